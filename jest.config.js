@@ -1,20 +1,27 @@
 // ESM-only packages that jest must transform.
+// Mirrors jest-expo's own list, plus the ESM-only packages this app uses.
 const esmPackages = [
-  '@noble/.*',
-  '((jest-)?react-native|@react-native(-community)?)',
-  'expo(nent)?',
-  '@expo(nent)?/.*',
-  '@expo-google-fonts/.*',
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
   'react-navigation',
-  '@react-navigation/.*',
-  'expo-router',
-  'expo-modules-core',
-  '@supabase/.*',
-  '@stripe/.*',
+  '@react-navigation',
+  'standard-navigation',
+  '@noble',
+  '@supabase',
+  '@stripe',
   'zxing-wasm',
 ].join('|');
 
-const transformIgnorePatterns = [`/node_modules/(?!(?:.pnpm/)?(${esmPackages}))`];
+const transformIgnorePatterns = [
+  `/node_modules/(?!(${esmPackages}))`,
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -57,7 +57,7 @@ type CryptoLike = { getRandomValues?: unknown } & Record<string, unknown>;
 
 /** Hermes ships no getRandomValues; the curve and cipher libraries need one. */
 export function ensureSubtleRandom(): void {
-  const existing = (globalThis as { crypto?: CryptoLike }).crypto;
+  const existing = (globalThis as unknown as { crypto?: CryptoLike }).crypto;
   if (existing && typeof existing.getRandomValues === 'function') return;
   // Inherit from the existing facility so its other members stay as they were.
   const replacement = Object.create(existing ?? null) as CryptoLike;

@@ -1,0 +1,5 @@
+import { IndexRedirect } from '../shell/IndexRedirect';
+
+export default function Index() {
+  return <IndexRedirect />;
+}

@@ -1,0 +1,5 @@
+import { RouteTitleScreen } from '../shell/RouteTitleScreen';
+
+export default function SelfCheckoutScreen() {
+  return <RouteTitleScreen title="Self-checkout" />;
+}

@@ -1,0 +1,41 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+
+import { resolveMerchantDisplayName } from '../branding/merchantName';
+import { BootLoadingScreen } from './BootLoadingScreen';
+import { useBootProgress } from './useBootProgress';
+import { useShellState } from './useShellState';
+
+export function RootStack() {
+  const shell = useShellState();
+  const progress = useBootProgress([shell.brandingReady, shell.authReady]);
+  const storeName = shell.brandingReady
+    ? resolveMerchantDisplayName(shell.storeDisplayName)
+    : 'Lumvale';
+
+  if (!progress.settled) {
+    return (
+      <>
+        <StatusBar style="light" />
+        <BootLoadingScreen
+          percent={progress.percent}
+          label={progress.label}
+          storeName={storeName}
+        />
+      </>
+    );
+  }
+
+  return (
+    <>
+      <StatusBar style={shell.isLight ? 'dark' : 'light'} />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          animation: 'fade',
+          contentStyle: { backgroundColor: shell.colors.bg },
+        }}
+      />
+    </>
+  );
+}
