@@ -1,0 +1,55 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { colors } from '../branding/theme';
+import { Button } from './Button';
+
+describe('Button', () => {
+  it('presses with its label as accessible name', async () => {
+    const onPress = jest.fn();
+    await render(<Button label="Pay" onPress={onPress} colors={colors} />);
+    const button = screen.getByRole('button', { name: 'Pay' });
+    expect(button).toBeEnabled();
+    await fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('speaks the assistive label instead of the visible one', async () => {
+    await render(
+      <Button
+        label="Done"
+        accessibilityLabel="Close settings"
+        onPress={jest.fn()}
+        colors={colors}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Close settings' })).toBeOnTheScreen();
+    expect(screen.getByText('Done')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['disabled', { disabled: true }, false],
+    ['busy', { busy: true }, true],
+  ])('refuses presses while %s', async (_label, state, busy) => {
+    const onPress = jest.fn();
+    await render(<Button label="Charge" onPress={onPress} colors={colors} {...state} />);
+    const button = screen.getByRole('button', { name: 'Charge' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveProp('accessibilityState', { disabled: true, busy });
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it.each(['primary', 'secondary', 'danger', 'ghost'] as const)(
+    'draws the %s variant from the palette',
+    async (variant) => {
+      await render(<Button label="Go" variant={variant} onPress={jest.fn()} colors={colors} />);
+      const expected = {
+        primary: colors.white,
+        secondary: colors.text,
+        danger: '#FFFFFF',
+        ghost: colors.accent,
+      }[variant];
+      expect(screen.getByText('Go')).toHaveStyle({ color: expected });
+    },
+  );
+});

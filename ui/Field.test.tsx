@@ -1,0 +1,44 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { colors } from '../branding/theme';
+import { Field } from './Field';
+
+describe('Field', () => {
+  it('labels its input and reports typing', async () => {
+    const onChangeText = jest.fn();
+    await render(
+      <Field
+        label="Email"
+        value=""
+        onChangeText={onChangeText}
+        colors={colors}
+        keyboardType="email-address"
+      />,
+    );
+    const input = screen.getByLabelText('Email');
+    expect(input).toHaveProp('keyboardType', 'email-address');
+    await fireEvent.changeText(input, 'sam@example.com');
+    expect(onChangeText).toHaveBeenCalledWith('sam@example.com');
+  });
+
+  it('shows and announces an error', async () => {
+    await render(
+      <Field
+        label="PIN"
+        value="12"
+        onChangeText={jest.fn()}
+        colors={colors}
+        error="PIN must be 4 digits"
+      />,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('PIN must be 4 digits');
+    expect(screen.getByLabelText('PIN')).toHaveProp('accessibilityHint', 'PIN must be 4 digits');
+  });
+
+  it.each([undefined, null, ''])('shows no error line for %p', async (error) => {
+    await render(
+      <Field label="PIN" value="" onChangeText={jest.fn()} colors={colors} error={error} />,
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

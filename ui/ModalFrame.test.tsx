@@ -1,0 +1,48 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { colors } from '../branding/theme';
+import { ModalFrame } from './ModalFrame';
+
+function frame(props: Partial<Parameters<typeof ModalFrame>[0]> = {}) {
+  return (
+    <ModalFrame visible title="Gift card" onClose={jest.fn()} colors={colors} {...props}>
+      <Text>Body text</Text>
+    </ModalFrame>
+  );
+}
+
+describe('ModalFrame', () => {
+  it('shows a titled dialog with its body and footer', async () => {
+    await render(frame({ footer: <Text>Footer line</Text> }));
+    expect(screen.getByRole('header')).toHaveTextContent('Gift card');
+    expect(screen.getByText('Body text')).toBeOnTheScreen();
+    expect(screen.getByText('Footer line')).toBeOnTheScreen();
+  });
+
+  it('renders nothing while hidden', async () => {
+    await render(frame({ visible: false }));
+    expect(screen.queryByText('Body text')).toBeNull();
+  });
+
+  it('closes from its close control and from the system back action', async () => {
+    const onClose = jest.fn();
+    await render(
+      frame({ onClose, closeLabel: 'Done', closeAccessibilityLabel: 'Close gift card' }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Close gift card' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByText('Body text'), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a sheet clear of the bottom inset', async () => {
+    await render(
+      <SafeAreaInsetsContext.Provider value={{ top: 30, right: 0, bottom: 34, left: 0 }}>
+        {frame({ testID: 'sheet' })}
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(screen.getByTestId('sheet')).toHaveStyle({ paddingBottom: 34 + 16 });
+  });
+});

@@ -1,0 +1,43 @@
+import { contrastRatio } from '../branding/colorMath';
+import { DARK_TEXT, type ThemeColors } from '../branding/theme';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
+
+export type ControlPalette = {
+  background: string;
+  border: string;
+  label: string;
+};
+
+const TRANSPARENT = 'transparent';
+
+/** White or dark ink, whichever reads better on the fill (the danger red turns pale in dark mode). */
+export function labelColorOn(fill: string, colors: ThemeColors): string {
+  return contrastRatio(colors.white, fill) >= contrastRatio(DARK_TEXT, fill)
+    ? colors.white
+    : DARK_TEXT;
+}
+
+export function buttonPalette(variant: ButtonVariant, colors: ThemeColors): ControlPalette {
+  switch (variant) {
+    case 'primary':
+      return { background: colors.accentDark, border: colors.accentDark, label: colors.white };
+    case 'secondary':
+      return { background: colors.bgSoft, border: colors.border, label: colors.text };
+    case 'danger':
+      return {
+        background: colors.danger,
+        border: colors.danger,
+        label: labelColorOn(colors.danger, colors),
+      };
+    case 'ghost':
+      return { background: TRANSPARENT, border: TRANSPARENT, label: colors.accent };
+  }
+}
+
+export function chipPalette(selected: boolean, colors: ThemeColors): ControlPalette {
+  // A selected chip fills with the accent's dark form: the accent itself can be too pale for white.
+  return selected
+    ? { background: colors.accentDark, border: colors.accent, label: colors.white }
+    : { background: colors.bgElevated, border: colors.border, label: colors.text };
+}
