@@ -1,0 +1,40 @@
+import { colors } from '../branding/theme';
+import { createRegisterScreenStyles } from './registerScreenStyles';
+
+describe('createRegisterScreenStyles', () => {
+  it('draws the error banner in the danger colour on the elevated background', () => {
+    const styles = createRegisterScreenStyles(colors, false);
+    expect(styles.errorBanner).toMatchObject({
+      backgroundColor: colors.bgElevated,
+      borderBottomColor: colors.danger,
+    });
+    expect(styles.errorBannerText.color).toBe(colors.danger);
+  });
+
+  it('lays the split body out as a row and the stacked body as a column', () => {
+    const styles = createRegisterScreenStyles(colors, false);
+    expect(styles.splitBody.flexDirection).toBe('row');
+    expect(styles.stackedBody.flexDirection).toBe('column');
+  });
+
+  it('follows the theme it is given', () => {
+    const dark = { ...colors, bg: '#071810', danger: '#FCA5A5', accent: '#47866b' };
+    const styles = createRegisterScreenStyles(dark, false);
+    expect(styles.root.backgroundColor).toBe('#071810');
+    expect(styles.errorBannerText.color).toBe('#FCA5A5');
+    expect(styles.categoryChipActive.backgroundColor).toBe('#47866b');
+  });
+
+  it('tightens the catalogue and pay areas and narrows add-stock with compact chrome', () => {
+    const roomy = createRegisterScreenStyles(colors, false);
+    const compact = createRegisterScreenStyles(colors, true);
+    const spacing = (style: object, key: string) => (style as Record<string, number>)[key]!;
+    for (const key of ['paddingHorizontal', 'paddingTop']) {
+      expect(spacing(compact.catalogArea, key)).toBeLessThan(spacing(roomy.catalogArea, key));
+      expect(spacing(compact.stackedPayArea, key)).toBeLessThan(spacing(roomy.stackedPayArea, key));
+    }
+    expect(spacing(compact.addStockButton, 'minWidth')).toBeLessThan(
+      spacing(roomy.addStockButton, 'minWidth'),
+    );
+  });
+});
