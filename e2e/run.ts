@@ -17,8 +17,12 @@ const files = readdirSync(e2eDir)
   .filter((name) => name.endsWith('.e2e.ts'))
   .map((name) => path.join(e2eDir, name));
 
-const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
-  cwd: repoRoot,
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', '--test', '--test-concurrency=1', ...files],
+  {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

@@ -43,7 +43,13 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(
   process.execPath,
-  [path.join(repoRoot, 'server', 'main.ts'), '--port', String(port), ...(auth ? ['--auth'] : [])],
+  [
+    '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+    path.join(repoRoot, 'server', 'main.ts'),
+    '--port',
+    String(port),
+    ...(auth ? ['--auth'] : []),
+  ],
   { cwd: repoRoot, stdio: 'inherit', env: process.env },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
