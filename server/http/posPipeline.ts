@@ -1,0 +1,265 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DatabaseSync } from 'node:sqlite';
+
+import { parseEnvelope, sealJson } from '../e2ee/envelope.ts';
+import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
+import type { PosCaller } from '../identity/posCaller.ts';
+import { ANONYMOUS_IDENTITY } from '../identity/staffRoles.ts';
+import type { FaultInjection } from './faultInjection.ts';
+import { BodyTooLargeError, readBody, sendJson } from './httpIo.ts';
+import { HttpError, type RouteContext, type RouteDef, type ServerSettings } from './routeTypes.ts';
+import type { RecordedRequest } from './serverApi.ts';
+
+export const POS_PREFIX = '/api/pos/';
+export const MAX_POS_BODY_BYTES = 15 * 1024 * 1024;
+
+const METHODS = new Set(['GET', 'POST', 'PATCH', 'PUT', 'DELETE']);
+const DEVICE_ID = /^[A-Za-z0-9._-]{8,128}$/;
+
+export type RouteTable = {
+  lookup(route: string): Map<string, RouteDef> | undefined;
+  isPublic(route: string): boolean;
+};
+
+export function buildRouteTable(routes: RouteDef[], publicRoutes: string[]): RouteTable {
+  const table = new Map<string, Map<string, RouteDef>>();
+  for (const def of routes) {
+    const methods = table.get(def.route) ?? new Map<string, RouteDef>();
+    if (methods.has(def.method)) throw new Error(`Duplicate route ${def.method} ${def.route}`);
+    methods.set(def.method, def);
+    table.set(def.route, methods);
+  }
+  const open = new Set(publicRoutes);
+  return { lookup: (route) => table.get(route), isPublic: (route) => open.has(route) };
+}
+
+export type PosPipelineDeps = {
+  db: DatabaseSync;
+  keyRing: ServerKeyRing;
+  settings: ServerSettings;
+  routes: RouteTable;
+  identify(req: IncomingMessage): PosCaller;
+  faults: FaultInjection | null;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  logError(message: string): void;
+};
+
+type Answer = { status: number; body: unknown };
+
+function plainE2eeError(res: ServerResponse, error: string): void {
+  sendJson(res, 400, { error, code: 'E2EE_ERROR' });
+}
+
+function lowerCaseHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined)
+      out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function readQuery(value: unknown): Record<string, string> | null | 'invalid' {
+  if (value === undefined) return null;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'invalid';
+  const query: Record<string, string> = {};
+  for (const [name, text] of Object.entries(value)) {
+    if (typeof text !== 'string') return 'invalid';
+    query[name] = text;
+  }
+  return query;
+}
+
+/** POST "/api/pos/{route}": open the envelope, dispatch, seal the answer with the request's key. */
+export async function handlePosRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: string,
+  deps: PosPipelineDeps,
+): Promise<void> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, MAX_POS_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      sendJson(
+        res,
+        413,
+        { error: 'Request body too large', code: 'PAYLOAD_TOO_LARGE' },
+        { Connection: 'close' },
+      );
+    } else {
+      res.destroy();
+    }
+    return;
+  }
+
+  if (req.headers['x-kestrio-e2ee'] !== '1') return plainE2eeError(res, 'E2EE required');
+  const clientKey = req.headers['x-client-public-key'];
+  if (typeof clientKey !== 'string') return plainE2eeError(res, 'Missing client public key');
+  let envelopeJson: unknown;
+  try {
+    envelopeJson = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return plainE2eeError(res, 'Invalid encrypted envelope');
+  }
+  const envelope = parseEnvelope(envelopeJson);
+  if (!envelope) return plainE2eeError(res, 'Invalid encrypted envelope');
+  const opened = deps.keyRing.open(clientKey.trim(), envelope);
+  if (!opened) return plainE2eeError(res, 'Unable to decrypt request');
+
+  const method = (
+    typeof req.headers['x-kestrio-method'] === 'string' ? req.headers['x-kestrio-method'] : 'GET'
+  )
+    .trim()
+    .toUpperCase();
+  const record: RecordedRequest = {
+    route,
+    method,
+    body: {},
+    query: null,
+    headers: lowerCaseHeaders(req),
+    status: 0,
+  };
+  const seal = (given: Answer): void => {
+    let answer = given;
+    let envelope: ReturnType<typeof sealJson>;
+    try {
+      envelope = sealJson(opened.aesKey, answer.body);
+    } catch (error) {
+      // An answer that does not serialise (a cycle, a BigInt) is a handler fault.
+      deps.logError(`POS route ${route} answer could not be sent: ${(error as Error).message}`);
+      answer = { status: 500, body: { error: 'Internal server error', code: 'INTERNAL' } };
+      envelope = sealJson(opened.aesKey, answer.body);
+    }
+    record.status = answer.status;
+    deps.faults?.recorded.push(record);
+    if (res.destroyed) return;
+    const text = JSON.stringify(envelope);
+    res.writeHead(answer.status, {
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-store',
+      'Content-Length': Buffer.byteLength(text),
+    });
+    res.end(text);
+  };
+
+  if (opened.retired)
+    return seal({ status: 400, body: { error: 'Server key rotated', code: 'E2EE_ERROR' } });
+
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(opened.plaintext.toString('utf8'));
+  } catch {
+    return seal({
+      status: 400,
+      body: { error: 'Request body is not valid JSON', code: 'BAD_REQUEST' },
+    });
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return seal({
+      status: 400,
+      body: { error: 'Request body must be a JSON object', code: 'BAD_REQUEST' },
+    });
+  }
+  const { __query, ...body } = parsed as Record<string, unknown>;
+  record.body = body;
+  const query = readQuery(__query);
+  if (query === 'invalid')
+    return seal({ status: 400, body: { error: 'Invalid query', code: 'BAD_REQUEST' } });
+  record.query = query;
+
+  const faults = deps.faults;
+  if (faults) {
+    const wait = faults.takeDelay(route);
+    if (wait > 0) await deps.sleep(wait);
+  }
+  const fault = faults?.takeAnswer(route) ?? null;
+  if (fault?.kind === 'fail') {
+    const errorBody: Record<string, unknown> = { error: fault.error ?? 'Injected failure' };
+    if (fault.code !== undefined) errorBody.code = fault.code;
+    return seal({ status: fault.status, body: errorBody });
+  }
+  if (fault?.kind === 'e2ee') {
+    return seal({ status: 400, body: { error: 'Injected E2EE failure', code: 'E2EE_ERROR' } });
+  }
+  if (fault?.kind === 'plain') {
+    record.status = fault.status;
+    faults!.recorded.push(record);
+    res.writeHead(fault.status, { 'Content-Type': fault.contentType, 'Cache-Control': 'no-store' });
+    res.end(fault.body);
+    return;
+  }
+
+  const answer = await dispatch(req, route, method, body, query ?? {}, deps);
+  if (fault?.kind === 'drop') {
+    record.status = answer.status;
+    faults!.recorded.push(record);
+    res.destroy();
+    return;
+  }
+  seal(answer);
+}
+
+async function dispatch(
+  req: IncomingMessage,
+  route: string,
+  method: string,
+  body: Record<string, unknown>,
+  query: Record<string, string>,
+  deps: PosPipelineDeps,
+): Promise<Answer> {
+  const methods = deps.routes.lookup(route);
+  if (!methods) return { status: 404, body: { error: 'Not found', code: 'NOT_FOUND' } };
+  const def = METHODS.has(method) ? methods.get(method) : undefined;
+  if (!def)
+    return { status: 405, body: { error: 'Method not allowed', code: 'METHOD_NOT_ALLOWED' } };
+
+  let staff = ANONYMOUS_IDENTITY;
+  if (!deps.routes.isPublic(route)) {
+    const caller = deps.identify(req);
+    if (!caller.ok) return { status: 401, body: { error: caller.error, code: 'UNAUTHORIZED' } };
+    staff = caller.staff;
+  }
+  const deviceHeader = req.headers['x-kestrio-device-id'];
+  const ctx: RouteContext = {
+    db: deps.db,
+    route,
+    method,
+    body,
+    query,
+    staff,
+    deviceId:
+      typeof deviceHeader === 'string' && DEVICE_ID.test(deviceHeader) ? deviceHeader : null,
+    settings: deps.settings,
+    now: deps.now,
+  };
+  try {
+    const result = await def.handler(ctx);
+    return { status: 200, body: result ?? {} };
+  } catch (error) {
+    if (isHttpError(error)) {
+      const errorBody: Record<string, unknown> = { error: error.message };
+      if (error.code !== undefined) errorBody.code = error.code;
+      const status =
+        Number.isInteger(error.status) && error.status >= 400 && error.status <= 599
+          ? error.status
+          : 500;
+      return { status, body: errorBody };
+    }
+    deps.logError(
+      `POS route ${method} ${route} failed: ${error instanceof Error ? error.stack : String(error)}`,
+    );
+    return { status: 500, body: { error: 'Internal server error', code: 'INTERNAL' } };
+  }
+}
+
+function isHttpError(error: unknown): error is HttpError {
+  if (error instanceof HttpError) return true;
+  return (
+    error instanceof Error &&
+    error.name === 'HttpError' &&
+    typeof (error as { status?: unknown }).status === 'number'
+  );
+}

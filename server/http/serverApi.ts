@@ -1,0 +1,73 @@
+import type { MailTransport, VisionSettings } from './routeTypes.ts';
+
+export type StartServerOptions = {
+  port?: number; // 0 picks a free port
+  host?: string; // default "127.0.0.1"
+  dbPath?: string; // ":memory:" in tests; default server/data/pos.sqlite
+  demoMode?: boolean; // default true: "x-kestrio-role" is accepted without a token
+  testControls?: boolean; // default false: fault injection for tests
+  seed?: boolean; // default true: demo store data when the database is new
+  storageDir?: string; // default server/data/storage (a fresh temp dir for ":memory:")
+  webDir?: string | null; // exported web app to serve; default <repo>/dist when it exists
+  jwtSecret?: string; // HS256 signing secret; default from POS_JWT_SECRET or a generated one kept in the database
+  demoStaffPassword?: string; // password of the seeded staff accounts
+  mail?: MailTransport | null;
+  vision?: Partial<VisionSettings>;
+  now?: () => number;
+  quiet?: boolean; // print nothing (tests)
+};
+
+export type RecordedRequest = {
+  route: string;
+  method: string;
+  body: Record<string, unknown>; // decrypted, without __query
+  query: Record<string, string> | null; // the __query member, null when absent
+  headers: Record<string, string>; // lower-case names
+  status: number;
+};
+
+export type PaymentProviderSetting = {
+  id: string; // "stripe", "helcim", "moneris", "manual", ...
+  label: string;
+  active: boolean;
+  supportsTerminal: boolean;
+};
+
+/** Fault injection; every route argument is a path under /api/pos/ or "*" for any. */
+export type TestControls = {
+  /** The next `count` calls answer a sealed { error, code } with this status, without running the handler. */
+  failNext(route: string, count: number, status: number, code?: string, error?: string): void;
+  /** The next `count` calls answer a sealed 400 { error, code: "E2EE_ERROR" }. */
+  e2eeErrorNext(route: string, count: number): void;
+  /** The next `count` calls answer this raw, unencrypted body with this status (a proxy page, a plain JSON error). */
+  plainNext(route: string, count: number, status: number, body: string, contentType?: string): void;
+  /** The next `count` calls run and commit, then the connection is destroyed without an answer. */
+  dropAfterCommit(route: string, count: number): void;
+  /** The next `count` calls (default: all until reset) wait `ms` before being handled. */
+  delay(route: string, ms: number, count?: number): void;
+  /** New server key pair; the previous one is retired (requests sealed to it get an encrypted "E2EE_ERROR"). */
+  rotateKey(): void;
+  setPaymentMode(mode: string): void;
+  setPaymentProviders(providers: PaymentProviderSetting[]): void;
+  /** Signed access token for a seeded or made-up staff member, optionally already expired. */
+  mintAccessToken(claims: {
+    email?: string;
+    role?: string;
+    displayName?: string;
+    staffNumber?: string;
+    expiresInSeconds?: number;
+  }): string;
+  /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */
+  issueHubCode(email: string): string;
+  requests(): RecordedRequest[];
+  clearRequests(): void;
+  /** Clears pending faults and recorded requests. */
+  reset(): void;
+};
+
+export type RunningServer = {
+  url: string; // e.g. "http://127.0.0.1:43123"
+  port: number;
+  controls: TestControls | null; // null unless started with testControls
+  close(): Promise<void>;
+};

@@ -1,0 +1,301 @@
+import crypto from 'node:crypto';
+
+import type { StaffIdentity } from '../http/routeTypes.ts';
+import { DEMO_STORE_ID } from '../seed/ids.ts';
+import { AuthStore, type AuthUser } from './authStore.ts';
+import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
+import { verifyPassword } from './passwords.ts';
+
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
+const HUB_CODE_TTL_MS = 5 * 60 * 1000;
+
+/** The session answer of the token endpoint, as the Supabase auth client reads it. */
+export type TokenAnswer = {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: AuthUserObject;
+};
+
+export type AuthUserObject = Record<string, unknown> & { id: string; email: string | null };
+
+export type AccessCheck =
+  | { ok: true; claims: JwtClaims; sessionId: string; userId: string }
+  | { ok: false; reason: 'missing' | 'malformed' | 'signature' | 'expired' | 'revoked' };
+
+export type RefreshResult =
+  { ok: true; answer: TokenAnswer } | { ok: false; reason: 'not_found' | 'reused' | 'user_gone' };
+
+export type MintClaims = {
+  email?: string;
+  role?: string;
+  displayName?: string;
+  staffNumber?: string;
+  expiresInSeconds?: number;
+};
+
+type Profile = {
+  id: string;
+  email: string;
+  role: string;
+  displayName: string;
+  staffNumber: string | null;
+  storeIds: string[];
+};
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function readString(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+export function displayNameFromEmail(email: string): string {
+  const local = (email.split('@')[0] ?? '').trim();
+  const words = local
+    .replace(/[._-]+/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => w[0]!.toUpperCase() + w.slice(1).toLowerCase());
+  return words.join(' ') || 'Staff';
+}
+
+/** Password sign-in, session tokens, refresh rotation, sign-out and hub codes. */
+export class AuthService {
+  readonly store: AuthStore;
+  private readonly secret: string;
+  private readonly ttlSeconds: number;
+  private readonly issuer: () => string;
+  private readonly now: () => number;
+
+  constructor(options: {
+    store: AuthStore;
+    secret: string;
+    accessTokenTtlSeconds: number;
+    issuer: () => string;
+    now: () => number;
+  }) {
+    this.store = options.store;
+    this.secret = options.secret;
+    this.ttlSeconds = options.accessTokenTtlSeconds;
+    this.issuer = options.issuer;
+    this.now = options.now;
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<TokenAnswer | null> {
+    const found = this.store.findUserByEmail(email);
+    const valid = await verifyPassword(password, found?.passwordHash ?? null);
+    if (!found || !valid) return null;
+    this.store.recordSignIn(found.user.id);
+    return this.startSession(this.store.findUserById(found.user.id) ?? found.user);
+  }
+
+  refresh(refreshToken: string): RefreshResult {
+    const outcome = this.store.rotateRefreshToken(refreshToken);
+    if (!outcome.ok) return outcome;
+    const user = outcome.userId ? this.store.findUserById(outcome.userId) : null;
+    if (!user) {
+      this.store.revokeSession(outcome.sessionId);
+      return { ok: false, reason: 'user_gone' };
+    }
+    return {
+      ok: true,
+      answer: this.answer(profileOf(user), outcome.sessionId, outcome.refreshToken, user),
+    };
+  }
+
+  issueHubCode(email: string): string {
+    const found = this.store.findUserByEmail(email);
+    if (!found) throw new Error(`No staff account for ${email}`);
+    return this.store.issueHubCode(found.user.id, HUB_CODE_TTL_MS);
+  }
+
+  exchangeHubCode(code: string): TokenAnswer | null {
+    const userId = this.store.consumeHubCode(code);
+    const user = userId ? this.store.findUserById(userId) : null;
+    if (!user) return null;
+    this.store.recordSignIn(user.id);
+    return this.startSession(user);
+  }
+
+  checkAccessToken(token: string | null): AccessCheck {
+    if (!token) return { ok: false, reason: 'missing' };
+    const result = verifyJwt(token, this.secret, this.now());
+    if (!result.ok) return result;
+    const { claims } = result;
+    const sessionId = claims.session_id;
+    if (typeof sessionId !== 'string' || typeof claims.sub !== 'string')
+      return { ok: false, reason: 'malformed' };
+    if (!this.store.isSessionActive(sessionId)) return { ok: false, reason: 'revoked' };
+    return { ok: true, claims, sessionId, userId: claims.sub };
+  }
+
+  /** Sign-out: "local" ends this session, "global" every session of the user, "others" all but this one. */
+  signOut(
+    check: { sessionId: string; userId: string },
+    scope: 'local' | 'global' | 'others',
+  ): void {
+    if (scope === 'local') this.store.revokeSession(check.sessionId);
+    else this.store.revokeUserSessions(check.userId, scope === 'others' ? check.sessionId : null);
+  }
+
+  /** The user object for a verified token: the stored account, or the token's own claims for minted staff. */
+  userObjectFor(claims: JwtClaims): AuthUserObject {
+    const user = typeof claims.sub === 'string' ? this.store.findUserById(claims.sub) : null;
+    if (user) return userObject(profileOf(user), user);
+    return userObject(profileFromClaims(claims), null);
+  }
+
+  /** Test helper: a signed token for a seeded account (matched by e-mail) or a made-up staff member. */
+  mintAccessToken(claims: MintClaims): string {
+    const user = claims.email ? (this.store.findUserByEmail(claims.email)?.user ?? null) : null;
+    const base: Profile = user
+      ? profileOf(user)
+      : {
+          id: crypto.randomUUID(),
+          email: (
+            claims.email ?? `staff-${crypto.randomBytes(4).toString('hex')}@lumvale.test`
+          ).toLowerCase(),
+          role: 'cashier',
+          displayName: '',
+          staffNumber: null,
+          storeIds: [DEMO_STORE_ID],
+        };
+    const profile: Profile = {
+      ...base,
+      role: claims.role ?? base.role,
+      displayName: claims.displayName ?? (base.displayName || displayNameFromEmail(base.email)),
+      staffNumber: claims.staffNumber ?? base.staffNumber,
+    };
+    const sessionId = this.store.createSession(profile.id);
+    return this.accessToken(profile, sessionId, claims.expiresInSeconds ?? this.ttlSeconds);
+  }
+
+  private startSession(user: AuthUser): TokenAnswer {
+    const sessionId = this.store.createSession(user.id);
+    const refreshToken = this.store.issueRefreshToken(sessionId);
+    return this.answer(profileOf(user), sessionId, refreshToken, user);
+  }
+
+  private answer(
+    profile: Profile,
+    sessionId: string,
+    refreshToken: string,
+    user: AuthUser,
+  ): TokenAnswer {
+    const iat = Math.floor(this.now() / 1000);
+    return {
+      access_token: this.accessToken(profile, sessionId, this.ttlSeconds),
+      token_type: 'bearer',
+      expires_in: this.ttlSeconds,
+      expires_at: iat + this.ttlSeconds,
+      refresh_token: refreshToken,
+      user: userObject(profile, user),
+    };
+  }
+
+  private accessToken(profile: Profile, sessionId: string, lifetimeSeconds: number): string {
+    const iat = Math.floor(this.now() / 1000);
+    return signJwt(
+      {
+        iss: this.issuer(),
+        aud: 'authenticated',
+        sub: profile.id,
+        email: profile.email,
+        phone: '',
+        role: 'authenticated',
+        aal: 'aal1',
+        amr: [{ method: 'password', timestamp: iat }],
+        session_id: sessionId,
+        is_anonymous: false,
+        iat,
+        exp: iat + lifetimeSeconds,
+        app_metadata: appMetadata(profile),
+        user_metadata: {},
+      },
+      this.secret,
+    );
+  }
+}
+
+function profileOf(user: AuthUser): Profile {
+  return {
+    id: user.id,
+    email: user.email,
+    role: user.role,
+    displayName: user.displayName,
+    staffNumber: user.staffNumber,
+    storeIds: user.storeIds,
+  };
+}
+
+function appMetadata(profile: Profile): Record<string, unknown> {
+  return {
+    provider: 'email',
+    providers: ['email'],
+    role: profile.role,
+    display_name: profile.displayName,
+    staff_number: profile.staffNumber,
+    store_ids: profile.storeIds,
+  };
+}
+
+function profileFromClaims(claims: JwtClaims): Profile {
+  const meta = (
+    typeof claims.app_metadata === 'object' && claims.app_metadata !== null
+      ? claims.app_metadata
+      : {}
+  ) as Record<string, unknown>;
+  const email = readString(claims.email) ?? '';
+  const staffNumber = meta.staff_number;
+  return {
+    id: String(claims.sub ?? ''),
+    email,
+    role: readString(meta.role) ?? '',
+    displayName: readString(meta.display_name) ?? displayNameFromEmail(email),
+    staffNumber:
+      typeof staffNumber === 'number' && Number.isFinite(staffNumber)
+        ? String(staffNumber)
+        : readString(staffNumber),
+    storeIds: Array.isArray(meta.store_ids)
+      ? meta.store_ids.filter((s): s is string => typeof s === 'string')
+      : [],
+  };
+}
+
+/** The POS caller behind a verified access token. */
+export function staffFromClaims(claims: JwtClaims): StaffIdentity {
+  const profile = profileFromClaims(claims);
+  return {
+    userId: profile.id,
+    email: profile.email || null,
+    role: profile.role,
+    displayName: profile.displayName,
+    staffNumber: profile.staffNumber,
+    storeIds: profile.storeIds,
+    demo: false,
+  };
+}
+
+function userObject(profile: Profile, user: AuthUser | null): AuthUserObject {
+  const created = iso(user?.createdAt ?? 0);
+  return {
+    id: profile.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: profile.email,
+    email_confirmed_at: created,
+    phone: '',
+    confirmed_at: created,
+    last_sign_in_at: user?.lastSignInAt ? iso(user.lastSignInAt) : null,
+    app_metadata: appMetadata(profile),
+    user_metadata: {},
+    identities: [],
+    created_at: created,
+    updated_at: iso(user?.updatedAt ?? 0),
+    is_anonymous: false,
+  };
+}

@@ -1,0 +1,42 @@
+import { HttpError, type RouteDef } from '../http/routeTypes.ts';
+import type { AuthService } from './authService.ts';
+
+/** Routes that run without any signed-in caller. */
+export const PUBLIC_POS_ROUTES = ['auth/hub-login'];
+
+const MAX_CODE_LENGTH = 512;
+
+export function createIdentityRoutes(auth: AuthService): RouteDef[] {
+  return [
+    {
+      route: 'session',
+      method: 'GET',
+      handler: ({ staff }) => ({
+        user: {
+          id: staff.userId,
+          display_name: staff.displayName,
+          staff_number: staff.staffNumber,
+          email: staff.email,
+          role: staff.role,
+          store_ids: staff.storeIds,
+        },
+      }),
+    },
+    {
+      route: 'auth/hub-login',
+      method: 'POST',
+      handler: ({ body }) => {
+        const { code, origin } = body;
+        if (typeof code !== 'string' || code.trim() === '' || code.length > MAX_CODE_LENGTH) {
+          throw new HttpError(400, 'A sign-in code is required', 'BAD_REQUEST');
+        }
+        if (origin !== undefined && origin !== null && typeof origin !== 'string') {
+          throw new HttpError(400, 'origin must be a text', 'BAD_REQUEST');
+        }
+        const answer = auth.exchangeHubCode(code.trim());
+        if (!answer) throw new HttpError(400, 'Invalid or expired sign-in code', 'INVALID_CODE');
+        return answer;
+      },
+    },
+  ];
+}

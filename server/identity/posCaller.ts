@@ -1,0 +1,42 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+import type { StaffIdentity } from '../http/routeTypes.ts';
+import { staffFromClaims, type AuthService } from './authService.ts';
+import { demoIdentity } from './staffRoles.ts';
+
+export type PosCaller = { ok: true; staff: StaffIdentity } | { ok: false; error: string };
+
+const REFUSALS: Record<string, string> = {
+  missing: 'Sign-in required',
+  malformed: 'Invalid session token',
+  signature: 'Invalid session token',
+  expired: 'Session expired',
+  revoked: 'Session has ended',
+};
+
+export function bearerToken(headers: IncomingHttpHeaders): string | null {
+  const value = headers.authorization;
+  if (typeof value !== 'string') return null;
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(value);
+  return match ? match[1]! : '';
+}
+
+/**
+ * A bearer token always decides (a bad one is refused even in demo mode); without one, demo mode
+ * accepts the role header and every other mode refuses.
+ */
+export function identifyPosCaller(
+  headers: IncomingHttpHeaders,
+  auth: AuthService,
+  demoMode: boolean,
+): PosCaller {
+  const token = bearerToken(headers);
+  if (token === null) {
+    if (!demoMode) return { ok: false, error: REFUSALS.missing! };
+    const role = headers['x-kestrio-role'];
+    return { ok: true, staff: demoIdentity(typeof role === 'string' ? role : undefined) };
+  }
+  const check = auth.checkAccessToken(token === '' ? 'malformed' : token);
+  if (!check.ok) return { ok: false, error: REFUSALS[check.reason] ?? REFUSALS.malformed! };
+  return { ok: true, staff: staffFromClaims(check.claims) };
+}

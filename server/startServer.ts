@@ -1,0 +1,255 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+
+import { runMigrations } from './db/migrate.ts';
+import { openDatabase } from './db/openDatabase.ts';
+import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
+import { answerPreflight, applyCors } from './http/cors.ts';
+import { FaultInjection } from './http/faultInjection.ts';
+import { sendJson } from './http/httpIo.ts';
+import { buildRouteTable, handlePosRequest, POS_PREFIX } from './http/posPipeline.ts';
+import { PUBLIC_STORAGE_PREFIX, servePublicObject } from './http/publicStorage.ts';
+import type { ServerSettings } from './http/routeTypes.ts';
+import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
+import { createTestControls } from './http/testControls.ts';
+import { hasWebApp, serveWebApp } from './http/webApp.ts';
+import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
+import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
+import { AuthStore } from './identity/authStore.ts';
+import { createIdentityRoutes, PUBLIC_POS_ROUTES } from './identity/identityRoutes.ts';
+import { identifyPosCaller } from './identity/posCaller.ts';
+import { businessRoutes } from './routes/index.ts';
+import { seedBusiness } from './seed/business.ts';
+import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
+import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './serverPaths.ts';
+
+const PUBLIC_KEY_PATH = '/api/pos/e2ee/public-key';
+const NOT_APP_PREFIXES = ['/api/', '/auth/', '/storage/', '/realtime/'];
+
+const environment: Record<string, string | undefined> = process.env;
+
+function envText(name: string): string | undefined {
+  const value = environment[name];
+  return value !== undefined && value !== '' ? value : undefined;
+}
+
+function accessTokenTtlSeconds(): number {
+  const value = Number(envText('POS_ACCESS_TOKEN_TTL_SECONDS'));
+  return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
+}
+
+/** The signing secret: given, from the environment, or generated once and kept in the database. */
+function jwtSecret(db: DatabaseSync, given: string | undefined, at: number): string {
+  const configured = given || envText('POS_JWT_SECRET');
+  if (configured) return configured;
+  const row = db.prepare("SELECT value FROM server_secrets WHERE name = 'jwt_secret'").get() as
+    { value: string } | undefined;
+  if (row) return row.value;
+  const generated = crypto.randomBytes(48).toString('base64url');
+  db.prepare(
+    "INSERT INTO server_secrets (name, value, created_at) VALUES ('jwt_secret', ?, ?)",
+  ).run(generated, at);
+  return generated;
+}
+
+function originFor(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const quiet = options.quiet ?? false;
+  const print = (line: string): void => {
+    if (!quiet) console.log(line);
+  };
+  const logError = (line: string): void => {
+    if (!quiet || envText('POS_DEBUG')) console.error(line);
+  };
+  const host = options.host ?? '127.0.0.1';
+  const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
+  const tempStorageDir =
+    options.storageDir === undefined && dbPath === ':memory:'
+      ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-storage-'))
+      : null;
+  const storageDir = path.resolve(options.storageDir ?? tempStorageDir ?? DEFAULT_STORAGE_DIR);
+  fs.mkdirSync(storageDir, { recursive: true });
+  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist') : options.webDir;
+
+  const db = openDatabase(dbPath);
+  const timers = new Set<NodeJS.Timeout>();
+  let server: http.Server | null = null;
+  const cleanUp = (): void => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    if (db.isOpen) db.close();
+    if (tempStorageDir) fs.rmSync(tempStorageDir, { recursive: true, force: true });
+  };
+
+  try {
+    runMigrations(db, MIGRATIONS_DIR);
+    const keyRing = new ServerKeyRing(db, now);
+    const settings: ServerSettings = {
+      demoMode: options.demoMode ?? true,
+      storageDir,
+      publicUrl: '',
+      mail: options.mail ?? null,
+      vision: {
+        baseUrl: options.vision?.baseUrl ?? '',
+        apiKey: options.vision?.apiKey ?? '',
+        model: options.vision?.model ?? '',
+      },
+    };
+    const store = new AuthStore(db, now);
+    const auth = new AuthService({
+      store,
+      secret: jwtSecret(db, options.jwtSecret, now()),
+      accessTokenTtlSeconds: accessTokenTtlSeconds(),
+      issuer: () => `${settings.publicUrl}/auth/v1`,
+      now,
+    });
+    const faults = options.testControls ? new FaultInjection() : null;
+    const routes = buildRouteTable(
+      [...createIdentityRoutes(auth), ...businessRoutes],
+      PUBLIC_POS_ROUTES,
+    );
+    const sleep = (ms: number): Promise<void> =>
+      new Promise((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          resolve();
+        }, ms);
+        timers.add(timer);
+      });
+    const pipelineDeps = {
+      db,
+      keyRing,
+      settings,
+      routes,
+      identify: (req: http.IncomingMessage) =>
+        identifyPosCaller(req.headers, auth, settings.demoMode),
+      faults,
+      now,
+      sleep,
+      logError,
+    };
+
+    let markReady!: () => void;
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+    const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+      await ready;
+      applyCors(res);
+      if (answerPreflight(req, res)) return;
+      const target = req.url ?? '/';
+      const queryAt = target.indexOf('?');
+      const rawPath = queryAt < 0 ? target : target.slice(0, queryAt);
+      const method = req.method ?? 'GET';
+      const isRead = method === 'GET' || method === 'HEAD';
+
+      if (rawPath === PUBLIC_KEY_PATH && isRead) {
+        return sendJson(res, 200, { serverPublicKey: keyRing.publicKeyBase64() });
+      }
+      if (rawPath.startsWith(POS_PREFIX)) {
+        if (method !== 'POST')
+          return sendJson(res, 405, { error: 'Method not allowed', code: 'METHOD_NOT_ALLOWED' });
+        return handlePosRequest(req, res, rawPath.slice(POS_PREFIX.length), pipelineDeps);
+      }
+      if (rawPath.startsWith(AUTH_PREFIX)) {
+        return handleAuthRequest(
+          req,
+          res,
+          new URL(`http://localhost${rawPath}${queryAt < 0 ? '' : target.slice(queryAt)}`),
+          auth,
+        );
+      }
+      if (rawPath.startsWith(PUBLIC_STORAGE_PREFIX) && isRead) {
+        return servePublicObject(req, res, rawPath, storageDir);
+      }
+      if (isRead && !NOT_APP_PREFIXES.some((p) => rawPath.startsWith(p)) && hasWebApp(webDir)) {
+        return serveWebApp(req, res, rawPath, webDir);
+      }
+      if (rawPath === '/' && isRead)
+        return sendJson(res, 200, { service: 'Lumvale POS API', web_app: false });
+      sendJson(res, 404, { error: 'Not found', code: 'NOT_FOUND' });
+    };
+
+    server = http.createServer((req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        logError(
+          `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
+        );
+        if (!res.headersSent)
+          sendJson(res, 500, { error: 'Internal server error', code: 'INTERNAL' });
+        else res.destroy();
+      });
+    });
+    server.headersTimeout = 20_000;
+    server.requestTimeout = 120_000;
+    const listening = server;
+    await new Promise<void>((resolve, reject) => {
+      listening.once('error', reject);
+      listening.listen(options.port ?? 0, host, () => {
+        listening.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (listening.address() as AddressInfo).port;
+    const url = originFor(host, port);
+    settings.publicUrl = (envText('POS_PUBLIC_URL') ?? url).replace(/\/+$/, '');
+
+    if ((options.seed ?? true) && store.countUsers() === 0) {
+      const staffSeed = await prepareStaffSeed(
+        options.demoStaffPassword || envText('POS_DEMO_STAFF_PASSWORD'),
+      );
+      db.exec('BEGIN');
+      try {
+        insertStaffSeed(store, staffSeed);
+        db.exec('COMMIT');
+      } catch (error) {
+        db.exec('ROLLBACK');
+        throw error;
+      }
+      seedBusiness(db, settings);
+      print(
+        `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
+      );
+      print(
+        staffSeed.generatedPassword
+          ? `Staff password (generated, shown only this once): ${staffSeed.generatedPassword}`
+          : 'Staff password: the configured demo staff password',
+      );
+    }
+    print(
+      `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'})`,
+    );
+    markReady();
+
+    const controls = faults ? createTestControls({ db, faults, keyRing, auth }) : null;
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      port,
+      controls,
+      close: () => {
+        closing ??= new Promise<void>((resolve) => {
+          listening.close(() => resolve());
+          listening.closeAllConnections();
+        }).finally(cleanUp);
+        return closing;
+      },
+    };
+  } catch (error) {
+    if (server) {
+      server.closeAllConnections();
+      server.close();
+    }
+    cleanUp();
+    throw error;
+  }
+}

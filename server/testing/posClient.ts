@@ -1,0 +1,171 @@
+import crypto from 'node:crypto';
+
+import { E2EE_TRANSPORT_LABEL } from '../../transport/transportLabel.ts';
+
+export type PosEnvelope = { encrypted: string; iv: string; tag: string };
+
+export type TransportKey = { clientPublicKey: string; aesKey: Buffer };
+
+export type PosClientOptions = {
+  token?: string; // "Authorization: Bearer ..." when given
+  role?: string; // "x-kestrio-role" when given
+  deviceId?: string; // "x-kestrio-device-id" when given
+};
+
+export type PosCallOptions = {
+  method?: string; // "x-kestrio-method", default "GET"
+  body?: Record<string, unknown>;
+  query?: Record<string, string>; // sent as __query inside the sealed body
+  headers?: Record<string, string>; // extra headers, set over the client's own
+};
+
+export type PosAnswer<T = Record<string, unknown>> = {
+  status: number;
+  body: T;
+  sealed: boolean; // false when the server answered in plain JSON (envelope failures)
+};
+
+export type RawAnswer = { status: number; text: string; headers: Headers };
+
+/** A fresh ephemeral key pair per call and the AES key it agrees with the server key (Base64 point). */
+export function deriveTransportKey(serverPublicKeyBase64: string): TransportKey {
+  const serverPoint = Buffer.from(serverPublicKeyBase64, 'base64').subarray(-65);
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  const sharedX = ecdh.computeSecret(serverPoint);
+  const aesKey = Buffer.from(
+    crypto.hkdfSync('sha256', sharedX, Buffer.alloc(0), E2EE_TRANSPORT_LABEL, 32),
+  );
+  return { clientPublicKey: ecdh.getPublicKey('hex'), aesKey };
+}
+
+export function encryptJson(value: unknown, aesKey: Buffer): PosEnvelope {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', aesKey, iv);
+  const encrypted = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]);
+  return {
+    encrypted: encrypted.toString('hex'),
+    iv: iv.toString('hex'),
+    tag: cipher.getAuthTag().toString('hex'),
+  };
+}
+
+export function decryptJson<T = unknown>(envelope: PosEnvelope, aesKey: Buffer): T {
+  const decipher = crypto.createDecipheriv('aes-256-gcm', aesKey, Buffer.from(envelope.iv, 'hex'));
+  decipher.setAuthTag(Buffer.from(envelope.tag, 'hex'));
+  const plain = Buffer.concat([
+    decipher.update(Buffer.from(envelope.encrypted, 'hex')),
+    decipher.final(),
+  ]);
+  return JSON.parse(plain.toString('utf8')) as T;
+}
+
+export function isEnvelope(value: unknown): value is PosEnvelope {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.encrypted === 'string' && typeof v.iv === 'string' && typeof v.tag === 'string';
+}
+
+export async function fetchServerKey(baseUrl: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/pos/e2ee/public-key`, {
+    headers: { Accept: 'application/json' },
+  });
+  const body = (await res.json()) as { serverPublicKey?: string };
+  if (!res.ok || !body.serverPublicKey) throw new Error(`No server key (status ${res.status})`);
+  return body.serverPublicKey;
+}
+
+/** POST "/api/pos/{route}" with exactly these headers and this body text. */
+export async function postRaw(
+  baseUrl: string,
+  route: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<RawAnswer> {
+  const res = await fetch(`${baseUrl}/api/pos/${route}`, { method: 'POST', headers, body });
+  return { status: res.status, text: await res.text(), headers: res.headers };
+}
+
+/**
+ * A sealed-request client of the POS API, as the app's pipeline speaks it. It caches the server key
+ * and forgets it after an "E2EE_ERROR" answer; it never retries by itself.
+ */
+export function createPosClient(baseUrl: string, options: PosClientOptions = {}) {
+  let cachedKey: string | null = null;
+
+  function identityHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (options.role) headers['x-kestrio-role'] = options.role;
+    if (options.deviceId) headers['x-kestrio-device-id'] = options.deviceId;
+    return headers;
+  }
+
+  /** Seals `plainBody` for `route` and posts it; `mutate` may alter the envelope or headers first. */
+  async function send(
+    route: string,
+    call: PosCallOptions,
+    mutate?: (req: { envelope: PosEnvelope; headers: Record<string, string> }) => void,
+  ): Promise<{ raw: RawAnswer; transport: TransportKey }> {
+    cachedKey ??= await fetchServerKey(baseUrl);
+    const transport = deriveTransportKey(cachedKey);
+    const plainBody: Record<string, unknown> = { ...(call.body ?? {}) };
+    if (call.query && Object.keys(call.query).length > 0) plainBody.__query = call.query;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...identityHeaders(),
+      ...call.headers,
+      'x-kestrio-e2ee': '1',
+      'x-client-public-key': transport.clientPublicKey,
+      'x-encrypt-response': '1',
+      'x-kestrio-method': (call.method ?? 'GET').toUpperCase(),
+    };
+    const envelope = encryptJson(plainBody, transport.aesKey);
+    mutate?.({ envelope, headers });
+    const raw = await postRaw(baseUrl, route, headers, JSON.stringify(envelope));
+    return { raw, transport };
+  }
+
+  function open<T>(raw: RawAnswer, transport: TransportKey): PosAnswer<T> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw.text);
+    } catch {
+      parsed = {};
+    }
+    const envelope = isEnvelope(parsed) ? parsed : null;
+    const sealed = envelope !== null;
+    const body = (envelope ? decryptJson(envelope, transport.aesKey) : parsed) as T;
+    if ((body as { code?: unknown } | null)?.code === 'E2EE_ERROR') cachedKey = null;
+    return { status: raw.status, body, sealed };
+  }
+
+  return {
+    async call<T = Record<string, unknown>>(
+      route: string,
+      call: PosCallOptions = {},
+    ): Promise<PosAnswer<T>> {
+      const { raw, transport } = await send(route, call);
+      return open<T>(raw, transport);
+    },
+    /** Like call, with a hook to tamper with the sealed request before it is sent. */
+    async callTampered<T = Record<string, unknown>>(
+      route: string,
+      call: PosCallOptions,
+      mutate: (req: { envelope: PosEnvelope; headers: Record<string, string> }) => void,
+    ): Promise<PosAnswer<T>> {
+      const { raw, transport } = await send(route, call, mutate);
+      return open<T>(raw, transport);
+    },
+    /** The raw HTTP answer of a sealed call, unopened. */
+    async callRaw(route: string, call: PosCallOptions = {}): Promise<RawAnswer> {
+      return (await send(route, call)).raw;
+    },
+    clearKeyCache(): void {
+      cachedKey = null;
+    },
+  };
+}
+
+export type PosClient = ReturnType<typeof createPosClient>;
