@@ -1,0 +1,94 @@
+import type { Product } from '../../register/cartTypes';
+import { listField, posGet, posSend } from './posRequest';
+
+export const PRODUCT_IMAGE_BUCKET = 'product-images';
+
+/** One product the server found in a stock photo. */
+export type AnalyzedItem = {
+  name: string;
+  category?: string | null;
+  suggested_unit?: string | null;
+  beat_price?: number | null;
+  suggested_cost?: number | null;
+  notes?: string | null;
+};
+
+export type ProductPhotoAnalysis = {
+  items: AnalyzedItem[];
+  scene_notes?: string | null;
+};
+
+export type CreateProductInput = {
+  store_id: string;
+  name: string;
+  sku?: string;
+  barcode?: string;
+  price: number;
+  cost: number;
+  category: string;
+  unit: string;
+  unit_price: number | null;
+  initial_quantity: number;
+};
+
+export async function fetchProducts(): Promise<Product[]> {
+  return listField<Product>(await posGet('products'), 'products');
+}
+
+export async function analyzeProductPhoto(imageDataUrl: string): Promise<ProductPhotoAnalysis> {
+  const answer = await posSend('products/analyze', 'POST', { image_data_url: imageDataUrl });
+  const analysis = (answer.analysis ?? {}) as Partial<ProductPhotoAnalysis>;
+  return { ...analysis, items: Array.isArray(analysis.items) ? analysis.items : [] };
+}
+
+export async function createProduct(input: CreateProductInput): Promise<Product> {
+  const { sku, barcode, ...rest } = input;
+  const body = {
+    ...rest,
+    ...(sku ? { sku } : {}),
+    ...(barcode ? { barcode } : {}),
+  };
+  return (await posSend('products', 'POST', body)).product as Product;
+}
+
+export async function updateProductImage(productId: string, imagePath: string): Promise<Product> {
+  const answer = await posSend('products/image', 'PATCH', {
+    product_id: productId,
+    image_path: imagePath,
+  });
+  return answer.product as Product;
+}
+
+/** "{store}/{product}-{ms}.{ext}" inside the product image bucket. */
+export function buildProductImageObjectPath(
+  storeId: string,
+  productId: string,
+  extension: string = 'jpg',
+  nowMs: number = Date.now(),
+): string {
+  const ext = extension.replace(/^\./, '').toLowerCase() || 'jpg';
+  return `${storeId}/${productId}-${nowMs}.${ext}`;
+}
+
+function imageExtension(contentType: string): string {
+  if (contentType.includes('png')) return 'png';
+  if (contentType.includes('webp')) return 'webp';
+  return 'jpg';
+}
+
+/** Uploads a product photo and gives back the stored object path. */
+export async function uploadProductImageBase64(
+  storeId: string,
+  productId: string,
+  contentBase64: string,
+  contentType?: string,
+): Promise<string> {
+  const type = contentType || 'image/jpeg';
+  const answer = await posSend('media/upload', 'POST', {
+    bucket: PRODUCT_IMAGE_BUCKET,
+    path: buildProductImageObjectPath(storeId, productId, imageExtension(type)),
+    content_base64: contentBase64,
+    content_type: type,
+  });
+  return answer.path as string;
+}

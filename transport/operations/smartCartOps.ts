@@ -1,0 +1,50 @@
+import type { PosAnswer } from '../posFetch';
+import type { IntentRecord } from './paymentOps';
+import { posSend } from './posRequest';
+import type { Transaction } from './transactionOps';
+
+export type SmartCartHoldRequest = {
+  transaction_id: string;
+  store_id?: string;
+  hold_amount_dollars?: number;
+};
+
+export type SmartCartHoldAnswer = {
+  intent: IntentRecord;
+  /** The amount actually held. */
+  hold_amount_dollars: number;
+};
+
+export async function startSmartCartSession(
+  options: { forceNew?: boolean } = {},
+): Promise<{ transaction: Transaction }> {
+  const answer = await posSend('smart-cart/session', 'POST', {
+    force_new: options.forceNew === true,
+  });
+  return answer as unknown as { transaction: Transaction };
+}
+
+export async function createSmartCartHoldIntent(
+  request: SmartCartHoldRequest,
+): Promise<SmartCartHoldAnswer> {
+  const body: Record<string, unknown> = { transaction_id: request.transaction_id };
+  if (request.store_id) body.store_id = request.store_id;
+  if (request.hold_amount_dollars !== undefined)
+    body.hold_amount_dollars = request.hold_amount_dollars;
+  return (await posSend('smart-cart/hold-intent', 'POST', body)) as unknown as SmartCartHoldAnswer;
+}
+
+export function markSmartCartHoldAuthorized(transactionId: string): Promise<PosAnswer> {
+  return posSend('smart-cart/hold-authorized', 'POST', { transaction_id: transactionId });
+}
+
+export async function completeSmartCartExit(
+  transactionId: string,
+  exitZoneId: string,
+): Promise<{ transaction: Transaction }> {
+  const answer = await posSend('smart-cart/exit', 'POST', {
+    transaction_id: transactionId,
+    exit_zone_id: exitZoneId,
+  });
+  return answer as unknown as { transaction: Transaction };
+}

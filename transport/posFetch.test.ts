@@ -1,0 +1,349 @@
+import { createCipheriv } from 'node:crypto';
+
+import * as SecureStore from 'expo-secure-store';
+
+import { PosApiError } from './posApiError';
+import { posFetch } from './posFetch';
+import { clearE2eeCache } from './serverKey';
+import { setTestEnv } from './testing/testEnv';
+import { startPosTestServer, type PosTestServer } from './testing/posTestServer';
+
+jest.mock('../config/env', () => jest.requireActual('./testing/testEnv').mockEnvModule());
+
+const ENVELOPE_FAILURE = 'Expected encrypted E2EE response envelope';
+const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+
+describe('posFetch against the reference server', () => {
+  let pos: PosTestServer;
+  let fetchSpy: jest.SpyInstance;
+
+  beforeAll(async () => {
+    pos = await startPosTestServer();
+  });
+  afterAll(() => pos.close());
+
+  beforeEach(() => {
+    pos.controls.reset();
+    setTestEnv({ apiUrl: pos.url });
+    fetchSpy = jest.spyOn(globalThis, 'fetch');
+  });
+  afterEach(() => {
+    fetchSpy.mockRestore();
+    jest.useRealTimers();
+  });
+
+  const posCalls = () =>
+    fetchSpy.mock.calls.filter(
+      ([url]) =>
+        String(url).startsWith(`${pos.url}/api/pos/`) && !String(url).endsWith('/e2ee/public-key'),
+    );
+  const keyFetches = () =>
+    fetchSpy.mock.calls.filter(([url]) => String(url).endsWith('/api/pos/e2ee/public-key'));
+
+  describe('request shape', () => {
+    it('sends a GET without body as a sealed "{}" POST with every header', async () => {
+      const answer = await posFetch('session');
+      expect(answer.user).toMatchObject({ role: 'cashier' });
+
+      const [recorded] = pos.controls.requests();
+      expect(recorded).toMatchObject({
+        route: 'session',
+        method: 'GET',
+        body: {},
+        query: null,
+        status: 200,
+      });
+      expect(recorded!.headers).toMatchObject({
+        'content-type': 'application/json',
+        accept: 'application/json',
+        'x-kestrio-role': 'cashier',
+        'x-kestrio-e2ee': '1',
+        'x-encrypt-response': '1',
+        'x-kestrio-method': 'GET',
+      });
+      expect(recorded!.headers['x-client-public-key']).toMatch(/^04[0-9a-f]{128}$/);
+      expect(recorded!.headers['x-kestrio-device-id']).toMatch(/^[0-9a-f]{32}$/);
+      expect(recorded!.headers.authorization).toBeUndefined();
+
+      const [url, init] = posCalls()[0] as [string, RequestInit];
+      expect(url).toBe(`${pos.url}/api/pos/session`);
+      expect(init.method).toBe('POST');
+      expect(JSON.parse(init.body as string).encrypted).toHaveLength(4);
+    });
+
+    it('moves the query into __query with its escapes decoded and no query string on the URL', async () => {
+      await posFetch('gift-cards/balance?store_id=store-1&code=GC%20100+A%2B1', {
+        method: 'get',
+      }).catch(() => undefined);
+      const [recorded] = pos.controls.requests();
+      expect(recorded).toMatchObject({ route: 'gift-cards/balance', method: 'GET', body: {} });
+      expect(recorded!.query).toEqual({ store_id: 'store-1', code: 'GC 100 A+1' });
+      expect(posCalls()[0]![0]).toBe(`${pos.url}/api/pos/gift-cards/balance`);
+    });
+
+    it.each([
+      ['an array', '[1,2,3]'],
+      ['a number', '42'],
+      ['null', 'null'],
+      ['a string', '"hello"'],
+    ])('replaces a body that is %s by {} plus __query', async (_label, body) => {
+      await posFetch('session?lane=2', { method: 'GET', body });
+      const [recorded] = pos.controls.requests();
+      expect(recorded!.body).toEqual({});
+      expect(recorded!.query).toEqual({ lane: '2' });
+    });
+
+    it.each([
+      ['replaced when the path carries a query', 'session?b=2', { b: '2' }],
+      ['kept when it does not', 'session', { a: '1' }],
+    ])("a body's own __query is %s", async (_label, path, expected) => {
+      await posFetch(path, { body: JSON.stringify({ keep: true, __query: { a: '1' } }) });
+      const [recorded] = pos.controls.requests();
+      expect(recorded!.body).toEqual({ keep: true });
+      expect(recorded!.query).toEqual(expected);
+    });
+
+    it('lets caller headers replace identity headers but never the envelope headers', async () => {
+      await posFetch('session', {
+        method: 'get',
+        headers: {
+          'X-Kestrio-Role': 'manager',
+          'x-kestrio-method': 'DELETE',
+          'x-client-public-key': 'bogus',
+          'x-extra': 'yes',
+        },
+      });
+      const [recorded] = pos.controls.requests();
+      expect(recorded!.headers).toMatchObject({
+        'x-kestrio-role': 'manager',
+        'x-kestrio-method': 'GET',
+        'x-extra': 'yes',
+      });
+      expect(recorded!.headers['x-client-public-key']).toMatch(/^04[0-9a-f]{128}$/);
+    });
+
+    it('fails on a body text that is not JSON without sending anything', async () => {
+      await expect(posFetch('session', { method: 'POST', body: '{oops' })).rejects.toThrow(
+        SyntaxError,
+      );
+      expect(posCalls()).toHaveLength(0);
+    });
+
+    it('fails with the configuration error when no API origin is set', async () => {
+      setTestEnv({ apiUrl: '' });
+      await expect(posFetch('session')).rejects.toThrow(
+        'Set EXPO_PUBLIC_KESTRIO_API_URL to your Kestrio API origin (kestrio-api)',
+      );
+      expect(fetchSpy).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('answers', () => {
+    it('reports an encrypted error answer as PosApiError with the server fields', async () => {
+      pos.controls.failNext('session', 1, 409, 'INVALID_STATE', 'No open transaction');
+      const error = await posFetch('session').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PosApiError);
+      expect(error).toMatchObject({
+        name: 'PosApiError',
+        message: 'No open transaction',
+        code: 'INVALID_STATE',
+        status: 409,
+        details: { error: 'No open transaction', code: 'INVALID_STATE' },
+      });
+      expect(pos.controls.requests()).toHaveLength(1);
+    });
+
+    it('falls back to "Request failed" when the error answer has no text', async () => {
+      pos.controls.failNext('session', 1, 500, undefined, '');
+      await expect(posFetch('session')).rejects.toMatchObject({
+        message: 'Request failed',
+        status: 500,
+        code: undefined,
+      });
+    });
+
+    it('sends once more after an encrypted "E2EE_ERROR" with a new key pair', async () => {
+      pos.controls.e2eeErrorNext('session', 1);
+      await expect(posFetch('session')).resolves.toHaveProperty('user');
+      const [first, second] = pos.controls.requests();
+      expect([first!.status, second!.status]).toEqual([400, 200]);
+      expect(second!.headers['x-client-public-key']).not.toBe(
+        first!.headers['x-client-public-key'],
+      );
+      expect(keyFetches().length).toBeGreaterThanOrEqual(1);
+    });
+
+    it('raises a second encrypted "E2EE_ERROR" without a third attempt', async () => {
+      pos.controls.e2eeErrorNext('session', 5);
+      await expect(posFetch('session')).rejects.toMatchObject({
+        name: 'PosApiError',
+        code: 'E2EE_ERROR',
+        status: 400,
+      });
+      expect(pos.controls.requests()).toHaveLength(2);
+    });
+
+    it('picks up a server key rotated within the hour through the retry', async () => {
+      await posFetch('session');
+      const keysBefore = keyFetches().length;
+      pos.controls.rotateKey();
+      pos.controls.clearRequests();
+      await expect(posFetch('session')).resolves.toHaveProperty('user');
+      const statuses = pos.controls.requests().map((r) => r.status);
+      expect(statuses).toEqual([400, 200]);
+      expect(keyFetches().length).toBe(keysBefore + 1);
+    });
+
+    it('reports a plain "E2EE_ERROR" at once without a retry', async () => {
+      pos.controls.plainNext(
+        'session',
+        1,
+        400,
+        JSON.stringify({ error: 'Missing client public key', code: 'E2EE_ERROR' }),
+      );
+      await expect(posFetch('session')).rejects.toMatchObject({
+        name: 'PosApiError',
+        message: 'Missing client public key',
+        code: 'E2EE_ERROR',
+        status: 400,
+      });
+      expect(pos.controls.requests()).toHaveLength(1);
+    });
+
+    it('uses "E2EE required" for a plain "E2EE_ERROR" without text', async () => {
+      pos.controls.plainNext('session', 1, 403, JSON.stringify({ code: 'E2EE_ERROR' }));
+      await expect(posFetch('session')).rejects.toMatchObject({
+        message: 'E2EE required',
+        status: 403,
+      });
+    });
+
+    it('retries a plain non-JSON answer once and then reports the missing envelope', async () => {
+      pos.controls.plainNext('session', 2, 502, '<html>Bad gateway</html>', 'text/html');
+      await expect(posFetch('session')).rejects.toThrow(ENVELOPE_FAILURE);
+      expect(pos.controls.requests()).toHaveLength(2);
+    });
+
+    it('recovers when only the first answer is a proxy page', async () => {
+      pos.controls.plainNext('session', 1, 502, '<html>Bad gateway</html>', 'text/html');
+      await expect(posFetch('session')).resolves.toHaveProperty('user');
+    });
+
+    const validLooking = { encrypted: 'abcd', iv: '00'.repeat(12), tag: '00'.repeat(16) };
+    it.each([
+      ['an envelope without a tag', { encrypted: 'abcd', iv: '00'.repeat(12) }, ENVELOPE_FAILURE],
+      ['a JSON array', [validLooking], ENVELOPE_FAILURE],
+      ['odd-length hex', { ...validLooking, encrypted: 'abc' }, 'Invalid hex string'],
+      ['non-hex characters', { ...validLooking, iv: 'zz'.repeat(12) }, 'Invalid hex string'],
+      ['an empty tag', { ...validLooking, tag: '' }, 'Invalid E2EE tag length'],
+      ['a short nonce', { ...validLooking, iv: '00'.repeat(8) }, 'Invalid E2EE nonce length'],
+      ['a tag that does not verify', validLooking, /./],
+    ])(
+      'turns %s into an error after one retry, without a crash or a hang',
+      async (_label, body, message) => {
+        pos.controls.plainNext('session', 2, 200, JSON.stringify(body));
+        const error = await posFetch('session').catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(Error);
+        expect(error).not.toBeInstanceOf(PosApiError);
+        expect((error as Error).message).toMatch(message);
+        expect(pos.controls.requests()).toHaveLength(2);
+      },
+    );
+
+    it('rejects a sealed answer truncated on the way (sealed under another key)', async () => {
+      const key = Buffer.alloc(32, 3);
+      const iv = Buffer.alloc(12, 1);
+      const cipher = createCipheriv('aes-256-gcm', key, iv);
+      const encrypted = Buffer.concat([
+        cipher.update('{"ok":true,"much":"longer body"}'),
+        cipher.final(),
+      ]);
+      const truncated = {
+        encrypted: encrypted.subarray(0, 8).toString('hex'),
+        iv: iv.toString('hex'),
+        tag: cipher.getAuthTag().toString('hex'),
+      };
+      pos.controls.plainNext('session', 2, 200, JSON.stringify(truncated));
+      await expect(posFetch('session')).rejects.toThrow();
+      expect(pos.controls.requests()).toHaveLength(2);
+    });
+
+    it('does not retry a network failure', async () => {
+      pos.controls.dropAfterCommit('session', 1);
+      await expect(posFetch('session')).rejects.toThrow(TypeError);
+      expect(pos.controls.requests()).toHaveLength(1);
+    });
+  });
+
+  describe('time limits and cancellation', () => {
+    it('fails with "Request timed out" when the answer takes longer than 10000 ms', async () => {
+      await posFetch('session');
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'],
+      });
+      pos.controls.delay('session', 60000, 1);
+      let outcome: unknown = 'pending';
+      const call = posFetch('session').then(
+        () => (outcome = 'resolved'),
+        (e: unknown) => (outcome = e),
+      );
+      // Wait in real time until the request's timer exists.
+      while (jest.getTimerCount() < 2) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(9990);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(10);
+      await call;
+      expect(outcome).toEqual(new Error('Request timed out'));
+    });
+
+    it('fails with the caller reason as soon as the caller cancels', async () => {
+      await posFetch('session');
+      pos.controls.delay('session', 5000, 1);
+      const caller = new AbortController();
+      const started = Date.now();
+      const call = posFetch('session', { signal: caller.signal });
+      setTimeout(() => caller.abort(new Error('Sale abandoned')), 50);
+      await expect(call).rejects.toThrow('Sale abandoned');
+      expect(Date.now() - started).toBeLessThan(2000);
+    });
+
+    it('fails at once for a signal that is already cancelled', async () => {
+      const caller = new AbortController();
+      caller.abort(new Error('Too late'));
+      await expect(posFetch('session', { signal: caller.signal })).rejects.toThrow('Too late');
+      expect(posCalls()).toHaveLength(0);
+    });
+  });
+
+  it('writes nothing to the console and keeps nothing but the device id in storage', async () => {
+    const consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      jest.spyOn(console, name).mockImplementation(() => undefined),
+    );
+    pos.controls.e2eeErrorNext('session', 1);
+    await posFetch('session', {
+      method: 'POST',
+      body: JSON.stringify({ secret: 'card 4242' }),
+    }).catch(() => undefined);
+    pos.controls.failNext('session', 1, 401, 'UNAUTHORIZED', 'Sign in again');
+    await posFetch('session').catch(() => undefined);
+    pos.controls.plainNext('session', 2, 502, 'gateway');
+    await posFetch('session').catch(() => undefined);
+    for (const spy of consoleSpies) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+    expect([...store.keys()].filter((key) => key !== 'kestrio.device_id.v1')).toEqual([]);
+    expect(pos.controls.requests().length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('empties the key cache for everyone when a retry happens', async () => {
+    clearE2eeCache();
+    await posFetch('session');
+    await posFetch('session');
+    expect(keyFetches()).toHaveLength(1);
+    pos.controls.e2eeErrorNext('session', 1);
+    await posFetch('session');
+    await posFetch('session');
+    expect(keyFetches()).toHaveLength(2);
+  });
+});

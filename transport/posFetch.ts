@@ -1,0 +1,145 @@
+import { assertApiConfigured, env, isSupabaseConfigured } from '../config/env';
+import { ensureFreshSession, signOutLocally } from '../identity/authSession';
+import { getRegisterDeviceId } from './deviceId';
+import { decryptJson, encryptJson, isEncryptedPayload } from './envelope';
+import { fetchWithTimeout } from './fetchWithTimeout';
+import { PosApiError } from './posApiError';
+import { clearE2eeCache, fetchServerPublicKey } from './serverKey';
+import { splitPathAndQuery } from './splitPathAndQuery';
+import { deriveTransportKey } from './transportKey';
+
+export type PosFetchOptions = Omit<RequestInit, 'body' | 'headers' | 'method'> & {
+  method?: string;
+  /** JSON text of the body object. */
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+export type PosAnswer = Record<string, unknown>;
+
+const E2EE_ERROR = 'E2EE_ERROR';
+
+export async function authHeaders(): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  if (isSupabaseConfigured()) {
+    const session = await ensureFreshSession();
+    if (session?.access_token) headers.Authorization = `Bearer ${session.access_token}`;
+  } else {
+    headers['x-kestrio-role'] = env.demoRole;
+  }
+  headers['x-kestrio-device-id'] = await getRegisterDeviceId();
+  return headers;
+}
+
+/** Sets a header over any earlier one of the same name, whatever its case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === lower) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+function bodyObject(body: string | undefined): Record<string, unknown> {
+  if (typeof body !== 'string' || body === '') return {};
+  // Not JSON: the parser's error fails the call; there is nothing to retry.
+  const parsed: unknown = JSON.parse(body);
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? { ...(parsed as Record<string, unknown>) }
+    : {};
+}
+
+function parseAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+function asRecord(value: unknown): PosAnswer {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as PosAnswer)
+    : {};
+}
+
+function textField(record: PosAnswer, name: string): string | undefined {
+  const value = record[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** One attempt; a second one follows only after a failed envelope handshake. */
+export async function posFetchOnce(
+  path: string,
+  options: PosFetchOptions = {},
+  retryAllowed: boolean,
+): Promise<PosAnswer> {
+  const { method, body, headers: callerHeaders, ...requestOptions } = options;
+  const origin = assertApiConfigured();
+
+  const headers = await authHeaders();
+  for (const [name, value] of Object.entries(callerHeaders ?? {})) setHeader(headers, name, value);
+
+  const serverKey = await fetchServerPublicKey();
+  const { clientPublicKey, aesKey } = deriveTransportKey(serverKey);
+  setHeader(headers, 'x-kestrio-e2ee', '1');
+  setHeader(headers, 'x-client-public-key', clientPublicKey);
+  setHeader(headers, 'x-encrypt-response', '1');
+
+  const { route, query } = splitPathAndQuery(path);
+  const payload = bodyObject(body);
+  if (Object.keys(query).length > 0) payload.__query = query;
+
+  const verb = method ? method.toUpperCase() : 'GET';
+  setHeader(headers, 'x-kestrio-method', verb);
+
+  const response = await fetchWithTimeout(`${origin}/api/pos/${route}`, {
+    ...requestOptions,
+    method: 'POST',
+    headers,
+    body: JSON.stringify(encryptJson(payload, aesKey)),
+  });
+  const raw = parseAnswer(await response.text());
+
+  let answer: PosAnswer;
+  try {
+    if (!isEncryptedPayload(raw)) {
+      const plain = asRecord(raw);
+      if (plain.code === E2EE_ERROR) {
+        throw new PosApiError(textField(plain, 'error') ?? 'E2EE required', {
+          code: E2EE_ERROR,
+          status: response.status || 400,
+          details: plain,
+        });
+      }
+      throw new Error('Expected encrypted E2EE response envelope');
+    }
+    answer = asRecord(decryptJson(raw, aesKey));
+  } catch (error) {
+    if (error instanceof PosApiError || !retryAllowed) throw error;
+    clearE2eeCache();
+    return posFetchOnce(path, options, false);
+  }
+
+  if (response.ok) return answer;
+
+  const code = textField(answer, 'code');
+  if (retryAllowed && code === E2EE_ERROR) {
+    clearE2eeCache();
+    return posFetchOnce(path, options, false);
+  }
+  if (response.status === 401 && isSupabaseConfigured()) await signOutLocally();
+  throw new PosApiError(textField(answer, 'error') ?? 'Request failed', {
+    code,
+    status: response.status,
+    details: answer,
+  });
+}
+
+/** Every POS API call: sealed body, identity headers, one retry after a failed handshake. */
+export function posFetch(path: string, options: PosFetchOptions = {}): Promise<PosAnswer> {
+  return posFetchOnce(path, options, true);
+}
