@@ -1,24 +1,41 @@
 import * as ExpoCrypto from 'expo-crypto';
 
-const HEX_DIGITS = '0123456789abcdef';
-const HEX_PATTERN = /^[0-9a-fA-F]*$/;
+// Lookup tables: large envelopes (a whole catalogue) are hex-coded on every request.
+const BYTE_TO_HEX: string[] = Array.from({ length: 256 }, (_, b) =>
+  b.toString(16).padStart(2, '0'),
+);
+const HEX_VALUE = new Int8Array(128).fill(-1);
+for (let i = 0; i < 10; i++) HEX_VALUE[48 + i] = i;
+for (let i = 0; i < 6; i++) {
+  HEX_VALUE[65 + i] = 10 + i;
+  HEX_VALUE[97 + i] = 10 + i;
+}
 // Web crypto refuses more than 64 KiB per call; fill larger views in slices.
 const RANDOM_CHUNK = 65536;
+const TEXT_CHUNK = 0x2000;
 
 export function bytesToHex(bytes: Uint8Array): string {
+  // Join in slices: one string per byte pair would build a long rope of tiny strings.
   let out = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    out += HEX_DIGITS[b >> 4]! + HEX_DIGITS[b & 15]!;
+  for (let start = 0; start < bytes.length; start += TEXT_CHUNK) {
+    const end = Math.min(bytes.length, start + TEXT_CHUNK);
+    const parts = new Array<string>(end - start);
+    for (let i = start; i < end; i++) parts[i - start] = BYTE_TO_HEX[bytes[i]!]!;
+    out += parts.join('');
   }
   return out;
 }
 
 export function hexToBytes(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0 || !HEX_PATTERN.test(hex)) throw new Error('Invalid hex string');
+  if (hex.length % 2 !== 0) throw new Error('Invalid hex string');
   const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) {
-    out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  for (let i = 0, j = 0; i < out.length; i++, j += 2) {
+    const hi = hex.charCodeAt(j);
+    const lo = hex.charCodeAt(j + 1);
+    const h = hi < 128 ? HEX_VALUE[hi]! : -1;
+    const l = lo < 128 ? HEX_VALUE[lo]! : -1;
+    if (h < 0 || l < 0) throw new Error('Invalid hex string');
+    out[i] = (h << 4) | l;
   }
   return out;
 }
