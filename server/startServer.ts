@@ -23,6 +23,7 @@ import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authSe
 import { AuthStore } from './identity/authStore.ts';
 import { createIdentityRoutes, PUBLIC_POS_ROUTES } from './identity/identityRoutes.ts';
 import { identifyPosCaller } from './identity/posCaller.ts';
+import { attachRealtime } from './realtime/realtimeSocket.ts';
 import { businessRoutes } from './routes/index.ts';
 import { seedBusiness } from './seed/business.ts';
 import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
@@ -191,6 +192,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
     server.headersTimeout = 20_000;
     server.requestTimeout = 120_000;
+    const realtime = attachRealtime(server, db, {
+      checkAccessToken: (token) => auth.checkAccessToken(token),
+      demoMode: settings.demoMode,
+    });
     const listening = server;
     await new Promise<void>((resolve, reject) => {
       listening.once('error', reject);
@@ -237,10 +242,17 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       port,
       controls,
       close: () => {
-        closing ??= new Promise<void>((resolve) => {
-          listening.close(() => resolve());
-          listening.closeAllConnections();
-        }).finally(cleanUp);
+        // Upgraded realtime sockets would keep the HTTP server open forever: end them first.
+        closing ??= realtime
+          .close()
+          .then(
+            () =>
+              new Promise<void>((resolve) => {
+                listening.close(() => resolve());
+                listening.closeAllConnections();
+              }),
+          )
+          .finally(cleanUp);
         return closing;
       },
     };

@@ -1,0 +1,86 @@
+// Test support: the realtime endpoint on its own HTTP server, over an in-memory database with the
+// server's migrations (with the activity log) and its auth service, for real staff tokens.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DatabaseSync } from 'node:sqlite';
+
+import { runMigrations } from '../db/migrate.ts';
+import { openDatabase } from '../db/openDatabase.ts';
+import { AuthService, type MintClaims } from '../identity/authService.ts';
+import { AuthStore } from '../identity/authStore.ts';
+import { MIGRATIONS_DIR } from '../serverPaths.ts';
+import { ACTIVITY_TABLE, publishActivityEvent } from './activityFeed.ts';
+import { attachRealtime, type RealtimeEndpoint } from './realtimeSocket.ts';
+
+export type ActivityInsert = {
+  kind: string; // as the business code logs it: "park", "resume", "online_order", ...
+  store_id: string;
+  transaction_id?: string | null;
+  payload?: Record<string, unknown>;
+};
+
+export type RealtimeTestServer = {
+  url: string;
+  db: DatabaseSync;
+  auth: AuthService;
+  endpoint: RealtimeEndpoint;
+  mintAccessToken(claims?: MintClaims): string;
+  /** Stores an activity row and notifies the endpoint, as business code does; returns its id. */
+  insertActivity(row: ActivityInsert): string;
+  close(): Promise<void>;
+};
+
+export async function startRealtimeTestServer(
+  options: { demoMode?: boolean; pollIntervalMs?: number } = {},
+): Promise<RealtimeTestServer> {
+  const db = openDatabase(':memory:');
+  runMigrations(db, MIGRATIONS_DIR);
+  let origin = '';
+  const auth = new AuthService({
+    store: new AuthStore(db, Date.now),
+    secret: crypto.randomBytes(32).toString('base64url'),
+    accessTokenTtlSeconds: 3600,
+    issuer: () => `${origin}/auth/v1`,
+    now: Date.now,
+  });
+  const server = http.createServer((_req, res) => {
+    res.statusCode = 404;
+    res.end();
+  });
+  const endpoint = attachRealtime(server, db, {
+    checkAccessToken: (token) => auth.checkAccessToken(token),
+    demoMode: options.demoMode ?? false,
+    pollIntervalMs: options.pollIntervalMs,
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const insert = db.prepare(
+    `INSERT INTO ${ACTIVITY_TABLE} (id, store_id, kind, transaction_id, created_at, payload) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  return {
+    url: origin,
+    db,
+    auth,
+    endpoint,
+    mintAccessToken: (claims = {}) => auth.mintAccessToken(claims),
+    insertActivity: (row) => {
+      const id = crypto.randomUUID();
+      insert.run(
+        id,
+        row.store_id,
+        row.kind,
+        row.transaction_id ?? null,
+        new Date().toISOString(),
+        JSON.stringify(row.payload ?? {}),
+      );
+      publishActivityEvent(db);
+      return id;
+    },
+    close: async () => {
+      await endpoint.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}
