@@ -1,0 +1,105 @@
+import type { DatabaseSync } from 'node:sqlite';
+
+export type ExitZone = { id: string; label: string };
+
+export const DEFAULT_EXIT_ZONES: ExitZone[] = [
+  { id: 'store_exit', label: 'Leaving store' },
+  { id: 'parking_exit', label: 'Parking lot exit' },
+  { id: 'checkout_lane', label: 'Checkout lane' },
+];
+
+export const DEFAULT_HOLD_AMOUNT_DOLLARS = 50;
+
+export type StoreSettings = {
+  store_id: string;
+  display_name: string;
+  tagline: string | null;
+  logo_path: string | null;
+  legal_name: string | null;
+  support_email: string | null;
+  support_phone: string | null;
+  website_url: string | null;
+  address_line1: string | null;
+  address_line2: string | null;
+  city: string | null;
+  region: string | null;
+  postal_code: string | null;
+  country: string | null;
+  tax_id: string | null;
+  sales_tax_rate: number | null;
+  pass_online_card_fee: boolean;
+  online_card_fee_rate: number;
+  online_card_fee_fixed: number;
+  receipt_footer: string | null;
+  primary_color: string;
+  accent_color: string;
+  background_color: string;
+  foreground_color: string;
+  loyalty_point_dollar_value: number;
+  loyalty_points_per_dollar: number;
+  loyalty_min_redeem_points: number;
+  updated_at: string;
+  smart_cart_exit_zones?: ExitZone[];
+  smart_cart_hold_amount_dollars?: number;
+};
+
+export function defaultStoreSettings(storeId: string, updatedAt: string): StoreSettings {
+  return {
+    store_id: storeId,
+    display_name: 'Lumvale',
+    tagline: 'Fresh from the neighbourhood, rung up in seconds.',
+    logo_path: null,
+    legal_name: null,
+    support_email: null,
+    support_phone: null,
+    website_url: null,
+    address_line1: null,
+    address_line2: null,
+    city: null,
+    region: null,
+    postal_code: null,
+    country: null,
+    tax_id: null,
+    sales_tax_rate: null,
+    pass_online_card_fee: true,
+    online_card_fee_rate: 0.029,
+    online_card_fee_fixed: 0.3,
+    receipt_footer: null,
+    primary_color: '#1f6b4a',
+    accent_color: '#d8efe3',
+    background_color: '#f3f6f2',
+    foreground_color: '#1c2b24',
+    loyalty_point_dollar_value: 1,
+    loyalty_points_per_dollar: 1,
+    loyalty_min_redeem_points: 0,
+    updated_at: updatedAt,
+  };
+}
+
+/** The store's branding record: the defaults with the stored fields over them; null for an unknown store. */
+export function storeBranding(db: DatabaseSync, storeId: string): StoreSettings | null {
+  const row = db.prepare('SELECT branding, created_at FROM stores WHERE id = ?').get(storeId) as
+    { branding: string; created_at: string } | undefined;
+  if (!row) return null;
+  let stored: Partial<StoreSettings> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.branding);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      stored = parsed as Partial<StoreSettings>;
+  } catch {
+    // Unreadable stored branding falls back to the defaults.
+  }
+  return { ...defaultStoreSettings(storeId, row.created_at), ...stored, store_id: storeId };
+}
+
+export function storeExitZones(db: DatabaseSync, storeId: string): ExitZone[] {
+  const zones = storeBranding(db, storeId)?.smart_cart_exit_zones;
+  return zones && zones.length > 0 ? zones : DEFAULT_EXIT_ZONES;
+}
+
+export function storeHoldAmount(db: DatabaseSync, storeId: string): number {
+  const amount = storeBranding(db, storeId)?.smart_cart_hold_amount_dollars;
+  return typeof amount === 'number' && Number.isFinite(amount)
+    ? amount
+    : DEFAULT_HOLD_AMOUNT_DOLLARS;
+}

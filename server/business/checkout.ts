@@ -1,0 +1,322 @@
+import type { DatabaseSync } from 'node:sqlite';
+
+import { HttpError, type RouteContext } from '../http/routeTypes.ts';
+import { adjustStock } from './catalogue.ts';
+import {
+  asRecord,
+  invalid,
+  optionalAmount,
+  optionalId,
+  optionalRecord,
+  optionalText,
+  requiredAmount,
+  requiredChoice,
+  requiredId,
+  requiredList,
+  requiredText,
+  type Fields,
+} from './fieldReaders.ts';
+import { debitGiftCard, requireGiftCard } from './giftCards.ts';
+import { runIdempotent } from './idempotency.ts';
+import { roundMoney } from './money.ts';
+import { consumeCardPayment } from './paymentIntents.ts';
+import { activeProviderId, getFraudRateLimit } from './paymentSettings.ts';
+import { nextReceiptNumber } from './receiptNumbers.ts';
+import { callerStoreId } from './storeAccess.ts';
+import {
+  bundleOf,
+  itemRows,
+  recomputeTotals,
+  requireOpen,
+  requireTransaction,
+  type Bundle,
+  type TransactionRow,
+} from './tickets.ts';
+
+const PAYMENT_METHODS = ['cash', 'card', 'mobile', 'gift_card'] as const;
+const TENDER_METHODS = ['cash', 'card', 'mobile', 'gift_card'] as const;
+const MAX_TENDERS = 20;
+
+type CashForm = { kind: 'cash'; amountTendered: number | undefined };
+type CardForm = {
+  kind: 'card';
+  method: 'card' | 'mobile';
+  providerPaymentId: string | undefined;
+  metadata: Record<string, string> | undefined;
+};
+type GiftCardForm = { kind: 'gift_card'; code: string };
+type SplitTender =
+  | { method: 'cash'; amount: number; amountTendered: number }
+  | { method: 'gift_card'; amount: number; code: string }
+  | { method: 'card' | 'mobile'; amount: number; providerPaymentId: string };
+type SplitForm = { kind: 'split'; tenders: SplitTender[] };
+export type TenderForm = CashForm | CardForm | GiftCardForm | SplitForm;
+
+const cents = (amount: number): number => Math.round(amount * 100);
+
+function readStandaloneMetadata(body: Fields): Record<string, string> | undefined {
+  const meta = optionalRecord(body, 'provider_metadata');
+  if (!meta) return undefined;
+  const collection = requiredText(meta, 'collection', {
+    max: 40,
+    label: 'provider_metadata.collection',
+  });
+  const out: Record<string, string> = { collection };
+  const authCode = optionalText(meta, 'auth_code', {
+    max: 64,
+    label: 'provider_metadata.auth_code',
+  });
+  const reference = optionalText(meta, 'reference_no', {
+    max: 64,
+    label: 'provider_metadata.reference_no',
+  });
+  const last4 = optionalText(meta, 'last4', { max: 4, label: 'provider_metadata.last4' });
+  if (last4 !== undefined && !/^\d{4}$/.test(last4))
+    throw invalid('provider_metadata.last4 must be 4 digits');
+  if (authCode) out.auth_code = authCode;
+  if (reference) out.reference_no = reference;
+  if (last4) out.last4 = last4;
+  return out;
+}
+
+function readSplitTender(value: unknown, index: number): SplitTender {
+  const label = `tenders[${index}]`;
+  const tender = asRecord(value, label);
+  const method = requiredChoice(
+    tender,
+    'payment_method',
+    TENDER_METHODS,
+    `${label}.payment_method`,
+  );
+  const amount = roundMoney(
+    requiredAmount(tender, 'amount', { positive: true, label: `${label}.amount` }),
+  );
+  if (method === 'cash') {
+    const tendered =
+      optionalAmount(tender, 'amount_tendered', { label: `${label}.amount_tendered` }) ?? amount;
+    if (cents(tendered) < cents(amount))
+      throw invalid(`${label}.amount_tendered must cover the cash amount`);
+    return { method, amount, amountTendered: roundMoney(tendered) };
+  }
+  if (method === 'gift_card') {
+    return {
+      method,
+      amount,
+      code: requiredText(tender, 'gift_card_code', { max: 64, label: `${label}.gift_card_code` }),
+    };
+  }
+  return {
+    method,
+    amount,
+    providerPaymentId: requiredId(tender, 'provider_payment_id', `${label}.provider_payment_id`),
+  };
+}
+
+/** Which tender form the body is, with every field checked before anything is looked up. */
+export function readTenderForm(body: Fields): TenderForm {
+  if (body.tenders !== undefined && body.tenders !== null) {
+    const tenders = requiredList(body, 'tenders', MAX_TENDERS).map(readSplitTender);
+    if (tenders.length === 0) throw invalid('tenders must hold at least one tender');
+    return { kind: 'split', tenders };
+  }
+  const method = requiredChoice(body, 'payment_method', PAYMENT_METHODS);
+  if (method === 'cash')
+    return {
+      kind: 'cash',
+      amountTendered: optionalAmount(body, 'amount_tendered', { label: 'amount_tendered' }),
+    };
+  if (method === 'gift_card')
+    return { kind: 'gift_card', code: requiredText(body, 'gift_card_code', { max: 64 }) };
+  return {
+    kind: 'card',
+    method,
+    providerPaymentId: optionalId(body, 'provider_payment_id'),
+    metadata: readStandaloneMetadata(body),
+  };
+}
+
+function checkFraudRate(db: DatabaseSync, device: string, nowMs: number): void {
+  const limit = getFraudRateLimit(db);
+  if (limit === null) return;
+  const recent = db
+    .prepare(
+      'SELECT count(*) AS n FROM transactions WHERE completed_by_device = ? AND completed_at_ms > ?',
+    )
+    .get(device, nowMs - 60_000) as { n: number };
+  if (recent.n >= limit) {
+    throw new HttpError(
+      429,
+      'Too many sales completed on this device in the last minute',
+      'FRAUD_RATE_LIMITED',
+    );
+  }
+}
+
+export type Settled = {
+  payment_method: string;
+  amount_tendered: number | null;
+  change_due: number | null;
+  provider_payment_id: string | null;
+  provider_metadata: string | null;
+  tenders: string | null;
+};
+
+function settle(
+  db: DatabaseSync,
+  row: TransactionRow,
+  total: number,
+  form: TenderForm,
+  at: string,
+): Settled {
+  const none = {
+    amount_tendered: null,
+    change_due: null,
+    provider_payment_id: null,
+    provider_metadata: null,
+    tenders: null,
+  };
+  switch (form.kind) {
+    case 'cash': {
+      const tendered = roundMoney(form.amountTendered ?? total);
+      if (cents(tendered) < cents(total)) {
+        throw new HttpError(
+          400,
+          `Cash tendered $${tendered.toFixed(2)} does not cover the total $${total.toFixed(2)}`,
+          'INSUFFICIENT_TENDER',
+        );
+      }
+      return {
+        ...none,
+        payment_method: 'cash',
+        amount_tendered: tendered,
+        change_due: roundMoney(tendered - total),
+      };
+    }
+    case 'gift_card': {
+      const card = requireGiftCard(db, row.store_id, form.code);
+      debitGiftCard(db, card, total, row.id, at);
+      return {
+        ...none,
+        payment_method: 'gift_card',
+        provider_metadata: JSON.stringify({ gift_card_code: card.code }),
+      };
+    }
+    case 'card': {
+      if (form.providerPaymentId === undefined) {
+        if (activeProviderId(db) !== 'manual') {
+          throw invalid(
+            'provider_payment_id is required for card payments through a payment processor',
+          );
+        }
+        return { ...none, payment_method: form.method };
+      }
+      consumeCardPayment(db, row, form.providerPaymentId, total);
+      return {
+        ...none,
+        payment_method: form.method,
+        provider_payment_id: form.providerPaymentId,
+        provider_metadata: form.metadata ? JSON.stringify(form.metadata) : null,
+      };
+    }
+    case 'split': {
+      const paid = form.tenders.reduce((sum, t) => sum + cents(t.amount), 0);
+      if (Math.abs(cents(total) - paid) > 1) {
+        throw new HttpError(400, 'Tender amounts must match the sale total', 'TENDER_MISMATCH');
+      }
+      const seenPayments = new Set<string>();
+      let tendered = 0;
+      let change = 0;
+      const recorded: Record<string, unknown>[] = [];
+      for (const tender of form.tenders) {
+        if (tender.method === 'cash') {
+          tendered = roundMoney(tendered + tender.amountTendered);
+          change = roundMoney(change + tender.amountTendered - tender.amount);
+          recorded.push({
+            payment_method: 'cash',
+            amount: tender.amount,
+            amount_tendered: tender.amountTendered,
+          });
+        } else if (tender.method === 'gift_card') {
+          const card = requireGiftCard(db, row.store_id, tender.code);
+          debitGiftCard(db, card, tender.amount, row.id, at);
+          recorded.push({
+            payment_method: 'gift_card',
+            amount: tender.amount,
+            gift_card_code: card.code,
+          });
+        } else {
+          if (seenPayments.has(tender.providerPaymentId))
+            throw invalid('Each card payment can be used once per sale');
+          seenPayments.add(tender.providerPaymentId);
+          consumeCardPayment(db, row, tender.providerPaymentId, tender.amount);
+          recorded.push({
+            payment_method: 'card',
+            amount: tender.amount,
+            provider_payment_id: tender.providerPaymentId,
+          });
+        }
+      }
+      return {
+        ...none,
+        payment_method: 'split',
+        amount_tendered: recorded.some((t) => t.payment_method === 'cash') ? tendered : null,
+        change_due: change,
+        tenders: JSON.stringify(recorded),
+      };
+    }
+  }
+}
+
+/** Marks a settled ticket completed: receipt number, stock out, lane released. Shared with the smart-cart exit. */
+export function finishCompletion(
+  db: DatabaseSync,
+  row: TransactionRow,
+  settled: Settled,
+  device: string,
+  nowMs: number,
+): void {
+  const at = new Date(nowMs).toISOString();
+  const receipt = row.receipt_number ?? nextReceiptNumber(db, row.store_id, nowMs);
+  db.prepare(
+    `UPDATE transactions SET status = 'completed', payment_method = ?, amount_tendered = ?, change_due = ?,
+       provider_payment_id = ?, provider_metadata = coalesce(?, provider_metadata), tenders = ?, receipt_number = ?,
+       lane_device = NULL, completed_by_device = ?, completed_at_ms = ?, completed_at = ?, updated_at = ?,
+       picked_up_at = CASE WHEN fulfillment_method = 'pickup' THEN ? ELSE picked_up_at END
+     WHERE id = ?`,
+  ).run(
+    settled.payment_method,
+    settled.amount_tendered,
+    settled.change_due,
+    settled.provider_payment_id,
+    settled.provider_metadata,
+    settled.tenders,
+    receipt,
+    device,
+    nowMs,
+    at,
+    at,
+    at,
+    row.id,
+  );
+  for (const item of itemRows(db, row.id)) adjustStock(db, item.product_id, -item.quantity, at);
+}
+
+export function completeSale(ctx: RouteContext): Bundle {
+  const { db, body } = ctx;
+  const transactionId = requiredId(body, 'transaction_id');
+  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
+  const form = readTenderForm(body);
+  const device = ctx.deviceId ?? 'no-device';
+  return runIdempotent(db, `complete:${storeId}`, body, ctx.now, () => {
+    const nowMs = ctx.now();
+    const at = new Date(nowMs).toISOString();
+    const row = requireOpen(requireTransaction(db, storeId, transactionId));
+    if (itemRows(db, row.id).length === 0) {
+      throw new HttpError(409, 'Add at least one item before completing the sale', 'EMPTY_SALE');
+    }
+    checkFraudRate(db, device, nowMs);
+    const totals = recomputeTotals(db, row.id, at);
+    finishCompletion(db, row, settle(db, row, totals.total_amount, form, at), device, nowMs);
+    return bundleOf(db, row);
+  });
+}

@@ -1,0 +1,323 @@
+import { HttpError, type RouteContext } from '../http/routeTypes.ts';
+import { adjustStock, requireProduct } from './catalogue.ts';
+import {
+  asRecord,
+  checkQuantity,
+  invalid,
+  optionalAmount,
+  optionalBoolean,
+  optionalChoice,
+  optionalId,
+  optionalText,
+  requiredId,
+  requiredList,
+  requiredNumber,
+  requiredText,
+  MAX_QUANTITY,
+  MAX_TEXT_LENGTH,
+} from './fieldReaders.ts';
+import {
+  creditGiftCard,
+  findGiftCard,
+  giftCardRecord,
+  issueGiftCard,
+  normaliseGiftCardCode,
+} from './giftCards.ts';
+import { runIdempotent } from './idempotency.ts';
+import { isWeightUnit, roundMoney, roundQuantity } from './money.ts';
+import { newId } from './newId.ts';
+import { consumeCardPayment } from './paymentIntents.ts';
+import { isDemoPayments } from './paymentSettings.ts';
+import { nextReceiptNumber } from './receiptNumbers.ts';
+import { callerStoreId, requireManager } from './storeAccess.ts';
+import {
+  createTransaction,
+  itemRows,
+  requireTransaction,
+  transactionRecord,
+  type TransactionRow,
+} from './tickets.ts';
+
+export type Settlement = 'even' | 'charge' | 'refund' | 'store_credit';
+
+/** Same rule as the lanes' preview: below half a cent either way is even. */
+export function resolveSettlement(net: number): 'even' | 'charge' | 'refund' {
+  if (Math.abs(net) < 0.005) return 'even';
+  return net > 0 ? 'charge' : 'refund';
+}
+
+function readLines<T>(
+  list: unknown[],
+  label: string,
+  read: (fields: Record<string, unknown>, at: string) => T,
+): T[] {
+  return list.map((value, i) => read(asRecord(value, `${label}[${i}]`), `${label}[${i}]`));
+}
+
+export function processExchange(ctx: RouteContext): Record<string, unknown> {
+  const { db, body, staff } = ctx;
+  requireManager(staff, 'process an exchange');
+  const originalId = requiredId(body, 'original_transaction_id');
+  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
+  const returns = readLines(requiredList(body, 'return_lines', 200), 'return_lines', (f, at) => ({
+    itemId: requiredId(f, 'transaction_item_id', `${at}.transaction_item_id`),
+    quantity: requiredNumber(f, 'quantity', {
+      positive: true,
+      max: MAX_QUANTITY,
+      label: `${at}.quantity`,
+    }),
+  }));
+  const news = readLines(requiredList(body, 'new_lines', 200), 'new_lines', (f, at) => ({
+    productId: requiredId(f, 'product_id', `${at}.product_id`),
+    quantity: requiredNumber(f, 'quantity', {
+      positive: true,
+      max: MAX_QUANTITY,
+      label: `${at}.quantity`,
+    }),
+  }));
+  if (returns.length === 0 || news.length === 0)
+    throw invalid('Select return items and replacement products');
+  const reason = optionalText(body, 'reason', { max: MAX_TEXT_LENGTH });
+  const signature = requiredText(body, 'admin_signature', { max: 200, label: 'Manager sign-off' });
+  const storeCredit = optionalBoolean(body, 'store_credit') ?? false;
+  const creditCode = optionalText(body, 'store_credit_gift_card_code', { max: 64 });
+  if (creditCode !== undefined && normaliseGiftCardCode(creditCode) === null) {
+    throw invalid('store_credit_gift_card_code is not a gift card code');
+  }
+  const paymentMethod = optionalChoice(body, 'payment_method', ['cash', 'card'] as const);
+  const amountTendered = optionalAmount(body, 'amount_tendered');
+  const providerPaymentId = optionalId(body, 'provider_payment_id');
+
+  return runIdempotent(db, `exchange:${storeId}`, body, ctx.now, () => {
+    const nowMs = ctx.now();
+    const at = new Date(nowMs).toISOString();
+    const original = requireTransaction(db, storeId, originalId);
+    if (original.status !== 'completed')
+      throw new HttpError(409, 'Only completed sales can be exchanged', 'INVALID_STATE');
+    const originalItems = new Map(itemRows(db, original.id).map((item) => [item.id, item]));
+
+    // Returns: merged per item, never more than is still refundable.
+    const merged = new Map<string, number>();
+    for (const line of returns)
+      merged.set(line.itemId, roundQuantity((merged.get(line.itemId) ?? 0) + line.quantity));
+    let returnAmount = 0;
+    let returnTax = 0;
+    const returnedLines: Record<string, unknown>[] = [];
+    for (const [itemId, quantity] of merged) {
+      const item = originalItems.get(itemId);
+      if (!item) throw new HttpError(404, `No line ${itemId} in the original sale`, 'NOT_FOUND');
+      const refundable = roundQuantity(item.quantity - item.refunded_quantity);
+      if (quantity > refundable + 1e-9) {
+        throw new HttpError(
+          409,
+          `Only ${refundable} of that item can still be returned`,
+          'NOT_REFUNDABLE',
+        );
+      }
+      const lineAmount = roundMoney(item.unit_price * quantity);
+      returnAmount = roundMoney(
+        returnAmount + roundMoney(item.unit_price * quantity * (1 + item.tax_rate)),
+      );
+      returnTax = roundMoney(returnTax + lineAmount * item.tax_rate);
+      returnedLines.push({
+        transaction_item_id: itemId,
+        product_id: item.product_id,
+        quantity,
+        unit_price: item.unit_price,
+        tax_rate: item.tax_rate,
+      });
+    }
+
+    let newAmount = 0;
+    let newTax = 0;
+    const products = news.map((line) => {
+      const product = requireProduct(db, storeId, line.productId);
+      const quantity = checkQuantity(
+        line.quantity,
+        isWeightUnit(product.unit),
+        'new_lines quantity',
+      );
+      newAmount = roundMoney(
+        newAmount + roundMoney(product.price * quantity * (1 + product.tax_rate)),
+      );
+      newTax = roundMoney(newTax + roundMoney(product.price * quantity) * product.tax_rate);
+      return { product, quantity };
+    });
+    const net = roundMoney(newAmount - returnAmount);
+    let settlement: Settlement = resolveSettlement(net);
+    if (settlement === 'refund' && storeCredit) settlement = 'store_credit';
+
+    const txn = createTransaction(db, {
+      storeId,
+      channel: 'mobile',
+      lane: null,
+      status: 'completed',
+      createdBy: staff.userId,
+      at,
+    });
+    let position = 0;
+    for (const { product, quantity } of products) {
+      position += 1;
+      db.prepare(
+        `INSERT INTO transaction_items (id, transaction_id, product_id, store_id, quantity, unit_price, tax_rate, line_total, position, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        newId('item'),
+        txn.id,
+        product.id,
+        storeId,
+        quantity,
+        product.price,
+        product.tax_rate,
+        roundMoney(product.price * quantity),
+        position,
+        at,
+      );
+      adjustStock(db, product.id, -quantity, at);
+    }
+    for (const [itemId, quantity] of merged) {
+      const item = originalItems.get(itemId)!;
+      db.prepare(
+        'UPDATE transaction_items SET refunded_quantity = round(refunded_quantity + ?, 3) WHERE id = ?',
+      ).run(quantity, itemId);
+      adjustStock(db, item.product_id, quantity, at);
+    }
+
+    let paymentFields: {
+      method: string;
+      tendered: number | null;
+      change: number | null;
+      providerId: string | null;
+    } = {
+      method:
+        settlement === 'store_credit' ? 'gift_card' : settlement === 'refund' ? 'refund' : 'none',
+      tendered: null,
+      change: null,
+      providerId: null,
+    };
+    let creditCard: Record<string, unknown> | null = null;
+    if (settlement === 'charge') {
+      if (!paymentMethod)
+        throw new HttpError(
+          400,
+          'The customer owes the difference: choose cash or card',
+          'PAYMENT_REQUIRED',
+        );
+      if (paymentMethod === 'cash') {
+        const tendered = roundMoney(amountTendered ?? net);
+        if (Math.round(tendered * 100) < Math.round(net * 100)) {
+          throw new HttpError(
+            400,
+            `Cash tendered $${tendered.toFixed(2)} does not cover $${net.toFixed(2)}`,
+            'INSUFFICIENT_TENDER',
+          );
+        }
+        paymentFields = {
+          method: 'cash',
+          tendered,
+          change: roundMoney(tendered - net),
+          providerId: null,
+        };
+      } else {
+        if (providerPaymentId) consumeCardPayment(db, txn, providerPaymentId, net);
+        else if (!isDemoPayments(db))
+          throw invalid('provider_payment_id is required for a card charge outside demo mode');
+        paymentFields = {
+          method: 'card',
+          tendered: null,
+          change: null,
+          providerId: providerPaymentId ?? null,
+        };
+      }
+    } else if (settlement === 'store_credit') {
+      const credit = Math.abs(net);
+      const given = creditCode ? findGiftCard(db, storeId, creditCode) : undefined;
+      if (creditCode && !given)
+        throw new HttpError(404, 'Gift card for store credit not found', 'NOT_FOUND');
+      const card = given
+        ? creditGiftCard(db, given, credit, 'store_credit', txn.id, at)
+        : issueGiftCard(db, {
+            storeId,
+            amount: credit,
+            at,
+            kind: 'store_credit',
+            transactionId: txn.id,
+          });
+      creditCard = giftCardRecord(card);
+    }
+
+    const receipt = nextReceiptNumber(db, storeId, nowMs);
+    const tax = roundMoney(newTax - returnTax);
+    db.prepare(
+      `UPDATE transactions SET kind = 'exchange', original_transaction_id = ?, subtotal = ?, tax_amount = ?, total_amount = ?,
+         payment_method = ?, amount_tendered = ?, change_due = ?, provider_payment_id = ?, receipt_number = ?,
+         completed_at = ?, completed_at_ms = ?, updated_at = ? WHERE id = ?`,
+    ).run(
+      original.id,
+      roundMoney(net - tax),
+      tax,
+      net,
+      paymentFields.method,
+      paymentFields.tendered,
+      paymentFields.change,
+      paymentFields.providerId,
+      receipt,
+      at,
+      nowMs,
+      at,
+      txn.id,
+    );
+
+    const exchangeId = newId('exch');
+    db.prepare(
+      `INSERT INTO exchanges (id, store_id, original_transaction_id, transaction_id, return_amount, new_sale_amount, net_amount,
+         settlement, reason, admin_signature, approved_by, store_credit_gift_card_id, return_lines, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      exchangeId,
+      storeId,
+      original.id,
+      txn.id,
+      returnAmount,
+      newAmount,
+      net,
+      settlement,
+      reason ?? null,
+      signature,
+      staff.email ?? staff.displayName,
+      (creditCard?.id as string | undefined) ?? null,
+      JSON.stringify(returnedLines),
+      at,
+    );
+
+    const finalTxn = db
+      .prepare('SELECT * FROM transactions WHERE id = ?')
+      .get(txn.id) as TransactionRow;
+    return {
+      exchange: {
+        id: exchangeId,
+        original_transaction_id: original.id,
+        transaction_id: txn.id,
+        return_amount: returnAmount,
+        new_sale_amount: newAmount,
+        net_amount: net,
+        settlement,
+        reason: reason ?? null,
+        admin_signature: signature,
+        return_lines: returnedLines,
+        ...(creditCard
+          ? {
+              store_credit: {
+                code: creditCard.code,
+                amount: Math.abs(net),
+                balance: creditCard.balance,
+              },
+            }
+          : {}),
+        created_at: at,
+      },
+      transaction: transactionRecord(finalTxn),
+      settlement,
+    };
+  });
+}

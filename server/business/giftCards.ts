@@ -1,0 +1,156 @@
+import crypto from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+
+import { HttpError } from '../http/routeTypes.ts';
+import { roundMoney } from './money.ts';
+import { newId } from './newId.ts';
+
+// Codes: "LVGC-" and 16 random characters of a 32-letter alphabet without look-alikes (80 bits),
+// in groups of four. Staff may type them in any case, with or without the hyphens.
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const PREFIX = 'LVGC';
+export const MAX_GIFT_CARD_BALANCE = 5000;
+
+export type GiftCardRow = {
+  id: string;
+  store_id: string;
+  code: string;
+  balance: number;
+  initial_amount: number;
+  created_at: string;
+  updated_at: string;
+};
+
+export function giftCardRecord(row: GiftCardRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    code: row.code,
+    store_id: row.store_id,
+    balance: row.balance,
+    initial_amount: row.initial_amount,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** The stored form of a typed code, or null when it cannot be one. */
+export function normaliseGiftCardCode(text: string): string | null {
+  const bare = text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  if (bare.length !== 20 || !bare.startsWith(PREFIX)) return null;
+  return bare.match(/.{4}/g)!.join('-');
+}
+
+function randomCode(): string {
+  const bytes = crypto.randomBytes(16);
+  let body = '';
+  for (const byte of bytes) body += ALPHABET[byte & 31];
+  return normaliseGiftCardCode(PREFIX + body)!;
+}
+
+export function findGiftCard(
+  db: DatabaseSync,
+  storeId: string,
+  code: string,
+): GiftCardRow | undefined {
+  const normalised = normaliseGiftCardCode(code);
+  if (!normalised) return undefined;
+  return db
+    .prepare('SELECT * FROM gift_cards WHERE store_id = ? AND code = ?')
+    .get(storeId, normalised) as GiftCardRow | undefined;
+}
+
+export function requireGiftCard(db: DatabaseSync, storeId: string, code: string): GiftCardRow {
+  const card = findGiftCard(db, storeId, code);
+  if (!card) throw new HttpError(404, 'Gift card not found', 'NOT_FOUND');
+  return card;
+}
+
+function ledger(
+  db: DatabaseSync,
+  cardId: string,
+  kind: string,
+  amount: number,
+  transactionId: string | null,
+  at: string,
+): void {
+  db.prepare(
+    'INSERT INTO gift_card_ledger (id, gift_card_id, kind, amount, transaction_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(newId('gcl'), cardId, kind, amount, transactionId, at);
+}
+
+export function issueGiftCard(
+  db: DatabaseSync,
+  input: {
+    storeId: string;
+    amount: number;
+    at: string;
+    code?: string;
+    kind?: 'issue' | 'store_credit';
+    transactionId?: string | null;
+  },
+): GiftCardRow {
+  const amount = roundMoney(input.amount);
+  if (amount > MAX_GIFT_CARD_BALANCE) {
+    throw new HttpError(400, `A gift card holds at most $${MAX_GIFT_CARD_BALANCE}`, 'VALIDATION');
+  }
+  let code = input.code ?? randomCode();
+  while (db.prepare('SELECT 1 FROM gift_cards WHERE code = ?').get(code)) code = randomCode();
+  const id = newId('gc');
+  db.prepare(
+    'INSERT INTO gift_cards (id, store_id, code, balance, initial_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, input.storeId, code, amount, amount, input.at, input.at);
+  ledger(db, id, input.kind ?? 'issue', amount, input.transactionId ?? null, input.at);
+  return db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(id) as GiftCardRow;
+}
+
+export function creditGiftCard(
+  db: DatabaseSync,
+  card: GiftCardRow,
+  amount: number,
+  kind: 'reload' | 'store_credit',
+  transactionId: string | null,
+  at: string,
+): GiftCardRow {
+  const balance = roundMoney(card.balance + amount);
+  if (balance > MAX_GIFT_CARD_BALANCE) {
+    throw new HttpError(400, `A gift card holds at most $${MAX_GIFT_CARD_BALANCE}`, 'VALIDATION');
+  }
+  db.prepare('UPDATE gift_cards SET balance = ?, updated_at = ? WHERE id = ?').run(
+    balance,
+    at,
+    card.id,
+  );
+  ledger(db, card.id, kind, roundMoney(amount), transactionId, at);
+  return db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(card.id) as GiftCardRow;
+}
+
+/**
+ * Takes `amount` off the card. A balance one cent short still pays (the lanes treat it as covering);
+ * the balance never goes below zero.
+ */
+export function debitGiftCard(
+  db: DatabaseSync,
+  card: GiftCardRow,
+  amount: number,
+  transactionId: string,
+  at: string,
+): number {
+  const current = db.prepare('SELECT balance FROM gift_cards WHERE id = ?').get(card.id) as {
+    balance: number;
+  };
+  if (Math.round(current.balance * 100) + 1 < Math.round(amount * 100)) {
+    throw new HttpError(
+      402,
+      `Gift card balance $${current.balance.toFixed(2)} does not cover $${amount.toFixed(2)}`,
+      'INSUFFICIENT_BALANCE',
+    );
+  }
+  const taken = roundMoney(Math.min(current.balance, amount));
+  db.prepare('UPDATE gift_cards SET balance = ?, updated_at = ? WHERE id = ?').run(
+    roundMoney(current.balance - taken),
+    at,
+    card.id,
+  );
+  ledger(db, card.id, 'redeem', -taken, transactionId, at);
+  return taken;
+}

@@ -1,0 +1,61 @@
+import crypto from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+
+import { HttpError } from '../http/routeTypes.ts';
+import { inTransaction } from './dbTransaction.ts';
+import { invalid, type Fields } from './fieldReaders.ts';
+
+const KEY_PATTERN = /^[A-Za-z0-9:_-]{1,128}$/;
+
+export function readIdempotencyKey(body: Fields): string | undefined {
+  const value = body.idempotency_key;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
+    throw invalid('idempotency_key must be 1 to 128 letters, digits, ":", "_" or "-"');
+  }
+  return value;
+}
+
+function fingerprintOf(body: Fields): string {
+  const { idempotency_key: _key, ...rest } = body;
+  return crypto.createHash('sha256').update(JSON.stringify(rest)).digest('hex');
+}
+
+/**
+ * Runs `work` in one database transaction and keeps its answer under (scope, key) in that same
+ * transaction: a repeat with the key returns the first answer and changes nothing, even when the
+ * first answer never reached the caller. Refusals are not kept, so a corrected retry is evaluated anew.
+ */
+export function runIdempotent<T>(
+  db: DatabaseSync,
+  scope: string,
+  body: Fields,
+  now: () => number,
+  work: () => T,
+): T {
+  const key = readIdempotencyKey(body);
+  if (key === undefined) return inTransaction(db, work);
+  const fingerprint = fingerprintOf(body);
+  return inTransaction(db, () => {
+    const stored = db
+      .prepare(
+        'SELECT fingerprint, answer FROM idempotency_records WHERE scope = ? AND idem_key = ?',
+      )
+      .get(scope, key) as { fingerprint: string; answer: string } | undefined;
+    if (stored) {
+      if (stored.fingerprint !== fingerprint) {
+        throw new HttpError(
+          409,
+          'This idempotency key was already used for a different request',
+          'IDEMPOTENCY_KEY_REUSED',
+        );
+      }
+      return JSON.parse(stored.answer) as T;
+    }
+    const answer = work();
+    db.prepare(
+      'INSERT INTO idempotency_records (scope, idem_key, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(scope, key, fingerprint, JSON.stringify(answer), new Date(now()).toISOString());
+    return answer;
+  });
+}

@@ -1,0 +1,47 @@
+// Same rounding as the app's lanes, so server totals and lane totals agree to the cent.
+
+/** Dollars rounded to cents; the epsilon lifts amounts just under a half cent (1.005 → 1.01). */
+export function roundMoney(amount: number): number {
+  return Math.round((amount + Number.EPSILON) * 100) / 100;
+}
+
+/** Plain cent rounding without the epsilon, as the split-tender arithmetic does. */
+export function roundCents(amount: number): number {
+  return Math.round(amount * 100) / 100;
+}
+
+export function roundQuantity(quantity: number): number {
+  return Math.round(quantity * 1000) / 1000;
+}
+
+export type PricedLine = { quantity: number; unit_price: number; tax_rate: number };
+
+export type Totals = { subtotal: number; tax_amount: number; total_amount: number };
+
+/** Tax is accumulated line by line on the rounded line amounts, never on the subtotal. */
+export function calculateTotals(lines: readonly PricedLine[]): Totals {
+  let subtotal = 0;
+  let tax = 0;
+  for (const line of lines) {
+    const amount = roundMoney(line.quantity * line.unit_price);
+    subtotal = roundMoney(subtotal + amount);
+    tax = roundMoney(tax + amount * line.tax_rate);
+  }
+  return { subtotal, tax_amount: tax, total_amount: roundMoney(subtotal + tax) };
+}
+
+export function lineTotal(quantity: number, unitPrice: number): number {
+  return roundMoney(quantity * unitPrice);
+}
+
+const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+export function formatMoney(amount: number): string {
+  return usd.format(amount);
+}
+
+export const WEIGHT_UNITS = ['lb', 'kg', 'oz', 'g'] as const;
+
+export function isWeightUnit(unit: string | null | undefined): boolean {
+  return (WEIGHT_UNITS as readonly string[]).includes(unit ?? '');
+}

@@ -1,0 +1,95 @@
+import type { DatabaseSync } from 'node:sqlite';
+
+import { HttpError, type RouteContext } from '../http/routeTypes.ts';
+import { storeBranding } from './branding.ts';
+import { optionalText, requiredChoice, requiredId } from './fieldReaders.ts';
+import { formatMoney } from './money.ts';
+import { newId } from './newId.ts';
+import { callerStoreId } from './storeAccess.ts';
+import { itemRecords, requireTransaction, type TransactionRow } from './tickets.ts';
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+export const MAIL_NOT_SET_UP = 'E-mail is not set up on this server; the receipt was not sent';
+export const MAIL_FAILED =
+  'The receipt e-mail could not be sent; try again or share the receipt instead';
+
+export function receiptText(db: DatabaseSync, row: TransactionRow): string {
+  const branding = storeBranding(db, row.store_id);
+  const lines = [
+    branding?.display_name?.trim() || 'Receipt',
+    `Receipt ${row.receipt_number ?? row.id.slice(0, 8)}`,
+  ];
+  for (const item of itemRecords(db, row.id)) {
+    lines.push(
+      `${item.product?.name ?? 'Item'}  ${item.quantity} × ${formatMoney(item.unit_price)}  ${formatMoney(item.line_total)}`,
+    );
+  }
+  lines.push(
+    `Subtotal ${formatMoney(row.total_amount - row.tax_amount - row.processing_fee_amount)}`,
+  );
+  lines.push(`Tax ${formatMoney(row.tax_amount)}`);
+  if (row.processing_fee_amount) lines.push(`Card fee ${formatMoney(row.processing_fee_amount)}`);
+  lines.push(`Total ${formatMoney(row.total_amount)}`);
+  if (row.payment_method === 'cash' && row.amount_tendered !== null)
+    lines.push(`Cash ${formatMoney(row.amount_tendered)}`);
+  if (row.payment_method === 'cash' && row.change_due !== null)
+    lines.push(`Change ${formatMoney(row.change_due)}`);
+  lines.push(`Paid ${row.payment_method ?? '—'}`);
+  if (branding?.receipt_footer) lines.push('', branding.receipt_footer);
+  return lines.join('\n');
+}
+
+/** Records the customer's receipt choice; e-mail goes out through the configured transport, if any. */
+export async function deliverReceipt(
+  ctx: RouteContext,
+): Promise<{ emailed: boolean; detail: string; delivery: string }> {
+  const { db, body } = ctx;
+  const transactionId = requiredId(body, 'transaction_id');
+  const delivery = requiredChoice(body, 'delivery', ['email', 'print', 'none'] as const);
+  const email = optionalText(body, 'email', { max: 254 });
+  if (delivery === 'email' && (!email || !EMAIL.test(email))) {
+    throw new HttpError(400, 'Enter a valid e-mail address', 'VALIDATION');
+  }
+  const storeId = callerStoreId(ctx);
+  const row = requireTransaction(db, storeId, transactionId);
+  if (row.status !== 'completed')
+    throw new HttpError(409, 'Only completed sales have receipts', 'INVALID_STATE');
+
+  let emailed = false;
+  let detail =
+    delivery === 'print'
+      ? 'Receipt shared from the device'
+      : delivery === 'none'
+        ? 'No receipt requested'
+        : '';
+  if (delivery === 'email') {
+    const mail = ctx.settings.mail;
+    if (!mail) {
+      detail = MAIL_NOT_SET_UP;
+    } else {
+      try {
+        await mail.send({
+          to: email!,
+          subject: `Your receipt ${row.receipt_number ?? row.id.slice(0, 8)}`,
+          text: receiptText(db, row),
+        });
+        emailed = true;
+        detail = `Receipt sent to ${email}`;
+      } catch {
+        detail = MAIL_FAILED;
+      }
+    }
+  }
+  db.prepare(
+    'INSERT INTO receipt_deliveries (id, transaction_id, delivery, email, emailed, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    newId('rcpt'),
+    row.id,
+    delivery,
+    delivery === 'email' ? email! : null,
+    emailed ? 1 : 0,
+    detail,
+    new Date(ctx.now()).toISOString(),
+  );
+  return { emailed, detail, delivery };
+}

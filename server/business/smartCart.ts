@@ -1,0 +1,152 @@
+import { HttpError, type RouteContext } from '../http/routeTypes.ts';
+import { storeExitZones, storeHoldAmount } from './branding.ts';
+import { finishCompletion } from './checkout.ts';
+import {
+  optionalAmount,
+  optionalBoolean,
+  optionalId,
+  requiredId,
+  invalid,
+} from './fieldReaders.ts';
+import { runIdempotent } from './idempotency.ts';
+import { roundMoney } from './money.ts';
+import { createIntent, intentRecord, type IntentRow } from './paymentIntents.ts';
+import { isDemoPayments } from './paymentSettings.ts';
+import { inTransaction } from './dbTransaction.ts';
+import { callerStoreId } from './storeAccess.ts';
+import {
+  bundleOf,
+  itemRows,
+  openLaneTransaction,
+  recomputeTotals,
+  requireOpen,
+  requireTransaction,
+  transactionRecord,
+  type TransactionRow,
+} from './tickets.ts';
+
+const LANE_CHANNEL = 'smart_cart';
+const MAX_HOLD_DOLLARS = 2000;
+
+function latestHold(ctx: RouteContext, transactionId: string): IntentRow | undefined {
+  return ctx.db
+    .prepare(
+      "SELECT * FROM payment_intents WHERE transaction_id = ? AND purpose = 'hold' ORDER BY created_at DESC, rowid DESC LIMIT 1",
+    )
+    .get(transactionId) as IntentRow | undefined;
+}
+
+export function startSession(ctx: RouteContext) {
+  const forceNew = optionalBoolean(ctx.body, 'force_new') ?? false;
+  const storeId = callerStoreId(ctx);
+  return inTransaction(ctx.db, () => {
+    const { row, restored } = openLaneTransaction(ctx.db, {
+      lane: { storeId, device: ctx.deviceId ?? 'no-device', laneChannel: LANE_CHANNEL },
+      channel: LANE_CHANNEL,
+      forceNew,
+      createdBy: ctx.staff.userId,
+      at: new Date(ctx.now()).toISOString(),
+    });
+    return { ...bundleOf(ctx.db, row), restored };
+  });
+}
+
+export function createHoldIntent(ctx: RouteContext) {
+  const transactionId = requiredId(ctx.body, 'transaction_id');
+  const storeId = callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
+  const asked = optionalAmount(ctx.body, 'hold_amount_dollars');
+  if (asked !== undefined && asked > MAX_HOLD_DOLLARS)
+    throw invalid(`hold_amount_dollars must be at most ${MAX_HOLD_DOLLARS}`);
+  return runIdempotent(ctx.db, `hold:${storeId}`, ctx.body, ctx.now, () => {
+    const at = new Date(ctx.now()).toISOString();
+    const row = requireOpen(requireTransaction(ctx.db, storeId, transactionId));
+    const amount = roundMoney(asked ?? storeHoldAmount(ctx.db, storeId));
+    if (amount <= 0) throw invalid('The card hold must be more than $0.00');
+    const intent = createIntent(ctx.db, {
+      transaction: row,
+      purpose: 'hold',
+      mode: 'terminal',
+      amount,
+      at,
+    });
+    ctx.db
+      .prepare(
+        'UPDATE transactions SET hold_amount = ?, hold_authorized_at = NULL, updated_at = ? WHERE id = ?',
+      )
+      .run(amount, at, row.id);
+    return { intent: intentRecord(ctx.db, intent), hold_amount_dollars: amount };
+  });
+}
+
+export function markHoldAuthorized(ctx: RouteContext) {
+  const transactionId = requiredId(ctx.body, 'transaction_id');
+  const storeId = callerStoreId(ctx);
+  return inTransaction(ctx.db, () => {
+    const at = new Date(ctx.now()).toISOString();
+    const row = requireOpen(requireTransaction(ctx.db, storeId, transactionId));
+    const hold = latestHold(ctx, row.id);
+    if (!hold) throw new HttpError(409, 'Link a card before authorising the hold', 'HOLD_REQUIRED');
+    ctx.db.prepare("UPDATE payment_intents SET status = 'collected' WHERE id = ?").run(hold.id);
+    ctx.db
+      .prepare('UPDATE transactions SET hold_authorized_at = ?, updated_at = ? WHERE id = ?')
+      .run(at, at, row.id);
+    return {
+      ok: true,
+      transaction: transactionRecord(
+        ctx.db.prepare('SELECT * FROM transactions WHERE id = ?').get(row.id) as TransactionRow,
+      ),
+    };
+  });
+}
+
+/** The shopper leaves through an exit zone: the sale completes against the card hold. */
+export function completeExit(ctx: RouteContext) {
+  const transactionId = requiredId(ctx.body, 'transaction_id');
+  const zoneId = requiredId(ctx.body, 'exit_zone_id');
+  const storeId = callerStoreId(ctx);
+  const device = ctx.deviceId ?? 'no-device';
+  return runIdempotent(ctx.db, `exit:${storeId}`, ctx.body, ctx.now, () => {
+    const nowMs = ctx.now();
+    const at = new Date(nowMs).toISOString();
+    if (!storeExitZones(ctx.db, storeId).some((zone) => zone.id === zoneId)) {
+      throw new HttpError(400, `Unknown exit zone ${zoneId}`, 'VALIDATION');
+    }
+    const row = requireOpen(requireTransaction(ctx.db, storeId, transactionId));
+    if (itemRows(ctx.db, row.id).length === 0)
+      throw new HttpError(409, 'The cart is empty', 'EMPTY_SALE');
+    const hold = latestHold(ctx, row.id);
+    // Live holds are confirmed on the reader itself; demo holds report their authorisation here.
+    const authorised = hold && (hold.status === 'collected' || !isDemoPayments(ctx.db));
+    if (!hold || !authorised)
+      throw new HttpError(409, 'Link a card before leaving the store', 'HOLD_REQUIRED');
+    const totals = recomputeTotals(ctx.db, row.id, at);
+    if (Math.round(totals.total_amount * 100) > Math.round(hold.amount * 100)) {
+      throw new HttpError(
+        402,
+        `The cart total $${totals.total_amount.toFixed(2)} is more than the $${hold.amount.toFixed(2)} card hold; please see a cashier`,
+        'HOLD_EXCEEDED',
+      );
+    }
+    ctx.db
+      .prepare(
+        "UPDATE payment_intents SET status = 'succeeded', used_by_transaction_id = ?, amount = ? WHERE id = ?",
+      )
+      .run(row.id, totals.total_amount, hold.id);
+    ctx.db.prepare('UPDATE transactions SET exit_zone_id = ? WHERE id = ?').run(zoneId, row.id);
+    finishCompletion(
+      ctx.db,
+      row,
+      {
+        payment_method: 'card',
+        amount_tendered: null,
+        change_due: null,
+        provider_payment_id: hold.id,
+        provider_metadata: JSON.stringify({ collection: 'smart_cart_hold', exit_zone_id: zoneId }),
+        tenders: null,
+      },
+      device,
+      nowMs,
+    );
+    return bundleOf(ctx.db, row);
+  });
+}

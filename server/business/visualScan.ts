@@ -1,0 +1,154 @@
+import type { RouteContext } from '../http/routeTypes.ts';
+import { chooseRecogniser } from '../vision/chooseRecogniser.ts';
+import { parseImageDataUrl } from '../vision/imageDataUrl.ts';
+import type { CatalogueEntry, Recogniser } from '../vision/recogniser.ts';
+import { findProduct, listProducts } from './catalogue.ts';
+import { inTransaction } from './dbTransaction.ts';
+import {
+  checkQuantity,
+  invalid,
+  optionalBoolean,
+  optionalId,
+  optionalList,
+  optionalRecord,
+  requiredId,
+  requiredText,
+  MAX_QUANTITY,
+} from './fieldReaders.ts';
+import { isWeightUnit } from './money.ts';
+import { newId } from './newId.ts';
+import { callerStoreId } from './storeAccess.ts';
+import { addProductLine, bundleOf, requireOpen, requireTransaction } from './tickets.ts';
+
+export const MAX_DATA_URL_LENGTH = 12 * 1024 * 1024;
+
+export type RecognisedEntry = {
+  detected_name: string;
+  added: boolean;
+  reason?: string;
+  message?: string;
+  match?: { product_id: string; product_name: string };
+};
+
+export function catalogueEntries(ctx: RouteContext, storeId: string): CatalogueEntry[] {
+  return listProducts(ctx.db, storeId).map((p) => ({
+    id: p.id,
+    name: p.name,
+    barcode: p.barcode,
+    sku: p.sku,
+    unit: p.unit,
+    category: p.category,
+    price: p.price,
+    cost: p.cost,
+  }));
+}
+
+function readOverrides(ctx: RouteContext): Map<string, number> {
+  const overrides = new Map<string, number>();
+  const record = optionalRecord(ctx.body, 'quantity_overrides');
+  if (!record) return overrides;
+  const entries = Object.entries(record);
+  if (entries.length > 50) throw invalid('quantity_overrides has too many entries (at most 50)');
+  for (const [productId, value] of entries) {
+    if (productId.length > 128) throw invalid('quantity_overrides has an invalid product id');
+    if (
+      typeof value !== 'number' ||
+      !Number.isFinite(value) ||
+      value <= 0 ||
+      value > MAX_QUANTITY
+    ) {
+      throw invalid('quantity_overrides values must be quantities greater than 0');
+    }
+    overrides.set(productId, value);
+  }
+  return overrides;
+}
+
+/** One camera frame of an open ticket: recognise, then add what matched (weighed goods need a weight). */
+export async function visualScan(
+  ctx: RouteContext,
+  recogniser: Recogniser = chooseRecogniser(ctx.settings.vision),
+) {
+  const { db, body } = ctx;
+  const transactionId = requiredId(body, 'transaction_id');
+  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
+  const image = parseImageDataUrl(
+    requiredText(body, 'image_data_url', { max: MAX_DATA_URL_LENGTH }),
+  );
+  const excluded = new Set(
+    (optionalList(body, 'exclude_product_ids', 500) ?? []).map((id, i) => {
+      if (typeof id !== 'string' || id.length > 128)
+        throw invalid(`exclude_product_ids[${i}] must be a product id`);
+      return id;
+    }),
+  );
+  const singleItem = optionalBoolean(body, 'single_item') ?? false;
+  const overrides = readOverrides(ctx);
+  requireOpen(requireTransaction(db, storeId, transactionId));
+
+  const recognition = await recogniser.recognise(image, catalogueEntries(ctx, storeId), {
+    singleItem,
+  });
+
+  return inTransaction(db, () => {
+    const at = new Date(ctx.now()).toISOString();
+    // The ticket may have been completed or parked while the frame was being read.
+    const row = requireOpen(requireTransaction(db, storeId, transactionId));
+    const recognized: RecognisedEntry[] = [];
+    let addedCount = 0;
+    for (const detection of recognition.detections) {
+      const product = detection.product_id
+        ? findProduct(db, storeId, detection.product_id)
+        : undefined;
+      if (!product) {
+        recognized.push({
+          detected_name: detection.detected_name,
+          added: false,
+          reason: 'no_match',
+          message: 'Not in the catalogue',
+        });
+        continue;
+      }
+      const match = { product_id: product.id, product_name: product.name };
+      const entry = { detected_name: detection.detected_name, match };
+      if (excluded.has(product.id)) {
+        recognized.push({
+          ...entry,
+          added: false,
+          reason: 'excluded',
+          message: 'Added by the camera a moment ago',
+        });
+      } else if (singleItem && addedCount > 0) {
+        recognized.push({
+          ...entry,
+          added: false,
+          reason: 'single_item',
+          message: 'One item at a time',
+        });
+      } else {
+        const weighed = isWeightUnit(product.unit);
+        const override = overrides.get(product.id);
+        if (weighed && override === undefined) {
+          recognized.push({
+            ...entry,
+            added: false,
+            reason: 'needs_weight',
+            message: `Enter the weight in ${product.unit}`,
+          });
+          continue;
+        }
+        const quantity = checkQuantity(
+          override ?? (weighed ? 0 : Math.max(1, Math.round(detection.quantity ?? 1))),
+          weighed,
+        );
+        addProductLine(db, row, product, quantity, at);
+        addedCount += 1;
+        recognized.push({ ...entry, added: true });
+      }
+    }
+    db.prepare(
+      'INSERT INTO visual_scans (id, transaction_id, recogniser, recognized, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(newId('vscan'), row.id, recogniser.name, JSON.stringify(recognized), at);
+    return { ...bundleOf(db, row), recognized, scene_notes: recognition.scene_notes };
+  });
+}

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defaultStoreSettings } from '../business/branding.ts';
+import { DEMO_PRODUCTS, FIXTURE_PRODUCT_IDS, demoProduct } from '../seed/demoCatalogue.ts';
+import { productTileJpeg } from '../seed/productTiles.ts';
+import { startStore, storeClient, type StoreClient } from '../testing/storeTestKit.ts';
+import type { TestServer } from '../testing/testServer.ts';
+
+describe('catalogue, branding and media', () => {
+  let server: TestServer;
+  let lane: StoreClient;
+  let storageDir: string;
+
+  beforeAll(async () => {
+    storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-media-'));
+    server = await startStore({ storageDir });
+    lane = storeClient(server);
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(storageDir, { recursive: true, force: true });
+  });
+
+  it('lists the seeded catalogue with stock, store name and an image served from public storage', async () => {
+    const { products } = await lane.ok('products');
+    expect(products).toHaveLength(DEMO_PRODUCTS.length);
+    const units = new Set(products.map((p: { unit: string }) => p.unit));
+    expect([...units].sort()).toEqual(['each', 'g', 'kg', 'lb', 'oz']);
+    const milk = products.find((p: { id: string }) => p.id === FIXTURE_PRODUCT_IDS.milk);
+    expect(milk).toMatchObject({
+      barcode: demoProduct(FIXTURE_PRODUCT_IDS.milk).barcode,
+      store: { name: 'Lumvale Market' },
+      on_hand: 40,
+    });
+    const image = await fetch(
+      `${server.url}/storage/v1/object/public/product-images/${milk.image_path}`,
+    );
+    expect(image.status).toBe(200);
+    expect(Buffer.from(await image.arrayBuffer()).subarray(0, 3)).toEqual(
+      Buffer.from([0xff, 0xd8, 0xff]),
+    );
+  });
+
+  it('creates a product with unique SKU and barcode per store, keeping SQL in a name as plain text', async () => {
+    const body = {
+      store_id: 'store_demo_main',
+      name: "Robert'); DROP TABLE products; --",
+      sku: 'JAM-STRAW-1',
+      barcode: '200000000001',
+      price: 4.5,
+      cost: 2,
+      category: 'Pantry',
+      unit: 'each',
+      unit_price: null,
+      initial_quantity: 12,
+    };
+    const created = await lane.ok('products', { method: 'POST', body });
+    expect(created.product).toMatchObject({
+      name: body.name,
+      sku: 'JAM-STRAW-1',
+      on_hand: 12,
+      tax_rate: 0.0825,
+    });
+    expect(
+      await lane.call('products', {
+        method: 'POST',
+        body: { ...body, barcode: '200000000002', sku: 'jam-straw-1' },
+      }),
+    ).toMatchObject({ status: 409, body: { code: 'CONFLICT' } });
+    expect(
+      await lane.call('products', { method: 'POST', body: { ...body, sku: 'JAM-STRAW-2' } }),
+    ).toMatchObject({ status: 409, body: { code: 'CONFLICT' } });
+    const weighed = await lane.ok('products', {
+      method: 'POST',
+      body: {
+        name: 'Loose Pecans',
+        price: 11.99,
+        cost: 6,
+        category: 'Snacks',
+        unit: 'lb',
+        unit_price: 11.99,
+        initial_quantity: 2.5,
+      },
+    });
+    expect(weighed.product).toMatchObject({ unit: 'lb', unit_price: 11.99, on_hand: 2.5 });
+    expect((await lane.ok('products')).products.length).toBe(DEMO_PRODUCTS.length + 2);
+  });
+
+  it('stores an uploaded image under its bucket and sets it on the product', async () => {
+    const objectPath = `store_demo_main/${FIXTURE_PRODUCT_IDS.cola}-1766400000000.jpg`;
+    const upload = await lane.ok('media/upload', {
+      method: 'POST',
+      body: {
+        bucket: 'product-images',
+        path: objectPath,
+        content_base64: productTileJpeg([1, 2, 3], 0).toString('base64'),
+        content_type: 'image/jpeg',
+      },
+    });
+    expect(upload.path).toBe(objectPath);
+    expect(fs.existsSync(path.join(storageDir, 'product-images', ...objectPath.split('/')))).toBe(
+      true,
+    );
+    const updated = await lane.ok('products/image', {
+      method: 'PATCH',
+      body: { product_id: FIXTURE_PRODUCT_IDS.cola, image_path: objectPath },
+    });
+    expect(updated.product.image_path).toBe(objectPath);
+    expect(
+      (await fetch(`${server.url}/storage/v1/object/public/product-images/${objectPath}`)).status,
+    ).toBe(200);
+  });
+
+  it('answers branding with every field of the record, store overrides over the defaults', async () => {
+    const { branding } = await lane.ok('branding');
+    for (const field of Object.keys(defaultStoreSettings('x', 'now')))
+      expect(branding).toHaveProperty(field);
+    expect(branding).toMatchObject({
+      store_id: 'store_demo_main',
+      display_name: 'Lumvale Market',
+      primary_color: '#1f6b4a',
+      online_card_fee_rate: 0.029,
+      pass_online_card_fee: true,
+      smart_cart_hold_amount_dollars: 50,
+    });
+    expect((await lane.ok('stores')).stores).toEqual([
+      { id: 'store_demo_main', name: 'Lumvale Market', is_active: true },
+    ]);
+    expect(await lane.ok('sync/semantics')).toHaveProperty('idempotency');
+  });
+});

@@ -1,0 +1,57 @@
+import {
+  creditGiftCard,
+  giftCardRecord,
+  issueGiftCard,
+  requireGiftCard,
+} from '../business/giftCards.ts';
+import { inTransaction } from '../business/dbTransaction.ts';
+import { invalid, optionalId, requiredAmount, requiredText } from '../business/fieldReaders.ts';
+import { runIdempotent } from '../business/idempotency.ts';
+import { roundMoney } from '../business/money.ts';
+import { callerStoreId } from '../business/storeAccess.ts';
+import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
+
+function issue(ctx: RouteContext) {
+  const storeId = callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
+  const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
+  if (amount < 0.01) throw invalid('amount must be at least $0.01');
+  return runIdempotent(ctx.db, `gift-card:${storeId}`, ctx.body, ctx.now, () => {
+    const card = issueGiftCard(ctx.db, { storeId, amount, at: new Date(ctx.now()).toISOString() });
+    return { code: card.code, balance: card.balance, gift_card: giftCardRecord(card) };
+  });
+}
+
+function reload(ctx: RouteContext) {
+  const storeId = callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
+  const code = requiredText(ctx.body, 'code', { max: 64 });
+  const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
+  if (amount < 0.01) throw invalid('amount must be at least $0.01');
+  return runIdempotent(ctx.db, `gift-card-reload:${storeId}`, ctx.body, ctx.now, () => {
+    const card = creditGiftCard(
+      ctx.db,
+      requireGiftCard(ctx.db, storeId, code),
+      amount,
+      'reload',
+      null,
+      new Date(ctx.now()).toISOString(),
+    );
+    return { gift_card: giftCardRecord(card), balance: card.balance };
+  });
+}
+
+function balance(ctx: RouteContext) {
+  const code = ctx.query.code ?? '';
+  if (!code.trim()) throw invalid('Enter the gift card code');
+  if (code.length > 64) throw invalid('code is too long');
+  const storeId = callerStoreId(ctx, ctx.query.store_id?.trim() || undefined);
+  return inTransaction(ctx.db, () => {
+    const card = requireGiftCard(ctx.db, storeId, code);
+    return { code: card.code, balance: card.balance, store_id: card.store_id };
+  });
+}
+
+export const giftCardRoutes: RouteDef[] = [
+  { route: 'gift-cards/issue', method: 'POST', handler: issue },
+  { route: 'gift-cards/reload', method: 'POST', handler: reload },
+  { route: 'gift-cards/balance', method: 'GET', handler: balance },
+];

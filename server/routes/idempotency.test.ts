@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+import { FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
+import { saleWith, startStore, storeClient, type StoreClient } from '../testing/storeTestKit.ts';
+import type { TestServer } from '../testing/testServer.ts';
+
+const { milk } = FIXTURE_PRODUCT_IDS;
+const LANES = 4;
+const PER_LANE = 50;
+
+/** Sends once with the answer dropped after commit, then retries with the same key, as the lanes do. */
+async function droppedThenRetried(
+  server: TestServer,
+  client: StoreClient,
+  route: string,
+  body: Record<string, unknown>,
+) {
+  server.controls.dropAfterCommit(route, 1);
+  await expect(client.call(route, { method: 'POST', body })).rejects.toThrow();
+  return client.ok(route, { method: 'POST', body });
+}
+
+describe('idempotent payment calls under dropped answers', () => {
+  let server: TestServer;
+  let dir: string;
+  let db: DatabaseSync;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-idem-'));
+    server = await startStore({
+      dbPath: path.join(dir, 'pos.sqlite'),
+      storageDir: path.join(dir, 'storage'),
+    });
+    db = new DatabaseSync(path.join(dir, 'pos.sqlite'), { readOnly: true });
+  });
+  afterAll(async () => {
+    db.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const count = (sql: string, ...args: string[]): number =>
+    (db.prepare(sql).get(...args) as { n: number }).n;
+
+  it('records exactly one sale per completion key although every first answer was lost', async () => {
+    const salesBefore = count("SELECT count(*) AS n FROM transactions WHERE status = 'completed'");
+    const stockBefore = (
+      db.prepare('SELECT on_hand FROM products WHERE id = ?').get(milk) as { on_hand: number }
+    ).on_hand;
+    server.controls.reset();
+    // Sequential: a queued drop applies to the next call of the route, whichever lane sends it.
+    const receipts: string[][] = [];
+    for (let laneIndex = 0; laneIndex < LANES; laneIndex++) {
+      const lane = storeClient(server);
+      const mine: string[] = [];
+      for (let i = 0; i < PER_LANE; i++) {
+        const { id } = await saleWith(lane, [[milk, 1]]);
+        const body = {
+          transaction_id: id,
+          payment_method: 'cash',
+          amount_tendered: 5,
+          idempotency_key: `complete:${id}:${laneIndex}-${i}`,
+        };
+        const retried = await droppedThenRetried(server, lane, 'transactions/complete', body);
+        const again = await lane.ok('transactions/complete', { method: 'POST', body });
+        expect(again.transaction.receipt_number).toBe(retried.transaction.receipt_number);
+        mine.push(retried.transaction.receipt_number);
+      }
+      receipts.push(mine);
+    }
+    const all = receipts.flat();
+    expect(new Set(all).size).toBe(LANES * PER_LANE);
+    expect(
+      count("SELECT count(*) AS n FROM transactions WHERE status = 'completed'") - salesBefore,
+    ).toBe(LANES * PER_LANE);
+    const stockAfter = (
+      db.prepare('SELECT on_hand FROM products WHERE id = ?').get(milk) as { on_hand: number }
+    ).on_hand;
+    expect(stockAfter).toBe(stockBefore - LANES * PER_LANE);
+  }, 60_000);
+
+  it('creates one payment intent per key and a retried answer names that same intent', async () => {
+    const lane = storeClient(server);
+    const ids = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      const { id } = await saleWith(lane, [[milk, 1]]);
+      const body = {
+        transaction_id: id,
+        mode: 'terminal',
+        idempotency_key: `intent:${id}:terminal:${i}`,
+      };
+      const retried = await droppedThenRetried(server, lane, 'payments/intent', body);
+      expect(count('SELECT count(*) AS n FROM payment_intents WHERE transaction_id = ?', id)).toBe(
+        1,
+      );
+      expect(
+        (
+          db.prepare('SELECT id FROM payment_intents WHERE transaction_id = ?').get(id) as {
+            id: string;
+          }
+        ).id,
+      ).toBe(retried.intent.provider_payment_id);
+      ids.add(retried.intent.provider_payment_id);
+      if (i % 50 === 0) {
+        const done = await lane.ok('transactions/complete', {
+          method: 'POST',
+          body: {
+            transaction_id: id,
+            payment_method: 'card',
+            provider_payment_id: retried.intent.provider_payment_id,
+          },
+        });
+        expect(done.transaction.status).toBe('completed');
+      }
+    }
+    expect(ids.size).toBe(200);
+  }, 60_000);
+
+  it('refuses a key reused for a different request and keeps the first answer', async () => {
+    const lane = storeClient(server);
+    const { id } = await saleWith(lane, [[milk, 1]]);
+    const key = `complete:${id}:reuse`;
+    const first = await lane.ok('transactions/complete', {
+      method: 'POST',
+      body: {
+        transaction_id: id,
+        payment_method: 'cash',
+        amount_tendered: 5,
+        idempotency_key: key,
+      },
+    });
+    const other = await lane.call('transactions/complete', {
+      method: 'POST',
+      body: {
+        transaction_id: id,
+        payment_method: 'cash',
+        amount_tendered: 50,
+        idempotency_key: key,
+      },
+    });
+    expect(other).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_KEY_REUSED' } });
+    const same = await lane.ok('transactions/complete', {
+      method: 'POST',
+      body: {
+        transaction_id: id,
+        payment_method: 'cash',
+        amount_tendered: 5,
+        idempotency_key: key,
+      },
+    });
+    expect(same).toEqual(first);
+  });
+
+  it('does not keep a refusal, so a corrected retry with the same key goes through', async () => {
+    const lane = storeClient(server);
+    const { id } = await saleWith(lane, [[milk, 1]]);
+    const key = `complete:${id}:refused`;
+    const short = await lane.call('transactions/complete', {
+      method: 'POST',
+      body: {
+        transaction_id: id,
+        payment_method: 'cash',
+        amount_tendered: 1,
+        idempotency_key: key,
+      },
+    });
+    expect(short.status).toBe(400);
+    expect(count('SELECT count(*) AS n FROM idempotency_records WHERE idem_key = ?', key)).toBe(0);
+  });
+});

@@ -1,0 +1,85 @@
+import { readCodes } from './barcodeReader.ts';
+import type {
+  Analysis,
+  CatalogueEntry,
+  DecodedImage,
+  Detection,
+  Recogniser,
+  Recognition,
+} from './recogniser.ts';
+
+// The offline default: it recognises only what it can read for certain, the barcodes and QR codes in
+// the frame, and matches them to the catalogue by barcode or SKU. It never guesses from looks.
+
+function matchCode(code: string, catalogue: CatalogueEntry[]): CatalogueEntry | undefined {
+  const upper = code.toUpperCase();
+  return (
+    catalogue.find((p) => p.barcode === code) ??
+    catalogue.find((p) => p.sku !== '' && p.sku.toUpperCase() === upper)
+  );
+}
+
+export class OfflineBarcodeRecogniser implements Recogniser {
+  readonly name = 'offline-barcode';
+
+  async recognise(
+    image: DecodedImage,
+    catalogue: CatalogueEntry[],
+    options: { singleItem: boolean },
+  ): Promise<Recognition> {
+    const codes = await readCodes(image);
+    if (codes.length === 0) {
+      return {
+        detections: [],
+        scene_notes: 'No barcode or QR code could be read in this frame; nothing was recognised.',
+      };
+    }
+    const detections: Detection[] = codes.map((code) => {
+      const product = matchCode(code.text, catalogue);
+      return product
+        ? { detected_name: product.name, product_id: product.id, code: code.text }
+        : { detected_name: `Code ${code.text}`, product_id: null, code: code.text };
+    });
+    const matched = detections.filter((d) => d.product_id !== null).length;
+    const notes =
+      `Read ${codes.length} code${codes.length === 1 ? '' : 's'}; ${matched} matched the catalogue.` +
+      (options.singleItem && codes.length > 1
+        ? ' More than one code is in view; only one item is taken at a time.'
+        : '');
+    return { detections, scene_notes: notes };
+  }
+
+  async analyse(image: DecodedImage, catalogue: CatalogueEntry[]): Promise<Analysis> {
+    const codes = await readCodes(image);
+    if (codes.length === 0) {
+      return {
+        items: [],
+        scene_notes: 'No barcode or QR code could be read in this photo; name the items by hand.',
+      };
+    }
+    const items = codes.map((code) => {
+      const product = matchCode(code.text, catalogue);
+      if (product) {
+        return {
+          name: product.name,
+          category: product.category,
+          suggested_unit: product.unit,
+          beat_price: product.price,
+          suggested_cost: product.cost,
+          notes: `Already in the catalogue (barcode ${product.barcode}); saving adds a second product.`,
+        };
+      }
+      return {
+        name: `Item ${code.text}`,
+        category: '',
+        beat_price: 0,
+        suggested_cost: 0,
+        notes: `Read code ${code.text}; it is not in the catalogue, so enter its name and price.`,
+      };
+    });
+    return {
+      items,
+      scene_notes: `Read ${codes.length} code${codes.length === 1 ? '' : 's'} in the photo.`,
+    };
+  }
+}
