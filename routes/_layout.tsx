@@ -1,17 +1,28 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 
+import { BrandingProvider } from '../branding/BrandingProvider';
+import { RegisterSettingsProvider } from '../branding/RegisterSettingsProvider';
+import { AuthProvider } from '../identity/AuthProvider';
 import { RootStack } from '../shell/RootStack';
 import { createAppQueryClient } from '../shell/queryClient';
+import { wireQueryFocusToForeground } from '../shell/queryFocus';
 import { ensureSubtleRandom } from '../transport/bytes';
 
 // Before any screen renders: the curve and cipher code needs a random source.
 ensureSubtleRandom();
+wireQueryFocusToForeground();
 const queryClient = createAppQueryClient();
 
 export default function RootLayout() {
   return (
     <QueryClientProvider client={queryClient}>
-      <RootStack />
+      <RegisterSettingsProvider>
+        <BrandingProvider>
+          <AuthProvider>
+            <RootStack />
+          </AuthProvider>
+        </BrandingProvider>
+      </RegisterSettingsProvider>
     </QueryClientProvider>
   );
 }

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { resolveMerchantDisplayName } from '../branding/merchantName';
+import { StripeTerminalHost } from '../payments/StripeTerminalHost';
 import { BootLoadingScreen } from './BootLoadingScreen';
 import { useBootProgress } from './useBootProgress';
 import { useShellState } from './useShellState';
@@ -29,13 +30,16 @@ export function RootStack() {
   return (
     <>
       <StatusBar style={shell.isLight ? 'dark' : 'light'} />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          animation: 'fade',
-          contentStyle: { backgroundColor: shell.colors.bg },
-        }}
-      />
+      {/* No location id: the host falls back to the configured one. */}
+      <StripeTerminalHost merchantDisplayName={storeName}>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            animation: 'fade',
+            contentStyle: { backgroundColor: shell.colors.bg },
+          }}
+        />
+      </StripeTerminalHost>
     </>
   );
 }

@@ -1,9 +1,13 @@
+import { useBranding } from '../branding/BrandingProvider';
+import type { StoreSettings } from '../branding/storeSettings';
+import type { ThemeColors } from '../branding/theme';
 import { isSupabaseConfigured } from '../config/env';
-import { colors, isLightBackground, type ThemeColors } from '../branding/theme';
+import { useOptionalAuth } from '../identity/AuthProvider';
 
 export type ShellState = {
   brandingReady: boolean;
   authReady: boolean;
+  branding: StoreSettings;
   storeDisplayName: string | null;
   colors: ThemeColors;
   isLight: boolean;
@@ -12,17 +16,20 @@ export type ShellState = {
 };
 
 /**
- * What the shell needs from branding and auth. Until those providers exist the default
- * palette is ready at once, and demo mode needs no session.
+ * What the shell needs from branding and auth. A shell piece rendered without the auth
+ * provider (a screen on its own) sees auth as settled and signed out.
  */
 export function useShellState(): ShellState {
+  const brand = useBranding();
+  const auth = useOptionalAuth();
   return {
-    brandingReady: true,
-    authReady: true,
-    storeDisplayName: null,
-    colors,
-    isLight: isLightBackground(colors.bg),
-    demoMode: !isSupabaseConfigured(),
-    hasSession: false,
+    brandingReady: brand.ready,
+    authReady: auth?.ready ?? true,
+    branding: brand.branding,
+    storeDisplayName: brand.branding.display_name,
+    colors: brand.colors,
+    isLight: brand.isLight,
+    demoMode: auth?.demoMode ?? !isSupabaseConfigured(),
+    hasSession: auth?.session != null,
   };
 }

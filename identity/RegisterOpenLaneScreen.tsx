@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import type { RegisterSeats } from '../transport/operations/laneOps';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { RegisterLanePicker } from './RegisterLanePicker';
+
+export type RegisterOpenLaneScreenProps = {
+  colors: ThemeColors;
+  maxRegisters: number;
+  seats: RegisterSeats | null;
+  busy: boolean;
+  error: string | null;
+  /** Failures are shown through `error`; the screen does not wait for the answer. */
+  onClaim: (registerNumber: number) => void;
+};
+
+/** The lane the field asks for: its number, or lane 1 when empty or below 1. */
+export function laneFromField(text: string): number {
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) || value < 1 ? 1 : value;
+}
+
+export function RegisterOpenLaneScreen({
+  colors,
+  maxRegisters,
+  seats,
+  busy,
+  error,
+  onClaim,
+}: RegisterOpenLaneScreenProps) {
+  const [field, setField] = useState('1');
+  const typed = Number.parseInt(field, 10);
+  const buttonLabel = busy ? 'Opening…' : `Open register ${field === '' ? '1' : field}`;
+
+  const open = (): void => onClaim(laneFromField(field));
+  const pick = (lane: number): void => {
+    setField(String(lane));
+    onClaim(lane);
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.bg }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View
+        style={[styles.card, { backgroundColor: colors.bgElevated, borderColor: colors.border }]}
+      >
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          Open a register
+        </Text>
+        <Text style={[styles.body, { color: colors.textMuted }]}>
+          {`Type the register number from Settings → Registers (1–${Math.max(1, maxRegisters)}), or tap a free lane. Extra staff logins do not add lanes.`}
+        </Text>
+        <Field
+          label="Register number"
+          value={field}
+          onChangeText={(text) => setField(text.replace(/\D+/g, ''))}
+          colors={colors}
+          autoFocus
+          keyboardType="number-pad"
+          returnKeyType="go"
+          selectTextOnFocus
+          editable={!busy}
+          onSubmitEditing={open}
+        />
+        {seats ? (
+          <RegisterLanePicker
+            colors={colors}
+            seats={seats}
+            selectedNumber={Number.isNaN(typed) ? null : typed}
+            busy={busy}
+            onPick={pick}
+          />
+        ) : null}
+        {error ? (
+          <Text accessibilityRole="alert" style={[styles.error, { color: colors.danger }]}>
+            {error}
+          </Text>
+        ) : null}
+        <Button
+          label={buttonLabel}
+          accessibilityLabel={buttonLabel}
+          colors={colors}
+          onPress={open}
+          busy={busy}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 480, gap: 16, padding: 24, borderRadius: 16, borderWidth: 1 },
+  title: { fontSize: 24, fontWeight: '700' },
+  body: { fontSize: 15, lineHeight: 21 },
+  error: { fontSize: 14, fontWeight: '600' },
+});
