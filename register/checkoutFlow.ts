@@ -1,0 +1,457 @@
+import type { collectTapToPay } from '../payments/collectTapToPay';
+import {
+  addCashTender,
+  addCollectedCardTender,
+  addGiftCardTender,
+  splitSaleRefusal,
+  splitTapCharge,
+  SPLIT_NOTHING_LEFT_ON_CARD,
+  type TenderLine,
+} from '../payments/tenders';
+import { issueGiftCard } from '../transport/operations/giftCardOps';
+import {
+  collectHelcimTerminalPayment,
+  collectMonerisTerminalPayment,
+  collectStripeTerminalPayment,
+  type IntentRecord,
+} from '../transport/operations/paymentOps';
+import type {
+  CompleteSaleTender,
+  PaymentMethod,
+  Transaction,
+} from '../transport/operations/transactionOps';
+import type { CartLine } from './cartTypes';
+import { calculateCartTotals } from './cartTotals';
+import { checkoutErrorMessage } from './checkoutErrors';
+import {
+  activeProviderOf,
+  intentModeFor,
+  paymentModeOf,
+  saleCompletedStatus,
+  stripeCardEntry,
+} from './checkoutRules';
+import { laneHaptics } from './laneHaptics';
+import type { LaneAccess, TerminalConfirm } from './laneState';
+import { formatMoney, roundMoney } from './money';
+import { completeSaleIdempotent, createPaymentIntentIdempotent } from './posOperationsIdempotent';
+import { resolveStoreId } from './resolveStoreId';
+
+export type CashOrCardMethod = 'cash' | 'card' | 'mobile';
+
+export type TerminalConfirmDetails = {
+  auth_code?: string;
+  reference_no?: string;
+  last4?: string;
+};
+
+export type CheckoutDeps = {
+  collectTapToPay: typeof collectTapToPay;
+  /** The lane's reset after a completed sale. */
+  resetAfterSale: () => Promise<void>;
+  /** A timer the controller clears when it goes away. */
+  later: (run: () => void, ms: number) => void;
+};
+
+export const GIFT_CARD_STORE_MISSING = 'Store is not configured for gift cards';
+const EXTERNAL_READER_NEEDS_STRIPE =
+  'External reader collection requires Stripe as the active provider.';
+
+// Tap sheet stays up this long after the end so staff and customer can read the outcome.
+const TAP_HIDE_SPLIT_MS = 700;
+const TAP_HIDE_SALE_MS = 900;
+const TAP_HIDE_FAILED_MS = 1200;
+
+/** What a payment reads when it starts: the open sale and its cart. */
+type PaymentStart = { transactionId: string; items: CartLine[] };
+
+export type CheckoutFlow = ReturnType<typeof createCheckoutFlow>;
+
+/** Every way a sale is paid on the lane, each ending in one completed sale on the server. */
+export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
+  let tapCancel: AbortController | null = null;
+
+  const totalDue = () => calculateCartTotals(lane.read().items).total_amount;
+  const storeId = () =>
+    resolveStoreId({
+      sessionStoreIds: lane.sessionStoreIds(),
+      items: lane.read().items,
+      products: lane.products(),
+    });
+
+  /** Null when no payment may start: no open sale, an empty cart, or a payment already running. */
+  function paymentStart(): PaymentStart | null {
+    const { transactionId, items, paying } = lane.read();
+    if (transactionId == null || items.length === 0 || paying) return null;
+    return { transactionId, items };
+  }
+
+  async function finishSale(transaction: Transaction, lines: CartLine[]): Promise<Transaction> {
+    laneHaptics.success();
+    lane.update(() => ({
+      status: saleCompletedStatus(transaction),
+      receiptOffer: { transaction, items: lines },
+    }));
+    await deps.resetAfterSale();
+    return transaction;
+  }
+
+  /**
+   * Runs one payment with `paying` set. `run` gives the completed sale, or null when the payment
+   * now waits for staff (card sheet, terminal confirmation). Failures change neither cart nor sale.
+   */
+  async function inPaymentFrame(
+    fallback: string,
+    run: (snapshot: CartLine[]) => Promise<Transaction | null>,
+  ): Promise<Transaction | undefined> {
+    lane.update(() => ({ paying: true, error: null }));
+    const snapshot = lane.read().items;
+    try {
+      const completed = await run(snapshot);
+      return completed ? await finishSale(completed, snapshot) : undefined;
+    } catch (failure) {
+      lane.update(() => ({ error: checkoutErrorMessage(failure, fallback) }));
+      return undefined;
+    } finally {
+      lane.update(() => ({ paying: false }));
+    }
+  }
+
+  function complete(transactionId: string, tender: CompleteSaleTender): Promise<Transaction> {
+    return completeSaleIdempotent({ transaction_id: transactionId, tender });
+  }
+
+  function completeWithProcessor(
+    transactionId: string,
+    method: PaymentMethod,
+    providerPaymentId: string,
+  ): Promise<Transaction> {
+    return complete(transactionId, {
+      kind: 'processor',
+      payment_method: method,
+      provider_payment_id: providerPaymentId,
+    });
+  }
+
+  async function payThroughExternalTerminal(
+    provider: TerminalConfirm['provider'],
+    transactionId: string,
+    method: CashOrCardMethod,
+  ): Promise<Transaction | null> {
+    const intent = await createPaymentIntentIdempotent({
+      transaction_id: transactionId,
+      mode: intentModeFor(provider, method),
+    });
+    if (intent.demo)
+      return completeWithProcessor(transactionId, method, intent.provider_payment_id);
+    const collect =
+      provider === 'helcim' ? collectHelcimTerminalPayment : collectMonerisTerminalPayment;
+    const answer = await collect({
+      transaction_id: transactionId,
+      provider_payment_id: intent.provider_payment_id,
+    });
+    const providerPaymentId = answer.intent?.provider_payment_id ?? intent.provider_payment_id;
+    if (answer.collection === 'manual') {
+      lane.update(() => ({
+        terminalConfirm: {
+          provider,
+          providerPaymentId,
+          amountLabel: answer.amount_label ?? formatMoney(totalDue()),
+          message: answer.message ?? '',
+          paymentMethod: method,
+        },
+      }));
+      return null;
+    }
+    return completeWithProcessor(transactionId, method, providerPaymentId);
+  }
+
+  async function payThroughStripe(
+    transactionId: string,
+    method: CashOrCardMethod,
+  ): Promise<Transaction | null> {
+    const settings = lane.paymentSettings();
+    const intent = await createPaymentIntentIdempotent({
+      transaction_id: transactionId,
+      mode: intentModeFor('stripe', method),
+    });
+    if (intent.demo || paymentModeOf(settings) === 'demo' || method !== 'card') {
+      return completeWithProcessor(transactionId, method, intent.provider_payment_id);
+    }
+    // Live keyed card: the card sheet charges the card, then calls confirmStripeCardPayment.
+    const checkout = stripeCardEntry(intent, settings, totalDue());
+    lane.update(() => ({ stripeCheckout: checkout }));
+    return null;
+  }
+
+  function payCashOrCard(
+    method: CashOrCardMethod,
+    amountTendered?: number,
+  ): Promise<Transaction | undefined> {
+    const start = paymentStart();
+    if (!start) return Promise.resolve(undefined);
+    const { transactionId } = start;
+    return inPaymentFrame('Payment failed', async () => {
+      const provider = activeProviderOf(lane.paymentSettings());
+      if (method === 'cash' || provider?.id === 'manual') {
+        const tender: CompleteSaleTender =
+          method === 'cash' && amountTendered !== undefined
+            ? { kind: 'cash', amount_tendered: amountTendered }
+            : { kind: 'manual', payment_method: method };
+        return complete(transactionId, tender);
+      }
+      if (provider?.id === 'helcim' || provider?.id === 'moneris') {
+        return payThroughExternalTerminal(provider.id, transactionId, method);
+      }
+      if (provider?.id === 'stripe') return payThroughStripe(transactionId, method);
+      const intent = await createPaymentIntentIdempotent({
+        transaction_id: transactionId,
+        mode: intentModeFor(provider?.id, method),
+      });
+      return completeWithProcessor(transactionId, method, intent.provider_payment_id);
+    });
+  }
+
+  function payGiftCardFull(code: string): Promise<Transaction | undefined> {
+    const start = paymentStart();
+    if (!start) return Promise.resolve(undefined);
+    const store = storeId();
+    if (store == null) {
+      lane.update(() => ({ error: GIFT_CARD_STORE_MISSING }));
+      return Promise.resolve(undefined);
+    }
+    return inPaymentFrame('Gift card payment failed', () =>
+      complete(start.transactionId, {
+        kind: 'gift_card',
+        gift_card_code: code.trim(),
+        store_id: store,
+      }),
+    );
+  }
+
+  function completeSplitSale(): Promise<Transaction | undefined> {
+    const start = paymentStart();
+    if (!start) return Promise.resolve(undefined);
+    const lines = lane.read().splitTenderLines;
+    const refusal = splitSaleRefusal(calculateCartTotals(start.items).total_amount, lines);
+    if (refusal) {
+      lane.update(() => ({ error: refusal }));
+      return Promise.resolve(undefined);
+    }
+    return inPaymentFrame('Split payment failed', async () => {
+      const completed = await complete(start.transactionId, { kind: 'split', tenders: lines });
+      lane.update(() => ({ splitTenderLines: [] }));
+      return completed;
+    });
+  }
+
+  function payExternalStripeReader(): Promise<Transaction | undefined> {
+    const start = paymentStart();
+    if (!start) return Promise.resolve(undefined);
+    const settings = lane.paymentSettings();
+    if (activeProviderOf(settings)?.id !== 'stripe') {
+      lane.update(() => ({ error: EXTERNAL_READER_NEEDS_STRIPE }));
+      return Promise.resolve(undefined);
+    }
+    const { transactionId } = start;
+    return inPaymentFrame('Terminal payment failed', async () => {
+      const intent = await createPaymentIntentIdempotent({
+        transaction_id: transactionId,
+        mode: 'terminal',
+      });
+      lane.update(() => ({ status: 'Present card on the Stripe Terminal reader…' }));
+      const collected: IntentRecord = await collectStripeTerminalPayment({
+        transaction_id: transactionId,
+        provider_payment_id: intent.provider_payment_id,
+        reader_id: settings?.terminal?.default_reader_id ?? null,
+      });
+      return completeWithProcessor(transactionId, 'card', collected.provider_payment_id);
+    });
+  }
+
+  function hideTapSheetLater(ms: number): void {
+    deps.later(() => lane.update(() => ({ tapVisible: false })), ms);
+  }
+
+  /**
+   * Collects by contactless tap. With an amount it collects one split portion and gives its
+   * provider payment id; without one it pays the whole sale.
+   */
+  async function payTapToPay(
+    merchantDisplayName: string,
+    amount?: number,
+  ): Promise<string | undefined> {
+    const start = paymentStart();
+    if (!start) return undefined;
+    const provider = activeProviderOf(lane.paymentSettings());
+    if (provider && provider.supportsTerminal !== true) {
+      lane.update(() => ({ error: `${provider.label} does not support terminal / tap` }));
+      return undefined;
+    }
+    const splitPortion = amount !== undefined;
+    const charge = roundMoney(amount ?? calculateCartTotals(start.items).total_amount);
+    const cancel = new AbortController();
+    tapCancel = cancel;
+    lane.update(() => ({
+      paying: true,
+      error: null,
+      tapChargeAmount: charge,
+      tapVisible: true,
+      tapPhase: 'preparing',
+      tapMessage: 'Preparing contactless…',
+    }));
+    try {
+      const result = await deps.collectTapToPay({
+        transactionId: start.transactionId,
+        amountLabel: formatMoney(charge),
+        amountDollars: charge,
+        merchantDisplayName,
+        signal: cancel.signal,
+        onProgress: ({ phase, message }) =>
+          lane.update(() => ({ tapPhase: phase, tapMessage: message })),
+      });
+      const providerPaymentId = result.intent.provider_payment_id;
+      const approved = result.simulated ? 'Demo tap approved' : 'Contactless payment approved';
+      if (splitPortion) {
+        lane.update((s) => ({
+          splitTenderLines: addCollectedCardTender(s.splitTenderLines, charge, providerPaymentId),
+          tapPhase: 'succeeded',
+          tapMessage: approved,
+        }));
+        hideTapSheetLater(TAP_HIDE_SPLIT_MS);
+        return providerPaymentId;
+      }
+      const snapshot = lane.read().items;
+      const completed = await completeWithProcessor(start.transactionId, 'card', providerPaymentId);
+      lane.update(() => ({ tapPhase: 'succeeded', tapMessage: approved }));
+      await finishSale(completed, snapshot);
+      hideTapSheetLater(TAP_HIDE_SALE_MS);
+      return undefined;
+    } catch (failure) {
+      if ((failure as { name?: unknown } | null)?.name === 'AbortError') {
+        lane.update(() => ({ tapPhase: 'cancelled', tapMessage: 'Cancelled' }));
+      } else {
+        // The tap sheet faces the customer: a fraud refusal shows the neutral text there too.
+        const message = checkoutErrorMessage(failure, 'Tap to Pay failed');
+        lane.update(() => ({ tapPhase: 'failed', tapMessage: message, error: message }));
+      }
+      hideTapSheetLater(TAP_HIDE_FAILED_MS);
+      return undefined;
+    } finally {
+      if (tapCancel === cancel) tapCancel = null;
+      lane.update(() => ({ tapChargeAmount: null, paying: false }));
+    }
+  }
+
+  async function collectSplitTap(
+    requestedAmount: number,
+    merchantDisplayName: string,
+  ): Promise<void> {
+    const { items, splitTenderLines } = lane.read();
+    const charge = splitTapCharge(
+      calculateCartTotals(items).total_amount,
+      splitTenderLines,
+      requestedAmount,
+    );
+    if (charge <= 0) {
+      lane.update(() => ({ error: SPLIT_NOTHING_LEFT_ON_CARD }));
+      return;
+    }
+    await payTapToPay(merchantDisplayName, charge);
+  }
+
+  /** Stops waiting at once; the collection itself stops at its next check. */
+  function cancelTap(): void {
+    tapCancel?.abort();
+    tapCancel = null;
+    lane.update(() => ({
+      tapVisible: false,
+      tapPhase: 'cancelled',
+      tapMessage: 'Cancelled',
+      paying: false,
+    }));
+  }
+
+  async function confirmTerminalStandalone(details: TerminalConfirmDetails = {}): Promise<void> {
+    const { terminalConfirm: pending, transactionId, paying } = lane.read();
+    if (!pending || transactionId == null || paying) return;
+    await inPaymentFrame('Payment failed', async () => {
+      const completed = await complete(transactionId, {
+        kind: 'standalone_terminal',
+        payment_method: pending.paymentMethod as PaymentMethod,
+        provider_payment_id: pending.providerPaymentId,
+        ...details,
+      });
+      lane.update(() => ({ terminalConfirm: null }));
+      return completed;
+    });
+  }
+
+  function cancelTerminalConfirm(): void {
+    lane.update(() => ({ terminalConfirm: null, paying: false }));
+  }
+
+  async function confirmStripeCardPayment(providerPaymentId: string): Promise<void> {
+    const { transactionId, paying } = lane.read();
+    if (transactionId == null || paying) return;
+    await inPaymentFrame('Card payment failed', async () => {
+      const completed = await completeWithProcessor(transactionId, 'card', providerPaymentId);
+      lane.update(() => ({ stripeCheckout: null }));
+      return completed;
+    });
+  }
+
+  function cancelStripeCheckout(): void {
+    lane.update(() => ({ stripeCheckout: null, paying: false }));
+  }
+
+  /** Issues a new gift card; failures go to the caller (the gift card dialog shows them). */
+  async function sellGiftCard(amount: number): Promise<string> {
+    const store = storeId();
+    if (store == null) throw new Error(GIFT_CARD_STORE_MISSING);
+    const answer = await issueGiftCard(store, amount);
+    lane.update(() => ({ status: `Gift card issued · ${formatMoney(amount)}` }));
+    return answer.code;
+  }
+
+  function beginSplitTender(lines: TenderLine[] = []): void {
+    lane.update(() => ({ splitTenderLines: lines, error: null }));
+  }
+
+  function setSplitTenderLines(lines: TenderLine[]): void {
+    lane.update(() => ({ splitTenderLines: lines }));
+  }
+
+  function addSplitCashTender(amount: number, amountTendered: number): void {
+    lane.update((s) => ({
+      splitTenderLines: addCashTender(s.splitTenderLines, amount, amountTendered),
+    }));
+  }
+
+  function addSplitGiftCardTender(code: string, amount: number): void {
+    lane.update((s) => ({ splitTenderLines: addGiftCardTender(s.splitTenderLines, code, amount) }));
+  }
+
+  function clearReceiptOffer(): void {
+    lane.update(() => ({ receiptOffer: null }));
+  }
+
+  return {
+    payCashOrCard,
+    payGiftCardFull,
+    completeSplitSale,
+    payExternalStripeReader,
+    payTapToPay,
+    collectSplitTap,
+    cancelTap,
+    confirmTerminalStandalone,
+    cancelTerminalConfirm,
+    confirmStripeCardPayment,
+    cancelStripeCheckout,
+    sellGiftCard,
+    beginSplitTender,
+    setSplitTenderLines,
+    addSplitCashTender,
+    addSplitGiftCardTender,
+    clearReceiptOffer,
+  };
+}

@@ -1,0 +1,174 @@
+import { scanBarcode, setCartItemQuantity } from '../transport/operations/transactionOps';
+import type { CartLine, Product } from './cartTypes';
+import {
+  addProductLocally,
+  applyChangedLine,
+  applyScannedLine,
+  findProductByBarcode,
+  newLines,
+  setLineQuantityLocally,
+  undoScanBatch,
+  withCatalogueProducts,
+} from './laneCart';
+import { laneHaptics } from './laneHaptics';
+import { failureMessage, type LaneAccess } from './laneState';
+import type { LaneTicketFlow } from './laneTicketFlow';
+import { isOpenTxnError } from './openTxnError';
+import type { ScanBatch, ScanQueue } from './scanQueue';
+import { isWeightUnit, roundQuantity } from './units';
+
+export type LaneCartFlow = ReturnType<typeof createLaneCartFlow>;
+
+/** Adds, scans and line changes: shown at once, then reconciled with the server's answer. */
+export function createLaneCartFlow(
+  lane: LaneAccess,
+  ticket: LaneTicketFlow,
+  queue: () => ScanQueue,
+) {
+  const accepting = () => lane.isEnabled() && !lane.read().paying;
+  // Quantity per product that is shown in the cart but not yet answered by the server. A server
+  // line only counts what reached it, so the batches still queued are added back on top of it;
+  // otherwise a later refused batch would be taken off a line that never held it.
+  const unanswered = new Map<string, number>();
+  const changeUnanswered = (productId: string | null, quantity: number) => {
+    if (productId == null) return;
+    const left = roundQuantity((unanswered.get(productId) ?? 0) + quantity);
+    if (left > 0) unanswered.set(productId, left);
+    else unanswered.delete(productId);
+  };
+
+  function addToCart(barcode: string, quantity: number = 1): void {
+    if (!accepting()) return;
+    lane.update(() => ({ error: null }));
+    const product = findProductByBarcode(lane.products(), barcode);
+    let optimisticId: string | null = null;
+    if (product) {
+      const { transactionId, items } = lane.read();
+      const added = addProductLocally(items, product, quantity, transactionId);
+      optimisticId = added.optimisticId;
+      lane.update(() => ({ items: added.cart }));
+      changeUnanswered(product.id, quantity);
+      laneHaptics.selection();
+    }
+    lane.update(() => ({ pendingBarcode: barcode }));
+    queue().enqueue({ barcode, quantity, productId: product?.id ?? null, optimisticId });
+  }
+
+  async function scanInto(transactionId: string, batch: ScanBatch): Promise<CartLine> {
+    const { item } = await scanBarcode({
+      transaction_id: transactionId,
+      barcode: batch.barcode,
+      quantity: batch.quantity,
+    });
+    return item;
+  }
+
+  /** The scan queue's processor; it never fails, so the queue always drains to the end. */
+  async function processScanBatch(batch: ScanBatch): Promise<void> {
+    const product = findProductByBarcode(lane.products(), batch.barcode);
+    lane.update(() => ({ pendingBarcode: batch.barcode, status: `Scanning ${batch.barcode}` }));
+    let answered = false;
+    const settle = () => {
+      if (!answered) changeUnanswered(batch.productId, -batch.quantity);
+      answered = true;
+    };
+    try {
+      const transactionId = await ticket.ensureTransaction();
+      let line: CartLine;
+      try {
+        line = await scanInto(transactionId, batch);
+      } catch (failure) {
+        if (!isOpenTxnError(failure)) throw failure;
+        // The server closed the sale under us: start over in a fresh one.
+        lane.update(() => ({ transactionId: null }));
+        line = await scanInto(await ticket.openFreshTransaction(), batch);
+      }
+      settle();
+      laneHaptics.light();
+      const queued = unanswered.get(line.product_id) ?? 0;
+      lane.update((s) => ({
+        items: applyScannedLine(s.items, batch, line, product, queued),
+        status: `Added ${line.product?.name || product?.name || batch.barcode}`,
+      }));
+    } catch (failure) {
+      settle();
+      lane.update((s) => ({
+        items: undoScanBatch(s.items, batch),
+        error: failureMessage(failure, 'Unable to scan item'),
+      }));
+    }
+  }
+
+  function openQuantityEntry(product: Product): void {
+    lane.update(() => ({ quantityProduct: product }));
+  }
+
+  function addByBarcode(code: string): void {
+    if (lane.read().paying) return;
+    const product = findProductByBarcode(lane.products(), code);
+    if (product && isWeightUnit(product.unit)) openQuantityEntry(product);
+    else addToCart(code, 1);
+  }
+
+  function onSelectProduct(product: Product): void {
+    if (lane.read().paying) return;
+    if (isWeightUnit(product.unit)) openQuantityEntry(product);
+    else addToCart(product.barcode, 1);
+  }
+
+  function onRequestQuantity(product: Product): void {
+    if (lane.read().paying) return;
+    openQuantityEntry(product);
+  }
+
+  function confirmQuantity(quantity: number): void {
+    const product = lane.read().quantityProduct;
+    lane.update(() => ({ quantityProduct: null }));
+    if (product) addToCart(product.barcode, quantity);
+  }
+
+  function cancelQuantity(): void {
+    lane.update(() => ({ quantityProduct: null }));
+  }
+
+  async function onChangeQuantity(lineId: string, quantity: number): Promise<void> {
+    const { transactionId, items: undo } = lane.read();
+    if (transactionId == null || !accepting()) return;
+    lane.update((s) => ({ items: setLineQuantityLocally(s.items, lineId, quantity) }));
+    try {
+      const { item } = await setCartItemQuantity({
+        transaction_id: transactionId,
+        item_id: lineId,
+        quantity,
+      });
+      laneHaptics.selection();
+      lane.update((s) => ({ items: applyChangedLine(s.items, lineId, item) }));
+    } catch (failure) {
+      lane.update(() => ({ items: undo, error: failureMessage(failure, 'Unable to update cart') }));
+    }
+  }
+
+  /** The server's whole cart after a camera scan; newly recognised lines are announced. */
+  function applyVisualCart(lines: readonly CartLine[]): void {
+    const filled = withCatalogueProducts(lines, lane.products());
+    const added = newLines(lane.read().items, filled);
+    lane.update(() => ({ items: filled }));
+    const first = added[0];
+    if (!first) return;
+    laneHaptics.light();
+    const more = added.length > 1 ? ` +${added.length - 1} more` : '';
+    lane.update(() => ({ status: `Camera added ${first.product?.name || 'item'}${more}` }));
+  }
+
+  return {
+    addToCart,
+    processScanBatch,
+    addByBarcode,
+    onSelectProduct,
+    onRequestQuantity,
+    confirmQuantity,
+    cancelQuantity,
+    onChangeQuantity,
+    applyVisualCart,
+  };
+}

@@ -1,0 +1,91 @@
+import type { TenderLine } from '../payments/tenders';
+import type { TapSheetPhase } from '../payments/terminalCollector';
+import type { PaymentProviders } from '../transport/operations/paymentOps';
+import type { Transaction } from '../transport/operations/transactionOps';
+import type { CartLine, Product } from './cartTypes';
+import type { StripeCheckout } from './checkoutRules';
+
+export type TapPhase = TapSheetPhase;
+
+/** An external terminal payment waiting for staff to confirm it on the terminal. */
+export type TerminalConfirm = {
+  provider: 'helcim' | 'moneris';
+  providerPaymentId: string;
+  amountLabel: string;
+  message: string;
+  paymentMethod: string;
+};
+
+/** A completed sale and the lines it had, for the receipt dialog. */
+export type ReceiptOffer = {
+  transaction: Transaction;
+  items: CartLine[];
+};
+
+export type LaneState = {
+  transactionId: string | null;
+  items: CartLine[];
+  category: string;
+  pendingBarcode: string | null;
+  busy: boolean;
+  paying: boolean;
+  status: string | null;
+  error: string | null;
+  quantityProduct: Product | null;
+  receiptOffer: ReceiptOffer | null;
+  terminalConfirm: TerminalConfirm | null;
+  stripeCheckout: StripeCheckout | null;
+  splitTenderLines: TenderLine[];
+  tapVisible: boolean;
+  tapPhase: TapPhase;
+  tapMessage: string;
+  tapChargeAmount: number | null;
+  /** Park and open calls in flight. */
+  parkOrOpenCalls: number;
+  resumeCalls: number;
+};
+
+export const INITIAL_LANE_STATE: LaneState = {
+  transactionId: null,
+  items: [],
+  category: 'All',
+  pendingBarcode: null,
+  busy: false,
+  paying: false,
+  status: null,
+  error: null,
+  quantityProduct: null,
+  receiptOffer: null,
+  terminalConfirm: null,
+  stripeCheckout: null,
+  splitTenderLines: [],
+  tapVisible: false,
+  tapPhase: 'idle',
+  tapMessage: '',
+  tapChargeAmount: null,
+  parkOrOpenCalls: 0,
+  resumeCalls: 0,
+};
+
+/**
+ * What the lane's flows see of the controller. Reads always give the latest state, also after an
+ * await, so a late answer never works on a cart that has changed since it was sent.
+ */
+export type LaneAccess = {
+  read(): LaneState;
+  update(change: (state: LaneState) => Partial<LaneState>): void;
+  isEnabled(): boolean;
+  products(): readonly Product[];
+  paymentSettings(): PaymentProviders | null;
+  sessionStoreIds(): readonly string[] | undefined;
+  invalidate(queryKey: readonly unknown[]): void;
+};
+
+/** The failure's own message when it has one, else the operation's fallback. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  const message =
+    typeof failure === 'object' && failure !== null
+      ? (failure as { message?: unknown }).message
+      : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}

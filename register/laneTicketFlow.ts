@@ -1,0 +1,152 @@
+import {
+  autosaveTransaction,
+  openTransaction,
+  parkTransaction,
+  resumeTransaction,
+  type Transaction,
+} from '../transport/operations/transactionOps';
+import { receiptLabel } from './checkoutRules';
+import { withCatalogueProducts } from './laneCart';
+import { PRODUCTS_QUERY_KEY } from './laneQueries';
+import { PENDING_TRANSACTIONS_QUERY_KEY } from './laneQueryKeys';
+import { failureMessage, type LaneAccess, type LaneState } from './laneState';
+import { formatMoney } from './money';
+
+export type LaneTicketFlow = ReturnType<typeof createLaneTicketFlow>;
+
+type CallCounter = 'parkOrOpenCalls' | 'resumeCalls';
+
+/** The lane's transaction lifecycle: open on enable, fresh sales, park, resume, reset after a sale. */
+export function createLaneTicketFlow(lane: LaneAccess) {
+  async function counted<T>(counter: CallCounter, call: () => Promise<T>): Promise<T> {
+    lane.update((s) => ({ [counter]: s[counter] + 1 }) as Partial<LaneState>);
+    try {
+      return await call();
+    } finally {
+      lane.update((s) => ({ [counter]: s[counter] - 1 }) as Partial<LaneState>);
+    }
+  }
+
+  const invalidatePending = () => lane.invalidate(PENDING_TRANSACTIONS_QUERY_KEY);
+
+  /** Continues the lane's sale (or an earlier one still in progress) when the lane comes up. */
+  async function openOnEnable(isCurrent: () => boolean): Promise<void> {
+    try {
+      const answer = await counted('parkOrOpenCalls', () =>
+        openTransaction('mobile', { forceNew: false }),
+      );
+      // A scan may have opened a sale meanwhile; taking this one over would hide its line.
+      if (!isCurrent() || lane.read().transactionId != null) return;
+      const items = withCatalogueProducts(answer.items ?? [], lane.products());
+      lane.update(() => ({ transactionId: answer.transaction.id, items }));
+      if (answer.restored && items.length > 0) {
+        lane.update(() => ({
+          status: `Restored in-progress sale · ${formatMoney(answer.totals?.total_amount ?? 0)}`,
+        }));
+      }
+    } catch (failure) {
+      if (!isCurrent()) return;
+      lane.update(() => ({ error: failureMessage(failure, 'Unable to open sale') }));
+    }
+  }
+
+  async function openFreshTransaction(): Promise<string> {
+    const answer = await counted('parkOrOpenCalls', () =>
+      openTransaction('mobile', { forceNew: true }),
+    );
+    const id = answer.transaction.id;
+    lane.update(() => ({ transactionId: id, items: [] }));
+    return id;
+  }
+
+  async function ensureTransaction(): Promise<string> {
+    return lane.read().transactionId ?? (await openFreshTransaction());
+  }
+
+  /** False, with nothing sent, when there is nothing to park; a failure goes to the caller. */
+  async function parkCurrentCart(): Promise<boolean> {
+    const { transactionId, items } = lane.read();
+    if (transactionId == null || items.length === 0) return false;
+    await counted('parkOrOpenCalls', () => parkTransaction(transactionId));
+    lane.update(() => ({ items: [], transactionId: null }));
+    invalidatePending();
+    return true;
+  }
+
+  async function startNewSale(): Promise<void> {
+    try {
+      const parked = await parkCurrentCart();
+      if (!parked) lane.update(() => ({ items: [] }));
+      await openFreshTransaction();
+      invalidatePending();
+      lane.update(() => ({
+        status: parked ? 'Sale saved as pending · new sale started' : 'New sale started',
+        error: null,
+      }));
+    } catch (failure) {
+      lane.update(() => ({ error: failureMessage(failure, 'Unable to start new sale') }));
+    }
+  }
+
+  async function resumePendingSale(transactionId: string): Promise<void> {
+    try {
+      const { transactionId: current, items } = lane.read();
+      if (items.length > 0 && current != null) await parkCurrentCart();
+      const answer = await counted('resumeCalls', () => resumeTransaction(transactionId));
+      lane.update(() => ({
+        transactionId: answer.transaction.id,
+        items: withCatalogueProducts(answer.items ?? [], lane.products()),
+        status: `Resumed pending sale · ${formatMoney(answer.totals?.total_amount ?? 0)}`,
+      }));
+      invalidatePending();
+    } catch (failure) {
+      lane.update(() => ({ error: failureMessage(failure, 'Unable to resume sale') }));
+    }
+  }
+
+  /** Best effort: keeps the server's copy of the ticket current when the app leaves the screen. */
+  function autosave(): void {
+    const { transactionId, items, paying } = lane.read();
+    if (!lane.isEnabled() || transactionId == null || items.length === 0 || paying) return;
+    autosaveTransaction(transactionId).catch(() => undefined);
+  }
+
+  async function resetAfterSale(): Promise<void> {
+    lane.update(() => ({
+      items: [],
+      transactionId: null,
+      splitTenderLines: [],
+      tapChargeAmount: null,
+    }));
+    try {
+      await openFreshTransaction();
+    } catch (failure) {
+      lane.update(() => ({ error: failureMessage(failure, 'Unable to open next sale') }));
+    } finally {
+      // Stock counts changed with the sale.
+      lane.invalidate(PRODUCTS_QUERY_KEY);
+    }
+  }
+
+  async function resetLaneAfterExchange(
+    transaction: Transaction,
+    settlement: string,
+  ): Promise<void> {
+    lane.update(() => ({
+      status: `Exchange ${settlement} · ${receiptLabel(transaction)} · ${formatMoney(transaction.total_amount)}`,
+    }));
+    await resetAfterSale();
+  }
+
+  return {
+    openOnEnable,
+    openFreshTransaction,
+    ensureTransaction,
+    parkCurrentCart,
+    startNewSale,
+    resumePendingSale,
+    autosave,
+    resetAfterSale,
+    resetLaneAfterExchange,
+  };
+}

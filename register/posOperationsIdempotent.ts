@@ -1,0 +1,28 @@
+import {
+  createPaymentIntent,
+  type CreatePaymentIntentRequest,
+  type IntentRecord,
+} from '../transport/operations/paymentOps';
+import {
+  completeSale,
+  type CompleteSaleRequest,
+  type Transaction,
+} from '../transport/operations/transactionOps';
+import { withIdempotentRetry } from './idempotentRetry';
+
+export type CompleteSaleBody = Omit<CompleteSaleRequest, 'idempotency_key'>;
+export type PaymentIntentBody = Omit<CreatePaymentIntentRequest, 'idempotency_key'>;
+
+/** One sale, however often the answer is lost: every retry carries the same key. */
+export function completeSaleIdempotent(body: CompleteSaleBody): Promise<Transaction> {
+  return withIdempotentRetry(`complete:${body.transaction_id}`, (idempotency_key) =>
+    completeSale({ ...body, idempotency_key }),
+  );
+}
+
+/** One intent per payment attempt, so a retried request never charges the card twice. */
+export function createPaymentIntentIdempotent(body: PaymentIntentBody): Promise<IntentRecord> {
+  return withIdempotentRetry(`intent:${body.transaction_id}:${body.mode}`, (idempotency_key) =>
+    createPaymentIntent({ ...body, idempotency_key }),
+  );
+}

@@ -1,0 +1,310 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { isSupabaseConfigured } from '../config/env';
+import { onAppForegroundChange } from '../device/appForeground';
+import { collectTapToPay } from '../payments/collectTapToPay';
+import type { TenderLine } from '../payments/tenders';
+import { fetchProducts } from '../transport/operations/catalogueOps';
+import { fetchSession } from '../transport/operations/identityOps';
+import {
+  fetchPaymentProviders,
+  type PaymentProvider,
+  type PaymentProviders,
+} from '../transport/operations/paymentOps';
+import { fetchPendingTransactions, type PendingSale } from '../transport/operations/transactionOps';
+import type { CartLine, Product, Totals } from './cartTypes';
+import { calculateCartTotals } from './cartTotals';
+import { createCheckoutFlow, type CheckoutFlow } from './checkoutFlow';
+import { activeProviderOf, paymentModeOf, type StripeCheckout } from './checkoutRules';
+import { catalogueCategories } from './laneCart';
+import { createLaneCartFlow, type LaneCartFlow } from './laneCartFlow';
+import {
+  LANE_REFRESH_MS,
+  PAYMENT_PROVIDERS_QUERY_KEY,
+  PRODUCTS_QUERY_KEY,
+  SESSION_QUERY_KEY,
+  SESSION_STALE_MS,
+} from './laneQueries';
+import { PENDING_TRANSACTIONS_QUERY_KEY } from './laneQueryKeys';
+import {
+  INITIAL_LANE_STATE,
+  type LaneAccess,
+  type LaneState,
+  type ReceiptOffer,
+  type TapPhase,
+  type TerminalConfirm,
+} from './laneState';
+import { createLaneTicketFlow, type LaneTicketFlow } from './laneTicketFlow';
+import { resolveStoreId } from './resolveStoreId';
+import { createScanQueue } from './scanQueue';
+import { usePendingTicketsRealtime } from './usePendingTicketsRealtime';
+
+export type RegisterLane = {
+  products: Product[];
+  categories: string[];
+  category: string;
+  items: CartLine[];
+  totals: Totals;
+  transactionId: string | null;
+  pendingBarcode: string | null;
+  busy: boolean;
+  paying: boolean;
+  status: string | null;
+  error: string | null;
+  activeProvider: PaymentProvider | null;
+  paymentMode: string;
+  loadingCatalog: boolean;
+  quantityProduct: Product | null;
+  weightProduct: Product | null;
+  storeId: string | null;
+  splitTenderLines: TenderLine[];
+  stripeCheckout: StripeCheckout | null;
+  tapChargeAmount: number | null;
+  tapVisible: boolean;
+  tapPhase: TapPhase;
+  tapMessage: string;
+  terminalConfirm: TerminalConfirm | null;
+  monerisConfirm: TerminalConfirm | null;
+  pendingSales: PendingSale[];
+  startNewSalePending: boolean;
+  resumePending: boolean;
+  receiptOffer: ReceiptOffer | null;
+
+  setCategory: (category: string) => void;
+  setError: (error: string | null) => void;
+  addByBarcode: LaneCartFlow['addByBarcode'];
+  onSelectProduct: LaneCartFlow['onSelectProduct'];
+  onRequestQuantity: LaneCartFlow['onRequestQuantity'];
+  confirmQuantity: LaneCartFlow['confirmQuantity'];
+  confirmWeight: LaneCartFlow['confirmQuantity'];
+  cancelQuantity: LaneCartFlow['cancelQuantity'];
+  cancelWeight: LaneCartFlow['cancelQuantity'];
+  onChangeQuantity: LaneCartFlow['onChangeQuantity'];
+  applyVisualCart: LaneCartFlow['applyVisualCart'];
+  parkCurrentCart: LaneTicketFlow['parkCurrentCart'];
+  startNewSale: LaneTicketFlow['startNewSale'];
+  resumePendingSale: LaneTicketFlow['resumePendingSale'];
+  resetLaneAfterExchange: LaneTicketFlow['resetLaneAfterExchange'];
+  clearReceiptOffer: CheckoutFlow['clearReceiptOffer'];
+  payCashOrCard: CheckoutFlow['payCashOrCard'];
+  payGiftCardFull: CheckoutFlow['payGiftCardFull'];
+  payTapToPay: CheckoutFlow['payTapToPay'];
+  payExternalStripeReader: CheckoutFlow['payExternalStripeReader'];
+  confirmStripeCardPayment: CheckoutFlow['confirmStripeCardPayment'];
+  cancelStripeCheckout: CheckoutFlow['cancelStripeCheckout'];
+  cancelTap: CheckoutFlow['cancelTap'];
+  confirmTerminalStandalone: CheckoutFlow['confirmTerminalStandalone'];
+  confirmMonerisStandalone: CheckoutFlow['confirmTerminalStandalone'];
+  cancelTerminalConfirm: CheckoutFlow['cancelTerminalConfirm'];
+  cancelMonerisConfirm: CheckoutFlow['cancelTerminalConfirm'];
+  sellGiftCard: CheckoutFlow['sellGiftCard'];
+  beginSplitTender: CheckoutFlow['beginSplitTender'];
+  setSplitTenderLines: CheckoutFlow['setSplitTenderLines'];
+  addSplitCashTender: CheckoutFlow['addSplitCashTender'];
+  addSplitGiftCardTender: CheckoutFlow['addSplitGiftCardTender'];
+  collectSplitTap: CheckoutFlow['collectSplitTap'];
+  completeSplitSale: CheckoutFlow['completeSplitSale'];
+};
+
+const NO_PRODUCTS: Product[] = [];
+const NO_PENDING: PendingSale[] = [];
+
+/** Facts from the feeds that the flows read after their awaits. */
+type FeedFacts = {
+  enabled: boolean;
+  products: readonly Product[];
+  paymentSettings: PaymentProviders | null;
+  sessionStoreIds: readonly string[] | undefined;
+};
+
+/** Controller of one staffed checkout lane: its open sale, cart, feeds and every checkout. */
+export function useRegisterLane(enabled: boolean): RegisterLane {
+  const queryClient = useQueryClient();
+  const authConfigured = isSupabaseConfigured();
+
+  const productsQuery = useQuery({
+    queryKey: PRODUCTS_QUERY_KEY,
+    queryFn: fetchProducts,
+    enabled,
+    refetchInterval: enabled ? LANE_REFRESH_MS : false,
+  });
+  const sessionQuery = useQuery({
+    queryKey: SESSION_QUERY_KEY,
+    queryFn: fetchSession,
+    enabled: enabled && authConfigured,
+    staleTime: SESSION_STALE_MS,
+  });
+  const providersQuery = useQuery({
+    queryKey: PAYMENT_PROVIDERS_QUERY_KEY,
+    queryFn: fetchPaymentProviders,
+    enabled,
+  });
+  const pendingQuery = useQuery({
+    queryKey: PENDING_TRANSACTIONS_QUERY_KEY,
+    queryFn: fetchPendingTransactions,
+    enabled,
+    refetchInterval: enabled ? LANE_REFRESH_MS : false,
+  });
+
+  const sessionStoreIds = sessionQuery.data?.store_ids;
+  usePendingTicketsRealtime(enabled && authConfigured, sessionStoreIds);
+
+  const products = productsQuery.data ?? NO_PRODUCTS;
+  const paymentSettings = providersQuery.data ?? null;
+
+  const [state, setState] = useState<LaneState>(INITIAL_LANE_STATE);
+  const stateRef = useRef<LaneState>(INITIAL_LANE_STATE);
+  const factsRef = useRef<FeedFacts>({ enabled, products, paymentSettings, sessionStoreIds });
+  // Refreshed before any effect or event handler runs after this render.
+  useLayoutEffect(() => {
+    factsRef.current = { enabled, products, paymentSettings, sessionStoreIds };
+  });
+
+  const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // Built once: every flow reads through `lane`, so it always sees the latest state and feeds.
+  // The closures read the refs only when called from events and effects, never during render.
+  // eslint-disable-next-line react-hooks/refs
+  const [flows] = useState(() => {
+    const lane: LaneAccess = {
+      read: () => stateRef.current,
+      update: (change) => {
+        stateRef.current = { ...stateRef.current, ...change(stateRef.current) };
+        setState(stateRef.current);
+      },
+      isEnabled: () => factsRef.current.enabled,
+      products: () => factsRef.current.products,
+      paymentSettings: () => factsRef.current.paymentSettings,
+      sessionStoreIds: () => factsRef.current.sessionStoreIds,
+      invalidate: (queryKey) => {
+        queryClient.invalidateQueries({ queryKey: [...queryKey] }).catch(() => undefined);
+      },
+    };
+    const ticket = createLaneTicketFlow(lane);
+    const queue = createScanQueue({
+      process: (batch) => cart.processScanBatch(batch),
+      onBusyChange: (busy) => lane.update(() => (busy ? { busy } : { busy, pendingBarcode: null })),
+    });
+    const cart = createLaneCartFlow(lane, ticket, () => queue);
+    const checkout = createCheckoutFlow(lane, {
+      collectTapToPay,
+      resetAfterSale: ticket.resetAfterSale,
+      later: (run, ms) => {
+        const timer = setTimeout(() => {
+          timersRef.current.delete(timer);
+          run();
+        }, ms);
+        timersRef.current.add(timer);
+      },
+    });
+    const setCategory = (category: string) => lane.update(() => ({ category }));
+    const setError = (error: string | null) => lane.update(() => ({ error }));
+    return { ticket, cart, checkout, setCategory, setError };
+  });
+
+  useEffect(() => {
+    const timers = timersRef.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+
+  // Opening when enabled; the answer is dropped once the lane is disabled or gone.
+  useEffect(() => {
+    if (!enabled || stateRef.current.transactionId != null) return;
+    let current = true;
+    flows.ticket.openOnEnable(() => current).catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [enabled, flows]);
+
+  useEffect(() => {
+    if (!enabled) return;
+    // Background and inactive both count: the OS may end the app from either.
+    return onAppForegroundChange((active) => {
+      if (!active) flows.ticket.autosave();
+    });
+  }, [enabled, flows]);
+
+  const derived = useMemo(
+    () => ({
+      categories: catalogueCategories(products),
+      totals: calculateCartTotals(state.items),
+      storeId: resolveStoreId({ sessionStoreIds, items: state.items, products }),
+      activeProvider: activeProviderOf(paymentSettings),
+      paymentMode: paymentModeOf(paymentSettings),
+    }),
+    [products, state.items, sessionStoreIds, paymentSettings],
+  );
+
+  const { ticket, cart, checkout } = flows;
+  return {
+    products,
+    categories: derived.categories,
+    category: state.category,
+    items: state.items,
+    totals: derived.totals,
+    transactionId: state.transactionId,
+    pendingBarcode: state.pendingBarcode,
+    busy: state.busy,
+    paying: state.paying,
+    status: state.status,
+    error: state.error,
+    activeProvider: derived.activeProvider,
+    paymentMode: derived.paymentMode,
+    loadingCatalog: productsQuery.isLoading,
+    quantityProduct: state.quantityProduct,
+    weightProduct: state.quantityProduct,
+    storeId: derived.storeId,
+    splitTenderLines: state.splitTenderLines,
+    stripeCheckout: state.stripeCheckout,
+    tapChargeAmount: state.tapChargeAmount,
+    tapVisible: state.tapVisible,
+    tapPhase: state.tapPhase,
+    tapMessage: state.tapMessage,
+    terminalConfirm: state.terminalConfirm,
+    monerisConfirm: state.terminalConfirm,
+    pendingSales: pendingQuery.data ?? NO_PENDING,
+    startNewSalePending: state.parkOrOpenCalls > 0,
+    resumePending: state.resumeCalls > 0,
+    receiptOffer: state.receiptOffer,
+
+    setCategory: flows.setCategory,
+    setError: flows.setError,
+    addByBarcode: cart.addByBarcode,
+    onSelectProduct: cart.onSelectProduct,
+    onRequestQuantity: cart.onRequestQuantity,
+    confirmQuantity: cart.confirmQuantity,
+    confirmWeight: cart.confirmQuantity,
+    cancelQuantity: cart.cancelQuantity,
+    cancelWeight: cart.cancelQuantity,
+    onChangeQuantity: cart.onChangeQuantity,
+    applyVisualCart: cart.applyVisualCart,
+    parkCurrentCart: ticket.parkCurrentCart,
+    startNewSale: ticket.startNewSale,
+    resumePendingSale: ticket.resumePendingSale,
+    resetLaneAfterExchange: ticket.resetLaneAfterExchange,
+    clearReceiptOffer: checkout.clearReceiptOffer,
+    payCashOrCard: checkout.payCashOrCard,
+    payGiftCardFull: checkout.payGiftCardFull,
+    payTapToPay: checkout.payTapToPay,
+    payExternalStripeReader: checkout.payExternalStripeReader,
+    confirmStripeCardPayment: checkout.confirmStripeCardPayment,
+    cancelStripeCheckout: checkout.cancelStripeCheckout,
+    cancelTap: checkout.cancelTap,
+    confirmTerminalStandalone: checkout.confirmTerminalStandalone,
+    confirmMonerisStandalone: checkout.confirmTerminalStandalone,
+    cancelTerminalConfirm: checkout.cancelTerminalConfirm,
+    cancelMonerisConfirm: checkout.cancelTerminalConfirm,
+    sellGiftCard: checkout.sellGiftCard,
+    beginSplitTender: checkout.beginSplitTender,
+    setSplitTenderLines: checkout.setSplitTenderLines,
+    addSplitCashTender: checkout.addSplitCashTender,
+    addSplitGiftCardTender: checkout.addSplitGiftCardTender,
+    collectSplitTap: checkout.collectSplitTap,
+    completeSplitSale: checkout.completeSplitSale,
+  };
+}
