@@ -7,8 +7,7 @@ import {
 } from '../transport/operations/transactionOps';
 import { receiptLabel } from './checkoutRules';
 import { withCatalogueProducts } from './laneCart';
-import { PRODUCTS_QUERY_KEY } from './laneQueries';
-import { PENDING_TRANSACTIONS_QUERY_KEY } from './laneQueryKeys';
+import { PENDING_TRANSACTIONS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './laneQueryKeys';
 import { failureMessage, type LaneAccess, type LaneState } from './laneState';
 import { formatMoney } from './money';
 

@@ -12,7 +12,7 @@ import type { Transaction } from '../transport/operations/transactionOps';
 import type { CartLine, Product } from './cartTypes';
 import { CHECKOUT_FRAUD_USER_MESSAGE } from './checkoutErrors';
 import { activeProviderOf } from './checkoutRules';
-import { PAYMENT_PROVIDERS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './laneQueries';
+import { PAYMENT_PROVIDERS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './laneQueryKeys';
 import { isWeightUnit } from './units';
 import { useRegisterLane, type RegisterLane } from './useRegisterLane';
 

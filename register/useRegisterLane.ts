@@ -25,8 +25,8 @@ import {
   PRODUCTS_QUERY_KEY,
   SESSION_QUERY_KEY,
   SESSION_STALE_MS,
-} from './laneQueries';
-import { PENDING_TRANSACTIONS_QUERY_KEY } from './laneQueryKeys';
+  PENDING_TRANSACTIONS_QUERY_KEY,
+} from './laneQueryKeys';
 import {
   INITIAL_LANE_STATE,
   type LaneAccess,
