@@ -65,9 +65,19 @@ describe('RegisterSettingsModal', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Light' })).toBeSelected());
     expect(screen.getByRole('button', { name: 'System' })).not.toBeSelected();
 
+    expect(screen.getByRole('button', { name: 'Light' })).toHaveStyle({
+      borderColor: colors.accent,
+    });
+    expect(screen.getByRole('button', { name: 'System' })).toHaveStyle({
+      borderColor: colors.border,
+    });
+
     await fireEvent.press(screen.getByRole('button', { name: 'Dark' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Dark' })).toBeSelected());
     expect(screen.getByRole('button', { name: 'Light' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'Dark' })).toHaveStyle({
+      borderColor: colors.accent,
+    });
     expect(stored()).toEqual({ theme: 'dark', cameraCheckout: false });
   });
 
@@ -93,7 +103,7 @@ describe('RegisterSettingsModal', () => {
     const onClose = await renderModal();
     await fireEvent.press(screen.getByRole('button', { name: 'Close settings' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    await fireEvent(screen.getByText('Appearance'), 'requestClose');
+    await fireEvent(screen.root!, 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

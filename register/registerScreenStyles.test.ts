@@ -1,4 +1,6 @@
-import { colors } from '../branding/theme';
+import { contrastRatio } from '../branding/colorMath';
+import { defaultStoreSettings } from '../branding/storeSettings';
+import { colors, themeFromStoreSettings } from '../branding/theme';
 import { createRegisterScreenStyles } from './registerScreenStyles';
 
 describe('createRegisterScreenStyles', () => {
@@ -18,11 +20,29 @@ describe('createRegisterScreenStyles', () => {
   });
 
   it('follows the theme it is given', () => {
-    const dark = { ...colors, bg: '#071810', danger: '#FCA5A5', accent: '#47866b' };
+    const dark = { ...colors, bg: '#071810', danger: '#FCA5A5', accentDark: '#3e765e' };
     const styles = createRegisterScreenStyles(dark, false);
     expect(styles.root.backgroundColor).toBe('#071810');
     expect(styles.errorBannerText.color).toBe('#FCA5A5');
-    expect(styles.categoryChipActive.backgroundColor).toBe('#47866b');
+    expect(styles.categoryChipActive.backgroundColor).toBe('#3e765e');
+  });
+
+  it.each([
+    ['the default store in dark mode', themeFromStoreSettings(defaultStoreSettings(), 'dark')],
+    [
+      'a pale yellow brand on black',
+      themeFromStoreSettings({
+        ...defaultStoreSettings(),
+        primary_color: '#f5c542',
+        background_color: '#111111',
+        foreground_color: '#ffffff',
+      }),
+    ],
+  ])('keeps the active category chip legible for %s', (_label, theme) => {
+    const styles = createRegisterScreenStyles(theme, false);
+    const text = styles.categoryChipTextActive.color;
+    const fill = styles.categoryChipActive.backgroundColor;
+    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('tightens the catalogue and pay areas and narrows add-stock with compact chrome', () => {

@@ -105,9 +105,10 @@ export function createRegisterScreenStyles(colors: ThemeColors, compact: boolean
       borderColor: colors.border,
       backgroundColor: colors.bgElevated,
     },
+    // Filled with the accent's dark form: white text on the accent itself can be unreadable.
     categoryChipActive: {
       borderColor: colors.accent,
-      backgroundColor: colors.accent,
+      backgroundColor: colors.accentDark,
     },
     categoryChipText: {
       color: colors.text,

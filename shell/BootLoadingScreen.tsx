@@ -13,7 +13,8 @@ const BOOT_COLORS = {
 } as const;
 
 export function clampBootPercent(percent: number): number {
-  if (!Number.isFinite(percent)) return 0;
+  // NaN has no place on the bar; ±Infinity clamps to its end like any other out-of-range value.
+  if (Number.isNaN(percent)) return 0;
   return Math.min(100, Math.max(0, Math.floor(percent + 0.5)));
 }
 
@@ -31,7 +32,7 @@ export function BootLoadingScreen({ percent, label, storeName }: Props) {
     >
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.track}>
+      <View style={styles.track} testID="boot-progress-track">
         <View style={[styles.fill, { width: `${shown}%` }]} testID="boot-progress-fill" />
       </View>
       <Text style={styles.percent}>{`${shown}%`}</Text>

@@ -1,7 +1,10 @@
 import { Text } from 'react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
+import { defaultStoreSettings } from '../branding/storeSettings';
+import { themeFromStoreSettings } from '../branding/theme';
 import { IndexRedirect } from './IndexRedirect';
+import { useShellState, type ShellState } from './useShellState';
 
 const mockSettings = { appMode: 'both', supabaseConfigured: false };
 
@@ -13,6 +16,32 @@ jest.mock('../config/env', () => {
   });
   mocked.isSupabaseConfigured = () => mockSettings.supabaseConfigured;
   return mocked;
+});
+
+jest.mock('./useShellState', () => {
+  const actual = jest.requireActual<typeof import('./useShellState')>('./useShellState');
+  return { useShellState: jest.fn(actual.useShellState) };
+});
+
+const shellState = jest.mocked(useShellState);
+const darkColors = themeFromStoreSettings(defaultStoreSettings(), 'dark');
+
+function shell(overrides: Partial<ShellState>): ShellState {
+  return {
+    brandingReady: true,
+    authReady: true,
+    branding: defaultStoreSettings(),
+    storeDisplayName: 'Lumvale',
+    colors: darkColors,
+    isLight: false,
+    demoMode: false,
+    hasSession: true,
+    ...overrides,
+  };
+}
+
+afterEach(() => {
+  shellState.mockImplementation(jest.requireActual('./useShellState').useShellState);
 });
 
 const routes = {
@@ -45,5 +74,39 @@ describe('index route', () => {
     Object.assign(mockSettings, settings);
     await renderRouter(routes, { initialUrl: '/' });
     expect(screen).toHavePathname(path);
+  });
+});
+
+describe('index route by auth and branding state', () => {
+  it.each<[string, string, string, Partial<ShellState>]>([
+    ['a session, app mode', 'terminal', '/terminal', { hasSession: true }],
+    ['a session, app mode', 'both', '/register', { hasSession: true }],
+    ['no session with auth configured, app mode', 'terminal', '/login', { hasSession: false }],
+    [
+      'demo mode without a session, app mode',
+      'terminal',
+      '/terminal',
+      { demoMode: true, hasSession: false },
+    ],
+  ])('%s %s goes to %s', async (_case, appMode, path, state) => {
+    Object.assign(mockSettings, { appMode, supabaseConfigured: true });
+    shellState.mockReturnValue(shell(state));
+    await renderRouter(routes, { initialUrl: '/' });
+    expect(screen).toHavePathname(path);
+  });
+
+  it.each<[string, Partial<ShellState>]>([
+    ['auth is not ready', { authReady: false }],
+    ['branding is not ready', { brandingReady: false }],
+  ])('waits on a large spinner in the theme colours while %s', async (_case, state) => {
+    Object.assign(mockSettings, { appMode: 'both', supabaseConfigured: true });
+    shellState.mockReturnValue(shell(state));
+    await renderRouter(routes, { initialUrl: '/' });
+    expect(screen).toHavePathname('/');
+    const spinner = screen.getByLabelText('Loading');
+    expect(spinner.props).toMatchObject({ size: 'large', color: darkColors.accent });
+    expect(spinner.parent).toHaveStyle({ backgroundColor: darkColors.bg });
+    expect(screen.queryByText('register screen')).toBeNull();
+    expect(screen.queryByText('login screen')).toBeNull();
   });
 });

@@ -21,6 +21,10 @@ describe('bootTarget and bootLabel', () => {
     [[true, true], 100, 'Almost ready…'],
     [[true], 100, 'Almost ready…'],
     [[], 8, 'Loading store settings…'],
+    [[true, true, false], 63, 'Finishing up…'],
+    [[false, true, true], 63, 'Loading store settings…'],
+    // 8 + 1/4 × 82 = 28.5: halves go up.
+    [[true, false, false, false], 29, 'Loading your account…'],
   ])('flags %j give target %i and %j', (flags, target, label) => {
     expect(bootTarget(flags)).toBe(target);
     expect(bootLabel(flags)).toBe(label);

@@ -40,6 +40,12 @@ describe('autoBarcode', () => {
     expect(autoBarcode(['0234567890115', '23456789011'])).toBe('234567890115');
   });
 
+  it('skips catalogue entries that carry no barcode', () => {
+    randomInt.mockReturnValueOnce(5).mockReturnValueOnce(6);
+    const existing = [null, undefined, '234567890115'];
+    expect(autoBarcode(existing)).toBe('234567890116');
+  });
+
   it('falls back to the last 12 time digits after 64 taken candidates', () => {
     randomInt.mockReturnValue(40);
     expect(autoBarcode(['234567890150'])).toBe('712345678901');

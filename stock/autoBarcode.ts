@@ -3,10 +3,14 @@ import { secureRandomInt } from './secureRandomInt';
 const MAX_ATTEMPTS = 64;
 const BARCODE_LENGTH = 12;
 
-/** 12 digits: the last 10 of the time and a random 10..99. An in-store code: no check digit. */
-export function autoBarcode(existing: readonly string[] = []): string {
+/**
+ * 12 digits: the last 10 of the time and a random 10..99. An in-store code: no check digit.
+ * Catalogue products may have no barcode (null), so entries that are not text are skipped.
+ */
+export function autoBarcode(existing: readonly (string | null | undefined)[] = []): string {
   const taken = new Set<string>();
   for (const code of existing) {
+    if (typeof code !== 'string') continue;
     const trimmed = code.trim();
     if (trimmed !== '') taken.add(trimmed);
   }

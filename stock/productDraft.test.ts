@@ -167,6 +167,23 @@ describe('draftsFromPhotoAnalysis', () => {
     expect(barcodes).toEqual(['000000000010 ']);
   });
 
+  it('survives a broken analysis and products without SKU or barcode', () => {
+    const broken = item({
+      name: undefined as unknown as string,
+      category: null as unknown as string,
+      suggested_unit: undefined,
+    });
+    const [draft] = draftsFromPhotoAnalysis([broken], [null, 'A-1'], [null, '1'], 'store-1');
+    expect(draft).toMatchObject({
+      name: '',
+      category: 'General',
+      sku: expect.stringMatching(/^ITEM-[0-9A-Z]{7}$/),
+      barcode: expect.stringMatching(/^\d{12}$/),
+      unit: 'each',
+      onHand: '12',
+    });
+  });
+
   it('gives no drafts for an empty analysis', () => {
     expect(draftsFromPhotoAnalysis([], ['A-1'], ['1'], 'store-1')).toEqual([]);
   });

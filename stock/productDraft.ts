@@ -71,15 +71,19 @@ export function emptyProductDraft(storeId: string = ''): ProductDraft {
 /** One draft per analysed item, in order, each with a SKU and barcode unique in the batch too. */
 export function draftsFromPhotoAnalysis(
   items: readonly AnalyzedItem[],
-  existingSkus: readonly string[],
-  existingBarcodes: readonly string[],
+  existingSkus: readonly (string | null | undefined)[],
+  existingBarcodes: readonly (string | null | undefined)[],
   storeId: string = '',
 ): ProductDraft[] {
   const skus = [...existingSkus];
   const barcodes = [...existingBarcodes];
   return items.map((item) => {
     const unit = item.suggested_unit || 'each';
-    const sku = allocateUniqueSku(item.name, skus);
+    // The analysis comes from the server as is; a name or category that is not text must not
+    // break the sheet, and the draft's fields are always text.
+    const name = typeof item.name === 'string' ? item.name : '';
+    const category = typeof item.category === 'string' ? item.category : '';
+    const sku = allocateUniqueSku(name, skus);
     skus.push(sku);
     const barcode = autoBarcode(barcodes);
     barcodes.push(barcode);
@@ -87,8 +91,8 @@ export function draftsFromPhotoAnalysis(
       localId: newDraftLocalId(),
       included: true,
       store_id: storeId,
-      name: item.name,
-      category: item.category || DEFAULT_CATEGORY,
+      name,
+      category: category || DEFAULT_CATEGORY,
       sku,
       barcode,
       price: String(item.beat_price),

@@ -32,6 +32,8 @@ describe('skuSlugFromName', () => {
     ['--a--b--', 'A-B'],
     ['Ωμέγα', 'ITEM'],
     ['x', 'X'],
+    [undefined as unknown as string, 'ITEM'],
+    [null as unknown as string, 'ITEM'],
   ])('slugs %j as %j', (name, slug) => {
     expect(skuSlugFromName(name)).toBe(slug);
   });
@@ -57,6 +59,12 @@ describe('allocateUniqueSku', () => {
   ])('skips a candidate taken by %s', (_label, existing) => {
     randomInt.mockReturnValueOnce(1).mockReturnValueOnce(2);
     expect(allocateUniqueSku('Milk', ['', '   ', existing])).toBe('MILK-3V28002');
+  });
+
+  it('skips catalogue entries that carry no SKU', () => {
+    randomInt.mockReturnValueOnce(1).mockReturnValueOnce(2);
+    const existing = [null, undefined, 'MILK-3V28001'];
+    expect(allocateUniqueSku('Milk', existing)).toBe('MILK-3V28002');
   });
 
   it('falls back to the whole time after 64 taken candidates', () => {

@@ -6,7 +6,8 @@ const SUFFIX_SPACE = 36 ** 3;
 
 /** Upper-case slug of a product name, at most 12 characters; "ITEM" when nothing is left. */
 export function skuSlugFromName(name: string): string {
-  const slug = name
+  // A broken analysis can send a name that is not text; it slugs like an empty one.
+  const slug = (typeof name === 'string' ? name : '')
     .toUpperCase()
     .replace(/[^A-Z0-9]+/g, '-')
     .replace(/^-/, '')
@@ -19,10 +20,17 @@ function skuKey(sku: string): string {
   return sku.trim().toUpperCase();
 }
 
-/** Slug, "-", last 4 base-36 digits of the time and 3 random ones; unique against `existing`. */
-export function allocateUniqueSku(name: string, existing: readonly string[] = []): string {
+/**
+ * Slug, "-", last 4 base-36 digits of the time and 3 random ones; unique against `existing`.
+ * Catalogue products may carry no SKU at all (null), so entries that are not text are skipped.
+ */
+export function allocateUniqueSku(
+  name: string,
+  existing: readonly (string | null | undefined)[] = [],
+): string {
   const taken = new Set<string>();
   for (const sku of existing) {
+    if (typeof sku !== 'string') continue;
     const key = skuKey(sku);
     if (key !== '') taken.add(key);
   }

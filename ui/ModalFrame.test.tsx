@@ -33,7 +33,7 @@ describe('ModalFrame', () => {
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Close gift card' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    await fireEvent(screen.getByText('Body text'), 'requestClose');
+    await fireEvent(screen.root!, 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
