@@ -11,9 +11,13 @@ process.on('warning', (warning: Error & { code?: string }) => {
 });
 
 const { gcm } = await import('@noble/ciphers/aes.js');
+const { p256 } = await import('@noble/curves/nist.js');
+const { hkdf } = await import('@noble/hashes/hkdf.js');
+const { sha256 } = await import('@noble/hashes/sha2.js');
 const { bytesToHex, hexToBytes } = await import('../transport/bytes.ts');
 const { decryptJson, encryptJson } = await import('../transport/envelope.ts');
 const { deriveTransportKey } = await import('../transport/transportKey.ts');
+const { serverPublicKeyRaw } = await import('../transport/serverPoint.ts');
 const { E2EE_TRANSPORT_LABEL } = await import('../transport/transportLabel.ts');
 
 type Envelope = { encrypted: string; iv: string; tag: string };
@@ -108,7 +112,7 @@ async function nativeRequest(
   serverKey: webcrypto.CryptoKey,
   body: unknown,
   answer: Envelope,
-  answerKey: Uint8Array,
+  answerKey: webcrypto.CryptoKey,
 ): Promise<void> {
   const pair = (await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, [
     'deriveBits',
@@ -124,7 +128,8 @@ async function nativeRequest(
     ),
   );
   await nativeSeal(body, await aesKey(raw));
-  await nativeOpen(answer, await aesKey(answerKey));
+  // Like the app, which opens the answer with the key it already holds: no second import.
+  await nativeOpen(answer, answerKey);
 }
 
 function appRequest(
@@ -134,6 +139,21 @@ function appRequest(
   answerKey: Uint8Array,
 ): void {
   const { aesKey: key } = deriveTransportKey(serverKeyText);
+  encryptJson(body, key);
+  decryptJson(answer, answerKey);
+}
+
+/** The same request without the precomputed server point (noble's getSharedSecret). */
+function plainEcdhRequest(
+  serverKeyText: string,
+  body: unknown,
+  answer: Envelope,
+  answerKey: Uint8Array,
+): void {
+  const secretKey = p256.utils.randomSecretKey();
+  bytesToHex(p256.getPublicKey(secretKey, false));
+  const shared = p256.getSharedSecret(secretKey, serverPublicKeyRaw(serverKeyText)).slice(1);
+  const key = hkdf(sha256, shared, new Uint8Array(0), HKDF_INFO, 32);
   encryptJson(body, key);
   decryptJson(answer, answerKey);
 }
@@ -196,7 +216,8 @@ const bigSealed = serverSeal(big, answerKey);
 // Warm both paths (and build the server point's table, as the key cache would).
 for (let i = 0; i < 20; i++) {
   appRequest(serverKeyText, body, answer, answerKey);
-  await nativeRequest(nativeServerKey, body, answer, answerKey);
+  await nativeRequest(nativeServerKey, body, answer, nativeAnswerKey);
+  plainEcdhRequest(serverKeyText, body, answer, answerKey);
 }
 decryptJson(encryptJson(big, answerKey), answerKey);
 await nativeOpen(await nativeSeal(big, nativeAnswerKey), nativeAnswerKey);
@@ -206,7 +227,15 @@ const ratio = ({ app, native }: { app: number; native: number }): number => app 
 const requestRatio = ratio(
   await compare(
     () => appRequest(serverKeyText, body, answer, answerKey),
-    () => nativeRequest(nativeServerKey, body, answer, answerKey),
+    () => nativeRequest(nativeServerKey, body, answer, nativeAnswerKey),
+    REQUEST_BUDGET_MS,
+  ),
+);
+// What the server point's table saves: the same request with noble's plain ECDH.
+const plainEcdhRatio = ratio(
+  await compare(
+    () => plainEcdhRequest(serverKeyText, body, answer, answerKey),
+    () => nativeRequest(nativeServerKey, body, answer, nativeAnswerKey),
     REQUEST_BUDGET_MS,
   ),
 );
@@ -247,6 +276,9 @@ const verdict = (ratio: number, aim: number): string =>
 console.log('Envelope cost, app (@noble) / Node native WebCrypto, same run:');
 console.log(
   `  one request (key pair, ECDH, HKDF, seal 1 KB, open 1 KB): ${requestRatio.toFixed(2)}x  ${verdict(requestRatio, REQUEST_AIM)}`,
+);
+console.log(
+  `  for reference, the same request with a plain noble ECDH:  ${plainEcdhRatio.toFixed(2)}x`,
 );
 console.log(
   `  seal + open a 1 MB catalogue answer:                     ${bulkRatio.toFixed(2)}x  ${verdict(bulkRatio, BULK_AIM)}`,

@@ -51,7 +51,7 @@ describe('fetchWithTimeout', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('fails with the caller reason when the caller cancels later, and stops listening after', async () => {
+  it('fails with the caller reason when the caller cancels later', async () => {
     hangingFetch();
     const caller = new AbortController();
     const pending = fetchWithTimeout('https://pos.example.test/x', { signal: caller.signal });
@@ -65,6 +65,19 @@ describe('fetchWithTimeout', () => {
     const response = await fetchWithTimeout('https://pos.example.test/x', {}, 20);
     expect(jest.getTimerCount()).toBe(0);
     expect(response.status).toBe(200);
+  });
+
+  it('lets neither the timer nor the caller cut the body off once the head has arrived', async () => {
+    jest.useFakeTimers();
+    const fetchMock = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"products":[]}', { status: 200 }));
+    const caller = new AbortController();
+    await fetchWithTimeout('https://pos.example.test/x', { signal: caller.signal }, 20);
+    const requestSignal = fetchMock.mock.calls[0]![1]!.signal!;
+    await jest.advanceTimersByTimeAsync(60000);
+    caller.abort(new Error('Screen closed'));
+    expect(requestSignal.aborted).toBe(false);
   });
 
   it('passes the caller options through with its own signal', async () => {

@@ -122,6 +122,22 @@ describe('posFetch against the reference server', () => {
       expect(recorded!.headers['x-client-public-key']).toMatch(/^04[0-9a-f]{128}$/);
     });
 
+    it('sets the headers in order, caller headers between identity and envelope', async () => {
+      await posFetch('session', { headers: { 'x-lane-note': 'front' } });
+      const [, init] = posCalls()[0] as [string, RequestInit];
+      expect(Object.keys(init.headers as Record<string, string>)).toEqual([
+        'Content-Type',
+        'Accept',
+        'x-kestrio-role',
+        'x-kestrio-device-id',
+        'x-lane-note',
+        'x-kestrio-e2ee',
+        'x-client-public-key',
+        'x-encrypt-response',
+        'x-kestrio-method',
+      ]);
+    });
+
     it('fails on a body text that is not JSON without sending anything', async () => {
       await expect(posFetch('session', { method: 'POST', body: '{oops' })).rejects.toThrow(
         SyntaxError,

@@ -37,7 +37,20 @@ describe('posFetch with a signed-in staff member', () => {
   const sessionNow = async () => (await getSupabase()!.auth.getSession()).data.session;
   const storedAuthKeys = () => [...store.keys()].filter((k) => k.includes('auth-token'));
 
-  beforeEach(() => pos.controls.reset());
+  // Sign-in, requests, refusals and sign-out: the session never reaches a log.
+  let consoleSpies: jest.SpyInstance[] = [];
+  beforeEach(() => {
+    pos.controls.reset();
+    consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      jest.spyOn(console, name).mockImplementation(() => undefined),
+    );
+  });
+  afterEach(() => {
+    for (const spy of consoleSpies) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+  });
 
   it('sends the bearer token and no role header, and keeps the session only in secure storage', async () => {
     const token = await signIn();

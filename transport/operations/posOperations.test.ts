@@ -6,6 +6,7 @@ import {
   analyzeProductPhoto,
   buildProductImageObjectPath,
   createProduct,
+  type CreateProductInput,
   fetchProducts,
   updateProductImage,
   uploadProductImageBase64,
@@ -67,6 +68,22 @@ const split: TenderLine[] = [
     collected: true,
   },
 ];
+
+// A stock draft as a caller holds it: its id and on-screen state are not product fields.
+const draftWithLocalMembers: CreateProductInput = Object.assign(
+  {
+    store_id: 's1',
+    name: 'Loaf',
+    sku: '',
+    price: 3,
+    cost: 1,
+    category: 'Bakery',
+    unit: 'each',
+    unit_price: null,
+    initial_quantity: 4,
+  },
+  { id: 'draft-1', selected: true },
+);
 
 type Case = [
   name: string,
@@ -147,6 +164,13 @@ const cases: Case[] = [
     ['category', 'cost', 'initial_quantity', 'name', 'price', 'store_id', 'unit', 'unit_price'],
   ],
   [
+    'createProduct from a draft that carries local members',
+    () => createProduct(draftWithLocalMembers),
+    'products',
+    'POST',
+    ['category', 'cost', 'initial_quantity', 'name', 'price', 'store_id', 'unit', 'unit_price'],
+  ],
+  [
     'updateProductImage',
     () => updateProductImage('p1', 's1/p1-1.jpg'),
     'products/image',
@@ -169,6 +193,14 @@ const cases: Case[] = [
     'GET',
     [],
     { q: 'Ada L' },
+  ],
+  [
+    'fetchRegisterOrderLookup with reserved characters',
+    () => fetchRegisterOrderLookup(' R&D+1 =50%? '),
+    'transactions/lookup',
+    'GET',
+    [],
+    { q: 'R&D+1 =50%?' },
   ],
   [
     'fetchRegisterOrderLookup with blanks',
@@ -390,6 +422,7 @@ const cases: Case[] = [
     [],
     { receipt: 'R-100' },
   ],
+  ['fetchCompletedSales with blanks', () => fetchCompletedSales(' \t '), 'sales', 'GET', [], null],
   [
     'processExchange, store credit',
     () =>
