@@ -174,6 +174,28 @@ describe('useRegisterSeat against the POS API', () => {
     expect(await laneInUse(2)).toBe(false);
   });
 
+  it('a claim that is answered after the controller closed gives the lane back instead of holding it', async () => {
+    const hook = await renderSeat({ enabled: true, kind: 'register' });
+    await waitFor(() => expect(hook.result.current.error).toBe(NO_LANE));
+    pos.controls.delay('registers/claim', 300, 1);
+    let claimed: Promise<number> = Promise.resolve(0);
+    await act(async () => {
+      claimed = hook.result.current.claim(3);
+    });
+    await hook.rerender({ enabled: false, kind: 'register' });
+    await act(async () => {
+      await claimed;
+    });
+
+    await waitFor(() =>
+      expect(seatCalls('registers/release').map((call) => call.body)).toContainEqual({
+        register_number: 3,
+      }),
+    );
+    expect(hook.result.current.registerNumber).toBeNull();
+    expect(await laneInUse(3)).toBe(false);
+  });
+
   it('heartbeats every 30 s and claims the same lane again when the server no longer has it', async () => {
     store.set(REGISTER_NUMBER_KEY, '1');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

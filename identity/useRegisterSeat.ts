@@ -81,8 +81,15 @@ export function useRegisterSeat({
     async (lane: number): Promise<number> => {
       setBusy(true);
       setError(null);
+      const started = generation.current;
       try {
         const answer = await claimRegisterSeat(lane, kind);
+        if (generation.current !== started) {
+          // Closed while the claim ran: the close already gave the lanes back, so this one
+          // would be held by nobody and kept from other devices.
+          releaseRegisterSeat(answer.registerNumber).catch(ignore);
+          return answer.registerNumber;
+        }
         hold(answer.registerNumber);
         await saveRegisterNumber(answer.registerNumber);
         await refetchSeats();

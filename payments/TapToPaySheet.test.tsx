@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colors } from '../branding/theme';
@@ -64,6 +64,58 @@ describe('TapToPaySheet', () => {
     await renderSheet(phase);
 
     expect(ringBorderColor()).toBe(expected);
+  });
+
+  it.each([
+    ['preparing', true, true],
+    ['ready_for_tap', true, true],
+    ['processing', true, true],
+    ['cancelled', true, true],
+    ['succeeded', true, false],
+    ['failed', true, false],
+    ['ready_for_tap', false, false],
+  ] as const)('in phase %s, visible %s, the ring pulses: %s', async (phase, visible, pulses) => {
+    const loop = jest.spyOn(Animated, 'loop');
+    const timing = jest.spyOn(Animated, 'timing');
+    await render(
+      <TapToPaySheet
+        visible={visible}
+        phase={phase}
+        message=""
+        amountLabel="$1.00"
+        onCancel={jest.fn()}
+      />,
+    );
+
+    expect(loop).toHaveBeenCalledTimes(pulses ? 1 : 0);
+    if (pulses) {
+      expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+        [1, 700],
+        [0.7, 700],
+      ]);
+    }
+    loop.mockRestore();
+    timing.mockRestore();
+  });
+
+  it('stops the pulse once the payment has succeeded', async () => {
+    const loop = jest.spyOn(Animated, 'loop');
+    const view = await renderSheet('processing');
+    const stop = jest.spyOn(loop.mock.results[0]!.value as Animated.CompositeAnimation, 'stop');
+
+    await view.rerender(
+      <TapToPaySheet
+        visible
+        phase="succeeded"
+        message="Payment approved"
+        amountLabel="$12.50"
+        onCancel={jest.fn()}
+      />,
+    );
+
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(loop).toHaveBeenCalledTimes(1);
+    loop.mockRestore();
   });
 
   it('renders nothing while hidden', async () => {
