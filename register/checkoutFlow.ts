@@ -291,6 +291,9 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
     const charge = roundMoney(amount ?? calculateCartTotals(start.items).total_amount);
     const cancel = new AbortController();
     tapCancel = cancel;
+    // Once cancelled, `cancelTap` has let go of the sheet and of `paying`; a tap or payment started
+    // since owns them, so this collection must not touch them when it notices the cancellation.
+    const superseded = () => cancel.signal.aborted && tapCancel !== null;
     lane.update(() => ({
       paying: true,
       error: null,
@@ -306,27 +309,32 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
         amountDollars: charge,
         merchantDisplayName,
         signal: cancel.signal,
-        onProgress: ({ phase, message }) =>
-          lane.update(() => ({ tapPhase: phase, tapMessage: message })),
+        onProgress: ({ phase, message }) => {
+          if (!superseded()) lane.update(() => ({ tapPhase: phase, tapMessage: message }));
+        },
       });
       const providerPaymentId = result.intent.provider_payment_id;
       const approved = result.simulated ? 'Demo tap approved' : 'Contactless payment approved';
+      // A collection past its last check was charged, so its tender or sale is kept even when
+      // cancelled; only the sheet may belong to a newer tap by then.
       if (splitPortion) {
         lane.update((s) => ({
           splitTenderLines: addCollectedCardTender(s.splitTenderLines, charge, providerPaymentId),
-          tapPhase: 'succeeded',
-          tapMessage: approved,
         }));
-        hideTapSheetLater(TAP_HIDE_SPLIT_MS);
+        if (!superseded()) {
+          lane.update(() => ({ tapPhase: 'succeeded', tapMessage: approved }));
+          hideTapSheetLater(TAP_HIDE_SPLIT_MS);
+        }
         return providerPaymentId;
       }
       const snapshot = lane.read().items;
       const completed = await completeWithProcessor(start.transactionId, 'card', providerPaymentId);
-      lane.update(() => ({ tapPhase: 'succeeded', tapMessage: approved }));
+      if (!superseded()) lane.update(() => ({ tapPhase: 'succeeded', tapMessage: approved }));
       await finishSale(completed, snapshot);
-      hideTapSheetLater(TAP_HIDE_SALE_MS);
+      if (!superseded()) hideTapSheetLater(TAP_HIDE_SALE_MS);
       return undefined;
     } catch (failure) {
+      if (superseded()) return undefined;
       if ((failure as { name?: unknown } | null)?.name === 'AbortError') {
         lane.update(() => ({ tapPhase: 'cancelled', tapMessage: 'Cancelled' }));
       } else {
@@ -338,7 +346,13 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
       return undefined;
     } finally {
       if (tapCancel === cancel) tapCancel = null;
-      lane.update(() => ({ tapChargeAmount: null, paying: false }));
+      if (!superseded()) {
+        lane.update(() =>
+          cancel.signal.aborted
+            ? { tapChargeAmount: null }
+            : { tapChargeAmount: null, paying: false },
+        );
+      }
     }
   }
 

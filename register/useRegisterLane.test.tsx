@@ -210,6 +210,25 @@ async function watch<T>(start: () => Promise<T>) {
   return { settled: () => done, value: () => result };
 }
 
+type SaleBefore = Pick<RegisterLane, 'transactionId' | 'items'>;
+
+/** After every completed sale: its receipt is offered with the cart it had, and a fresh sale opens. */
+function expectReceiptOfferAndNextSale(mounted: MountedLane, before: SaleBefore): void {
+  const lane = mounted.lane();
+  expect(lane.receiptOffer?.transaction).toMatchObject({
+    id: before.transactionId,
+    status: 'completed',
+  });
+  expect(lane.receiptOffer?.items).toEqual(before.items);
+  expect(lane.status).toMatch(/^Sale /);
+  expect(lane.items).toEqual([]);
+  expect(lane.splitTenderLines).toEqual([]);
+  expect(lane.paying).toBe(false);
+  expect(lane.transactionId).not.toBeNull();
+  expect(lane.transactionId).not.toBe(before.transactionId);
+  expect(bodies('transactions').at(-1)).toEqual({ channel: 'mobile', force_new: true });
+}
+
 describe('useRegisterLane against the reference server', () => {
   describe('opening', () => {
     it('stays silent while disabled and opens the sale once enabled', async () => {
@@ -250,6 +269,48 @@ describe('useRegisterLane against the reference server', () => {
     });
   });
 
+  describe('data feeds', () => {
+    it('keeps catalogue, payment settings and pending list under their keys and refreshes two every 5000 ms', async () => {
+      pos.controls.clearRequests();
+      const clock = installClock();
+      const mounted = await mountLane();
+      const count = (route: string) => sent(route).length;
+      await spinUntil(
+        () =>
+          mounted.client.getQueryData(['products']) !== undefined &&
+          mounted.client.getQueryData(['payments', 'providers']) !== undefined &&
+          mounted.client.getQueryData(['transactions', 'pending']) !== undefined,
+      );
+      expect([
+        count('products'),
+        count('payments/providers'),
+        count('transactions/pending'),
+      ]).toEqual([1, 1, 1]);
+
+      // Lets the real I/O of any refetch that started reach the server.
+      const settleIo = () =>
+        act(async () => {
+          for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+        });
+      await clock.advance(4999);
+      await settleIo();
+      expect([count('products'), count('transactions/pending')]).toEqual([1, 1]);
+      await clock.advance(1);
+      await spinUntil(() => count('products') === 2 && count('transactions/pending') === 2);
+      await clock.advance(5000);
+      await spinUntil(() => count('products') === 3 && count('transactions/pending') === 3);
+      await clock.advance(0);
+      expect(count('payments/providers')).toBe(1);
+      // Demo mode: no auth service, so no staff record is asked for.
+      expect(count('session')).toBe(0);
+      expect(mounted.lane().products).toBe(mounted.client.getQueryData(['products']));
+      expect(mounted.lane().pendingSales).toBe(
+        mounted.client.getQueryData(['transactions', 'pending']),
+      );
+      clock.restore();
+    });
+  });
+
   describe('adding', () => {
     it('shows three quick taps as one line of 3 at once and sends them as 1 then 2', async () => {
       const mounted = await readyLane();
@@ -262,6 +323,7 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items[0]).toMatchObject({ product_id: product.id, quantity: 3 });
       expect(mounted.lane().busy).toBe(true);
       expect(mounted.lane().pendingBarcode).toBe(product.barcode);
+      expect(mounted.lane().status).toBe(`Scanning ${product.barcode}`);
 
       await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
       expect(bodies('transactions/scan').map((b) => [b.barcode, b.quantity])).toEqual([
@@ -769,7 +831,7 @@ describe('useRegisterLane against the reference server', () => {
         const mounted = await laneWithCart();
         await switchProviders(mounted, providers);
         expect(mounted.lane().activeProvider?.id ?? null).toBe(active);
-        const transactionId = mounted.lane().transactionId;
+        const { transactionId, items } = mounted.lane();
         let sale: Transaction | undefined;
         await act(async () => {
           sale = await mounted.lane().payCashOrCard(method);
@@ -796,6 +858,7 @@ describe('useRegisterLane against the reference server', () => {
         // Demo intents complete without any terminal collection.
         expect(sent('payments/terminal/helcim/collect')).toEqual([]);
         expect(sent('payments/terminal/moneris/collect')).toEqual([]);
+        expectReceiptOfferAndNextSale(mounted, { transactionId, items });
       },
     );
 
@@ -804,7 +867,7 @@ describe('useRegisterLane against the reference server', () => {
       async (provider) => {
         const mounted = await laneWithCart();
         await switchProviders(mounted, [providerRow(provider, true, false)], 'live');
-        const transactionId = mounted.lane().transactionId;
+        const { transactionId, items, totals } = mounted.lane();
         await act(async () => {
           await mounted.lane().payCashOrCard('card');
         });
@@ -817,7 +880,12 @@ describe('useRegisterLane against the reference server', () => {
           paymentMethod: 'card',
           providerPaymentId: expect.any(String),
         });
-        expect(pending!.amountLabel).not.toBe('');
+        // The server's own amount and instructions for the terminal.
+        const amount = `$${totals.total_amount.toFixed(2)}`;
+        expect(pending).toMatchObject({
+          amountLabel: amount,
+          message: expect.stringContaining(`Key ${amount} into the `),
+        });
         expect(mounted.lane().monerisConfirm).toBe(pending);
         expect(mounted.lane().paying).toBe(false);
         expect(sent('transactions/complete')).toEqual([]);
@@ -837,7 +905,7 @@ describe('useRegisterLane against the reference server', () => {
           },
         ]);
         expect(mounted.lane().terminalConfirm).toBeNull();
-        expect(mounted.lane().receiptOffer?.transaction.id).toBe(transactionId);
+        expectReceiptOfferAndNextSale(mounted, { transactionId, items });
       },
     );
 
@@ -875,7 +943,7 @@ describe('useRegisterLane against the reference server', () => {
 
     it('asks for card entry in live Stripe mode with paying false, and completes after the sheet', async () => {
       const mounted = await liveStripeLane();
-      const { transactionId, totals } = mounted.lane();
+      const { transactionId, items, totals } = mounted.lane();
       await act(async () => {
         await mounted.lane().payCashOrCard('card');
       });
@@ -901,7 +969,26 @@ describe('useRegisterLane against the reference server', () => {
         },
       ]);
       expect(mounted.lane().stripeCheckout).toBeNull();
-      expect(mounted.lane().receiptOffer?.transaction.id).toBe(transactionId);
+      expectReceiptOfferAndNextSale(mounted, { transactionId, items });
+    });
+
+    it('completes a wallet payment in live Stripe mode without asking for card entry', async () => {
+      const mounted = await liveStripeLane();
+      const { transactionId, items } = mounted.lane();
+      await act(async () => {
+        await mounted.lane().payCashOrCard('mobile');
+      });
+      expect(mounted.lane().stripeCheckout).toBeNull();
+      const [intent] = sent('payments/intent');
+      expect(intent?.body).toMatchObject({ mode: 'wallet' });
+      expect(bodies('transactions/complete')).toMatchObject([
+        {
+          transaction_id: transactionId,
+          payment_method: 'mobile',
+          provider_payment_id: expect.any(String),
+        },
+      ]);
+      expectReceiptOfferAndNextSale(mounted, { transactionId, items });
     });
 
     it('cancels the card entry without sending anything', async () => {
@@ -939,10 +1026,15 @@ describe('useRegisterLane against the reference server', () => {
     it('collects on the store’s Stripe reader and completes with the collected payment', async () => {
       const mounted = await laneWithCart();
       await switchProviders(mounted, STRIPE_ONLY);
-      const transactionId = mounted.lane().transactionId;
-      await act(async () => {
-        await mounted.lane().payExternalStripeReader();
-      });
+      const { transactionId, items } = mounted.lane();
+      pos.controls.delay('payments/terminal/collect', 200, 1);
+      const payment = await watch(() => mounted.lane().payExternalStripeReader());
+      await waitFor(
+        () => expect(mounted.lane().status).toBe('Present card on the Stripe Terminal reader…'),
+        SETTLE,
+      );
+      expect(mounted.lane().paying).toBe(true);
+      await waitFor(() => expect(payment.settled()).toBe(true), SETTLE);
       expect(bodies('payments/intent')).toMatchObject([
         { transaction_id: transactionId, mode: 'terminal' },
       ]);
@@ -955,7 +1047,7 @@ describe('useRegisterLane against the reference server', () => {
           provider_payment_id: expect.any(String),
         },
       ]);
-      expect(mounted.lane().receiptOffer?.transaction.id).toBe(transactionId);
+      expectReceiptOfferAndNextSale(mounted, { transactionId, items });
     });
 
     it('refuses the external reader unless Stripe is the active provider', async () => {
@@ -994,6 +1086,10 @@ describe('useRegisterLane against the reference server', () => {
       route: string;
       run: (lane: RegisterLane) => Promise<unknown>;
       fallback: string;
+      providers?: PaymentProviderSetting[];
+      mode?: string;
+      /** Tender lines for the sale's total, set before the payment. */
+      tenders?: (total: number) => Parameters<RegisterLane['setSplitTenderLines']>[0];
     };
     const failureCases: FailureCase[] = [
       {
@@ -1020,13 +1116,37 @@ describe('useRegisterLane against the reference server', () => {
         run: (l) => l.payExternalStripeReader(),
         fallback: 'Terminal payment failed',
       },
+      {
+        label: 'Helcim terminal collection',
+        route: 'payments/terminal/helcim/collect',
+        run: (l) => l.payCashOrCard('card'),
+        fallback: 'Payment failed',
+        providers: [providerRow('helcim', true, false)],
+        mode: 'live',
+      },
+      {
+        label: 'split completion',
+        route: 'transactions/complete',
+        run: (l) => l.completeSplitSale(),
+        fallback: 'Split payment failed',
+        tenders: (total) => {
+          const half = Math.round((total / 2) * 100) / 100;
+          const rest = Math.round((total - half) * 100) / 100;
+          return [
+            { id: 't1', payment_method: 'cash', amount: half, amount_tendered: half },
+            { id: 't2', payment_method: 'cash', amount: rest, amount_tendered: rest },
+          ];
+        },
+      },
     ];
 
     it.each(failureCases)(
       'a failed $label leaves cart and sale as they were',
-      async ({ route, run }) => {
+      async ({ route, run, providers = STRIPE_ONLY, mode, tenders }) => {
         const mounted = await laneWithCart(2);
-        await switchProviders(mounted, STRIPE_ONLY);
+        await switchProviders(mounted, providers, mode);
+        const lines = tenders?.(mounted.lane().totals.total_amount) ?? [];
+        await act(() => mounted.lane().setSplitTenderLines(lines));
         const { transactionId, items } = mounted.lane();
         pos.controls.failNext(route, 1, 400, 'DECLINED', 'Declined by the test');
         let result: unknown = 'not run';
@@ -1039,6 +1159,55 @@ describe('useRegisterLane against the reference server', () => {
         expect(mounted.lane().items).toEqual(items);
         expect(mounted.lane().paying).toBe(false);
         expect(mounted.lane().receiptOffer).toBeNull();
+        expect(mounted.lane().terminalConfirm).toBeNull();
+        expect(mounted.lane().splitTenderLines).toEqual(lines);
+      },
+    );
+
+    it.each([
+      {
+        label: 'terminal confirmation stays pending',
+        providers: [providerRow('moneris', true, false)],
+        confirm: (l: RegisterLane) => l.confirmMonerisStandalone({ auth_code: 'A9' }),
+        pendingOf: (l: RegisterLane) => l.terminalConfirm,
+      },
+      {
+        label: 'card entry stays open',
+        providers: STRIPE_ONLY,
+        confirm: (l: RegisterLane) =>
+          l.confirmStripeCardPayment(l.stripeCheckout!.providerPaymentId),
+        pendingOf: (l: RegisterLane) => l.stripeCheckout,
+      },
+    ])(
+      'after a refused completion the $label, with cart and sale as they were',
+      async ({ providers, confirm, pendingOf }) => {
+        const mounted = await laneWithCart();
+        await switchProviders(mounted, providers, 'live');
+        // The card sheet needs a publishable key, which the reference server does not hold.
+        await act(async () => {
+          mounted.client.setQueryData<PaymentProviders>(PAYMENT_PROVIDERS_QUERY_KEY, (settings) =>
+            settings ? { ...settings, stripe: { publishable_key: 'pk_test_lane' } } : settings,
+          );
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        });
+        await act(async () => {
+          await mounted.lane().payCashOrCard('card');
+        });
+        const pending = pendingOf(mounted.lane());
+        expect(pending).not.toBeNull();
+        const { transactionId, items } = mounted.lane();
+        pos.controls.failNext('transactions/complete', 1, 402, 'FRAUD_BLOCKED', 'Rule 12 hit');
+
+        await act(() => confirm(mounted.lane()));
+        expect(sent('transactions/complete')).toHaveLength(1);
+        expect(pendingOf(mounted.lane())).toEqual(pending);
+        expect(mounted.lane()).toMatchObject({
+          error: CHECKOUT_FRAUD_USER_MESSAGE,
+          paying: false,
+          transactionId,
+          items,
+          receiptOffer: null,
+        });
       },
     );
 
@@ -1065,7 +1234,7 @@ describe('useRegisterLane against the reference server', () => {
         { store_id: mounted.lane().storeId, amount: 200 },
       ]);
 
-      const transactionId = mounted.lane().transactionId;
+      const { transactionId, items } = mounted.lane();
       await act(async () => {
         await mounted.lane().payGiftCardFull(`  ${code} `);
       });
@@ -1077,7 +1246,7 @@ describe('useRegisterLane against the reference server', () => {
           store_id: mounted.lane().storeId,
         },
       ]);
-      expect(mounted.lane().receiptOffer?.transaction.id).toBe(transactionId);
+      expectReceiptOfferAndNextSale(mounted, { transactionId, items });
     });
 
     it('refuses to sell a gift card when no store is known', async () => {
@@ -1122,7 +1291,7 @@ describe('useRegisterLane against the reference server', () => {
         mounted.lane().addSplitCashTender(cash, cash);
         mounted.lane().addSplitGiftCardTender(` ${code} `, giftAmount);
       });
-      const transactionId = mounted.lane().transactionId;
+      const { transactionId, items } = mounted.lane();
       let sale: Transaction | undefined;
       await act(async () => {
         sale = await mounted.lane().completeSplitSale();
@@ -1146,8 +1315,7 @@ describe('useRegisterLane against the reference server', () => {
         },
       ]);
       expect(sale?.id).toBe(transactionId);
-      expect(mounted.lane().splitTenderLines).toEqual([]);
-      expect(mounted.lane().receiptOffer?.transaction.id).toBe(transactionId);
+      expectReceiptOfferAndNextSale(mounted, { transactionId, items });
     });
 
     it.each<
@@ -1211,7 +1379,7 @@ describe('useRegisterLane against the reference server', () => {
 
     it('pays the whole sale by tap, shows the approval and hides the sheet 900 ms later', async () => {
       const mounted = await laneWithTap();
-      const { transactionId, totals } = mounted.lane();
+      const { transactionId, items, totals } = mounted.lane();
       const clock = installClock();
       const tap = await watch(() => mounted.lane().payTapToPay('Lumvale Market'));
       expect(mounted.lane()).toMatchObject({
@@ -1245,8 +1413,7 @@ describe('useRegisterLane against the reference server', () => {
         paying: false,
         tapChargeAmount: null,
       });
-      expect(mounted.lane().receiptOffer?.transaction.id).toBe(transactionId);
-      expect(mounted.lane().transactionId).not.toBe(transactionId);
+      expectReceiptOfferAndNextSale(mounted, { transactionId, items });
       await clock.advance(899);
       expect(mounted.lane().tapVisible).toBe(true);
       await clock.advance(1);
@@ -1312,6 +1479,41 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().transactionId).toBe(transactionId);
       expect(mounted.lane().items).toEqual(items);
       expect(sent('transactions/complete')).toEqual([]);
+      clock.restore();
+    });
+
+    it('lets a tap started after a cancel own the sheet and the paying flag', async () => {
+      const mounted = await laneWithTap();
+      const before = { transactionId: mounted.lane().transactionId, items: mounted.lane().items };
+      const total = mounted.lane().totals.total_amount;
+      const clock = installClock();
+      const cancelled = await watch(() => mounted.lane().payTapToPay('Lumvale Market'));
+      await spinUntil(() => clock.scheduled(1600) === 1);
+      await act(() => mounted.lane().cancelTap());
+      const retried = await watch(() => mounted.lane().payTapToPay('Lumvale Market'));
+      await spinUntil(() => clock.scheduled(1600) === 2);
+
+      // The cancelled collection notices only now, while the new one moves on to processing.
+      await clock.advance(1600);
+      await spinUntil(() => cancelled.settled() && clock.scheduled(900) === 1);
+      expect(mounted.lane()).toMatchObject({
+        paying: true,
+        tapVisible: true,
+        tapPhase: 'processing',
+        tapChargeAmount: total,
+      });
+      expect(clock.scheduled(1200)).toBe(0);
+      let cash: unknown = 'not run';
+      await act(async () => {
+        cash = await mounted.lane().payCashOrCard('cash', 100);
+      });
+      expect(cash).toBeUndefined();
+
+      await clock.advance(900);
+      await spinUntil(() => retried.settled());
+      expect(bodies('transactions/complete')).toHaveLength(1);
+      expect(mounted.lane()).toMatchObject({ tapPhase: 'succeeded', tapVisible: true });
+      expectReceiptOfferAndNextSale(mounted, before);
       clock.restore();
     });
 
@@ -1391,6 +1593,36 @@ describe('useRegisterLane against the reference server', () => {
       const receipt = sale!.receipt_number ?? '';
       expect(receipt).not.toBe('');
       await expect(completedSalesWithReceipt(receipt)).resolves.toHaveLength(1);
+    });
+
+    it('keeps one key across an intent’s retries and makes new keys when staff press pay again', async () => {
+      const mounted = await readyLane();
+      await addConfirmed(mounted, counted(mounted.lane()));
+      await switchProviders(mounted, STRIPE_ONLY);
+      const transactionId = mounted.lane().transactionId;
+      pos.controls.failNext('payments/intent', 1, 503, 'UNAVAILABLE', 'Try again');
+      pos.controls.failNext('transactions/complete', 1, 400, 'DECLINED', 'Declined by the test');
+      await act(async () => {
+        await mounted.lane().payCashOrCard('card');
+      });
+      expect(mounted.lane().error).toBe('Declined by the test');
+      expect(mounted.lane().transactionId).toBe(transactionId);
+
+      let sale: Transaction | undefined;
+      await act(async () => {
+        sale = await mounted.lane().payCashOrCard('card');
+      });
+      expect(sale?.id).toBe(transactionId);
+      const intentKeys = sent('payments/intent').map((r) => [r.status, r.body.idempotency_key]);
+      const completionKeys = sent('transactions/complete').map((r) => [
+        r.status,
+        r.body.idempotency_key,
+      ]);
+      expect(intentKeys.map(([status]) => status)).toEqual([503, 200, 200]);
+      expect(intentKeys[0]![1]).toBe(intentKeys[1]![1]);
+      expect(intentKeys[2]![1]).not.toBe(intentKeys[1]![1]);
+      expect(completionKeys.map(([status]) => status)).toEqual([400, 200]);
+      expect(completionKeys[1]![1]).not.toBe(completionKeys[0]![1]);
     });
 
     it('retries a completion whose answer was lost after commit with the same key, and shows one sale', async () => {
