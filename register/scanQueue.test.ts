@@ -171,6 +171,27 @@ describe('createScanQueue', () => {
     ]);
   });
 
+  it('drops waiting batches when closed, lets the one in flight finish, and ignores later scans', async () => {
+    const { queue, processor, busy } = setup();
+    queue.enqueue(req('A', 1, 'a1'));
+    queue.enqueue(req('B', 1, 'b1'));
+    queue.enqueue(req('C', 1, 'c1'));
+    queue.close();
+    queue.enqueue(req('D', 1, 'd1'));
+    processor.last().resolve();
+    await flush();
+    expect(processor.calls.map((call) => shape(call.batch))).toEqual([['A', 1, ['a1']]]);
+    expect(queue.isDraining()).toBe(false);
+    expect(busy).toEqual([true, false]);
+
+    queue.open();
+    queue.enqueue(req('E', 2, 'e1'));
+    expect(processor.calls.map((call) => shape(call.batch))).toEqual([
+      ['A', 1, ['a1']],
+      ['E', 2, ['e1']],
+    ]);
+  });
+
   it('after a failed batch handles the next one in a new drain with a fresh busy signal', async () => {
     const { queue, processor, busy } = setup();
     queue.enqueue(req('A', 1, 'a'));

@@ -24,6 +24,10 @@ export type ScanQueueOptions = {
 export type ScanQueue = {
   enqueue: (request: ScanRequest) => void;
   isDraining: () => boolean;
+  /** The lane is gone: waiting batches are dropped and new requests ignored; one in flight finishes. */
+  close: () => void;
+  /** Accept requests again (a lane that mounts anew keeps its queue). */
+  open: () => void;
 };
 
 function mergeInto(batch: ScanBatch, extra: { quantity: number; productId?: string | null }): void {
@@ -38,6 +42,7 @@ function mergeInto(batch: ScanBatch, extra: { quantity: number; productId?: stri
 export function createScanQueue({ process, onBusyChange }: ScanQueueOptions): ScanQueue {
   const waiting: ScanBatch[] = [];
   let draining = false;
+  let closed = false;
 
   async function drain(): Promise<void> {
     // Tested and set with no await in between: at most one drain per queue.
@@ -68,6 +73,7 @@ export function createScanQueue({ process, onBusyChange }: ScanQueueOptions): Sc
 
   return {
     enqueue(request) {
+      if (closed) return;
       const last = waiting[waiting.length - 1];
       if (last && last.barcode === request.barcode) {
         mergeInto(last, request);
@@ -83,5 +89,12 @@ export function createScanQueue({ process, onBusyChange }: ScanQueueOptions): Sc
       startDrain();
     },
     isDraining: () => draining,
+    close() {
+      closed = true;
+      waiting.length = 0;
+    },
+    open() {
+      closed = false;
+    },
   };
 }

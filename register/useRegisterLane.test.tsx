@@ -357,6 +357,20 @@ describe('useRegisterLane against the reference server', () => {
       ]);
     });
 
+    it('drops scans still waiting when the lane closes', async () => {
+      const mounted = await readyLane();
+      const first = counted(mounted.lane(), 0);
+      const queued = counted(mounted.lane(), 1);
+      pos.controls.delay('transactions/scan', 200, 1);
+      await act(() => {
+        mounted.lane().onSelectProduct(first);
+        mounted.lane().onSelectProduct(queued);
+      });
+      await mounted.unmount();
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 500)));
+      expect(bodies('transactions/scan').map((b) => b.barcode)).toEqual([first.barcode]);
+    });
+
     it('shows a barcode outside the lane’s catalogue only after the answer, at the end', async () => {
       const mounted = await readyLane();
       const known = counted(mounted.lane(), 0);

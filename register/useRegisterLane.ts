@@ -200,16 +200,20 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
     });
     const setCategory = (category: string) => lane.update(() => ({ category }));
     const setError = (error: string | null) => lane.update(() => ({ error }));
-    return { ticket, cart, checkout, setCategory, setError };
+    return { ticket, cart, checkout, setCategory, setError, queue };
   });
 
   useEffect(() => {
     const timers = timersRef.current;
+    const queue = flows.queue;
+    queue.open();
     return () => {
+      // Scans still waiting belong to a lane that is gone: they must not reach the server.
+      queue.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
-  }, []);
+  }, [flows]);
 
   // Opening when enabled; the answer is dropped once the lane is disabled or gone.
   useEffect(() => {
