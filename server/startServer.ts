@@ -208,7 +208,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const url = originFor(host, port);
     settings.publicUrl = (envText('POS_PUBLIC_URL') ?? url).replace(/\/+$/, '');
 
-    if ((options.seed ?? true) && store.countUsers() === 0) {
+    const seeding = (options.seed ?? true) && store.countUsers() === 0;
+    if (!seeding && !settings.demoMode) {
+      // Only hashes are kept, so the staff password cannot be shown again.
+      print(
+        `Staff sign-in: the accounts and password printed when ${dbPath === ':memory:' ? 'this database' : dbPath} was first seeded`,
+      );
+    }
+    if (seeding) {
       const staffSeed = await prepareStaffSeed(
         options.demoStaffPassword || envText('POS_DEMO_STAFF_PASSWORD'),
       );

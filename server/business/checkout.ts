@@ -54,6 +54,11 @@ export type TenderForm = CashForm | CardForm | GiftCardForm | SplitForm;
 
 const cents = (amount: number): number => Math.round(amount * 100);
 
+// A code spends the card's balance, so sale records name the card without repeating its code.
+function giftCardReference(card: { id: string; code: string }): Record<string, string> {
+  return { gift_card_id: card.id, gift_card_last4: card.code.slice(-4) };
+}
+
 function readStandaloneMetadata(body: Fields): Record<string, string> | undefined {
   const meta = optionalRecord(body, 'provider_metadata');
   if (!meta) return undefined;
@@ -198,7 +203,7 @@ function settle(
       return {
         ...none,
         payment_method: 'gift_card',
-        provider_metadata: JSON.stringify({ gift_card_code: card.code }),
+        provider_metadata: JSON.stringify(giftCardReference(card)),
       };
     }
     case 'card': {
@@ -242,7 +247,7 @@ function settle(
           recorded.push({
             payment_method: 'gift_card',
             amount: tender.amount,
-            gift_card_code: card.code,
+            ...giftCardReference(card),
           });
         } else {
           if (seenPayments.has(tender.providerPaymentId))

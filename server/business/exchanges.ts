@@ -1,5 +1,5 @@
 import { HttpError, type RouteContext } from '../http/routeTypes.ts';
-import { adjustStock, requireProduct } from './catalogue.ts';
+import { adjustStock, findProduct, requireProduct } from './catalogue.ts';
 import {
   asRecord,
   checkQuantity,
@@ -106,6 +106,12 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
     for (const [itemId, quantity] of merged) {
       const item = originalItems.get(itemId);
       if (!item) throw new HttpError(404, `No line ${itemId} in the original sale`, 'NOT_FOUND');
+      // Counted goods come back whole, as they were sold.
+      checkQuantity(
+        quantity,
+        isWeightUnit(findProduct(db, storeId, item.product_id)?.unit),
+        'return_lines quantity',
+      );
       const refundable = roundQuantity(item.quantity - item.refunded_quantity);
       if (quantity > refundable + 1e-9) {
         throw new HttpError(

@@ -2,6 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { HttpError } from '../http/routeTypes.ts';
 import { logActivity } from './activityLog.ts';
+import { MAX_QUANTITY } from './fieldReaders.ts';
 import { productRecord, type ProductRecord, type ProductRow } from './catalogue.ts';
 import { calculateTotals, lineTotal, roundQuantity, type Totals } from './money.ts';
 import { newId } from './newId.ts';
@@ -308,10 +309,11 @@ export function addProductLine(
         .prepare('SELECT max(position) AS p FROM transaction_items WHERE transaction_id = ?')
         .get(row.id) as { p: number | null }
     ).p ?? 0) + 1;
+  const total = roundQuantity((existing?.quantity ?? 0) + quantity);
+  // Also bounds counts that come from a recogniser rather than from a checked request field.
+  if (total > MAX_QUANTITY)
+    throw new HttpError(400, 'quantity is too large for one line', 'VALIDATION');
   if (existing) {
-    const total = roundQuantity(existing.quantity + quantity);
-    if (total > 100_000)
-      throw new HttpError(400, 'quantity is too large for one line', 'VALIDATION');
     // The line moves to the end of the cart, as the lanes show it.
     db.prepare(
       'UPDATE transaction_items SET quantity = ?, line_total = ?, position = ? WHERE id = ?',

@@ -43,6 +43,23 @@ describe('catalogue, branding and media', () => {
     );
   });
 
+  it('prices every seeded product in whole cents and gives each its own stored image', async () => {
+    const { products } = await lane.ok('products');
+    const inCents = (amount: number) => Math.round(amount * 100) / 100 === amount;
+    expect(
+      products.filter(
+        (p: { price: number; cost: number }) => !inCents(p.price) || !inCents(p.cost),
+      ),
+    ).toEqual([]);
+    const images = products.map((p: { image_path: string }) => p.image_path);
+    expect(new Set(images).size).toBe(products.length);
+    for (const image of images)
+      expect(fs.existsSync(path.join(storageDir, 'product-images', ...image.split('/')))).toBe(
+        true,
+      );
+    expect(new Set(products.map((p: { category: string }) => p.category)).size).toBeGreaterThan(5);
+  });
+
   it('creates a product with unique SKU and barcode per store, keeping SQL in a name as plain text', async () => {
     const body = {
       store_id: 'store_demo_main',

@@ -151,6 +151,12 @@ describe('sale completion', () => {
       amount_tendered: 5,
     });
     expect(done.body.transaction.tenders).toHaveLength(3);
+    expect(done.body.transaction.tenders[1]).toMatchObject({
+      payment_method: 'gift_card',
+      amount: 6.01,
+      gift_card_last4: card.code.slice(-4),
+    });
+    expect(JSON.stringify(done.body)).not.toContain(card.code);
     const balance = await lane.ok('gift-cards/balance', { query: { code: card.code } });
     expect(balance.balance).toBe(3.99);
   });
@@ -168,6 +174,7 @@ describe('sale completion', () => {
       status: 'completed',
       payment_method: 'gift_card',
     });
+    expect(JSON.stringify(done.body)).not.toContain(card.code);
     expect(
       (
         await lane.ok('gift-cards/balance', {

@@ -378,6 +378,16 @@ describe('hostile and malformed bodies', () => {
           },
         ],
         [
+          'a fractional return of a counted item',
+          {
+            original_transaction_id: fx.completedId,
+            return_lines: [{ transaction_item_id: fx.completedItemId, quantity: 0.5 }],
+            // Cheaper than half a milk: a refund, which needs no payment.
+            new_lines: [{ product_id: 'prod_spaghetti', quantity: 1 }],
+            admin_signature: 'M',
+          },
+        ],
+        [
           'more returned than sold',
           {
             original_transaction_id: fx.completedId,

@@ -45,12 +45,18 @@ describe('idempotent payment calls under dropped answers', () => {
   const count = (sql: string, ...args: string[]): number =>
     (db.prepare(sql).get(...args) as { n: number }).n;
 
-  it('records exactly one sale per completion key although every first answer was lost', async () => {
+  it('records exactly one sale and one payment per completion key although every first answer was lost', async () => {
     const salesBefore = count("SELECT count(*) AS n FROM transactions WHERE status = 'completed'");
     const stockBefore = (
       db.prepare('SELECT on_hand FROM products WHERE id = ?').get(milk) as { on_hand: number }
     ).on_hand;
     server.controls.reset();
+    const giftCard = (
+      await storeClient(server).ok('gift-cards/issue', { method: 'POST', body: { amount: 1000 } })
+    ).code as string;
+    const tenders = ['cash', 'gift_card', 'card'] as const;
+    const paidBy = { cash: 0, gift_card: 0, card: 0 };
+    const cardPayments: string[] = [];
     // Sequential: a queued drop applies to the next call of the route, whichever lane sends it.
     const receipts: string[][] = [];
     for (let laneIndex = 0; laneIndex < LANES; laneIndex++) {
@@ -58,10 +64,22 @@ describe('idempotent payment calls under dropped answers', () => {
       const mine: string[] = [];
       for (let i = 0; i < PER_LANE; i++) {
         const { id } = await saleWith(lane, [[milk, 1]]);
+        const tender = tenders[(laneIndex * PER_LANE + i) % tenders.length]!;
+        paidBy[tender] += 1;
+        let payment: Record<string, unknown> = { payment_method: 'cash', amount_tendered: 5 };
+        if (tender === 'gift_card') {
+          payment = { payment_method: 'gift_card', gift_card_code: giftCard };
+        } else if (tender === 'card') {
+          const { intent } = await lane.ok('payments/intent', {
+            method: 'POST',
+            body: { transaction_id: id, mode: 'terminal' },
+          });
+          cardPayments.push(intent.provider_payment_id);
+          payment = { payment_method: 'card', provider_payment_id: intent.provider_payment_id };
+        }
         const body = {
           transaction_id: id,
-          payment_method: 'cash',
-          amount_tendered: 5,
+          ...payment,
           idempotency_key: `complete:${id}:${laneIndex}-${i}`,
         };
         const retried = await droppedThenRetried(server, lane, 'transactions/complete', body);
@@ -80,6 +98,28 @@ describe('idempotent payment calls under dropped answers', () => {
       db.prepare('SELECT on_hand FROM products WHERE id = ?').get(milk) as { on_hand: number }
     ).on_hand;
     expect(stockAfter).toBe(stockBefore - LANES * PER_LANE);
+
+    // The gift card was debited once per gift card sale, and every card payment paid exactly one sale.
+    const card = db.prepare('SELECT id, balance FROM gift_cards WHERE code = ?').get(giftCard) as {
+      id: string;
+      balance: number;
+    };
+    expect(
+      count(
+        "SELECT count(*) AS n FROM gift_card_ledger WHERE gift_card_id = ? AND kind = 'redeem'",
+        card.id,
+      ),
+    ).toBe(paidBy.gift_card);
+    expect(card.balance).toBeCloseTo(1000 - paidBy.gift_card * 4.29, 2);
+    for (const paymentId of cardPayments) {
+      expect(
+        count(
+          "SELECT count(*) AS n FROM transactions WHERE provider_payment_id = ? AND status = 'completed'",
+          paymentId,
+        ),
+      ).toBe(1);
+    }
+    expect(cardPayments).toHaveLength(paidBy.card);
   }, 60_000);
 
   it('creates one payment intent per key and a retried answer names that same intent', async () => {

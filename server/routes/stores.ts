@@ -29,14 +29,16 @@ export const storeRoutes: RouteDef[] = [
     route: 'stores',
     method: 'GET',
     handler: (ctx) => {
-      const ids = ctx.staff.storeIds;
-      const rows = ids.length
-        ? (ctx.db
-            .prepare(
-              `SELECT id, name, is_active FROM stores WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY name, id`,
-            )
-            .all(...ids) as { id: string; name: string; is_active: number }[])
-        : [];
+      // The caller's store ids travel as one JSON parameter, so the statement text never varies.
+      const rows = ctx.db
+        .prepare(
+          'SELECT id, name, is_active FROM stores WHERE id IN (SELECT value FROM json_each(?)) ORDER BY name, id',
+        )
+        .all(JSON.stringify(ctx.staff.storeIds)) as {
+        id: string;
+        name: string;
+        is_active: number;
+      }[];
       return {
         stores: rows.map((r) => ({ id: r.id, name: r.name, is_active: r.is_active === 1 })),
       };

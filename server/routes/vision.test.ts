@@ -213,6 +213,16 @@ describe('visual scan through an OpenAI-compatible vision service', () => {
       expect(requests[0]!.body.model).toBe('vision-test');
       expect(JSON.stringify(requests[0]!.body.messages)).toContain(frame.slice(0, 80));
 
+      reply = () => content({ items: [{ name: 'Cola', product_id: cola, quantity: 500_000 }] });
+      const absurd = await lane.call('transactions/visual-scan', {
+        method: 'POST',
+        body: { transaction_id: id, image_data_url: frame },
+      });
+      expect(absurd.status).toBe(400);
+      expect((await lane.ok('transactions', { method: 'POST', body: {} })).items).toEqual([
+        expect.objectContaining({ product_id: milk, quantity: 2 }),
+      ]);
+
       reply = () => ({ status: 503, json: { error: 'overloaded' } });
       const down = await lane.call('transactions/visual-scan', {
         method: 'POST',

@@ -36,20 +36,19 @@ const BRANDING = {
   smart_cart_hold_amount_dollars: 50,
 };
 
-// The only columns the seed tickets set beyond the basics; names are checked against this list.
-const SEED_COLUMNS = new Set([
-  'payment_method',
-  'amount_tendered',
-  'change_due',
-  'provider_payment_id',
-  'receipt_number',
-  'completed_at',
-  'completed_at_ms',
-  'fulfillment_method',
-  'checkout_contact_name',
-  'checkout_contact_phone',
-  'marketplace',
-]);
+type SeedFields = {
+  payment_method?: string;
+  amount_tendered?: number;
+  change_due?: number | null;
+  provider_payment_id?: string;
+  receipt_number?: string;
+  completed_at?: string;
+  completed_at_ms?: number;
+  fulfillment_method?: string;
+  checkout_contact_name?: string;
+  checkout_contact_phone?: string;
+  marketplace?: string;
+};
 
 type TicketSeed = {
   id: string;
@@ -57,7 +56,7 @@ type TicketSeed = {
   channel: string;
   lines: [string, number][];
   atMs: number;
-  fields?: Record<string, string | number | null>;
+  fields?: SeedFields;
 };
 
 function insertTicket(db: DatabaseSync, ticket: TicketSeed): void {
@@ -67,9 +66,12 @@ function insertTicket(db: DatabaseSync, ticket: TicketSeed): void {
     return { productId, quantity, unit_price: p.price, tax_rate: p.tax_rate };
   });
   const totals = calculateTotals(lines);
+  const f = ticket.fields ?? {};
   db.prepare(
-    `INSERT INTO transactions (id, store_id, status, channel, subtotal, tax_amount, total_amount, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO transactions (id, store_id, status, channel, subtotal, tax_amount, total_amount, payment_method,
+       amount_tendered, change_due, provider_payment_id, receipt_number, completed_at, completed_at_ms,
+       fulfillment_method, checkout_contact_name, checkout_contact_phone, marketplace, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     ticket.id,
     DEMO_STORE_ID,
@@ -78,13 +80,20 @@ function insertTicket(db: DatabaseSync, ticket: TicketSeed): void {
     totals.subtotal,
     totals.tax_amount,
     totals.total_amount,
+    f.payment_method ?? null,
+    f.amount_tendered ?? null,
+    f.change_due ?? null,
+    f.provider_payment_id ?? null,
+    f.receipt_number ?? null,
+    f.completed_at ?? null,
+    f.completed_at_ms ?? null,
+    f.fulfillment_method ?? null,
+    f.checkout_contact_name ?? null,
+    f.checkout_contact_phone ?? null,
+    f.marketplace ?? null,
     at,
     at,
   );
-  for (const [column, value] of Object.entries(ticket.fields ?? {})) {
-    if (!SEED_COLUMNS.has(column)) throw new Error(`Unknown seed column ${column}`);
-    db.prepare(`UPDATE transactions SET ${column} = ? WHERE id = ?`).run(value, ticket.id);
-  }
   lines.forEach((line, i) => {
     db.prepare(
       `INSERT INTO transaction_items (id, transaction_id, product_id, store_id, quantity, unit_price, tax_rate, line_total, position, created_at)
@@ -104,11 +113,7 @@ function insertTicket(db: DatabaseSync, ticket: TicketSeed): void {
   });
 }
 
-function completedFields(
-  db: DatabaseSync,
-  atMs: number,
-  fields: Record<string, string | number | null>,
-) {
+function completedFields(db: DatabaseSync, atMs: number, fields: SeedFields): SeedFields {
   const at = new Date(atMs).toISOString();
   return {
     receipt_number: nextReceiptNumber(db, DEMO_STORE_ID, atMs),

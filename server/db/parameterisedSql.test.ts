@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import ts from 'typescript';
+
+import { SERVER_DIR } from '../serverPaths.ts';
+
+// Every statement handed to the database is fixed text: values travel only as "?" parameters. The
+// only pieces spliced into statement text are module constants of literal text or numbers.
+
+// Running whole files of fixed SQL: the migrations shipped in the repository.
+const WHOLE_FILE_EXECUTION = new Set(['db/migrate.ts']);
+
+type Finding = { file: string; line: number; text: string };
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFiles(full);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [full] : [];
+  });
+}
+
+function parse(file: string): ts.SourceFile {
+  return ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+}
+
+function isLiteralText(node: ts.Node): boolean {
+  return ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
+}
+
+/** Top-level `const NAME = <literal>` of every file: the only names a statement may splice in. */
+function literalConstants(files: ts.SourceFile[]): Set<string> {
+  const names = new Set<string>();
+  for (const file of files) {
+    for (const statement of file.statements) {
+      if (!ts.isVariableStatement(statement)) continue;
+      if (!(statement.declarationList.flags & ts.NodeFlags.Const)) continue;
+      for (const decl of statement.declarationList.declarations) {
+        const init = decl.initializer;
+        if (
+          ts.isIdentifier(decl.name) &&
+          /^[A-Z][A-Z0-9_]*$/.test(decl.name.text) &&
+          init &&
+          (isLiteralText(init) || ts.isNumericLiteral(init))
+        ) {
+          names.add(decl.name.text);
+        }
+      }
+    }
+  }
+  return names;
+}
+
+/** Calls of `prepare` or `exec` on a database handle (`db`, `ctx.db`, `this.db`), with their SQL argument. */
+function databaseCalls(file: ts.SourceFile): { call: ts.CallExpression; sql: ts.Expression }[] {
+  const found: { call: ts.CallExpression; sql: ts.Expression }[] = [];
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      ['prepare', 'exec'].includes(node.expression.name.text) &&
+      /(^|\.)db$/.test(node.expression.expression.getText(file).replace(/\s+/g, '')) &&
+      node.arguments[0]
+    ) {
+      found.push({ call: node, sql: node.arguments[0] });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return found;
+}
+
+function unsafeStatements(files: ts.SourceFile[]): Finding[] {
+  const constants = literalConstants(files);
+  const findings: Finding[] = [];
+  for (const file of files) {
+    const relative = path.relative(SERVER_DIR, file.fileName).split(path.sep).join('/');
+    for (const { sql } of databaseCalls(file)) {
+      if (isLiteralText(sql)) continue;
+      if (
+        ts.isTemplateExpression(sql) &&
+        sql.templateSpans.every(
+          (s) => ts.isIdentifier(s.expression) && constants.has(s.expression.text),
+        )
+      ) {
+        continue;
+      }
+      if (WHOLE_FILE_EXECUTION.has(relative) && ts.isIdentifier(sql)) continue;
+      findings.push({
+        file: relative,
+        line: file.getLineAndCharacterOfPosition(sql.getStart(file)).line + 1,
+        text: sql.getText(file).slice(0, 120),
+      });
+    }
+  }
+  return findings;
+}
+
+describe('SQL statements', () => {
+  const files = sourceFiles(SERVER_DIR).map(parse);
+
+  it('finds the database calls it guards in every folder that talks to the database', () => {
+    const folders = new Set(
+      files
+        .filter((f) => databaseCalls(f).length > 0)
+        .map((f) => path.relative(SERVER_DIR, f.fileName).split(path.sep)[0]),
+    );
+    for (const folder of ['business', 'db', 'e2ee', 'identity', 'realtime', 'routes', 'seed'])
+      expect(folders).toContain(folder);
+  });
+
+  it('are fixed text with values only in parameters', () => {
+    expect(unsafeStatements(files)).toEqual([]);
+  });
+
+  it.each([
+    ['a value spliced into a template', 'db.prepare(`SELECT * FROM t WHERE id = ${id}`).get();'],
+    ['text concatenation', "ctx.db.prepare('SELECT * FROM t WHERE id = ' + id).get();"],
+    ['a statement built elsewhere', 'this.db.exec(statement);'],
+  ])('flags %s', (_label, code) => {
+    const file = ts.createSourceFile(
+      path.join(SERVER_DIR, 'probe.ts'),
+      `const id = input;\n${code}`,
+      ts.ScriptTarget.Latest,
+      true,
+    );
+    expect(unsafeStatements([file])).toEqual([expect.objectContaining({ file: 'probe.ts' })]);
+  });
+});
