@@ -5,11 +5,6 @@
 import { createCipheriv, createECDH, webcrypto } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-process.removeAllListeners('warning');
-process.on('warning', (warning: Error & { code?: string }) => {
-  if (warning.code !== 'MODULE_TYPELESS_PACKAGE_JSON') console.warn(warning);
-});
-
 const { gcm } = await import('@noble/ciphers/aes.js');
 const { p256 } = await import('@noble/curves/nist.js');
 const { hkdf } = await import('@noble/hashes/hkdf.js');

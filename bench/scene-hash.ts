@@ -4,12 +4,6 @@ import { performance } from 'node:perf_hooks';
 
 import jpeg from 'jpeg-js';
 
-// The vision files are typeless to Node; its one-line notice about reparsing them as modules
-// is noise here. Every other warning still prints.
-process.removeAllListeners('warning');
-process.on('warning', (warning: Error & { code?: string }) => {
-  if (warning.code !== 'MODULE_TYPELESS_PACKAGE_JSON') console.warn(warning);
-});
 const { averageHashFromJpegBytes, hammingDistance, jpegBytesFromBase64 } =
   await import('../vision/sceneChange.ts');
 

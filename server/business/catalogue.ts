@@ -77,20 +77,10 @@ export function findProductByCode(
     .get(storeId, code) as ProductRow | undefined;
 }
 
-export type NewProduct = {
-  id?: string;
-  name: string;
-  sku: string | null;
-  barcode: string | null;
-  price: number;
-  cost: number;
-  tax_rate: number;
-  unit: string;
-  unit_price: number | null;
-  category: string;
-  on_hand: number;
-  image_path?: string | null;
-};
+export type NewProduct = Omit<
+  ProductRow,
+  'id' | 'store_id' | 'image_path' | 'created_at' | 'updated_at' | 'store_name'
+> & { id?: string; image_path?: string | null };
 
 /** Inserts a product; SKU and barcode are unique per store. */
 export function insertProduct(
