@@ -1,4 +1,4 @@
-import { createPaymentIntentIdempotent } from '../register/posOperationsIdempotent';
+import { createPaymentIntentIdempotent } from '../register/lane/posOperationsIdempotent';
 import { PosApiError } from '../transport/posApiError';
 import {
   fetchPaymentProviders,
@@ -19,7 +19,7 @@ import {
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
-jest.mock('../register/posOperationsIdempotent', () => ({
+jest.mock('../register/lane/posOperationsIdempotent', () => ({
   createPaymentIntentIdempotent: jest.fn(),
 }));
 jest.mock('../transport/operations/paymentOps', () => ({

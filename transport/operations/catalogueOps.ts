@@ -1,4 +1,4 @@
-import type { Product } from '../../register/cartTypes';
+import type { Product } from '../contract/saleRecords';
 import { listField, posGet, posSend } from './posRequest';
 
 export const PRODUCT_IMAGE_BUCKET = 'product-images';

@@ -1,4 +1,4 @@
-import type { TenderLine } from '../../payments/tenders';
+import type { TenderLine } from '../../sale/tenders';
 import { installNodeHttpFetch } from '../testing/nodeHttpFetch';
 import { startPosTestServer, type PosTestServer } from '../testing/posTestServer';
 import { setTestEnv } from '../testing/testEnv';

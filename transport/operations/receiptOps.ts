@@ -1,4 +1,4 @@
-import type { CartLine } from '../../register/cartTypes';
+import type { CartLine } from '../contract/saleRecords';
 import { listField, posGet, posSend, withTextQuery } from './posRequest';
 
 export type ReceiptDelivery = 'email' | 'print' | 'none';

@@ -1,5 +1,5 @@
-import { toCompleteTenders, type TenderLine } from '../../payments/tenders';
-import type { CartLine, Totals } from '../../register/cartTypes';
+import { toCompleteTenders, type TenderLine } from '../../sale/tenders';
+import type { CartLine, Totals } from '../contract/saleRecords';
 import type { PosAnswer } from '../posFetch';
 import { listField, posGet, posSend, withTextQuery } from './posRequest';
 

@@ -1,4 +1,4 @@
-import type { collectTapToPay } from '../payments/collectTapToPay';
+import type { collectTapToPay } from '../../payments/collectTapToPay';
 import {
   addCashTender,
   addCollectedCardTender,
@@ -7,21 +7,21 @@ import {
   splitTapCharge,
   SPLIT_NOTHING_LEFT_ON_CARD,
   type TenderLine,
-} from '../payments/tenders';
-import { issueGiftCard } from '../transport/operations/giftCardOps';
+} from '../../sale/tenders';
+import { issueGiftCard } from '../../transport/operations/giftCardOps';
 import {
   collectHelcimTerminalPayment,
   collectMonerisTerminalPayment,
   collectStripeTerminalPayment,
   type IntentRecord,
-} from '../transport/operations/paymentOps';
+} from '../../transport/operations/paymentOps';
 import type {
   CompleteSaleTender,
   PaymentMethod,
   Transaction,
-} from '../transport/operations/transactionOps';
-import type { CartLine } from './cartTypes';
-import { calculateCartTotals } from './cartTotals';
+} from '../../transport/operations/transactionOps';
+import type { CartLine } from '../../transport/contract/saleRecords';
+import { calculateCartTotals } from '../../sale/cartTotals';
 import { checkoutErrorMessage } from './checkoutErrors';
 import {
   activeProviderOf,
@@ -32,7 +32,7 @@ import {
 } from './checkoutRules';
 import { laneHaptics } from './laneHaptics';
 import type { LaneAccess, TerminalConfirm } from './laneState';
-import { formatMoney, roundMoney } from './money';
+import { formatMoney, roundMoney } from '../../sale/money';
 import { completeSaleIdempotent, createPaymentIntentIdempotent } from './posOperationsIdempotent';
 import { resolveStoreId } from './resolveStoreId';
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { createScanQueue, type ScanBatch, type ScanRequest } from './scanQueue';
-import { roundQuantity } from './units';
+import { roundQuantity } from '../../sale/units';
 
 type PendingCall = {
   batch: ScanBatch;

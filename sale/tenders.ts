@@ -1,4 +1,4 @@
-import { finiteOrZero, formatMoney, roundMoney } from '../register/money';
+import { finiteOrZero, formatMoney, roundMoney } from './money';
 
 export type TenderPaymentMethod = 'cash' | 'gift_card' | 'card';
 

@@ -2,22 +2,22 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { installAppStateDriver } from '../device/testing/appStateDriver';
-import type { PaymentProviderSetting, RecordedRequest } from '../server/http/serverApi';
-import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
-import { setTestEnv } from '../transport/testing/testEnv';
-import { fetchCompletedSales } from '../transport/operations/receiptOps';
-import type { PaymentProviders } from '../transport/operations/paymentOps';
-import type { Transaction } from '../transport/operations/transactionOps';
-import type { CartLine, Product } from './cartTypes';
+import { installAppStateDriver } from '../../device/testing/appStateDriver';
+import type { PaymentProviderSetting, RecordedRequest } from '../../server/http/serverApi';
+import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
+import { setTestEnv } from '../../transport/testing/testEnv';
+import { fetchCompletedSales } from '../../transport/operations/receiptOps';
+import type { PaymentProviders } from '../../transport/operations/paymentOps';
+import type { Transaction } from '../../transport/operations/transactionOps';
+import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import { CHECKOUT_FRAUD_USER_MESSAGE } from './checkoutErrors';
 import { activeProviderOf } from './checkoutRules';
 import { PAYMENT_PROVIDERS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './laneQueryKeys';
-import { isWeightUnit } from './units';
+import { isWeightUnit } from '../../sale/units';
 import { useRegisterLane, type RegisterLane } from './useRegisterLane';
 
-jest.mock('../config/env', () =>
-  jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
+jest.mock('../../config/env', () =>
+  jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
 );
 
 jest.setTimeout(30000);

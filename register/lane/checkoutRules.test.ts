@@ -2,8 +2,8 @@ import type {
   IntentRecord,
   PaymentProvider,
   PaymentProviders,
-} from '../transport/operations/paymentOps';
-import type { Transaction } from '../transport/operations/transactionOps';
+} from '../../transport/operations/paymentOps';
+import type { Transaction } from '../../transport/operations/transactionOps';
 import {
   activeProviderOf,
   intentModeFor,

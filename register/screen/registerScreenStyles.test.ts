@@ -1,6 +1,6 @@
-import { contrastRatio } from '../branding/colorMath';
-import { defaultStoreSettings } from '../branding/storeSettings';
-import { colors, themeFromStoreSettings } from '../branding/theme';
+import { contrastRatio } from '../../branding/colorMath';
+import { defaultStoreSettings } from '../../branding/storeSettings';
+import { colors, themeFromStoreSettings } from '../../branding/theme';
 import { createRegisterScreenStyles } from './registerScreenStyles';
 
 describe('createRegisterScreenStyles', () => {

@@ -3,9 +3,9 @@ import type {
   PaymentIntentMode,
   PaymentProvider,
   PaymentProviders,
-} from '../transport/operations/paymentOps';
-import type { Transaction } from '../transport/operations/transactionOps';
-import { formatMoney } from './money';
+} from '../../transport/operations/paymentOps';
+import type { Transaction } from '../../transport/operations/transactionOps';
+import { formatMoney } from '../../sale/money';
 
 // Stripe's published identifier formats.
 const STRIPE_PUBLISHABLE_KEY_PREFIX = 'pk_';

@@ -1,5 +1,5 @@
-import { scanBarcode, setCartItemQuantity } from '../transport/operations/transactionOps';
-import type { CartLine, Product } from './cartTypes';
+import { scanBarcode, setCartItemQuantity } from '../../transport/operations/transactionOps';
+import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import {
   addProductLocally,
   applyChangedLine,
@@ -15,7 +15,7 @@ import { failureMessage, type LaneAccess } from './laneState';
 import type { LaneTicketFlow } from './laneTicketFlow';
 import { isOpenTxnError } from './openTxnError';
 import type { ScanBatch, ScanQueue } from './scanQueue';
-import { isWeightUnit, roundQuantity } from './units';
+import { isWeightUnit, roundQuantity } from '../../sale/units';
 
 export type LaneCartFlow = ReturnType<typeof createLaneCartFlow>;
 

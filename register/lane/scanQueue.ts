@@ -1,5 +1,5 @@
-import { finiteOrZero } from './money';
-import { roundQuantity } from './units';
+import { finiteOrZero } from '../../sale/money';
+import { roundQuantity } from '../../sale/units';
 
 export type ScanRequest = {
   barcode: string;

@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import type { AuthClient } from '../identity/supabaseClient';
+import type { AuthClient } from '../../identity/supabaseClient';
 
 // Realtime channels are unique per name on a client: a second `channel(name)` hands back the
 // first one, which refuses new listeners once joined. So every listener of one name shares one

@@ -1,4 +1,4 @@
-import { PosApiError } from '../transport/posApiError';
+import { PosApiError } from '../../transport/posApiError';
 import { isOpenTxnError } from './openTxnError';
 
 describe('isOpenTxnError', () => {

@@ -1,7 +1,7 @@
-import type { CartLine, Product } from './cartTypes';
-import { localLineTotal } from './cartTotals';
+import type { CartLine, Product } from '../../transport/contract/saleRecords';
+import { localLineTotal } from '../../sale/cartTotals';
 import type { ScanBatch } from './scanQueue';
-import { roundQuantity } from './units';
+import { roundQuantity } from '../../sale/units';
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 

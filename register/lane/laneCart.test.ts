@@ -1,4 +1,4 @@
-import type { CartLine, Product } from './cartTypes';
+import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import {
   addProductLocally,
   applyChangedLine,

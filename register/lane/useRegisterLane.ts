@@ -1,20 +1,20 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { isSupabaseConfigured } from '../config/env';
-import { onAppForegroundChange } from '../device/appForeground';
-import { collectTapToPay } from '../payments/collectTapToPay';
-import type { TenderLine } from '../payments/tenders';
-import { fetchProducts } from '../transport/operations/catalogueOps';
-import { fetchSession } from '../transport/operations/identityOps';
+import { isSupabaseConfigured } from '../../config/env';
+import { onAppForegroundChange } from '../../device/appForeground';
+import { collectTapToPay } from '../../payments/collectTapToPay';
+import type { TenderLine } from '../../sale/tenders';
+import { fetchProducts } from '../../transport/operations/catalogueOps';
+import { fetchSession } from '../../transport/operations/identityOps';
 import {
   fetchPaymentProviders,
   type PaymentProvider,
   type PaymentProviders,
-} from '../transport/operations/paymentOps';
-import { fetchPendingTransactions, type PendingSale } from '../transport/operations/transactionOps';
-import type { CartLine, Product, Totals } from './cartTypes';
-import { calculateCartTotals } from './cartTotals';
+} from '../../transport/operations/paymentOps';
+import { fetchPendingTransactions, type PendingSale } from '../../transport/operations/transactionOps';
+import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
+import { calculateCartTotals } from '../../sale/cartTotals';
 import { createCheckoutFlow, type CheckoutFlow } from './checkoutFlow';
 import { activeProviderOf, paymentModeOf, type StripeCheckout } from './checkoutRules';
 import { catalogueCategories } from './laneCart';

@@ -1,8 +1,8 @@
-import type { TenderLine } from '../payments/tenders';
-import type { TapSheetPhase } from '../payments/terminalCollector';
-import type { PaymentProviders } from '../transport/operations/paymentOps';
-import type { Transaction } from '../transport/operations/transactionOps';
-import type { CartLine, Product } from './cartTypes';
+import type { TenderLine } from '../../sale/tenders';
+import type { TapSheetPhase } from '../../payments/terminalCollector';
+import type { PaymentProviders } from '../../transport/operations/paymentOps';
+import type { Transaction } from '../../transport/operations/transactionOps';
+import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import type { StripeCheckout } from './checkoutRules';
 
 export type TapPhase = TapSheetPhase;

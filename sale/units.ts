@@ -1,4 +1,4 @@
-import type { Product } from './cartTypes';
+import type { Product } from '../transport/contract/saleRecords';
 import { finiteOrZero, formatFixed } from './money';
 
 const WEIGHT_UNITS: ReadonlySet<string> = new Set(['lb', 'kg', 'oz', 'g']);

@@ -1,8 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { env } from '../config/env';
-import { getSupabase } from '../identity/supabaseClient';
+import { env } from '../../config/env';
+import { getSupabase } from '../../identity/supabaseClient';
 import { PENDING_TRANSACTIONS_QUERY_KEY } from './laneQueryKeys';
 import {
   ACTIVITY_EVENTS_TABLE,

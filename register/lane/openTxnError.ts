@@ -1,4 +1,4 @@
-import { isPosApiError } from '../transport/posApiError';
+import { isPosApiError } from '../../transport/posApiError';
 
 const OPEN_TXN_PHRASE = 'open transaction required';
 

@@ -4,12 +4,12 @@ import {
   parkTransaction,
   resumeTransaction,
   type Transaction,
-} from '../transport/operations/transactionOps';
+} from '../../transport/operations/transactionOps';
 import { receiptLabel } from './checkoutRules';
 import { withCatalogueProducts } from './laneCart';
 import { PENDING_TRANSACTIONS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './laneQueryKeys';
 import { failureMessage, type LaneAccess, type LaneState } from './laneState';
-import { formatMoney } from './money';
+import { formatMoney } from '../../sale/money';
 
 export type LaneTicketFlow = ReturnType<typeof createLaneTicketFlow>;
 

@@ -1,4 +1,4 @@
-import type { CartLine, Totals } from './cartTypes';
+import type { CartLine, Totals } from '../transport/contract/saleRecords';
 import { finiteOrZero, formatFixed, roundMoney } from './money';
 
 export type PricedLine = Pick<CartLine, 'quantity' | 'unit_price' | 'tax_rate'>;

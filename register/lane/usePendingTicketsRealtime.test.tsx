@@ -2,17 +2,17 @@ import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-quer
 import { render, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { getSupabase } from '../identity/supabaseClient';
+import { getSupabase } from '../../identity/supabaseClient';
 import {
   startRealtimeTestServer,
   type RealtimeTestServer,
-} from '../server/realtime/realtimeTestServer';
-import { resetTestEnv, setTestEnv } from '../transport/testing/testEnv';
+} from '../../server/realtime/realtimeTestServer';
+import { resetTestEnv, setTestEnv } from '../../transport/testing/testEnv';
 import { PENDING_TRANSACTIONS_QUERY_KEY } from './laneQueryKeys';
 import { usePendingTicketsRealtime } from './usePendingTicketsRealtime';
 
-jest.mock('../config/env', () =>
-  jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
+jest.mock('../../config/env', () =>
+  jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
 );
 
 type Props = { enabled: boolean; storeIds?: string[] | null };

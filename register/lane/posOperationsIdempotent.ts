@@ -2,12 +2,12 @@ import {
   createPaymentIntent,
   type CreatePaymentIntentRequest,
   type IntentRecord,
-} from '../transport/operations/paymentOps';
+} from '../../transport/operations/paymentOps';
 import {
   completeSale,
   type CompleteSaleRequest,
   type Transaction,
-} from '../transport/operations/transactionOps';
+} from '../../transport/operations/transactionOps';
 import { withIdempotentRetry } from './idempotentRetry';
 
 export type CompleteSaleBody = Omit<CompleteSaleRequest, 'idempotency_key'>;
