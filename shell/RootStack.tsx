@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
 import { StripeTerminalHost } from '../payments/StripeTerminalHost';
 import { BootLoadingScreen } from './BootLoadingScreen';
+import { SystemAlertHost } from './SystemAlertHost';
 import { useBootProgress } from './useBootProgress';
 import { useShellState } from './useShellState';
 
@@ -40,6 +41,7 @@ export function RootStack() {
           }}
         />
       </StripeTerminalHost>
+      <SystemAlertHost colors={shell.colors} />
     </>
   );
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,20 +10,44 @@ import {
 } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
-import { buttonPalette, type ButtonVariant } from './controlPalette';
+import { buttonPalette, type ButtonVariant, type ControlPalette } from './controlPalette';
+import {
+  DISABLED_OPACITY,
+  KIOSK_TOUCH,
+  MIN_TOUCH,
+  PAY_TOUCH,
+  PRESSED_OPACITY,
+  radius,
+  space,
+  typeScale,
+} from './tokens';
+
+export type { ButtonVariant } from './controlPalette';
+
+/** `pay` is the register's pay dock; `kiosk` the shopper-facing screens. */
+export type ButtonSize = 'compact' | 'regular' | 'large' | 'pay' | 'kiosk';
 
 export type ButtonProps = {
   label: string;
   onPress: () => void;
   colors: ThemeColors;
   variant?: ButtonVariant;
+  size?: ButtonSize;
+  /** Fixed fills that a screen prescribes (the pay dock's card and tap colours). */
+  tone?: Partial<ControlPalette>;
   disabled?: boolean;
   /** Work in progress: shows a spinner and refuses presses. */
   busy?: boolean;
   /** Spoken instead of the visible label, e.g. "Close settings" for "Done". */
   accessibilityLabel?: string;
   accessibilityHint?: string;
+  /** Same as `size="compact"`; kept for existing callers. */
   compact?: boolean;
+  /** Share the row with its siblings. */
+  fill?: boolean;
+  /** Drawn before the label, e.g. a glyph. */
+  icon?: ReactNode;
+  onLongPress?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -32,16 +57,23 @@ export function Button({
   onPress,
   colors,
   variant = 'primary',
+  size,
+  tone,
   disabled = false,
   busy = false,
   accessibilityLabel,
   accessibilityHint,
   compact = false,
+  fill = false,
+  icon,
+  onLongPress,
   style,
   testID,
 }: ButtonProps) {
-  const palette = buttonPalette(variant, colors);
+  const palette = { ...buttonPalette(variant, colors), ...tone };
   const inactive = disabled || busy;
+  const resolvedSize = size ?? (compact ? 'compact' : 'regular');
+  const sizeStyle = sizeStyles[resolvedSize];
 
   return (
     <Pressable
@@ -49,21 +81,24 @@ export function Button({
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
       disabled={inactive}
       onPress={onPress}
+      onLongPress={onLongPress}
       testID={testID}
       style={({ pressed }) => [
         styles.base,
-        compact ? styles.compact : styles.regular,
+        sizeStyle.box,
         { backgroundColor: palette.background, borderColor: palette.border },
+        fill && styles.fill,
         disabled && styles.disabled,
         pressed && !inactive && styles.pressed,
         style,
       ]}
     >
       <View style={styles.content}>
-        {busy ? <ActivityIndicator size="small" color={palette.label} /> : null}
-        <Text style={[styles.label, { color: palette.label }]} numberOfLines={1}>
+        {busy ? <ActivityIndicator size="small" color={palette.label} /> : icon}
+        <Text style={[sizeStyle.label, { color: palette.label }]} numberOfLines={1}>
           {label}
         </Text>
       </View>
@@ -71,17 +106,38 @@ export function Button({
   );
 }
 
+const sizeStyles = {
+  compact: StyleSheet.create({
+    box: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, paddingHorizontal: space.md },
+    label: { ...typeScale.label, fontSize: 14 },
+  }),
+  regular: StyleSheet.create({
+    box: { minHeight: MIN_TOUCH, paddingHorizontal: space.lg + 2, paddingVertical: space.md },
+    label: typeScale.label,
+  }),
+  large: StyleSheet.create({
+    box: { minHeight: 56, paddingHorizontal: space.xl, paddingVertical: space.md },
+    label: { ...typeScale.label, fontSize: 18, lineHeight: 22 },
+  }),
+  pay: StyleSheet.create({
+    box: { minHeight: PAY_TOUCH, paddingHorizontal: space.lg, paddingVertical: space.md },
+    label: { ...typeScale.title },
+  }),
+  kiosk: StyleSheet.create({
+    box: { minHeight: KIOSK_TOUCH, paddingHorizontal: space.xxl, paddingVertical: space.lg },
+    label: { ...typeScale.titleLarge },
+  }),
+} satisfies Record<ButtonSize, unknown>;
+
 const styles = StyleSheet.create({
   base: {
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  regular: { minHeight: 48, paddingHorizontal: 18, paddingVertical: 12 },
-  compact: { minHeight: 36, paddingHorizontal: 12, paddingVertical: 6 },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 16, fontWeight: '600' },
-  disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
+  fill: { flex: 1 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  disabled: { opacity: DISABLED_OPACITY },
+  pressed: { opacity: PRESSED_OPACITY },
 });

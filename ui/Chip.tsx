@@ -1,7 +1,16 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
-import { chipPalette } from './controlPalette';
+import { chipPalette, labelColorOn } from './controlPalette';
+import {
+  DISABLED_OPACITY,
+  MIN_TOUCH,
+  PRESSED_OPACITY,
+  TABULAR,
+  radius,
+  space,
+  typeScale,
+} from './tokens';
 
 type ChipProps = {
   label: string;
@@ -10,6 +19,8 @@ type ChipProps = {
   /** Without it the chip is a plain tag. */
   onPress?: () => void;
   disabled?: boolean;
+  /** A count or short mark beside the label, e.g. the lines in a category. */
+  badge?: string | number | null;
   accessibilityLabel?: string;
   accessibilityHint?: string;
   style?: StyleProp<ViewStyle>;
@@ -22,28 +33,42 @@ export function Chip({
   selected = false,
   onPress,
   disabled = false,
+  badge,
   accessibilityLabel,
   accessibilityHint,
   style,
   testID,
 }: ChipProps) {
   const palette = chipPalette(selected, colors);
+  const hasBadge = badge !== undefined && badge !== null && badge !== '';
+  // The badge inverts the chip's own fill so it stays legible in both states.
+  const badgeFill = selected ? colors.white : colors.accentDark;
   const look = [
     styles.chip,
+    onPress ? styles.pressable : styles.tag,
     { backgroundColor: palette.background, borderColor: palette.border },
     disabled && styles.disabled,
     style,
   ];
-  const text = (
-    <Text style={[styles.label, { color: palette.label }]} numberOfLines={1}>
-      {label}
-    </Text>
+  const content = (
+    <>
+      <Text style={[styles.label, { color: palette.label }]} numberOfLines={1}>
+        {label}
+      </Text>
+      {hasBadge ? (
+        <View style={[styles.badge, { backgroundColor: badgeFill }]}>
+          <Text style={[styles.badgeText, { color: labelColorOn(badgeFill, colors) }]}>
+            {String(badge)}
+          </Text>
+        </View>
+      ) : null}
+    </>
   );
 
   if (!onPress) {
     return (
       <View style={look} testID={testID} accessibilityLabel={accessibilityLabel}>
-        {text}
+        {content}
       </View>
     );
   }
@@ -51,31 +76,43 @@ export function Chip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={accessibilityLabel ?? (hasBadge ? `${label}, ${badge}` : label)}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ selected, disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [look, pressed && !disabled && styles.pressed]}
     >
-      {text}
+      {content}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   chip: {
-    minHeight: 36,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 999,
+    flexDirection: 'row',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.pill,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'flex-start',
   },
-  label: { fontSize: 14, fontWeight: '600' },
-  disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
+  pressable: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
+  tag: { minHeight: 28, paddingHorizontal: space.md },
+  label: { ...typeScale.body, fontWeight: '600', ...TABULAR },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 6,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { ...typeScale.caption, fontWeight: '700', ...TABULAR },
+  disabled: { opacity: DISABLED_OPACITY },
+  pressed: { opacity: PRESSED_OPACITY },
 });

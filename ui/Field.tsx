@@ -1,22 +1,55 @@
+import type { Ref } from 'react';
 import {
   StyleSheet,
   Text,
   TextInput,
   View,
   type StyleProp,
+  type TextInputInstance,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { DISABLED_OPACITY, MIN_TOUCH, TABULAR, radius, space, typeScale } from './tokens';
 
-type FieldProps = Omit<TextInputProps, 'style' | 'value' | 'onChangeText'> & {
+/** What is typed decides the keyboard; explicit input props still win. */
+export type FieldKind = 'text' | 'email' | 'password' | 'number' | 'decimal' | 'phone' | 'search';
+
+const KIND_PROPS: Record<FieldKind, TextInputProps> = {
+  text: {},
+  email: {
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'email',
+  },
+  password: { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false },
+  number: { keyboardType: 'number-pad', autoCorrect: false },
+  decimal: { keyboardType: 'decimal-pad', autoCorrect: false },
+  phone: { keyboardType: 'phone-pad', autoComplete: 'tel' },
+  search: { autoCapitalize: 'none', autoCorrect: false, returnKeyType: 'search' },
+};
+
+const NUMERIC_KINDS: ReadonlySet<FieldKind> = new Set(['number', 'decimal', 'phone']);
+
+export type FieldProps = Omit<TextInputProps, 'style' | 'value' | 'onChangeText'> & {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   colors: ThemeColors;
+  kind?: FieldKind;
+  /** Muted help under the label. */
+  hint?: string;
   /** Shown under the input and announced; marks the input as invalid. */
   error?: string | null;
+  /** Spoken name when it differs from the visible label. */
+  accessibilityLabel?: string;
+  inputRef?: Ref<TextInputInstance>;
+  /** Hide the visible label (the spoken one stays), for fields inside a labelled row. */
+  hideLabel?: boolean;
+  inputStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -25,7 +58,13 @@ export function Field({
   value,
   onChangeText,
   colors,
+  kind = 'text',
+  hint,
   error,
+  accessibilityLabel,
+  inputRef,
+  hideLabel = false,
+  inputStyle,
   style,
   editable = true,
   accessibilityHint,
@@ -35,24 +74,30 @@ export function Field({
 
   return (
     <View style={[styles.root, style]}>
-      <Text style={[styles.label, { color: colors.textMuted }]}>{label}</Text>
+      {hideLabel ? null : <Text style={[styles.label, { color: colors.textMuted }]}>{label}</Text>}
+      {hint ? <Text style={[styles.hint, { color: colors.textMuted }]}>{hint}</Text> : null}
       <TextInput
+        {...KIND_PROPS[kind]}
         {...inputProps}
+        ref={inputRef}
         value={value}
         onChangeText={onChangeText}
         editable={editable}
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         accessibilityHint={hasError ? (error ?? undefined) : accessibilityHint}
         accessibilityState={{ disabled: !editable }}
+        aria-invalid={hasError}
         placeholderTextColor={colors.textMuted}
         style={[
           styles.input,
+          NUMERIC_KINDS.has(kind) && TABULAR,
           {
             backgroundColor: colors.bgSoft,
             borderColor: hasError ? colors.danger : colors.border,
             color: colors.text,
           },
           !editable && styles.disabled,
+          inputStyle,
         ]}
       />
       {hasError ? (
@@ -70,15 +115,16 @@ export function Field({
 
 const styles = StyleSheet.create({
   root: { gap: 6 },
-  label: { fontSize: 13, fontWeight: '600' },
+  label: { ...typeScale.caption, fontSize: 13, fontWeight: '600' },
+  hint: typeScale.caption,
   input: {
-    minHeight: 48,
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md + 2,
     paddingVertical: 10,
     fontSize: 16,
   },
-  error: { fontSize: 13 },
-  disabled: { opacity: 0.6 },
+  error: { ...typeScale.caption, fontSize: 13 },
+  disabled: { opacity: DISABLED_OPACITY },
 });

@@ -1,11 +1,23 @@
 import { useContext, type ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { ThemeColors } from '../branding/theme';
-import { Button } from './Button';
+import { Button, type ButtonVariant } from './Button';
+import { SCRIM, elevation, radius, space, typeScale } from './tokens';
 
-type ModalFrameProps = {
+export type ModalAction = {
+  label: string;
+  onPress: () => void;
+  /** Defaults: the last action is primary, the others secondary. */
+  variant?: ButtonVariant;
+  disabled?: boolean;
+  busy?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+export type ModalFrameProps = {
   visible: boolean;
   title: string;
   onClose: () => void;
@@ -13,12 +25,27 @@ type ModalFrameProps = {
   children: ReactNode;
   /** A sheet slides up from the bottom edge; a dialog fades in centred. */
   variant?: 'sheet' | 'dialog';
+  /** When false, Escape and the system back action leave the frame open. */
+  dismissable?: boolean;
+  /** The header's close control; shown by default only when the frame is dismissable. */
+  showClose?: boolean;
   closeLabel?: string;
   closeAccessibilityLabel?: string;
-  /** Content below the scrolling body, e.g. the dialog's actions. */
+  /** Makes the dimmed area around the panel one button, e.g. "Dismiss receipt". */
+  onBackdropPress?: () => void;
+  backdropAccessibilityLabel?: string;
+  /** Muted line under the title. */
+  subtitle?: string;
+  /** `overline` draws the title small, upper case and muted (action menus). */
+  titleStyle?: 'title' | 'overline';
+  /** Buttons in a row at the bottom, in reading order; the primary one goes last. */
+  actions?: readonly ModalAction[];
+  /** Content below the scrolling body, above the actions. */
   footer?: ReactNode;
   /** Turn off for bodies that scroll themselves (lists). */
   scrollable?: boolean;
+  /** Panel width cap in dialog form. */
+  maxWidth?: number;
   testID?: string;
 };
 
@@ -31,22 +58,32 @@ export function ModalFrame({
   colors,
   children,
   variant = 'sheet',
+  dismissable = true,
+  showClose,
   closeLabel = 'Close',
   closeAccessibilityLabel,
+  onBackdropPress,
+  backdropAccessibilityLabel,
+  subtitle,
+  titleStyle = 'title',
+  actions,
   footer,
   scrollable = true,
+  maxWidth,
   testID,
 }: ModalFrameProps) {
   // Screens rendered outside a safe-area provider (tests, previews) get no insets instead of a crash.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const sheet = variant === 'sheet';
+  const closeShown = showClose ?? dismissable;
+  const overline = titleStyle === 'overline';
 
   return (
     <Modal
       visible={visible}
       transparent
       animationType={sheet ? 'slide' : 'fade'}
-      onRequestClose={onClose}
+      onRequestClose={dismissable ? onClose : ignore}
       statusBarTranslucent
       navigationBarTranslucent
     >
@@ -55,13 +92,24 @@ export function ModalFrame({
           styles.backdrop,
           sheet ? styles.backdropSheet : styles.backdropDialog,
           {
-            paddingTop: insets.top + 24,
+            paddingTop: insets.top + space.xl,
             paddingLeft: insets.left,
             paddingRight: insets.right,
-            paddingBottom: sheet ? 0 : insets.bottom + 24,
+            paddingBottom: sheet ? 0 : insets.bottom + space.xl,
           },
         ]}
       >
+        {onBackdropPress ? (
+          // Keyboard users close with Escape; the scrim stays out of the Tab order.
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={backdropAccessibilityLabel ?? closeLabel}
+            focusable={false}
+            onPress={onBackdropPress}
+            style={StyleSheet.absoluteFill}
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+        ) : null}
         <View
           role="dialog"
           aria-modal
@@ -71,29 +119,49 @@ export function ModalFrame({
           style={[
             styles.panel,
             sheet ? styles.panelSheet : styles.panelDialog,
+            !sheet && maxWidth ? { maxWidth } : null,
             {
               backgroundColor: colors.bgElevated,
               borderColor: colors.border,
-              paddingBottom: (sheet ? insets.bottom : 0) + 16,
+              paddingBottom: (sheet ? insets.bottom : 0) + space.lg,
             },
           ]}
         >
-          <View style={[styles.header, { borderBottomColor: colors.border }]}>
-            <Text
-              accessibilityRole="header"
-              style={[styles.title, { color: colors.text }]}
-              numberOfLines={2}
-            >
-              {title}
-            </Text>
-            <Button
-              label={closeLabel}
-              accessibilityLabel={closeAccessibilityLabel ?? closeLabel}
-              onPress={onClose}
-              colors={colors}
-              variant="ghost"
-              compact
-            />
+          <View
+            style={[
+              styles.header,
+              closeShown ? styles.headerWithClose : null,
+              overline ? null : { borderBottomColor: colors.border },
+              overline ? styles.headerPlain : null,
+            ]}
+          >
+            <View style={styles.titleBlock}>
+              <Text
+                accessibilityRole="header"
+                style={[
+                  overline ? styles.overline : styles.title,
+                  { color: overline ? colors.textMuted : colors.text },
+                ]}
+                numberOfLines={2}
+              >
+                {overline ? title.toUpperCase() : title}
+              </Text>
+              {subtitle ? (
+                <Text style={[styles.subtitle, { color: colors.textMuted }]} numberOfLines={2}>
+                  {subtitle}
+                </Text>
+              ) : null}
+            </View>
+            {closeShown ? (
+              <Button
+                label={closeLabel}
+                accessibilityLabel={closeAccessibilityLabel ?? closeLabel}
+                onPress={onClose}
+                colors={colors}
+                variant="ghost"
+                compact
+              />
+            ) : null}
           </View>
           {scrollable ? (
             <ScrollView
@@ -107,37 +175,71 @@ export function ModalFrame({
             <View style={[styles.body, styles.bodyContent]}>{children}</View>
           )}
           {footer ? <View style={styles.footer}>{footer}</View> : null}
+          {actions && actions.length > 0 ? (
+            <View style={styles.actions}>
+              {actions.map((action, index) => (
+                <Button
+                  key={`${index}:${action.label}`}
+                  label={action.label}
+                  onPress={action.onPress}
+                  colors={colors}
+                  variant={
+                    action.variant ?? (index === actions.length - 1 ? 'primary' : 'secondary')
+                  }
+                  disabled={action.disabled}
+                  busy={action.busy}
+                  accessibilityLabel={action.accessibilityLabel}
+                  testID={action.testID}
+                  fill
+                />
+              ))}
+            </View>
+          ) : null}
         </View>
       </View>
     </Modal>
   );
 }
 
+function ignore(): void {}
+
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdrop: { flex: 1, backgroundColor: SCRIM },
   backdropSheet: { justifyContent: 'flex-end' },
-  backdropDialog: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
-  panel: { borderWidth: StyleSheet.hairlineWidth, maxHeight: '100%' },
+  backdropDialog: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: space.lg },
+  panel: { borderWidth: StyleSheet.hairlineWidth, maxHeight: '100%', ...elevation.overlay },
   panelSheet: {
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
   },
-  panelDialog: { width: '100%', maxWidth: 520, borderRadius: 20 },
+  panelDialog: { width: '100%', maxWidth: 520, borderRadius: radius.lg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
-    paddingLeft: 20,
-    paddingRight: 8,
-    paddingVertical: 10,
+    gap: space.md,
+    paddingHorizontal: space.xl - 4,
+    paddingVertical: space.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'transparent',
   },
-  title: { flex: 1, fontSize: 18, fontWeight: '700' },
+  headerWithClose: { paddingRight: space.sm, paddingVertical: space.xs },
+  headerPlain: { borderBottomWidth: 0, paddingBottom: 0 },
+  titleBlock: { flex: 1, gap: 2 },
+  title: { ...typeScale.title, fontSize: 18, lineHeight: 24 },
+  overline: { ...typeScale.caption, fontWeight: '700', letterSpacing: 0.8 },
+  subtitle: typeScale.body,
   body: { flexGrow: 0, flexShrink: 1 },
-  bodyContent: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
-  footer: { paddingHorizontal: 20, paddingTop: 12, gap: 8 },
+  bodyContent: { paddingHorizontal: space.xl - 4, paddingTop: space.lg, gap: space.md },
+  footer: { paddingHorizontal: space.xl - 4, paddingTop: space.md, gap: space.sm },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: space.sm,
+    paddingHorizontal: space.xl - 4,
+    paddingTop: space.lg,
+  },
 });

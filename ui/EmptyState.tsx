@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import { Button } from './Button';
+import { space, typeScale } from './tokens';
+
+export type EmptyStateProps = {
+  title: string;
+  colors: ThemeColors;
+  message?: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** What an empty list or pane shows instead of blank space. */
+export function EmptyState({
+  title,
+  colors,
+  message,
+  actionLabel,
+  onAction,
+  style,
+  testID,
+}: EmptyStateProps) {
+  return (
+    <View style={[styles.root, style]} testID={testID}>
+      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      {message ? (
+        <Text style={[styles.message, { color: colors.textMuted }]}>{message}</Text>
+      ) : null}
+      {actionLabel && onAction ? (
+        <Button label={actionLabel} onPress={onAction} colors={colors} variant="secondary" />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.xxl,
+  },
+  title: { ...typeScale.label, textAlign: 'center' },
+  message: { ...typeScale.body, textAlign: 'center', maxWidth: 420 },
+});
