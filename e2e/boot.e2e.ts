@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import type { RunningServer } from '../server/http/serverApi.ts';
-import { VARIANTS, launchBrowser, screenshot, startStack, type WebVariant } from './harness.ts';
+import { VARIANTS, launchBrowser, openApp, screenshot, type WebVariant } from './harness.ts';
 
 const cases: { variant: WebVariant; landsOn: string }[] = [
   { variant: VARIANTS.demo, landsOn: '/register' },
@@ -21,10 +20,8 @@ describe('first start in demo mode', () => {
 
   for (const { variant, landsOn } of cases) {
     it(`shows the boot screen, then lands on ${landsOn} (${variant.name} build)`, async () => {
-      const server: RunningServer = await startStack(variant);
-      const page = await browser.newPage();
+      const { page, close } = await openApp(browser, variant);
       try {
-        await page.goto(`${server.url}/`);
         const bar = page.getByRole('progressbar');
         await bar.waitFor({ timeout: 15000 });
         const label = (await bar.getAttribute('aria-label')) ?? '';
@@ -43,8 +40,7 @@ describe('first start in demo mode', () => {
         await bar.waitFor({ state: 'detached', timeout: 5000 });
         await screenshot(page, `landed-${variant.name}`);
       } finally {
-        await page.close();
-        await server.close();
+        await close();
       }
     });
   }

@@ -1,23 +1,40 @@
-// Shared pieces of the browser tests: the web build, the reference server that serves it,
+// Shared pieces of the browser tests: the web builds, a reference server per test on a free port,
 // and Debian's Chromium driven by playwright-core.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type WebSocketRoute,
+} from 'playwright-core';
+import { WebSocket, type RawData } from 'ws';
 
-import { startServer } from '../server/startServer.ts';
-import type { RunningServer, StartServerOptions } from '../server/http/serverApi.ts';
+import type { StartServerOptions } from '../server/http/serverApi.ts';
+import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
 
-export type WebVariant = { name: string; port: number; env: Record<string, string> };
+/**
+ * The origin every build is baked with. Nothing listens there: each browser context routes it to its
+ * own server, so tests run side by side without sharing a port or a database.
+ */
+export const BAKED_ORIGIN = 'http://127.0.0.1:18787';
 
-/** Each variant is its own build: public settings are fixed into the bundle. */
+export type WebVariant = { name: string; env: Record<string, string> };
+
+/**
+ * Each variant is its own build: public settings are fixed into the bundle. Point a setting at the
+ * reference server with BAKED_ORIGIN (e.g. the auth service for a staff sign-in build).
+ */
 export const VARIANTS = {
-  demo: { name: 'demo', port: 18787, env: {} },
-  terminal: { name: 'terminal', port: 18788, env: { EXPO_PUBLIC_APP_MODE: 'terminal' } },
+  demo: { name: 'demo', env: {} },
+  terminal: { name: 'terminal', env: { EXPO_PUBLIC_APP_MODE: 'terminal' } },
 } satisfies Record<string, WebVariant>;
 
 export function buildDir(variant: WebVariant): string {
@@ -43,7 +60,7 @@ export function exportWebBuild(variant: WebVariant): string {
       env: {
         ...process.env,
         CI: '1',
-        EXPO_PUBLIC_KESTRIO_API_URL: `http://127.0.0.1:${variant.port}`,
+        EXPO_PUBLIC_KESTRIO_API_URL: BAKED_ORIGIN,
         EXPO_PUBLIC_SUPABASE_URL: '',
         EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
         ...variant.env,
@@ -54,21 +71,118 @@ export function exportWebBuild(variant: WebVariant): string {
   return outDir;
 }
 
+/** A reference server on a free port serving the variant's build, with test controls. */
 export async function startStack(
   variant: WebVariant,
-  options: Partial<StartServerOptions> = {},
-): Promise<RunningServer> {
+  options: StartServerOptions = {},
+): Promise<TestServer> {
   const webDir = buildDir(variant);
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`no web build at ${webDir}; run the browser tests with npm run e2e`);
   }
-  return startServer({
-    port: variant.port,
-    dbPath: ':memory:',
-    webDir,
-    quiet: true,
-    ...options,
+  return startTestServer({ webDir, ...options });
+}
+
+const bakedHost = new URL(BAKED_ORIGIN).host;
+
+function isBaked(url: URL): boolean {
+  return url.host === bakedHost;
+}
+
+function closeCode(code: number | undefined): number | undefined {
+  // 1005 and 1006 describe a close without a frame; neither may be sent.
+  return code === undefined || code === 1005 || code === 1006 ? undefined : code;
+}
+
+function proxyWebSocket(route: WebSocketRoute, server: TestServer): void {
+  const target = new URL(route.url());
+  const upstream = new WebSocket(`ws://127.0.0.1:${server.port}${target.pathname}${target.search}`);
+  const waiting: (string | Buffer)[] = [];
+  upstream.on('open', () => {
+    for (const message of waiting.splice(0)) upstream.send(message);
   });
+  upstream.on('message', (data: RawData, isBinary: boolean) => {
+    const bytes = Buffer.isBuffer(data)
+      ? data
+      : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+    route.send(isBinary ? bytes : bytes.toString('utf8'));
+  });
+  upstream.on('close', (code: number, reason: Buffer) => {
+    void route.close({ code: closeCode(code), reason: reason.toString() }).catch(() => undefined);
+  });
+  upstream.on('error', () => {
+    void route.close({ code: 1011 }).catch(() => undefined);
+  });
+  route.onMessage((message) => {
+    if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
+    else if (upstream.readyState === WebSocket.CONNECTING) waiting.push(message);
+  });
+  route.onClose((code, reason) => {
+    if (upstream.readyState === WebSocket.CONNECTING) upstream.terminate();
+    else upstream.close(closeCode(code), reason);
+  });
+}
+
+/** Sends everything the page asks of the baked origin (requests and sockets) to the given server. */
+export async function routeToServer(context: BrowserContext, server: TestServer): Promise<void> {
+  await context.route(isBaked, async (route) => {
+    const url = new URL(route.request().url());
+    await route.continue({ url: `${server.url}${url.pathname}${url.search}` });
+  });
+  await context.routeWebSocket(isBaked, (route) => proxyWebSocket(route, server));
+}
+
+export type OpenApp = {
+  server: TestServer;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address as the page knows it. */
+  appUrl: (pathname?: string) => string;
+  close: () => Promise<void>;
+};
+
+export type OpenAppOptions = {
+  /** Browser context settings: viewport, permissions, fake camera, storage state... */
+  context?: BrowserContextOptions;
+  /** Opens this path of the app; null leaves the page blank. Default "/". */
+  path?: string | null;
+};
+
+/**
+ * A fresh server, a browser context routed to it and a page on the app. close() ends all three;
+ * call it in a finally or an after hook.
+ */
+export async function openApp(
+  browser: Browser,
+  variant: WebVariant,
+  serverOptions: StartServerOptions = {},
+  options: OpenAppOptions = {},
+): Promise<OpenApp> {
+  const server = await startStack(variant, serverOptions);
+  let context: BrowserContext | undefined;
+  try {
+    context = await browser.newContext(options.context);
+    await routeToServer(context, server);
+    const page = await context.newPage();
+    const appUrl = (pathname = '/') => `${BAKED_ORIGIN}${pathname}`;
+    const opened: OpenApp = {
+      server,
+      context,
+      page,
+      appUrl,
+      close: async () => {
+        await context?.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+    const start = options.path === undefined ? '/' : options.path;
+    if (start !== null) await page.goto(appUrl(start));
+    return opened;
+  } catch (error) {
+    await context?.close().catch(() => undefined);
+    await server.close();
+    throw error;
+  }
 }
 
 export function chromiumPath(): string {
