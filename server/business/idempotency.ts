@@ -16,9 +16,35 @@ export function readIdempotencyKey(body: Fields): string | undefined {
   return value;
 }
 
+/**
+ * JSON with every object's keys in sorted order, so that the same body sent with its fields in another
+ * order reads the same. Bodies are depth-limited before they reach a handler, so the recursion is bounded.
+ */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map((v) => canonicalJson(v ?? null)).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.keys(value)
+      .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`);
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
 function fingerprintOf(body: Fields): string {
   const { idempotency_key: _key, ...rest } = body;
-  return crypto.createHash('sha256').update(JSON.stringify(rest)).digest('hex');
+  return sha256(canonicalJson(rest));
+}
+
+// Records stored before fingerprints were canonical hold the hash of the body as it was sent.
+function legacyFingerprintOf(body: Fields): string {
+  const { idempotency_key: _key, ...rest } = body;
+  return sha256(JSON.stringify(rest));
 }
 
 /**
@@ -43,7 +69,7 @@ export function runIdempotent<T>(
       )
       .get(scope, key) as { fingerprint: string; answer: string } | undefined;
     if (stored) {
-      if (stored.fingerprint !== fingerprint) {
+      if (stored.fingerprint !== fingerprint && stored.fingerprint !== legacyFingerprintOf(body)) {
         throw new HttpError(
           409,
           'This idempotency key was already used for a different request',

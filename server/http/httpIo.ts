@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isTooDeep } from './jsonDepth.ts';
+
 export class BodyTooLargeError extends Error {
   constructor() {
     super('Request body too large');
@@ -58,10 +60,12 @@ export function sendJson(
   res.end(text);
 }
 
-/** Parses a JSON body that must be an object; null when it is not. */
+/** Parses a JSON body that must be an object (and not nested too deeply); null when it is not. */
 export function parseJsonObject(raw: Buffer): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(raw.toString('utf8'));
+    const text = raw.toString('utf8');
+    if (isTooDeep(text)) return null;
+    const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : null;

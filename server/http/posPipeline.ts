@@ -7,6 +7,7 @@ import type { PosCaller } from '../identity/posCaller.ts';
 import { ANONYMOUS_IDENTITY } from '../identity/staffRoles.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import { BodyTooLargeError, readBody, sendJson } from './httpIo.ts';
+import { isTooDeep, MAX_JSON_DEPTH } from './jsonDepth.ts';
 import { HttpError, type RouteContext, type RouteDef, type ServerSettings } from './routeTypes.ts';
 import type { RecordedRequest } from './serverApi.ts';
 
@@ -148,9 +149,19 @@ export async function handlePosRequest(
   if (opened.retired)
     return seal({ status: 400, body: { error: 'Server key rotated', code: 'E2EE_ERROR' } });
 
+  const plaintext = opened.plaintext.toString('utf8');
+  if (isTooDeep(plaintext)) {
+    return seal({
+      status: 400,
+      body: {
+        error: `Request body is nested too deeply (at most ${MAX_JSON_DEPTH} levels)`,
+        code: 'BAD_REQUEST',
+      },
+    });
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(opened.plaintext.toString('utf8'));
+    parsed = JSON.parse(plaintext);
   } catch {
     return seal({
       status: 400,

@@ -17,6 +17,7 @@ export type PosCallOptions = {
   body?: Record<string, unknown>;
   query?: Record<string, string>; // sent as __query inside the sealed body
   headers?: Record<string, string>; // extra headers, set over the client's own
+  bodyText?: string; // sealed as it stands instead of body and query (bodies JSON cannot build)
 };
 
 export type PosAnswer<T = Record<string, unknown>> = {
@@ -40,9 +41,13 @@ export function deriveTransportKey(serverPublicKeyBase64: string): TransportKey 
 }
 
 export function encryptJson(value: unknown, aesKey: Buffer): PosEnvelope {
+  return encryptText(JSON.stringify(value), aesKey);
+}
+
+export function encryptText(text: string, aesKey: Buffer): PosEnvelope {
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', aesKey, iv);
-  const encrypted = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]);
+  const encrypted = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return {
     encrypted: encrypted.toString('hex'),
     iv: iv.toString('hex'),
@@ -121,7 +126,10 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
       'x-encrypt-response': '1',
       'x-kestrio-method': (call.method ?? 'GET').toUpperCase(),
     };
-    const envelope = encryptJson(plainBody, transport.aesKey);
+    const envelope =
+      call.bodyText === undefined
+        ? encryptJson(plainBody, transport.aesKey)
+        : encryptText(call.bodyText, transport.aesKey);
     mutate?.({ envelope, headers });
     const raw = await postRaw(baseUrl, route, headers, JSON.stringify(envelope));
     return { raw, transport };
