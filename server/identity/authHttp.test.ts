@@ -6,9 +6,11 @@ import { startTestServer, TEST_STAFF_PASSWORD, type TestServer } from '../testin
 jest.mock('../seed/business.ts', () => ({ seedBusiness: () => undefined }));
 
 let server: TestServer;
+// Moved forward by the tests that need time to pass.
+let skewMs = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ demoMode: false });
+  server = await startTestServer({ demoMode: false, now: () => Date.now() + skewMs });
 });
 afterAll(() => server.close());
 
@@ -131,20 +133,39 @@ describe('the Supabase auth client against the server', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate, and reusing a spent one ends the whole session', async () => {
+  async function signedIn() {
     const { data } = await authClient().auth.signInWithPassword({
       email: 'cashier@lumvale.test',
       password: TEST_STAFF_PASSWORD,
     });
-    const spent = data.session!.refresh_token;
-    const next = await refresh(spent);
-    expect(next.status).toBe(200);
-    expect(next.body).toMatchObject({
+    return data.session!;
+  }
+
+  it('rotate; the same token presented again at once gets the same new session', async () => {
+    const spent = (await signedIn()).refresh_token;
+    // Two tabs, or a retry, presenting the same token at the same moment.
+    const [first, second] = await Promise.all([refresh(spent), refresh(spent)]);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
       token_type: 'bearer',
       expires_in: 3600,
       refresh_token: expect.any(String),
       user: { email: 'cashier@lumvale.test' },
     });
+    expect(first.body.refresh_token).not.toBe(spent);
+    expect(second).toEqual(first);
+
+    // The session lives on: the new token rotates again, and the spent one follows it.
+    const next = await refresh(first.body.refresh_token);
+    expect(next.status).toBe(200);
+    expect(await refresh(spent)).toEqual(next);
+  });
+
+  it('outside the reuse interval, a spent token ends the whole session', async () => {
+    const spent = (await signedIn()).refresh_token;
+    const next = await refresh(spent);
+    expect(next.status).toBe(200);
+    skewMs += 11_000;
 
     expect(await refresh(spent)).toEqual({
       status: 400,
@@ -155,6 +176,21 @@ describe('refresh tokens', () => {
       }),
     });
     expect((await refresh(next.body.refresh_token)).status).toBe(400);
+    const user = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { Authorization: `Bearer ${next.body.access_token}` },
+    });
+    expect(user.status).toBe(403);
+  });
+
+  it('a token of a session signed out within the interval gets nothing', async () => {
+    const spent = (await signedIn()).refresh_token;
+    const next = await refresh(spent);
+    const out = await fetch(`${server.url}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${next.body.access_token}` },
+    });
+    expect(out.status).toBe(204);
+    expect((await refresh(spent)).status).toBe(400);
   });
 
   it('refuses an unknown refresh token', async () => {

@@ -2,12 +2,19 @@ import crypto from 'node:crypto';
 
 import type { StaffIdentity } from '../http/routeTypes.ts';
 import { DEMO_STORE_ID } from '../seed/ids.ts';
-import { AuthStore, type AuthUser } from './authStore.ts';
+import { AuthStore, hashOpaqueToken, type AuthUser } from './authStore.ts';
 import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
 import { verifyPassword } from './passwords.ts';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 const HUB_CODE_TTL_MS = 5 * 60 * 1000;
+/**
+ * A refresh token presented again this soon after it was exchanged (two tabs, a retried request)
+ * gets the same new session back; later, a second use still means the token leaked.
+ */
+export const REFRESH_TOKEN_REUSE_INTERVAL_MS = 10_000;
+
+type Rotation = { at: number; sessionId: string; childHash: string; answer: TokenAnswer };
 
 /** The session answer of the token endpoint, as the Supabase auth client reads it. */
 export type TokenAnswer = {
@@ -33,6 +40,7 @@ export type MintClaims = {
   role?: string;
   displayName?: string;
   staffNumber?: string;
+  storeIds?: string[];
   expiresInSeconds?: number;
 };
 
@@ -70,6 +78,8 @@ export class AuthService {
   private readonly ttlSeconds: number;
   private readonly issuer: () => string;
   private readonly now: () => number;
+  // Exchanges of the last few seconds, by the hash of the token that was exchanged.
+  private readonly rotations = new Map<string, Rotation>();
 
   constructor(options: {
     store: AuthStore;
@@ -94,6 +104,9 @@ export class AuthService {
   }
 
   refresh(refreshToken: string): RefreshResult {
+    const spentHash = hashOpaqueToken(refreshToken);
+    const recent = this.recentRotation(spentHash);
+    if (recent) return { ok: true, answer: recent.answer };
     const outcome = this.store.rotateRefreshToken(refreshToken);
     if (!outcome.ok) return outcome;
     const user = outcome.userId ? this.store.findUserById(outcome.userId) : null;
@@ -101,10 +114,31 @@ export class AuthService {
       this.store.revokeSession(outcome.sessionId);
       return { ok: false, reason: 'user_gone' };
     }
-    return {
-      ok: true,
-      answer: this.answer(profileOf(user), outcome.sessionId, outcome.refreshToken, user),
-    };
+    const answer = this.answer(profileOf(user), outcome.sessionId, outcome.refreshToken, user);
+    this.rotations.set(spentHash, {
+      at: this.now(),
+      sessionId: outcome.sessionId,
+      childHash: hashOpaqueToken(outcome.refreshToken),
+      answer,
+    });
+    return { ok: true, answer };
+  }
+
+  /** The newest session handed out for a token exchanged within the reuse interval, if still live. */
+  private recentRotation(spentHash: string): Rotation | null {
+    const cutoff = this.now() - REFRESH_TOKEN_REUSE_INTERVAL_MS;
+    for (const [hash, rotation] of this.rotations)
+      if (rotation.at < cutoff) this.rotations.delete(hash);
+    let found = this.rotations.get(spentHash);
+    if (!found || !this.store.isSessionActive(found.sessionId)) return null;
+    // The new token may itself have been exchanged since: hand out the latest one.
+    for (
+      let next = this.rotations.get(found.childHash);
+      next;
+      next = this.rotations.get(found.childHash)
+    )
+      found = next;
+    return found;
   }
 
   issueHubCode(email: string): string {
@@ -169,6 +203,7 @@ export class AuthService {
       role: claims.role ?? base.role,
       displayName: claims.displayName ?? (base.displayName || displayNameFromEmail(base.email)),
       staffNumber: claims.staffNumber ?? base.staffNumber,
+      storeIds: claims.storeIds ?? base.storeIds,
     };
     const sessionId = this.store.createSession(profile.id);
     return this.accessToken(profile, sessionId, claims.expiresInSeconds ?? this.ttlSeconds);
