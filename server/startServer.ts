@@ -23,6 +23,7 @@ import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authSe
 import { AuthStore } from './identity/authStore.ts';
 import { createIdentityRoutes, PUBLIC_POS_ROUTES } from './identity/identityRoutes.ts';
 import { identifyPosCaller } from './identity/posCaller.ts';
+import { demoIdentity } from './identity/staffRoles.ts';
 import { attachRealtime } from './realtime/realtimeSocket.ts';
 import { businessRoutes } from './routes/index.ts';
 import { seedBusiness } from './seed/business.ts';
@@ -195,6 +196,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const realtime = attachRealtime(server, db, {
       checkAccessToken: (token) => auth.checkAccessToken(token),
       demoMode: settings.demoMode,
+      demoStoreIds: demoIdentity(undefined).storeIds,
     });
     const listening = server;
     await new Promise<void>((resolve, reject) => {
@@ -210,9 +212,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
     const seeding = (options.seed ?? true) && store.countUsers() === 0;
     if (!seeding && !settings.demoMode) {
-      // Only hashes are kept, so the staff password cannot be shown again.
+      // Only hashes are kept, so the staff passwords cannot be shown again.
       print(
-        `Staff sign-in: the accounts and password printed when ${dbPath === ':memory:' ? 'this database' : dbPath} was first seeded`,
+        `Staff sign-in: the accounts and passwords printed when ${dbPath === ':memory:' ? 'this database' : dbPath} was first seeded`,
       );
     }
     if (seeding) {
@@ -228,14 +230,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         throw error;
       }
       seedBusiness(db, settings);
-      print(
-        `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
-      );
-      print(
-        staffSeed.generatedPassword
-          ? `Staff password (generated, shown only this once): ${staffSeed.generatedPassword}`
-          : 'Staff password: the configured demo staff password',
-      );
+      const passwords = staffSeed.generatedPasswords;
+      if (passwords) {
+        print('Seeded staff accounts, each with its own password (shown only this once):');
+        staffSeed.accounts.forEach((a, i) => print(`  ${a.email} (${a.role}): ${passwords[i]}`));
+      } else {
+        print(
+          `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
+        );
+        print('Staff password: the configured demo staff password');
+      }
     }
     print(
       `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'})`,

@@ -55,6 +55,7 @@ export type TestControls = {
     role?: string;
     displayName?: string;
     staffNumber?: string;
+    storeIds?: string[];
     expiresInSeconds?: number;
   }): string;
   /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */

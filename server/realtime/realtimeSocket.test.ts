@@ -150,6 +150,30 @@ describe('signed-in subscribers', () => {
     expect(onlyS2.inserts.map((p) => p.new.store_id)).toEqual(['s2']);
   });
 
+  it("sends each socket only the rows of the stores its token grants, whatever the channel's filter", async () => {
+    const storeA = realtimeClient(server);
+    await storeA.realtime.setAuth(server.mintAccessToken({ storeIds: ['store-a'] }));
+    const both = realtimeClient(server);
+    await both.realtime.setAuth(server.mintAccessToken({ storeIds: ['store-a', 'store-b'] }));
+    const asksForB = subscribe(storeA, 'asks-for-b', { filter: 'store_id=eq.store-b' });
+    const unfiltered = subscribe(storeA, 'unfiltered');
+    const witness = subscribe(both, 'witness');
+    await Promise.all([asksForB, unfiltered, witness].map(subscribed));
+
+    server.insertActivity({
+      kind: 'online_order',
+      store_id: 'store-b',
+      payload: { customer_name: 'Ada Lovelace', customer_phone: '555-0100' },
+    });
+    server.insertActivity({ kind: 'park', store_id: 'store-a' });
+    await waitFor(() => witness.inserts.length === 2, 'both rows at the two-store socket');
+    // Rows go out in order: the store-a row arrived, so the store-b row would have too.
+    await waitFor(() => unfiltered.inserts.length === 1, 'the store-a row');
+
+    expect(unfiltered.inserts.map((p) => p.new.store_id)).toEqual(['store-a']);
+    expect(asksForB.inserts).toEqual([]);
+  });
+
   it('stops delivering to a channel once it is removed', async () => {
     const client = realtimeClient(server);
     await client.realtime.setAuth(server.mintAccessToken());

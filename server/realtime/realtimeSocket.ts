@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { DatabaseSync } from 'node:sqlite';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { AccessCheck } from '../identity/authService.ts';
+import { staffFromClaims, type AccessCheck } from '../identity/authService.ts';
 import {
   ACTIVITY_TABLE,
   createActivityReader,
@@ -46,6 +46,8 @@ export type RealtimeOptions = {
   checkAccessToken(token: string): AccessCheck;
   /** Demo mode admits joins that carry no staff token (a bad staff token is still refused). */
   demoMode: boolean;
+  /** The stores a demo join (one without a staff token) sees. */
+  demoStoreIds?: string[];
   schema?: string; // default "kestrio"
   pollIntervalMs?: number;
   idleTimeoutMs?: number;
@@ -63,6 +65,7 @@ type Channel = {
   joinRef: string | null;
   bindings: PostgresBinding[];
   token: string | null; // the staff token that admitted it, null for a demo join
+  storeIds: Set<string>; // only activity of these stores reaches the channel
 };
 
 type Connection = {
@@ -73,7 +76,8 @@ type Connection = {
   lastSeen: number;
 };
 
-type Admission = { ok: true; token: string | null } | { ok: false; reason: string };
+type Admission =
+  { ok: true; token: string | null; storeIds: Set<string> } | { ok: false; reason: string };
 
 function looksLikeJwt(token: string): boolean {
   return token.split('.').length === 3;
@@ -132,11 +136,13 @@ export function attachRealtime(
   const admit = (token: string | null): Admission => {
     if (token !== null && looksLikeJwt(token)) {
       const check = options.checkAccessToken(token);
-      if (check.ok) return { ok: true, token };
+      if (check.ok) return { ok: true, token, storeIds: storesOf(check) };
       return { ok: false, reason: REFUSALS[check.reason] ?? REFUSALS.malformed! };
     }
     // Without a staff token (the anon key, or nothing) only demo mode lets the join in.
-    return options.demoMode ? { ok: true, token: null } : { ok: false, reason: REFUSALS.missing! };
+    return options.demoMode
+      ? { ok: true, token: null, storeIds: new Set(options.demoStoreIds ?? []) }
+      : { ok: false, reason: REFUSALS.missing! };
   };
 
   const subscribedBindings = (): number => {
@@ -164,6 +170,9 @@ export function attachRealtime(
     });
   };
 
+  const storesOf = (check: AccessCheck & { ok: true }): Set<string> =>
+    new Set(staffFromClaims(check.claims).storeIds);
+
   const deliver = (change: ActivityChange): void => {
     const rowChange = {
       type: 'INSERT' as const,
@@ -173,6 +182,8 @@ export function attachRealtime(
     };
     for (const conn of connections) {
       for (const channel of [...conn.channels.values()]) {
+        // Another store's activity (customer names, phones) never leaves for this channel.
+        if (!channel.storeIds.has(String(change.record.store_id))) continue;
         const ids = channel.bindings.filter((b) => bindingMatches(b, rowChange)).map((b) => b.id);
         if (ids.length === 0) continue;
         // A token can expire or its session end after the join: such a channel is closed.
@@ -182,6 +193,8 @@ export function attachRealtime(
             closeChannel(conn, channel, REFUSALS[check.reason] ?? REFUSALS.malformed!);
             continue;
           }
+          channel.storeIds = storesOf(check);
+          if (!channel.storeIds.has(String(change.record.store_id))) continue;
         }
         send(conn, {
           joinRef: channel.joinRef,
@@ -271,6 +284,7 @@ export function attachRealtime(
       joinRef: message.joinRef ?? message.ref,
       bindings,
       token: admission.token,
+      storeIds: admission.storeIds,
     });
     reply(conn, message, 'ok', {
       postgres_changes: bindings.map(({ id, event, schema: s, table, filter }) => ({
@@ -303,6 +317,7 @@ export function attachRealtime(
           return closeChannel(conn, channel, admission.reason);
         }
         channel.token = admission.token;
+        channel.storeIds = admission.storeIds;
         return reply(conn, message, 'ok', {});
       }
       default:

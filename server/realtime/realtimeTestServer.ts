@@ -1,5 +1,6 @@
 // Test support: the realtime endpoint on its own HTTP server, over an in-memory database with the
-// server's migrations (with the activity log) and its auth service, for real staff tokens.
+// server's migrations (with the activity log) and its auth service, for real staff tokens. Tokens
+// minted here and demo joins belong to the stores "s1" and "s2" unless told otherwise.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,8 @@ import { AuthStore } from '../identity/authStore.ts';
 import { MIGRATIONS_DIR } from '../serverPaths.ts';
 import { ACTIVITY_TABLE, publishActivityEvent } from './activityFeed.ts';
 import { attachRealtime, type RealtimeEndpoint } from './realtimeSocket.ts';
+
+const TEST_STORES = ['s1', 's2'];
 
 export type ActivityInsert = {
   kind: string; // as the business code logs it: "park", "resume", "online_order", ...
@@ -51,6 +54,7 @@ export async function startRealtimeTestServer(
   const endpoint = attachRealtime(server, db, {
     checkAccessToken: (token) => auth.checkAccessToken(token),
     demoMode: options.demoMode ?? false,
+    demoStoreIds: TEST_STORES,
     pollIntervalMs: options.pollIntervalMs,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -63,7 +67,7 @@ export async function startRealtimeTestServer(
     db,
     auth,
     endpoint,
-    mintAccessToken: (claims = {}) => auth.mintAccessToken(claims),
+    mintAccessToken: (claims = {}) => auth.mintAccessToken({ storeIds: TEST_STORES, ...claims }),
     insertActivity: (row) => {
       const id = crypto.randomUUID();
       insert.run(

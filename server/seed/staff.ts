@@ -36,16 +36,26 @@ export const SEED_STAFF: {
 export type StaffSeed = {
   accounts: (typeof SEED_STAFF)[number][];
   hashes: string[];
-  /** Set when the password was generated for this seeding: shown once, stored only as hashes. */
-  generatedPassword: string | null;
+  /**
+   * One generated password per account (same order), set when no password was configured: shown
+   * once at this seeding, stored only as hashes. Null when every account takes the configured one.
+   */
+  generatedPasswords: string[] | null;
 };
 
-/** Hashes the staff password (slow on purpose) before anything is written. */
+function generatePassword(): string {
+  return crypto.randomBytes(12).toString('base64url');
+}
+
+/**
+ * Hashes the staff passwords (slow on purpose) before anything is written. Without a configured
+ * password every account gets its own, so that knowing one role's password opens no other.
+ */
 export async function prepareStaffSeed(password: string | undefined): Promise<StaffSeed> {
-  const generatedPassword = password ? null : crypto.randomBytes(12).toString('base64url');
-  const secret = password || generatedPassword!;
-  const hashes = await Promise.all(SEED_STAFF.map(() => hashPassword(secret)));
-  return { accounts: SEED_STAFF, hashes, generatedPassword };
+  const generatedPasswords = password ? null : SEED_STAFF.map(() => generatePassword());
+  const secrets = generatedPasswords ?? SEED_STAFF.map(() => password!);
+  const hashes = await Promise.all(secrets.map((secret) => hashPassword(secret)));
+  return { accounts: SEED_STAFF, hashes, generatedPasswords };
 }
 
 /** Staff accounts of every role at the demo store. */
