@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import { formatFixed, formatMoney } from '../sale/money';
+import { Chip } from '../ui/Chip';
+import { ModalFrame } from '../ui/ModalFrame';
+import { MoneyText } from '../ui/MoneyText';
+import { NumberEntry } from '../ui/NumberEntry';
+import { space, typeScale } from '../ui/tokens';
+import {
+  cashChange,
+  checkCashSubmit,
+  presetAmounts,
+  readCashReceived,
+  roundCashCents,
+  sameCashAmount,
+} from './cashTender';
+import { useShowingReset } from './useShowingReset';
+
+export type CashTenderModalProps = {
+  visible: boolean;
+  amountDue: number;
+  colors: ThemeColors;
+  /** A payment is being completed: the dialog is frozen. */
+  busy?: boolean;
+  onCancel: () => void;
+  /** The accepted cash in dollars, rounded to cents. The dialog does not close itself. */
+  onConfirm: (cashReceived: number) => void;
+};
+
+// Fixed so the refusal reads the same on every store's palette.
+const ERROR_RED = '#b91c1c';
+
+export function CashTenderModal({
+  visible,
+  amountDue,
+  colors,
+  busy = false,
+  onCancel,
+  onConfirm,
+}: CashTenderModalProps) {
+  const due = roundCashCents(amountDue);
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  if (useShowingReset(visible, due)) {
+    setText('');
+    setError(null);
+  }
+
+  const change = cashChange(readCashReceived(text), due);
+  const quickAmounts = presetAmounts(due);
+
+  const edit = (next: string) => {
+    setText(next);
+    setError(null);
+  };
+
+  const submit = () => {
+    if (busy) return;
+    const check = checkCashSubmit(text, due);
+    if (!check.ok) {
+      setError(check.error);
+      return;
+    }
+    onConfirm(check.received);
+  };
+
+  return (
+    <ModalFrame
+      visible={visible}
+      title="Cash tender"
+      variant="dialog"
+      // The system back action leaves even while busy; the lane finishes the payment on its own.
+      onClose={onCancel}
+      showClose={false}
+      colors={colors}
+      maxWidth={480}
+      actions={[
+        { label: 'Back', onPress: onCancel, disabled: busy },
+        { label: 'Complete cash sale', onPress: submit, disabled: busy, busy },
+      ]}
+    >
+      <Text style={[styles.prompt, { color: colors.textMuted }]}>
+        {`Amount due ${formatMoney(due)}. Enter what the customer handed you.`}
+      </Text>
+      <NumberEntry
+        label="Cash received"
+        accessibilityLabel="Cash received"
+        value={text}
+        onChangeText={edit}
+        colors={colors}
+        editable={!busy}
+        autoFocus
+        selectTextOnFocus
+        large
+        placeholder="0.00"
+        onSubmitEditing={submit}
+      />
+      <View style={styles.chips}>
+        {quickAmounts.map((value) => {
+          const label = sameCashAmount(value, due) ? 'Exact' : formatMoney(value);
+          return (
+            <Chip
+              key={value}
+              label={label}
+              colors={colors}
+              disabled={busy}
+              onPress={() => edit(formatFixed(value, 2))}
+            />
+          );
+        })}
+      </View>
+      <View style={styles.changeRow}>
+        <Text style={[styles.changeLabel, { color: colors.accent }]}>Change </Text>
+        <MoneyText
+          text={change === null ? '—' : formatMoney(change)}
+          colors={colors}
+          role="title"
+          color={colors.accent}
+          testID="cash-change"
+        />
+      </View>
+      {error ? (
+        <Text accessibilityRole="alert" aria-live="assertive" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+    </ModalFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  prompt: typeScale.bodyLarge,
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  changeRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
+  changeLabel: typeScale.title,
+  error: { ...typeScale.body, color: ERROR_RED, fontWeight: '600' },
+});
