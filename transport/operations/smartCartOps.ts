@@ -41,10 +41,12 @@ export function markSmartCartHoldAuthorized(transactionId: string): Promise<PosA
 export async function completeSmartCartExit(
   transactionId: string,
   exitZoneId: string,
+  idempotencyKey?: string,
 ): Promise<{ transaction: Transaction }> {
   const answer = await posSend('smart-cart/exit', 'POST', {
     transaction_id: transactionId,
     exit_zone_id: exitZoneId,
+    ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
   });
   return answer as unknown as { transaction: Transaction };
 }
