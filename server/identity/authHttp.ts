@@ -15,12 +15,13 @@ function authError(
   code: string,
   msg: string,
   oauthError?: string,
+  headers: Record<string, string> = {},
 ): void {
   sendJson(
     res,
     status,
     { code, error_code: code, msg, error: oauthError ?? code, error_description: msg },
-    API_VERSION_HEADERS,
+    { ...API_VERSION_HEADERS, ...headers },
   );
 }
 
@@ -81,16 +82,30 @@ export async function handleAuthRequest(
           'invalid_request',
         );
       }
-      const answer = await auth.signInWithPassword(email, password);
-      if (!answer)
+      const result = await auth.signInWithPassword(
+        email,
+        password,
+        req.socket.remoteAddress ?? 'unknown',
+      );
+      if (result.ok) return sendJson(res, 200, result.answer, API_VERSION_HEADERS);
+      if (result.reason === 'throttled') {
+        const seconds = result.retryAfterSeconds;
         return authError(
           res,
-          400,
-          'invalid_credentials',
-          'Invalid login credentials',
-          'invalid_grant',
+          429,
+          'over_request_rate_limit',
+          `Too many sign-in attempts. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+          'over_request_rate_limit',
+          { 'Retry-After': String(seconds) },
         );
-      return sendJson(res, 200, answer, API_VERSION_HEADERS);
+      }
+      return authError(
+        res,
+        400,
+        'invalid_credentials',
+        'Invalid login credentials',
+        'invalid_grant',
+      );
     }
     const refreshToken = body.refresh_token;
     if (typeof refreshToken !== 'string' || refreshToken === '') {

@@ -5,6 +5,7 @@ import { DEMO_STORE_ID } from '../seed/ids.ts';
 import { AuthStore, hashOpaqueToken, type AuthUser } from './authStore.ts';
 import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
 import { verifyPassword } from './passwords.ts';
+import { SignInThrottle } from './signInThrottle.ts';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 const HUB_CODE_TTL_MS = 5 * 60 * 1000;
@@ -31,6 +32,11 @@ export type AuthUserObject = Record<string, unknown> & { id: string; email: stri
 export type AccessCheck =
   | { ok: true; claims: JwtClaims; sessionId: string; userId: string }
   | { ok: false; reason: 'missing' | 'malformed' | 'signature' | 'expired' | 'revoked' };
+
+export type SignInResult =
+  | { ok: true; answer: TokenAnswer }
+  | { ok: false; reason: 'invalid' }
+  | { ok: false; reason: 'throttled'; retryAfterSeconds: number };
 
 export type RefreshResult =
   { ok: true; answer: TokenAnswer } | { ok: false; reason: 'not_found' | 'reused' | 'user_gone' };
@@ -80,6 +86,7 @@ export class AuthService {
   private readonly now: () => number;
   // Exchanges of the last few seconds, by the hash of the token that was exchanged.
   private readonly rotations = new Map<string, Rotation>();
+  private readonly throttle: SignInThrottle;
 
   constructor(options: {
     store: AuthStore;
@@ -93,14 +100,27 @@ export class AuthService {
     this.ttlSeconds = options.accessTokenTtlSeconds;
     this.issuer = options.issuer;
     this.now = options.now;
+    this.throttle = new SignInThrottle(options.now);
   }
 
-  async signInWithPassword(email: string, password: string): Promise<TokenAnswer | null> {
+  /** `address` is the client's network address, for the per-address limit of failed attempts. */
+  async signInWithPassword(
+    email: string,
+    password: string,
+    address: string,
+  ): Promise<SignInResult> {
+    const attempt = this.throttle.begin(email, address);
+    if (!attempt.ok)
+      return { ok: false, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds };
     const found = this.store.findUserByEmail(email);
     const valid = await verifyPassword(password, found?.passwordHash ?? null);
-    if (!found || !valid) return null;
+    attempt.finish(Boolean(found && valid));
+    if (!found || !valid) return { ok: false, reason: 'invalid' };
     this.store.recordSignIn(found.user.id);
-    return this.startSession(this.store.findUserById(found.user.id) ?? found.user);
+    return {
+      ok: true,
+      answer: this.startSession(this.store.findUserById(found.user.id) ?? found.user),
+    };
   }
 
   refresh(refreshToken: string): RefreshResult {
