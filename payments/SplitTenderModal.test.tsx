@@ -1,0 +1,177 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { colors } from '../branding/theme';
+import type { TenderLine } from '../sale/tenders';
+import { SplitTenderModal, type SplitTenderModalProps } from './SplitTenderModal';
+
+const cash = (id: string, amount: number): TenderLine => ({
+  id,
+  payment_method: 'cash',
+  amount,
+  amount_tendered: amount,
+});
+const gift = (id: string, amount: number): TenderLine => ({
+  id,
+  payment_method: 'gift_card',
+  amount,
+  gift_card_code: 'GC-1',
+});
+const card = (id: string, amount: number, collected: boolean): TenderLine => ({
+  id,
+  payment_method: 'card',
+  amount,
+  provider_payment_id: 'pi_1',
+  collected,
+});
+
+function dialog(props: Partial<SplitTenderModalProps> = {}) {
+  return (
+    <SplitTenderModal
+      visible
+      totalAmount={15}
+      lines={[]}
+      colors={colors}
+      supportsTap
+      onCancel={jest.fn()}
+      onLinesChange={jest.fn()}
+      onAddCash={jest.fn()}
+      onCollectTap={jest.fn()}
+      onComplete={jest.fn()}
+      {...props}
+    />
+  );
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const cashField = () => screen.getByLabelText('Cash amount');
+const addCash = () => fireEvent.press(button('Add cash'));
+
+describe('SplitTenderModal', () => {
+  it('lists every kind of tender and removes exactly the chosen one', async () => {
+    const onLinesChange = jest.fn();
+    const lines = [cash('a', 4), gift('b', 3), card('c', 2, true), card('d', 1, false)];
+    await render(dialog({ lines, onLinesChange }));
+    expect(screen.getByText('Cash $4.00')).toBeOnTheScreen();
+    expect(screen.getByText('Gift card $3.00')).toBeOnTheScreen();
+    expect(screen.getByText('Card $2.00')).toBeOnTheScreen();
+    expect(screen.getByText('Card $1.00 (pending)')).toBeOnTheScreen();
+    expect(screen.getByText(/^Sale total \$15\.00 · Remaining/)).toBeOnTheScreen();
+    expect(screen.getByTestId('split-remaining')).toHaveTextContent('$5.00');
+
+    await fireEvent.press(button('Remove Gift card $3.00'));
+    expect(onLinesChange).toHaveBeenCalledWith([lines[0], lines[2], lines[3]]);
+  });
+
+  it('shows the empty list text and needs two tenders even when one covers the total', async () => {
+    const view = await render(dialog());
+    expect(screen.getByText('No tenders added yet')).toBeOnTheScreen();
+    await view.rerender(dialog({ lines: [cash('a', 15)] }));
+    expect(button('Complete split sale')).toBeDisabled();
+  });
+
+  it.each([
+    ['covered within a cent', 15.01, [cash('a', 10), cash('b', 5)], true],
+    ['covered exactly', 15, [cash('a', 10), gift('b', 5)], true],
+    ['over by two cents', 15, [cash('a', 10), cash('b', 5.02)], false],
+    ['short by two cents', 15.02, [cash('a', 10), cash('b', 5)], false],
+    ['a card portion still pending', 15, [cash('a', 10), card('b', 5, false)], false],
+    ['a collected card portion', 15, [cash('a', 10), card('b', 5, true)], true],
+  ])('Complete split sale with %s: enabled %p', async (_case, total, lines, enabled) => {
+    const onComplete = jest.fn();
+    await render(dialog({ totalAmount: total, lines, onComplete }));
+    await fireEvent.press(button('Complete split sale'));
+    expect(onComplete).toHaveBeenCalledTimes(enabled ? 1 : 0);
+  });
+
+  it('disables cash and tap once the tenders exceed the total, showing $0.00 to tap', async () => {
+    await render(dialog({ lines: [cash('a', 10), cash('b', 5.02)] }));
+    expect(screen.getByTestId('split-remaining')).toHaveTextContent('-$0.02');
+    expect(cashField().props.value).toBe('');
+    expect(button('Add cash')).toBeDisabled();
+    expect(button('Tap $0.00')).toBeDisabled();
+  });
+
+  it.each([
+    ['$12.5', 12.5],
+    ['15.01', 15.01],
+    ['15', 15],
+  ])('adds typed cash %p as %p against 15.00 remaining', async (typed, amount) => {
+    const onAddCash = jest.fn();
+    await render(dialog({ onAddCash }));
+    await fireEvent.changeText(cashField(), typed);
+    await addCash();
+    expect(onAddCash).toHaveBeenCalledWith(amount, amount);
+    expect(cashField().props.value).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['1.2.3', 'Enter a cash amount'],
+    ['', 'Enter a cash amount'],
+    ['0', 'Enter a cash amount'],
+    ['15.02', 'Cash cannot exceed remaining $15.00'],
+  ])('refuses cash %p with %p; typing clears it', async (typed, message) => {
+    const onAddCash = jest.fn();
+    await render(dialog({ onAddCash }));
+    await fireEvent.changeText(cashField(), typed);
+    await addCash();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(onAddCash).not.toHaveBeenCalled();
+    await fireEvent.changeText(cashField(), '1');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('fills the cash field with what remains at every showing and after every tender', async () => {
+    const view = await render(dialog({ totalAmount: 20 }));
+    expect(cashField().props.value).toBe('20.00');
+    await fireEvent.changeText(cashField(), '1.2.3');
+    await addCash();
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
+
+    // The lane appended the tender: the remainder changed, so the field follows it.
+    await view.rerender(dialog({ totalAmount: 20, lines: [gift('a', 7.5)] }));
+    expect(cashField().props.value).toBe('12.50');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await view.rerender(dialog({ totalAmount: 20, lines: [gift('a', 7.5), cash('b', 12.5)] }));
+    expect(cashField().props.value).toBe('');
+
+    await view.rerender(dialog({ totalAmount: 20, lines: [gift('a', 7.5)] }));
+    await fireEvent.changeText(cashField(), '3');
+    await view.rerender(dialog({ visible: false, totalAmount: 20, lines: [gift('a', 7.5)] }));
+    await view.rerender(dialog({ totalAmount: 20, lines: [gift('a', 7.5)] }));
+    expect(cashField().props.value).toBe('12.50');
+  });
+
+  it('asks to tap the remaining amount', async () => {
+    const onCollectTap = jest.fn();
+    await render(dialog({ totalAmount: 15, lines: [cash('a', 0.1), cash('b', 0.2)], onCollectTap }));
+    // 0.1 + 0.2 counts as exactly 0.30.
+    await fireEvent.press(button('Tap $14.70'));
+    expect(onCollectTap).toHaveBeenCalledWith(14.7);
+  });
+
+  it.each([
+    ['no tap support', { supportsTap: false }, false, /^Tap /],
+    ['no gift card action passed', {}, false, 'Add gift card'],
+    ['a gift card action passed', { onAddGiftCard: jest.fn() }, true, 'Add gift card'],
+  ])('with %s the button is shown: %p', async (_case, props, shown, name) => {
+    await render(dialog(props));
+    expect(screen.queryByRole('button', { name }) !== null).toBe(shown);
+  });
+
+  it('locks every action while busy; the system back action still cancels', async () => {
+    const onCancel = jest.fn();
+    const onAddGiftCard = jest.fn();
+    await render(
+      dialog({ busy: true, lines: [cash('a', 10), cash('b', 5)], onCancel, onAddGiftCard }),
+    );
+    for (const name of ['Remove Cash $10.00', 'Add cash', 'Add gift card', 'Back']) {
+      expect(button(name)).toBeDisabled();
+    }
+    expect(button('Complete split sale')).toBeDisabled();
+    expect(cashField().props.editable).toBe(false);
+    await fireEvent(screen.root!, 'requestClose');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,221 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import { formatFixed, formatMoney, roundMoney } from '../sale/money';
+import {
+  checkSplitCashEntry,
+  remainingDue,
+  tendersCoverTotal,
+  type TenderLine,
+} from '../sale/tenders';
+import { Button } from '../ui/Button';
+import { labelColorOn } from '../ui/controlPalette';
+import { ListRow } from '../ui/ListRow';
+import { ModalFrame } from '../ui/ModalFrame';
+import { NumberEntry } from '../ui/NumberEntry';
+import { space, typeScale } from '../ui/tokens';
+import { useShowingReset } from './useShowingReset';
+
+export type SplitTenderModalProps = {
+  visible: boolean;
+  totalAmount: number;
+  lines: TenderLine[];
+  colors: ThemeColors;
+  busy?: boolean;
+  /** False hides the tap button (the active provider cannot take card-present payments). */
+  supportsTap: boolean;
+  onCancel: () => void;
+  onLinesChange: (lines: TenderLine[]) => void;
+  onAddCash: (amount: number, amountTendered: number) => void;
+  /** Without it the dialog offers no gift card tender. */
+  onAddGiftCard?: () => void;
+  onCollectTap: (amount: number) => void;
+  onComplete: () => void;
+};
+
+const NOTHING_LEFT_TO_CHARGE = 'Nothing left to charge';
+
+export function tenderLineLabel(line: TenderLine): string {
+  const amount = formatMoney(line.amount);
+  if (line.payment_method === 'cash') return `Cash ${amount}`;
+  if (line.payment_method === 'gift_card') return `Gift card ${amount}`;
+  return line.collected ? `Card ${amount}` : `Card ${amount} (pending)`;
+}
+
+function cashFieldFor(remaining: number): string {
+  return remaining > 0 ? formatFixed(remaining, 2) : '';
+}
+
+export function SplitTenderModal({
+  visible,
+  totalAmount,
+  lines,
+  colors,
+  busy = false,
+  supportsTap,
+  onCancel,
+  onLinesChange,
+  onAddCash,
+  onAddGiftCard,
+  onCollectTap,
+  onComplete,
+}: SplitTenderModalProps) {
+  const saleTotal = roundMoney(totalAmount);
+  const remaining = remainingDue(saleTotal, lines);
+  const covered = tendersCoverTotal(saleTotal, lines);
+  const allCollected = lines.every((line) => line.payment_method !== 'card' || line.collected);
+  const nothingLeft = remaining <= 0;
+
+  const [cashText, setCashText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  if (useShowingReset(visible, remaining)) {
+    setCashText(cashFieldFor(remaining));
+    setError(null);
+  }
+
+  const addCash = () => {
+    if (busy || nothingLeft) return;
+    const check = checkSplitCashEntry(cashText, remaining);
+    if (!check.ok) {
+      setError(check.error);
+      return;
+    }
+    onAddCash(check.amount, check.amount);
+    setCashText('');
+    setError(null);
+  };
+
+  const collectTap = () => {
+    if (busy) return;
+    if (nothingLeft) {
+      setError(NOTHING_LEFT_TO_CHARGE);
+      return;
+    }
+    onCollectTap(remaining);
+  };
+
+  const canComplete = !busy && covered && allCollected && lines.length >= 2;
+
+  return (
+    <ModalFrame
+      visible={visible}
+      title="Split tender"
+      variant="dialog"
+      onClose={onCancel}
+      showClose={false}
+      colors={colors}
+      maxWidth={560}
+      actions={[
+        { label: 'Back', onPress: onCancel, disabled: busy },
+        { label: 'Complete split sale', onPress: onComplete, disabled: !canComplete, busy },
+      ]}
+    >
+      <Text style={[styles.figures, { color: colors.textMuted }]}>
+        {`Sale total ${formatMoney(saleTotal)} · Remaining `}
+        <Text style={[styles.remaining, { color: colors.text }]} testID="split-remaining">
+          {formatMoney(remaining)}
+        </Text>
+      </Text>
+
+      <View style={[styles.list, { borderColor: colors.border }]}>
+        {lines.length === 0 ? (
+          <Text style={[styles.empty, { color: colors.textMuted }]}>No tenders added yet</Text>
+        ) : (
+          lines.map((line, index) => {
+            const label = tenderLineLabel(line);
+            return (
+              <ListRow
+                key={line.id}
+                title={label}
+                colors={colors}
+                divider={index < lines.length - 1}
+                trailing={
+                  <Button
+                    label="Remove"
+                    accessibilityLabel={`Remove ${label}`}
+                    onPress={() => onLinesChange(lines.filter((other) => other.id !== line.id))}
+                    colors={colors}
+                    variant="ghost"
+                    compact
+                    disabled={busy}
+                  />
+                }
+              />
+            );
+          })
+        )}
+      </View>
+
+      <View style={styles.cashRow}>
+        <NumberEntry
+          label="Add cash"
+          accessibilityLabel="Cash amount"
+          value={cashText}
+          onChangeText={(text) => {
+            setCashText(text);
+            setError(null);
+          }}
+          colors={colors}
+          editable={!busy}
+          placeholder="0.00"
+          onSubmitEditing={addCash}
+          style={styles.cashField}
+        />
+        <Button
+          label="Add cash"
+          onPress={addCash}
+          colors={colors}
+          variant="secondary"
+          disabled={busy || nothingLeft}
+          style={styles.cashButton}
+        />
+      </View>
+
+      <View style={styles.otherTenders}>
+        {onAddGiftCard ? (
+          <Button
+            label="Add gift card"
+            onPress={onAddGiftCard}
+            colors={colors}
+            variant="secondary"
+            disabled={busy}
+            fill
+          />
+        ) : null}
+        {supportsTap ? (
+          <Button
+            label={`Tap ${formatMoney(Math.max(0, remaining))}`}
+            onPress={collectTap}
+            colors={colors}
+            tone={{
+              background: colors.tap,
+              border: colors.tap,
+              label: labelColorOn(colors.tap, colors),
+            }}
+            disabled={busy || nothingLeft}
+            fill
+          />
+        ) : null}
+      </View>
+
+      {error ? (
+        <Text accessibilityRole="alert" style={[styles.error, { color: colors.danger }]}>
+          {error}
+        </Text>
+      ) : null}
+    </ModalFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  figures: typeScale.bodyLarge,
+  remaining: { ...typeScale.label, fontSize: 18, fontVariant: ['tabular-nums'] },
+  list: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 12, paddingHorizontal: space.md },
+  empty: { ...typeScale.body, paddingVertical: space.md },
+  cashRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, flexWrap: 'wrap' },
+  cashField: { flexGrow: 1, flexBasis: 160 },
+  cashButton: { flexGrow: 0 },
+  otherTenders: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  error: { ...typeScale.body, fontWeight: '600' },
+});
