@@ -1,90 +1,19 @@
-// Per-frame cost of the scene hash (base64 decode + hash of the JPEG byte stream) against
-// fully decoding the same camera-sized JPEG and hashing its pixels. Prints ratios from one run.
+// Per-frame cost of the scene hash (base64 decode + hash from the JPEG's DC coefficients)
+// against fully decoding the same camera-sized JPEG and hashing its pixels, on rendered
+// counter photos captured as the scene watcher does. Prints ratios from one run.
 import { performance } from 'node:perf_hooks';
 
 import jpeg from 'jpeg-js';
 
 const { averageHashFromJpegBytes, hammingDistance, jpegBytesFromBase64 } =
   await import('../vision/sceneChange.ts');
+const { COUNTER_SCENES, captureCounter } = await import('../vision/testing/counterScenes.ts');
 
 const WIDTH = 1280;
 const HEIGHT = 720;
-const QUALITY = 85;
-const MIN_BYTES = 100 * 1024;
-const MAX_BYTES = 200 * 1024;
+// The scene watcher's capture quality.
+const QUALITY = 65;
 const TARGET_MS = 1500; // all paths together
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** A counter-like scene: lit gradient, a few soft objects, texture and sensor noise. */
-function syntheticPhoto(seed: number, noise: number, grainSeed = seed): Uint8Array {
-  const random = mulberry32(seed);
-  const objects = Array.from({ length: 5 }, () => ({
-    x: random() * WIDTH,
-    y: random() * HEIGHT,
-    r: 60 + random() * 160,
-    rgb: [random() * 255, random() * 255, random() * 255] as const,
-  }));
-  const data = new Uint8Array(WIDTH * HEIGHT * 4);
-  const grainRandom = mulberry32(grainSeed ^ 0x5eed);
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const light = 0.55 + 0.45 * Math.sin((x / WIDTH) * Math.PI) * (1 - (0.4 * y) / HEIGHT);
-      let r = 150 * light + 40 * (y / HEIGHT);
-      let g = 135 * light;
-      let b = 110 * light + 30 * (x / WIDTH);
-      for (const o of objects) {
-        const dx = (x - o.x) / o.r;
-        const dy = (y - o.y) / o.r;
-        const d2 = dx * dx + dy * dy;
-        if (d2 < 1) {
-          const shade = (1 - d2) * (0.85 + 0.15 * Math.sin(x * 0.21 + y * 0.13));
-          r = r * (1 - shade) + o.rgb[0] * shade;
-          g = g * (1 - shade) + o.rgb[1] * shade;
-          b = b * (1 - shade) + o.rgb[2] * shade;
-        }
-      }
-      const grain = (grainRandom() - 0.5) * noise;
-      const i = (y * WIDTH + x) * 4;
-      data[i] = Math.max(0, Math.min(255, r + grain + (grainRandom() - 0.5) * noise * 0.3));
-      data[i + 1] = Math.max(0, Math.min(255, g + grain));
-      data[i + 2] = Math.max(0, Math.min(255, b + grain + (grainRandom() - 0.5) * noise * 0.3));
-      data[i + 3] = 255;
-    }
-  }
-  return data;
-}
-
-function encodeFrame(seed: number, noise: number, grainSeed = seed): Uint8Array {
-  const photo = syntheticPhoto(seed, noise, grainSeed);
-  return jpeg.encode({ data: photo, width: WIDTH, height: HEIGHT }, QUALITY).data;
-}
-
-/** Encodes a scene, tuning the grain until the JPEG lands in the camera's size range. */
-function cameraFrame(seed: number): { base64: string; bytes: number; noise: number } {
-  let low = 0;
-  let high = 80;
-  let noise = 24;
-  for (let attempt = 0; attempt < 12; attempt++) {
-    const encoded = encodeFrame(seed, noise);
-    if (encoded.length >= MIN_BYTES && encoded.length <= MAX_BYTES) {
-      return { base64: Buffer.from(encoded).toString('base64'), bytes: encoded.length, noise };
-    }
-    if (encoded.length < MIN_BYTES) low = noise;
-    else high = noise;
-    noise = (low + high) / 2;
-  }
-  throw new Error(`could not tune scene ${seed} into ${MIN_BYTES}..${MAX_BYTES} bytes`);
-}
 
 /** The classic alternative: decode every pixel, average gray over an 8 × 8 grid, threshold. */
 function decodedAverageHash(bytes: Uint8Array): Uint8Array {
@@ -136,39 +65,44 @@ function measure(frameCount: number, paths: readonly Path[]): number[] {
 }
 
 const generationStarted = performance.now();
-const frames = [1, 2, 3].map(cameraFrame);
-const base64Frames = frames.map((f) => f.base64);
-const byteFrames = base64Frames.map(jpegBytesFromBase64);
+const scenes = Object.entries(COUNTER_SCENES);
+// Every scene captured twice, each time with its own sensor grain.
+const captures = scenes.map(([, items], i) =>
+  [1, 2].map((shot) => captureCounter(items, { grainSeed: 100 * i + shot, quality: QUALITY })),
+);
+const byteFrames = captures.map((shots) => shots[0]!);
+const base64Frames = byteFrames.map((bytes) => Buffer.from(bytes).toString('base64'));
 console.log(
-  `frames: ${frames.length} × ${WIDTH}×${HEIGHT} JPEG at quality ${QUALITY}, ` +
-    frames.map((f) => `${(f.bytes / 1024).toFixed(0)} KB`).join(', ') +
+  `frames: ${byteFrames.length} × ${WIDTH}×${HEIGHT} JPEG at quality ${QUALITY}, ` +
+    byteFrames.map((f) => `${(f.length / 1024).toFixed(0)} KB`).join(', ') +
     ` (made in ${((performance.now() - generationStarted) / 1000).toFixed(1)} s)`,
 );
 
-// Sanity: the decoder agrees with Node's, and the byte-stream hash tells the scenes apart.
+// Sanity: the decoder agrees with Node's, recaptures of a scene stay within the stillness
+// threshold (8 bits) and different scenes lie beyond the change threshold (22 bits).
 byteFrames.forEach((bytes, i) => {
-  if (!Buffer.from(bytes).equals(Buffer.from(base64Frames[i]!, 'base64'))) {
+  if (!Buffer.from(jpegBytesFromBase64(base64Frames[i]!)).equals(Buffer.from(bytes))) {
     throw new Error(`frame ${i + 1} decodes differently from Buffer`);
   }
 });
+const hashes = captures.map((shots) => shots.map(averageHashFromJpegBytes));
+const names = scenes.map(([name]) => name);
+const lines: string[] = [];
+let sound = true;
+hashes.forEach((a, i) => {
+  const recapture = hammingDistance(a[0]!, a[1]!);
+  sound &&= recapture <= 8;
+  lines.push(`${names[i]} recaptured ${recapture}`);
+  hashes.slice(i + 1).forEach((b, j) => {
+    const apart = hammingDistance(a[1]!, b[0]!);
+    sound &&= apart >= 22;
+    lines.push(`${names[i]} vs ${names[i + 1 + j]} ${apart}`);
+  });
+});
+console.log(`scene hash distance (of 256 bits): ${lines.join(', ')}`);
 const sceneHash = (i: number) => averageHashFromJpegBytes(jpegBytesFromBase64(base64Frames[i]!));
-// The same scene captured again: only the sensor grain differs. Shown beside the pixel hash,
-// because the gate needs a still scene to stay within its stillness threshold.
-const recaptureBytes = encodeFrame(1, frames[0]!.noise, 99);
-const recapture = averageHashFromJpegBytes(recaptureBytes);
-console.log(
-  `byte-stream hash distance (of 256 bits): scene 1 vs 2 ${hammingDistance(sceneHash(0), sceneHash(1))}, ` +
-    `scene 2 vs 3 ${hammingDistance(sceneHash(1), sceneHash(2))}, ` +
-    `scene 1 recaptured with new grain ${hammingDistance(sceneHash(0), recapture)}`,
-);
-console.log(
-  `pixel 8x8 hash distance (of 64 bits):    scene 1 vs 2 ` +
-    `${hammingDistance(decodedAverageHash(byteFrames[0]!), decodedAverageHash(byteFrames[1]!))}, ` +
-    `scene 1 recaptured with new grain ` +
-    `${hammingDistance(decodedAverageHash(byteFrames[0]!), decodedAverageHash(recaptureBytes))}`,
-);
 
-const [hashMs, base64Ms, decodeMs, decodeFromBytesMs] = measure(frames.length, [
+const [hashMs, base64Ms, decodeMs, decodeFromBytesMs] = measure(byteFrames.length, [
   sceneHash,
   (i) => jpegBytesFromBase64(base64Frames[i]!),
   (i) => decodedAverageHash(jpegBytesFromBase64(base64Frames[i]!)),
@@ -179,7 +113,7 @@ const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(10);
 console.log('');
 console.log('per frame (median):');
 console.log(
-  `  base64 decode + byte-stream hash        ${ms(hashMs)}   (base64 decode alone ${ms(base64Ms).trim()})`,
+  `  base64 decode + DC scene hash           ${ms(hashMs)}   (base64 decode alone ${ms(base64Ms).trim()})`,
 );
 console.log(`  base64 decode + JPEG decode + 8x8 hash  ${ms(decodeMs)}`);
 console.log(`  JPEG decode + 8x8 hash, bytes in hand   ${ms(decodeFromBytesMs)}`);
@@ -190,4 +124,4 @@ console.log(
   `ratio JPEG decode alone / scene hash:              ${(decodeFromBytesMs / hashMs).toFixed(1)}×`,
 );
 console.log(`ratio 420 ms sampling period / scene hash:         ${(420 / hashMs).toFixed(0)}×`);
-if (ratio < 20) process.exitCode = 1;
+if (ratio < 20 || !sound) process.exitCode = 1;

@@ -1,4 +1,8 @@
 import { HASH_SIZE, averageHashFromGray, averageHashFromJpegBytes } from './averageHash.ts';
+import { hammingDistance } from './hammingDistance.ts';
+import { DEFAULT_CHANGE_BITS, DEFAULT_STABLE_BITS, SceneChangeGate } from './sceneChangeGate.ts';
+import { COUNTER_SCENES, captureCounter } from './testing/counterScenes.ts';
+import { flatBlockJpeg } from './testing/flatBlockJpeg.ts';
 
 const allOnes = new Uint8Array(32).fill(0xff);
 
@@ -50,25 +54,76 @@ describe('averageHashFromJpegBytes', () => {
     expect(averageHashFromJpegBytes(bytes)).toEqual(allOnes);
   });
 
-  it('passes over the 24 header bytes once there are more', () => {
-    // 26 bytes: samples 0..127 read byte 24, samples 128..255 read byte 25.
-    const bytes = new Uint8Array(26).fill(255);
-    bytes[24] = 0;
-    bytes[25] = 255;
-    const hash = averageHashFromJpegBytes(bytes);
-    expect(hash).toEqual(Uint8Array.from([...new Array(16).fill(0), ...new Array(16).fill(0xff)]));
+  it.each([
+    [
+      'text that is no JPEG',
+      Uint8Array.from(Buffer.from('not a picture at all, just words'.repeat(40))),
+    ],
+    [
+      'a JPEG cut off after its header',
+      captureCounter([], { grainSeed: 1, width: 64, height: 48 }).subarray(0, 300),
+    ],
+  ])('hashes %s as a flat picture', (_label, bytes) => {
+    expect(averageHashFromJpegBytes(bytes)).toEqual(allOnes);
   });
 
-  it('samples evenly across the body of the stream', () => {
-    // Body of 512 bytes after the header: sample i reads body byte 2i.
-    const bytes = new Uint8Array(24 + 512);
-    for (let i = 0; i < 256; i++) bytes[24 + 2 * i] = i % 2 === 0 ? 10 : 250;
-    for (let i = 0; i < 256; i++) bytes[24 + 2 * i + 1] = 0;
-    expect(averageHashFromJpegBytes(bytes)).toEqual(new Uint8Array(32).fill(0x55));
+  it('sets the bits of the bright cells of the picture', () => {
+    // Left half dark, right half bright, on a 32 × 16 block grid.
+    const luma = Array.from({ length: 32 * 16 }, (_, i) => (i % 32 < 16 ? -200 : 300));
+    const hash = averageHashFromJpegBytes(flatBlockJpeg({ luma, blocksX: 32, blocksY: 16 }));
+    expect(Array.from(hash)).toEqual(new Array(16).fill([0x00, 0xff]).flat());
+  });
+});
+
+describe('scene hash of camera captures', () => {
+  // Each scene of the counter is captured twice; only the sensor grain and exposure differ.
+  // Half the camera's usual size keeps the test quick; the benchmark runs the full size.
+  const names = Object.keys(COUNTER_SCENES) as (keyof typeof COUNTER_SCENES)[];
+  const hashes = Object.fromEntries(
+    names.map((name, i) => [
+      name,
+      [1, 2].map((shot) =>
+        averageHashFromJpegBytes(
+          captureCounter(COUNTER_SCENES[name], {
+            grainSeed: 10 * i + shot,
+            width: 640,
+            height: 360,
+          }),
+        ),
+      ),
+    ]),
+  ) as Record<(typeof names)[number], Uint8Array[]>;
+
+  it.each(names)('keeps two captures of the %s counter within the stillness threshold', (name) => {
+    const [first, second] = hashes[name];
+    expect(hammingDistance(first!, second!)).toBeLessThanOrEqual(DEFAULT_STABLE_BITS);
   });
 
-  it.each([26, 100, 257, 100_003])('always gives 32 bytes for %i bytes of input', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
-    expect(averageHashFromJpegBytes(bytes)).toHaveLength(32);
+  it.each([
+    ['empty', 'oneItem'],
+    ['oneItem', 'twoItems'],
+    ['empty', 'twoItems'],
+  ] as const)('puts the %s and %s counters beyond the change threshold', (a, b) => {
+    for (const x of hashes[a]) {
+      for (const y of hashes[b])
+        expect(hammingDistance(x, y)).toBeGreaterThanOrEqual(DEFAULT_CHANGE_BITS);
+    }
+  });
+
+  it('lets the gate settle on an item put down and stay idle while it rests', () => {
+    const gate = new SceneChangeGate();
+    const T0 = 1_700_000_000_000;
+    const frames = [
+      ['empty', 0, 'idle'],
+      ['empty', 1, 'idle'],
+      ['oneItem', 0, 'motion'],
+      ['oneItem', 1, 'settled_new'],
+    ] as const;
+    const verdicts = frames.map(([name, shot], i) =>
+      gate.observe(hashes[name][shot]!, T0 + 600 * i),
+    );
+    expect(verdicts).toEqual(frames.map(([, , verdict]) => verdict));
+    gate.markSent(hashes.oneItem[1]!);
+    expect(gate.observe(hashes.oneItem[0]!, T0 + 3000)).toBe('idle');
   });
 });
