@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import { failureMessage } from '../register/lane/laneState';
+import { formatMoney, roundMoney } from '../sale/money';
+import { fetchGiftCardBalance } from '../transport/operations/giftCardOps';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { ModalFrame } from '../ui/ModalFrame';
+import { NumberEntry } from '../ui/NumberEntry';
+import { space, typeScale } from '../ui/tokens';
+import {
+  GIFT_CARD_ENTER_CODE,
+  GIFT_CARD_LOOKUP_FAILED,
+  GIFT_CARD_NO_STORE,
+  amountText,
+  decideGiftCardTender,
+  giftCardBalanceLine,
+  giftCardMainLabel,
+  giftCardTenderFigures,
+} from './giftCardRules';
+
+export type GiftCardTenderModalProps = {
+  visible: boolean;
+  /** The sale total, or in split mode what is still due (never below 0). */
+  amountDue: number;
+  storeId: string | null;
+  colors: ThemeColors;
+  busy?: boolean;
+  /** Adds a split tender line instead of paying. */
+  splitMode?: boolean;
+  onCancel: () => void;
+  onRedeemFull: (code: string) => void;
+  onApplyPartial: (code: string, amount: number, balance: number) => void;
+};
+
+export function GiftCardTenderModal({
+  visible,
+  amountDue,
+  storeId,
+  colors,
+  busy = false,
+  splitMode = false,
+  onCancel,
+  onRedeemFull,
+  onApplyPartial,
+}: GiftCardTenderModalProps) {
+  const [code, setCode] = useState('');
+  const [balance, setBalance] = useState<number | null>(null);
+  const [amount, setAmount] = useState('');
+  const [lookingUp, setLookingUp] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Each reset or code edit bumps it, so a balance answer for an older code is dropped.
+  const lookupGeneration = useRef(0);
+
+  // Every opening, and every new amount due while open, starts from an empty form.
+  const opening = visible ? `open:${roundMoney(amountDue)}` : 'closed';
+  const [shownFor, setShownFor] = useState(opening);
+  if (shownFor !== opening) {
+    setShownFor(opening);
+    setCode('');
+    setBalance(null);
+    setAmount('');
+    setLookingUp(false);
+    setError(null);
+  }
+  useEffect(() => {
+    lookupGeneration.current += 1;
+  }, [shownFor]);
+
+  const figures = giftCardTenderFigures({ amountDue, balance, amountText: amount, code });
+  const hasStore = storeId !== null && storeId.trim() !== '';
+
+  const changeCode = (text: string) => {
+    lookupGeneration.current += 1;
+    setCode(text.toUpperCase());
+    setBalance(null);
+    setLookingUp(false);
+    setError(null);
+  };
+
+  const lookupBalance = async () => {
+    const trimmed = code.trim();
+    if (trimmed === '') {
+      setError(GIFT_CARD_ENTER_CODE);
+      return;
+    }
+    if (!hasStore || storeId === null) {
+      setError(GIFT_CARD_NO_STORE);
+      return;
+    }
+    const generation = ++lookupGeneration.current;
+    setLookingUp(true);
+    setError(null);
+    try {
+      const answer = await fetchGiftCardBalance(storeId, trimmed);
+      if (generation !== lookupGeneration.current) return;
+      const found = Number(answer.balance);
+      setBalance(roundMoney(found));
+      setAmount(amountText(Math.min(found, figures.due)));
+    } catch (failure) {
+      if (generation !== lookupGeneration.current) return;
+      setBalance(null);
+      setError(failureMessage(failure, GIFT_CARD_LOOKUP_FAILED));
+    } finally {
+      if (generation === lookupGeneration.current) setLookingUp(false);
+    }
+  };
+
+  const submit = () => {
+    const decision = decideGiftCardTender({
+      amountDue,
+      balance,
+      amountText: amount,
+      code,
+      splitMode,
+    });
+    if (decision.kind === 'error') setError(decision.error);
+    else if (decision.kind === 'redeemFull') onRedeemFull(decision.code);
+    else onApplyPartial(decision.code, decision.amount, decision.balance);
+  };
+
+  return (
+    <ModalFrame
+      visible={visible}
+      title="Gift card"
+      subtitle={`Amount due ${formatMoney(figures.due)}. Enter the code printed on the card.`}
+      onClose={onCancel}
+      showClose={false}
+      colors={colors}
+      variant="dialog"
+      actions={[
+        { label: 'Back', onPress: onCancel, disabled: busy },
+        {
+          label: giftCardMainLabel(splitMode, figures.covers),
+          onPress: submit,
+          disabled: busy || lookingUp || balance === null,
+          busy,
+        },
+      ]}
+      testID="gift-card-tender"
+    >
+      <Field
+        label="Gift card code"
+        accessibilityLabel="Gift card code"
+        value={code}
+        onChangeText={changeCode}
+        colors={colors}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        editable={!busy && !lookingUp}
+        onSubmitEditing={() => void lookupBalance()}
+        inputStyle={styles.code}
+      />
+      <Button
+        label="Check balance"
+        onPress={() => void lookupBalance()}
+        colors={colors}
+        variant="secondary"
+        busy={lookingUp}
+        disabled={busy || !hasStore}
+      />
+      {balance !== null ? (
+        <Text style={[styles.balance, { color: colors.success }]} accessibilityLiveRegion="polite">
+          {giftCardBalanceLine(figures, balance)}
+        </Text>
+      ) : null}
+      {balance !== null && figures.short ? (
+        <NumberEntry
+          label="Amount to apply"
+          accessibilityLabel="Gift card amount to apply"
+          value={amount}
+          onChangeText={(text) => {
+            setAmount(text);
+            setError(null);
+          }}
+          colors={colors}
+          editable={!busy}
+          onSubmitEditing={submit}
+        />
+      ) : null}
+      {error ? (
+        <Text
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.error, { color: colors.danger }]}
+        >
+          {error}
+        </Text>
+      ) : null}
+    </ModalFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { letterSpacing: 1, fontVariant: ['tabular-nums'] },
+  balance: { ...typeScale.label, marginTop: space.xs },
+  error: { ...typeScale.body },
+});

@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { colors } from '../branding/theme';
+import { SellGiftCardModal, type SellGiftCardModalProps } from './SellGiftCardModal';
+
+function props(overrides: Partial<SellGiftCardModalProps> = {}): SellGiftCardModalProps {
+  return {
+    visible: true,
+    storeId: 'store-1',
+    colors,
+    onCancel: jest.fn(),
+    onIssue: jest.fn(async () => 'LVGC-ABCD-EFGH-JKLM-NPQR'),
+    ...overrides,
+  };
+}
+
+const amountField = () => screen.getByLabelText('Gift card amount');
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('SellGiftCardModal', () => {
+  it('issues the typed amount and shows the code once, with Done to leave', async () => {
+    const onIssue = jest.fn(async () => 'LVGC-ABCD-EFGH-JKLM-NPQR');
+    const onCancel = jest.fn();
+    const view = await render(<SellGiftCardModal {...props({ onIssue, onCancel })} />);
+    expect(amountField().props.value).toBe('25.00');
+    await fireEvent.changeText(amountField(), '$40');
+    await fireEvent.press(button('Issue card'));
+    expect(onIssue).toHaveBeenCalledWith(40);
+    expect(
+      screen.getByText('Give this code to the customer. It will not be shown again.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('LVGC-ABCD-EFGH-JKLM-NPQR')).toBeOnTheScreen();
+    await fireEvent.press(button('Done'));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+
+    // Closed and opened again: the code is gone for good.
+    await view.rerender(<SellGiftCardModal {...props({ onIssue, onCancel, visible: false })} />);
+    await view.rerender(<SellGiftCardModal {...props({ onIssue, onCancel })} />);
+    expect(screen.queryByText('LVGC-ABCD-EFGH-JKLM-NPQR')).toBeNull();
+    expect(amountField().props.value).toBe('25.00');
+  });
+
+  it('quick amounts write two decimals into the field', async () => {
+    await render(<SellGiftCardModal {...props()} />);
+    for (const [label, text] of [
+      ['$10.00', '10.00'],
+      ['$100.00', '100.00'],
+    ] as const) {
+      await fireEvent.press(screen.getByText(label));
+      expect(amountField().props.value).toBe(text);
+    }
+  });
+
+  it.each([
+    ['0', 'store-1', 'Enter a valid amount'],
+    ['', 'store-1', 'Enter a valid amount'],
+    ['25', '  ', 'Store is not configured for gift cards'],
+  ])('refuses %j (store %j) with "%s" and sends nothing', async (text, storeId, message) => {
+    const onIssue = jest.fn();
+    await render(<SellGiftCardModal {...props({ onIssue, storeId })} />);
+    await fireEvent.changeText(amountField(), text);
+    // A blank store disables the button; submitting from the keyboard still reaches the check.
+    await fireEvent(amountField(), 'submitEditing');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(onIssue).not.toHaveBeenCalled();
+    await fireEvent.changeText(amountField(), '5');
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('shows the failure of the issue, or its fallback, and can try again', async () => {
+    const onIssue = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('A gift card holds at most $5000'))
+      .mockRejectedValueOnce({})
+      .mockResolvedValueOnce('LVGC-2');
+    await render(<SellGiftCardModal {...props({ onIssue })} />);
+    await fireEvent.press(button('Issue card'));
+    expect(screen.getByText('A gift card holds at most $5000')).toBeOnTheScreen();
+    await fireEvent.press(button('Issue card'));
+    expect(screen.getByText('Unable to issue gift card')).toBeOnTheScreen();
+    await fireEvent.press(button('Issue card'));
+    expect(screen.getByText('LVGC-2')).toBeOnTheScreen();
+  });
+
+  it('locks the form while issuing and drops a code that arrives after the dialog closed', async () => {
+    let answer: (code: string) => void = () => undefined;
+    const onIssue = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
+    const view = await render(<SellGiftCardModal {...props({ onIssue })} />);
+    await fireEvent.press(button('Issue card'));
+    expect(button('Cancel')).toBeDisabled();
+    expect(amountField().props.editable).toBe(false);
+
+    await view.rerender(<SellGiftCardModal {...props({ onIssue, visible: false })} />);
+    await view.rerender(<SellGiftCardModal {...props({ onIssue })} />);
+    await act(async () => answer('LVGC-LATE'));
+    expect(screen.queryByText('LVGC-LATE')).toBeNull();
+    expect(button('Issue card')).not.toBeDisabled();
+  });
+
+  it('without a store "Issue card" is disabled', async () => {
+    await render(<SellGiftCardModal {...props({ storeId: null })} />);
+    expect(button('Issue card')).toBeDisabled();
+  });
+});

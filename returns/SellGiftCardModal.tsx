@@ -1,0 +1,198 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import { failureMessage } from '../register/lane/laneState';
+import { formatMoney } from '../sale/money';
+import { Chip } from '../ui/Chip';
+import { ModalFrame } from '../ui/ModalFrame';
+import { NumberEntry } from '../ui/NumberEntry';
+import { radius, space, typeScale } from '../ui/tokens';
+import {
+  GIFT_CARD_DEFAULT_ISSUE_AMOUNT,
+  GIFT_CARD_INVALID_ISSUE_AMOUNT,
+  GIFT_CARD_ISSUE_FAILED,
+  GIFT_CARD_NO_STORE,
+  GIFT_CARD_QUICK_AMOUNTS,
+  amountText,
+  parseGiftCardAmount,
+} from './giftCardRules';
+
+export type SellGiftCardModalProps = {
+  visible: boolean;
+  storeId: string | null;
+  colors: ThemeColors;
+  busy?: boolean;
+  onCancel: () => void;
+  /** Issues a card for the amount and gives back its code. */
+  onIssue: (amount: number) => Promise<string | null | undefined | void> | string | null | void;
+};
+
+export function SellGiftCardModal({
+  visible,
+  storeId,
+  colors,
+  busy = false,
+  onCancel,
+  onIssue,
+}: SellGiftCardModalProps) {
+  const [amount, setAmount] = useState(GIFT_CARD_DEFAULT_ISSUE_AMOUNT);
+  const [issuedCode, setIssuedCode] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [issuing, setIssuing] = useState(false);
+  // An issue still answering after the dialog was closed must not show its code in a later opening.
+  const opening = useRef(0);
+
+  const shown = visible ? 'open' : 'closed';
+  const [shownFor, setShownFor] = useState(shown);
+  if (shownFor !== shown) {
+    setShownFor(shown);
+    setAmount(GIFT_CARD_DEFAULT_ISSUE_AMOUNT);
+    setIssuedCode(null);
+    setError(null);
+    setIssuing(false);
+  }
+  useEffect(() => {
+    opening.current += 1;
+  }, [shownFor]);
+
+  const hasStore = storeId !== null && storeId.trim() !== '';
+  const locked = busy || issuing;
+
+  const issue = async () => {
+    if (locked) return;
+    const value = parseGiftCardAmount(amount);
+    if (value === null) {
+      setError(GIFT_CARD_INVALID_ISSUE_AMOUNT);
+      return;
+    }
+    if (!hasStore) {
+      setError(GIFT_CARD_NO_STORE);
+      return;
+    }
+    const current = opening.current;
+    setIssuing(true);
+    setError(null);
+    try {
+      const code = await onIssue(value);
+      if (current !== opening.current) return;
+      if (typeof code === 'string' && code !== '') setIssuedCode(code);
+    } catch (failure) {
+      if (current !== opening.current) return;
+      setError(failureMessage(failure, GIFT_CARD_ISSUE_FAILED));
+    } finally {
+      if (current === opening.current) setIssuing(false);
+    }
+  };
+
+  if (issuedCode !== null) {
+    return (
+      <ModalFrame
+        visible={visible}
+        title="Sell gift card"
+        onClose={onCancel}
+        showClose={false}
+        colors={colors}
+        variant="dialog"
+        actions={[{ label: 'Done', onPress: onCancel }]}
+        testID="sell-gift-card"
+      >
+        <Text style={[styles.body, { color: colors.text }]}>
+          Give this code to the customer. It will not be shown again.
+        </Text>
+        <View
+          style={[styles.codeBox, { borderColor: colors.success, backgroundColor: colors.bgSoft }]}
+        >
+          <Text
+            selectable
+            accessibilityLabel={`Gift card code ${issuedCode}`}
+            style={[styles.code, { color: colors.text }]}
+          >
+            {issuedCode}
+          </Text>
+        </View>
+      </ModalFrame>
+    );
+  }
+
+  return (
+    <ModalFrame
+      visible={visible}
+      title="Sell gift card"
+      onClose={onCancel}
+      showClose={false}
+      colors={colors}
+      variant="dialog"
+      actions={[
+        { label: 'Cancel', onPress: onCancel, disabled: locked },
+        {
+          label: 'Issue card',
+          onPress: () => void issue(),
+          disabled: busy || !hasStore,
+          busy: issuing,
+        },
+      ]}
+      testID="sell-gift-card"
+    >
+      <Text style={[styles.body, { color: colors.textMuted }]}>
+        Issue a new store gift card. The code is shown once after issue.
+      </Text>
+      <NumberEntry
+        label="Amount"
+        accessibilityLabel="Gift card amount"
+        value={amount}
+        onChangeText={(text) => {
+          setAmount(text);
+          setError(null);
+        }}
+        colors={colors}
+        editable={!locked}
+        selectTextOnFocus
+        onSubmitEditing={() => void issue()}
+        large
+      />
+      <View style={styles.quick}>
+        {GIFT_CARD_QUICK_AMOUNTS.map((value) => (
+          <Chip
+            key={value}
+            label={formatMoney(value)}
+            colors={colors}
+            selected={parseGiftCardAmount(amount) === value}
+            disabled={locked}
+            onPress={() => {
+              setAmount(amountText(value));
+              setError(null);
+            }}
+          />
+        ))}
+      </View>
+      {error ? (
+        <Text
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.body, { color: colors.danger }]}
+        >
+          {error}
+        </Text>
+      ) : null}
+    </ModalFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: typeScale.body,
+  quick: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  codeBox: {
+    borderWidth: 2,
+    borderRadius: radius.md,
+    paddingVertical: space.lg,
+    paddingHorizontal: space.md,
+    alignItems: 'center',
+  },
+  code: {
+    ...typeScale.titleLarge,
+    letterSpacing: 1,
+    textAlign: 'center',
+    fontVariant: ['tabular-nums'],
+  },
+});
