@@ -53,3 +53,31 @@ describe('Button', () => {
     },
   );
 });
+
+describe('Button sizes and fixed tones', () => {
+  it.each([
+    ['compact', 48],
+    ['regular', 48],
+    ['pay', 72],
+    ['kiosk', 88],
+  ] as const)('keeps a %s button at least %i high', async (size, minHeight) => {
+    await render(<Button label="Cash" size={size} onPress={jest.fn()} colors={colors} />);
+    expect(screen.getByRole('button', { name: 'Cash' })).toHaveStyle({ minHeight });
+  });
+
+  it('draws a prescribed fill over the variant while keeping the label legible', async () => {
+    await render(
+      <Button
+        label="Card"
+        size="pay"
+        tone={{ background: '#1E3A8A', border: '#1E3A8A', label: colors.white }}
+        onPress={jest.fn()}
+        colors={colors}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Card' })).toHaveStyle({
+      backgroundColor: '#1E3A8A',
+    });
+    expect(screen.getByText('Card')).toHaveStyle({ color: colors.white });
+  });
+});

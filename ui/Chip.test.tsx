@@ -28,3 +28,16 @@ describe('Chip', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 });
+
+describe('Chip badge', () => {
+  it('shows its badge and speaks it with the label', async () => {
+    await render(<Chip label="Pending" badge={3} onPress={jest.fn()} colors={colors} />);
+    expect(screen.getByRole('button', { name: 'Pending, 3' })).toBeOnTheScreen();
+    expect(screen.getByText('3')).toBeOnTheScreen();
+  });
+
+  it.each([null, undefined, ''])('draws no badge for %p', async (badge) => {
+    await render(<Chip label="Pending" badge={badge} onPress={jest.fn()} colors={colors} />);
+    expect(screen.getByRole('button', { name: 'Pending' })).toBeOnTheScreen();
+  });
+});

@@ -80,6 +80,7 @@ export function Chip({
       accessibilityHint={accessibilityHint}
       accessibilityState={{ selected, disabled }}
       aria-disabled={disabled}
+      aria-selected={selected}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

@@ -42,3 +42,47 @@ describe('Field', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
+
+describe('Field keyboard kinds and submit', () => {
+  it.each([
+    ['email', { keyboardType: 'email-address', autoCapitalize: 'none' }],
+    ['password', { secureTextEntry: true, autoCapitalize: 'none' }],
+    ['decimal', { keyboardType: 'decimal-pad' }],
+    ['number', { keyboardType: 'number-pad' }],
+  ] as const)('sets up the keyboard for %s', async (kind, expected) => {
+    await render(
+      <Field label="Value" value="" onChangeText={jest.fn()} colors={colors} kind={kind} />,
+    );
+    const input = screen.getByLabelText('Value');
+    for (const [prop, value] of Object.entries(expected)) expect(input).toHaveProp(prop, value);
+  });
+
+  it('lets an explicit input prop override its kind', async () => {
+    await render(
+      <Field
+        label="Name"
+        value=""
+        onChangeText={jest.fn()}
+        colors={colors}
+        kind="email"
+        autoCapitalize="words"
+      />,
+    );
+    expect(screen.getByLabelText('Name')).toHaveProp('autoCapitalize', 'words');
+  });
+
+  it('submits from the return key', async () => {
+    const onSubmitEditing = jest.fn();
+    await render(
+      <Field
+        label="Email"
+        value="a@b.co"
+        onChangeText={jest.fn()}
+        colors={colors}
+        onSubmitEditing={onSubmitEditing}
+      />,
+    );
+    await fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(onSubmitEditing).toHaveBeenCalledTimes(1);
+  });
+});

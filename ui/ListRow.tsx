@@ -91,6 +91,7 @@ export function ListRow({
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled, selected }}
       aria-disabled={disabled}
+      aria-selected={selected}
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}

@@ -46,3 +46,43 @@ describe('ModalFrame', () => {
     expect(screen.getByTestId('sheet')).toHaveStyle({ paddingBottom: 34 + 16 });
   });
 });
+
+describe('ModalFrame dismissal and actions', () => {
+  it('stays open on the back action and shows no close control when not dismissable', async () => {
+    const onClose = jest.fn();
+    await render(frame({ onClose, dismissable: false }));
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    await fireEvent(screen.root!, 'requestClose');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('makes the scrim one labelled button when asked to', async () => {
+    const onBackdropPress = jest.fn();
+    await render(
+      frame({ onBackdropPress, backdropAccessibilityLabel: 'Dismiss receipt', showClose: false }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Dismiss receipt' }));
+    expect(onBackdropPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('lays out actions in order with the last one as the strongest', async () => {
+    const onBack = jest.fn();
+    const onComplete = jest.fn();
+    await render(
+      frame({
+        actions: [
+          { label: 'Back', onPress: onBack },
+          { label: 'Complete cash sale', onPress: onComplete },
+        ],
+      }),
+    );
+    const [back, complete] = screen
+      .getAllByRole('button')
+      .filter((node) => ['Back', 'Complete cash sale'].includes(node.props.accessibilityLabel));
+    expect(back).toHaveStyle({ backgroundColor: colors.bgSoft });
+    expect(complete).toHaveStyle({ backgroundColor: colors.accentDark });
+    await fireEvent.press(complete!);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});

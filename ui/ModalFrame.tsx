@@ -87,7 +87,10 @@ export function ModalFrame({
       statusBarTranslucent
       navigationBarTranslucent
     >
+      {/* Modal for assistive tech at this level, so the scrim's dismiss button stays reachable. */}
       <View
+        aria-modal
+        accessibilityViewIsModal
         style={[
           styles.backdrop,
           sheet ? styles.backdropSheet : styles.backdropDialog,
@@ -112,9 +115,7 @@ export function ModalFrame({
         ) : null}
         <View
           role="dialog"
-          aria-modal
           aria-label={title}
-          accessibilityViewIsModal
           testID={testID}
           style={[
             styles.panel,

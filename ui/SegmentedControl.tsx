@@ -54,6 +54,7 @@ export function SegmentedControl<T extends string>({
             accessibilityLabel={segment.accessibilityLabel ?? segment.label}
             accessibilityState={{ checked: selected, disabled }}
             aria-disabled={disabled}
+            aria-checked={selected}
             disabled={disabled}
             onPress={() => {
               if (!selected) onChange(segment.value);

@@ -1,0 +1,56 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { colors } from '../branding/theme';
+import { IconButton } from './IconButton';
+
+describe('IconButton', () => {
+  it('is named by its label, not its glyph, and never smaller than a finger', async () => {
+    const onPress = jest.fn();
+    await render(
+      <IconButton
+        icon="+"
+        accessibilityLabel="Increase Coffee beans"
+        size={32}
+        onPress={onPress}
+        colors={colors}
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Increase Coffee beans' });
+    expect(button).toHaveStyle({ width: 48, height: 48 });
+    await fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes press-and-hold events through and refuses them when disabled', async () => {
+    const onLongPress = jest.fn();
+    const onPressOut = jest.fn();
+    const { rerender } = await render(
+      <IconButton
+        icon="−"
+        accessibilityLabel="Decrease. Hold to repeat."
+        onPress={jest.fn()}
+        onLongPress={onLongPress}
+        onPressOut={onPressOut}
+        colors={colors}
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Decrease. Hold to repeat.' });
+    await fireEvent(button, 'longPress');
+    await fireEvent(button, 'pressOut');
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(onPressOut).toHaveBeenCalledTimes(1);
+
+    const onPress = jest.fn();
+    await rerender(
+      <IconButton
+        icon="−"
+        accessibilityLabel="Decrease"
+        onPress={onPress}
+        disabled
+        colors={colors}
+      />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Decrease' }));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
