@@ -1,0 +1,197 @@
+import { act, waitFor } from '@testing-library/react-native';
+
+import { fetchCompletedSales } from '../../transport/operations/receiptOps';
+import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
+import { setTestEnv } from '../../transport/testing/testEnv';
+import { bananas, emptyFrame, frameOf, milk, mountKioskLane } from '../testing/kioskLaneHarness';
+import { useSelfCheckoutLane } from './useSelfCheckoutLane';
+
+jest.mock('../../config/env', () =>
+  jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
+);
+
+jest.setTimeout(30000);
+const SETTLE = { timeout: 8000 };
+
+let pos: PosTestServer;
+beforeAll(async () => {
+  pos = await startPosTestServer();
+});
+afterAll(() => pos.close());
+beforeEach(() => pos.controls.reset());
+afterEach(() => jest.useRealTimers());
+
+async function shoppingLane() {
+  const mounted = await mountKioskLane(() => useSelfCheckoutLane(null));
+  await act(() => mounted.lane().beginShopping());
+  expect(mounted.lane().phase).toBe('ready');
+  expect(mounted.lane().statusMessage).toBe('Place one item on the counter');
+  return mounted;
+}
+
+const completeCalls = () =>
+  pos.controls.requests().filter((request) => request.route === 'transactions/complete');
+
+describe('self-checkout lane: one item at a time', () => {
+  it('adds a recognised item, asks for bagging after the feedback time, then for the next item', async () => {
+    const { lane, unmount } = await shoppingLane();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await act(() => lane().runItemScan(frameOf(milk)));
+    expect(lane().phase).toBe('added');
+    expect(lane().statusMessage).toBe('Added Whole Milk 1 gal');
+    expect(lane().lastAddedName).toBe('Whole Milk 1 gal');
+    expect(lane().items.map((line) => line.product_id)).toEqual([milk]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(2199);
+    });
+    expect(lane().phase).toBe('added');
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(lane().phase).toBe('waiting_removal');
+    expect(lane().statusMessage).toBe('Move your item to the bagging area');
+
+    await act(async () => lane().noteRemoval());
+    expect(lane().phase).toBe('ready');
+    expect(lane().statusMessage).toBe('Place your next item on the counter');
+    expect(lane().lastAddedName).toBeNull();
+    jest.useRealTimers();
+    await unmount();
+  });
+
+  it('asks for the weight of a weighed product and re-sends the frame with it', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await waitFor(() => expect(lane().products.length).toBeGreaterThan(0), SETTLE);
+    await act(() => lane().runItemScan(frameOf(bananas)));
+    expect(lane().phase).toBe('needs_weight');
+    expect(lane().weightProduct?.id).toBe(bananas);
+    expect(lane().statusMessage).toBe('Enter weight for Bananas');
+
+    await act(() => lane().confirmWeight(1.5));
+    expect(lane().weightProduct).toBeNull();
+    expect(lane().items.map((line) => [line.product_id, line.quantity])).toEqual([[bananas, 1.5]]);
+    expect(lane().phase).toBe('added');
+    await unmount();
+  });
+
+  it('goes back to ready when it sees nothing readable', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(emptyFrame()));
+    expect(lane().phase).toBe('ready');
+    expect(lane().statusMessage).toBe('Place an item clearly in view of the camera');
+    await unmount();
+  });
+
+  it('shows the server message when recognition fails and keeps the cart', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    pos.controls.failNext('transactions/visual-scan', 1, 503, 'UNAVAILABLE', 'Vision is busy');
+    await act(() => lane().runItemScan(frameOf(milk)));
+    expect(lane().phase).toBe('ready');
+    expect(lane().statusMessage).toBe('Vision is busy');
+    expect(lane().items).toHaveLength(1);
+    await unmount();
+  });
+
+  it('drops a frame that arrives while another is being recognised', async () => {
+    const { lane, unmount } = await shoppingLane();
+    pos.controls.delay('transactions/visual-scan', 300, 1);
+    await act(async () => {
+      const first = lane().runItemScan(frameOf(milk));
+      const second = lane().runItemScan(frameOf(milk));
+      await Promise.all([first, second]);
+    });
+    const scans = pos.controls.requests().filter((r) => r.route === 'transactions/visual-scan');
+    expect(scans).toHaveLength(1);
+    expect(lane().items[0]?.quantity).toBe(1);
+    await unmount();
+  });
+});
+
+describe('self-checkout lane: paying', () => {
+  it('completes a cash sale once even when the first two answers are 503', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    pos.controls.clearRequests();
+    pos.controls.failNext('transactions/complete', 2, 503);
+    await act(() => lane().payCash(10));
+    expect(lane().phase).toBe('complete');
+    const keys = completeCalls().map((request) => request.body.idempotency_key);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    setTestEnv({ demoRole: 'manager' });
+    const sales = await fetchCompletedSales(lane().receiptNumber ?? '');
+    setTestEnv({ demoRole: 'cashier' });
+    expect(sales.filter((sale) => sale.transaction.id === lane().transactionId)).toHaveLength(1);
+    await unmount();
+  });
+
+  it('reports a refused cash payment and returns to ready with the cart intact', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    pos.controls.failNext('transactions/complete', 1, 402, 'DECLINED', 'Not enough cash');
+    await act(() => lane().payCash(1));
+    expect(lane().phase).toBe('ready');
+    expect(lane().error).toBe('Not enough cash');
+    expect(lane().items).toHaveLength(1);
+    expect(lane().paying).toBe(false);
+    await unmount();
+  });
+
+  it('pays by tap in demo mode and keeps the sheet up until success shows', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    let paid!: Promise<void>;
+    await act(async () => {
+      paid = lane().payCard('Lumvale Market');
+    });
+    expect(lane().tapVisible).toBe(true);
+    expect(lane().paying).toBe(true);
+    await act(() => paid);
+    expect(lane().phase).toBe('complete');
+    expect(lane().tapPhase).toBe('succeeded');
+    const body = completeCalls()[0]?.body;
+    expect(body?.payment_method).toBe('card');
+    expect(typeof body?.provider_payment_id).toBe('string');
+    await waitFor(() => expect(lane().tapVisible).toBe(false), SETTLE);
+    await unmount();
+  });
+
+  it('returns to ready at once when the shopper cancels the tap, then reports the cancellation', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    let paid!: Promise<void>;
+    await act(async () => {
+      paid = lane().payCard('Lumvale Market');
+    });
+    await waitFor(() => expect(lane().tapPhase).toBe('ready_for_tap'), SETTLE);
+    await act(async () => lane().cancelTap());
+    expect(lane().phase).toBe('ready');
+    expect(lane().tapVisible).toBe(false);
+    expect(lane().paying).toBe(false);
+    await act(() => paid);
+    expect(lane().error).toBe('Tap to Pay cancelled');
+    expect(completeCalls()).toHaveLength(0);
+    await unmount();
+  });
+
+  it('refuses to start a tap with an empty cart', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().payCard('Lumvale Market'));
+    expect(lane().tapVisible).toBe(false);
+    expect(lane().phase).toBe('ready');
+    await unmount();
+  });
+
+  it('resets to welcome and forgets the sale', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    await act(async () => lane().resetLane());
+    expect(lane().phase).toBe('welcome');
+    expect(lane().transactionId).toBeNull();
+    expect(lane().items).toEqual([]);
+    expect(lane().statusMessage).toBeNull();
+    await unmount();
+  });
+});

@@ -1,0 +1,331 @@
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { collectTapToPay } from '../../payments/collectTapToPay';
+import { activeProviderOf } from '../../register/lane/checkoutRules';
+import { PAYMENT_PROVIDERS_QUERY_KEY, PRODUCTS_QUERY_KEY } from '../../register/lane/laneQueryKeys';
+import { completeSaleIdempotent } from '../../register/lane/posOperationsIdempotent';
+import { calculateCartTotals } from '../../sale/cartTotals';
+import { formatMoney } from '../../sale/money';
+import type { CartLine, Product } from '../../transport/contract/saleRecords';
+import { fetchProducts } from '../../transport/operations/catalogueOps';
+import { fetchPaymentProviders } from '../../transport/operations/paymentOps';
+import { openTransaction, visualScanTransaction } from '../../transport/operations/transactionOps';
+import type { Transaction } from '../../transport/contract/transactions';
+import {
+  SELF_CHECKOUT_ADDED_FEEDBACK_MS,
+  interpretSelfCheckoutScan,
+  unmatchedSelfCheckoutMessage,
+} from '../../vision/selfCheckoutScan';
+import { failureMessage } from '../../register/lane/laneState';
+import { receiptNumberOf } from '../receiptNumberOf';
+import { useKioskTapSheet } from '../useKioskTapSheet';
+
+export type SelfCheckoutPhase =
+  | 'welcome'
+  | 'ready'
+  | 'recognizing'
+  | 'needs_weight'
+  | 'added'
+  | 'waiting_removal'
+  | 'paying'
+  | 'complete';
+
+export const SELF_CHECKOUT_TEXTS = {
+  placeFirst: 'Place one item on the counter',
+  recognizing: 'Recognizing your item…',
+  nothingSeen: 'Place an item clearly in view of the camera',
+  moveToBagging: 'Move your item to the bagging area',
+  placeNext: 'Place your next item on the counter',
+  recognitionFailed: 'Recognition failed',
+  cashFailed: 'Cash payment failed',
+  paymentFailed: 'Payment failed',
+} as const;
+
+type PendingWeight = { productId: string; frame: string };
+
+/** The unattended self-checkout lane: one item at a time from camera frames, paid by cash or tap. */
+export function useSelfCheckoutLane(storeId: string | null | undefined) {
+  const [phase, setPhaseState] = useState<SelfCheckoutPhase>('welcome');
+  const phaseRef = useRef<SelfCheckoutPhase>('welcome');
+  const [transactionId, setTransactionId] = useState<string | null>(null);
+  const transactionIdRef = useRef<string | null>(null);
+  const [items, setItems] = useState<CartLine[]>([]);
+  const [lastAddedName, setLastAddedName] = useState<string | null>(null);
+  const [statusMessage, setStatusMessage] = useState<string | null>(null);
+  const [paying, setPaying] = useState(false);
+  const payingRef = useRef(false);
+  const [receiptNumber, setReceiptNumber] = useState<string | null>(null);
+  const [weightProduct, setWeightProduct] = useState<Product | null>(null);
+  const pendingWeightRef = useRef<PendingWeight | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const scanInFlightRef = useRef(false);
+  const feedbackTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sheet = useKioskTapSheet();
+
+  const setPhase = useCallback((next: SelfCheckoutPhase) => {
+    phaseRef.current = next;
+    setPhaseState(next);
+  }, []);
+
+  const clearFeedbackTimer = () => {
+    if (feedbackTimerRef.current) clearTimeout(feedbackTimerRef.current);
+    feedbackTimerRef.current = null;
+  };
+  useEffect(() => clearFeedbackTimer, []);
+
+  const shopping = phase !== 'welcome';
+  const productsQuery = useQuery({
+    queryKey: PRODUCTS_QUERY_KEY,
+    queryFn: fetchProducts,
+    enabled: shopping,
+  });
+  const providersQuery = useQuery({
+    queryKey: PAYMENT_PROVIDERS_QUERY_KEY,
+    queryFn: fetchPaymentProviders,
+    enabled: shopping,
+  });
+  const products = useMemo(() => productsQuery.data ?? [], [productsQuery.data]);
+  const productsRef = useRef(products);
+  productsRef.current = products;
+  const activeProvider = activeProviderOf(providersQuery.data);
+  const totals = useMemo(() => calculateCartTotals(items), [items]);
+  const totalRef = useRef(totals.total_amount);
+  totalRef.current = totals.total_amount;
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const beginShopping = useCallback(async () => {
+    setError(null);
+    const opened = await openTransaction('self_checkout', { forceNew: true });
+    clearFeedbackTimer();
+    transactionIdRef.current = opened.transaction.id;
+    setTransactionId(opened.transaction.id);
+    setItems([]);
+    setLastAddedName(null);
+    setReceiptNumber(null);
+    setStatusMessage(SELF_CHECKOUT_TEXTS.placeFirst);
+    setPhase('ready');
+  }, [setPhase]);
+
+  const runItemScan = useCallback(
+    async (frame: string, quantityOverrides?: Record<string, number>) => {
+      const txId = transactionIdRef.current;
+      if (!txId || scanInFlightRef.current) return;
+      scanInFlightRef.current = true;
+      clearFeedbackTimer();
+      setPhase('recognizing');
+      setStatusMessage(SELF_CHECKOUT_TEXTS.recognizing);
+      try {
+        const result = await visualScanTransaction({
+          transaction_id: txId,
+          image_data_url: frame,
+          ...(storeId ? { store_id: storeId } : {}),
+          single_item: true,
+          ...(quantityOverrides ? { quantity_overrides: quantityOverrides } : {}),
+        });
+        // A lane reset while the frame was out must not be filled again by its answer.
+        if (transactionIdRef.current !== txId) return;
+        setItems(result.items);
+        const seen = interpretSelfCheckoutScan(result.recognized);
+        if (seen.kind === 'empty') {
+          setStatusMessage(SELF_CHECKOUT_TEXTS.nothingSeen);
+          setPhase('ready');
+          return;
+        }
+        setLastAddedName(seen.detectedName);
+        const weighed =
+          seen.kind === 'needs_weight'
+            ? productsRef.current.find((product) => product.id === seen.productId)
+            : undefined;
+        if (seen.kind === 'needs_weight' && weighed) {
+          setWeightProduct(weighed);
+          pendingWeightRef.current = { productId: weighed.id, frame };
+          setStatusMessage(`Enter weight for ${weighed.name}`);
+          setPhase('needs_weight');
+        } else if (seen.kind === 'added') {
+          setLastAddedName(seen.productName);
+          setStatusMessage(`Added ${seen.productName}`);
+          setPhase('added');
+          feedbackTimerRef.current = setTimeout(() => {
+            feedbackTimerRef.current = null;
+            if (phaseRef.current !== 'added') return;
+            setStatusMessage(SELF_CHECKOUT_TEXTS.moveToBagging);
+            setPhase('waiting_removal');
+          }, SELF_CHECKOUT_ADDED_FEEDBACK_MS);
+        } else {
+          const message = seen.kind === 'unmatched' ? seen.message : undefined;
+          setStatusMessage(
+            unmatchedSelfCheckoutMessage({ detectedName: seen.detectedName, message }),
+          );
+          setPhase('ready');
+        }
+      } catch (failure) {
+        if (transactionIdRef.current !== txId) return;
+        setStatusMessage(failureMessage(failure, SELF_CHECKOUT_TEXTS.recognitionFailed));
+        setPhase('ready');
+      } finally {
+        scanInFlightRef.current = false;
+      }
+    },
+    [setPhase, storeId],
+  );
+
+  const clearWeight = () => {
+    setWeightProduct(null);
+    pendingWeightRef.current = null;
+  };
+
+  const confirmWeight = useCallback(
+    async (quantity: number) => {
+      const pending = pendingWeightRef.current;
+      if (!pending) return;
+      await runItemScan(pending.frame, { [pending.productId]: quantity });
+      // The re-sent frame may ask again; its own prompt wins over this one's clean-up.
+      if (pendingWeightRef.current === pending) clearWeight();
+    },
+    [runItemScan],
+  );
+
+  const cancelWeight = useCallback(() => {
+    clearWeight();
+    setPhase('ready');
+  }, [setPhase]);
+
+  const noteRemoval = useCallback(() => {
+    clearFeedbackTimer();
+    setLastAddedName(null);
+    setStatusMessage(SELF_CHECKOUT_TEXTS.placeNext);
+    setPhase('ready');
+  }, [setPhase]);
+
+  const complete = useCallback(
+    async (
+      txId: string,
+      tender: {
+        payment_method: 'cash' | 'card';
+        amount_tendered?: number;
+        provider_payment_id?: string;
+      },
+    ) => {
+      const sale: Transaction = await completeSaleIdempotent({
+        transaction_id: txId,
+        tender: { kind: 'self_checkout', ...tender },
+      });
+      setReceiptNumber(receiptNumberOf(sale));
+      setPhase('complete');
+    },
+    [setPhase],
+  );
+
+  const payCash = useCallback(
+    async (amountTendered: number) => {
+      const txId = transactionIdRef.current;
+      if (!txId || payingRef.current) return;
+      clearFeedbackTimer();
+      payingRef.current = true;
+      setPaying(true);
+      setPhase('paying');
+      try {
+        await complete(txId, { payment_method: 'cash', amount_tendered: amountTendered });
+      } catch (failure) {
+        setError(failureMessage(failure, SELF_CHECKOUT_TEXTS.cashFailed));
+        setPhase('ready');
+      } finally {
+        payingRef.current = false;
+        setPaying(false);
+      }
+    },
+    [complete, setPhase],
+  );
+
+  const payCard = useCallback(
+    async (merchantDisplayName: string) => {
+      const txId = transactionIdRef.current;
+      if (!txId || itemsRef.current.length === 0 || payingRef.current) return;
+      clearFeedbackTimer();
+      payingRef.current = true;
+      setPaying(true);
+      setPhase('paying');
+      const signal = sheet.open();
+      try {
+        const collected = await collectTapToPay({
+          transactionId: txId,
+          amountLabel: formatMoney(totalRef.current),
+          merchantDisplayName,
+          signal,
+          onProgress: (progress) => {
+            if (sheet.owns(signal)) sheet.onProgress(progress);
+          },
+        });
+        await complete(txId, {
+          payment_method: 'card',
+          provider_payment_id: collected.intent.provider_payment_id,
+        });
+        sheet.finish(signal, 'succeeded');
+      } catch (failure) {
+        setError(failureMessage(failure, SELF_CHECKOUT_TEXTS.paymentFailed));
+        if (phaseRef.current === 'paying') setPhase('ready');
+        sheet.finish(signal, 'failed');
+      } finally {
+        sheet.release(signal);
+        if (sheet.owns(signal)) {
+          payingRef.current = false;
+          setPaying(false);
+        }
+      }
+    },
+    [complete, setPhase, sheet],
+  );
+
+  const cancelTap = useCallback(() => {
+    sheet.cancel();
+    payingRef.current = false;
+    setPaying(false);
+    setPhase('ready');
+  }, [setPhase, sheet]);
+
+  const resetLane = useCallback(() => {
+    clearFeedbackTimer();
+    clearWeight();
+    transactionIdRef.current = null;
+    setTransactionId(null);
+    setItems([]);
+    setLastAddedName(null);
+    setReceiptNumber(null);
+    setStatusMessage(null);
+    setError(null);
+    setPhase('welcome');
+  }, [setPhase]);
+
+  return {
+    phase,
+    phaseRef,
+    transactionId,
+    items,
+    totals,
+    products,
+    activeProvider,
+    lastAddedName,
+    statusMessage,
+    paying,
+    receiptNumber,
+    weightProduct,
+    error,
+    tapVisible: sheet.tapVisible,
+    tapPhase: sheet.tapPhase,
+    tapMessage: sheet.tapMessage,
+    beginShopping,
+    runItemScan,
+    confirmWeight,
+    cancelWeight,
+    noteRemoval,
+    payCash,
+    payCard,
+    cancelTap,
+    resetLane,
+    setError,
+  };
+}
+
+export type SelfCheckoutLane = ReturnType<typeof useSelfCheckoutLane>;
