@@ -1,5 +1,4 @@
 import type { RecognizedEntry } from '../transport/contract/transactions';
-import { pickRecognizedEntry } from './selfCheckoutScan';
 
 export const SMART_CART_DEFAULT_HOLD_DOLLARS = 300;
 /** How long "Added …" stays before the status returns to the shopping hint. */

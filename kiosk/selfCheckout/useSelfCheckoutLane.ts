@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { collectTapToPay } from '../../payments/collectTapToPay';
 import { activeProviderOf } from '../../register/lane/checkoutRules';
@@ -87,13 +87,16 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
   });
   const products = useMemo(() => productsQuery.data ?? [], [productsQuery.data]);
   const productsRef = useRef(products);
-  productsRef.current = products;
   const activeProvider = activeProviderOf(providersQuery.data);
   const totals = useMemo(() => calculateCartTotals(items), [items]);
   const totalRef = useRef(totals.total_amount);
-  totalRef.current = totals.total_amount;
   const itemsRef = useRef(items);
-  itemsRef.current = items;
+  // Refreshed before any effect or event handler runs after this render.
+  useLayoutEffect(() => {
+    productsRef.current = products;
+    totalRef.current = totals.total_amount;
+    itemsRef.current = items;
+  });
 
   const beginShopping = useCallback(async () => {
     setError(null);

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useBranding } from '../../branding/BrandingProvider';
 import { PRODUCTS_QUERY_KEY } from '../../register/lane/laneQueryKeys';
@@ -86,10 +86,13 @@ export function useSmartCartLane(storeId: string | null | undefined) {
   });
   const products = useMemo(() => productsQuery.data ?? [], [productsQuery.data]);
   const productsRef = useRef(products);
-  productsRef.current = products;
   const totals = useMemo(() => calculateCartTotals(items), [items]);
   const itemsRef = useRef(items);
-  itemsRef.current = items;
+  // Refreshed before any effect or event handler runs after this render.
+  useLayoutEffect(() => {
+    productsRef.current = products;
+    itemsRef.current = items;
+  });
 
   const setLinked = (linked: boolean) => {
     cardLinkedRef.current = linked;
