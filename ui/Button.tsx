@@ -99,7 +99,7 @@ export function Button({
     >
       <View style={styles.content}>
         {busy ? <ActivityIndicator size="small" color={palette.label} /> : icon}
-        <Text style={[sizeStyle.label, { color: palette.label }]} numberOfLines={1}>
+        <Text style={[sizeStyle.label, styles.label, { color: palette.label }]} numberOfLines={1}>
           {label}
         </Text>
       </View>
@@ -138,7 +138,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fill: { flex: 1 },
-  content: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  // Long labels end in an ellipsis inside the button instead of spilling over its edges.
+  content: { flexDirection: 'row', alignItems: 'center', gap: space.sm, maxWidth: '100%' },
+  label: { flexShrink: 1 },
   disabled: { opacity: DISABLED_OPACITY },
   pressed: { opacity: PRESSED_OPACITY },
 });

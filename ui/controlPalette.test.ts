@@ -34,11 +34,21 @@ describe('buttonPalette and chipPalette keep labels legible', () => {
     expect(contrastRatio(palette.label, palette.background)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('draws the ghost button as accent text without a fill', () => {
-    expect(buttonPalette('ghost', dark)).toEqual({
+  it('draws the ghost button as accent text without a fill where the accent reads', () => {
+    expect(buttonPalette('ghost', light)).toEqual({
       background: 'transparent',
       border: 'transparent',
-      label: dark.accent,
+      label: light.accent,
     });
+  });
+
+  // A ghost label sits on the screen or on a raised panel (dialog headers).
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)('keeps ghost labels legible on both surfaces, %s', (_label, theme) => {
+    const { label } = buttonPalette('ghost', theme);
+    expect(contrastRatio(label, theme.bg)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(label, theme.bgElevated)).toBeGreaterThanOrEqual(4.5);
   });
 });

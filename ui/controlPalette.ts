@@ -18,6 +18,17 @@ export function labelColorOn(fill: string, colors: ThemeColors): string {
     : DARK_TEXT;
 }
 
+const TEXT_CONTRAST = 4.5;
+
+/** Accent text where it reads on both the screen and a raised panel; body text otherwise. */
+function ghostLabel(colors: ThemeColors): string {
+  const weakest = Math.min(
+    contrastRatio(colors.accent, colors.bg),
+    contrastRatio(colors.accent, colors.bgElevated),
+  );
+  return weakest >= TEXT_CONTRAST ? colors.accent : colors.text;
+}
+
 export function buttonPalette(variant: ButtonVariant, colors: ThemeColors): ControlPalette {
   switch (variant) {
     case 'primary':
@@ -31,7 +42,7 @@ export function buttonPalette(variant: ButtonVariant, colors: ThemeColors): Cont
         label: labelColorOn(colors.danger, colors),
       };
     case 'ghost':
-      return { background: TRANSPARENT, border: TRANSPARENT, label: colors.accent };
+      return { background: TRANSPARENT, border: TRANSPARENT, label: ghostLabel(colors) };
   }
 }
 
