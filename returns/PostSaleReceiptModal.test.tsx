@@ -1,0 +1,283 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { colors } from '../branding/theme';
+import { shareText } from '../device/shareSheet';
+import { MAIL_FAILED } from '../server/business/receiptDelivery';
+import { DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue';
+import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
+import type { CartLine } from '../transport/contract/saleRecords';
+import type { Transaction } from '../transport/contract/transactions';
+import { PostSaleReceiptModal, type PostSaleReceiptModalProps } from './PostSaleReceiptModal';
+
+jest.mock('../config/env', () =>
+  jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
+);
+// The share sheet has no peer under jest.
+jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
+
+jest.setTimeout(20000);
+
+const mockShare = jest.mocked(shareText);
+
+type MailMode = 'ok' | 'fail';
+let mailMode: MailMode = 'ok';
+const mailed: { to: string; text: string }[] = [];
+let pos: PosTestServer;
+
+beforeAll(async () => {
+  pos = await startPosTestServer({
+    mail: {
+      send: async (message) => {
+        if (mailMode === 'fail') throw new Error('SMTP down');
+        mailed.push(message);
+      },
+    },
+  });
+});
+afterAll(() => pos.close());
+
+// Under jest the device adapter is the native one, which hands alerts to the system.
+const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+const alerts = () => alertSpy.mock.calls.map(([title, message]) => ({ title, message }));
+
+beforeEach(() => {
+  pos.controls.reset();
+  mailMode = 'ok';
+  mailed.length = 0;
+  mockShare.mockReset().mockResolvedValue('shared');
+  alertSpy.mockClear();
+});
+
+const CASH_SALE: Transaction = {
+  id: DEMO_TRANSACTION_IDS.completedCash,
+  receipt_number: 'R-1042',
+  status: 'completed',
+  total_amount: 17.5,
+  tax_amount: 1.3,
+  payment_method: 'cash',
+  amount_tendered: 20,
+  change_due: 2.5,
+};
+
+const CARD_SALE: Transaction = {
+  id: DEMO_TRANSACTION_IDS.completedCard,
+  receipt_number: null,
+  status: 'completed',
+  total_amount: 19.05,
+  tax_amount: 1.5,
+  processing_fee_amount: 0.55,
+  payment_method: 'card',
+};
+
+const LINES: CartLine[] = [
+  {
+    id: 'line-1',
+    transaction_id: CASH_SALE.id,
+    product_id: 'prod_beans',
+    store_id: 'store',
+    quantity: 1,
+    unit_price: 16.2,
+    tax_rate: 0.08,
+    line_total: 16.2,
+    created_at: '2026-01-01T00:00:00Z',
+    product: {
+      id: 'prod_beans',
+      store_id: 'store',
+      name: 'Coffee beans',
+      barcode: '1',
+      sku: 'B',
+      price: 16.2,
+      tax_rate: 0.08,
+      category: 'Coffee',
+      on_hand: 3,
+    },
+    store: { name: 'Corner Grocer' },
+  },
+];
+
+function dialog(props: Partial<PostSaleReceiptModalProps> = {}) {
+  return (
+    <PostSaleReceiptModal
+      visible
+      colors={colors}
+      transaction={CASH_SALE}
+      items={LINES}
+      onClose={jest.fn()}
+      {...props}
+    />
+  );
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const deliveries = () =>
+  pos.controls
+    .requests()
+    .filter((request) => request.route === 'receipts/deliver')
+    .map((request) => request.body);
+
+describe('PostSaleReceiptModal', () => {
+  it.each([
+    ['a cash sale', CASH_SALE, 'R-1042', '$17.50', 'Change due $2.50', null],
+    [
+      'a card sale with a fee and no receipt number',
+      CARD_SALE,
+      DEMO_TRANSACTION_IDS.completedCard.slice(0, 8),
+      '$19.05',
+      null,
+      'Includes card fee $0.55',
+    ],
+  ])('shows %s', async (_case, transaction, number, total, change, fee) => {
+    await render(dialog({ transaction }));
+    expect(screen.getByRole('header')).toHaveTextContent('Sale complete');
+    expect(screen.getByText(`Receipt ${number} is saved.`)).toBeOnTheScreen();
+    expect(screen.getByText(total)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Change due /)?.props.children ?? null).toBe(change);
+    expect(screen.queryByText(/^Includes card fee /)?.props.children ?? null).toBe(fee);
+  });
+
+  it('shows nothing without a transaction', async () => {
+    await render(dialog({ transaction: null }));
+    expect(screen.queryByText('Sale complete')).toBeNull();
+  });
+
+  it('closes first, then shares the text receipt and records "print"', async () => {
+    const onClose = jest.fn();
+    await render(dialog({ onClose }));
+    await press('Print / share');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(mockShare).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(deliveries()).toHaveLength(1));
+    expect(mockShare).toHaveBeenCalledWith({
+      title: 'Receipt R-1042',
+      message: [
+        'Corner Grocer',
+        'Receipt R-1042',
+        'Coffee beans  1 × $16.20  $16.20',
+        'Subtotal $16.20',
+        'Tax $1.30',
+        'Total $17.50',
+        'Cash $20.00',
+        'Change $2.50',
+        'Paid cash',
+      ].join('\n'),
+    });
+    expect(deliveries()).toEqual([
+      { transaction_id: CASH_SALE.id, delivery: 'print', email: null },
+    ]);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('shares the card sale by the start of its id', async () => {
+    await render(dialog({ transaction: CARD_SALE }));
+    await press('Print / share');
+    await waitFor(() => expect(mockShare).toHaveBeenCalled());
+    const { title, message } = mockShare.mock.calls[0]![0];
+    expect(title).toBe(`Receipt ${CARD_SALE.id.slice(0, 8)}`);
+    expect(message).toContain('\nCard fee $0.55\n');
+    expect(message).toContain('\nSubtotal $17.00\n');
+  });
+
+  it.each([
+    ['the share sheet fails', 'Print / share', CASH_SALE, new Error(''), 'Unable to share receipt'],
+    [
+      'the sheet is fine but the server refuses',
+      'Print / share',
+      { ...CASH_SALE, id: DEMO_TRANSACTION_IDS.parkedA },
+      null,
+      'Only completed sales have receipts',
+    ],
+    [
+      'the server refuses "none"',
+      'No receipt',
+      { ...CASH_SALE, id: DEMO_TRANSACTION_IDS.parkedA },
+      null,
+      'Only completed sales have receipts',
+    ],
+  ])('alerts "Receipt" when %s', async (_case, choice, transaction, shareFailure, message) => {
+    if (shareFailure) mockShare.mockRejectedValue(shareFailure);
+    const onClose = jest.fn();
+    await render(dialog({ transaction, onClose }));
+    await press(choice);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alerts()).toEqual([{ title: 'Receipt', message }]));
+  });
+
+  it('records "none" after closing', async () => {
+    const onClose = jest.fn();
+    await render(dialog({ onClose }));
+    await press('No receipt');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(deliveries()).toEqual([
+        { transaction_id: CASH_SALE.id, delivery: 'none', email: null },
+      ]),
+    );
+    expect(mockShare).not.toHaveBeenCalled();
+  });
+
+  it('e-mails the trimmed address and closes when the server sent it', async () => {
+    const onClose = jest.fn();
+    await render(dialog({ onClose }));
+    await press('Email receipt');
+    await press('Send email');
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter an email address');
+    expect(deliveries()).toEqual([]);
+
+    await fireEvent.changeText(screen.getByLabelText('Customer email'), '  ana@example.com ');
+    await press('Send email');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(deliveries()).toEqual([
+      { transaction_id: CASH_SALE.id, delivery: 'email', email: 'ana@example.com' },
+    ]);
+    expect(mailed.map((mail) => mail.to)).toEqual(['ana@example.com']);
+  });
+
+  it.each([
+    ['mail fails', 'fail' as const, CASH_SALE, MAIL_FAILED],
+    [
+      'the request fails',
+      'ok' as const,
+      { ...CASH_SALE, id: DEMO_TRANSACTION_IDS.parkedA },
+      'Only completed sales have receipts',
+    ],
+  ])(
+    'stays open with the reason when %s; a tap outside then closes it',
+    async (_c, mode, transaction, reason) => {
+      mailMode = mode;
+      const onClose = jest.fn();
+      await render(dialog({ transaction, onClose }));
+      await press('Email receipt');
+      await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
+      await press('Send email');
+      await waitFor(() => expect(screen.getByRole('alert')).toBeOnTheScreen());
+      expect(screen.getByRole('alert')).toHaveTextContent(reason);
+      expect(screen.getByRole('button', { name: 'Send email' })).toBeEnabled();
+      expect(onClose).not.toHaveBeenCalled();
+
+      const recorded = deliveries().length;
+      await press('Dismiss receipt');
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(deliveries()).toHaveLength(recorded);
+    },
+  );
+
+  it('starts the next showing in its choice buttons with an empty address', async () => {
+    mailMode = 'fail';
+    const view = await render(dialog());
+    await press('Email receipt');
+    await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
+    await press('Send email');
+    await waitFor(() => expect(screen.getByRole('alert')).toBeOnTheScreen());
+    await fireEvent(screen.root!, 'requestClose');
+
+    await view.rerender(dialog({ visible: false, transaction: null }));
+    await view.rerender(dialog({ transaction: CARD_SALE }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press('Email receipt');
+    expect(screen.getByLabelText('Customer email').props.value).toBe('');
+    await press('Back');
+    expect(screen.getByRole('button', { name: 'Print / share' })).toBeOnTheScreen();
+  });
+});
