@@ -14,7 +14,8 @@ import { fetchBranding } from '../transport/operations/identityOps';
 import { brandingAssetUrl } from './brandingAssetUrl';
 import { readBrandingCache, writeBrandingCache } from './brandingCache';
 import { useRegisterSettings } from './RegisterSettingsProvider';
-import { defaultStoreSettings, type StoreSettings } from './storeSettings';
+import { defaultStoreSettings } from './storeSettings';
+import type { StoreSettings } from '../transport/contract/storeSettings';
 import {
   colors as defaultColors,
   isLightBackground,

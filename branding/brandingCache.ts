@@ -1,5 +1,5 @@
 import { secureGetItem, secureSetItem } from '../device/secureStorage';
-import type { StoreSettings } from './storeSettings';
+import type { StoreSettings } from '../transport/contract/storeSettings';
 
 export const BRANDING_CACHE_KEY = 'kestrio.branding.v1';
 

@@ -5,7 +5,8 @@ import {
   parseHexColor,
   relativeLuminance,
 } from './colorMath';
-import { defaultStoreSettings, type StoreSettings } from './storeSettings';
+import { defaultStoreSettings } from './storeSettings';
+import type { StoreSettings } from '../transport/contract/storeSettings';
 
 export type ThemeColors = {
   bg: string;

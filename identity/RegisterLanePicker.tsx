@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
-import type { LaneSeat, RegisterSeats } from '../transport/operations/laneOps';
+import type { LaneSeat, RegisterSeats } from '../transport/contract/lanes';
 import { Chip } from '../ui/Chip';
 
 export type RegisterLanePickerProps = {

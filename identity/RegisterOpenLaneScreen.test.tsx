@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colors } from '../branding/theme';
-import type { RegisterSeats } from '../transport/operations/laneOps';
+import type { RegisterSeats } from '../transport/contract/lanes';
 import { RegisterLanePicker } from './RegisterLanePicker';
 import { RegisterOpenLaneScreen } from './RegisterOpenLaneScreen';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
-import type { RegisterSeats } from '../transport/operations/laneOps';
+import type { RegisterSeats } from '../transport/contract/lanes';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { RegisterLanePicker } from './RegisterLanePicker';

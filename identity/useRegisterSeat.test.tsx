@@ -5,11 +5,8 @@ import type { ReactNode } from 'react';
 
 import { createPosClient } from '../server/testing/posClient';
 import { installAppStateDriver } from '../device/testing/appStateDriver';
-import {
-  fetchRegisterSessions,
-  releaseRegisterSeat,
-  type SeatKind,
-} from '../transport/operations/laneOps';
+import { fetchRegisterSessions, releaseRegisterSeat } from '../transport/operations/laneOps';
+import type { SeatKind } from '../transport/contract/lanes';
 import {
   startPosTestServer,
   TEST_STAFF_PASSWORD,

@@ -8,9 +8,8 @@ import {
   fetchRegisterSessions,
   heartbeatRegisterSeat,
   releaseRegisterSeat,
-  type RegisterSeats,
-  type SeatKind,
 } from '../transport/operations/laneOps';
+import type { RegisterSeats, SeatKind } from '../transport/contract/lanes';
 import { readSavedRegisterNumber, saveRegisterNumber } from './registerNumberStorage';
 
 export const REGISTER_SEATS_QUERY_KEY = ['registers', 'sessions'] as const;

@@ -3,9 +3,8 @@ import { PosApiError } from '../transport/posApiError';
 import {
   fetchPaymentProviders,
   fetchTerminalConnectionToken,
-  type IntentRecord,
-  type PaymentProviders,
 } from '../transport/operations/paymentOps';
+import type { IntentRecord, PaymentProviders } from '../transport/contract/payments';
 import { resetTestEnv, setTestEnv } from '../transport/testing/testEnv';
 import { collectTapToPay, tapApprovedMessage } from './collectTapToPay';
 import { createStripeTerminalEngine } from './stripeTerminalEngine';

@@ -4,8 +4,8 @@ import { PosApiError } from '../transport/posApiError';
 import {
   fetchPaymentProviders,
   fetchTerminalConnectionToken,
-  type TerminalConnectionToken,
 } from '../transport/operations/paymentOps';
+import type { TerminalConnectionToken } from '../transport/contract/payments';
 import { throwIfTapCancelled } from './tapCancellation';
 import {
   collectViaStripeTerminalSdk,

@@ -1,5 +1,5 @@
 import { resetTestEnv, setTestEnv } from '../transport/testing/testEnv';
-import type { IntentRecord } from '../transport/operations/paymentOps';
+import type { IntentRecord } from '../transport/contract/payments';
 import {
   createStripeTerminalEngine,
   READER_DISCOVERY_TIMEOUT_MS,

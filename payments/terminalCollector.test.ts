@@ -1,4 +1,4 @@
-import type { IntentRecord } from '../transport/operations/paymentOps';
+import type { IntentRecord } from '../transport/contract/payments';
 import {
   collectViaStripeTerminalSdk,
   isStripeTerminalCollectorReady,

@@ -1,4 +1,4 @@
-import type { IntentRecord } from '../transport/operations/paymentOps';
+import type { IntentRecord } from '../transport/contract/payments';
 
 /** Phases a collection reports; the lanes add "idle", "failed" and "cancelled" of their own. */
 export type TapCollectPhase = 'preparing' | 'ready_for_tap' | 'processing' | 'succeeded';

@@ -1,3 +1,4 @@
+import type { CompleteTender } from '../transport/contract/transactions';
 import { finiteOrZero, formatMoney, roundMoney } from './money';
 
 export type TenderPaymentMethod = 'cash' | 'gift_card' | 'card';
@@ -13,12 +14,6 @@ export type TenderLine = {
   provider_payment_id?: string;
   collected?: boolean;
 };
-
-/** A tender as the completion request carries it; `id` and `collected` stay on the device. */
-export type CompleteTender =
-  | { payment_method: 'cash'; amount: number; amount_tendered: number | undefined }
-  | { payment_method: 'gift_card'; amount: number; gift_card_code: string | undefined }
-  | { payment_method: 'card'; amount: number; provider_payment_id: string | undefined };
 
 export const SPLIT_NEEDS_TWO_TENDERS = 'Split checkout needs at least two tenders';
 export const SPLIT_TENDERS_MUST_MATCH_TOTAL = 'Tender amounts must match the sale total';

@@ -1,5 +1,5 @@
 import { useBranding } from '../branding/BrandingProvider';
-import type { StoreSettings } from '../branding/storeSettings';
+import type { StoreSettings } from '../transport/contract/storeSettings';
 import type { ThemeColors } from '../branding/theme';
 import { isSupabaseConfigured } from '../config/env';
 import { useOptionalAuth } from '../identity/AuthProvider';

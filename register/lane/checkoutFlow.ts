@@ -6,6 +6,7 @@ import {
   splitSaleRefusal,
   splitTapCharge,
   SPLIT_NOTHING_LEFT_ON_CARD,
+  toCompleteTenders,
   type TenderLine,
 } from '../../sale/tenders';
 import { issueGiftCard } from '../../transport/operations/giftCardOps';
@@ -13,13 +14,13 @@ import {
   collectHelcimTerminalPayment,
   collectMonerisTerminalPayment,
   collectStripeTerminalPayment,
-  type IntentRecord,
 } from '../../transport/operations/paymentOps';
+import type { IntentRecord } from '../../transport/contract/payments';
 import type {
   CompleteSaleTender,
   PaymentMethod,
   Transaction,
-} from '../../transport/operations/transactionOps';
+} from '../../transport/contract/transactions';
 import type { CartLine } from '../../transport/contract/saleRecords';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { checkoutErrorMessage } from './checkoutErrors';
@@ -238,7 +239,10 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
       return Promise.resolve(undefined);
     }
     return inPaymentFrame('Split payment failed', async () => {
-      const completed = await complete(start.transactionId, { kind: 'split', tenders: lines });
+      const completed = await complete(start.transactionId, {
+        kind: 'split',
+        tenders: toCompleteTenders(lines),
+      });
       lane.update(() => ({ splitTenderLines: [] }));
       return completed;
     });

@@ -2,8 +2,8 @@ import type {
   IntentRecord,
   PaymentProvider,
   PaymentProviders,
-} from '../../transport/operations/paymentOps';
-import type { Transaction } from '../../transport/operations/transactionOps';
+} from '../../transport/contract/payments';
+import type { Transaction } from '../../transport/contract/transactions';
 import {
   activeProviderOf,
   intentModeFor,

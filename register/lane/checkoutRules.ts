@@ -3,8 +3,8 @@ import type {
   PaymentIntentMode,
   PaymentProvider,
   PaymentProviders,
-} from '../../transport/operations/paymentOps';
-import type { Transaction } from '../../transport/operations/transactionOps';
+} from '../../transport/contract/payments';
+import type { Transaction } from '../../transport/contract/transactions';
 import { formatMoney } from '../../sale/money';
 
 // Stripe's published identifier formats.

@@ -1,7 +1,7 @@
 import type { TenderLine } from '../../sale/tenders';
 import type { TapSheetPhase } from '../../payments/terminalCollector';
-import type { PaymentProviders } from '../../transport/operations/paymentOps';
-import type { Transaction } from '../../transport/operations/transactionOps';
+import type { PaymentProviders } from '../../transport/contract/payments';
+import type { Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import type { StripeCheckout } from './checkoutRules';
 

@@ -3,8 +3,8 @@ import {
   openTransaction,
   parkTransaction,
   resumeTransaction,
-  type Transaction,
 } from '../../transport/operations/transactionOps';
+import type { Transaction } from '../../transport/contract/transactions';
 import { receiptLabel } from './checkoutRules';
 import { withCatalogueProducts } from './laneCart';
 import { PENDING_TRANSACTIONS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './laneQueryKeys';

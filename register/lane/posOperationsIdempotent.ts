@@ -1,13 +1,7 @@
-import {
-  createPaymentIntent,
-  type CreatePaymentIntentRequest,
-  type IntentRecord,
-} from '../../transport/operations/paymentOps';
-import {
-  completeSale,
-  type CompleteSaleRequest,
-  type Transaction,
-} from '../../transport/operations/transactionOps';
+import { createPaymentIntent } from '../../transport/operations/paymentOps';
+import type { CreatePaymentIntentRequest, IntentRecord } from '../../transport/contract/payments';
+import { completeSale } from '../../transport/operations/transactionOps';
+import type { CompleteSaleRequest, Transaction } from '../../transport/contract/transactions';
 import { withIdempotentRetry } from './idempotentRetry';
 
 export type CompleteSaleBody = Omit<CompleteSaleRequest, 'idempotency_key'>;

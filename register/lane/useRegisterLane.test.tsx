@@ -7,8 +7,8 @@ import type { PaymentProviderSetting, RecordedRequest } from '../../server/http/
 import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { setTestEnv } from '../../transport/testing/testEnv';
 import { fetchCompletedSales } from '../../transport/operations/receiptOps';
-import type { PaymentProviders } from '../../transport/operations/paymentOps';
-import type { Transaction } from '../../transport/operations/transactionOps';
+import type { PaymentProviders } from '../../transport/contract/payments';
+import type { Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import { CHECKOUT_FRAUD_USER_MESSAGE } from './checkoutErrors';
 import { activeProviderOf } from './checkoutRules';

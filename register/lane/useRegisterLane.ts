@@ -7,12 +7,10 @@ import { collectTapToPay } from '../../payments/collectTapToPay';
 import type { TenderLine } from '../../sale/tenders';
 import { fetchProducts } from '../../transport/operations/catalogueOps';
 import { fetchSession } from '../../transport/operations/identityOps';
-import {
-  fetchPaymentProviders,
-  type PaymentProvider,
-  type PaymentProviders,
-} from '../../transport/operations/paymentOps';
-import { fetchPendingTransactions, type PendingSale } from '../../transport/operations/transactionOps';
+import { fetchPaymentProviders } from '../../transport/operations/paymentOps';
+import type { PaymentProvider, PaymentProviders } from '../../transport/contract/payments';
+import { fetchPendingTransactions } from '../../transport/operations/transactionOps';
+import type { PendingSale } from '../../transport/contract/transactions';
 import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { createCheckoutFlow, type CheckoutFlow } from './checkoutFlow';

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-export type ExitZone = { id: string; label: string };
+import type { ExitZone, StoreSettings } from '../../transport/contract/storeSettings.ts';
 
 export const DEFAULT_EXIT_ZONES: ExitZone[] = [
   { id: 'store_exit', label: 'Leaving store' },
@@ -9,39 +9,6 @@ export const DEFAULT_EXIT_ZONES: ExitZone[] = [
 ];
 
 export const DEFAULT_HOLD_AMOUNT_DOLLARS = 50;
-
-export type StoreSettings = {
-  store_id: string;
-  display_name: string;
-  tagline: string | null;
-  logo_path: string | null;
-  legal_name: string | null;
-  support_email: string | null;
-  support_phone: string | null;
-  website_url: string | null;
-  address_line1: string | null;
-  address_line2: string | null;
-  city: string | null;
-  region: string | null;
-  postal_code: string | null;
-  country: string | null;
-  tax_id: string | null;
-  sales_tax_rate: number | null;
-  pass_online_card_fee: boolean;
-  online_card_fee_rate: number;
-  online_card_fee_fixed: number;
-  receipt_footer: string | null;
-  primary_color: string;
-  accent_color: string;
-  background_color: string;
-  foreground_color: string;
-  loyalty_point_dollar_value: number;
-  loyalty_points_per_dollar: number;
-  loyalty_min_redeem_points: number;
-  updated_at: string;
-  smart_cart_exit_zones?: ExitZone[];
-  smart_cart_hold_amount_dollars?: number;
-};
 
 export function defaultStoreSettings(storeId: string, updatedAt: string): StoreSettings {
   return {

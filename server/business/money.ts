@@ -1,9 +1,8 @@
-// Same rounding as the app's lanes, so server totals and lane totals agree to the cent.
+import type { Totals } from '../../transport/contract/saleRecords.ts';
+import { roundMoney } from '../../sale/money.ts';
 
-/** Dollars rounded to cents; the epsilon lifts amounts just under a half cent (1.005 → 1.01). */
-export function roundMoney(amount: number): number {
-  return Math.round((amount + Number.EPSILON) * 100) / 100;
-}
+// The app's own rounding and money text, so server totals and lane totals agree to the cent.
+export { formatMoney, roundMoney } from '../../sale/money.ts';
 
 /** Plain cent rounding without the epsilon, as the split-tender arithmetic does. */
 export function roundCents(amount: number): number {
@@ -15,8 +14,6 @@ export function roundQuantity(quantity: number): number {
 }
 
 export type PricedLine = { quantity: number; unit_price: number; tax_rate: number };
-
-export type Totals = { subtotal: number; tax_amount: number; total_amount: number };
 
 /** Tax is accumulated line by line on the rounded line amounts, never on the subtotal. */
 export function calculateTotals(lines: readonly PricedLine[]): Totals {
@@ -32,12 +29,6 @@ export function calculateTotals(lines: readonly PricedLine[]): Totals {
 
 export function lineTotal(quantity: number, unitPrice: number): number {
   return roundMoney(quantity * unitPrice);
-}
-
-const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
-
-export function formatMoney(amount: number): string {
-  return usd.format(amount);
 }
 
 export const WEIGHT_UNITS = ['lb', 'kg', 'oz', 'g'] as const;

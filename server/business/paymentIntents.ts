@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { IntentRecord as WireIntentRecord } from '../../transport/contract/payments.ts';
 import { HttpError } from '../http/routeTypes.ts';
 import { getStripeSettings, isDemoPayments } from './paymentSettings.ts';
 import type { TransactionRow } from './tickets.ts';
@@ -20,12 +21,8 @@ export type IntentRow = {
   created_at: string;
 };
 
-export type IntentRecord = {
-  provider_payment_id: string;
-  demo: boolean;
-  client_secret: string;
-  publishable_key: string;
-  provider_account_id: string;
+/** The app's intent record, plus what the server also tells about the intent. */
+export type IntentRecord = WireIntentRecord & {
   amount_dollars: number;
   mode: string;
   status: string;

@@ -1,10 +1,11 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords.ts';
 import { HttpError } from '../http/routeTypes.ts';
 import { logActivity } from './activityLog.ts';
 import { MAX_QUANTITY } from './fieldReaders.ts';
 import { productRecord, type ProductRecord, type ProductRow } from './catalogue.ts';
-import { calculateTotals, lineTotal, roundQuantity, type Totals } from './money.ts';
+import { calculateTotals, lineTotal, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 
 export type TransactionRow = {
@@ -57,9 +58,11 @@ export type ItemRow = {
   created_at: string;
 };
 
-export type ItemRecord = Omit<ItemRow, 'position'> & {
+/** A cart line as the app reads it, plus what returns need. */
+export type ItemRecord = CartLine & {
+  refunded_quantity: number;
   refundable_quantity: number;
-  product?: ProductRecord;
+  product?: ProductRecord & Product;
   store: { name: string };
 };
 

@@ -1,35 +1,10 @@
+import {
+  PRODUCT_IMAGE_BUCKET,
+  type CreateProductInput,
+  type ProductPhotoAnalysis,
+} from '../contract/catalogue';
 import type { Product } from '../contract/saleRecords';
 import { listField, posGet, posSend } from './posRequest';
-
-export const PRODUCT_IMAGE_BUCKET = 'product-images';
-
-/** One product the server found in a stock photo. */
-export type AnalyzedItem = {
-  name: string;
-  category?: string | null;
-  suggested_unit?: string | null;
-  beat_price?: number | null;
-  suggested_cost?: number | null;
-  notes?: string | null;
-};
-
-export type ProductPhotoAnalysis = {
-  items: AnalyzedItem[];
-  scene_notes?: string | null;
-};
-
-export type CreateProductInput = {
-  store_id: string;
-  name: string;
-  sku?: string;
-  barcode?: string;
-  price: number;
-  cost: number;
-  category: string;
-  unit: string;
-  unit_price: number | null;
-  initial_quantity: number;
-};
 
 export async function fetchProducts(): Promise<Product[]> {
   return listField<Product>(await posGet('products'), 'products');

@@ -1,9 +1,6 @@
-import type { PosAnswer } from '../posFetch';
+import type { GiftCardBalance, IssuedGiftCard } from '../contract/giftCards';
 import { formEncode } from './formEncode';
 import { posGet, posSend } from './posRequest';
-
-export type IssuedGiftCard = PosAnswer & { code: string };
-export type GiftCardBalance = PosAnswer & { balance: number };
 
 export async function issueGiftCard(storeId: string, amount: number): Promise<IssuedGiftCard> {
   return (await posSend('gift-cards/issue', 'POST', {

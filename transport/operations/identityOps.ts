@@ -1,27 +1,8 @@
-import type { StoreSettings } from '../../branding/storeSettings';
 import { env } from '../../config/env';
 import type { PosAnswer } from '../posFetch';
+import type { HubSignInAnswer, SessionUser, StoreRecord } from '../contract/identity';
+import type { StoreSettings } from '../contract/storeSettings';
 import { listField, posGet, posSend } from './posRequest';
-
-/** The POS API's own view of the signed-in staff member. */
-export type SessionUser = {
-  display_name?: string | null;
-  staff_number?: string | null;
-  email?: string | null;
-  role?: string | null;
-  store_ids?: string[];
-};
-
-export type HubSignInAnswer = {
-  access_token: string;
-  refresh_token: string;
-};
-
-export type StoreRecord = {
-  id: string;
-  name: string;
-  is_active: boolean;
-};
 
 export async function fetchSession(): Promise<SessionUser> {
   const answer = await posGet('session');

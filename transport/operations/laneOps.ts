@@ -1,19 +1,6 @@
 import type { PosAnswer } from '../posFetch';
+import type { ClaimedSeat, RegisterSeats, SeatHeartbeat, SeatKind } from '../contract/lanes';
 import { posGet, posSend } from './posRequest';
-
-export type SeatKind = 'register' | 'kiosk';
-
-export type LaneSeat = {
-  registerNumber: number;
-  inUse: boolean;
-  kind: SeatKind;
-};
-
-export type RegisterSeats = {
-  maxRegisters: number;
-  active: number;
-  lanes: LaneSeat[];
-};
 
 export async function fetchRegisterSessions(): Promise<RegisterSeats> {
   return (await posGet('registers/sessions')) as unknown as RegisterSeats;
@@ -22,16 +9,16 @@ export async function fetchRegisterSessions(): Promise<RegisterSeats> {
 export async function claimRegisterSeat(
   registerNumber: number,
   kind: SeatKind,
-): Promise<{ registerNumber: number }> {
+): Promise<ClaimedSeat> {
   const answer = await posSend('registers/claim', 'POST', {
     register_number: registerNumber,
     kind,
   });
-  return answer as unknown as { registerNumber: number };
+  return answer as unknown as ClaimedSeat;
 }
 
-export async function heartbeatRegisterSeat(): Promise<{ ok: boolean }> {
-  return (await posSend('registers/heartbeat', 'POST', {})) as unknown as { ok: boolean };
+export async function heartbeatRegisterSeat(): Promise<SeatHeartbeat> {
+  return (await posSend('registers/heartbeat', 'POST', {})) as unknown as SeatHeartbeat;
 }
 
 export function releaseRegisterSeat(registerNumber?: number): Promise<PosAnswer> {

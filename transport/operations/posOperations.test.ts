@@ -1,4 +1,3 @@
-import type { TenderLine } from '../../sale/tenders';
 import { installNodeHttpFetch } from '../testing/nodeHttpFetch';
 import { startPosTestServer, type PosTestServer } from '../testing/posTestServer';
 import { setTestEnv } from '../testing/testEnv';
@@ -6,11 +5,12 @@ import {
   analyzeProductPhoto,
   buildProductImageObjectPath,
   createProduct,
-  type CreateProductInput,
   fetchProducts,
   updateProductImage,
   uploadProductImageBase64,
 } from './catalogueOps';
+import type { CreateProductInput } from '../contract/catalogue';
+import type { CompleteTender } from '../contract/transactions';
 import { processExchange } from './exchangeOps';
 import { fetchGiftCardBalance, issueGiftCard, reloadGiftCard } from './giftCardOps';
 import {
@@ -57,16 +57,11 @@ import {
 jest.mock('../../config/env', () => jest.requireActual('../testing/testEnv').mockEnvModule());
 
 const T = 'txn-1';
-const split: TenderLine[] = [
-  { id: 'tender-1-aaaaaa', payment_method: 'cash', amount: 5, amount_tendered: 10 },
-  { id: 'tender-2-bbbbbb', payment_method: 'gift_card', amount: 3, gift_card_code: 'GC1' },
-  {
-    id: 'tender-3-cccccc',
-    payment_method: 'card',
-    amount: 2,
-    provider_payment_id: 'pi_1',
-    collected: true,
-  },
+// Wire tenders as the sale's conversion gives them: an absent member stays off the wire.
+const split: CompleteTender[] = [
+  { payment_method: 'cash', amount: 5, amount_tendered: 10 },
+  { payment_method: 'gift_card', amount: 3, gift_card_code: 'GC1' },
+  { payment_method: 'card', amount: 2, provider_payment_id: undefined },
 ];
 
 // A stock draft as a caller holds it: its id and on-screen state are not product fields.
@@ -596,14 +591,14 @@ describe('bodies in detail', () => {
 
   const lastBody = () => pos.controls.requests().at(-1)!.body;
 
-  it('sends only the wire fields of each split tender line', async () => {
+  it('sends each split tender line, leaving out absent members', async () => {
     await completeSale({ transaction_id: T, tender: { kind: 'split', tenders: split } }).catch(
       () => undefined,
     );
     expect(lastBody().tenders).toEqual([
       { payment_method: 'cash', amount: 5, amount_tendered: 10 },
       { payment_method: 'gift_card', amount: 3, gift_card_code: 'GC1' },
-      { payment_method: 'card', amount: 2, provider_payment_id: 'pi_1' },
+      { payment_method: 'card', amount: 2 },
     ]);
   });
 

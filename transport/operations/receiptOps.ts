@@ -1,18 +1,5 @@
-import type { CartLine } from '../contract/saleRecords';
+import type { CompletedSale, ReceiptDelivery, ReceiptDeliveryAnswer } from '../contract/receipts';
 import { listField, posGet, posSend, withTextQuery } from './posRequest';
-
-export type ReceiptDelivery = 'email' | 'print' | 'none';
-
-export type ReceiptDeliveryAnswer = {
-  emailed: boolean;
-  /** Shown when the receipt was not e-mailed. */
-  detail?: string | null;
-};
-
-export type CompletedSale = {
-  transaction: { id: string; receipt_number?: string | null; status: string };
-  items: CartLine[];
-};
 
 export async function deliverReceipt(
   transactionId: string,

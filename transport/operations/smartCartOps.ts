@@ -1,27 +1,18 @@
 import type { PosAnswer } from '../posFetch';
-import type { IntentRecord } from './paymentOps';
+import type {
+  SmartCartHoldAnswer,
+  SmartCartHoldRequest,
+  SmartCartSessionAnswer,
+} from '../contract/smartCart';
 import { posSend } from './posRequest';
-import type { Transaction } from './transactionOps';
-
-export type SmartCartHoldRequest = {
-  transaction_id: string;
-  store_id?: string;
-  hold_amount_dollars?: number;
-};
-
-export type SmartCartHoldAnswer = {
-  intent: IntentRecord;
-  /** The amount actually held. */
-  hold_amount_dollars: number;
-};
 
 export async function startSmartCartSession(
   options: { forceNew?: boolean } = {},
-): Promise<{ transaction: Transaction }> {
+): Promise<SmartCartSessionAnswer> {
   const answer = await posSend('smart-cart/session', 'POST', {
     force_new: options.forceNew === true,
   });
-  return answer as unknown as { transaction: Transaction };
+  return answer as unknown as SmartCartSessionAnswer;
 }
 
 export async function createSmartCartHoldIntent(
@@ -42,11 +33,11 @@ export async function completeSmartCartExit(
   transactionId: string,
   exitZoneId: string,
   idempotencyKey?: string,
-): Promise<{ transaction: Transaction }> {
+): Promise<SmartCartSessionAnswer> {
   const answer = await posSend('smart-cart/exit', 'POST', {
     transaction_id: transactionId,
     exit_zone_id: exitZoneId,
     ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
   });
-  return answer as unknown as { transaction: Transaction };
+  return answer as unknown as SmartCartSessionAnswer;
 }

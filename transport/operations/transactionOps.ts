@@ -1,115 +1,20 @@
-import { toCompleteTenders, type TenderLine } from '../../sale/tenders';
-import type { CartLine, Totals } from '../contract/saleRecords';
+import type { CartLine } from '../contract/saleRecords';
+import type {
+  CompleteSaleRequest,
+  CompleteSaleTender,
+  OpenTransactionAnswer,
+  PendingSale,
+  RegisterOrderLookup,
+  ScanBarcodeRequest,
+  SetCartItemQuantityRequest,
+  Transaction,
+  TransactionBundle,
+  TransactionChannel,
+  VisualScanRequest,
+  VisualScanResult,
+} from '../contract/transactions';
 import type { PosAnswer } from '../posFetch';
 import { listField, posGet, posSend, withTextQuery } from './posRequest';
-
-/** The server's ticket or sale. */
-export type Transaction = {
-  id: string;
-  receipt_number?: string | null;
-  status: string;
-  channel?: string;
-  payment_method?: string | null;
-  fulfillment_method?: string | null;
-  total_amount: number;
-  tax_amount?: number;
-  processing_fee_amount?: number | null;
-  amount_tendered?: number | null;
-  change_due?: number | null;
-  marketplace?: {
-    platform_label?: string | null;
-    provider?: string | null;
-    status?: string | null;
-    customer_name?: string | null;
-  } | null;
-  checkout_contact_name?: string | null;
-  checkout_contact_phone?: string | null;
-};
-
-export type TransactionBundle = {
-  transaction: Transaction;
-  items: CartLine[];
-  totals: Totals;
-};
-
-/** A parked ticket, or an order waiting for pickup or payment. */
-export type PendingSale = TransactionBundle;
-
-export type OpenTransactionAnswer = TransactionBundle & { restored: boolean };
-
-export type TransactionChannel = 'mobile' | 'self_checkout';
-
-export type RegisterOrderLookup = {
-  pending: PendingSale[];
-  paidPickup: PendingSale[];
-};
-
-export type ScanBarcodeRequest = {
-  transaction_id: string;
-  barcode: string;
-  quantity: number;
-};
-
-export type SetCartItemQuantityRequest = {
-  transaction_id: string;
-  item_id: string;
-  /** 0 or less removes the line. */
-  quantity: number;
-};
-
-export type VisualScanRequest = {
-  transaction_id: string;
-  image_data_url: string;
-  store_id?: string;
-  exclude_product_ids?: string[];
-  single_item?: boolean;
-  quantity_overrides?: Record<string, number>;
-};
-
-export type RecognizedEntry = {
-  detected_name: string;
-  added: boolean;
-  reason?: string | null;
-  message?: string | null;
-  match?: { product_id: string; product_name: string } | null;
-};
-
-export type VisualScanResult = {
-  transaction: Transaction;
-  items: CartLine[];
-  recognized: RecognizedEntry[];
-  scene_notes?: string | null;
-};
-
-export type PaymentMethod = 'cash' | 'card' | 'mobile' | 'gift_card';
-
-/** One tender form per kind of completion; exactly these fields reach the server. */
-export type CompleteSaleTender =
-  | { kind: 'cash'; amount_tendered: number }
-  | { kind: 'manual'; payment_method: PaymentMethod }
-  | { kind: 'processor'; payment_method: PaymentMethod; provider_payment_id: string }
-  | {
-      kind: 'standalone_terminal';
-      payment_method: PaymentMethod;
-      provider_payment_id: string;
-      auth_code?: string;
-      reference_no?: string;
-      last4?: string;
-    }
-  | { kind: 'gift_card'; gift_card_code: string; store_id: string }
-  | { kind: 'split'; tenders: TenderLine[] }
-  | {
-      kind: 'self_checkout';
-      payment_method?: PaymentMethod;
-      provider_payment_id?: string;
-      amount_tendered?: number;
-    };
-
-export type CompleteSaleRequest = {
-  transaction_id: string;
-  tender: CompleteSaleTender;
-  idempotency_key?: string;
-};
 
 export async function openTransaction(
   channel: TransactionChannel = 'mobile',
@@ -209,7 +114,7 @@ function tenderFields(tender: CompleteSaleTender): Record<string, unknown> {
         store_id: tender.store_id,
       };
     case 'split':
-      return { tenders: toCompleteTenders(tender.tenders) };
+      return { tenders: tender.tenders };
     case 'self_checkout': {
       const fields: Record<string, unknown> = {};
       if (tender.payment_method !== undefined) fields.payment_method = tender.payment_method;

@@ -1,0 +1,19 @@
+export type SeatKind = 'register' | 'kiosk';
+
+export type LaneSeat = {
+  registerNumber: number;
+  inUse: boolean;
+  kind: SeatKind;
+};
+
+export type RegisterSeats = {
+  maxRegisters: number;
+  active: number;
+  lanes: LaneSeat[];
+};
+
+/** The lane now held by this device. */
+export type ClaimedSeat = { registerNumber: number };
+
+/** `ok` false: the lane was lost and must be claimed again. */
+export type SeatHeartbeat = { ok: boolean };

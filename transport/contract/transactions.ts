@@ -1,0 +1,120 @@
+import type { CartLine, Totals } from './saleRecords';
+
+/** The server's ticket or sale. */
+export type Transaction = {
+  id: string;
+  receipt_number?: string | null;
+  status: string;
+  channel?: string;
+  payment_method?: string | null;
+  fulfillment_method?: string | null;
+  total_amount: number;
+  tax_amount?: number;
+  processing_fee_amount?: number | null;
+  amount_tendered?: number | null;
+  change_due?: number | null;
+  marketplace?: {
+    platform_label?: string | null;
+    provider?: string | null;
+    status?: string | null;
+    customer_name?: string | null;
+  } | null;
+  checkout_contact_name?: string | null;
+  checkout_contact_phone?: string | null;
+};
+
+export type TransactionBundle = {
+  transaction: Transaction;
+  items: CartLine[];
+  totals: Totals;
+};
+
+/** A parked ticket, or an order waiting for pickup or payment. */
+export type PendingSale = TransactionBundle;
+
+export type OpenTransactionAnswer = TransactionBundle & { restored: boolean };
+
+export type TransactionChannel = 'mobile' | 'self_checkout';
+
+export type RegisterOrderLookup = {
+  pending: PendingSale[];
+  paidPickup: PendingSale[];
+};
+
+export type ScanBarcodeRequest = {
+  transaction_id: string;
+  barcode: string;
+  quantity: number;
+};
+
+export type ScanBarcodeAnswer = { item: CartLine };
+
+export type SetCartItemQuantityRequest = {
+  transaction_id: string;
+  item_id: string;
+  /** 0 or less removes the line. */
+  quantity: number;
+};
+
+/** `item` is null when the line was removed. */
+export type SetCartItemQuantityAnswer = { item: CartLine | null };
+
+export type VisualScanRequest = {
+  transaction_id: string;
+  image_data_url: string;
+  store_id?: string;
+  exclude_product_ids?: string[];
+  single_item?: boolean;
+  quantity_overrides?: Record<string, number>;
+};
+
+export type RecognizedEntry = {
+  detected_name: string;
+  added: boolean;
+  reason?: string | null;
+  message?: string | null;
+  match?: { product_id: string; product_name: string } | null;
+};
+
+export type VisualScanResult = {
+  transaction: Transaction;
+  items: CartLine[];
+  recognized: RecognizedEntry[];
+  scene_notes?: string | null;
+};
+
+export type PaymentMethod = 'cash' | 'card' | 'mobile' | 'gift_card';
+
+/** One tender of a split sale as the completion request carries it. */
+export type CompleteTender =
+  | { payment_method: 'cash'; amount: number; amount_tendered: number | undefined }
+  | { payment_method: 'gift_card'; amount: number; gift_card_code: string | undefined }
+  | { payment_method: 'card'; amount: number; provider_payment_id: string | undefined };
+
+/** One tender form per kind of completion; exactly these fields reach the server. */
+export type CompleteSaleTender =
+  | { kind: 'cash'; amount_tendered: number }
+  | { kind: 'manual'; payment_method: PaymentMethod }
+  | { kind: 'processor'; payment_method: PaymentMethod; provider_payment_id: string }
+  | {
+      kind: 'standalone_terminal';
+      payment_method: PaymentMethod;
+      provider_payment_id: string;
+      auth_code?: string;
+      reference_no?: string;
+      last4?: string;
+    }
+  | { kind: 'gift_card'; gift_card_code: string; store_id: string }
+  | { kind: 'split'; tenders: CompleteTender[] }
+  | {
+      kind: 'self_checkout';
+      payment_method?: PaymentMethod;
+      provider_payment_id?: string;
+      amount_tendered?: number;
+    };
+
+export type CompleteSaleRequest = {
+  transaction_id: string;
+  tender: CompleteSaleTender;
+  idempotency_key?: string;
+};
