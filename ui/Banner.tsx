@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { focusRing, type InteractionState } from './focusRing';
 import { Button } from './Button';
 import { MIN_TOUCH, PRESSED_OPACITY, space, typeScale } from './tokens';
 
@@ -86,7 +87,11 @@ export function Banner({
         accessibilityHint={accessibilityHint}
         onPress={onPress}
         testID={testID}
-        style={({ pressed }) => [look, pressed && styles.pressed]}
+        style={(state: InteractionState) => [
+          look,
+          state.pressed && styles.pressed,
+          focusRing(colors, state),
+        ]}
       >
         {text}
         {action}

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { focusRing, type InteractionState } from './focusRing';
 import { buttonPalette, type ButtonVariant, type ControlPalette } from './controlPalette';
 import {
   DISABLED_OPACITY,
@@ -87,13 +88,14 @@ export function Button({
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}
-      style={({ pressed }) => [
+      style={(state: InteractionState) => [
         styles.base,
         sizeStyle.box,
         { backgroundColor: palette.background, borderColor: palette.border },
         fill && styles.fill,
         disabled && styles.disabled,
-        pressed && !inactive && styles.pressed,
+        state.pressed && !inactive && styles.pressed,
+        focusRing(colors, state),
         style,
       ]}
     >

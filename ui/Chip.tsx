@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { focusRing, type InteractionState } from './focusRing';
 import { chipPalette, labelColorOn } from './controlPalette';
 import {
   DISABLED_OPACITY,
@@ -84,7 +85,11 @@ export function Chip({
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [look, pressed && !disabled && styles.pressed]}
+      style={(state: InteractionState) => [
+        look,
+        state.pressed && !disabled && styles.pressed,
+        focusRing(colors, state),
+      ]}
     >
       {content}
     </Pressable>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { focusRing, type InteractionState } from './focusRing';
 import { buttonPalette, type ButtonVariant } from './controlPalette';
 import { DISABLED_OPACITY, MIN_TOUCH, PRESSED_OPACITY, radius } from './tokens';
 
@@ -55,7 +56,7 @@ export function IconButton({
       onPressOut={onPressOut}
       delayLongPress={delayLongPress}
       testID={testID}
-      style={({ pressed }) => [
+      style={(state: InteractionState) => [
         styles.base,
         {
           width: edge,
@@ -64,7 +65,8 @@ export function IconButton({
           borderColor: palette.border,
         },
         disabled && styles.disabled,
-        pressed && !disabled && styles.pressed,
+        state.pressed && !disabled && styles.pressed,
+        focusRing(colors, state),
         style,
       ]}
     >

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { focusRing, type InteractionState } from './focusRing';
 import { DISABLED_OPACITY, MIN_TOUCH, TABULAR, space, typeScale } from './tokens';
 
 export type ListRowProps = {
@@ -96,7 +97,11 @@ export function ListRow({
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}
-      style={({ pressed }) => [look, pressed && !disabled && { backgroundColor: colors.bgSoft }]}
+      style={(state: InteractionState) => [
+        look,
+        state.pressed && !disabled && { backgroundColor: colors.bgSoft },
+        focusRing(colors, state),
+      ]}
     >
       {content}
     </Pressable>

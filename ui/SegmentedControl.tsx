@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { focusRing, type InteractionState } from './focusRing';
 import { chipPalette } from './controlPalette';
 import { DISABLED_OPACITY, MIN_TOUCH, PRESSED_OPACITY, radius, space, typeScale } from './tokens';
 
@@ -59,10 +60,11 @@ export function SegmentedControl<T extends string>({
             onPress={() => {
               if (!selected) onChange(segment.value);
             }}
-            style={({ pressed }) => [
+            style={(state: InteractionState) => [
               styles.segment,
               selected && { backgroundColor: palette.background },
-              pressed && !disabled && styles.pressed,
+              state.pressed && !disabled && styles.pressed,
+              focusRing(colors, state),
             ]}
           >
             <Text
