@@ -1,0 +1,177 @@
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useBranding } from '../../../branding/BrandingProvider';
+import type { ThemeColors } from '../../../branding/theme';
+import { isWeightUnit } from '../../../sale/units';
+import type { Product } from '../../../transport/contract/saleRecords';
+import { Chip } from '../../../ui/Chip';
+import { IconButton } from '../../../ui/IconButton';
+import { ModalFrame } from '../../../ui/ModalFrame';
+import { NumberEntry } from '../../../ui/NumberEntry';
+import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
+import {
+  INITIAL_ENTRY,
+  checkEntry,
+  linePreview,
+  quantityDialogTexts,
+  quickChips,
+  stepEntryText,
+} from './quantityEntryRules';
+import { usePressHoldRepeat } from './usePressHoldRepeat';
+
+const ERROR_RED = '#b91c1c';
+// The fixed red is only readable on a light ground, so the message sits on one in both themes.
+const ERROR_GROUND = '#fef2f2';
+
+export type QuantityEntryModalProps = {
+  product: Product | null;
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: (quantity: number) => void;
+};
+
+/** Asks how many of a product, or what weight of it; the caller closes it by clearing the product. */
+export function QuantityEntryModal({
+  product,
+  visible,
+  onCancel,
+  onConfirm,
+}: QuantityEntryModalProps) {
+  const { colors } = useBranding();
+  const styles = useMemo(() => createStyles(colors), [colors]);
+  const weighed = isWeightUnit(product?.unit);
+  const [text, setText] = useState(INITIAL_ENTRY);
+  const [error, setError] = useState<string | null>(null);
+
+  // Start afresh on every opening, and when another product (or kind of product) takes the dialog.
+  const resetKey = visible ? `${product?.id ?? ''}|${weighed ? 'weighed' : 'counted'}` : null;
+  const [seenKey, setSeenKey] = useState(resetKey);
+  if (seenKey !== resetKey) {
+    setSeenKey(resetKey);
+    setText(INITIAL_ENTRY);
+    setError(null);
+  }
+
+  const edit = (next: string) => {
+    setText(next);
+    setError(null);
+  };
+  const step = (direction: 1 | -1) => {
+    setText((current) => stepEntryText(current, weighed, direction));
+    setError(null);
+  };
+  const submit = () => {
+    if (!product) return;
+    const verdict = checkEntry(text, product);
+    if (verdict.error !== undefined) setError(verdict.error);
+    else onConfirm(verdict.quantity);
+  };
+
+  const texts = quantityDialogTexts(product);
+  const preview = linePreview(text, product);
+
+  return (
+    <ModalFrame
+      visible={visible}
+      title={texts.title}
+      subtitle={texts.subtitle}
+      onClose={onCancel}
+      colors={colors}
+      variant="dialog"
+      showClose={false}
+      maxWidth={460}
+      actions={[
+        { label: 'Cancel', onPress: onCancel },
+        { label: 'Add to cart', onPress: submit },
+      ]}
+      testID="quantity-entry"
+    >
+      <Text style={styles.hint}>{texts.hint}</Text>
+      <Text style={styles.fieldLabel}>{texts.fieldLabel}</Text>
+      <View style={styles.stepRow}>
+        <HoldStepButton colors={colors} label="Decrease" glyph="−" onStep={() => step(-1)} />
+        <NumberEntry
+          label={texts.fieldLabel}
+          hideLabel
+          value={text}
+          onChangeText={edit}
+          colors={colors}
+          decimal={weighed}
+          autoFocus
+          selectTextOnFocus
+          onSubmitEditing={submit}
+          style={styles.entry}
+          inputStyle={styles.entryInput}
+          testID="quantity-entry-field"
+        />
+        <HoldStepButton colors={colors} label="Increase" glyph="+" onStep={() => step(1)} />
+      </View>
+      <View style={styles.chips}>
+        {quickChips(product).map((chip) => (
+          <Chip
+            key={chip.value}
+            label={chip.label}
+            colors={colors}
+            selected={text === chip.value}
+            onPress={() => edit(chip.value)}
+          />
+        ))}
+      </View>
+      {preview ? (
+        <Text style={styles.preview} numberOfLines={2}>
+          {preview}
+        </Text>
+      ) : null}
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </ModalFrame>
+  );
+}
+
+type HoldStepButtonProps = {
+  colors: ThemeColors;
+  label: string;
+  glyph: string;
+  onStep: () => void;
+};
+
+function HoldStepButton({ colors, label, glyph, onStep }: HoldStepButtonProps) {
+  const hold = usePressHoldRepeat({ onFire: onStep });
+  return (
+    <IconButton
+      icon={glyph}
+      accessibilityLabel={`${label}. Hold to repeat.`}
+      onPress={hold.onPress}
+      onLongPress={hold.onLongPress}
+      onPressOut={hold.onPressOut}
+      delayLongPress={hold.delayLongPress}
+      colors={colors}
+      size={56}
+    />
+  );
+}
+
+function createStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    hint: { ...typeScale.body, color: colors.textMuted },
+    fieldLabel: { ...typeScale.label, color: colors.text, marginTop: space.sm },
+    stepRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    entry: { flex: 1, minWidth: 0 },
+    entryInput: { ...typeScale.titleLarge, ...TABULAR, textAlign: 'center' },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.xs },
+    preview: { ...typeScale.bodyLarge, ...TABULAR, color: colors.text, fontWeight: '600' },
+    error: {
+      ...typeScale.body,
+      fontWeight: '600',
+      color: ERROR_RED,
+      backgroundColor: ERROR_GROUND,
+      borderRadius: radius.sm,
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+    },
+  });
+}

@@ -1,0 +1,140 @@
+import { StyleSheet } from 'react-native';
+
+import type { ThemeColors } from '../../../branding/theme';
+import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
+
+/**
+ * The cart panel's style set. Compact tightens type and spacing for the stacked phone layout;
+ * stacked drops the right-hand divider because the catalogue sits below, not beside.
+ */
+export function createCartPanelStyles(colors: ThemeColors, compact: boolean, stacked: boolean) {
+  const edge = compact ? space.md : space.lg;
+  return StyleSheet.create({
+    root: {
+      flex: 1,
+      minHeight: 0,
+      backgroundColor: colors.bgElevated,
+      borderRightWidth: stacked ? 0 : StyleSheet.hairlineWidth,
+      borderRightColor: colors.border,
+    },
+    header: {
+      flexDirection: compact ? 'row' : 'column',
+      alignItems: compact ? 'baseline' : 'flex-start',
+      gap: compact ? space.sm : 2,
+      paddingHorizontal: edge,
+      paddingTop: compact ? space.sm : space.lg,
+      paddingBottom: compact ? space.xs : space.sm,
+    },
+    title: {
+      ...(compact ? typeScale.label : typeScale.title),
+      color: colors.text,
+    },
+    ticketId: {
+      ...typeScale.caption,
+      ...TABULAR,
+      color: colors.textMuted,
+      flexShrink: 1,
+    },
+    list: {
+      flex: 1,
+      minHeight: 0,
+    },
+    listContent: {
+      paddingHorizontal: edge,
+      paddingBottom: space.sm,
+      flexGrow: 1,
+    },
+    empty: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: space.lg,
+    },
+    emptyText: {
+      ...typeScale.body,
+      color: colors.textMuted,
+      textAlign: 'center',
+    },
+    line: {
+      paddingVertical: compact ? space.sm : space.md,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+      gap: space.xs,
+    },
+    lineTop: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: space.sm,
+    },
+    lineName: {
+      ...(compact ? typeScale.body : typeScale.bodyLarge),
+      fontWeight: '600',
+      color: colors.text,
+      flex: 1,
+      minWidth: 0,
+    },
+    lineTotal: {
+      ...(compact ? typeScale.body : typeScale.bodyLarge),
+      ...TABULAR,
+      fontWeight: '700',
+      color: colors.text,
+      flexShrink: 0,
+    },
+    lineBottom: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+    },
+    lineMeta: {
+      ...typeScale.caption,
+      ...TABULAR,
+      color: colors.textMuted,
+      flex: 1,
+      minWidth: 0,
+    },
+    lineControls: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xs,
+      flexShrink: 0,
+    },
+    removeButton: {
+      borderColor: colors.danger,
+      borderRadius: radius.md,
+    },
+    totals: {
+      paddingHorizontal: edge,
+      paddingTop: compact ? space.xs : space.sm,
+      paddingBottom: compact ? space.sm : space.md,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.border,
+      gap: compact ? 0 : 2,
+    },
+    totalsRow: {
+      flexDirection: 'row',
+      alignItems: 'baseline',
+      justifyContent: 'space-between',
+      gap: space.md,
+    },
+    totalsLabel: {
+      ...(compact ? typeScale.caption : typeScale.body),
+      color: colors.textMuted,
+    },
+    totalsValue: {
+      ...(compact ? typeScale.caption : typeScale.body),
+      ...TABULAR,
+      color: colors.text,
+    },
+    totalsLabelStrong: {
+      ...(compact ? typeScale.label : typeScale.title),
+      color: colors.text,
+    },
+    totalsValueStrong: {
+      ...(compact ? typeScale.title : typeScale.titleLarge),
+      ...TABULAR,
+      color: colors.accent,
+    },
+  });
+}
+
+export type CartPanelStyles = ReturnType<typeof createCartPanelStyles>;

@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useBranding } from '../../../branding/BrandingProvider';
+import { Button } from '../../../ui/Button';
+import { Field } from '../../../ui/Field';
+import { IconButton } from '../../../ui/IconButton';
+import { space } from '../../../ui/tokens';
+
+export type BarcodeEntryProps = {
+  disabled?: boolean;
+  onSubmit: (barcode: string) => void;
+  /** Shown as a camera button beside the field when given. */
+  onOpenCamera?: () => void;
+  cameraAccessibilityLabel?: string;
+};
+
+/**
+ * The barcode line. A scanner that types the code and a line end submits it; the field keeps its
+ * focus after a submit so the next scan lands in it too.
+ */
+export function BarcodeEntry({
+  disabled = false,
+  onSubmit,
+  onOpenCamera,
+  cameraAccessibilityLabel = 'Scan with camera',
+}: BarcodeEntryProps) {
+  const { colors } = useBranding();
+  const [text, setText] = useState('');
+  const trimmed = text.trim();
+
+  const submit = (typed?: string) => {
+    // A fast scanner can outrun the last render: the submit event's own text is the freshest.
+    const code = (typeof typed === 'string' ? typed : text).trim();
+    if (code === '' || disabled) return;
+    onSubmit(code);
+    setText('');
+  };
+
+  return (
+    <View style={styles.root}>
+      <Field
+        label="Barcode"
+        hideLabel
+        value={text}
+        onChangeText={setText}
+        colors={colors}
+        onSubmitEditing={(event) => submit(event?.nativeEvent?.text)}
+        editable={!disabled}
+        placeholder="Scan or type barcode"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        returnKeyType="done"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        style={styles.field}
+        testID="barcode-entry"
+      />
+      {onOpenCamera ? (
+        <IconButton
+          icon="⌗"
+          accessibilityLabel={cameraAccessibilityLabel}
+          onPress={onOpenCamera}
+          colors={colors}
+        />
+      ) : null}
+      <Button
+        label="Add"
+        onPress={() => submit()}
+        colors={colors}
+        disabled={disabled || trimmed === ''}
+        size="compact"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+  },
+  field: { flex: 1, minWidth: 0 },
+});

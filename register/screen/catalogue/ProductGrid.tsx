@@ -1,0 +1,213 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
+
+import { useBranding } from '../../../branding/BrandingProvider';
+import type { ThemeColors } from '../../../branding/theme';
+import type { Product } from '../../../transport/contract/saleRecords';
+import { PRESSED_OPACITY, TABULAR, radius, space, typeScale } from '../../../ui/tokens';
+import {
+  gridColumns,
+  productCardLabel,
+  productCardMeta,
+  productCardPrice,
+  productsInCategory,
+} from './productCardText';
+import { ProductThumb } from './ProductThumb';
+
+export const PRODUCT_LONG_PRESS_MS = 400;
+
+// Every card has the same height, so the list can place any row without measuring it.
+const GAP = space.md;
+const CARD_PADDING = space.sm;
+const NAME_HEIGHT = 40;
+const META_HEIGHT = 16;
+const PRICE_HEIGHT = 22;
+const TEXT_BLOCK = NAME_HEIGHT + META_HEIGHT + PRICE_HEIGHT + space.xs * 3;
+// Before the grid has been measured: the layout's own tile width.
+const ESTIMATED_TILE = 168;
+const MAX_FONT_SCALE = 1.15;
+
+export type ProductGridProps = {
+  products: readonly Product[];
+  category: string;
+  pendingBarcode: string | null;
+  columns: number;
+  onSelect: (product: Product) => void;
+  onRequestQuantity: (product: Product) => void;
+};
+
+/** The catalogue as a virtualised grid of cards: thousands of products scroll without stalls. */
+export function ProductGrid({
+  products,
+  category,
+  pendingBarcode,
+  columns,
+  onSelect,
+  onRequestQuantity,
+}: ProductGridProps) {
+  const { colors } = useBranding();
+  const numColumns = gridColumns(columns);
+  const shown = useMemo(() => productsInCategory(products, category), [products, category]);
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setWidth(Math.round(event.nativeEvent.layout.width));
+  }, []);
+
+  const gridWidth = width > 0 ? width : numColumns * ESTIMATED_TILE;
+  const cardWidth = Math.max(1, (gridWidth - GAP * (numColumns - 1)) / numColumns);
+  const cardHeight =
+    Math.round(((cardWidth - CARD_PADDING * 2) * 3) / 4) + CARD_PADDING * 2 + TEXT_BLOCK;
+  const rowHeight = cardHeight + GAP;
+
+  const renderItem = useCallback<ListRenderItem<Product>>(
+    ({ item }) => (
+      <ProductCard
+        product={item}
+        colors={colors}
+        width={cardWidth}
+        height={cardHeight}
+        pending={pendingBarcode != null && item.barcode === pendingBarcode}
+        onSelect={onSelect}
+        onRequestQuantity={onRequestQuantity}
+      />
+    ),
+    [colors, cardWidth, cardHeight, pendingBarcode, onSelect, onRequestQuantity],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Product> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
+
+  return (
+    <View style={styles.root} onLayout={onLayout}>
+      <FlatList
+        // FlatList cannot change its column count in place.
+        key={`grid-${numColumns}`}
+        data={shown}
+        numColumns={numColumns}
+        keyExtractor={productKey}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        extraData={pendingBarcode}
+        columnWrapperStyle={styles.row}
+        initialNumToRender={numColumns * 4}
+        maxToRenderPerBatch={numColumns * 4}
+        windowSize={7}
+        updateCellsBatchingPeriod={30}
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: colors.textMuted }]}>
+            No products in this category
+          </Text>
+        }
+        testID="product-grid"
+      />
+    </View>
+  );
+}
+
+function productKey(product: Product): string {
+  return product.id;
+}
+
+type ProductCardProps = {
+  product: Product;
+  colors: ThemeColors;
+  width: number;
+  height: number;
+  pending: boolean;
+  onSelect: (product: Product) => void;
+  onRequestQuantity: (product: Product) => void;
+};
+
+const ProductCard = memo(function ProductCard({
+  product,
+  colors,
+  width,
+  height,
+  pending,
+  onSelect,
+  onRequestQuantity,
+}: ProductCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={productCardLabel(product)}
+      accessibilityActions={QUANTITY_ACTION}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') onRequestQuantity(product);
+      }}
+      onPress={() => onSelect(product)}
+      onLongPress={() => onRequestQuantity(product)}
+      delayLongPress={PRODUCT_LONG_PRESS_MS}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          width,
+          height,
+          backgroundColor: colors.bgElevated,
+          borderColor: pending ? colors.accent : colors.border,
+        },
+        pending && styles.cardPending,
+        pressed && styles.pressed,
+      ]}
+      testID={`product-card-${product.id}`}
+    >
+      <ProductThumb imagePath={product.image_path} name={product.name} />
+      <Text
+        style={[styles.name, { color: colors.text }]}
+        numberOfLines={2}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {product.name}
+      </Text>
+      <Text
+        style={[styles.meta, { color: colors.textMuted }]}
+        numberOfLines={1}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {productCardMeta(product)}
+      </Text>
+      <Text
+        style={[styles.price, { color: colors.accent }]}
+        numberOfLines={1}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {productCardPrice(product)}
+      </Text>
+    </Pressable>
+  );
+});
+
+const QUANTITY_ACTION = [{ name: 'longpress', label: 'Choose quantity' }];
+
+const styles = StyleSheet.create({
+  root: { flex: 1, minHeight: 0 },
+  row: { gap: GAP },
+  card: {
+    marginBottom: GAP,
+    padding: CARD_PADDING,
+    gap: space.xs,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  cardPending: { borderWidth: 2, padding: CARD_PADDING - 1 },
+  pressed: { opacity: PRESSED_OPACITY },
+  name: { ...typeScale.body, fontWeight: '600', height: NAME_HEIGHT },
+  meta: { ...typeScale.caption, height: META_HEIGHT },
+  price: { ...typeScale.bodyLarge, ...TABULAR, fontWeight: '700', height: PRICE_HEIGHT },
+  empty: { ...typeScale.body, textAlign: 'center', paddingVertical: space.xl },
+});

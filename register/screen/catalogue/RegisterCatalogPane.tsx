@@ -1,0 +1,187 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../../../branding/theme';
+import type { Product } from '../../../transport/contract/saleRecords';
+import { Button } from '../../../ui/Button';
+import { Spinner } from '../../../ui/Spinner';
+import { space, typeScale } from '../../../ui/tokens';
+import { QuantityEntryModal } from '../cart/QuantityEntryModal';
+import type { RegisterScreenStyles } from '../registerScreenStyles';
+import { BarcodeEntry } from './BarcodeEntry';
+import { ProductGrid } from './ProductGrid';
+
+export type RegisterCatalogPaneProps = {
+  colors: ThemeColors;
+  styles: RegisterScreenStyles;
+  compactChrome: boolean;
+  columns: number;
+  paying: boolean;
+  busy: boolean;
+  categories: readonly string[];
+  category: string;
+  loadingCatalog: boolean;
+  products: readonly Product[];
+  pendingBarcode: string | null;
+  quantityProduct: Product | null;
+  payDock?: ReactNode;
+  showPayDock: boolean;
+  /** Without it the add-stock button is left out. */
+  onAddStock?: () => void;
+  onBarcode: (barcode: string) => void;
+  onCategory: (name: string) => void;
+  onSelect: (product: Product) => void;
+  onRequestQuantity: (product: Product) => void;
+  onCancelQuantity: () => void;
+  onConfirmQuantity: (quantity: number) => void;
+  /** Beside the barcode field when the camera can scan codes. */
+  onOpenCamera?: () => void;
+  cameraAccessibilityLabel?: string;
+  /** Why the catalogue could not be loaded, shown in place of an empty grid. */
+  catalogError?: string | null;
+  onRetryCatalog?: () => void;
+};
+
+/** The product side of the register: barcode line, add stock, categories, grid and, when split, the pay dock. */
+export function RegisterCatalogPane({
+  colors,
+  styles,
+  compactChrome,
+  columns,
+  paying,
+  busy,
+  categories,
+  category,
+  loadingCatalog,
+  products,
+  pendingBarcode,
+  quantityProduct,
+  payDock,
+  showPayDock,
+  onAddStock,
+  onBarcode,
+  onCategory,
+  onSelect,
+  onRequestQuantity,
+  onCancelQuantity,
+  onConfirmQuantity,
+  onOpenCamera,
+  cameraAccessibilityLabel,
+  catalogError,
+  onRetryCatalog,
+}: RegisterCatalogPaneProps) {
+  const showError = !loadingCatalog && products.length === 0 && Boolean(catalogError);
+
+  return (
+    <View style={styles.catalogArea}>
+      <View style={styles.catalogTools}>
+        <BarcodeEntry
+          disabled={busy || paying}
+          onSubmit={onBarcode}
+          onOpenCamera={onOpenCamera}
+          cameraAccessibilityLabel={cameraAccessibilityLabel}
+        />
+        {onAddStock ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add stock with camera and AI pricing"
+            accessibilityState={{ disabled: paying }}
+            aria-disabled={paying}
+            disabled={paying}
+            onPress={onAddStock}
+            style={[styles.addStockButton, paying && styles.addStockButtonDisabled]}
+          >
+            <Text style={styles.addStockButtonText} numberOfLines={1}>
+              {compactChrome ? 'AI' : 'AI add'}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <QuantityEntryModal
+        product={quantityProduct}
+        visible={quantityProduct != null}
+        onCancel={onCancelQuantity}
+        onConfirm={onConfirmQuantity}
+      />
+      <CategoryChips
+        styles={styles}
+        categories={categories}
+        category={category}
+        onCategory={onCategory}
+      />
+      {loadingCatalog ? (
+        <View style={local.fill}>
+          <Spinner colors={colors} size="large" label="Loading products…" />
+        </View>
+      ) : showError ? (
+        <View style={local.fill}>
+          <Text style={[local.errorText, { color: colors.danger }]}>{catalogError}</Text>
+          {onRetryCatalog ? (
+            <Button
+              label="Try again"
+              onPress={onRetryCatalog}
+              colors={colors}
+              variant="secondary"
+            />
+          ) : null}
+        </View>
+      ) : (
+        <ProductGrid
+          products={products}
+          category={category}
+          pendingBarcode={pendingBarcode}
+          columns={columns}
+          onSelect={onSelect}
+          onRequestQuantity={onRequestQuantity}
+        />
+      )}
+      {showPayDock ? payDock : null}
+    </View>
+  );
+}
+
+type CategoryChipsProps = {
+  styles: RegisterScreenStyles;
+  categories: readonly string[];
+  category: string;
+  onCategory: (name: string) => void;
+};
+
+function CategoryChips({ styles, categories, category, onCategory }: CategoryChipsProps) {
+  return (
+    // Many categories wrap; past a few lines they scroll instead of pushing the grid away.
+    <ScrollView style={local.chipScroller} contentContainerStyle={[styles.categoryRow, local.wrap]}>
+      {categories.map((name) => {
+        const active = name === category;
+        return (
+          <Pressable
+            key={name}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            onPress={() => onCategory(name)}
+            hitSlop={CHIP_SLOP}
+            style={[styles.categoryChip, local.chip, active && styles.categoryChipActive]}
+          >
+            <Text
+              style={[styles.categoryChipText, active && styles.categoryChipTextActive]}
+              numberOfLines={1}
+            >
+              {name}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+// Chips are drawn 40 high and touched 48 high; the row gap keeps neighbours' areas apart.
+const CHIP_SLOP = { top: 4, bottom: 4 };
+
+const local = StyleSheet.create({
+  chip: { minHeight: 40, justifyContent: 'center' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
+  errorText: { ...typeScale.body, fontWeight: '600', textAlign: 'center' },
+  chipScroller: { flexGrow: 0, flexShrink: 0, maxHeight: 104 },
+  wrap: { flexWrap: 'wrap' },
+});
