@@ -191,7 +191,7 @@ export function ModalFrame({
                   busy={action.busy}
                   accessibilityLabel={action.accessibilityLabel}
                   testID={action.testID}
-                  fill
+                  style={styles.action}
                 />
               ))}
             </View>
@@ -236,6 +236,8 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: space.xl - 4, paddingTop: space.lg, gap: space.md },
   footer: { paddingHorizontal: space.xl - 4, paddingTop: space.md, gap: space.sm },
+  // Buttons share the row by their natural width and wrap, primary last, before they truncate.
+  action: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', minWidth: 96 },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
