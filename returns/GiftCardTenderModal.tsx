@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
-import { failureMessage } from '../register/lane/laneState';
+import { failureMessage } from '../transport/failureText';
 import { formatMoney, roundMoney } from '../sale/money';
 import { fetchGiftCardBalance } from '../transport/operations/giftCardOps';
 import { Button } from '../ui/Button';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
-import { failureMessage } from '../register/lane/laneState';
+import { failureMessage } from '../transport/failureText';
 import { formatMoney } from '../sale/money';
 import { Chip } from '../ui/Chip';
 import { ModalFrame } from '../ui/ModalFrame';

@@ -1,0 +1,308 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { checkoutErrorMessage } from '../payments/checkoutErrors';
+import { withIdempotentRetry } from '../payments/idempotentRetry';
+import { laneHaptics } from '../register/lane/laneHaptics';
+import { failureMessage } from '../transport/failureText';
+import type { Product } from '../transport/contract/saleRecords';
+import type { Transaction } from '../transport/contract/transactions';
+import { processExchange } from '../transport/operations/exchangeOps';
+import { fetchCompletedSales } from '../transport/operations/receiptOps';
+import { computeExchangePreview, type ExchangePreview } from './computeExchangePreview';
+import type {
+  ExchangeChargePayment,
+  ExchangeCompletion,
+  ExchangeReplacementLine,
+  ExchangeReturnLine,
+  ExchangeSale,
+  ExchangeStep,
+} from './exchangeRecords';
+import {
+  EXCHANGE_ENTER_RECEIPT,
+  EXCHANGE_FAILED,
+  EXCHANGE_LOOKUP_FAILED,
+  EXCHANGE_NO_SALE,
+  EXCHANGE_NOT_COMPLETED,
+  pickExchangeSale,
+  planExchangeSubmission,
+} from './exchangeSubmission';
+
+export type UseRegisterExchangeInput = {
+  products: readonly Product[];
+  storeId: string | null;
+  onCompleted: (completion: ExchangeCompletion) => void;
+};
+
+type ExchangeState = {
+  open: boolean;
+  step: ExchangeStep;
+  busy: boolean;
+  error: string | null;
+  receiptQuery: string;
+  originalSale: ExchangeSale | null;
+  returnLines: ExchangeReturnLine[];
+  newLines: ExchangeReplacementLine[];
+  reason: string;
+  adminSignature: string;
+  useStoreCredit: boolean;
+  storeCreditCode: string;
+  /** The pay step's cash entry. */
+  cashEntry: string;
+};
+
+const INITIAL: ExchangeState = {
+  open: false,
+  step: 'lookup',
+  busy: false,
+  error: null,
+  receiptQuery: '',
+  originalSale: null,
+  returnLines: [],
+  newLines: [],
+  reason: '',
+  adminSignature: '',
+  useStoreCredit: false,
+  storeCreditCode: '',
+  cashEntry: '',
+};
+
+export type RegisterExchange = ExchangeState & {
+  preview: ExchangePreview | null;
+  setError: (error: string | null) => void;
+  setReceiptQuery: (text: string) => void;
+  setReason: (text: string) => void;
+  setAdminSignature: (text: string) => void;
+  setUseStoreCredit: (value: boolean | ((current: boolean) => boolean)) => void;
+  setStoreCreditCode: (text: string) => void;
+  setCashEntry: (text: string) => void;
+  begin: () => void;
+  close: () => void;
+  lookupSale: () => Promise<void>;
+  toggleReturnLine: (itemId: string, refundable: number) => void;
+  setReturnQuantity: (itemId: string, quantity: number) => void;
+  addReplacement: (product: Product, quantity?: number) => void;
+  setReplacementQuantity: (productId: string, quantity: number) => void;
+  setStep: (step: ExchangeStep) => void;
+  submitExchange: (payment?: ExchangeChargePayment) => Promise<void>;
+  confirmChargeCash: (amountTendered: number) => Promise<void>;
+  confirmChargeCard: () => Promise<void>;
+};
+
+function previewOf(current: ExchangeState, catalogue: readonly Product[]): ExchangePreview | null {
+  return current.originalSale
+    ? computeExchangePreview(
+        current.returnLines,
+        current.newLines,
+        current.originalSale.items,
+        catalogue,
+      )
+    : null;
+}
+
+export function useRegisterExchange({
+  products,
+  storeId,
+  onCompleted,
+}: UseRegisterExchangeInput): RegisterExchange {
+  const [state, setState] = useState<ExchangeState>(INITIAL);
+  // Async steps read the latest state, not the one they started with.
+  const latest = useRef<ExchangeState>(INITIAL);
+  // Each begin and close starts a new session; answers for an older one are dropped.
+  const session = useRef(0);
+  const inputs = useRef({ products, storeId, onCompleted });
+  useLayoutEffect(() => {
+    inputs.current = { products, storeId, onCompleted };
+  });
+
+  const update = useCallback((change: (current: ExchangeState) => Partial<ExchangeState>) => {
+    latest.current = { ...latest.current, ...change(latest.current) };
+    setState(latest.current);
+  }, []);
+
+  const reset = useCallback(
+    (open: boolean) => {
+      session.current += 1;
+      update(() => ({ ...INITIAL, open }));
+    },
+    [update],
+  );
+
+  const { originalSale, returnLines, newLines } = state;
+  const preview = useMemo(
+    () => previewOf({ ...INITIAL, originalSale, returnLines, newLines }, products),
+    [originalSale, returnLines, newLines, products],
+  );
+
+  const begin = useCallback(() => reset(true), [reset]);
+  const close = useCallback(() => reset(false), [reset]);
+
+  const lookupSale = useCallback(async () => {
+    if (latest.current.busy) return;
+    const text = latest.current.receiptQuery.trim();
+    if (text === '') {
+      update(() => ({ error: EXCHANGE_ENTER_RECEIPT }));
+      return;
+    }
+    const mine = session.current;
+    update(() => ({ busy: true, error: null }));
+    try {
+      const sales = (await fetchCompletedSales(text)) as unknown as ExchangeSale[];
+      if (mine !== session.current) return;
+      const sale = pickExchangeSale(sales, text);
+      if (!sale) {
+        update(() => ({ error: EXCHANGE_NO_SALE }));
+      } else if (sale.transaction.status === 'completed') {
+        update(() => ({ originalSale: sale, returnLines: [], newLines: [], step: 'return' }));
+        laneHaptics.selection();
+      } else {
+        update(() => ({ error: EXCHANGE_NOT_COMPLETED }));
+      }
+    } catch (failure) {
+      if (mine !== session.current) return;
+      update(() => ({ error: failureMessage(failure, EXCHANGE_LOOKUP_FAILED) }));
+    } finally {
+      if (mine === session.current) update(() => ({ busy: false }));
+    }
+  }, [update]);
+
+  const toggleReturnLine = useCallback(
+    (itemId: string, refundable: number) =>
+      update((current) => ({
+        returnLines: current.returnLines.some((line) => line.transaction_item_id === itemId)
+          ? current.returnLines.filter((line) => line.transaction_item_id !== itemId)
+          : [...current.returnLines, { transaction_item_id: itemId, quantity: refundable }],
+      })),
+    [update],
+  );
+
+  const setReturnQuantity = useCallback(
+    (itemId: string, quantity: number) =>
+      update((current) => ({
+        returnLines: current.returnLines
+          .map((line) => (line.transaction_item_id === itemId ? { ...line, quantity } : line))
+          .filter((line) => line.quantity > 0),
+      })),
+    [update],
+  );
+
+  const addReplacement = useCallback(
+    (product: Product, quantity: number = 1) => {
+      update((current) => {
+        const existing = current.newLines.some((line) => line.product_id === product.id);
+        return {
+          newLines: existing
+            ? current.newLines.map((line) =>
+                line.product_id === product.id
+                  ? { ...line, quantity: line.quantity + quantity }
+                  : line,
+              )
+            : [...current.newLines, { product_id: product.id, quantity }],
+        };
+      });
+      laneHaptics.selection();
+    },
+    [update],
+  );
+
+  const setReplacementQuantity = useCallback(
+    (productId: string, quantity: number) =>
+      update((current) => ({
+        newLines:
+          quantity <= 0
+            ? current.newLines.filter((line) => line.product_id !== productId)
+            : current.newLines.map((line) =>
+                line.product_id === productId ? { ...line, quantity } : line,
+              ),
+      })),
+    [update],
+  );
+
+  const submitExchange = useCallback(
+    async (payment?: ExchangeChargePayment) => {
+      const current = latest.current;
+      if (current.busy) return;
+      const { storeId: store, products: catalogue } = inputs.current;
+      const plan = planExchangeSubmission(current, previewOf(current, catalogue), store, payment);
+      if (plan.kind === 'ignore') return;
+      if (plan.kind === 'error') {
+        update(() => ({ error: plan.error }));
+        return;
+      }
+      if (plan.kind === 'collectPayment') {
+        update(() => ({ step: 'pay' }));
+        return;
+      }
+      const mine = session.current;
+      update(() => ({ busy: true, error: null }));
+      try {
+        const answer = await withIdempotentRetry(plan.scope, (idempotency_key) =>
+          processExchange({ ...plan.body, idempotency_key }),
+        );
+        if (mine !== session.current) return;
+        laneHaptics.success();
+        inputs.current.onCompleted({
+          exchange: answer.exchange,
+          transaction: answer.transaction as unknown as Transaction,
+          settlement: String(answer.settlement),
+        });
+        reset(false);
+      } catch (failure) {
+        if (mine !== session.current) return;
+        update(() => ({ error: checkoutErrorMessage(failure, EXCHANGE_FAILED) }));
+      } finally {
+        if (mine === session.current) update(() => ({ busy: false }));
+      }
+    },
+    [reset, update],
+  );
+
+  const confirmChargeCash = useCallback(
+    async (amountTendered: number) => {
+      const current = latest.current;
+      const net = previewOf(current, inputs.current.products)?.netAmount ?? 0;
+      if (net <= 0) return;
+      await submitExchange({ method: 'cash', amountTendered });
+    },
+    [submitExchange],
+  );
+
+  const confirmChargeCard = useCallback(async () => {
+    const current = latest.current;
+    const net = previewOf(current, inputs.current.products)?.netAmount ?? 0;
+    if (net <= 0) return;
+    await submitExchange({ method: 'card' });
+  }, [submitExchange]);
+
+  const setters = useMemo(
+    () => ({
+      setError: (error: string | null) => update(() => ({ error })),
+      setReceiptQuery: (receiptQuery: string) => update(() => ({ receiptQuery })),
+      setReason: (reason: string) => update(() => ({ reason })),
+      setAdminSignature: (adminSignature: string) => update(() => ({ adminSignature })),
+      setUseStoreCredit: (value: boolean | ((current: boolean) => boolean)) =>
+        update((current) => ({
+          useStoreCredit: typeof value === 'function' ? value(current.useStoreCredit) : value,
+        })),
+      setStoreCreditCode: (storeCreditCode: string) => update(() => ({ storeCreditCode })),
+      setCashEntry: (cashEntry: string) => update(() => ({ cashEntry })),
+      setStep: (step: ExchangeStep) => update(() => ({ step })),
+    }),
+    [update],
+  );
+
+  return {
+    ...state,
+    preview,
+    ...setters,
+    begin,
+    close,
+    lookupSale,
+    toggleReturnLine,
+    setReturnQuantity,
+    addReplacement,
+    setReplacementQuantity,
+    submitExchange,
+    confirmChargeCash,
+    confirmChargeCard,
+  };
+}
