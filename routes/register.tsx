@@ -1,5 +1,5 @@
-import { RouteTitleScreen } from '../shell/RouteTitleScreen';
+import { RegisterScreen } from '../register/screen/RegisterScreen';
 
-export default function RegisterScreen() {
-  return <RouteTitleScreen title="Register" />;
+export default function Register() {
+  return <RegisterScreen />;
 }

@@ -1,0 +1,46 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { ThemeColors } from '../../branding/theme';
+import { Button } from '../../ui/Button';
+import { MIN_TOUCH } from '../../ui/tokens';
+
+export type PayButtonProps = {
+  label: string;
+  background: string;
+  textColor: string;
+  disabled: boolean;
+  onPress: () => void;
+  colors: ThemeColors;
+  minHeight: number;
+  accessibilityLabel?: string;
+  /** The tender buttons share the row; "More" keeps its own width. */
+  fill?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function PayButton({
+  label,
+  background,
+  textColor,
+  disabled,
+  onPress,
+  colors,
+  minHeight,
+  accessibilityLabel,
+  fill = false,
+  style,
+}: PayButtonProps) {
+  return (
+    <Button
+      label={label}
+      onPress={onPress}
+      colors={colors}
+      size="pay"
+      tone={{ background, border: background, label: textColor }}
+      disabled={disabled}
+      accessibilityLabel={accessibilityLabel}
+      fill={fill}
+      style={[{ minHeight: Math.max(MIN_TOUCH, minHeight), paddingHorizontal: 8 }, style]}
+    />
+  );
+}

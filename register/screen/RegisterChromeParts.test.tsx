@@ -1,0 +1,165 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { colors } from '../../branding/theme';
+import { RegisterHeader, type RegisterHeaderProps } from './RegisterHeader';
+import { RegisterOverflowMenu } from './RegisterOverflowMenu';
+import { RegisterPayDock, type RegisterPayDockProps } from './RegisterPayDock';
+import { resolveRegisterLayout } from './registerLayout';
+import type { RegisterMenuEntry } from './registerMenuEntries';
+
+const PHONE = resolveRegisterLayout(412, 915);
+const TABLET = resolveRegisterLayout(1100, 800);
+
+function header(props: Partial<RegisterHeaderProps> = {}) {
+  return (
+    <RegisterHeader
+      colors={colors}
+      layout={TABLET}
+      logoUrl={null}
+      displayName="Corner Grocer"
+      meta="Lane 2 · Sam · #14 · Stripe"
+      holdDisabled={false}
+      showSignOut
+      onHoldNewSale={jest.fn()}
+      onSignOut={jest.fn()}
+      onOpenMenu={jest.fn()}
+      onOpenSettings={jest.fn()}
+      {...props}
+    />
+  );
+}
+
+describe('RegisterHeader', () => {
+  it.each([
+    { layout: TABLET, hold: 'Hold sale' },
+    { layout: PHONE, hold: 'Hold' },
+  ])('names the hold button "$hold" for its layout', async ({ layout, hold }) => {
+    await render(header({ layout }));
+    const button = screen.getByRole('button', { name: 'Hold current sale and start a new sale' });
+    expect(button).toHaveTextContent(hold);
+  });
+
+  it('keeps Menu and Settings usable while hold is disabled, and dims hold', async () => {
+    const onOpenMenu = jest.fn();
+    const onOpenSettings = jest.fn();
+    const onHoldNewSale = jest.fn();
+    await render(header({ holdDisabled: true, onOpenMenu, onOpenSettings, onHoldNewSale }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Hold current sale and start a new sale' }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Register menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Register settings' }));
+    expect(onHoldNewSale).not.toHaveBeenCalled();
+    expect(onOpenMenu).toHaveBeenCalledTimes(1);
+    expect(onOpenSettings).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByRole('button', { name: 'Hold current sale and start a new sale' }),
+    ).toBeDisabled();
+  });
+
+  it('offers sign-out only when asked and labels the logo after the store', async () => {
+    await render(header({ showSignOut: false, logoUrl: 'https://cdn.test/logo.png' }));
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    expect(screen.getByLabelText('Corner Grocer logo')).toBeOnTheScreen();
+  });
+});
+
+function dock(props: Partial<RegisterPayDockProps> = {}) {
+  return (
+    <RegisterPayDock
+      colors={colors}
+      layout={TABLET}
+      total={18.4}
+      itemsEmpty={false}
+      paying={false}
+      onCash={jest.fn()}
+      onCard={jest.fn()}
+      onTap={jest.fn()}
+      onMore={jest.fn()}
+      {...props}
+    />
+  );
+}
+
+const PAY_BUTTONS = ['Cash', 'Card', 'Tap to Pay', 'More payment options'];
+
+describe('RegisterPayDock', () => {
+  it.each([
+    { why: 'an empty cart', itemsEmpty: true, paying: false },
+    { why: 'a running payment', itemsEmpty: false, paying: true },
+  ])('disables all four buttons for $why', async ({ itemsEmpty, paying }) => {
+    const handlers = { onCash: jest.fn(), onCard: jest.fn(), onTap: jest.fn(), onMore: jest.fn() };
+    await render(dock({ itemsEmpty, paying, ...handlers }));
+    for (const name of PAY_BUTTONS) {
+      const button = screen.getByRole('button', { name });
+      expect(button).toBeDisabled();
+      await fireEvent.press(button);
+    }
+    for (const handler of Object.values(handlers)) expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('runs each tender and shows the total line', async () => {
+    const handlers = { onCash: jest.fn(), onCard: jest.fn(), onTap: jest.fn(), onMore: jest.fn() };
+    await render(dock(handlers));
+    for (const name of PAY_BUTTONS) await fireEvent.press(screen.getByRole('button', { name }));
+    for (const handler of Object.values(handlers)) expect(handler).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText('Total $18.40 · Cash, keyed card, or contactless tap'),
+    ).toBeOnTheScreen();
+  });
+
+  it('shortens the tap button with compact chrome', async () => {
+    await render(dock({ layout: PHONE }));
+    expect(screen.getByRole('button', { name: 'Tap' })).toBeOnTheScreen();
+    expect(screen.queryByText('Tap to Pay')).toBeNull();
+  });
+});
+
+describe('RegisterOverflowMenu', () => {
+  function menu(items: RegisterMenuEntry[], onClose = jest.fn()) {
+    return (
+      <RegisterOverflowMenu
+        visible
+        title="More payments"
+        colors={colors}
+        onClose={onClose}
+        items={items}
+      />
+    );
+  }
+
+  it('closes before running the entry, shows hints, and refuses disabled entries', async () => {
+    const calls: string[] = [];
+    const onClose = jest.fn(() => calls.push('close'));
+    await render(
+      menu(
+        [
+          { key: 'split', label: 'Split payment', onPress: () => calls.push('split') },
+          {
+            key: 'reader',
+            label: 'External card reader',
+            hint: 'WisePad, S700, or paired terminal',
+            disabled: true,
+            onPress: () => calls.push('reader'),
+          },
+        ],
+        onClose,
+      ),
+    );
+    expect(screen.getByText('MORE PAYMENTS')).toBeOnTheScreen();
+    expect(screen.getByText('WisePad, S700, or paired terminal')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'External card reader' }));
+    expect(calls).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Split payment' }));
+    expect(calls).toEqual(['close', 'split']);
+  });
+
+  it('closes from Cancel, the backdrop and the back action', async () => {
+    const onClose = jest.fn();
+    await render(menu([], onClose));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    await fireEvent(screen.root!, 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,134 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../../branding/theme';
+import { Button } from '../../ui/Button';
+import { radius, space, typeScale } from '../../ui/tokens';
+import type { RegisterLayout } from './registerLayout';
+
+export type RegisterHeaderProps = {
+  colors: ThemeColors;
+  layout: RegisterLayout;
+  logoUrl: string | null;
+  displayName: string;
+  meta: string;
+  holdDisabled: boolean;
+  showSignOut: boolean;
+  onHoldNewSale: () => void;
+  onSignOut: () => void;
+  onOpenMenu: () => void;
+  onOpenSettings: () => void;
+};
+
+export function RegisterHeader({
+  colors,
+  layout,
+  logoUrl,
+  displayName,
+  meta,
+  holdDisabled,
+  showSignOut,
+  onHoldNewSale,
+  onSignOut,
+  onOpenMenu,
+  onOpenSettings,
+}: RegisterHeaderProps) {
+  const compact = layout.compactChrome;
+  const nameStyle = compact
+    ? styles.nameCompact
+    : layout.form === 'tablet'
+      ? styles.nameTablet
+      : styles.name;
+
+  return (
+    <View
+      style={[
+        styles.header,
+        compact ? styles.headerCompact : styles.headerWide,
+        { backgroundColor: colors.bgElevated, borderBottomColor: colors.border },
+      ]}
+    >
+      <View style={[styles.brand, compact ? null : styles.brandWide]}>
+        {logoUrl ? (
+          <Image
+            source={{ uri: logoUrl }}
+            accessibilityLabel={`${displayName} logo`}
+            style={[
+              styles.logo,
+              { width: layout.headerLogo, height: layout.headerLogo, borderColor: colors.border },
+            ]}
+          />
+        ) : null}
+        <View style={styles.brandText}>
+          <Text
+            accessibilityRole="header"
+            style={[nameStyle, { color: colors.text }]}
+            numberOfLines={1}
+          >
+            {displayName}
+          </Text>
+          <Text style={[styles.meta, { color: colors.textMuted }]} numberOfLines={compact ? 2 : 1}>
+            {meta}
+          </Text>
+        </View>
+      </View>
+      <View style={[styles.actions, compact ? styles.actionsCompact : null]}>
+        <Button
+          label="Menu"
+          accessibilityLabel="Register menu"
+          onPress={onOpenMenu}
+          colors={colors}
+          variant="secondary"
+          compact
+        />
+        <Button
+          label={compact ? 'Hold' : 'Hold sale'}
+          accessibilityLabel="Hold current sale and start a new sale"
+          onPress={onHoldNewSale}
+          colors={colors}
+          variant="secondary"
+          disabled={holdDisabled}
+          compact
+        />
+        <Button
+          label="Settings"
+          accessibilityLabel="Register settings"
+          onPress={onOpenSettings}
+          colors={colors}
+          variant="secondary"
+          compact
+        />
+        {showSignOut ? (
+          <Button
+            label="Sign out"
+            onPress={onSignOut}
+            colors={colors}
+            variant="ghost"
+            tone={{ label: colors.textMuted }}
+            compact
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    gap: space.sm,
+  },
+  headerWide: { flexDirection: 'row', alignItems: 'center' },
+  headerCompact: { flexDirection: 'column', paddingHorizontal: space.md },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: space.md, minWidth: 0 },
+  brandWide: { flex: 1 },
+  brandText: { flex: 1, minWidth: 0 },
+  logo: { borderRadius: radius.sm, borderWidth: StyleSheet.hairlineWidth },
+  nameTablet: { ...typeScale.titleLarge },
+  name: { ...typeScale.title },
+  nameCompact: { ...typeScale.label, fontSize: 18, lineHeight: 22, fontWeight: '700' },
+  meta: { ...typeScale.caption, fontSize: 13 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
+  actionsCompact: { justifyContent: 'flex-start' },
+});

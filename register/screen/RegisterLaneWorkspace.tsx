@@ -1,0 +1,119 @@
+import { View } from 'react-native';
+
+import type { ThemeColors } from '../../branding/theme';
+import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
+import { CartPanel } from './cart/CartPanel';
+import { RegisterCatalogPane } from './catalogue/RegisterCatalogPane';
+import { RegisterPayDock } from './RegisterPayDock';
+import type { RegisterLayout } from './registerLayout';
+import type { RegisterScreenStyles } from './registerScreenStyles';
+
+export type PayActions = {
+  onCash: () => void;
+  onCard: () => void;
+  onTap: () => void;
+  onMore: () => void;
+};
+
+export type RegisterLaneWorkspaceProps = {
+  colors: ThemeColors;
+  styles: RegisterScreenStyles;
+  layout: RegisterLayout;
+  pay: PayActions;
+  items: CartLine[];
+  totals: Totals;
+  transactionId: string | null;
+  /** Cart editing is off (scanning or paying). */
+  disabled: boolean;
+  paying: boolean;
+  busy: boolean;
+  categories: string[];
+  category: string;
+  loadingCatalog: boolean;
+  products: Product[];
+  pendingBarcode: string | null;
+  quantityProduct: Product | null;
+  /** Absent while the register has no add-stock sheet. */
+  onAddStock?: () => void;
+  onBarcode: (barcode: string) => void;
+  onCategory: (category: string) => void;
+  onSelect: (product: Product) => void;
+  onRequestQuantity: (product: Product) => void;
+  onCancelQuantity: () => void;
+  onConfirmQuantity: (quantity: number) => void;
+  onChangeQuantity: (lineId: string, quantity: number) => void;
+};
+
+/** Cart, catalogue and pay dock, side by side or stacked; the pay dock is always on screen. */
+export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
+  const { colors, styles, layout, pay, items, totals, transactionId, disabled, paying } = props;
+  const split = layout.split;
+
+  const payDock = (
+    <RegisterPayDock
+      colors={colors}
+      layout={layout}
+      total={totals.total_amount}
+      itemsEmpty={items.length === 0}
+      paying={paying}
+      onCash={pay.onCash}
+      onCard={pay.onCard}
+      onTap={pay.onTap}
+      onMore={pay.onMore}
+    />
+  );
+
+  const cart = (
+    <CartPanel
+      items={items}
+      totals={totals}
+      transactionId={transactionId}
+      disabled={disabled}
+      compact={!split}
+      stacked={!split}
+      onChangeQuantity={props.onChangeQuantity}
+    />
+  );
+
+  const catalogue = (
+    <RegisterCatalogPane
+      colors={colors}
+      styles={styles}
+      compactChrome={layout.compactChrome}
+      columns={layout.columns}
+      paying={paying}
+      busy={props.busy}
+      categories={props.categories}
+      category={props.category}
+      loadingCatalog={props.loadingCatalog}
+      products={props.products}
+      pendingBarcode={props.pendingBarcode}
+      quantityProduct={props.quantityProduct}
+      payDock={payDock}
+      showPayDock={split}
+      onAddStock={props.onAddStock}
+      onBarcode={props.onBarcode}
+      onCategory={props.onCategory}
+      onSelect={props.onSelect}
+      onRequestQuantity={props.onRequestQuantity}
+      onCancelQuantity={props.onCancelQuantity}
+      onConfirmQuantity={props.onConfirmQuantity}
+    />
+  );
+
+  if (split) {
+    return (
+      <View style={styles.splitBody}>
+        <View style={[styles.cartColumn, { width: layout.cartWidth }]}>{cart}</View>
+        {catalogue}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.stackedBody}>
+      <View style={[styles.stackedCart, { height: layout.cartMaxHeight }]}>{cart}</View>
+      {catalogue}
+      <View style={styles.stackedPayArea}>{payDock}</View>
+    </View>
+  );
+}

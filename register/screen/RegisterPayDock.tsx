@@ -1,0 +1,95 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../../branding/theme';
+import { formatMoney } from '../../sale/money';
+import { TABULAR, space, typeScale } from '../../ui/tokens';
+import { PayButton } from './PayButton';
+import type { RegisterLayout } from './registerLayout';
+
+// Fixed by the card schemes' look at the counter, not by the store's theme.
+export const CARD_BUTTON_COLOR = '#1E3A8A';
+export const TAP_BUTTON_COLOR = '#701A75';
+
+export type RegisterPayDockProps = {
+  colors: ThemeColors;
+  layout: RegisterLayout;
+  total: number;
+  itemsEmpty: boolean;
+  paying: boolean;
+  onCash: () => void;
+  onCard: () => void;
+  onTap: () => void;
+  onMore: () => void;
+};
+
+export function RegisterPayDock({
+  colors,
+  layout,
+  total,
+  itemsEmpty,
+  paying,
+  onCash,
+  onCard,
+  onTap,
+  onMore,
+}: RegisterPayDockProps) {
+  const disabled = itemsEmpty || paying;
+  const minHeight = layout.payMinHeight;
+  return (
+    <View style={styles.dock}>
+      <View style={styles.row}>
+        <PayButton
+          label="Cash"
+          background={colors.accentDark}
+          textColor={colors.white}
+          disabled={disabled}
+          onPress={onCash}
+          colors={colors}
+          minHeight={minHeight}
+          fill
+        />
+        <PayButton
+          label="Card"
+          background={CARD_BUTTON_COLOR}
+          textColor={colors.white}
+          disabled={disabled}
+          onPress={onCard}
+          colors={colors}
+          minHeight={minHeight}
+          fill
+        />
+        <PayButton
+          label={layout.compactChrome ? 'Tap' : 'Tap to Pay'}
+          background={TAP_BUTTON_COLOR}
+          textColor={colors.white}
+          disabled={disabled}
+          onPress={onTap}
+          colors={colors}
+          minHeight={minHeight}
+          fill
+        />
+        <PayButton
+          label="More"
+          background={colors.bgElevated}
+          textColor={colors.text}
+          disabled={disabled}
+          onPress={onMore}
+          colors={colors}
+          minHeight={minHeight}
+          accessibilityLabel="More payment options"
+          style={[styles.more, { minWidth: minHeight, borderColor: colors.border }]}
+        />
+      </View>
+      <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={2}>
+        {`Total ${formatMoney(total)} · Cash, keyed card, or contactless tap`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { gap: space.sm },
+  row: { flexDirection: 'row', gap: space.sm, alignItems: 'stretch' },
+  more: { flexGrow: 0, flexShrink: 0 },
+  total: { ...typeScale.body, ...TABULAR, textAlign: 'center' },
+});

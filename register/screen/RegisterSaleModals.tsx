@@ -1,0 +1,118 @@
+import type { ComponentType } from 'react';
+
+import type { ThemeColors } from '../../branding/theme';
+import { CashTenderModal } from '../../payments/CashTenderModal';
+import { MonerisConfirmModal } from '../../payments/MonerisConfirmModal';
+import { TapToPaySheet } from '../../payments/TapToPaySheet';
+import { PostSaleReceiptModal } from '../../returns/PostSaleReceiptModal';
+import { formatMoney } from '../../sale/money';
+import type { RegisterLane } from '../lane/useRegisterLane';
+import type { TerminalConfirm } from '../lane/laneState';
+import type { AddStockSlotProps } from './registerFeatureSlots';
+
+type SaleModalsLane = Pick<
+  RegisterLane,
+  | 'totals'
+  | 'paying'
+  | 'tapVisible'
+  | 'tapPhase'
+  | 'tapMessage'
+  | 'tapChargeAmount'
+  | 'cancelTap'
+  | 'terminalConfirm'
+  | 'confirmTerminalStandalone'
+  | 'cancelTerminalConfirm'
+  | 'receiptOffer'
+  | 'clearReceiptOffer'
+>;
+
+export type RegisterSaleModalsProps = {
+  colors: ThemeColors;
+  lane: SaleModalsLane;
+  cashVisible: boolean;
+  onCancelCash: () => void;
+  onConfirmCash: (cashReceived: number) => void;
+  addStockVisible: boolean;
+  onCloseAddStock: () => void;
+  /** The add-stock sheet, once the register has one. */
+  AddStock?: ComponentType<AddStockSlotProps>;
+};
+
+// The sheet closes itself after saving; the register has nothing more to do.
+const noop = (): void => {};
+
+/** Title and default body of the hand confirmation for each external terminal. */
+export function terminalConfirmTexts(confirm: TerminalConfirm | null): {
+  title: string;
+  defaultMessage?: string;
+} {
+  if (confirm?.provider === 'helcim') {
+    return {
+      title: 'Helcim Smart Terminal — confirm',
+      defaultMessage: `Enter ${confirm.amountLabel} on the Helcim Smart Terminal. When approved, complete the sale.`,
+    };
+  }
+  return { title: 'Moneris Go — confirm' };
+}
+
+/** The dialogs of one sale, each shown while the lane asks for it. */
+export function RegisterSaleModals({
+  colors,
+  lane,
+  cashVisible,
+  onCancelCash,
+  onConfirmCash,
+  addStockVisible,
+  onCloseAddStock,
+  AddStock,
+}: RegisterSaleModalsProps) {
+  const confirm = lane.terminalConfirm;
+  const confirmTexts = terminalConfirmTexts(confirm);
+  const tapAmount = lane.tapChargeAmount ?? lane.totals.total_amount;
+
+  return (
+    <>
+      <CashTenderModal
+        visible={cashVisible}
+        amountDue={lane.totals.total_amount}
+        colors={colors}
+        busy={lane.paying}
+        onCancel={onCancelCash}
+        onConfirm={onConfirmCash}
+      />
+      <TapToPaySheet
+        visible={lane.tapVisible}
+        phase={lane.tapPhase}
+        message={lane.tapMessage}
+        amountLabel={formatMoney(tapAmount)}
+        onCancel={lane.cancelTap}
+        colors={colors}
+      />
+      <MonerisConfirmModal
+        visible={confirm !== null}
+        title={confirmTexts.title}
+        defaultMessage={confirmTexts.defaultMessage}
+        amountLabel={confirm?.amountLabel ?? ''}
+        message={confirm?.message || undefined}
+        busy={lane.paying}
+        onCancel={lane.cancelTerminalConfirm}
+        onConfirm={(details) => void lane.confirmTerminalStandalone(details)}
+      />
+      <PostSaleReceiptModal
+        visible={lane.receiptOffer !== null}
+        colors={colors}
+        transaction={lane.receiptOffer?.transaction ?? null}
+        items={lane.receiptOffer?.items ?? []}
+        onClose={lane.clearReceiptOffer}
+      />
+      {AddStock ? (
+        <AddStock
+          visible={addStockVisible}
+          colors={colors}
+          onClose={onCloseAddStock}
+          onSaved={noop}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,483 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import type { AuthState } from '../../identity/AuthProvider';
+import type { RegisterSeatController } from '../../identity/useRegisterSeat';
+import { calculateCartTotals } from '../../sale/cartTotals';
+import type { TenderLine } from '../../sale/tenders';
+import { setTestEnv } from '../../transport/testing/testEnv';
+import type { CartLine } from '../../transport/contract/saleRecords';
+import type { Transaction } from '../../transport/contract/transactions';
+import type { RegisterLane } from '../lane/useRegisterLane';
+import type { GiftCardTenderSlotProps, RegisterFeatures } from './registerFeatureSlots';
+import { RegisterScreen } from './RegisterScreen';
+
+jest.mock('../../config/env', () =>
+  jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
+);
+jest.mock('expo-router', () => {
+  const { Text: RNText } = jest.requireActual('react-native');
+  return {
+    router: { push: jest.fn(), replace: jest.fn() },
+    Redirect: ({ href }: { href: string }) => <RNText>{`redirect ${href}`}</RNText>,
+  };
+});
+
+let mockAuth: AuthState;
+let mockSeat: RegisterSeatController;
+let mockLane: RegisterLane;
+const mockIdleOptions: { current: unknown } = { current: null };
+const mockBump = jest.fn();
+const mockStaffRecord = jest.fn();
+
+jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('../../identity/useRegisterSeat', () => ({ useRegisterSeat: () => mockSeat }));
+jest.mock('../lane/useRegisterLane', () => ({ useRegisterLane: () => mockLane }));
+jest.mock('../../identity/useRegisterIdleLogout', () => ({
+  useRegisterIdleLogout: (options: unknown) => {
+    mockIdleOptions.current = options;
+    return mockBump;
+  },
+}));
+jest.mock('../../transport/operations/identityOps', () => ({
+  ...jest.requireActual('../../transport/operations/identityOps'),
+  fetchSession: () => mockStaffRecord(),
+}));
+
+const LINE: CartLine = {
+  id: 'line-1',
+  transaction_id: 'txn-1',
+  product_id: 'p1',
+  store_id: 's1',
+  quantity: 2,
+  unit_price: 5,
+  tax_rate: 0,
+  line_total: 10,
+  created_at: '2026-01-01T00:00:00Z',
+  product: { id: 'p1', name: 'Oat milk', price: 5, unit: 'each', barcode: '111' },
+} as CartLine;
+
+const SALE = { id: 'txn-1', total_amount: 10, tax_amount: 0, status: 'completed' } as Transaction;
+
+function demoAuth(): AuthState {
+  return {
+    ready: true,
+    session: null,
+    user: null,
+    role: 'cashier',
+    displayName: 'Demo Cashier',
+    staffNumber: 102,
+    demoMode: true,
+    signIn: jest.fn(),
+    signInWithHub: jest.fn(),
+    signOut: jest.fn(async () => undefined),
+  };
+}
+
+function staffAuth(): AuthState {
+  return {
+    ...demoAuth(),
+    demoMode: false,
+    session: { access_token: 't' } as AuthState['session'],
+    user: { email: 'sam@store.test' } as AuthState['user'],
+    displayName: 'Sam',
+    staffNumber: 14,
+  };
+}
+
+function fakeSeat(registerNumber: number | null): RegisterSeatController {
+  return {
+    registerNumber,
+    seats: { maxRegisters: 3, active: 1, lanes: [] },
+    error: null,
+    setError: jest.fn(),
+    busy: false,
+    claim: jest.fn(async (n: number) => n),
+    release: jest.fn(async () => undefined),
+  };
+}
+
+function fakeLane(items: CartLine[] = []): RegisterLane {
+  const fn = () => jest.fn();
+  return {
+    products: [],
+    categories: ['All'],
+    category: 'All',
+    items,
+    totals: calculateCartTotals(items),
+    transactionId: 'txn-1',
+    pendingBarcode: null,
+    busy: false,
+    paying: false,
+    status: null,
+    error: null,
+    activeProvider: null,
+    paymentMode: 'demo',
+    loadingCatalog: false,
+    quantityProduct: null,
+    weightProduct: null,
+    storeId: 's1',
+    splitTenderLines: [],
+    stripeCheckout: null,
+    tapChargeAmount: null,
+    tapVisible: false,
+    tapPhase: 'idle',
+    tapMessage: '',
+    terminalConfirm: null,
+    monerisConfirm: null,
+    pendingSales: [],
+    startNewSalePending: false,
+    resumePending: false,
+    receiptOffer: null,
+    setCategory: fn(),
+    setError: fn(),
+    addByBarcode: fn(),
+    onSelectProduct: fn(),
+    onRequestQuantity: fn(),
+    confirmQuantity: fn(),
+    confirmWeight: fn(),
+    cancelQuantity: fn(),
+    cancelWeight: fn(),
+    onChangeQuantity: jest.fn(async () => undefined),
+    applyVisualCart: fn(),
+    parkCurrentCart: jest.fn(async () => true),
+    startNewSale: jest.fn(async () => undefined),
+    resumePendingSale: jest.fn(async () => undefined),
+    resetLaneAfterExchange: jest.fn(async () => undefined),
+    clearReceiptOffer: fn(),
+    payCashOrCard: jest.fn(async () => undefined),
+    payGiftCardFull: jest.fn(async () => undefined),
+    payTapToPay: jest.fn(async () => undefined),
+    payExternalStripeReader: jest.fn(async () => undefined),
+    confirmStripeCardPayment: jest.fn(async () => undefined),
+    cancelStripeCheckout: fn(),
+    cancelTap: fn(),
+    confirmTerminalStandalone: jest.fn(async () => undefined),
+    confirmMonerisStandalone: jest.fn(async () => undefined),
+    cancelTerminalConfirm: fn(),
+    cancelMonerisConfirm: fn(),
+    sellGiftCard: jest.fn(async () => 'GC-1'),
+    beginSplitTender: fn(),
+    setSplitTenderLines: fn(),
+    addSplitCashTender: fn(),
+    addSplitGiftCardTender: fn(),
+    collectSplitTap: jest.fn(async () => undefined),
+    completeSplitSale: jest.fn(async () => undefined),
+  } as RegisterLane;
+}
+
+async function show(features: RegisterFeatures = {}) {
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
+  const view = await render(
+    <QueryClientProvider client={client}>
+      <RegisterScreen features={features} />
+    </QueryClientProvider>,
+  );
+  return view;
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+async function openMenu(name: 'Register menu' | 'More payment options') {
+  await fireEvent.press(button(name));
+  return within(screen.getByTestId('register-action-sheet'));
+}
+
+beforeEach(() => {
+  setTestEnv({ appMode: 'both' });
+  mockAuth = demoAuth();
+  mockSeat = fakeSeat(null);
+  mockLane = fakeLane();
+  mockStaffRecord.mockReset();
+  jest.mocked(router.push).mockClear();
+  jest.mocked(router.replace).mockClear();
+});
+
+describe('RegisterScreen gates', () => {
+  it('shows only a spinner until auth is ready', async () => {
+    mockAuth = { ...demoAuth(), ready: false };
+    await show();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Register menu' })).toBeNull();
+  });
+
+  it.each([
+    {
+      why: 'a signed-out device',
+      setup: () => (mockAuth = { ...staffAuth(), session: null }),
+      to: '/login',
+    },
+    { why: 'a terminal build', setup: () => setTestEnv({ appMode: 'terminal' }), to: '/terminal' },
+  ])('sends $why to $to', async ({ setup, to }) => {
+    setup();
+    await show();
+    expect(screen.getByText(`redirect ${to}`)).toBeOnTheScreen();
+  });
+
+  it('asks for a lane when staff hold none, and claims the one chosen', async () => {
+    mockAuth = staffAuth();
+    mockSeat = fakeSeat(null);
+    mockSeat.claim = jest.fn(async () => Promise.reject(new Error('taken')));
+    await show();
+    await fireEvent.press(button(/^Open register/));
+    expect(mockSeat.claim).toHaveBeenCalledWith(1);
+    expect(screen.queryByRole('button', { name: 'Register menu' })).toBeNull();
+  });
+
+  it('needs no lane in demo mode', async () => {
+    await show();
+    expect(button('Register menu')).toBeOnTheScreen();
+  });
+});
+
+describe('RegisterScreen meta line', () => {
+  it('starts with "Demo · " in demo mode and names no provider as "Payments"', async () => {
+    mockLane = { ...fakeLane(), status: 'New sale started' };
+    await show();
+    expect(
+      screen.getByText('Demo · Demo Cashier · #102 · Payments · New sale started'),
+    ).toBeOnTheScreen();
+  });
+
+  it("shows the lane and prefers the staff record's fields", async () => {
+    mockAuth = staffAuth();
+    mockSeat = fakeSeat(2);
+    mockStaffRecord.mockResolvedValue({ display_name: 'Staff', staff_number: '14' });
+    mockLane = {
+      ...fakeLane(),
+      activeProvider: { id: 'stripe', label: 'Stripe', active: true, supportsTerminal: true },
+      status: 'Sale 1042 · $18.40',
+    };
+    await show();
+    expect(
+      await screen.findByText('Lane 2 · Staff · #14 · Stripe · Sale 1042 · $18.40'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('RegisterScreen menus', () => {
+  const keysOf = (menu: ReturnType<typeof within>) =>
+    menu.getAllByRole('button').map((row) => row.props.accessibilityLabel as string);
+
+  it.each([
+    {
+      mode: 'demo, both',
+      setup: () => undefined,
+      entries: ['Self checkout kiosk', 'Smart cart (walk & pay)', 'Terminal lane', 'Cancel'],
+    },
+    {
+      mode: 'staffed, register only',
+      setup: () => {
+        mockAuth = staffAuth();
+        mockSeat = fakeSeat(1);
+        setTestEnv({ appMode: 'register' });
+      },
+      entries: ['Self checkout kiosk', 'Smart cart (walk & pay)', 'Close register', 'Cancel'],
+    },
+  ])('Register menu in $mode mode', async ({ setup, entries }) => {
+    setup();
+    await show();
+    expect(keysOf(await openMenu('Register menu'))).toEqual(entries);
+  });
+
+  it('opens kiosks on top of the register and parks before closing the lane', async () => {
+    mockAuth = staffAuth();
+    mockSeat = fakeSeat(1);
+    const calls: string[] = [];
+    mockLane.parkCurrentCart = jest.fn(async () => {
+      calls.push('park');
+      throw new Error('offline');
+    });
+    mockSeat.release = jest.fn(async () => {
+      calls.push('release');
+    });
+    await show();
+    await fireEvent.press(
+      (await openMenu('Register menu')).getByRole('button', { name: 'Smart cart (walk & pay)' }),
+    );
+    expect(router.push).toHaveBeenCalledWith('/smart-cart');
+    await fireEvent.press(
+      (await openMenu('Register menu')).getByRole('button', { name: 'Close register' }),
+    );
+    await waitFor(() => expect(calls).toEqual(['park', 'release']));
+    expect(mockAuth.signOut).not.toHaveBeenCalled();
+  });
+
+  it('offers exchange only with an exchange sheet, and begins it', async () => {
+    const begin = jest.fn();
+    const exchange = {
+      useController: () => ({ open: false, begin }),
+      Modal: () => null,
+    };
+    await show({ exchange });
+    const menu = await openMenu('Register menu');
+    await fireEvent.press(menu.getByRole('button', { name: 'Exchange' }));
+    expect(begin).toHaveBeenCalledTimes(1);
+  });
+
+  it('disables every More payments entry once a payment runs', async () => {
+    mockLane = {
+      ...fakeLane([LINE]),
+      activeProvider: { id: 'stripe', label: 'Stripe', active: true, supportsTerminal: true },
+      paymentMode: 'live',
+    };
+    const features = { giftCardTender: () => null, sellGiftCard: () => null };
+    const view = await show(features);
+    const rows = ['Gift card', 'Split payment', 'Sell gift card', 'External card reader'];
+    const menu = await openMenu('More payment options');
+    for (const name of rows) expect(menu.getByRole('button', { name })).toBeEnabled();
+
+    mockLane = { ...mockLane, paying: true };
+    await view.rerender(
+      <QueryClientProvider client={new QueryClient()}>
+        <RegisterScreen features={features} />
+      </QueryClientProvider>,
+    );
+    const sheet = within(screen.getByTestId('register-action-sheet'));
+    for (const name of rows) expect(sheet.getByRole('button', { name })).toBeDisabled();
+  });
+
+  it('lists only split payment without gift card dialogs or a live Stripe reader', async () => {
+    mockLane = fakeLane([LINE]);
+    await show();
+    expect(keysOf(await openMenu('More payment options'))).toEqual(['Split payment', 'Cancel']);
+  });
+});
+
+describe('RegisterScreen header actions', () => {
+  it.each([
+    { flag: 'paying' as const },
+    { flag: 'busy' as const },
+    { flag: 'startNewSalePending' as const },
+  ])('disables hold while $flag', async ({ flag }) => {
+    mockLane = { ...fakeLane([LINE]), [flag]: true };
+    await show();
+    expect(button('Hold current sale and start a new sale')).toBeDisabled();
+  });
+
+  it('holds the sale and bumps the idle timer', async () => {
+    mockLane = fakeLane([LINE]);
+    await show();
+    mockBump.mockClear();
+    await fireEvent.press(button('Hold current sale and start a new sale'));
+    expect(mockBump).toHaveBeenCalled();
+    expect(mockLane.startNewSale).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs out in order: park, release, sign out, then the login route', async () => {
+    mockAuth = staffAuth();
+    mockSeat = fakeSeat(1);
+    const calls: string[] = [];
+    mockLane.parkCurrentCart = jest.fn(async () => {
+      calls.push('park');
+      throw new Error('park failed');
+    });
+    mockSeat.release = jest.fn(async () => {
+      calls.push('release');
+    });
+    mockAuth.signOut = jest.fn(async () => {
+      calls.push('signOut');
+    });
+    jest.mocked(router.replace).mockImplementation(() => calls.push('login'));
+    await show();
+    await fireEvent.press(button('Sign out'));
+    await waitFor(() => expect(calls).toEqual(['park', 'release', 'signOut', 'login']));
+  });
+
+  it('stays on the register when sign-out fails', async () => {
+    mockAuth = staffAuth();
+    mockSeat = fakeSeat(1);
+    mockAuth.signOut = jest.fn(async () => Promise.reject(new Error('network')));
+    await show();
+    await fireEvent.press(button('Sign out'));
+    await waitFor(() => expect(mockAuth.signOut).toHaveBeenCalled());
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it("shows the lane's error before the seat's and clears both on a tap", async () => {
+    mockAuth = staffAuth();
+    mockSeat = { ...fakeSeat(1), error: 'Seat lost' };
+    mockLane = { ...fakeLane(), error: 'Unable to scan item' };
+    await show();
+    expect(screen.queryByText('Seat lost')).toBeNull();
+    await fireEvent.press(screen.getByText('Unable to scan item'));
+    expect(mockLane.setError).toHaveBeenCalledWith(null);
+    expect(mockSeat.setError).toHaveBeenCalledWith(null);
+  });
+});
+
+describe('RegisterScreen payments', () => {
+  it('keeps the cash dialog open after a failed payment and closes it after a sale', async () => {
+    mockLane = fakeLane([LINE]);
+    const pay = jest.mocked(mockLane.payCashOrCard);
+    await show();
+    await fireEvent.press(button('Cash'));
+    await fireEvent.changeText(screen.getByLabelText('Cash received'), '20');
+    await fireEvent.press(button('Complete cash sale'));
+    expect(pay).toHaveBeenLastCalledWith('cash', 20);
+    expect(screen.getByLabelText('Cash received')).toBeOnTheScreen();
+
+    pay.mockResolvedValueOnce(SALE);
+    await fireEvent.press(button('Complete cash sale'));
+    await waitFor(() => expect(screen.queryByLabelText('Cash received')).toBeNull());
+  });
+
+  it('runs card and tap from the dock with the store name for tap', async () => {
+    mockLane = fakeLane([LINE]);
+    await show();
+    await fireEvent.press(button('Card'));
+    await fireEvent.press(button('Tap to Pay'));
+    expect(mockLane.payCashOrCard).toHaveBeenCalledWith('card');
+    expect(mockLane.payTapToPay).toHaveBeenCalledWith(expect.any(String));
+  });
+
+  it('closes the split dialog for a tap and reopens it even when the tap fails', async () => {
+    mockLane = fakeLane([LINE]);
+    let finishTap: (() => void) | undefined;
+    mockLane.collectSplitTap = jest.fn(
+      () => new Promise<void>((_, reject) => (finishTap = () => reject(new Error('declined')))),
+    );
+    await show();
+    await fireEvent.press(
+      (await openMenu('More payment options')).getByRole('button', { name: 'Split payment' }),
+    );
+    expect(mockLane.beginSplitTender).toHaveBeenCalledWith();
+    await fireEvent.press(button('Tap $10.00'));
+    expect(mockLane.collectSplitTap).toHaveBeenCalledWith(10, expect.any(String));
+    expect(screen.queryByText('Split tender')).toBeNull();
+    await act(async () => finishTap?.());
+    expect(await screen.findByText('Split tender')).toBeOnTheScreen();
+  });
+
+  it('turns part of a gift card into a split holding that tender', async () => {
+    mockLane = fakeLane([LINE]);
+    let tender: GiftCardTenderSlotProps | undefined;
+    const GiftCard = (props: GiftCardTenderSlotProps) => {
+      tender = props;
+      return props.visible ? <Text>gift card dialog</Text> : null;
+    };
+    const lines: TenderLine[] = [
+      { id: 'g', payment_method: 'gift_card', amount: 4, gift_card_code: 'GC' },
+    ];
+    const calls: string[] = [];
+    mockLane.beginSplitTender = jest.fn(() => calls.push('begin'));
+    mockLane.addSplitGiftCardTender = jest.fn(() => {
+      calls.push('add');
+      mockLane = { ...mockLane, splitTenderLines: lines };
+    });
+    await show({ giftCardTender: GiftCard });
+    await fireEvent.press(
+      (await openMenu('More payment options')).getByRole('button', { name: 'Gift card' }),
+    );
+    expect(tender).toMatchObject({ visible: true, splitMode: false, amountDue: 10 });
+    await act(async () => tender?.onApplyPartial(' GC ', 4, 4));
+    expect(calls).toEqual(['begin', 'add']);
+    expect(mockLane.addSplitGiftCardTender).toHaveBeenCalledWith(' GC ', 4);
+    expect(screen.queryByText('gift card dialog')).toBeNull();
+    expect(screen.getByText('Split tender')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,455 @@
+import { useQuery } from '@tanstack/react-query';
+import { Redirect, router } from 'expo-router';
+import { useCallback, useContext, useMemo, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useBranding } from '../../branding/BrandingProvider';
+import { appVersionText } from '../../branding/appVersionText';
+import { resolveMerchantDisplayName } from '../../branding/merchantName';
+import { RegisterSettingsModal } from '../../branding/RegisterSettingsModal';
+import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
+import { env } from '../../config/env';
+import { useAuth } from '../../identity/AuthProvider';
+import { RegisterOpenLaneScreen } from '../../identity/RegisterOpenLaneScreen';
+import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
+import { useRegisterSeat } from '../../identity/useRegisterSeat';
+import { SplitTenderModal } from '../../payments/SplitTenderModal';
+import { fetchSession } from '../../transport/operations/identityOps';
+import { SESSION_QUERY_KEY, SESSION_STALE_MS } from '../lane/laneQueryKeys';
+import { useRegisterLane } from '../lane/useRegisterLane';
+import { RegisterChrome } from './RegisterChrome';
+import {
+  registerFeatures,
+  type ExchangeControllerInput,
+  type ExchangeControllerSurface,
+  type RegisterFeatures,
+} from './registerFeatureSlots';
+import { RegisterLaneWorkspace } from './RegisterLaneWorkspace';
+import {
+  isExternalReaderOffered,
+  morePaymentEntries,
+  registerMenuEntries,
+} from './registerMenuEntries';
+import { RegisterOverflowMenu } from './RegisterOverflowMenu';
+import { RegisterSaleModals } from './RegisterSaleModals';
+import { createRegisterScreenStyles } from './registerScreenStyles';
+import {
+  giftCardAmountDue,
+  providerLabel,
+  registerCashierLabel,
+  registerMetaLine,
+} from './registerScreenTexts';
+import { useRegisterLayout } from './useRegisterLayout';
+
+export type RegisterScreenProps = {
+  /** Optional register features; the route uses the app's own set. */
+  features?: RegisterFeatures;
+};
+
+const NO_EXCHANGE: ExchangeControllerSurface = { open: false, begin: () => undefined };
+function useNoExchange(_input: ExchangeControllerInput): ExchangeControllerSurface {
+  return NO_EXCHANGE;
+}
+
+const ignore = (): void => undefined;
+
+type Dialogs = {
+  addStock: boolean;
+  cash: boolean;
+  giftCard: boolean;
+  giftCardSplitMode: boolean;
+  split: boolean;
+  sellGiftCard: boolean;
+  registerMenu: boolean;
+  settings: boolean;
+  morePayments: boolean;
+};
+
+const CLOSED: Dialogs = {
+  addStock: false,
+  cash: false,
+  giftCard: false,
+  giftCardSplitMode: false,
+  split: false,
+  sellGiftCard: false,
+  registerMenu: false,
+  settings: false,
+  morePayments: false,
+};
+
+/** The staffed register: gates, companions and the wiring of every register part to the lane. */
+export function RegisterScreen({ features = registerFeatures }: RegisterScreenProps) {
+  const auth = useAuth();
+  const branding = useBranding();
+  const { settings } = useRegisterSettings();
+  const layout = useRegisterLayout();
+  const colors = branding.colors;
+  const styles = useMemo(
+    () => createRegisterScreenStyles(colors, layout.compactChrome),
+    [colors, layout.compactChrome],
+  );
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const demoMode = auth.demoMode;
+  const laneReady = auth.ready && (demoMode || auth.session !== null);
+  const seat = useRegisterSeat({ enabled: laneReady && !demoMode, kind: 'register' });
+  const lane = useRegisterLane(laneReady && (demoMode || seat.registerNumber !== null));
+
+  // The feature set is fixed for the life of the screen, so the hook called here never changes.
+  const useExchange = features.exchange?.useController ?? useNoExchange;
+  const { setError: setLaneError, clearReceiptOffer, resetLaneAfterExchange } = lane;
+  const onExchangeCompleted = useCallback<ExchangeControllerInput['onCompleted']>(
+    ({ transaction, settlement }) => {
+      setLaneError(null);
+      clearReceiptOffer();
+      void resetLaneAfterExchange(transaction, settlement);
+    },
+    [setLaneError, clearReceiptOffer, resetLaneAfterExchange],
+  );
+  const exchange = useExchange({
+    products: lane.products,
+    storeId: lane.storeId,
+    paymentMode: lane.paymentMode,
+    onCompleted: onExchangeCompleted,
+  });
+
+  const bumpActivity = useRegisterIdleLogout({
+    demoMode,
+    laneReady,
+    lane,
+    signOut: auth.signOut,
+    releaseSeat: seat.release,
+  });
+
+  const staffRecord = useQuery({
+    queryKey: SESSION_QUERY_KEY,
+    queryFn: fetchSession,
+    enabled: laneReady && !demoMode,
+    staleTime: SESSION_STALE_MS,
+  }).data;
+
+  const [dialogs, setDialogs] = useState<Dialogs>(CLOSED);
+  const open = useCallback(
+    (change: Partial<Dialogs>) => setDialogs((current) => ({ ...current, ...change })),
+    [],
+  );
+
+  if (!auth.ready) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (!demoMode && auth.session === null) return <Redirect href="/login" />;
+  if (env.appMode === 'terminal') return <Redirect href="/terminal" />;
+  if (!demoMode && seat.registerNumber === null) {
+    return (
+      <RegisterOpenLaneScreen
+        colors={colors}
+        maxRegisters={seat.seats?.maxRegisters || 1}
+        seats={seat.seats}
+        busy={seat.busy}
+        error={seat.error}
+        onClaim={(registerNumber) => {
+          seat.claim(registerNumber).catch(ignore);
+        }}
+      />
+    );
+  }
+
+  const merchantName = resolveMerchantDisplayName(branding.branding.display_name);
+  const cashierLabel = registerCashierLabel(staffRecord, {
+    displayName: auth.displayName,
+    staffNumber: auth.staffNumber,
+    email: auth.user?.email ?? null,
+    role: auth.role,
+  });
+  const meta = registerMetaLine({
+    registerNumber: seat.registerNumber,
+    demoMode,
+    cashierLabel,
+    providerLabel: providerLabel(lane.activeProvider),
+    status: lane.status,
+  });
+
+  const parkQuietly = async (): Promise<void> => {
+    try {
+      await lane.parkCurrentCart();
+    } catch {
+      // The cart stays on the server as it was; leaving the lane goes ahead.
+    }
+  };
+  const signOutChain = async (): Promise<void> => {
+    await parkQuietly();
+    await seat.release().catch(ignore);
+    try {
+      await auth.signOut();
+    } catch {
+      return;
+    }
+    router.replace('/login');
+  };
+  const closeRegister = async (): Promise<void> => {
+    await parkQuietly();
+    await seat.release().catch(ignore);
+  };
+
+  const GiftCardTender = features.giftCardTender;
+  const SellGiftCard = features.sellGiftCard;
+  const CardEntry = features.cardEntry;
+  const CameraCheckout = features.cameraCheckout;
+  const ExchangeSheet = features.exchange?.Modal;
+
+  const registerMenu = registerMenuEntries({
+    demoMode,
+    appMode: env.appMode,
+    openSelfCheckout: () => router.push('/self-checkout'),
+    openSmartCart: () => router.push('/smart-cart'),
+    beginExchange: features.exchange ? exchange.begin : undefined,
+    openTerminal: () => router.push('/terminal'),
+    closeRegister: () => void closeRegister(),
+  });
+
+  const morePayments = morePaymentEntries({
+    cartEmpty: lane.items.length === 0,
+    paying: lane.paying,
+    externalReaderOffered: isExternalReaderOffered(lane.activeProvider?.id, lane.paymentMode),
+    payWithGiftCard: GiftCardTender
+      ? () => open({ giftCard: true, giftCardSplitMode: false })
+      : undefined,
+    splitPayment: () => {
+      lane.beginSplitTender();
+      open({ split: true });
+    },
+    sellGiftCard: SellGiftCard ? () => open({ sellGiftCard: true }) : undefined,
+    payWithExternalReader: () => void lane.payExternalStripeReader(),
+  });
+
+  const confirmCash = async (cashReceived: number): Promise<void> => {
+    const completed = await lane.payCashOrCard('cash', cashReceived);
+    if (completed) open({ cash: false });
+  };
+  const collectSplitTap = async (amount: number): Promise<void> => {
+    open({ split: false });
+    try {
+      await lane.collectSplitTap(amount, merchantName);
+    } catch {
+      // The lane reports its own payment failures; the split goes on either way.
+    } finally {
+      open({ split: true });
+    }
+  };
+  const completeSplit = async (): Promise<void> => {
+    const completed = await lane.completeSplitSale();
+    if (completed) open({ split: false });
+  };
+  const redeemGiftCard = async (code: string): Promise<void> => {
+    const completed = await lane.payGiftCardFull(code);
+    if (completed) open({ giftCard: false, giftCardSplitMode: false });
+  };
+  const applyGiftCardPart = (code: string, amount: number): void => {
+    if (!dialogs.split) lane.beginSplitTender();
+    lane.addSplitGiftCardTender(code, amount);
+    open({ giftCard: false, giftCardSplitMode: false, split: true });
+  };
+
+  return (
+    <View
+      style={[
+        styles.root,
+        insets
+          ? {
+              paddingTop: insets.top,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }
+          : null,
+      ]}
+      onStartShouldSetResponderCapture={() => {
+        bumpActivity();
+        return false;
+      }}
+    >
+      <RegisterChrome
+        colors={colors}
+        styles={styles}
+        layout={layout}
+        logoUrl={branding.logoUrl}
+        displayName={merchantName}
+        meta={meta}
+        holdDisabled={lane.paying || lane.busy || lane.startNewSalePending}
+        showSignOut={!demoMode}
+        pendingSales={lane.pendingSales}
+        pickupDisabled={lane.resumePending || lane.paying || lane.busy}
+        error={lane.error ?? seat.error}
+        onHoldNewSale={() => {
+          bumpActivity();
+          void lane.startNewSale();
+        }}
+        onSignOut={() => void signOutChain()}
+        onOpenMenu={() => open({ registerMenu: true })}
+        onOpenSettings={() => open({ settings: true })}
+        onResume={(transactionId) => {
+          bumpActivity();
+          void lane.resumePendingSale(transactionId);
+        }}
+        onClearError={() => {
+          lane.setError(null);
+          seat.setError(null);
+        }}
+      />
+      {CameraCheckout ? (
+        <CameraCheckout
+          active={settings.cameraCheckout}
+          colors={colors}
+          disabled={lane.paying}
+          transactionId={lane.transactionId}
+          products={lane.products}
+          storeId={lane.storeId}
+          onTicketUpdate={(update) => lane.applyVisualCart(update.items)}
+        />
+      ) : null}
+      <RegisterLaneWorkspace
+        colors={colors}
+        styles={styles}
+        layout={layout}
+        pay={{
+          onCash: () => open({ cash: true }),
+          onCard: () => void lane.payCashOrCard('card'),
+          onTap: () => void lane.payTapToPay(merchantName),
+          onMore: () => open({ morePayments: true }),
+        }}
+        items={lane.items}
+        totals={lane.totals}
+        transactionId={lane.transactionId}
+        disabled={lane.busy || lane.paying}
+        paying={lane.paying}
+        busy={lane.busy}
+        categories={lane.categories}
+        category={lane.category}
+        loadingCatalog={lane.loadingCatalog}
+        products={lane.products}
+        pendingBarcode={lane.pendingBarcode}
+        quantityProduct={lane.quantityProduct}
+        onAddStock={
+          features.addStock
+            ? () => {
+                bumpActivity();
+                open({ addStock: true });
+              }
+            : undefined
+        }
+        onBarcode={lane.addByBarcode}
+        onCategory={lane.setCategory}
+        onSelect={lane.onSelectProduct}
+        onRequestQuantity={lane.onRequestQuantity}
+        onCancelQuantity={lane.cancelQuantity}
+        onConfirmQuantity={lane.confirmQuantity}
+        onChangeQuantity={(lineId, quantity) => void lane.onChangeQuantity(lineId, quantity)}
+      />
+      <RegisterSaleModals
+        colors={colors}
+        lane={lane}
+        cashVisible={dialogs.cash}
+        onCancelCash={() => open({ cash: false })}
+        onConfirmCash={(cash) => void confirmCash(cash)}
+        addStockVisible={dialogs.addStock}
+        onCloseAddStock={() => open({ addStock: false })}
+        AddStock={features.addStock}
+      />
+      {CardEntry && lane.stripeCheckout ? (
+        <CardEntry
+          visible
+          publishableKey={lane.stripeCheckout.publishableKey}
+          stripeAccountId={lane.stripeCheckout.stripeAccountId}
+          clientSecret={lane.stripeCheckout.clientSecret}
+          providerPaymentId={lane.stripeCheckout.providerPaymentId}
+          amountLabel={lane.stripeCheckout.amountLabel}
+          merchantDisplayName={merchantName}
+          colors={colors}
+          busy={lane.paying}
+          onCancel={lane.cancelStripeCheckout}
+          onPaid={(providerPaymentId) => void lane.confirmStripeCardPayment(providerPaymentId)}
+        />
+      ) : null}
+      <RegisterOverflowMenu
+        visible={dialogs.registerMenu}
+        title="Register"
+        colors={colors}
+        onClose={() => open({ registerMenu: false })}
+        items={registerMenu}
+      />
+      <RegisterOverflowMenu
+        visible={dialogs.morePayments}
+        title="More payments"
+        colors={colors}
+        onClose={() => open({ morePayments: false })}
+        items={morePayments}
+      />
+      <RegisterSettingsModal
+        visible={dialogs.settings}
+        colors={colors}
+        versionText={appVersionText()}
+        onClose={() => open({ settings: false })}
+      />
+      {GiftCardTender ? (
+        <GiftCardTender
+          visible={dialogs.giftCard}
+          amountDue={giftCardAmountDue(
+            lane.totals.total_amount,
+            dialogs.giftCardSplitMode,
+            lane.splitTenderLines,
+          )}
+          storeId={lane.storeId}
+          colors={colors}
+          busy={lane.paying}
+          splitMode={dialogs.giftCardSplitMode}
+          onCancel={() => open({ giftCard: false, giftCardSplitMode: false })}
+          onRedeemFull={(code) => void redeemGiftCard(code)}
+          onApplyPartial={applyGiftCardPart}
+        />
+      ) : null}
+      <SplitTenderModal
+        visible={dialogs.split}
+        totalAmount={lane.totals.total_amount}
+        lines={lane.splitTenderLines}
+        colors={colors}
+        busy={lane.paying}
+        supportsTap={lane.activeProvider?.supportsTerminal ?? true}
+        onCancel={() => {
+          open({ split: false });
+          lane.setSplitTenderLines([]);
+        }}
+        onLinesChange={lane.setSplitTenderLines}
+        onAddCash={lane.addSplitCashTender}
+        onAddGiftCard={
+          GiftCardTender ? () => open({ giftCard: true, giftCardSplitMode: true }) : undefined
+        }
+        onCollectTap={(amount) => void collectSplitTap(amount)}
+        onComplete={() => void completeSplit()}
+      />
+      {SellGiftCard ? (
+        <SellGiftCard
+          visible={dialogs.sellGiftCard}
+          storeId={lane.storeId}
+          colors={colors}
+          busy={lane.paying}
+          onCancel={() => open({ sellGiftCard: false })}
+          onIssue={lane.sellGiftCard}
+        />
+      ) : null}
+      {ExchangeSheet ? (
+        <ExchangeSheet
+          visible={exchange.open}
+          colors={colors}
+          products={lane.products}
+          paymentMode={lane.paymentMode}
+          controller={exchange}
+        />
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,93 @@
+/** One row of a register action sheet. */
+export type RegisterMenuEntry = {
+  key: string;
+  label: string;
+  hint?: string;
+  disabled?: boolean;
+  destructive?: boolean;
+  onPress: () => void;
+};
+
+export type RegisterMenuInput = {
+  demoMode: boolean;
+  /** The build's app mode: "register", "terminal" or "both". */
+  appMode: string;
+  openSelfCheckout: () => void;
+  openSmartCart: () => void;
+  /** Absent while the register has no exchange sheet. */
+  beginExchange?: () => void;
+  openTerminal: () => void;
+  closeRegister: () => void;
+};
+
+/** The "Register" menu, in its fixed order. */
+export function registerMenuEntries(input: RegisterMenuInput): RegisterMenuEntry[] {
+  const entries: RegisterMenuEntry[] = [
+    { key: 'self-checkout', label: 'Self checkout kiosk', onPress: input.openSelfCheckout },
+    { key: 'smart-cart', label: 'Smart cart (walk & pay)', onPress: input.openSmartCart },
+  ];
+  if (input.beginExchange) {
+    entries.push({ key: 'exchange', label: 'Exchange', onPress: input.beginExchange });
+  }
+  if (input.appMode === 'both') {
+    entries.push({ key: 'terminal', label: 'Terminal lane', onPress: input.openTerminal });
+  }
+  if (!input.demoMode) {
+    entries.push({ key: 'close-register', label: 'Close register', onPress: input.closeRegister });
+  }
+  return entries;
+}
+
+export type MorePaymentsInput = {
+  cartEmpty: boolean;
+  paying: boolean;
+  /** Active provider is Stripe and payments are not in demo mode. */
+  externalReaderOffered: boolean;
+  /** Absent while the register has no gift card dialog. */
+  payWithGiftCard?: () => void;
+  splitPayment: () => void;
+  /** Absent while the register has no gift card issue dialog. */
+  sellGiftCard?: () => void;
+  payWithExternalReader: () => void;
+};
+
+/** The "More payments" menu; nothing in it can start on an empty cart or during a payment. */
+export function morePaymentEntries(input: MorePaymentsInput): RegisterMenuEntry[] {
+  const disabled = input.cartEmpty || input.paying;
+  const entries: RegisterMenuEntry[] = [];
+  if (input.payWithGiftCard) {
+    entries.push({
+      key: 'gift-card',
+      label: 'Gift card',
+      disabled,
+      onPress: input.payWithGiftCard,
+    });
+  }
+  entries.push({ key: 'split', label: 'Split payment', disabled, onPress: input.splitPayment });
+  if (input.sellGiftCard) {
+    entries.push({
+      key: 'sell-gift-card',
+      label: 'Sell gift card',
+      disabled,
+      onPress: input.sellGiftCard,
+    });
+  }
+  if (input.externalReaderOffered) {
+    entries.push({
+      key: 'reader',
+      label: 'External card reader',
+      hint: 'WisePad, S700, or paired terminal',
+      disabled,
+      onPress: input.payWithExternalReader,
+    });
+  }
+  return entries;
+}
+
+/** An external reader only makes sense for live Stripe payments. */
+export function isExternalReaderOffered(
+  providerId: string | null | undefined,
+  paymentMode: string,
+): boolean {
+  return providerId === 'stripe' && paymentMode !== 'demo';
+}

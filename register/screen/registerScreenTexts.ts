@@ -1,0 +1,69 @@
+import {
+  formatCashierLabel,
+  parseDisplayName,
+  parseStaffNumber,
+} from '../../identity/staffProfile';
+import type { SessionUser } from '../../transport/contract/identity';
+import type { PaymentProvider } from '../../transport/contract/payments';
+import { sumTenderAmounts, type TenderLine } from '../../sale/tenders';
+
+export const NO_PROVIDER_LABEL = 'Payments';
+
+/** What the auth state knows of the staff member, used where the staff record is silent. */
+export type AuthStaff = {
+  displayName: string | null;
+  staffNumber: number | null;
+  email: string | null;
+  role: string | null;
+};
+
+/** The staff record's fields first, each falling back to the auth state's. */
+export function registerCashierLabel(
+  record: SessionUser | null | undefined,
+  auth: AuthStaff,
+): string {
+  const email = parseDisplayName(record?.email) ?? auth.email;
+  return formatCashierLabel(
+    parseDisplayName(record?.display_name) ?? auth.displayName,
+    email,
+    parseDisplayName(record?.role) ?? auth.role,
+    parseStaffNumber(record?.staff_number) ?? auth.staffNumber,
+  );
+}
+
+export function providerLabel(provider: PaymentProvider | null | undefined): string {
+  const label = provider?.label?.trim();
+  return label ? label : NO_PROVIDER_LABEL;
+}
+
+export type MetaLineInput = {
+  registerNumber: number | null;
+  demoMode: boolean;
+  cashierLabel: string;
+  providerLabel: string;
+  status: string | null;
+};
+
+/** "Lane 2 · Staff · #14 · Stripe · Sale 1042 · $18.40" */
+export function registerMetaLine({
+  registerNumber,
+  demoMode,
+  cashierLabel,
+  providerLabel: provider,
+  status,
+}: MetaLineInput): string {
+  const lane = registerNumber !== null ? `Lane ${registerNumber} · ` : '';
+  const who = demoMode ? `Demo · ${cashierLabel}` : cashierLabel;
+  const tail = status ? ` · ${status}` : '';
+  return `${lane}${who} · ${provider}${tail}`;
+}
+
+/** In split mode what the tenders leave of the total (never below 0); otherwise the total. */
+export function giftCardAmountDue(
+  total: number,
+  splitMode: boolean,
+  lines: readonly TenderLine[],
+): number {
+  if (!splitMode) return total;
+  return Math.max(0, total - sumTenderAmounts(lines));
+}
