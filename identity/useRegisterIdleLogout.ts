@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { failureMessage } from '../transport/failureText';
 import { useIdleTimeout } from './useIdleTimeout';
 
 /** Three minutes without a touch. */
@@ -30,10 +31,6 @@ export type RegisterIdleLogoutOptions = {
   releaseSeat?: () => Promise<void>;
 };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : IDLE_FAILED_TEXT;
-}
-
 /** Parks the cart, gives the lane back and signs out after three idle minutes; returns the activity bump. */
 export function useRegisterIdleLogout(options: RegisterIdleLogoutOptions): () => void {
   const latest = useRef(options);
@@ -57,7 +54,7 @@ export function useRegisterIdleLogout(options: RegisterIdleLogoutOptions): () =>
       await signOut();
       router.replace('/login');
     } catch (failure) {
-      lane.setError(messageOf(failure));
+      lane.setError(failureMessage(failure, IDLE_FAILED_TEXT));
     } finally {
       running.current = false;
     }

@@ -10,6 +10,7 @@ import {
   releaseRegisterSeat,
 } from '../transport/operations/laneOps';
 import type { RegisterSeats, SeatKind } from '../transport/contract/lanes';
+import { failureMessage } from '../transport/failureText';
 import { readSavedRegisterNumber, saveRegisterNumber } from './registerNumberStorage';
 
 export const REGISTER_SEATS_QUERY_KEY = ['registers', 'sessions'] as const;
@@ -38,10 +39,6 @@ export type RegisterSeatController = {
 };
 
 const ignore = (): void => {};
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
 
 export function noLaneMessage(maxRegisters: number): string {
   return `Enter a register number (1–${maxRegisters}). Extra staff do not add lanes.`;
@@ -94,7 +91,7 @@ export function useRegisterSeat({
         await refetchSeats();
         return answer.registerNumber;
       } catch (failure) {
-        setError(messageOf(failure, 'Unable to claim this register'));
+        setError(failureMessage(failure, 'Unable to claim this register'));
         throw failure;
       } finally {
         setBusy(false);

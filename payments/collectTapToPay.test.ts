@@ -1,4 +1,4 @@
-import { createPaymentIntentIdempotent } from '../register/lane/posOperationsIdempotent';
+import { createPaymentIntentIdempotent } from './posOperationsIdempotent';
 import { PosApiError } from '../transport/posApiError';
 import {
   fetchPaymentProviders,
@@ -18,7 +18,7 @@ import {
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
-jest.mock('../register/lane/posOperationsIdempotent', () => ({
+jest.mock('./posOperationsIdempotent', () => ({
   createPaymentIntentIdempotent: jest.fn(),
 }));
 jest.mock('../transport/operations/paymentOps', () => ({

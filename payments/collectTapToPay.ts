@@ -1,5 +1,5 @@
 import { env } from '../config/env';
-import { createPaymentIntentIdempotent } from '../register/lane/posOperationsIdempotent';
+import { createPaymentIntentIdempotent } from './posOperationsIdempotent';
 import { PosApiError } from '../transport/posApiError';
 import {
   fetchPaymentProviders,

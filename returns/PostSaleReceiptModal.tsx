@@ -10,6 +10,7 @@ import { formatMoney } from '../sale/money';
 import type { CartLine } from '../transport/contract/saleRecords';
 import { deliverReceipt } from '../transport/operations/receiptOps';
 import type { Transaction } from '../transport/contract/transactions';
+import { failureMessage } from '../transport/failureText';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
@@ -29,11 +30,6 @@ export type PostSaleReceiptModalProps = {
 
 /** Lets the dialog finish closing before the share sheet takes the screen. */
 export const RECEIPT_SHARE_DELAY_MS = 300;
-
-function messageOf(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message.trim() : '';
-  return message !== '' ? message : fallback;
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -87,7 +83,7 @@ export function PostSaleReceiptModal({
       failure = answer.detail?.trim() || 'Unable to email receipt';
     } catch (thrown) {
       if (started !== showing.current) return;
-      failure = messageOf(thrown, 'Unable to save receipt');
+      failure = failureMessage(thrown, 'Unable to save receipt');
     }
     setError(failure);
     setSending(false);
@@ -104,7 +100,7 @@ export function PostSaleReceiptModal({
       await shareText({ title, message });
       await deliverReceipt(sale.id, 'print', null);
     } catch (failure) {
-      showAlert('Receipt', messageOf(failure, 'Unable to share receipt'));
+      showAlert('Receipt', failureMessage(failure, 'Unable to share receipt'));
     }
   };
 
@@ -114,7 +110,7 @@ export function PostSaleReceiptModal({
     try {
       await deliverReceipt(sale.id, 'none', null);
     } catch (failure) {
-      showAlert('Receipt', messageOf(failure, 'Unable to save receipt choice'));
+      showAlert('Receipt', failureMessage(failure, 'Unable to save receipt choice'));
     }
   };
 

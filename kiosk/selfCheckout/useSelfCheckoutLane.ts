@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { collectTapToPay } from '../../payments/collectTapToPay';
 import { activeProviderOf } from '../../register/lane/checkoutRules';
 import { PAYMENT_PROVIDERS_QUERY_KEY, PRODUCTS_QUERY_KEY } from '../../register/lane/laneQueryKeys';
-import { completeSaleIdempotent } from '../../register/lane/posOperationsIdempotent';
+import { completeSaleIdempotent } from '../../payments/posOperationsIdempotent';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { formatMoney } from '../../sale/money';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
@@ -17,7 +17,7 @@ import {
   interpretSelfCheckoutScan,
   unmatchedSelfCheckoutMessage,
 } from '../../vision/selfCheckoutScan';
-import { failureMessage } from '../../register/lane/laneState';
+import { failureMessage } from '../../transport/failureText';
 import { receiptNumberOf } from '../receiptNumberOf';
 import { useKioskTapSheet } from '../useKioskTapSheet';
 

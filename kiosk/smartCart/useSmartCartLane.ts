@@ -3,8 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import { useBranding } from '../../branding/BrandingProvider';
 import { PRODUCTS_QUERY_KEY } from '../../register/lane/laneQueryKeys';
-import { failureMessage } from '../../register/lane/laneState';
-import { withIdempotentRetry } from '../../register/lane/idempotentRetry';
+import { failureMessage } from '../../transport/failureText';
+import { withIdempotentRetry } from '../../payments/idempotentRetry';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import { fetchProducts } from '../../transport/operations/catalogueOps';

@@ -23,7 +23,7 @@ import type {
 } from '../../transport/contract/transactions';
 import type { CartLine } from '../../transport/contract/saleRecords';
 import { calculateCartTotals } from '../../sale/cartTotals';
-import { checkoutErrorMessage } from './checkoutErrors';
+import { checkoutErrorMessage } from '../../payments/checkoutErrors';
 import {
   activeProviderOf,
   intentModeFor,
@@ -34,7 +34,10 @@ import {
 import { laneHaptics } from './laneHaptics';
 import type { LaneAccess, TerminalConfirm } from './laneState';
 import { formatMoney, roundMoney } from '../../sale/money';
-import { completeSaleIdempotent, createPaymentIntentIdempotent } from './posOperationsIdempotent';
+import {
+  completeSaleIdempotent,
+  createPaymentIntentIdempotent,
+} from '../../payments/posOperationsIdempotent';
 import { resolveStoreId } from './resolveStoreId';
 
 export type CashOrCardMethod = 'cash' | 'card' | 'mobile';

@@ -11,7 +11,8 @@ import {
   withCatalogueProducts,
 } from './laneCart';
 import { laneHaptics } from './laneHaptics';
-import { failureMessage, type LaneAccess } from './laneState';
+import { type LaneAccess } from './laneState';
+import { failureMessage } from '../../transport/failureText';
 import type { LaneTicketFlow } from './laneTicketFlow';
 import { isOpenTxnError } from './openTxnError';
 import type { ScanBatch, ScanQueue } from './scanQueue';

@@ -81,11 +81,3 @@ export type LaneAccess = {
   invalidate(queryKey: readonly unknown[]): void;
 };
 
-/** The failure's own message when it has one, else the operation's fallback. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}

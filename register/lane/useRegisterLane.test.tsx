@@ -10,7 +10,7 @@ import { fetchCompletedSales } from '../../transport/operations/receiptOps';
 import type { PaymentProviders } from '../../transport/contract/payments';
 import type { Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
-import { CHECKOUT_FRAUD_USER_MESSAGE } from './checkoutErrors';
+import { CHECKOUT_FRAUD_USER_MESSAGE } from '../../payments/checkoutErrors';
 import { activeProviderOf } from './checkoutRules';
 import { PAYMENT_PROVIDERS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './laneQueryKeys';
 import { isWeightUnit } from '../../sale/units';

@@ -1,4 +1,4 @@
-import { PosApiError } from '../../transport/posApiError';
+import { PosApiError } from '../transport/posApiError';
 import {
   createIdempotencyKey,
   isRetryableNetworkError,

@@ -1,3 +1,5 @@
+import { failureMessage } from '../transport/failureText';
+
 // The typographic apostrophe is part of the text.
 export const CHECKOUT_FRAUD_USER_MESSAGE =
   'This payment couldn’t be completed. Contact the store if you need help.';
@@ -8,9 +10,9 @@ export function isCheckoutFraudErrorCode(code: unknown): boolean {
   return typeof code === 'string' && CHECKOUT_FRAUD_CODES.has(code);
 }
 
-function fieldOf(failure: unknown, field: 'code' | 'message'): unknown {
+function codeOf(failure: unknown): unknown {
   return typeof failure === 'object' && failure !== null
-    ? (failure as Record<string, unknown>)[field]
+    ? (failure as { code?: unknown }).code
     : undefined;
 }
 
@@ -19,8 +21,6 @@ function fieldOf(failure: unknown, field: 'code' | 'message'): unknown {
  * refused customer learns nothing about the rule that stopped them.
  */
 export function checkoutErrorMessage(failure: unknown, fallback: string): string {
-  if (isCheckoutFraudErrorCode(fieldOf(failure, 'code'))) return CHECKOUT_FRAUD_USER_MESSAGE;
-  const message = fieldOf(failure, 'message');
-  if (typeof message === 'string' && message.trim() !== '') return message;
-  return fallback;
+  if (isCheckoutFraudErrorCode(codeOf(failure))) return CHECKOUT_FRAUD_USER_MESSAGE;
+  return failureMessage(failure, fallback);
 }

@@ -1,7 +1,7 @@
-import { createPaymentIntent } from '../../transport/operations/paymentOps';
-import type { CreatePaymentIntentRequest, IntentRecord } from '../../transport/contract/payments';
-import { completeSale } from '../../transport/operations/transactionOps';
-import type { CompleteSaleRequest, Transaction } from '../../transport/contract/transactions';
+import { createPaymentIntent } from '../transport/operations/paymentOps';
+import type { CreatePaymentIntentRequest, IntentRecord } from '../transport/contract/payments';
+import { completeSale } from '../transport/operations/transactionOps';
+import type { CompleteSaleRequest, Transaction } from '../transport/contract/transactions';
 import { withIdempotentRetry } from './idempotentRetry';
 
 export type CompleteSaleBody = Omit<CompleteSaleRequest, 'idempotency_key'>;
