@@ -1,5 +1,5 @@
-import { RouteTitleScreen } from '../shell/RouteTitleScreen';
+import { TerminalScreen } from '../register/terminal/TerminalScreen';
 
-export default function TerminalScreen() {
-  return <RouteTitleScreen title="Terminal" />;
+export default function Terminal() {
+  return <TerminalScreen />;
 }

@@ -1,0 +1,271 @@
+import { Redirect, router } from 'expo-router';
+import { useContext } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useBranding } from '../../branding/BrandingProvider';
+import { resolveMerchantDisplayName } from '../../branding/merchantName';
+import { env } from '../../config/env';
+import { useAuth } from '../../identity/AuthProvider';
+import { MonerisConfirmModal } from '../../payments/MonerisConfirmModal';
+import { TapToPaySheet } from '../../payments/TapToPaySheet';
+import { PostSaleReceiptModal } from '../../returns/PostSaleReceiptModal';
+import { formatMoney } from '../../sale/money';
+import { Button } from '../../ui/Button';
+import { labelColorOn } from '../../ui/controlPalette';
+import { MoneyText } from '../../ui/MoneyText';
+import { TABULAR, space, typeScale } from '../../ui/tokens';
+import { useRegisterLane } from '../lane/useRegisterLane';
+import { CartPanel } from '../screen/cart/CartPanel';
+import { BarcodeEntry } from '../screen/catalogue/BarcodeEntry';
+import { PickupOrdersBar } from '../screen/pickup/PickupOrdersBar';
+import { useTerminalIdleLogout } from './useTerminalIdleLogout';
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+// Wide enough to put the scan and pay column beside the ticket instead of under it.
+const TWO_COLUMN_MIN_WIDTH = 800;
+// Short windows (a phone on its side) get the compact pickup bar.
+const COMPACT_MAX_HEIGHT = 600;
+
+/** Compact lane for pickups and card payments: tap to pay or a Stripe reader, no cash or split. */
+export function TerminalScreen() {
+  const auth = useAuth();
+  const { branding, colors } = useBranding();
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const window = useWindowDimensions();
+
+  const demoMode = auth.demoMode;
+  const laneReady = auth.ready && (demoMode || auth.session !== null);
+  const lane = useRegisterLane(laneReady);
+  const bumpActivity = useTerminalIdleLogout({
+    demoMode,
+    laneReady,
+    paying: lane.paying,
+    parkCurrentCart: lane.parkCurrentCart,
+    signOut: auth.signOut,
+  });
+
+  if (!auth.ready) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.bg }]}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (!demoMode && auth.session === null) return <Redirect href="/login" />;
+  if (env.appMode === 'register') return <Redirect href="/register" />;
+
+  const merchantName = resolveMerchantDisplayName(branding.display_name);
+  const total = formatMoney(lane.totals.total_amount);
+  const provider = lane.activeProvider;
+  const tapOffered = provider?.supportsTerminal === true;
+  const readerOffered = provider?.id === 'stripe' && lane.paymentMode !== 'demo';
+  const payDisabled = lane.items.length === 0 || lane.paying;
+  const twoColumns = window.width >= TWO_COLUMN_MIN_WIDTH;
+  const compact = window.height < COMPACT_MAX_HEIGHT;
+  const confirm = lane.terminalConfirm;
+
+  const ticket = (
+    <>
+      <PickupOrdersBar
+        colors={colors}
+        pendingSales={lane.pendingSales}
+        disabled={lane.paying}
+        compact={compact}
+        onResume={(transactionId) => {
+          bumpActivity();
+          void lane.resumePendingSale(transactionId);
+        }}
+      />
+      <View style={styles.cart}>
+        <CartPanel
+          items={lane.items}
+          totals={lane.totals}
+          transactionId={lane.transactionId}
+          disabled={lane.paying || lane.busy}
+          compact={compact || !twoColumns}
+          stacked
+          onChangeQuantity={lane.onChangeQuantity}
+        />
+      </View>
+    </>
+  );
+
+  const pay = (
+    <View style={[styles.payColumn, twoColumns && styles.payColumnWide]}>
+      <View style={styles.scan}>
+        <BarcodeEntry disabled={lane.paying} onSubmit={(code) => void lane.addByBarcode(code)} />
+        <Text style={[styles.hint, { color: colors.textMuted }]}>
+          Scan items for pickup orders, or resume a pending sale above.
+        </Text>
+      </View>
+      <View style={[styles.charge, { borderColor: colors.border }]}>
+        <Text style={[styles.chargeLabel, { color: colors.textMuted }]}>Charge</Text>
+        <MoneyText
+          text={total}
+          colors={colors}
+          role={compact ? 'total' : 'totalLarge'}
+          color={colors.accent}
+          accessibilityLabel="Charge"
+          testID="terminal-charge"
+        />
+      </View>
+      {tapOffered || readerOffered ? (
+        <View style={styles.payButtons}>
+          {tapOffered ? (
+            <Button
+              label="Tap to Pay"
+              size="pay"
+              tone={{
+                background: colors.tap,
+                border: colors.tap,
+                label: labelColorOn(colors.tap, colors),
+              }}
+              onPress={() => void lane.payTapToPay(merchantName)}
+              disabled={payDisabled}
+              colors={colors}
+              fill
+            />
+          ) : null}
+          {readerOffered ? (
+            <Button
+              label="Stripe reader"
+              size="pay"
+              variant="secondary"
+              onPress={() => void lane.payExternalStripeReader()}
+              disabled={payDisabled}
+              colors={colors}
+              fill
+            />
+          ) : null}
+        </View>
+      ) : null}
+      {lane.status ? (
+        <Text style={[styles.status, { color: colors.textMuted }]} numberOfLines={2}>
+          {lane.status}
+        </Text>
+      ) : null}
+      {lane.error ? (
+        <Text
+          accessibilityRole="alert"
+          style={[styles.status, styles.error, { color: colors.danger }]}
+          numberOfLines={3}
+        >
+          {lane.error}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View
+      style={[
+        styles.root,
+        {
+          backgroundColor: colors.bg,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      onStartShouldSetResponderCapture={() => {
+        bumpActivity();
+        return false;
+      }}
+    >
+      <View style={[styles.header, { borderBottomColor: colors.border }]}>
+        <View style={styles.titles}>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            Stripe Terminal
+          </Text>
+          <Text style={[styles.merchant, { color: colors.textMuted }]} numberOfLines={1}>
+            {merchantName}
+          </Text>
+        </View>
+        {env.appMode === 'both' ? (
+          <Button
+            label="Full register"
+            variant="secondary"
+            onPress={() => router.push('/register')}
+            colors={colors}
+            compact
+          />
+        ) : null}
+      </View>
+
+      {twoColumns ? (
+        <View style={styles.columns}>
+          <View style={[styles.ticketColumn, { borderRightColor: colors.border }]}>{ticket}</View>
+          {pay}
+        </View>
+      ) : (
+        <View style={styles.single}>
+          {ticket}
+          {pay}
+        </View>
+      )}
+
+      <TapToPaySheet
+        visible={lane.tapVisible}
+        phase={lane.tapPhase}
+        message={lane.tapMessage}
+        amountLabel={total}
+        onCancel={lane.cancelTap}
+        colors={colors}
+      />
+      <MonerisConfirmModal
+        visible={confirm !== null}
+        title="Confirm terminal payment"
+        amountLabel={confirm?.amountLabel ?? ''}
+        message={confirm?.message}
+        busy={lane.paying}
+        onCancel={lane.cancelTerminalConfirm}
+        onConfirm={(details) => void lane.confirmTerminalStandalone(details)}
+      />
+      <PostSaleReceiptModal
+        visible={lane.receiptOffer !== null}
+        colors={colors}
+        transaction={lane.receiptOffer?.transaction ?? null}
+        items={lane.receiptOffer?.items ?? []}
+        onClose={lane.clearReceiptOffer}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  titles: { flex: 1, minWidth: 0 },
+  title: typeScale.title,
+  merchant: typeScale.body,
+  single: { flex: 1, minHeight: 0 },
+  columns: { flex: 1, minHeight: 0, flexDirection: 'row' },
+  ticketColumn: { flex: 3, minWidth: 0, borderRightWidth: StyleSheet.hairlineWidth },
+  cart: { flex: 1, minHeight: 120 },
+  payColumn: { paddingHorizontal: space.lg, paddingVertical: space.sm, gap: space.sm },
+  payColumnWide: { flex: 2, minWidth: 0, justifyContent: 'flex-end', paddingVertical: space.lg },
+  scan: { gap: space.xs },
+  hint: typeScale.caption,
+  charge: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: space.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingTop: space.sm,
+  },
+  chargeLabel: { ...typeScale.label, textTransform: 'uppercase', letterSpacing: 1 },
+  payButtons: { flexDirection: 'row', gap: space.sm },
+  status: { ...typeScale.body, ...TABULAR },
+  error: { fontWeight: '600' },
+});
