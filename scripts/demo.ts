@@ -1,5 +1,5 @@
 // The whole local stack on one port: builds the web app pointed at the reference server,
-// then starts that server, which serves the app too.  npm run demo [-- --auth] [-- --port 8787]
+// then starts that server, which serves the app too.  npm run demo [-- --auth] [-- --port 8787] [-- --products 5000]
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,12 @@ const portIndex = args.indexOf('--port');
 const port = portIndex >= 0 ? Number(args[portIndex + 1]) : Number(process.env.PORT ?? 8787);
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error('demo: --port must be a TCP port number');
+  process.exit(2);
+}
+const productsIndex = args.indexOf('--products');
+const products = productsIndex >= 0 ? args[productsIndex + 1] : undefined;
+if (productsIndex >= 0 && !/^\d+$/.test(products ?? '')) {
+  console.error('demo: --products must be a whole number of products');
   process.exit(2);
 }
 const origin = `http://localhost:${port}`;
@@ -49,6 +55,7 @@ const server = spawn(
     '--port',
     String(port),
     ...(auth ? ['--auth'] : []),
+    ...(products !== undefined ? ['--products', products] : []),
   ],
   { cwd: repoRoot, stdio: 'inherit', env: process.env },
 );

@@ -1,13 +1,15 @@
 import { parseArgs } from 'node:util';
 
 import { createSmtpMailTransport } from './mail/smtpMailTransport.ts';
+import { parseDemoProductCount } from './seed/demoCatalogue.ts';
 import { startServer } from './startServer.ts';
 
-const USAGE = `Usage: npm run server -- [--port <n>] [--host <h>] [--db <path or :memory:>] [--auth]
+const USAGE = `Usage: npm run server -- [--port <n>] [--host <h>] [--db <path or :memory:>] [--auth] [--products <n>]
   --port   port to listen on (POS_PORT, default 8787; 0 picks a free one)
   --host   interface to bind (POS_HOST, default 127.0.0.1)
   --db     SQLite file or :memory: (POS_DB_PATH, default server/data/pos.sqlite)
-  --auth   require staff sign-in; without it the server runs in demo mode (POS_AUTH=1)`;
+  --auth   require staff sign-in; without it the server runs in demo mode (POS_AUTH=1)
+  --products  products in a newly seeded demo catalogue, at least the 60 hand-made (POS_DEMO_PRODUCT_COUNT)`;
 
 // Settings are read by name at run time; this is the server process, not a bundled app.
 const environment: Record<string, string | undefined> = process.env;
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       db: { type: 'string' },
       auth: { type: 'boolean', default: false },
+      products: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -37,12 +40,14 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`Invalid port: ${portText}`);
   const smtpUrl = env('POS_SMTP_URL');
+  const productsText = values.products ?? env('POS_DEMO_PRODUCT_COUNT');
 
   const server = await startServer({
     port,
     host: values.host ?? env('POS_HOST') ?? '127.0.0.1',
     dbPath: values.db ?? env('POS_DB_PATH'),
     demoMode: !(values.auth || env('POS_AUTH') === '1'),
+    seedProductCount: productsText === undefined ? undefined : parseDemoProductCount(productsText),
     storageDir: env('POS_STORAGE_DIR'),
     webDir: env('POS_WEB_DIR'),
     mail: createSmtpMailTransport(

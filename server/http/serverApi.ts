@@ -7,6 +7,7 @@ export type StartServerOptions = {
   demoMode?: boolean; // default true: "x-kestrio-role" is accepted without a token
   testControls?: boolean; // default false: fault injection for tests
   seed?: boolean; // default true: demo store data when the database is new
+  seedProductCount?: number; // products in the seeded catalogue: the 60 hand-made ones, then generated ones up to this count
   storageDir?: string; // default server/data/storage (a fresh temp dir for ":memory:")
   webDir?: string | null; // exported web app to serve; default <repo>/dist when it exists
   jwtSecret?: string; // HS256 signing secret; default from POS_JWT_SECRET or a generated one kept in the database

@@ -9,7 +9,7 @@ import { nextReceiptNumber } from '../business/receiptNumbers.ts';
 import type { ServerSettings } from '../http/routeTypes.ts';
 import {
   DEMO_GIFT_CARDS,
-  DEMO_PRODUCTS,
+  demoCatalogue,
   DEMO_STORE,
   DEMO_TRANSACTION_IDS,
   demoProduct,
@@ -124,7 +124,11 @@ function completedFields(db: DatabaseSync, atMs: number, fields: SeedFields): Se
 }
 
 /** The demo store: branding, lanes, catalogue with images, gift cards, sales, parked tickets and online orders. */
-export function seedBusiness(db: DatabaseSync, settings: ServerSettings): void {
+export function seedBusiness(
+  db: DatabaseSync,
+  settings: ServerSettings,
+  productCount?: number,
+): void {
   const nowMs = Date.now();
   const at = new Date(nowMs).toISOString();
   const imageDir = path.join(settings.storageDir, 'product-images', DEMO_STORE_ID);
@@ -134,7 +138,7 @@ export function seedBusiness(db: DatabaseSync, settings: ServerSettings): void {
     db.prepare(
       'INSERT INTO stores (id, name, is_active, max_registers, branding, created_at) VALUES (?, ?, 1, ?, ?, ?)',
     ).run(DEMO_STORE_ID, DEMO_STORE_NAME, DEMO_STORE.maxRegisters, JSON.stringify(BRANDING), at);
-    DEMO_PRODUCTS.forEach((p, i) => {
+    demoCatalogue(productCount).forEach((p, i) => {
       const imagePath = `${DEMO_STORE_ID}/${p.id}.jpg`;
       fs.writeFileSync(path.join(imageDir, `${p.id}.jpg`), productTileJpeg(p.color, i % 2));
       db.prepare(

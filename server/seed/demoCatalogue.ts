@@ -126,6 +126,204 @@ export const DEMO_PRODUCTS: DemoProduct[] = ROWS.map(
   }),
 );
 
+// Extra products for a larger demo store: every name is brand + variant + base, enumerated so
+// that no two repeat, with their own SKU and EAN-13 barcode range next to the hand-made ones.
+
+type BaseGood = [base: string, category: string, unit: string, price: number];
+
+const BASE_GOODS: BaseGood[] = [
+  ['Apples', 'Produce', 'lb', 1.89],
+  ['Pears', 'Produce', 'lb', 1.99],
+  ['Grapes', 'Produce', 'lb', 2.99],
+  ['Peaches', 'Produce', 'lb', 2.49],
+  ['Sweet Potatoes', 'Produce', 'kg', 3.1],
+  ['Zucchini', 'Produce', 'lb', 1.69],
+  ['Mushrooms', 'Produce', 'oz', 0.35],
+  ['Salad Greens 5 oz', 'Produce', 'each', 3.99],
+  ['Cherry Tomatoes 1 pint', 'Produce', 'each', 3.49],
+  ['Bell Peppers', 'Produce', 'each', 1.29],
+  ['Wheat Bread', 'Bakery', 'each', 4.49],
+  ['Rye Loaf', 'Bakery', 'each', 5.29],
+  ['Dinner Rolls 8 ct', 'Bakery', 'each', 3.99],
+  ['Cinnamon Buns 4 ct', 'Bakery', 'each', 5.99],
+  ['Pita Bread 6 ct', 'Bakery', 'each', 2.99],
+  ['Cookies 12 ct', 'Bakery', 'each', 4.79],
+  ['Yogurt 32 oz', 'Dairy', 'each', 4.99],
+  ['Milk 1/2 gal', 'Dairy', 'each', 3.29],
+  ['Cream Cheese 8 oz', 'Dairy', 'each', 2.99],
+  ['Mozzarella 16 oz', 'Dairy', 'each', 5.49],
+  ['Cottage Cheese 16 oz', 'Dairy', 'each', 3.79],
+  ['Sour Cream 16 oz', 'Dairy', 'each', 2.49],
+  ['Kefir 32 oz', 'Dairy', 'each', 4.29],
+  ['Roast Beef', 'Deli', 'lb', 11.99],
+  ['Salami', 'Deli', 'lb', 12.49],
+  ['Provolone', 'Deli', 'lb', 8.99],
+  ['Potato Salad', 'Deli', 'lb', 5.99],
+  ['Pesto 7 oz', 'Deli', 'each', 5.49],
+  ['Feta', 'Deli', 'oz', 0.69],
+  ['Penne 1 lb', 'Pantry', 'each', 1.99],
+  ['Lentils', 'Pantry', 'kg', 3.8],
+  ['Chickpeas 15 oz', 'Pantry', 'each', 1.39],
+  ['Tomato Paste 6 oz', 'Pantry', 'each', 1.19],
+  ['Canned Tuna 5 oz', 'Pantry', 'each', 2.29],
+  ['Flour 5 lb', 'Pantry', 'each', 4.99],
+  ['Cane Sugar 4 lb', 'Pantry', 'each', 3.99],
+  ['Maple Syrup 12 oz', 'Pantry', 'each', 9.49],
+  ['Quinoa', 'Pantry', 'lb', 4.29],
+  ['Soup 18 oz', 'Pantry', 'each', 3.29],
+  ['Sparkling Juice 750 ml', 'Beverages', 'each', 4.49],
+  ['Iced Tea 64 oz', 'Beverages', 'each', 3.99],
+  ['Lemonade 52 oz', 'Beverages', 'each', 3.79],
+  ['Coconut Water 1 L', 'Beverages', 'each', 4.29],
+  ['Energy Drink 16 oz', 'Beverages', 'each', 2.99],
+  ['Tonic Water 6 pack', 'Beverages', 'each', 5.49],
+  ['Whole Bean Coffee', 'Coffee', 'lb', 13.99],
+  ['Ground Coffee 12 oz', 'Coffee', 'each', 9.99],
+  ['Coffee Pods 12 ct', 'Coffee', 'each', 8.99],
+  ['Green Tea 20 bags', 'Coffee', 'each', 4.49],
+  ['Herbal Tea 20 bags', 'Coffee', 'each', 4.29],
+  ['Loose Leaf Tea', 'Coffee', 'g', 0.08],
+  ['Pretzels 16 oz', 'Snacks', 'each', 3.49],
+  ['Popcorn 6 ct', 'Snacks', 'each', 3.99],
+  ['Crackers 8 oz', 'Snacks', 'each', 3.29],
+  ['Cashews', 'Snacks', 'oz', 0.79],
+  ['Gummy Bears', 'Snacks', 'lb', 5.99],
+  ['Protein Bars 5 ct', 'Snacks', 'each', 7.99],
+  ['Dried Mango', 'Snacks', 'oz', 0.59],
+  ['Hand Soap 12 oz', 'Household', 'each', 3.49],
+  ['Sponges 6 ct', 'Household', 'each', 4.29],
+  ['Aluminum Foil 75 sq ft', 'Household', 'each', 5.99],
+  ['Toilet Paper 12 rolls', 'Household', 'each', 11.99],
+  ['All-Purpose Cleaner 32 oz', 'Household', 'each', 4.99],
+  ['Food Storage Bags 40 ct', 'Household', 'each', 4.49],
+];
+
+const BRANDS = [
+  'Harvest Lane',
+  'Blue Ridge',
+  'Copper Kettle',
+  'Meadowbrook',
+  'North Fork',
+  'Stonegate',
+  'Willow Creek',
+  'Golden Acre',
+  'Pine Hollow',
+  'Red Barn',
+  'Silver Lake',
+  'Sunny Slope',
+  'Cedar Grove',
+  'Hillside',
+  'Oak & Ember',
+  'Riverbend',
+];
+
+const COUNTED_VARIANTS = [
+  'Classic',
+  'Organic',
+  'Family Size',
+  'Everyday',
+  'Original',
+  'Simply',
+  'Value Pack',
+  'Essentials',
+  'Premium',
+  'Kitchen',
+  'Market',
+  'Select',
+  'Natural',
+  'Signature',
+];
+
+const WEIGHED_VARIANTS = [
+  'Organic',
+  'Local',
+  'Premium',
+  'Farm Fresh',
+  'Hand Picked',
+  'Select',
+  'Heirloom',
+  'Bulk',
+  'Seasonal',
+  'Choice',
+  'Traditional',
+  'Reserve',
+  'Wild',
+  'Heritage',
+];
+
+const TAXED_CATEGORIES = new Set(['Beverages', 'Snacks', 'Household']);
+const EXTRA_BARCODE_PREFIX = '0872';
+
+/** Most products the demo catalogue can hold: the hand-made ones and every distinct generated name. */
+export const MAX_DEMO_PRODUCTS =
+  DEMO_PRODUCTS.length + BASE_GOODS.length * BRANDS.length * COUNTED_VARIANTS.length;
+
+function wholeCents(amount: number): number {
+  return Math.max(0.01, Math.round(amount * 100) / 100);
+}
+
+function generatedProduct(index: number): DemoProduct {
+  const [base, category, unit, basePrice] = BASE_GOODS[index % BASE_GOODS.length];
+  const rest = Math.floor(index / BASE_GOODS.length);
+  const brand = BRANDS[rest % BRANDS.length];
+  const weighed = unit !== 'each';
+  const variants = weighed ? WEIGHED_VARIANTS : COUNTED_VARIANTS;
+  const variantIndex = Math.floor(rest / BRANDS.length) % variants.length;
+  // Deterministic spread of prices and stock, so reseeding gives the same store.
+  const spread = ((index * 37) % 41) / 100;
+  const price = wholeCents(basePrice * (0.8 + spread + variantIndex * 0.02));
+  const number = String(index + 1).padStart(5, '0');
+  return {
+    id: `prod_gen_${number}`,
+    name: `${brand} ${variants[variantIndex]} ${base}`,
+    category,
+    unit,
+    price,
+    cost: wholeCents(price * 0.55),
+    tax_rate: TAXED_CATEGORIES.has(category) ? 0.0825 : 0,
+    on_hand:
+      unit === 'g'
+        ? 2000 + ((index * 53) % 3000)
+        : unit === 'oz'
+          ? 200 + ((index * 29) % 400)
+          : 6 + ((index * 13) % 90),
+    sku: `LV-${CATEGORY_CODES[category] ?? 'GEN'}-G${number}`,
+    barcode: ean13(`${EXTRA_BARCODE_PREFIX}${String(index + 1).padStart(8, '0')}`),
+    color: CATEGORY_COLORS[category] ?? [128, 128, 128],
+  };
+}
+
+/** Refuses a product count the demo catalogue cannot seed, before anything is written. */
+export function checkDemoProductCount(productCount: number): void {
+  if (!Number.isSafeInteger(productCount) || productCount < 0 || productCount > MAX_DEMO_PRODUCTS) {
+    throw new RangeError(
+      `The demo product count must be a whole number from 0 to ${MAX_DEMO_PRODUCTS}`,
+    );
+  }
+}
+
+/**
+ * The catalogue to seed: the hand-made products, then generated ones up to `productCount` in all.
+ * A count at or below the hand-made number seeds just those; tests and demos name them.
+ */
+export function demoCatalogue(productCount: number = DEMO_PRODUCTS.length): DemoProduct[] {
+  checkDemoProductCount(productCount);
+  const extra = Math.max(0, productCount - DEMO_PRODUCTS.length);
+  return [...DEMO_PRODUCTS, ...Array.from({ length: extra }, (_, i) => generatedProduct(i))];
+}
+
+/** A count typed on the command line or in the environment: digits only. */
+export function parseDemoProductCount(text: string): number {
+  const trimmed = text.trim();
+  const count = /^\d+$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (!Number.isSafeInteger(count) || count > MAX_DEMO_PRODUCTS) {
+    throw new RangeError(
+      `The demo product count must be a whole number from 0 to ${MAX_DEMO_PRODUCTS}, not "${text}"`,
+    );
+  }
+  return count;
+}
+
 export function demoProduct(id: string): DemoProduct {
   const product = DEMO_PRODUCTS.find((p) => p.id === id);
   if (!product) throw new Error(`No demo product ${id}`);
