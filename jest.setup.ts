@@ -23,3 +23,14 @@ jest.mock('expo-crypto', () => {
     randomUUID: () => nodeCrypto.randomUUID(),
   };
 });
+
+// The app installs the staff token provider at start. Here it reaches the auth session lazily, so a
+// test file's own mocks of that session (or of the build settings) still apply.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { registerPosAuthProvider } = require('./transport/posAuth');
+registerPosAuthProvider({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  accessToken: () => require('./identity/posAuth').staffPosAuth.accessToken(),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  signOutLocally: () => require('./identity/posAuth').staffPosAuth.signOutLocally(),
+});

@@ -3,6 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { BrandingProvider } from '../branding/BrandingProvider';
 import { RegisterSettingsProvider } from '../branding/RegisterSettingsProvider';
 import { AuthProvider } from '../identity/AuthProvider';
+import { installStaffPosAuth } from '../identity/posAuth';
 import { RootStack } from '../shell/RootStack';
 import { createAppQueryClient } from '../shell/queryClient';
 import { wireQueryFocusToForeground } from '../shell/queryFocus';
@@ -10,6 +11,7 @@ import { ensureSubtleRandom } from '../transport/bytes';
 
 // Before any screen renders: the curve and cipher code needs a random source.
 ensureSubtleRandom();
+installStaffPosAuth();
 wireQueryFocusToForeground();
 const queryClient = createAppQueryClient();
 

@@ -1,9 +1,9 @@
 import { assertApiConfigured, env, isSupabaseConfigured } from '../config/env';
-import { ensureFreshSession, signOutLocally } from '../identity/authSession';
 import { getRegisterDeviceId } from './deviceId';
 import { decryptJson, encryptJson, isEncryptedPayload } from './envelope';
 import { fetchWithTimeout } from './fetchWithTimeout';
 import { PosApiError } from './posApiError';
+import { posAccessToken, signOutAfterRefusal } from './posAuth';
 import { clearE2eeCache, fetchServerPublicKey } from './serverKey';
 import { splitPathAndQuery } from './splitPathAndQuery';
 import { deriveTransportKey } from './transportKey';
@@ -25,8 +25,8 @@ export async function authHeaders(): Promise<Record<string, string>> {
     Accept: 'application/json',
   };
   if (isSupabaseConfigured()) {
-    const session = await ensureFreshSession();
-    if (session?.access_token) headers.Authorization = `Bearer ${session.access_token}`;
+    const token = await posAccessToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
   } else {
     headers['x-kestrio-role'] = env.demoRole;
   }
@@ -131,7 +131,7 @@ export async function posFetchOnce(
     clearE2eeCache();
     return posFetchOnce(path, options, false);
   }
-  if (response.status === 401 && isSupabaseConfigured()) await signOutLocally();
+  if (response.status === 401 && isSupabaseConfigured()) await signOutAfterRefusal();
   throw new PosApiError(textField(answer, 'error') ?? 'Request failed', {
     code,
     status: response.status,
