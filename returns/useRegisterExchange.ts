@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { checkoutErrorMessage } from '../payments/checkoutErrors';
 import { withIdempotentRetry } from '../payments/idempotentRetry';
-import { laneHaptics } from '../register/lane/laneHaptics';
+import { haptics } from '../device/haptics';
 import { failureMessage } from '../transport/failureText';
 import type { Product } from '../transport/contract/saleRecords';
 import type { Transaction } from '../transport/contract/transactions';
@@ -153,7 +153,7 @@ export function useRegisterExchange({
         update(() => ({ error: EXCHANGE_NO_SALE }));
       } else if (sale.transaction.status === 'completed') {
         update(() => ({ originalSale: sale, returnLines: [], newLines: [], step: 'return' }));
-        laneHaptics.selection();
+        haptics.selection();
       } else {
         update(() => ({ error: EXCHANGE_NOT_COMPLETED }));
       }
@@ -199,7 +199,7 @@ export function useRegisterExchange({
             : [...current.newLines, { product_id: product.id, quantity }],
         };
       });
-      laneHaptics.selection();
+      haptics.selection();
     },
     [update],
   );
@@ -239,7 +239,7 @@ export function useRegisterExchange({
           processExchange({ ...plan.body, idempotency_key }),
         );
         if (mine !== session.current) return;
-        laneHaptics.success();
+        haptics.success();
         inputs.current.onCompleted({
           exchange: answer.exchange,
           transaction: answer.transaction as unknown as Transaction,

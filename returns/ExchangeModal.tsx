@@ -1,0 +1,510 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import { formatMoney } from '../sale/money';
+import type { Product } from '../transport/contract/saleRecords';
+import { Button } from '../ui/Button';
+import { Chip } from '../ui/Chip';
+import { Field } from '../ui/Field';
+import { focusRing, type InteractionState } from '../ui/focusRing';
+import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
+import { ModalFrame } from '../ui/ModalFrame';
+import { NumberEntry } from '../ui/NumberEntry';
+import { DISABLED_OPACITY, MIN_TOUCH, TABULAR, radius, space, typeScale } from '../ui/tokens';
+import { refundableQuantity } from './computeExchangePreview';
+import { EXCHANGE_STEPS, type ExchangeSaleItem } from './exchangeRecords';
+import { exchangeCashTendered } from './exchangeSubmission';
+import { searchReplacementProducts } from './replacementSearch';
+import type { RegisterExchange } from './useRegisterExchange';
+
+export type ExchangeModalProps = {
+  visible: boolean;
+  colors: ThemeColors;
+  products: readonly Product[];
+  /** The lane's payment mode: card charges are offered only in "demo". */
+  paymentMode: string;
+  exchange: RegisterExchange;
+};
+
+// Receipt numbers look like two letters, a six-digit date and a sequence number.
+const RECEIPT_PLACEHOLDER = 'RC-261223-0042';
+
+function stepLabel(step: string): string {
+  return step.charAt(0).toUpperCase() + step.slice(1);
+}
+
+function quantityText(quantity: number): string {
+  return String(Math.round(quantity * 1000) / 1000);
+}
+
+export function ExchangeModal({
+  visible,
+  colors,
+  products,
+  paymentMode,
+  exchange,
+}: ExchangeModalProps) {
+  // The replacement search lives with the sheet: every new exchange starts with the full list.
+  const [search, setSearch] = useState('');
+  const [shownFor, setShownFor] = useState(visible);
+  if (shownFor !== visible) {
+    setShownFor(visible);
+    setSearch('');
+  }
+
+  const { step, error, preview, originalSale } = exchange;
+
+  return (
+    <ModalFrame
+      visible={visible}
+      title="Exchange"
+      onClose={exchange.close}
+      closeLabel="Close"
+      closeAccessibilityLabel="Close exchange"
+      colors={colors}
+      variant="sheet"
+      testID="exchange-sheet"
+    >
+      <View style={styles.chips} accessibilityLabel={`Step ${stepLabel(step)}`}>
+        {EXCHANGE_STEPS.map((candidate) => (
+          <Chip
+            key={candidate}
+            label={stepLabel(candidate)}
+            colors={colors}
+            selected={candidate === step}
+          />
+        ))}
+      </View>
+      {error ? (
+        <Text
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.body, { color: colors.danger }]}
+        >
+          {error}
+        </Text>
+      ) : null}
+
+      {step === 'lookup' ? <LookupStep colors={colors} exchange={exchange} /> : null}
+      {step === 'return' && originalSale ? (
+        <ReturnStep colors={colors} exchange={exchange} />
+      ) : null}
+      {step === 'replace' ? (
+        <ReplaceStep
+          colors={colors}
+          exchange={exchange}
+          products={products}
+          search={search}
+          onSearch={setSearch}
+        />
+      ) : null}
+      {step === 'review' && preview ? <ReviewStep colors={colors} exchange={exchange} /> : null}
+      {step === 'pay' && preview?.settlement === 'charge' ? (
+        <PayStep colors={colors} exchange={exchange} paymentMode={paymentMode} />
+      ) : null}
+    </ModalFrame>
+  );
+}
+
+type StepProps = { colors: ThemeColors; exchange: RegisterExchange };
+
+function LookupStep({ colors, exchange }: StepProps) {
+  return (
+    <>
+      <Field
+        label="Receipt number"
+        value={exchange.receiptQuery}
+        onChangeText={(text) => exchange.setReceiptQuery(text.toUpperCase())}
+        colors={colors}
+        placeholder={RECEIPT_PLACEHOLDER}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        editable={!exchange.busy}
+        returnKeyType="search"
+        onSubmitEditing={() => void exchange.lookupSale()}
+      />
+      <Text style={[styles.hint, { color: colors.textMuted }]}>
+        Look up a completed sale by receipt number. Manager access required.
+      </Text>
+      <Button
+        label="Find sale"
+        onPress={() => void exchange.lookupSale()}
+        colors={colors}
+        busy={exchange.busy}
+      />
+    </>
+  );
+}
+
+function ReturnStep({ colors, exchange }: StepProps) {
+  const items = exchange.originalSale?.items ?? [];
+  return (
+    <>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        Items to return
+      </Text>
+      {items.map((item) => (
+        <ReturnItemCard key={item.id} item={item} colors={colors} exchange={exchange} />
+      ))}
+      <Button
+        label="Next: pick replacements"
+        onPress={() => exchange.setStep('replace')}
+        colors={colors}
+        disabled={exchange.returnLines.length === 0}
+        busy={exchange.busy}
+      />
+    </>
+  );
+}
+
+function ReturnItemCard({ item, colors, exchange }: StepProps & { item: ExchangeSaleItem }) {
+  const refundable = refundableQuantity(item);
+  const line = exchange.returnLines.find((candidate) => candidate.transaction_item_id === item.id);
+  const checked = line !== undefined;
+  const disabled = refundable <= 0 || exchange.busy;
+  const name = item.product?.name || 'Item';
+  const detail = `${formatMoney(item.unit_price)} · refundable ${quantityText(refundable)}`;
+
+  return (
+    <View style={[styles.card, { borderColor: checked ? colors.accent : colors.border }]}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={`${name}, ${detail}`}
+        accessibilityState={{ checked, disabled }}
+        aria-checked={checked}
+        aria-disabled={disabled}
+        disabled={disabled}
+        onPress={() => exchange.toggleReturnLine(item.id, refundable)}
+        style={(state: InteractionState) => [
+          styles.cardHeader,
+          disabled && styles.disabled,
+          focusRing(colors, state),
+        ]}
+      >
+        <View
+          style={[
+            styles.checkbox,
+            { borderColor: checked ? colors.accent : colors.border },
+            checked && { backgroundColor: colors.accent },
+          ]}
+        >
+          {checked ? <Text style={[styles.tick, { color: colors.white }]}>✓</Text> : null}
+        </View>
+        <View style={styles.cardText}>
+          <Text style={[styles.itemName, { color: colors.text }]} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={[styles.body, styles.tabular, { color: colors.textMuted }]}>{detail}</Text>
+        </View>
+      </Pressable>
+      {line ? (
+        <QuantityStepper
+          colors={colors}
+          name={name}
+          quantity={line.quantity}
+          onLess={() => exchange.setReturnQuantity(item.id, Math.max(0, line.quantity - 1))}
+          onMore={() =>
+            exchange.setReturnQuantity(item.id, Math.min(refundable, line.quantity + 1))
+          }
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function QuantityStepper({
+  colors,
+  name,
+  quantity,
+  onLess,
+  onMore,
+}: {
+  colors: ThemeColors;
+  name: string;
+  quantity: number;
+  onLess: () => void;
+  onMore: () => void;
+}) {
+  return (
+    <View style={styles.stepper}>
+      <IconButton icon="−" accessibilityLabel={`Less ${name}`} onPress={onLess} colors={colors} />
+      <Text
+        style={[styles.quantity, { color: colors.text }]}
+        accessibilityLabel={`${name} quantity ${quantityText(quantity)}`}
+      >
+        {quantityText(quantity)}
+      </Text>
+      <IconButton icon="+" accessibilityLabel={`More ${name}`} onPress={onMore} colors={colors} />
+    </View>
+  );
+}
+
+function ReplaceStep({
+  colors,
+  exchange,
+  products,
+  search,
+  onSearch,
+}: StepProps & {
+  products: readonly Product[];
+  search: string;
+  onSearch: (text: string) => void;
+}) {
+  const chosen = exchange.newLines.flatMap((line) => {
+    const product = products.find((candidate) => candidate.id === line.product_id);
+    return product ? [{ product, quantity: line.quantity }] : [];
+  });
+  const shown = searchReplacementProducts(products, search);
+
+  return (
+    <>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        Replacement items
+      </Text>
+      <Text style={[styles.hint, { color: colors.textMuted }]}>
+        Tap a product to add it to the exchange.
+      </Text>
+      {chosen.map(({ product, quantity }) => (
+        <View key={product.id} style={[styles.chosenRow, { borderColor: colors.border }]}>
+          <Text style={[styles.itemName, styles.grow, { color: colors.text }]} numberOfLines={2}>
+            {product.name}
+          </Text>
+          <QuantityStepper
+            colors={colors}
+            name={product.name}
+            quantity={quantity}
+            onLess={() => exchange.setReplacementQuantity(product.id, quantity - 1)}
+            onMore={() => exchange.addReplacement(product)}
+          />
+        </View>
+      ))}
+      <Field
+        label="Search products"
+        kind="search"
+        value={search}
+        onChangeText={onSearch}
+        colors={colors}
+        placeholder="Name or barcode"
+        hideLabel
+      />
+      <View style={[styles.list, { borderColor: colors.border }]}>
+        {shown.length === 0 ? (
+          <Text style={[styles.body, styles.empty, { color: colors.textMuted }]}>
+            No products match
+          </Text>
+        ) : (
+          shown.map((product, index) => (
+            <ListRow
+              key={product.id}
+              title={product.name}
+              trailing={formatMoney(product.price)}
+              colors={colors}
+              divider={index < shown.length - 1}
+              onPress={() => exchange.addReplacement(product)}
+              accessibilityLabel={`Add ${product.name}, ${formatMoney(product.price)}`}
+            />
+          ))
+        )}
+      </View>
+      <Button
+        label="Review exchange"
+        onPress={() => exchange.setStep('review')}
+        colors={colors}
+        disabled={exchange.newLines.length === 0}
+        busy={exchange.busy}
+      />
+    </>
+  );
+}
+
+function ReviewStep({ colors, exchange }: StepProps) {
+  const preview = exchange.preview;
+  if (!preview) return null;
+  const outcome =
+    preview.settlement === 'even'
+      ? 'Even exchange'
+      : preview.settlement === 'charge'
+        ? `Customer pays ${formatMoney(preview.netAmount)}`
+        : `Refund ${formatMoney(Math.abs(preview.netAmount))}`;
+  const refund = preview.settlement === 'refund';
+
+  return (
+    <>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        Review & sign off
+      </Text>
+      <View style={[styles.summary, { backgroundColor: colors.bgSoft }]}>
+        <Text style={[styles.bodyLarge, styles.tabular, { color: colors.text }]}>
+          Return credit {formatMoney(preview.returnAmount)}
+        </Text>
+        <Text style={[styles.bodyLarge, styles.tabular, { color: colors.text }]}>
+          New items {formatMoney(preview.newSaleAmount)}
+        </Text>
+        <Text style={[styles.outcome, styles.tabular, { color: colors.accent }]}>{outcome}</Text>
+      </View>
+      {refund ? (
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel="Issue store credit instead"
+          accessibilityState={{ checked: exchange.useStoreCredit }}
+          aria-checked={exchange.useStoreCredit}
+          onPress={() => exchange.setUseStoreCredit((on) => !on)}
+          style={(state: InteractionState) => [
+            styles.switchRow,
+            { borderColor: colors.border },
+            focusRing(colors, state),
+          ]}
+        >
+          <Text style={[styles.bodyLarge, styles.grow, { color: colors.text }]}>
+            Issue store credit instead
+          </Text>
+          <Text
+            style={[
+              styles.switchValue,
+              { color: exchange.useStoreCredit ? colors.accent : colors.textMuted },
+            ]}
+          >
+            {exchange.useStoreCredit ? 'Yes' : 'No'}
+          </Text>
+        </Pressable>
+      ) : null}
+      {refund && exchange.useStoreCredit ? (
+        <Field
+          label="Gift card code for store credit"
+          hideLabel
+          value={exchange.storeCreditCode}
+          onChangeText={exchange.setStoreCreditCode}
+          colors={colors}
+          placeholder="Gift card code for store credit"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      ) : null}
+      <Field
+        label="Reason (optional)"
+        hideLabel
+        value={exchange.reason}
+        onChangeText={exchange.setReason}
+        colors={colors}
+        placeholder="Reason (optional)"
+      />
+      <Field
+        label="Manager sign-off"
+        value={exchange.adminSignature}
+        onChangeText={exchange.setAdminSignature}
+        colors={colors}
+        placeholder="Your name or email"
+        autoCapitalize="words"
+        autoCorrect={false}
+      />
+      <Button
+        label={preview.settlement === 'charge' ? 'Continue to payment' : 'Complete exchange'}
+        onPress={() => void exchange.submitExchange()}
+        colors={colors}
+        busy={exchange.busy}
+      />
+    </>
+  );
+}
+
+function PayStep({ colors, exchange, paymentMode }: StepProps & { paymentMode: string }) {
+  const net = exchange.preview?.netAmount ?? 0;
+  return (
+    <>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        Collect {formatMoney(net)}
+      </Text>
+      <NumberEntry
+        label="Cash tendered"
+        value={exchange.cashEntry}
+        onChangeText={exchange.setCashEntry}
+        colors={colors}
+        placeholder={formatMoney(net)}
+        onSubmitEditing={() =>
+          void exchange.confirmChargeCash(exchangeCashTendered(exchange.cashEntry, net))
+        }
+        large
+      />
+      <Button
+        label="Pay cash"
+        onPress={() =>
+          void exchange.confirmChargeCash(exchangeCashTendered(exchange.cashEntry, net))
+        }
+        colors={colors}
+        busy={exchange.busy}
+      />
+      {paymentMode === 'demo' ? (
+        <Button
+          label="Pay card (demo)"
+          onPress={() => void exchange.confirmChargeCard()}
+          colors={colors}
+          variant="secondary"
+          busy={exchange.busy}
+        />
+      ) : (
+        <Text style={[styles.hint, { color: colors.textMuted }]}>
+          Live card charge exchanges settle inside the exchange API. Use cash on device, or complete
+          card exchanges from the web register.
+        </Text>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  title: { ...typeScale.title },
+  body: typeScale.body,
+  bodyLarge: typeScale.bodyLarge,
+  hint: typeScale.body,
+  tabular: TABULAR,
+  grow: { flex: 1, minWidth: 0 },
+  card: { borderWidth: 1, borderRadius: radius.md, padding: space.sm, gap: space.sm },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: space.xs,
+    borderRadius: radius.sm,
+  },
+  cardText: { flex: 1, minWidth: 0, gap: 2 },
+  checkbox: {
+    width: 28,
+    height: 28,
+    borderWidth: 2,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tick: { fontSize: 18, lineHeight: 20, fontWeight: '800' },
+  itemName: { ...typeScale.bodyLarge, fontWeight: '600' },
+  disabled: { opacity: DISABLED_OPACITY },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: space.md, alignSelf: 'flex-end' },
+  quantity: { ...typeScale.label, ...TABULAR, minWidth: 40, textAlign: 'center' },
+  chosenRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: space.sm,
+  },
+  list: { borderWidth: StyleSheet.hairlineWidth, borderRadius: radius.md, overflow: 'hidden' },
+  empty: { padding: space.lg, textAlign: 'center' },
+  summary: { borderRadius: radius.md, padding: space.md, gap: space.xs },
+  outcome: { ...typeScale.title },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: MIN_TOUCH,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+  },
+  switchValue: { ...typeScale.label },
+});
