@@ -1,7 +1,7 @@
 // Stand-in for expo-camera under jest, which has no camera: a scripted view that reports
 // ready, hands out queued pictures, shows codes on request, and a scripted permission.
 // Use it with: jest.mock('expo-camera', () => require('<path>/device/testing/fakeExpoCamera').expoCameraModule)
-import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { View } from 'react-native';
 
 type PermissionState = 'granted' | 'denied' | 'undetermined';
@@ -29,6 +29,9 @@ export const fakeCamera = {
   nextPicture: (): Picture => 'AAAA',
   captures: [] as Record<string, unknown>[],
   readyOnMount: true,
+  /** While true, the permission hook waits for `answerPermission` before its first answer. */
+  holdPermission: false,
+  heldAnswers: [] as (() => void)[],
   mountedViews: 0,
   codeListeners: new Set<CodeListener>(),
   permissionListeners: new Set<(r: PermissionResponse) => void>(),
@@ -38,7 +41,13 @@ export const fakeCamera = {
     for (const listener of [...this.codeListeners]) listener({ data, type });
   },
 
+  answerPermission(): void {
+    for (const answer of this.heldAnswers.splice(0)) answer();
+  },
+
   reset(): void {
+    this.holdPermission = false;
+    this.heldAnswers = [];
     this.permission = 'granted';
     this.grantOnRequest = true;
     this.requests = 0;
@@ -57,7 +66,9 @@ function useCameraPermissions(): [PermissionResponse | null, () => Promise<Permi
   useEffect(() => {
     let live = true;
     // The system answers asynchronously: the first render sees no answer yet.
-    void Promise.resolve().then(() => live && setResponse(responseOf(fakeCamera.permission)));
+    const answer = () => live && setResponse(responseOf(fakeCamera.permission));
+    if (fakeCamera.holdPermission) fakeCamera.heldAnswers.push(answer);
+    else void Promise.resolve().then(answer);
     const listener = (r: PermissionResponse) => live && setResponse(r);
     fakeCamera.permissionListeners.add(listener);
     return () => {
@@ -65,14 +76,15 @@ function useCameraPermissions(): [PermissionResponse | null, () => Promise<Permi
       fakeCamera.permissionListeners.delete(listener);
     };
   }, []);
-  const request = async () => {
+  // Stable, as expo-camera's own hook is.
+  const request = useCallback(async () => {
     fakeCamera.requests += 1;
     if (fakeCamera.grantOnRequest) fakeCamera.permission = 'granted';
     else if (fakeCamera.permission === 'undetermined') fakeCamera.permission = 'denied';
     const answer = responseOf(fakeCamera.permission);
     for (const listener of [...fakeCamera.permissionListeners]) listener(answer);
     return answer;
-  };
+  }, []);
   return [response, request];
 }
 

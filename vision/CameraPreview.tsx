@@ -1,0 +1,99 @@
+import { useEffect, useRef, type Ref } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import {
+  BackCamera,
+  useCameraPermission,
+  type CameraCapture,
+  type ScannedCode,
+} from '../device/camera';
+import { Button } from '../ui/Button';
+import { Spinner } from '../ui/Spinner';
+import { space, typeScale } from '../ui/tokens';
+
+export const CAMERA_PERMISSION_TEXT = 'Camera permission is required for this lane.';
+
+export type CameraPreviewProps = {
+  cameraRef?: Ref<CameraCapture | null>;
+  active: boolean;
+  colors: ThemeColors;
+  onReadyChange?: (ready: boolean) => void;
+  /** Codes the camera reads in its frames (scanner use). */
+  onCode?: (code: ScannedCode) => void;
+  /** Replaces the lane wording of the permission message on other screens. */
+  permissionText?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The back camera with its permission handling, shared by every camera screen. */
+export function CameraPreview({
+  cameraRef,
+  active,
+  colors,
+  onReadyChange,
+  onCode,
+  permissionText = CAMERA_PERMISSION_TEXT,
+  style,
+}: CameraPreviewProps) {
+  const permission = useCameraPermission();
+  const { status } = permission;
+  const ensureRef = useRef(permission.ensure);
+  useEffect(() => {
+    ensureRef.current = permission.ensure;
+  });
+
+  useEffect(() => {
+    if (!active) {
+      onReadyChange?.(false);
+      return;
+    }
+    if (status === 'denied') void ensureRef.current();
+  }, [active, onReadyChange, status]);
+
+  if (!active) return null;
+  if (status === 'loading') {
+    return (
+      <View style={[styles.frame, { backgroundColor: colors.bgSoft }, style]}>
+        <Spinner colors={colors} size="large" label="Starting camera…" />
+      </View>
+    );
+  }
+  if (status === 'granted') {
+    return (
+      <View style={[styles.frame, { backgroundColor: colors.bgSoft }, style]}>
+        <BackCamera
+          cameraRef={cameraRef}
+          onReady={() => onReadyChange?.(true)}
+          onCode={onCode}
+          accessibilityLabel="Camera view"
+        />
+      </View>
+    );
+  }
+  return (
+    <View
+      style={[styles.frame, styles.refused, { backgroundColor: colors.bgSoft }, style]}
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={[styles.message, { color: colors.text }]}>{permissionText}</Text>
+      <Button
+        label="Allow camera"
+        accessibilityLabel="Allow camera access"
+        onPress={() => void permission.request()}
+        colors={colors}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, minHeight: 160, borderRadius: 12, overflow: 'hidden' },
+  refused: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.md,
+    padding: space.lg,
+  },
+  message: { ...typeScale.bodyLarge, textAlign: 'center' },
+});
