@@ -1,0 +1,89 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { CartLine, Product, Totals } from '../../../transport/contract/saleRecords';
+import { CartPanel } from './CartPanel';
+
+const ZERO: Totals = { subtotal: 0, tax_amount: 0, total_amount: 0 };
+
+function line(id: string, quantity: number, product?: Partial<Product>): CartLine {
+  return {
+    id,
+    transaction_id: 'txn_12345678_rest',
+    product_id: `prod_${id}`,
+    store_id: 's1',
+    quantity,
+    unit_price: 4.99,
+    tax_rate: 0,
+    line_total: Math.round(quantity * 499) / 100,
+    created_at: '2026-01-01T00:00:00.000Z',
+    product: product as Product | undefined,
+  };
+}
+
+const milk = line('milk', 2, { name: 'Whole Milk', unit: 'each' });
+const bananas = line('bananas', 1.25, { name: 'Bananas', unit: 'lb' });
+
+describe('CartPanel', () => {
+  it('shows an opening lane and an empty ticket with zero totals', async () => {
+    await render(<CartPanel items={[]} totals={ZERO} transactionId={null} />);
+    expect(screen.getByText('Ticket')).toBeOnTheScreen();
+    expect(screen.getByText('Opening…')).toBeOnTheScreen();
+    expect(screen.getByText('Tap a product or scan a barcode')).toBeOnTheScreen();
+    for (const label of ['Subtotal', 'Tax', 'Total'])
+      expect(screen.getByLabelText(`${label} $0.00`)).toBeOnTheScreen();
+  });
+
+  it('shows the short ticket id, each line and the large totals', async () => {
+    await render(
+      <CartPanel
+        items={[milk, bananas]}
+        totals={{ subtotal: 99999.99, tax_amount: 1234.5, total_amount: 101234.49 }}
+        transactionId="txn_12345678_rest"
+      />,
+    );
+    expect(screen.getByText('txn_1234')).toBeOnTheScreen();
+    expect(screen.getByText('×2 @ $4.99')).toBeOnTheScreen();
+    expect(screen.getByText('1.25 lb @ $4.99/lb')).toBeOnTheScreen();
+    expect(screen.getByText('$6.24')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Subtotal $99,999.99')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total $101,234.49')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Decrease Whole Milk', milk, 1],
+    ['Increase Whole Milk', milk, 3],
+    ['Remove Whole Milk', milk, 0],
+    ['Decrease Bananas', bananas, 1.15],
+    ['Increase Bananas', bananas, 1.35],
+    ['Decrease prod_bare', line('bare', 1), 0],
+    ['Increase prod_bare', line('bare', 1), 2],
+  ])('"%s" sends one change for its line', async (label, target, quantity) => {
+    const onChangeQuantity = jest.fn();
+    await render(
+      <CartPanel
+        items={[target]}
+        totals={ZERO}
+        transactionId="t"
+        onChangeQuantity={onChangeQuantity}
+      />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(onChangeQuantity).toHaveBeenCalledTimes(1);
+    expect(onChangeQuantity).toHaveBeenCalledWith(target.id, quantity);
+  });
+
+  it('names a line without product by its product id, without a unit suffix', async () => {
+    await render(<CartPanel items={[line('bare', 3)]} totals={ZERO} transactionId="t" />);
+    expect(screen.getByText('prod_bare')).toBeOnTheScreen();
+    expect(screen.getByText('×3 @ $4.99')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['disabled', { disabled: true, onChangeQuantity: jest.fn() }],
+    ['without a change handler', {}],
+  ])('hides the line controls when %s', async (_label, props) => {
+    await render(<CartPanel items={[milk]} totals={ZERO} transactionId="t" {...props} />);
+    expect(screen.getByText('Whole Milk')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

@@ -1,0 +1,65 @@
+import type { CartLine, Product } from '../../../transport/contract/saleRecords';
+import {
+  cartLineMeta,
+  cartLineName,
+  decreasedLineQuantity,
+  increasedLineQuantity,
+  ticketLabel,
+} from './cartLineRules';
+
+function line(quantity: number, product?: Partial<Product>, unitPrice = 3.5): CartLine {
+  return {
+    id: 'l1',
+    transaction_id: 't1',
+    product_id: 'prod_x',
+    store_id: 's1',
+    quantity,
+    unit_price: unitPrice,
+    tax_rate: 0,
+    line_total: quantity * unitPrice,
+    created_at: '2026-01-01T00:00:00.000Z',
+    product: product as Product | undefined,
+  };
+}
+
+describe('cart line steps', () => {
+  it.each([
+    ['counted 1 down asks for removal', line(1, { name: 'Milk', unit: 'each' }), 0, 2],
+    ['weighed 0.05 down asks for removal', line(0.05, { name: 'Bananas', unit: 'lb' }), 0, 0.15],
+    ['weighed 1.25 steps by a tenth', line(1.25, { name: 'Bananas', unit: 'lb' }), 1.15, 1.35],
+    ['a line without product steps by one', line(3), 2, 4],
+    ['an unknown unit steps by one', line(2, { name: 'Herbs', unit: 'bunch' }), 1, 3],
+    ['a broken quantity never turns "+" into a removal', line(Number.NaN, { name: 'X' }), 0, 1],
+  ])('%s', (_label, cartLine, down, up) => {
+    expect(decreasedLineQuantity(cartLine)).toBe(down);
+    expect(increasedLineQuantity(cartLine)).toBe(up);
+  });
+});
+
+describe('cart line texts', () => {
+  it.each([
+    ['counted', line(2, { name: 'Milk', unit: 'each' }), '×2 @ $3.50'],
+    ['weighed', line(1.25, { name: 'Bananas', unit: 'lb' }, 4.99), '1.25 lb @ $4.99/lb'],
+    ['raw unknown unit', line(1, { name: 'Herbs', unit: 'bunch' }, 2), '×1 @ $2.00/bunch'],
+    ['without product', line(3), '×3 @ $3.50'],
+    ['large price grouped', line(1, { name: 'TV', unit: 'each' }, 99999.99), '×1 @ $99,999.99'],
+  ])('%s meta line', (_label, cartLine, expected) => {
+    expect(cartLineMeta(cartLine)).toBe(expected);
+  });
+
+  it.each([
+    [line(1, { name: 'Milk' }), 'Milk'],
+    [line(1), 'prod_x'],
+    [line(1, { unit: 'each' }), 'prod_x'],
+  ])('names the line', (cartLine, expected) => {
+    expect(cartLineName(cartLine)).toBe(expected);
+  });
+
+  it.each([
+    ['txn_demo_parked_a', 'txn_demo'],
+    ['abc', 'abc'],
+    [null, 'Opening…'],
+  ])('ticket %p reads %p', (id, expected) => {
+    expect(ticketLabel(id)).toBe(expected);
+  });
+});
