@@ -28,26 +28,6 @@ export function BarcodeCameraScanner({
   onClose,
   colors,
 }: BarcodeCameraScannerProps) {
-  const gate = useRef(new BarcodeReadGate());
-  const [lastRead, setLastRead] = useState<string | null>(null);
-  const onCodeRef = useRef(onCode);
-  useEffect(() => {
-    onCodeRef.current = onCode;
-  }, [onCode]);
-
-  useEffect(() => {
-    if (!visible) return;
-    gate.current.reset();
-    setLastRead(null);
-  }, [visible]);
-
-  const handleCode = useCallback((scanned: ScannedCode) => {
-    const code = gate.current.see(scanned.data);
-    if (code === null) return;
-    setLastRead(code);
-    onCodeRef.current(code);
-  }, []);
-
   return (
     <ModalFrame
       visible={visible}
@@ -61,9 +41,35 @@ export function BarcodeCameraScanner({
       scrollable={false}
       maxWidth={560}
     >
+      {/* Mounted per opening, so every opening starts with a fresh read gate. */}
+      {visible ? <ScannerBody onCode={onCode} colors={colors} /> : null}
+    </ModalFrame>
+  );
+}
+
+function ScannerBody({ onCode, colors }: Pick<BarcodeCameraScannerProps, 'onCode' | 'colors'>) {
+  const [gate] = useState(() => new BarcodeReadGate());
+  const [lastRead, setLastRead] = useState<string | null>(null);
+  const onCodeRef = useRef(onCode);
+  useEffect(() => {
+    onCodeRef.current = onCode;
+  }, [onCode]);
+
+  const handleCode = useCallback(
+    (scanned: ScannedCode) => {
+      const code = gate.see(scanned.data);
+      if (code === null) return;
+      setLastRead(code);
+      onCodeRef.current(code);
+    },
+    [gate],
+  );
+
+  return (
+    <>
       <View style={styles.camera}>
         <CameraPreview
-          active={visible}
+          active
           colors={colors}
           onCode={handleCode}
           permissionText={SCANNER_PERMISSION_TEXT}
@@ -76,11 +82,11 @@ export function BarcodeCameraScanner({
       >
         {lastRead ? `Scanned ${lastRead}` : 'Looking for a code…'}
       </Text>
-    </ModalFrame>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  camera: { height: 320, maxHeight: '60%' as const, minHeight: 200 },
+  camera: { height: 320, minHeight: 200 },
   status: { ...typeScale.bodyLarge, ...TABULAR, marginTop: space.md, textAlign: 'center' },
 });
