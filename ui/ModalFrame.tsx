@@ -96,8 +96,9 @@ export function ModalFrame({
           sheet ? styles.backdropSheet : styles.backdropDialog,
           {
             paddingTop: insets.top + space.xl,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
+            // A dialog keeps its side margin; the insets add to it rather than replace it.
+            paddingLeft: insets.left + (sheet ? 0 : space.lg),
+            paddingRight: insets.right + (sheet ? 0 : space.lg),
             paddingBottom: sheet ? 0 : insets.bottom + space.xl,
           },
         ]}
