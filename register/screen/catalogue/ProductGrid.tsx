@@ -91,7 +91,7 @@ export function ProductGrid({
   );
 
   return (
-    <View style={styles.root} onLayout={onLayout}>
+    <View style={styles.root} onLayout={onLayout} testID="product-grid">
       <FlatList
         // FlatList cannot change its column count in place.
         key={`grid-${numColumns}`}
@@ -112,7 +112,7 @@ export function ProductGrid({
             No products in this category
           </Text>
         }
-        testID="product-grid"
+        testID="product-grid-list"
       />
     </View>
   );

@@ -1,0 +1,237 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { colors } from '../../../branding/theme';
+import { resetTestEnv, setTestEnv } from '../../../transport/testing/testEnv';
+import type { Product } from '../../../transport/contract/saleRecords';
+import { createRegisterScreenStyles } from '../registerScreenStyles';
+import { RegisterCatalogPane, type RegisterCatalogPaneProps } from './RegisterCatalogPane';
+
+jest.mock('../../../config/env', () =>
+  jest.requireActual('../../../transport/testing/testEnv').mockEnvModule(),
+);
+
+function product(id: string, overrides: Partial<Product> = {}): Product {
+  return {
+    id,
+    store_id: 's',
+    name: id,
+    barcode: `bc-${id}`,
+    sku: `SKU-${id}`,
+    price: 2,
+    tax_rate: 0,
+    unit: 'each',
+    category: 'Bakery',
+    on_hand: 7,
+    image_path: null,
+    ...overrides,
+  };
+}
+
+const croissant = product('croissant', { name: 'Butter Croissant', price: 2.25 });
+const bananas = product('bananas', {
+  name: 'Bananas',
+  unit: 'lb',
+  price: 0.69,
+  category: 'Produce',
+  on_hand: 12.5,
+  image_path: 'store/bananas.jpg',
+});
+const PRODUCTS = [croissant, bananas];
+
+function pane(overrides: Partial<RegisterCatalogPaneProps> = {}) {
+  const props: RegisterCatalogPaneProps = {
+    colors,
+    styles: createRegisterScreenStyles(colors, false),
+    compactChrome: false,
+    columns: 3,
+    paying: false,
+    busy: false,
+    categories: ['All', 'Bakery', 'Produce'],
+    category: 'All',
+    loadingCatalog: false,
+    products: PRODUCTS,
+    pendingBarcode: null,
+    quantityProduct: null,
+    payDock: <Text>Pay dock</Text>,
+    showPayDock: false,
+    onAddStock: jest.fn(),
+    onBarcode: jest.fn(),
+    onCategory: jest.fn(),
+    onSelect: jest.fn(),
+    onRequestQuantity: jest.fn(),
+    onCancelQuantity: jest.fn(),
+    onConfirmQuantity: jest.fn(),
+    ...overrides,
+  };
+  return { props, element: <RegisterCatalogPane {...props} /> };
+}
+
+const addStock = () => screen.getByRole('button', { name: 'Add stock with camera and AI pricing' });
+const cardLabel = {
+  croissant: 'Add Butter Croissant. Hold to choose quantity.',
+  bananas: 'Enter weight for Bananas. Hold for quantity entry.',
+};
+
+describe('RegisterCatalogPane tools', () => {
+  it.each([
+    ['idle', {}, true, true],
+    ['busy', { busy: true }, false, true],
+    ['paying', { paying: true }, false, false],
+  ])('while %s', async (_label, state, barcodeOpen, addStockOpen) => {
+    await render(pane(state).element);
+    expect(screen.getByLabelText('Barcode')).toHaveProp('editable', barcodeOpen);
+    if (addStockOpen) expect(addStock()).toBeEnabled();
+    else expect(addStock()).toBeDisabled();
+  });
+
+  it('labels the add-stock button by chrome width and leaves it out without a handler', async () => {
+    const view = await render(pane().element);
+    expect(within(addStock()).getByText('AI add')).toBeOnTheScreen();
+    await view.rerender(pane({ compactChrome: true }).element);
+    expect(within(addStock()).getByText('AI')).toBeOnTheScreen();
+    await view.rerender(pane({ onAddStock: undefined }).element);
+    expect(
+      screen.queryByRole('button', { name: 'Add stock with camera and AI pricing' }),
+    ).toBeNull();
+  });
+
+  it('hands a typed barcode to the lane, trimmed', async () => {
+    const { props, element } = pane();
+    await render(element);
+    await fireEvent.changeText(screen.getByLabelText('Barcode'), ' bc-croissant ');
+    await fireEvent(screen.getByLabelText('Barcode'), 'submitEditing');
+    expect(props.onBarcode).toHaveBeenCalledWith('bc-croissant');
+  });
+
+  it('places the pay dock under the grid only when asked', async () => {
+    const view = await render(pane().element);
+    expect(screen.queryByText('Pay dock')).toBeNull();
+    await view.rerender(pane({ showPayDock: true }).element);
+    expect(screen.getByText('Pay dock')).toBeOnTheScreen();
+  });
+});
+
+describe('RegisterCatalogPane categories and grid', () => {
+  it('selects a category chip and filters the grid by it', async () => {
+    const { props, element } = pane({ category: 'Produce' });
+    await render(element);
+    expect(screen.getByRole('button', { name: 'Produce' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'All' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: cardLabel.bananas })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: cardLabel.croissant })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Bakery' }));
+    expect(props.onCategory).toHaveBeenCalledWith('Bakery');
+  });
+
+  it('shows the empty text for a category that no product has any more', async () => {
+    await render(pane({ category: 'Dairy' }).element);
+    expect(screen.getByText('No products in this category')).toBeOnTheScreen();
+  });
+
+  it('shows a busy indicator instead of the grid while the catalogue first loads', async () => {
+    await render(pane({ loadingCatalog: true, products: [] }).element);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText('No products in this category')).toBeNull();
+  });
+
+  it('shows a failed load with a way to try again', async () => {
+    const onRetryCatalog = jest.fn();
+    await render(
+      pane({ products: [], catalogError: 'Network request failed', onRetryCatalog }).element,
+    );
+    expect(screen.getByText('Network request failed')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetryCatalog).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws each card with its meta line and price', async () => {
+    await render(pane().element);
+    expect(screen.getByText('Bakery · 7 left')).toBeOnTheScreen();
+    expect(screen.getByText('$2.25')).toBeOnTheScreen();
+    expect(screen.getByText('Produce · 12.5 lb')).toBeOnTheScreen();
+    expect(screen.getByText('$0.69/lb')).toBeOnTheScreen();
+  });
+
+  it('sends a tap to onSelect and a hold to onRequestQuantity', async () => {
+    const { props, element } = pane();
+    await render(element);
+    await fireEvent.press(screen.getByRole('button', { name: cardLabel.croissant }));
+    expect(props.onSelect).toHaveBeenCalledWith(croissant);
+    await fireEvent(screen.getByRole('button', { name: cardLabel.bananas }), 'longPress');
+    expect(props.onRequestQuantity).toHaveBeenCalledWith(bananas);
+    expect(props.onSelect).toHaveBeenCalledTimes(1);
+  });
+
+  it('borders the card whose barcode is being added in the accent colour', async () => {
+    await render(pane({ pendingBarcode: 'bc-bananas' }).element);
+    expect(screen.getByTestId('product-card-bananas')).toHaveStyle({ borderColor: colors.accent });
+    expect(screen.getByTestId('product-card-croissant')).not.toHaveStyle({
+      borderColor: colors.accent,
+    });
+  });
+
+  it.each([
+    [1, 2],
+    [0, 2],
+    [Number.NaN, 2],
+    [4, 4],
+  ])('a layout asking for %p columns shows %p', async (columns, shown) => {
+    await render(pane({ columns }).element);
+    await fireEvent(screen.getByTestId('product-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 500, height: 600 } },
+    });
+    // Equal shares of the row, 12 points apart.
+    const width = (500 - 12 * (shown - 1)) / shown;
+    expect(screen.getByTestId('product-card-croissant')).toHaveStyle({ width });
+  });
+
+  it('draws only a window of a catalogue with thousands of products', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => product(`p${i}`));
+    await render(pane({ products: many, columns: 4 }).element);
+    const drawn = screen.getAllByRole('button', { name: /^Add p\d+\. Hold/ });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+  });
+
+  it('opens the quantity dialog for the lane product and reports its results', async () => {
+    const { props, element } = pane({ quantityProduct: bananas });
+    await render(element);
+    expect(screen.getByText('Enter weight')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add to cart' }));
+    expect(props.onConfirmQuantity).toHaveBeenCalledWith(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(props.onCancelQuantity).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ProductThumb through the grid', () => {
+  beforeEach(() => setTestEnv({ supabaseUrl: 'https://auth.example.test' }));
+  afterEach(() => resetTestEnv());
+
+  it('falls back to the initial after a load error and tries a new image path', async () => {
+    const view = await render(pane({ category: 'Produce' }).element);
+    const image = screen.getByTestId('product-thumb-image');
+    expect(image).toHaveProp('source', {
+      uri: 'https://auth.example.test/storage/v1/object/public/product-images/store/bananas.jpg',
+    });
+    await fireEvent(image, 'error');
+    expect(screen.queryByTestId('product-thumb-image')).toBeNull();
+    expect(screen.getByText('B', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    const moved = { ...bananas, image_path: 'store/bananas-2.jpg' };
+    await view.rerender(pane({ category: 'Produce', products: [croissant, moved] }).element);
+    expect(screen.getByTestId('product-thumb-image')).toHaveProp('source', {
+      uri: 'https://auth.example.test/storage/v1/object/public/product-images/store/bananas-2.jpg',
+    });
+  });
+
+  it('shows the upper-case initial when there is no image, emoji kept whole', async () => {
+    await render(
+      pane({ products: [product('x', { name: ' 🍞 loaf' }), product('y', { name: 'rye' })] })
+        .element,
+    );
+    expect(screen.getByText('🍞', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('R', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+});
