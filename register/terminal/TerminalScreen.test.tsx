@@ -235,9 +235,16 @@ describe('TerminalScreen dialogs', () => {
     expect(mockLane.confirmTerminalStandalone).toHaveBeenCalledWith({ last4: '4242' });
   });
 
-  it('offers the receipt and hands its close to the lane', async () => {
-    mockLane = fakeLane({ receiptOffer: { transaction: SALE, items: [LINE] } });
-    await render(terminal());
+  it('offers the receipt once the tap sheet is gone and hands its close to the lane', async () => {
+    mockLane = fakeLane({
+      receiptOffer: { transaction: SALE, items: [LINE] },
+      tapVisible: true,
+      tapPhase: 'succeeded',
+    });
+    const view = await render(terminal());
+    expect(screen.queryByText('Sale complete')).toBeNull();
+    mockLane = fakeLane({ ...mockLane, tapVisible: false });
+    await view.rerender(terminal());
     expect(screen.getByText('Sale complete')).toBeOnTheScreen();
     await fireEvent.press(button('Dismiss receipt'));
     expect(mockLane.clearReceiptOffer).toHaveBeenCalledTimes(1);

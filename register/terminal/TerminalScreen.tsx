@@ -65,81 +65,87 @@ export function TerminalScreen() {
   const compact = window.height < COMPACT_MAX_HEIGHT;
   const confirm = lane.terminalConfirm;
 
-  const ticket = (
-    <>
-      <PickupOrdersBar
-        colors={colors}
-        pendingSales={lane.pendingSales}
-        disabled={lane.paying}
-        compact={compact}
-        onResume={(transactionId) => {
-          bumpActivity();
-          void lane.resumePendingSale(transactionId);
-        }}
+  const pickupBar = (
+    <PickupOrdersBar
+      colors={colors}
+      pendingSales={lane.pendingSales}
+      disabled={lane.paying}
+      compact={compact}
+      onResume={(transactionId) => {
+        bumpActivity();
+        void lane.resumePendingSale(transactionId);
+      }}
+    />
+  );
+
+  const cart = (
+    <View style={styles.cart}>
+      <CartPanel
+        items={lane.items}
+        totals={lane.totals}
+        transactionId={lane.transactionId}
+        disabled={lane.paying || lane.busy}
+        compact={compact || !twoColumns}
+        stacked
+        onChangeQuantity={lane.onChangeQuantity}
       />
-      <View style={styles.cart}>
-        <CartPanel
-          items={lane.items}
-          totals={lane.totals}
-          transactionId={lane.transactionId}
-          disabled={lane.paying || lane.busy}
-          compact={compact || !twoColumns}
-          stacked
-          onChangeQuantity={lane.onChangeQuantity}
-        />
-      </View>
-    </>
+    </View>
+  );
+
+  const scan = (
+    <View style={[styles.block, styles.scan]}>
+      <BarcodeEntry disabled={lane.paying} onSubmit={(code) => void lane.addByBarcode(code)} />
+      <Text style={[styles.hint, { color: colors.textMuted }]}>
+        Scan items for pickup orders, or resume a pending sale above.
+      </Text>
+    </View>
   );
 
   const pay = (
-    <View style={[styles.payColumn, twoColumns && styles.payColumnWide]}>
-      <View style={styles.scan}>
-        <BarcodeEntry disabled={lane.paying} onSubmit={(code) => void lane.addByBarcode(code)} />
-        <Text style={[styles.hint, { color: colors.textMuted }]}>
-          Scan items for pickup orders, or resume a pending sale above.
-        </Text>
-      </View>
-      <View style={[styles.charge, { borderColor: colors.border }]}>
-        <Text style={[styles.chargeLabel, { color: colors.textMuted }]}>Charge</Text>
-        <MoneyText
-          text={total}
-          colors={colors}
-          role={compact ? 'total' : 'totalLarge'}
-          color={colors.accent}
-          accessibilityLabel="Charge"
-          testID="terminal-charge"
-        />
-      </View>
-      {tapOffered || readerOffered ? (
-        <View style={styles.payButtons}>
-          {tapOffered ? (
-            <Button
-              label="Tap to Pay"
-              size="pay"
-              tone={{
-                background: colors.tap,
-                border: colors.tap,
-                label: labelColorOn(colors.tap, colors),
-              }}
-              onPress={() => void lane.payTapToPay(merchantName)}
-              disabled={payDisabled}
-              colors={colors}
-              fill
-            />
-          ) : null}
-          {readerOffered ? (
-            <Button
-              label="Stripe reader"
-              size="pay"
-              variant="secondary"
-              onPress={() => void lane.payExternalStripeReader()}
-              disabled={payDisabled}
-              colors={colors}
-              fill
-            />
-          ) : null}
+    <View style={[styles.block, styles.pay]}>
+      <View style={[styles.payRow, compact && styles.payRowCompact]}>
+        <View style={[styles.charge, compact && styles.chargeCompact]}>
+          <Text style={[styles.chargeLabel, { color: colors.textMuted }]}>Charge</Text>
+          <MoneyText
+            text={total}
+            colors={colors}
+            role={compact ? 'total' : 'totalLarge'}
+            color={colors.accent}
+            accessibilityLabel="Charge"
+            testID="terminal-charge"
+          />
         </View>
-      ) : null}
+        {tapOffered || readerOffered ? (
+          <View style={[styles.payButtons, compact && styles.payButtonsCompact]}>
+            {tapOffered ? (
+              <Button
+                label="Tap to Pay"
+                size="pay"
+                tone={{
+                  background: colors.tap,
+                  border: colors.tap,
+                  label: labelColorOn(colors.tap, colors),
+                }}
+                onPress={() => void lane.payTapToPay(merchantName)}
+                disabled={payDisabled}
+                colors={colors}
+                fill
+              />
+            ) : null}
+            {readerOffered ? (
+              <Button
+                label="Stripe reader"
+                size="pay"
+                variant="secondary"
+                onPress={() => void lane.payExternalStripeReader()}
+                disabled={payDisabled}
+                colors={colors}
+                fill
+              />
+            ) : null}
+          </View>
+        ) : null}
+      </View>
       {lane.status ? (
         <Text style={[styles.status, { color: colors.textMuted }]} numberOfLines={2}>
           {lane.status}
@@ -195,13 +201,22 @@ export function TerminalScreen() {
       </View>
 
       {twoColumns ? (
+        // Finding the sale on one side, the sale and its payment on the other.
         <View style={styles.columns}>
-          <View style={[styles.ticketColumn, { borderRightColor: colors.border }]}>{ticket}</View>
-          {pay}
+          <View style={[styles.column, styles.findColumn, { borderRightColor: colors.border }]}>
+            {pickupBar}
+            {scan}
+          </View>
+          <View style={[styles.column, styles.saleColumn]}>
+            {cart}
+            {pay}
+          </View>
         </View>
       ) : (
         <View style={styles.single}>
-          {ticket}
+          {pickupBar}
+          {cart}
+          {scan}
           {pay}
         </View>
       )}
@@ -224,7 +239,8 @@ export function TerminalScreen() {
         onConfirm={(details) => void lane.confirmTerminalStandalone(details)}
       />
       <PostSaleReceiptModal
-        visible={lane.receiptOffer !== null}
+        // The tap sheet lingers a moment on its outcome; the receipt follows once it is gone.
+        visible={lane.receiptOffer !== null && !lane.tapVisible}
         colors={colors}
         transaction={lane.receiptOffer?.transaction ?? null}
         items={lane.receiptOffer?.items ?? []}
@@ -250,22 +266,27 @@ const styles = StyleSheet.create({
   merchant: typeScale.body,
   single: { flex: 1, minHeight: 0 },
   columns: { flex: 1, minHeight: 0, flexDirection: 'row' },
-  ticketColumn: { flex: 3, minWidth: 0, borderRightWidth: StyleSheet.hairlineWidth },
+  column: { minWidth: 0, minHeight: 0 },
+  findColumn: { flex: 1, borderRightWidth: StyleSheet.hairlineWidth },
+  saleColumn: { flex: 1 },
   cart: { flex: 1, minHeight: 120 },
-  payColumn: { paddingHorizontal: space.lg, paddingVertical: space.sm, gap: space.sm },
-  payColumnWide: { flex: 2, minWidth: 0, justifyContent: 'flex-end', paddingVertical: space.lg },
+  block: { paddingHorizontal: space.lg, paddingVertical: space.sm, gap: space.sm },
   scan: { gap: space.xs },
   hint: typeScale.caption,
+  pay: { paddingBottom: space.md },
+  payRow: { gap: space.sm },
+  // A phone on its side: the amount and the buttons share one row to leave room for the ticket.
+  payRowCompact: { flexDirection: 'row', alignItems: 'center' },
   charge: {
     flexDirection: 'row',
     alignItems: 'baseline',
     justifyContent: 'space-between',
     gap: space.md,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: space.sm,
   },
+  chargeCompact: { flexDirection: 'column', alignItems: 'flex-start', gap: 0 },
   chargeLabel: { ...typeScale.label, textTransform: 'uppercase', letterSpacing: 1 },
   payButtons: { flexDirection: 'row', gap: space.sm },
+  payButtonsCompact: { flex: 1 },
   status: { ...typeScale.body, ...TABULAR },
   error: { fontWeight: '600' },
 });
