@@ -27,8 +27,8 @@ it('starts from the command line, prints its URL and stops on SIGTERM', async ()
   });
   const key = await fetch(`${url}/api/pos/e2ee/public-key`).then((r) => r.json());
   expect(key).toEqual({ serverPublicKey: expect.any(String) });
-  expect(output).toContain('cashier@lumvale.test');
-  expect(output).toMatch(/password \(generated, shown only this once\): \S{12,}/);
+  expect(output).toMatch(/passwords? \(shown only this once\)/);
+  expect(output).toMatch(/cashier@lumvale\.test \(cashier\): \S{12,}/);
   child.kill('SIGTERM');
   expect(await exited).toBe(0);
 }, 20_000);

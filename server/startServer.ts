@@ -21,12 +21,14 @@ import { hasWebApp, serveWebApp } from './http/webApp.ts';
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
 import { AuthStore } from './identity/authStore.ts';
-import { createIdentityRoutes, PUBLIC_POS_ROUTES } from './identity/identityRoutes.ts';
+import { createIdentityRoutes } from './identity/identityRoutes.ts';
 import { identifyPosCaller } from './identity/posCaller.ts';
 import { demoIdentity } from './identity/staffRoles.ts';
 import { attachRealtime } from './realtime/realtimeSocket.ts';
 import { businessRoutes } from './routes/index.ts';
+import { authorise, publicRoutes } from './routes/roleMatrix.ts';
 import { seedBusiness } from './seed/business.ts';
+import { checkDemoProductCount } from './seed/demoCatalogue.ts';
 import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
 import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './serverPaths.ts';
 
@@ -82,6 +84,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const storageDir = path.resolve(options.storageDir ?? tempStorageDir ?? DEFAULT_STORAGE_DIR);
   fs.mkdirSync(storageDir, { recursive: true });
   const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist') : options.webDir;
+  // Refused before the database is touched, so a bad count never leaves a half-seeded store.
+  if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 
   const db = openDatabase(dbPath);
   const timers = new Set<NodeJS.Timeout>();
@@ -118,7 +122,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const faults = options.testControls ? new FaultInjection() : null;
     const routes = buildRouteTable(
       [...createIdentityRoutes(auth), ...businessRoutes],
-      PUBLIC_POS_ROUTES,
+      publicRoutes(),
     );
     const sleep = (ms: number): Promise<void> =>
       new Promise((resolve) => {
@@ -135,6 +139,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       routes,
       identify: (req: http.IncomingMessage) =>
         identifyPosCaller(req.headers, auth, settings.demoMode),
+      authorise,
       faults,
       now,
       sleep,
@@ -229,7 +234,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         db.exec('ROLLBACK');
         throw error;
       }
-      seedBusiness(db, settings);
+      seedBusiness(db, settings, options.seedProductCount);
       const passwords = staffSeed.generatedPasswords;
       if (passwords) {
         print('Seeded staff accounts, each with its own password (shown only this once):');

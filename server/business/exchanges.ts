@@ -29,7 +29,7 @@ import { newId } from './newId.ts';
 import { consumeCardPayment } from './paymentIntents.ts';
 import { isDemoPayments } from './paymentSettings.ts';
 import { nextReceiptNumber } from './receiptNumbers.ts';
-import { callerStoreId, requireManager } from './storeAccess.ts';
+import { callerStoreId } from './storeAccess.ts';
 import {
   createTransaction,
   itemRows,
@@ -56,7 +56,6 @@ function readLines<T>(
 
 export function processExchange(ctx: RouteContext): Record<string, unknown> {
   const { db, body, staff } = ctx;
-  requireManager(staff, 'process an exchange');
   const originalId = requiredId(body, 'original_transaction_id');
   const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
   const returns = readLines(requiredList(body, 'return_lines', 200), 'return_lines', (f, at) => ({
@@ -241,13 +240,17 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
       if (creditCode && !given)
         throw new HttpError(404, 'Gift card for store credit not found', 'NOT_FOUND');
       const card = given
-        ? creditGiftCard(db, given, credit, 'store_credit', txn.id, at)
+        ? creditGiftCard(db, given, credit, 'store_credit', txn.id, at, {
+            staff,
+            laneDevice: ctx.deviceId,
+          })
         : issueGiftCard(db, {
             storeId,
             amount: credit,
             at,
             kind: 'store_credit',
             transactionId: txn.id,
+            by: { staff, laneDevice: ctx.deviceId },
           });
       creditCard = giftCardRecord(card);
     }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
-import { HttpError } from '../http/routeTypes.ts';
+import { HttpError, type StaffIdentity } from '../http/routeTypes.ts';
 import { roundMoney } from './money.ts';
 import { newId } from './newId.ts';
 
@@ -65,6 +65,9 @@ export function requireGiftCard(db: DatabaseSync, storeId: string, code: string)
   return card;
 }
 
+/** The staff member and lane that moved value onto a card, kept with the ledger row. */
+export type IssuedBy = { staff: StaffIdentity; laneDevice: string | null };
+
 function ledger(
   db: DatabaseSync,
   cardId: string,
@@ -72,10 +75,25 @@ function ledger(
   amount: number,
   transactionId: string | null,
   at: string,
+  by: IssuedBy | null = null,
 ): void {
   db.prepare(
-    'INSERT INTO gift_card_ledger (id, gift_card_id, kind, amount, transaction_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(newId('gcl'), cardId, kind, amount, transactionId, at);
+    `INSERT INTO gift_card_ledger (id, gift_card_id, kind, amount, transaction_id, created_at,
+       staff_user_id, staff_name, staff_number, staff_role, lane_device)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    newId('gcl'),
+    cardId,
+    kind,
+    amount,
+    transactionId,
+    at,
+    by?.staff.userId ?? null,
+    by ? by.staff.displayName : null,
+    by?.staff.staffNumber ?? null,
+    by ? by.staff.role : null,
+    by?.laneDevice ?? null,
+  );
 }
 
 export function issueGiftCard(
@@ -87,6 +105,7 @@ export function issueGiftCard(
     code?: string;
     kind?: 'issue' | 'store_credit';
     transactionId?: string | null;
+    by?: IssuedBy;
   },
 ): GiftCardRow {
   const amount = roundMoney(input.amount);
@@ -99,7 +118,7 @@ export function issueGiftCard(
   db.prepare(
     'INSERT INTO gift_cards (id, store_id, code, balance, initial_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(id, input.storeId, code, amount, amount, input.at, input.at);
-  ledger(db, id, input.kind ?? 'issue', amount, input.transactionId ?? null, input.at);
+  ledger(db, id, input.kind ?? 'issue', amount, input.transactionId ?? null, input.at, input.by);
   return db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(id) as GiftCardRow;
 }
 
@@ -110,6 +129,7 @@ export function creditGiftCard(
   kind: 'reload' | 'store_credit',
   transactionId: string | null,
   at: string,
+  by: IssuedBy | null = null,
 ): GiftCardRow {
   const balance = roundMoney(card.balance + amount);
   if (balance > MAX_GIFT_CARD_BALANCE) {
@@ -120,7 +140,7 @@ export function creditGiftCard(
     at,
     card.id,
   );
-  ledger(db, card.id, kind, roundMoney(amount), transactionId, at);
+  ledger(db, card.id, kind, roundMoney(amount), transactionId, at, by);
   return db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(card.id) as GiftCardRow;
 }
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -37,28 +38,51 @@ export function isContentType(value: string): value is ContentType {
   return Object.hasOwn(CONTENT_TYPES, value);
 }
 
-/** Decodes and writes an uploaded image under storageDir/{bucket}/{path}; the content must match its type. */
+// The name part the server keeps of a requested path: letters, digits, "_" and "-", at most 60.
+function nameHint(requested: string | undefined): string {
+  const last = requested?.split('/').pop() ?? '';
+  const stem = last.replace(/\.[^.]*$/, '').replace(/[^A-Za-z0-9_-]+/g, '-');
+  return stem.replace(/^[-_]+|[-_]+$/g, '').slice(0, 60) || 'image';
+}
+
+/**
+ * Decodes and writes an uploaded image as a new object: the server names it
+ * "{store}/{name}-{random}.{ext}" from the requested path, so an upload lands only in the caller's
+ * store and never replaces an object that is already there (another product's image, the logo).
+ * The content must match its type; the stored path is returned.
+ */
 export function storeUpload(
   storageDir: string,
-  input: { bucket: MediaBucket; objectPath: string; contentBase64: string; contentType: string },
+  input: {
+    bucket: MediaBucket;
+    storeId: string;
+    objectPath?: string;
+    contentBase64: string;
+    contentType: string;
+  },
 ): string {
-  const segments = checkObjectPath(input.objectPath);
+  if (input.objectPath !== undefined) checkObjectPath(input.objectPath);
   if (!isContentType(input.contentType))
     throw bad('content_type must be image/jpeg, image/png or image/webp');
-  const extension = path.extname(input.objectPath).slice(1).toLowerCase();
-  if (!(CONTENT_TYPES[input.contentType] as readonly string[]).includes(extension)) {
-    throw bad(`path must end in .${CONTENT_TYPES[input.contentType][0]} for ${input.contentType}`);
+  const extensions = CONTENT_TYPES[input.contentType] as readonly string[];
+  const asked =
+    input.objectPath === undefined ? null : path.extname(input.objectPath).slice(1).toLowerCase();
+  if (asked !== null && !extensions.includes(asked)) {
+    throw bad(`path must end in .${extensions[0]} for ${input.contentType}`);
   }
+  if (!SEGMENT.test(input.storeId)) throw bad('This store cannot hold uploads');
   const bytes = decodeBase64(input.contentBase64, 'content_base64', MAX_UPLOAD_BYTES);
   if (bytes.length > MAX_UPLOAD_BYTES) throw bad('content_base64 is too large (at most 5 MB)');
   if (sniffImageType(bytes) !== input.contentType)
     throw bad(`content_base64 is not a ${input.contentType} image`);
   const root = path.resolve(storageDir, input.bucket);
-  const target = path.resolve(root, ...segments);
+  const name = `${nameHint(input.objectPath)}-${crypto.randomBytes(6).toString('hex')}.${asked ?? extensions[0]}`;
+  const target = path.resolve(root, input.storeId, name);
   if (!target.startsWith(root + path.sep)) throw bad('path must stay inside its bucket');
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, bytes);
-  return segments.join('/');
+  // "wx": should the random name ever be taken, the upload fails rather than replacing it.
+  fs.writeFileSync(target, bytes, { flag: 'wx' });
+  return `${input.storeId}/${name}`;
 }
 
 export function objectExists(storageDir: string, bucket: MediaBucket, objectPath: string): boolean {

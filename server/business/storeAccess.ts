@@ -1,18 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-import { HttpError, type RouteContext, type StaffIdentity } from '../http/routeTypes.ts';
+import { HttpError, type RouteContext } from '../http/routeTypes.ts';
 
-export const MANAGER_ROLES = ['manager', 'admin', 'owner'];
-
-export function hasManagerRights(staff: StaffIdentity): boolean {
-  return MANAGER_ROLES.includes(staff.role);
-}
-
-export function requireManager(staff: StaffIdentity, action: string): void {
-  if (!hasManagerRights(staff)) {
-    throw new HttpError(403, `Manager access is required to ${action}`, 'FORBIDDEN');
-  }
-}
+// Which roles may call a route is decided by routes/roleMatrix.ts before any handler runs.
 
 /** The store a call acts on: the one named (which the caller must belong to), else the caller's first. */
 export function callerStoreId(ctx: Pick<RouteContext, 'db' | 'staff'>, given?: string): string {

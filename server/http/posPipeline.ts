@@ -40,6 +40,8 @@ export type PosPipelineDeps = {
   settings: ServerSettings;
   routes: RouteTable;
   identify(req: IncomingMessage): PosCaller;
+  /** The role check of every route, before its handler; throws the HttpError that refuses the call. */
+  authorise(ctx: RouteContext): void;
   faults: FaultInjection | null;
   now(): number;
   sleep(ms: number): Promise<void>;
@@ -247,6 +249,7 @@ async function dispatch(
     now: deps.now,
   };
   try {
+    deps.authorise(ctx);
     const result = await def.handler(ctx);
     return { status: 200, body: result ?? {} };
   } catch (error) {

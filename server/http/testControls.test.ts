@@ -14,6 +14,15 @@ jest.mock('../routes/index.ts', () => {
   };
 });
 jest.mock('../seed/business.ts', () => ({ seedBusiness: () => undefined }));
+// The stand-in routes above are open to every caller; the real ones keep their role rules.
+jest.mock('../routes/roleMatrix.ts', () => {
+  const actual = jest.requireActual('../routes/roleMatrix.ts');
+  return {
+    ...actual,
+    authorise: (ctx: { route: string }) =>
+      ctx.route.startsWith('test/') ? undefined : actual.authorise(ctx),
+  };
+});
 jest.mock('../business/paymentSettings.ts', () => ({
   setPaymentMode: jest.fn(),
   setPaymentProviders: jest.fn(),

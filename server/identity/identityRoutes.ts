@@ -1,9 +1,6 @@
 import { HttpError, type RouteDef } from '../http/routeTypes.ts';
 import type { AuthService } from './authService.ts';
 
-/** Routes that run without any signed-in caller. */
-export const PUBLIC_POS_ROUTES = ['auth/hub-login'];
-
 const MAX_CODE_LENGTH = 512;
 
 export function createIdentityRoutes(auth: AuthService): RouteDef[] {

@@ -105,29 +105,62 @@ describe('catalogue, branding and media', () => {
     expect((await lane.ok('products')).products.length).toBe(DEMO_PRODUCTS.length + 2);
   });
 
-  it('stores an uploaded image under its bucket and sets it on the product', async () => {
-    const objectPath = `store_demo_main/${FIXTURE_PRODUCT_IDS.cola}-1766400000000.jpg`;
-    const upload = await lane.ok('media/upload', {
+  const upload = (client: StoreClient, objectPath: string, bucket = 'product-images') =>
+    client.call('media/upload', {
       method: 'POST',
       body: {
-        bucket: 'product-images',
+        bucket,
         path: objectPath,
         content_base64: productTileJpeg([1, 2, 3], 0).toString('base64'),
         content_type: 'image/jpeg',
       },
     });
-    expect(upload.path).toBe(objectPath);
-    expect(fs.existsSync(path.join(storageDir, 'product-images', ...objectPath.split('/')))).toBe(
-      true,
+
+  it("names an upload itself, inside the caller's store, and lets any staff set a new product's first image", async () => {
+    const { product } = await lane.ok('products', {
+      method: 'POST',
+      body: { name: 'Fig Jam', price: 5, cost: 2, category: 'Pantry', initial_quantity: 3 },
+    });
+    expect(product.image_path).toBeNull();
+    const uploaded = await upload(lane, `elsewhere/${product.id}-1766400000000.jpg`);
+    expect(uploaded.status).toBe(200);
+    const stored = uploaded.body.path as string;
+    expect(stored).toMatch(
+      new RegExp(`^store_demo_main/${product.id}-1766400000000-[0-9a-f]{12}\\.jpg$`),
+    );
+    expect(uploaded.body.public_url).toBe(
+      `${server.url}/storage/v1/object/public/product-images/${stored}`,
     );
     const updated = await lane.ok('products/image', {
       method: 'PATCH',
-      body: { product_id: FIXTURE_PRODUCT_IDS.cola, image_path: objectPath },
+      body: { product_id: product.id, image_path: stored },
     });
-    expect(updated.product.image_path).toBe(objectPath);
+    expect(updated.product.image_path).toBe(stored);
     expect(
-      (await fetch(`${server.url}/storage/v1/object/public/product-images/${objectPath}`)).status,
+      (await fetch(`${server.url}/storage/v1/object/public/product-images/${stored}`)).status,
     ).toBe(200);
+  });
+
+  it("never overwrites a stored object, and leaves replacing a product's image to managers", async () => {
+    const milk = demoProduct(FIXTURE_PRODUCT_IDS.milk);
+    const milkPath = `store_demo_main/${milk.id}.jpg`;
+    const milkFile = path.join(storageDir, 'product-images', ...milkPath.split('/'));
+    const before = fs.readFileSync(milkFile);
+    const uploaded = await upload(lane, milkPath);
+    expect(uploaded.status).toBe(200);
+    expect(uploaded.body.path).not.toBe(milkPath);
+    expect(fs.readFileSync(milkFile)).toEqual(before);
+
+    const replace = { product_id: milk.id, image_path: uploaded.body.path };
+    expect(await lane.call('products/image', { method: 'PATCH', body: replace })).toMatchObject({
+      status: 403,
+      sealed: true,
+      body: { code: 'FORBIDDEN', error: "Manager access is required to replace a product's image" },
+    });
+    const manager = storeClient(server, 'manager');
+    expect(
+      (await manager.ok('products/image', { method: 'PATCH', body: replace })).product.image_path,
+    ).toBe(uploaded.body.path);
   });
 
   it('answers branding with every field of the record, store overrides over the defaults', async () => {

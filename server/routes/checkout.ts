@@ -1,6 +1,6 @@
 import { completeSale } from '../business/checkout.ts';
 import { completedSales } from '../business/orderLookup.ts';
-import { callerStoreId, requireManager } from '../business/storeAccess.ts';
+import { callerStoreId } from '../business/storeAccess.ts';
 import { HttpError, type RouteDef } from '../http/routeTypes.ts';
 
 export const checkoutRoutes: RouteDef[] = [
@@ -9,8 +9,6 @@ export const checkoutRoutes: RouteDef[] = [
     route: 'sales',
     method: 'GET',
     handler: (ctx) => {
-      // Completed sales are looked up for exchanges, which need a manager.
-      requireManager(ctx.staff, 'look up completed sales');
       const receipt = ctx.query.receipt ?? '';
       if (receipt.length > 200)
         throw new HttpError(400, 'The receipt text is too long', 'VALIDATION');

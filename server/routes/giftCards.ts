@@ -3,6 +3,7 @@ import {
   giftCardRecord,
   issueGiftCard,
   requireGiftCard,
+  type IssuedBy,
 } from '../business/giftCards.ts';
 import { inTransaction } from '../business/dbTransaction.ts';
 import { invalid, optionalId, requiredAmount, requiredText } from '../business/fieldReaders.ts';
@@ -11,12 +12,21 @@ import { roundMoney } from '../business/money.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
 
+// Gift cards are cash-equivalent: every card sold or topped up at the register names who and where.
+const issuedBy = (ctx: RouteContext): IssuedBy => ({ staff: ctx.staff, laneDevice: ctx.deviceId });
+
+// Which amounts a role may put on a card is the role matrix's rule (routes/roleMatrix.ts).
 function issue(ctx: RouteContext) {
   const storeId = callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
   const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card:${storeId}`, ctx.body, ctx.now, () => {
-    const card = issueGiftCard(ctx.db, { storeId, amount, at: new Date(ctx.now()).toISOString() });
+    const card = issueGiftCard(ctx.db, {
+      storeId,
+      amount,
+      at: new Date(ctx.now()).toISOString(),
+      by: issuedBy(ctx),
+    });
     return { code: card.code, balance: card.balance, gift_card: giftCardRecord(card) };
   });
 }
@@ -34,6 +44,7 @@ function reload(ctx: RouteContext) {
       'reload',
       null,
       new Date(ctx.now()).toISOString(),
+      issuedBy(ctx),
     );
     return { gift_card: giftCardRecord(card), balance: card.balance };
   });

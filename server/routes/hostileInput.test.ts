@@ -542,7 +542,7 @@ describe('hostile and malformed bodies', () => {
         content_type: 'image/jpeg',
       }),
       fields: { bucket: 'code', path: 'code', content_base64: 'code', content_type: 'code' },
-      required: ['bucket', 'path', 'content_base64'],
+      required: ['bucket', 'content_base64'],
       extra: [
         [
           'a traversing path',
@@ -651,10 +651,10 @@ describe('hostile and malformed bodies', () => {
     }
     expect(failures).toEqual([]);
     expect(
-      fs.existsSync(
-        path.join(dir, 'storage', 'product-images', 'store_demo_main', 'upload-test.jpg'),
-      ),
-    ).toBe(false);
+      fs
+        .readdirSync(path.join(dir, 'storage', 'product-images', 'store_demo_main'))
+        .filter((name) => name.startsWith('upload-test')),
+    ).toEqual([]);
     expect(fs.readdirSync(path.join(dir, 'storage'))).toEqual(['product-images']);
   }, 120_000);
 

@@ -52,7 +52,10 @@ describe('idempotent payment calls under dropped answers', () => {
     ).on_hand;
     server.controls.reset();
     const giftCard = (
-      await storeClient(server).ok('gift-cards/issue', { method: 'POST', body: { amount: 1000 } })
+      await storeClient(server, 'supervisor').ok('gift-cards/issue', {
+        method: 'POST',
+        body: { amount: 1000 },
+      })
     ).code as string;
     const tenders = ['cash', 'gift_card', 'card'] as const;
     const paidBy = { cash: 0, gift_card: 0, card: 0 };

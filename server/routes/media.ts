@@ -1,16 +1,19 @@
 import { optionalText, requiredChoice, requiredText } from '../business/fieldReaders.ts';
 import { MEDIA_BUCKETS, storeUpload } from '../business/mediaStorage.ts';
+import { callerStoreId } from '../business/storeAccess.ts';
 import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
 
 function upload(ctx: RouteContext) {
   const bucket = requiredChoice(ctx.body, 'bucket', MEDIA_BUCKETS);
-  const objectPath = requiredText(ctx.body, 'path', { max: 300 });
+  const objectPath = optionalText(ctx.body, 'path', { max: 300 });
   const contentBase64 = requiredText(ctx.body, 'content_base64', { max: 8 * 1024 * 1024 });
   const contentType = (
     optionalText(ctx.body, 'content_type', { max: 40 }) ?? 'image/jpeg'
   ).toLowerCase();
+  const storeId = callerStoreId(ctx);
   const stored = storeUpload(ctx.settings.storageDir, {
     bucket,
+    storeId,
     objectPath,
     contentBase64,
     contentType,
