@@ -105,6 +105,7 @@ export function RegisterCatalogPane({
       />
       <CategoryChips
         styles={styles}
+        oneLine={compactChrome}
         categories={categories}
         category={category}
         onCategory={onCategory}
@@ -142,15 +143,23 @@ export function RegisterCatalogPane({
 
 type CategoryChipsProps = {
   styles: RegisterScreenStyles;
+  /** Narrow screens keep the chips on one scrolling line so the grid keeps its room. */
+  oneLine: boolean;
   categories: readonly string[];
   category: string;
   onCategory: (name: string) => void;
 };
 
-function CategoryChips({ styles, categories, category, onCategory }: CategoryChipsProps) {
+function CategoryChips({ styles, oneLine, categories, category, onCategory }: CategoryChipsProps) {
   return (
     // Many categories wrap; past a few lines they scroll instead of pushing the grid away.
-    <ScrollView style={local.chipScroller} contentContainerStyle={[styles.categoryRow, local.wrap]}>
+    <ScrollView
+      horizontal={oneLine}
+      showsHorizontalScrollIndicator={false}
+      style={oneLine ? local.chipLine : local.chipScroller}
+      contentContainerStyle={[styles.categoryRow, oneLine ? local.line : local.wrap]}
+      keyboardShouldPersistTaps="handled"
+    >
       {categories.map((name) => {
         const active = name === category;
         return (
@@ -184,4 +193,6 @@ const local = StyleSheet.create({
   errorText: { ...typeScale.body, fontWeight: '600', textAlign: 'center' },
   chipScroller: { flexGrow: 0, flexShrink: 0, maxHeight: 104 },
   wrap: { flexWrap: 'wrap' },
+  chipLine: { flexGrow: 0, flexShrink: 0 },
+  line: { paddingVertical: 4, alignItems: 'center' },
 });

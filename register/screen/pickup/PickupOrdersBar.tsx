@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../../../branding/theme';
@@ -53,6 +53,29 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
   );
   const paid = useMemo(() => usable(answer?.paidPickup), [answer]);
 
+  const pendingChips = pending.map((sale) => (
+    <Chip
+      key={`pending-${sale.transaction.id}`}
+      label={pendingSaleChipLabel(sale)}
+      colors={colors}
+      disabled={disabled}
+      onPress={() => onResume(sale.transaction.id)}
+      style={[styles.chip, { borderColor: colors.warning }]}
+    />
+  ));
+  const paidChips = paid.map((sale) => (
+    <Chip
+      key={`paid-${sale.transaction.id}`}
+      label={paidPickupChipLabel(sale)}
+      colors={colors}
+      onPress={() => {
+        const { title, message } = paidPickupDetails(sale);
+        showAlert(title, message);
+      }}
+      style={[styles.chip, { borderColor: colors.card }]}
+    />
+  ));
+
   return (
     <View
       style={[
@@ -81,46 +104,15 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
           testID="pickup-search"
         />
       </View>
-      {pending.length > 0 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.row}
-          keyboardShouldPersistTaps="handled"
-        >
-          {pending.map((sale) => (
-            <Chip
-              key={sale.transaction.id}
-              label={pendingSaleChipLabel(sale)}
-              colors={colors}
-              disabled={disabled}
-              onPress={() => onResume(sale.transaction.id)}
-              style={[styles.chip, { borderColor: colors.warning }]}
-            />
-          ))}
-        </ScrollView>
-      ) : null}
-      {paid.length > 0 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.row}
-          keyboardShouldPersistTaps="handled"
-        >
-          {paid.map((sale) => (
-            <Chip
-              key={sale.transaction.id}
-              label={paidPickupChipLabel(sale)}
-              colors={colors}
-              onPress={() => {
-                const { title, message } = paidPickupDetails(sale);
-                showAlert(title, message);
-              }}
-              style={[styles.chip, { borderColor: colors.card }]}
-            />
-          ))}
-        </ScrollView>
-      ) : null}
+      {compact ? (
+        // One line on narrow screens: the catalogue below needs the height more.
+        <ChipRow chips={[...pendingChips, ...paidChips]} />
+      ) : (
+        <>
+          <ChipRow chips={pendingChips} />
+          <ChipRow chips={paidChips} />
+        </>
+      )}
       {pending.length === 0 && paid.length === 0 ? (
         <Text style={[styles.empty, { color: colors.textMuted }]} numberOfLines={2}>
           {pickupEmptyText(search)}
@@ -129,6 +121,20 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
     </View>
   );
 });
+
+function ChipRow({ chips }: { chips: ReactNode[] }) {
+  if (chips.length === 0) return null;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      keyboardShouldPersistTaps="handled"
+    >
+      {chips}
+    </ScrollView>
+  );
+}
 
 const styles = StyleSheet.create({
   root: {
