@@ -28,6 +28,7 @@ import { attachRealtime } from './realtime/realtimeSocket.ts';
 import { businessRoutes } from './routes/index.ts';
 import { authorise, publicRoutes } from './routes/roleMatrix.ts';
 import { seedBusiness } from './seed/business.ts';
+import { ImageWorkerPool } from './vision/imageWorkerPool.ts';
 import { checkDemoProductCount } from './seed/demoCatalogue.ts';
 import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
 import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './serverPaths.ts';
@@ -88,9 +89,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 
   const db = openDatabase(dbPath);
+  const imagePool = new ImageWorkerPool(options.imageWorkers);
   const timers = new Set<NodeJS.Timeout>();
   let server: http.Server | null = null;
   const cleanUp = (): void => {
+    void imagePool.close();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     if (db.isOpen) db.close();
@@ -110,6 +113,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         apiKey: options.vision?.apiKey ?? '',
         model: options.vision?.model ?? '',
       },
+      images: imagePool,
     };
     const store = new AuthStore(db, now);
     const auth = new AuthService({
@@ -268,6 +272,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
                 listening.closeAllConnections();
               }),
           )
+          .then(() => imagePool.close())
           .finally(cleanUp);
         return closing;
       },

@@ -67,7 +67,7 @@ function readOverrides(ctx: RouteContext): Map<string, number> {
 /** One camera frame of an open ticket: recognise, then add what matched (weighed goods need a weight). */
 export async function visualScan(
   ctx: RouteContext,
-  recogniser: Recogniser = chooseRecogniser(ctx.settings.vision),
+  recogniser: Recogniser = chooseRecogniser(ctx.settings),
 ) {
   const { db, body } = ctx;
   const transactionId = requiredId(body, 'transaction_id');

@@ -1,5 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { ImageCodeReader } from '../vision/imageWorkerPool.ts';
+
 /** Who is calling: from a verified bearer token, or the demo role header in demo mode. */
 export type StaffIdentity = {
   userId: string | null; // null for the demo identity
@@ -17,6 +19,7 @@ export type ServerSettings = {
   publicUrl: string; // the server's own origin, e.g. http://127.0.0.1:8787
   mail: MailTransport | null; // null: receipts are logged as not sent
   vision: VisionSettings;
+  images: ImageCodeReader; // decodes frames and reads their codes off the request thread
 };
 
 export type MailTransport = {

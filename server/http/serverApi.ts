@@ -1,3 +1,4 @@
+import type { ImagePoolOptions } from '../vision/imageWorkerPool.ts';
 import type { MailTransport, VisionSettings } from './routeTypes.ts';
 
 export type StartServerOptions = {
@@ -14,6 +15,7 @@ export type StartServerOptions = {
   demoStaffPassword?: string; // password of the seeded staff accounts
   mail?: MailTransport | null;
   vision?: Partial<VisionSettings>;
+  imageWorkers?: Partial<ImagePoolOptions>; // threads, waiting images, time limit per image, ...
   now?: () => number;
   quiet?: boolean; // print nothing (tests)
 };

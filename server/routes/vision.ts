@@ -10,7 +10,7 @@ async function analyse(ctx: RouteContext) {
     requiredText(ctx.body, 'image_data_url', { max: MAX_DATA_URL_LENGTH }),
   );
   const storeId = callerStoreId(ctx);
-  const analysis = await chooseRecogniser(ctx.settings.vision).analyse(
+  const analysis = await chooseRecogniser(ctx.settings).analyse(
     image,
     catalogueEntries(ctx, storeId),
   );

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import jpeg from 'jpeg-js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { SERVER_DIR } from '../serverPaths.ts';
+import { MAX_IMAGE_PIXELS } from './imageDataUrl.ts';
+import { imageSize } from './imageSize.ts';
 import type { DecodedImage } from './recogniser.ts';
 
 export type FoundCode = { text: string; format: string };
 
-const MAX_PIXELS = 24_000_000;
 let prepared = false;
 
 function prepare(): void {
@@ -28,45 +28,19 @@ function prepare(): void {
   prepared = true;
 }
 
-function pngSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** Every barcode and QR code in the frame; an image that does not decode reads as none. */
+/**
+ * Every barcode and QR code in the frame; an image that does not decode reads as none. The reader
+ * decodes JPEG and PNG itself, to grey levels inside its own memory: far less than RGBA pixels in
+ * JavaScript buffers, and all of it released with the worker thread that ran it.
+ */
 export async function readCodes(image: DecodedImage): Promise<FoundCode[]> {
   prepare();
-  let input: { data: Uint8ClampedArray; width: number; height: number } | Uint8Array;
-  if (image.mime === 'image/jpeg') {
-    try {
-      const decoded = jpeg.decode(image.bytes, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: MAX_PIXELS / 1e6,
-        maxMemoryUsageInMB: 512,
-      });
-      input = {
-        data: new Uint8ClampedArray(
-          decoded.data.buffer,
-          decoded.data.byteOffset,
-          decoded.data.byteLength,
-        ),
-        width: decoded.width,
-        height: decoded.height,
-      };
-    } catch {
-      return [];
-    }
-  } else if (image.mime === 'image/png') {
-    const size = pngSize(image.bytes);
-    if (!size || size.width * size.height > MAX_PIXELS) return [];
-    input = new Uint8Array(image.bytes);
-  } else {
-    return []; // WebP is stored but not decoded here
-  }
+  if (image.mime !== 'image/jpeg' && image.mime !== 'image/png') return []; // WebP is stored but not decoded here
+  const size = imageSize(image.mime, image.bytes);
+  if (!size || size.width * size.height > MAX_IMAGE_PIXELS) return [];
+  const input = new Uint8Array(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength);
   try {
-    // Any object with width, height and RGBA data is read as pixels.
-    const results = await readBarcodes(input as Parameters<typeof readBarcodes>[0], {
+    const results = await readBarcodes(input, {
       tryHarder: true,
       maxNumberOfSymbols: 16,
     });

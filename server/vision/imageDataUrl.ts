@@ -1,7 +1,13 @@
 import { HttpError } from '../http/routeTypes.ts';
+import { imageSize } from './imageSize.ts';
 import type { DecodedImage } from './recogniser.ts';
 
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+/**
+ * Images above this many pixels are refused (413) before anything decodes them: a 4000 x 4000 photo
+ * is the largest read. Decoding costs memory and time with the pixel count, not the file size.
+ */
+export const MAX_IMAGE_PIXELS = 16_000_000;
 const DATA_URL = /^data:(image\/(?:jpeg|jpg|png|webp));base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -43,5 +49,14 @@ export function parseImageDataUrl(value: string, label = 'image_data_url'): Deco
   const bytes = decodeBase64(value.slice(match[0].length), label, MAX_IMAGE_BYTES);
   const mime = sniffImageType(bytes);
   if (!mime) throw bad(`${label} does not hold a JPEG, PNG or WebP image`);
+  const size = imageSize(mime, bytes);
+  if (size && size.width * size.height > MAX_IMAGE_PIXELS) {
+    const megapixels = (size.width * size.height) / 1e6;
+    throw new HttpError(
+      413,
+      `The image is ${size.width} x ${size.height} pixels (${megapixels.toFixed(1)} megapixels); at most ${MAX_IMAGE_PIXELS / 1e6} megapixels are read. Send a smaller photo.`,
+      'IMAGE_TOO_LARGE',
+    );
+  }
   return { mime, bytes, dataUrl: value };
 }

@@ -1,4 +1,4 @@
-import { readCodes } from './barcodeReader.ts';
+import { readCodes as readCodesHere, type FoundCode } from './barcodeReader.ts';
 import type {
   Analysis,
   CatalogueEntry,
@@ -21,13 +21,19 @@ function matchCode(code: string, catalogue: CatalogueEntry[]): CatalogueEntry | 
 
 export class OfflineBarcodeRecogniser implements Recogniser {
   readonly name = 'offline-barcode';
+  readonly #read: (image: DecodedImage) => Promise<FoundCode[]>;
+
+  /** `read` finds the codes of a frame; the server passes its image worker pool. */
+  constructor(read: (image: DecodedImage) => Promise<FoundCode[]> = readCodesHere) {
+    this.#read = read;
+  }
 
   async recognise(
     image: DecodedImage,
     catalogue: CatalogueEntry[],
     options: { singleItem: boolean },
   ): Promise<Recognition> {
-    const codes = await readCodes(image);
+    const codes = await this.#read(image);
     if (codes.length === 0) {
       return {
         detections: [],
@@ -50,7 +56,7 @@ export class OfflineBarcodeRecogniser implements Recogniser {
   }
 
   async analyse(image: DecodedImage, catalogue: CatalogueEntry[]): Promise<Analysis> {
-    const codes = await readCodes(image);
+    const codes = await this.#read(image);
     if (codes.length === 0) {
       return {
         items: [],
