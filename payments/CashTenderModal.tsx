@@ -75,7 +75,27 @@ export function CashTenderModal({
       onClose={onCancel}
       showClose={false}
       colors={colors}
-      maxWidth={480}
+      maxWidth={560}
+      footer={
+        // Outside the scrolling body: the change stays in view on a short window.
+        <>
+          <View style={styles.changeRow}>
+            <Text style={[styles.changeLabel, { color: colors.accent }]}>Change </Text>
+            <MoneyText
+              text={change === null ? '—' : formatMoney(change)}
+              colors={colors}
+              role="title"
+              color={colors.accent}
+              testID="cash-change"
+            />
+          </View>
+          {error ? (
+            <Text accessibilityRole="alert" aria-live="assertive" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+        </>
+      }
       actions={[
         { label: 'Back', onPress: onCancel, disabled: busy },
         { label: 'Complete cash sale', onPress: submit, disabled: busy, busy },
@@ -111,21 +131,6 @@ export function CashTenderModal({
           );
         })}
       </View>
-      <View style={styles.changeRow}>
-        <Text style={[styles.changeLabel, { color: colors.accent }]}>Change </Text>
-        <MoneyText
-          text={change === null ? '—' : formatMoney(change)}
-          colors={colors}
-          role="title"
-          color={colors.accent}
-          testID="cash-change"
-        />
-      </View>
-      {error ? (
-        <Text accessibilityRole="alert" aria-live="assertive" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
     </ModalFrame>
   );
 }

@@ -106,6 +106,14 @@ export function SplitTenderModal({
       showClose={false}
       colors={colors}
       maxWidth={560}
+      footer={
+        // Outside the scrolling body, so a refusal is seen on a short window.
+        error ? (
+          <Text accessibilityRole="alert" style={[styles.error, { color: colors.danger }]}>
+            {error}
+          </Text>
+        ) : undefined
+      }
       actions={[
         { label: 'Back', onPress: onCancel, disabled: busy },
         { label: 'Complete split sale', onPress: onComplete, disabled: !canComplete, busy },
@@ -198,12 +206,6 @@ export function SplitTenderModal({
           />
         ) : null}
       </View>
-
-      {error ? (
-        <Text accessibilityRole="alert" style={[styles.error, { color: colors.danger }]}>
-          {error}
-        </Text>
-      ) : null}
     </ModalFrame>
   );
 }
@@ -211,8 +213,8 @@ export function SplitTenderModal({
 const styles = StyleSheet.create({
   figures: typeScale.bodyLarge,
   remaining: { ...typeScale.label, fontSize: 18, fontVariant: ['tabular-nums'] },
-  list: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 12, paddingHorizontal: space.md },
-  empty: { ...typeScale.body, paddingVertical: space.md },
+  list: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 12, overflow: 'hidden' },
+  empty: { ...typeScale.body, padding: space.md },
   cashRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, flexWrap: 'wrap' },
   cashField: { flexGrow: 1, flexBasis: 160 },
   cashButton: { flexGrow: 0 },
