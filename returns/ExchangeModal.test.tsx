@@ -65,7 +65,7 @@ function Register({
         colors={colors}
         products={products}
         paymentMode={paymentMode}
-        exchange={exchange}
+        controller={exchange}
       />
     </>
   );

@@ -25,7 +25,7 @@ export type ExchangeModalProps = {
   products: readonly Product[];
   /** The lane's payment mode: card charges are offered only in "demo". */
   paymentMode: string;
-  exchange: RegisterExchange;
+  controller: RegisterExchange;
 };
 
 // Receipt numbers look like two letters, a six-digit date and a sequence number.
@@ -44,7 +44,7 @@ export function ExchangeModal({
   colors,
   products,
   paymentMode,
-  exchange,
+  controller: exchange,
 }: ExchangeModalProps) {
   // The replacement search lives with the sheet: every new exchange starts with the full list.
   const [search, setSearch] = useState('');

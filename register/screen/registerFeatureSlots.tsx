@@ -1,6 +1,11 @@
 import type { ComponentType } from 'react';
 
 import type { ThemeColors } from '../../branding/theme';
+import { StripeCardPaymentModal } from '../../payments/StripeCardPaymentModal';
+import { ExchangeModal } from '../../returns/ExchangeModal';
+import { GiftCardTenderModal } from '../../returns/GiftCardTenderModal';
+import { SellGiftCardModal } from '../../returns/SellGiftCardModal';
+import { useRegisterExchange } from '../../returns/useRegisterExchange';
 import type { Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 
@@ -116,4 +121,9 @@ export type RegisterFeatures = {
   cameraCheckout?: ComponentType<CameraCheckoutSlotProps>;
 };
 
-export const registerFeatures: RegisterFeatures = {};
+export const registerFeatures: RegisterFeatures = {
+  exchange: exchangeFeature(useRegisterExchange, ExchangeModal),
+  giftCardTender: GiftCardTenderModal,
+  sellGiftCard: SellGiftCardModal,
+  cardEntry: StripeCardPaymentModal,
+};
