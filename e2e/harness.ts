@@ -35,6 +35,7 @@ export type WebVariant = { name: string; env: Record<string, string> };
 export const VARIANTS = {
   demo: { name: 'demo', env: {} },
   terminal: { name: 'terminal', env: { EXPO_PUBLIC_APP_MODE: 'terminal' } },
+  manager: { name: 'manager', env: { EXPO_PUBLIC_DEMO_ROLE: 'manager' } },
 } satisfies Record<string, WebVariant>;
 
 export function buildDir(variant: WebVariant): string {
