@@ -1,2 +1,53 @@
+import { randomUUID } from 'expo-crypto';
+
+import { env } from '../config/env';
+
 /** Where the client hub sends the browser back after sign-in: the app's own sign-in route. */
 export const HUB_CALLBACK_URL = 'kestrio-register://login';
+
+/** Shorter codes are not the hub's: they are ignored rather than sent to the POS API. */
+export const MIN_HUB_CODE_LENGTH = 32;
+
+export type HubAuthorizeRequest = { state: string; url: string };
+export type HubSignInCallback = { code: string; state: string };
+
+/**
+ * A fresh single-use state and the hub's authorize address. The page is always "/authorize" at the
+ * root of the hub's host, whatever path the configured origin carries.
+ */
+export function createHubAuthorizeRequest(
+  hubOrigin: string = env.clientHubUrl,
+  callbackUrl: string = HUB_CALLBACK_URL,
+): HubAuthorizeRequest {
+  const state = randomUUID();
+  const url = new URL('/authorize', `${hubOrigin}/`);
+  url.search = new URLSearchParams({ redirect_uri: callbackUrl, state }).toString();
+  return { state, url: url.toString() };
+}
+
+// "kestrio-register://login" must not also admit "kestrio-register://login-other".
+function startsWithAddress(url: string, address: string): boolean {
+  if (!url.startsWith(address)) return false;
+  const next = url.charAt(address.length);
+  return next === '' || next === '?' || next === '#' || next === '/';
+}
+
+function queryOf(url: string): URLSearchParams {
+  const at = url.indexOf('?');
+  if (at < 0) return new URLSearchParams();
+  const hash = url.indexOf('#', at);
+  return new URLSearchParams(url.slice(at + 1, hash < 0 ? undefined : hash));
+}
+
+/** The code and state of a hub return address, or null for anything else. */
+export function parseHubSignInCallback(
+  url: string | null | undefined,
+  callbackUrl: string = HUB_CALLBACK_URL,
+): HubSignInCallback | null {
+  if (!url || !startsWithAddress(url, callbackUrl)) return null;
+  const params = queryOf(url);
+  const code = (params.get('hub_code') ?? '').trim();
+  const state = (params.get('state') ?? '').trim();
+  if (code.length < MIN_HUB_CODE_LENGTH || state === '') return null;
+  return { code, state };
+}
