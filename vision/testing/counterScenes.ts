@@ -10,6 +10,8 @@ export type CounterItem = {
   /** A drawn label band across the product, darker than its body. */
   label?: boolean;
   round?: boolean;
+  /** An EAN-13 printed on a white label across the product (13 digits, check digit included). */
+  ean13?: string;
 };
 
 export const CEREAL_BOX: CounterItem = {
@@ -92,9 +94,85 @@ export function renderCounter(items: readonly CounterItem[], options: CaptureOpt
   return data;
 }
 
+const L_CODES = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const G_CODES = L_CODES.map((c) =>
+  [...c]
+    .map((b) => (b === '0' ? '1' : '0'))
+    .reverse()
+    .join(''),
+);
+const R_CODES = L_CODES.map((c) => [...c].map((b) => (b === '0' ? '1' : '0')).join(''));
+const PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+];
+
+/** The 95 modules of an EAN-13 symbol, "1" for a bar. */
+export function ean13Modules(code: string): string {
+  const d = [...code].map(Number);
+  let bits = '101';
+  for (let i = 1; i <= 6; i++) bits += (PARITY[d[0]!]![i - 1] === 'L' ? L_CODES : G_CODES)[d[i]!];
+  bits += '01010';
+  for (let i = 7; i <= 12; i++) bits += R_CODES[d[i]!];
+  return `${bits}101`;
+}
+
+/** Check digit appended to 12 digits. */
+export function withEan13Check(base12: string): string {
+  const sum = [...base12].reduce((acc, digit, i) => acc + Number(digit) * (i % 2 === 0 ? 1 : 3), 0);
+  return base12 + String((10 - (sum % 10)) % 10);
+}
+
+function paintLabels(
+  data: Uint8Array,
+  items: readonly CounterItem[],
+  width: number,
+  height: number,
+): void {
+  for (const item of items) {
+    if (!item.ean13) continue;
+    const bits = ean13Modules(item.ean13);
+    const [left, top, w, h] = item.box;
+    const quiet = 9;
+    const module = Math.max(1, Math.floor((w * width * 0.92) / (bits.length + 2 * quiet)));
+    const labelWidth = module * (bits.length + 2 * quiet);
+    const x0 = Math.round((left + w / 2) * width - labelWidth / 2);
+    const y0 = Math.round((top + h * 0.3) * height);
+    const y1 = Math.round((top + h * 0.7) * height);
+    for (let y = Math.max(0, y0); y < Math.min(height, y1); y++) {
+      for (let x = Math.max(0, x0); x < Math.min(width, x0 + labelWidth); x++) {
+        const m = Math.floor((x - x0) / module) - quiet;
+        const ink = m >= 0 && m < bits.length && bits[m] === '1' ? 20 : 240;
+        const i = (y * width + x) * 4;
+        data[i] = data[i + 1] = data[i + 2] = ink;
+      }
+    }
+  }
+}
+
 /** One camera capture of the counter as JPEG bytes. */
 export function captureCounter(items: readonly CounterItem[], options: CaptureOptions): Uint8Array {
   const { width = 1280, height = 720, quality = 65 } = options;
   const data = renderCounter(items, options);
+  paintLabels(data, items, width, height);
   return Uint8Array.from(jpeg.encode({ data, width, height }, quality).data);
 }

@@ -1,0 +1,219 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../../branding/theme';
+import type { CameraCapture } from '../../device/camera';
+import type { CartLine, Product } from '../../transport/contract/saleRecords';
+import type { RecognizedEntry, Transaction } from '../../transport/contract/transactions';
+import { failureMessage } from '../../transport/failureText';
+import { visualScanTransaction } from '../../transport/operations/transactionOps';
+import { Button } from '../../ui/Button';
+import { space, typeScale } from '../../ui/tokens';
+import { CameraPreview } from '../../vision/CameraPreview';
+import { foldRecognised, recognisedLine } from '../../vision/recentAdds';
+import { useSceneWatch } from '../../vision/useSceneWatch';
+import { QuantityEntryModal } from '../screen/cart/QuantityEntryModal';
+
+export type VisualCheckoutPanelProps = {
+  active: boolean;
+  colors: ThemeColors;
+  disabled?: boolean;
+  transactionId: string | null;
+  products: Product[];
+  storeId: string | null;
+  onTicketUpdate: (update: { transaction?: Transaction | null; items: CartLine[] }) => void;
+};
+
+const SHOWN_LINES = 3;
+
+/** The register's "Camera checkout" strip: watches the counter and adds what the server recognises. */
+export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
+  const { active, colors, disabled = false, transactionId } = props;
+  const cameraRef = useRef<CameraCapture | null>(null);
+  const [cameraReady, setCameraReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [autoScan, setAutoScan] = useState(true);
+  const [sceneNotes, setSceneNotes] = useState<string | null>(null);
+  const [recognised, setRecognised] = useState<RecognizedEntry[]>([]);
+  const [weight, setWeight] = useState<{ product: Product; frame: string } | null>(null);
+  const recentAdds = useRef(new Map<string, number>());
+  const sending = useRef(false);
+
+  // A new or resumed ticket starts with a clean strip.
+  const [ticket, setTicket] = useState(transactionId);
+  if (ticket !== transactionId) {
+    setTicket(transactionId);
+    setRecognised([]);
+    setSceneNotes(null);
+    setWeight(null);
+  }
+  useEffect(() => {
+    recentAdds.current = new Map();
+  }, [transactionId]);
+
+  // Sends read the props of the moment, not those of the render that started them.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  const sendFrame = useCallback(
+    async (dataUrl: string, quantityOverrides?: Record<string, number>) => {
+      const {
+        active: on,
+        disabled: off = false,
+        transactionId: ticketId,
+        storeId,
+      } = latest.current;
+      if (!on || off || !ticketId || sending.current) return;
+      sending.current = true;
+      setBusy(true);
+      try {
+        const exclude = [...recentAdds.current.keys()];
+        const result = await visualScanTransaction({
+          transaction_id: ticketId,
+          image_data_url: dataUrl,
+          ...(storeId ? { store_id: storeId } : {}),
+          ...(exclude.length > 0 ? { exclude_product_ids: exclude } : {}),
+          ...(quantityOverrides ? { quantity_overrides: quantityOverrides } : {}),
+        });
+        // The ticket changed while the frame was out: its cart is not this ticket's.
+        if (latest.current.transactionId !== ticketId) return;
+        setSceneNotes(result.scene_notes ? result.scene_notes : null);
+        setRecognised(result.recognized);
+        latest.current.onTicketUpdate({ transaction: result.transaction, items: result.items });
+        const outcome = foldRecognised(
+          result.recognized,
+          recentAdds.current,
+          latest.current.products,
+          Date.now(),
+        );
+        recentAdds.current = outcome.recentAdds;
+        if (outcome.weightProduct) setWeight({ product: outcome.weightProduct, frame: dataUrl });
+      } catch (failure) {
+        if (latest.current.transactionId === ticketId) {
+          setSceneNotes(failureMessage(failure, 'Camera checkout failed'));
+        }
+      } finally {
+        sending.current = false;
+        setBusy(false);
+      }
+    },
+    [],
+  );
+
+  const watch = useSceneWatch({
+    cameraRef,
+    enabled: active && autoScan && !disabled && cameraReady && !busy,
+    onSettledNew: (frame) => void sendFrame(frame.dataUrl),
+  });
+
+  if (!active) return null;
+  const controlsOn = !disabled && !busy && cameraReady;
+  const caption = busy ? 'Recognizing…' : autoScan ? 'Watching for a new item' : 'Auto-scan off';
+
+  return (
+    <View
+      style={[styles.panel, { borderColor: colors.border, backgroundColor: colors.bgElevated }]}
+    >
+      <View style={styles.toolbar}>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          Camera checkout
+        </Text>
+        <View style={styles.tools}>
+          <Button
+            label={autoScan ? 'Auto-scan on' : 'Auto-scan off'}
+            onPress={() => setAutoScan((on) => !on)}
+            colors={colors}
+            variant={autoScan ? 'primary' : 'secondary'}
+            compact
+          />
+          <Button
+            label={busy ? 'Scanning…' : 'Scan now'}
+            accessibilityLabel="Scan the item now"
+            onPress={() => void watch.scanNow()}
+            disabled={!controlsOn}
+            colors={colors}
+            variant="secondary"
+            compact
+          />
+          <Button
+            label="Clear tray"
+            accessibilityLabel="Clear camera tray"
+            onPress={watch.reset}
+            disabled={!controlsOn}
+            colors={colors}
+            variant="ghost"
+            compact
+          />
+        </View>
+      </View>
+      <View style={styles.strip}>
+        <CameraPreview
+          cameraRef={cameraRef}
+          active={active}
+          colors={colors}
+          onReadyChange={setCameraReady}
+        />
+        {cameraReady ? (
+          <View style={[styles.caption, { backgroundColor: colors.bg }]} pointerEvents="none">
+            <Text style={[styles.captionText, { color: colors.text }]}>{caption}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View accessibilityLiveRegion="polite" style={styles.lines}>
+        {sceneNotes ? (
+          <Text style={[styles.notes, { color: colors.textMuted }]} numberOfLines={2}>
+            {sceneNotes}
+          </Text>
+        ) : null}
+        {recognised.slice(0, SHOWN_LINES).map((entry, index) => (
+          <Text
+            key={`${index}:${entry.detected_name}`}
+            style={[styles.line, { color: entry.added ? colors.success : colors.text }]}
+            numberOfLines={1}
+          >
+            {recognisedLine(entry)}
+          </Text>
+        ))}
+      </View>
+      <QuantityEntryModal
+        product={weight?.product ?? null}
+        visible={weight !== null}
+        onCancel={() => setWeight(null)}
+        onConfirm={(quantity) => {
+          const pending = weight;
+          setWeight(null);
+          if (pending) void sendFrame(pending.frame, { [pending.product.id]: quantity });
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: 1, borderRadius: 12, padding: space.md, gap: space.sm },
+  toolbar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
+  title: { ...typeScale.label },
+  tools: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  strip: { height: 180 },
+  caption: {
+    position: 'absolute',
+    left: space.sm,
+    bottom: space.sm,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    borderRadius: 8,
+    opacity: 0.85,
+  },
+  captionText: { ...typeScale.caption, fontWeight: '600' },
+  lines: { gap: space.xs },
+  notes: { ...typeScale.body },
+  line: { ...typeScale.body, fontWeight: '600' },
+});
