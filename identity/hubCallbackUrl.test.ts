@@ -30,6 +30,13 @@ describe('hub authorize request', () => {
     expect(first.state).not.toBe(second.state);
   });
 
+  it.each(['', 'not a url', 'javascript:alert(1)'])(
+    'refuses the hub origin %p with a message staff can act on',
+    (origin) => {
+      expect(() => createHubAuthorizeRequest(origin)).toThrow('Client Hub is not configured');
+    },
+  );
+
   it('asks the hub to come back to the given address', () => {
     const request = createHubAuthorizeRequest('https://hub.example.com', 'http://app.test/login');
     expect(new URL(request.url).searchParams.get('redirect_uri')).toBe('http://app.test/login');

@@ -8,6 +8,8 @@ export const HUB_CALLBACK_URL = 'kestrio-register://login';
 /** Shorter codes are not the hub's: they are ignored rather than sent to the POS API. */
 export const MIN_HUB_CODE_LENGTH = 32;
 
+export const HUB_NOT_CONFIGURED = 'Client Hub is not configured';
+
 export type HubAuthorizeRequest = { state: string; url: string };
 export type HubSignInCallback = { code: string; state: string };
 
@@ -19,8 +21,14 @@ export function createHubAuthorizeRequest(
   hubOrigin: string = env.clientHubUrl,
   callbackUrl: string = HUB_CALLBACK_URL,
 ): HubAuthorizeRequest {
+  let url: URL;
+  try {
+    url = new URL('/authorize', `${hubOrigin}/`);
+  } catch {
+    throw new Error(HUB_NOT_CONFIGURED);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(HUB_NOT_CONFIGURED);
   const state = randomUUID();
-  const url = new URL('/authorize', `${hubOrigin}/`);
   url.search = new URLSearchParams({ redirect_uri: callbackUrl, state }).toString();
   return { state, url: url.toString() };
 }
