@@ -87,6 +87,18 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** The store a row belongs to: its store_id, or the one its payload names when that is blank. */
+function storeOfRow(record: Record<string, unknown>): string {
+  const own = typeof record.store_id === 'string' ? record.store_id.trim() : '';
+  if (own !== '') return own;
+  const metadata = record.metadata;
+  const named =
+    typeof metadata === 'object' && metadata !== null
+      ? (metadata as Record<string, unknown>).store_id
+      : undefined;
+  return typeof named === 'string' ? named.trim() : '';
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(
     `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
@@ -174,6 +186,7 @@ export function attachRealtime(
     new Set(staffFromClaims(check.claims).storeIds);
 
   const deliver = (change: ActivityChange): void => {
+    const store = storeOfRow(change.record);
     const rowChange = {
       type: 'INSERT' as const,
       schema,
@@ -183,7 +196,7 @@ export function attachRealtime(
     for (const conn of connections) {
       for (const channel of [...conn.channels.values()]) {
         // Another store's activity (customer names, phones) never leaves for this channel.
-        if (!channel.storeIds.has(String(change.record.store_id))) continue;
+        if (!channel.storeIds.has(store)) continue;
         const ids = channel.bindings.filter((b) => bindingMatches(b, rowChange)).map((b) => b.id);
         if (ids.length === 0) continue;
         // A token can expire or its session end after the join: such a channel is closed.
@@ -194,7 +207,7 @@ export function attachRealtime(
             continue;
           }
           channel.storeIds = storesOf(check);
-          if (!channel.storeIds.has(String(change.record.store_id))) continue;
+          if (!channel.storeIds.has(store)) continue;
         }
         send(conn, {
           joinRef: channel.joinRef,
