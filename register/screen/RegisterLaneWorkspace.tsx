@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ThemeColors } from '../../branding/theme';
 import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
@@ -89,8 +89,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       products={props.products}
       pendingBarcode={props.pendingBarcode}
       quantityProduct={props.quantityProduct}
-      payDock={payDock}
-      showPayDock={split}
+      showPayDock={false}
       onAddStock={props.onAddStock}
       onBarcode={props.onBarcode}
       onCategory={props.onCategory}
@@ -101,19 +100,30 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
     />
   );
 
+  // The dock sits outside the catalogue pane so that no amount of catalogue can push it off screen.
+  const catalogueArea = <View style={layoutStyles.catalogueSlot}>{catalogue}</View>;
   if (split) {
     return (
       <View style={styles.splitBody}>
         <View style={[styles.cartColumn, { width: layout.cartWidth }]}>{cart}</View>
-        {catalogue}
+        <View style={layoutStyles.catalogueColumn}>
+          {catalogueArea}
+          <View style={[styles.stackedPayArea, layoutStyles.splitPayArea]}>{payDock}</View>
+        </View>
       </View>
     );
   }
   return (
     <View style={styles.stackedBody}>
       <View style={[styles.stackedCart, { height: layout.cartMaxHeight }]}>{cart}</View>
-      {catalogue}
+      {catalogueArea}
       <View style={styles.stackedPayArea}>{payDock}</View>
     </View>
   );
 }
+
+const layoutStyles = StyleSheet.create({
+  catalogueColumn: { flex: 1, minWidth: 0 },
+  catalogueSlot: { flex: 1, minHeight: 0, overflow: 'hidden' },
+  splitPayArea: { borderTopWidth: 0 },
+});

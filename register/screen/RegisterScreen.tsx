@@ -268,6 +268,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
             }
           : null,
       ]}
+      testID="register-root"
       onStartShouldSetResponderCapture={() => {
         bumpActivity();
         return false;
