@@ -6,6 +6,8 @@ import { ExchangeModal } from '../../returns/ExchangeModal';
 import { GiftCardTenderModal } from '../../returns/GiftCardTenderModal';
 import { SellGiftCardModal } from '../../returns/SellGiftCardModal';
 import { useRegisterExchange } from '../../returns/useRegisterExchange';
+import { AddStockSheet } from '../../stock/AddStockSheet';
+import { VisualCheckoutPanel } from '../camera/VisualCheckoutPanel';
 import type { Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 
@@ -126,4 +128,6 @@ export const registerFeatures: RegisterFeatures = {
   giftCardTender: GiftCardTenderModal,
   sellGiftCard: SellGiftCardModal,
   cardEntry: StripeCardPaymentModal,
+  addStock: AddStockSheet,
+  cameraCheckout: VisualCheckoutPanel,
 };

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../../../branding/theme';
@@ -6,6 +6,7 @@ import type { Product } from '../../../transport/contract/saleRecords';
 import { Button } from '../../../ui/Button';
 import { Spinner } from '../../../ui/Spinner';
 import { space, typeScale } from '../../../ui/tokens';
+import { BarcodeCameraScanner } from '../../camera/BarcodeCameraScanner';
 import { QuantityEntryModal } from '../cart/QuantityEntryModal';
 import type { RegisterScreenStyles } from '../registerScreenStyles';
 import { BarcodeEntry } from './BarcodeEntry';
@@ -71,6 +72,8 @@ export function RegisterCatalogPane({
   onRetryCatalog,
 }: RegisterCatalogPaneProps) {
   const showError = !loadingCatalog && products.length === 0 && Boolean(catalogError);
+  // Codes read by the camera go down the typed codes' path; the lane's scan queue serialises them.
+  const [cameraScanOpen, setCameraScanOpen] = useState(false);
 
   return (
     <View style={styles.catalogArea}>
@@ -78,8 +81,14 @@ export function RegisterCatalogPane({
         <BarcodeEntry
           disabled={busy || paying}
           onSubmit={onBarcode}
-          onOpenCamera={onOpenCamera}
+          onOpenCamera={onOpenCamera ?? (() => setCameraScanOpen(true))}
           cameraAccessibilityLabel={cameraAccessibilityLabel}
+        />
+        <BarcodeCameraScanner
+          visible={cameraScanOpen}
+          onCode={onBarcode}
+          onClose={() => setCameraScanOpen(false)}
+          colors={colors}
         />
         {onAddStock ? (
           <Pressable
