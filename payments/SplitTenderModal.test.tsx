@@ -145,7 +145,9 @@ describe('SplitTenderModal', () => {
 
   it('asks to tap the remaining amount', async () => {
     const onCollectTap = jest.fn();
-    await render(dialog({ totalAmount: 15, lines: [cash('a', 0.1), cash('b', 0.2)], onCollectTap }));
+    await render(
+      dialog({ totalAmount: 15, lines: [cash('a', 0.1), cash('b', 0.2)], onCollectTap }),
+    );
     // 0.1 + 0.2 counts as exactly 0.30.
     await fireEvent.press(button('Tap $14.70'));
     expect(onCollectTap).toHaveBeenCalledWith(14.7);
