@@ -63,6 +63,8 @@ export function TerminalScreen() {
   const payDisabled = lane.items.length === 0 || lane.paying;
   const twoColumns = window.width >= TWO_COLUMN_MIN_WIDTH;
   const compact = window.height < COMPACT_MAX_HEIGHT;
+  // Two pay buttons beside the amount would cut their labels short.
+  const payInline = compact && !(tapOffered && readerOffered);
   const confirm = lane.terminalConfirm;
 
   const pickupBar = (
@@ -103,8 +105,8 @@ export function TerminalScreen() {
 
   const pay = (
     <View style={[styles.block, styles.pay]}>
-      <View style={[styles.payRow, compact && styles.payRowCompact]}>
-        <View style={[styles.charge, compact && styles.chargeCompact]}>
+      <View style={[styles.payRow, payInline && styles.payRowCompact]}>
+        <View style={[styles.charge, payInline && styles.chargeCompact]}>
           <Text style={[styles.chargeLabel, { color: colors.textMuted }]}>Charge</Text>
           <MoneyText
             text={total}
@@ -116,7 +118,7 @@ export function TerminalScreen() {
           />
         </View>
         {tapOffered || readerOffered ? (
-          <View style={[styles.payButtons, compact && styles.payButtonsCompact]}>
+          <View style={[styles.payButtons, payInline && styles.payButtonsCompact]}>
             {tapOffered ? (
               <Button
                 label="Tap to Pay"
