@@ -18,6 +18,7 @@ export type ImagePoolOptions = {
   threads: number; // workers at most
   queueLimit: number; // images waiting for a worker at most; more are refused as busy
   timeoutMs: number; // per image, from the moment a worker takes it
+  maxWaitMs: number; // an image that waited longer for a worker is refused as busy
   idleMs: number; // an idle worker ends after this long
   retireAbovePixels: number; // a worker that read an image larger than this ends right after it
 };
@@ -26,6 +27,7 @@ export const DEFAULT_IMAGE_POOL: ImagePoolOptions = {
   threads: Math.max(1, Math.min(2, os.availableParallelism() - 1)),
   queueLimit: 8,
   timeoutMs: 8000,
+  maxWaitMs: 8000,
   idleMs: 30_000,
   retireAbovePixels: 4_000_000,
 };
@@ -39,6 +41,7 @@ export interface ImageCodeReader {
 type Job = {
   id: number;
   image: DecodedImage;
+  queuedAt: number;
   resolve(codes: FoundCode[]): void;
   reject(error: Error): void;
 };
@@ -93,7 +96,7 @@ export class ImageWorkerPool implements ImageCodeReader {
   readCodes(image: DecodedImage): Promise<FoundCode[]> {
     if (this.closed) return Promise.reject(failed());
     return new Promise<FoundCode[]>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, image, resolve, reject };
+      const job: Job = { id: this.nextId++, image, queuedAt: Date.now(), resolve, reject };
       const idle = [...this.slots].find((slot) => slot.job === null);
       if (idle) return this.run(idle, job);
       if (this.slots.size < this.options.threads) return this.run(this.spawn(), job);
@@ -145,8 +148,22 @@ export class ImageWorkerPool implements ImageCodeReader {
     slot.worker.postMessage(message, [bytes.buffer]);
   }
 
+  /**
+   * The next waiting image. One that waited longer than `maxWaitMs` is refused as busy instead:
+   * its caller has most likely given up, and reading it would only delay the images behind it.
+   */
+  private takeWaiting(): Job | undefined {
+    const cutoff = Date.now() - this.options.maxWaitMs;
+    let job = this.waiting.shift();
+    while (job && job.queuedAt < cutoff) {
+      job.reject(busy());
+      job = this.waiting.shift();
+    }
+    return job;
+  }
+
   private next(slot: Slot): void {
-    const job = this.waiting.shift();
+    const job = this.takeWaiting();
     if (job) return this.run(slot, job);
     // An idle worker keeps nothing alive.
     slot.worker.unref();
@@ -162,8 +179,10 @@ export class ImageWorkerPool implements ImageCodeReader {
     slot.job = null;
     if (job) job.reject(error ?? failed());
     const ending = slot.worker.terminate();
-    if (!this.closed && this.waiting.length > 0 && this.slots.size < this.options.threads)
-      this.run(this.spawn(), this.waiting.shift()!);
+    if (!this.closed && this.slots.size < this.options.threads) {
+      const waiting = this.takeWaiting();
+      if (waiting) this.run(this.spawn(), waiting);
+    }
     await ending;
   }
 

@@ -139,7 +139,9 @@ describe('heavy images', () => {
 describe('bounded image work', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startStore({ imageWorkers: { threads: 1, queueLimit: 1, timeoutMs: 300 } });
+    server = await startStore({
+      imageWorkers: { threads: 1, queueLimit: 1, timeoutMs: 300, maxWaitMs: 10_000 },
+    });
   });
   afterAll(() => server.close());
 
@@ -169,4 +171,19 @@ describe('bounded image work', () => {
     });
     expect(scanned.recognized).toMatchObject([{ added: true, match: { product_id: milk.id } }]);
   }, 30_000);
+
+  it('refuses as busy an image that waited too long for a worker, instead of reading it late', async () => {
+    const impatient = await startStore({
+      imageWorkers: { threads: 1, queueLimit: 2, timeoutMs: 400, maxWaitMs: 100 },
+    });
+    try {
+      const first = analyse(storeClient(impatient), photo);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const waited = await analyse(storeClient(impatient), photo);
+      expect(waited).toMatchObject({ status: 503, body: { code: 'VISION_BUSY' } });
+      expect((await first).body).toMatchObject({ code: 'VISION_TIMEOUT' });
+    } finally {
+      await impatient.close();
+    }
+  });
 });
