@@ -76,13 +76,31 @@ const cardLabel = {
 describe('RegisterCatalogPane tools', () => {
   it.each([
     ['idle', {}, true, true],
-    ['busy', { busy: true }, false, true],
+    ['busy with earlier scans', { busy: true }, true, true],
     ['paying', { paying: true }, false, false],
   ])('while %s', async (_label, state, barcodeOpen, addStockOpen) => {
     await render(pane(state).element);
     expect(screen.getByLabelText('Barcode')).toHaveProp('editable', barcodeOpen);
     if (addStockOpen) expect(addStock()).toBeEnabled();
     else expect(addStock()).toBeDisabled();
+  });
+
+  it('takes the next scan while earlier ones are still on their way, but none while paying', async () => {
+    const { props, element } = pane({ busy: true });
+    const view = await render(element);
+    const scan = async (code: string) => {
+      await fireEvent.changeText(screen.getByLabelText('Barcode'), code);
+      await fireEvent(screen.getByLabelText('Barcode'), 'submitEditing', {
+        nativeEvent: { text: code },
+      });
+    };
+    await scan('bc-croissant');
+    await scan('bc-bananas');
+    expect(props.onBarcode).toHaveBeenNthCalledWith(1, 'bc-croissant');
+    expect(props.onBarcode).toHaveBeenNthCalledWith(2, 'bc-bananas');
+    await view.rerender(<RegisterCatalogPane {...props} busy={false} paying />);
+    await scan('bc-croissant');
+    expect(props.onBarcode).toHaveBeenCalledTimes(2);
   });
 
   it('labels the add-stock button by chrome width and leaves it out without a handler', async () => {

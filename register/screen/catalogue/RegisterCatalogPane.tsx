@@ -79,7 +79,9 @@ export function RegisterCatalogPane({
     <View style={styles.catalogArea}>
       <View style={styles.catalogTools}>
         <BarcodeEntry
-          disabled={busy || paying}
+          // Scans go through the lane's queue one at a time, so the field stays open while the
+          // queue works: a scanner's next code typed meanwhile would otherwise be lost.
+          disabled={paying}
           onSubmit={onBarcode}
           onOpenCamera={onOpenCamera ?? (() => setCameraScanOpen(true))}
           cameraAccessibilityLabel={cameraAccessibilityLabel}
