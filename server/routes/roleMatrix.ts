@@ -18,8 +18,6 @@ export type AccessRule = {
   action?: string;
   /** The lowest role for this particular request, when it needs more than `min`. */
   raise?: (ctx: RouteContext) => Raise | null;
-  /** How `raise` decides, for the written table. */
-  note?: string;
 };
 
 /** What a cashier may put on one gift card, unless the store's settings say otherwise. */
@@ -89,11 +87,8 @@ export const ROLE_MATRIX: Record<string, AccessRule> = {
   'GET branding': STAFF,
   'GET products': STAFF,
   'POST products': STAFF,
-  'PATCH products/image': {
-    min: 'cashier',
-    raise: productImageReplacement,
-    note: "any staff for a product's first image; replacing an image: manager",
-  },
+  // Any staff for a product's first image; replacing an image: manager.
+  'PATCH products/image': { min: 'cashier', raise: productImageReplacement },
   'POST products/analyze': STAFF,
   'POST transactions': STAFF,
   'GET transactions/pending': STAFF,
@@ -114,16 +109,10 @@ export const ROLE_MATRIX: Record<string, AccessRule> = {
   'POST payments/terminal/moneris/collect': STAFF,
   'POST receipts/deliver': STAFF,
   'POST exchanges': { min: 'manager', action: 'process an exchange' },
-  'POST gift-cards/issue': {
-    min: 'cashier',
-    raise: giftCardValue,
-    note: "any staff up to the store's cashier limit per card; above it: supervisor",
-  },
-  'POST gift-cards/reload': {
-    min: 'cashier',
-    raise: giftCardValue,
-    note: "any staff up to the store's cashier limit per reload; above it: supervisor",
-  },
+  // Any staff up to the store's cashier limit per card; above it: supervisor.
+  'POST gift-cards/issue': { min: 'cashier', raise: giftCardValue },
+  // Any staff up to the store's cashier limit per reload; above it: supervisor.
+  'POST gift-cards/reload': { min: 'cashier', raise: giftCardValue },
   'GET gift-cards/balance': STAFF,
   'GET registers/sessions': STAFF,
   'POST registers/claim': STAFF,
@@ -133,11 +122,8 @@ export const ROLE_MATRIX: Record<string, AccessRule> = {
   'POST smart-cart/hold-intent': STAFF,
   'POST smart-cart/hold-authorized': STAFF,
   'POST smart-cart/exit': STAFF,
-  'POST media/upload': {
-    min: 'cashier',
-    raise: brandingUpload,
-    note: 'any staff into "product-images" (always a new object); "store-branding": manager',
-  },
+  // Any staff into "product-images" (always a new object); "store-branding": manager.
+  'POST media/upload': { min: 'cashier', raise: brandingUpload },
 };
 
 /** Routes that run before anyone is signed in. */
