@@ -1,5 +1,5 @@
-import { RouteTitleScreen } from '../shell/RouteTitleScreen';
+import { SelfCheckoutScreen } from '../kiosk/selfCheckout/SelfCheckoutScreen';
 
-export default function SelfCheckoutScreen() {
-  return <RouteTitleScreen title="Self-checkout" />;
+export default function SelfCheckout() {
+  return <SelfCheckoutScreen />;
 }

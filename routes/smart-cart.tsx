@@ -1,5 +1,5 @@
-import { RouteTitleScreen } from '../shell/RouteTitleScreen';
+import { SmartCartScreen } from '../kiosk/smartCart/SmartCartScreen';
 
-export default function SmartCartScreen() {
-  return <RouteTitleScreen title="Smart cart" />;
+export default function SmartCart() {
+  return <SmartCartScreen />;
 }

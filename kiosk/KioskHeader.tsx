@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../branding/theme';
+import { Button } from '../ui/Button';
+import { space, typeScale } from '../ui/tokens';
+
+/** Staff reach their actions by holding the store name this long; shoppers never see them. */
+export const KIOSK_STAFF_HOLD_MS = 1500;
+/** The staff actions fold away again by themselves. */
+export const KIOSK_STAFF_ACTIONS_MS = 15000;
+
+export type KioskHeaderProps = {
+  colors: ThemeColors;
+  displayName: string;
+  subtitle: string;
+  onStaffPos: () => void;
+  onCloseKiosk?: () => void;
+  closeLabel: string;
+  closeAccessibilityLabel: string;
+};
+
+export function KioskHeader({
+  colors,
+  displayName,
+  subtitle,
+  onStaffPos,
+  onCloseKiosk,
+  closeLabel,
+  closeAccessibilityLabel,
+}: KioskHeaderProps) {
+  const [staffOpen, setStaffOpen] = useState(false);
+
+  useEffect(() => {
+    if (!staffOpen) return;
+    const timer = setTimeout(() => setStaffOpen(false), KIOSK_STAFF_ACTIONS_MS);
+    return () => clearTimeout(timer);
+  }, [staffOpen]);
+
+  return (
+    <View
+      style={[styles.bar, { borderBottomColor: colors.border, backgroundColor: colors.bgElevated }]}
+    >
+      <Pressable
+        onLongPress={() => setStaffOpen(true)}
+        delayLongPress={KIOSK_STAFF_HOLD_MS}
+        accessibilityRole="header"
+        accessibilityActions={[{ name: 'longpress', label: 'Staff options' }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') setStaffOpen(true);
+        }}
+        style={styles.brand}
+        testID="kiosk-brand"
+      >
+        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          {displayName}
+        </Text>
+        <Text style={[styles.subtitle, { color: colors.textMuted }]} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </Pressable>
+      {staffOpen ? (
+        <View style={styles.actions}>
+          {onCloseKiosk ? (
+            <Button
+              label={closeLabel}
+              accessibilityLabel={closeAccessibilityLabel}
+              variant="secondary"
+              colors={colors}
+              onPress={() => {
+                setStaffOpen(false);
+                onCloseKiosk();
+              }}
+            />
+          ) : null}
+          <Button
+            label="Staff POS"
+            accessibilityLabel="Open staff register"
+            variant="secondary"
+            colors={colors}
+            onPress={() => {
+              setStaffOpen(false);
+              onStaffPos();
+            }}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: space.md,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  brand: { flexShrink: 1, minHeight: 48, justifyContent: 'center' },
+  name: { ...typeScale.titleLarge, fontWeight: '700' },
+  subtitle: { ...typeScale.bodyLarge },
+  actions: { flexDirection: 'row', gap: space.md, flexWrap: 'wrap' },
+});

@@ -1,0 +1,160 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { colors } from '../../branding/theme';
+import { fakeCamera } from '../../device/testing/fakeExpoCamera';
+import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
+import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
+import { milk } from '../testing/kioskLaneHarness';
+import { renderWithQueries, showFrames } from '../testing/renderKiosk';
+import { SelfCheckoutKiosk } from './SelfCheckoutKiosk';
+
+jest.mock('../../config/env', () =>
+  jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
+);
+jest.mock(
+  'expo-camera',
+  () => jest.requireActual('../../device/testing/fakeExpoCamera').expoCameraModule,
+);
+
+jest.setTimeout(40000);
+const SETTLE = { timeout: 8000 };
+
+let pos: PosTestServer;
+beforeAll(async () => {
+  pos = await startPosTestServer();
+});
+afterAll(() => pos.close());
+beforeEach(() => {
+  pos.controls.reset();
+  fakeCamera.reset();
+});
+
+const scans = () => pos.controls.requests().filter((r) => r.route === 'transactions/visual-scan');
+
+async function renderKiosk(overrides: { onCloseKiosk?: () => void } = {}) {
+  const onStaffPos = jest.fn();
+  await renderWithQueries(
+    <SelfCheckoutKiosk
+      colors={colors}
+      displayName="Lumvale Market"
+      storeId={null}
+      merchantName="Lumvale Market"
+      onStaffPos={onStaffPos}
+      {...overrides}
+    />,
+  );
+  return { onStaffPos };
+}
+
+async function startShopping() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Start shopping' }));
+  await waitFor(
+    () => expect(screen.getByText('Place one item on the counter')).toBeOnTheScreen(),
+    SETTLE,
+  );
+}
+
+describe('self-checkout kiosk', () => {
+  it('runs a shopper from welcome through an item, bagging and cash to the next customer', async () => {
+    await renderKiosk();
+    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+    await startShopping();
+    expect(screen.getByText('Your cart')).toBeOnTheScreen();
+    await showFrames(emptyScene(4));
+    expect(scans()).toHaveLength(0);
+
+    await showFrames(sceneWith(milk, 3));
+    await waitFor(() => expect(screen.getByText('Your order')).toBeOnTheScreen(), SETTLE);
+    expect(scans()).toHaveLength(1);
+    await waitFor(
+      () => expect(screen.getByText('Move your item to the bagging area')).toBeOnTheScreen(),
+      SETTLE,
+    );
+    // The item still rests on the counter: nothing more is sent.
+    await showFrames(sceneWith(milk, 3));
+    expect(scans()).toHaveLength(1);
+
+    await showFrames(emptyScene(4));
+    await waitFor(
+      () => expect(screen.getByText('Place your next item on the counter')).toBeOnTheScreen(),
+      SETTLE,
+    );
+    expect(scans()).toHaveLength(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Pay cash' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Exact' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Complete cash sale' }));
+    await waitFor(() => expect(screen.getByText('Thank you')).toBeOnTheScreen(), SETTLE);
+    expect(screen.getByText(/^Your purchase is complete · Receipt \S+$/)).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Next customer' }));
+    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+  });
+
+  it('sends the frame at once on "Scan now"', async () => {
+    fakeCamera.nextPicture = () => sceneWith(milk, 1)[0]!;
+    await renderKiosk();
+    await startShopping();
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Scan the item now' })).toBeEnabled(),
+      SETTLE,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
+    await waitFor(() => expect(scans()).toHaveLength(1), SETTLE);
+    await waitFor(() => expect(screen.getByText('Your order')).toBeOnTheScreen(), SETTLE);
+  });
+
+  it('keeps "Scan now" disabled and shows a way to ask again without camera permission', async () => {
+    fakeCamera.permission = 'denied';
+    fakeCamera.grantOnRequest = false;
+    await renderKiosk();
+    await startShopping();
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Allow camera access' })).toBeOnTheScreen(),
+      SETTLE,
+    );
+    expect(screen.getByRole('button', { name: 'Scan the item now' })).toBeDisabled();
+  });
+
+  it('tells the shopper a refused payment did not go through, with a way forward', async () => {
+    await renderKiosk();
+    await startShopping();
+    await showFrames([...emptyScene(4), ...sceneWith(milk, 3)]);
+    await waitFor(() => expect(screen.getByText('Your order')).toBeOnTheScreen(), SETTLE);
+    pos.controls.failNext('transactions/complete', 1, 402, 'DECLINED', 'Tender declined (R17)');
+    await fireEvent.press(screen.getByRole('button', { name: 'Pay cash' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Exact' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Complete cash sale' }));
+    await waitFor(
+      () =>
+        expect(screen.getByText(/Try again, or ask a staff member for help\./)).toBeOnTheScreen(),
+      SETTLE,
+    );
+    expect(screen.queryByText(/R17/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pay cash' })).toBeEnabled();
+  });
+});
+
+describe('self-checkout kiosk: staff actions', () => {
+  it('shows them only after staff hold the store name', async () => {
+    const onCloseKiosk = jest.fn();
+    const { onStaffPos } = await renderKiosk({ onCloseKiosk });
+    expect(screen.queryByRole('button', { name: 'Open staff register' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Close this self-checkout lane' })).toBeNull();
+
+    await fireEvent(screen.getByTestId('kiosk-brand'), 'longPress');
+    await fireEvent.press(screen.getByRole('button', { name: 'Open staff register' }));
+    expect(onStaffPos).toHaveBeenCalledTimes(1);
+
+    await fireEvent(screen.getByTestId('kiosk-brand'), 'longPress');
+    await fireEvent.press(screen.getByRole('button', { name: 'Close this self-checkout lane' }));
+    expect(onCloseKiosk).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no close action in demo mode', async () => {
+    await renderKiosk();
+    await fireEvent(screen.getByTestId('kiosk-brand'), 'longPress');
+    expect(screen.getByRole('button', { name: 'Open staff register' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Close this self-checkout lane' })).toBeNull();
+  });
+});

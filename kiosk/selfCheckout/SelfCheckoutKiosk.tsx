@@ -1,0 +1,279 @@
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { CashTenderModal } from '../../payments/CashTenderModal';
+import { TapToPaySheet } from '../../payments/TapToPaySheet';
+import { TAP_BUTTON_COLOR } from '../../register/screen/RegisterPayDock';
+import { QuantityEntryModal } from '../../register/screen/cart/QuantityEntryModal';
+import { formatMoney } from '../../sale/money';
+import type { CameraCapture } from '../../device/camera';
+import { Banner } from '../../ui/Banner';
+import { Button } from '../../ui/Button';
+import { space } from '../../ui/tokens';
+import { CameraPreview } from '../../vision/CameraPreview';
+import { useSceneWatch } from '../../vision/useSceneWatch';
+import { KioskCart } from '../KioskCart';
+import { KioskHeader } from '../KioskHeader';
+import type { KioskProps } from '../KioskRoute';
+import { KioskStage } from '../KioskStage';
+import { SHOPPER_START_FAILED, shopperPaymentText } from '../kioskShopperTexts';
+import { SELF_CHECKOUT_TEXTS, useSelfCheckoutLane } from './useSelfCheckoutLane';
+
+const WELCOME_TEXT =
+  'Place items on the counter — our camera will recognize them. No barcode scanning needed.';
+
+/** The unattended self-checkout: welcome, the camera with the cart, and a thank-you. */
+export function SelfCheckoutKiosk({
+  colors,
+  displayName,
+  storeId,
+  merchantName,
+  onStaffPos,
+  onCloseKiosk,
+}: KioskProps) {
+  const lane = useSelfCheckoutLane(storeId);
+  const { phase, phaseRef, runItemScan, noteRemoval } = lane;
+  const cameraRef = useRef<CameraCapture | null>(null);
+  const [cameraReady, setCameraReady] = useState(false);
+  const [cashOpen, setCashOpen] = useState(false);
+  const [starting, setStarting] = useState(false);
+  const [startFailed, setStartFailed] = useState(false);
+  const { width, height } = useWindowDimensions();
+  const wide = width > height;
+
+  const cameraActive = phase !== 'welcome' && phase !== 'complete';
+  const watcherEnabled =
+    cameraActive && cameraReady && (phase === 'ready' || phase === 'waiting_removal');
+  const onSettledNew = useCallback(
+    ({ dataUrl }: { dataUrl: string }) => {
+      // The phase at the moment the frame arrives, not when this handler was made.
+      const current = phaseRef.current;
+      if (current === 'waiting_removal') noteRemoval();
+      else if (current === 'ready') void runItemScan(dataUrl);
+    },
+    [phaseRef, noteRemoval, runItemScan],
+  );
+  const watch = useSceneWatch({ cameraRef, enabled: watcherEnabled, onSettledNew });
+
+  const start = async () => {
+    if (starting) return;
+    setStarting(true);
+    setStartFailed(false);
+    watch.reset();
+    try {
+      await lane.beginShopping();
+    } catch {
+      setStartFailed(true);
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  const header = (
+    <KioskHeader
+      colors={colors}
+      displayName={displayName}
+      subtitle="Self checkout"
+      onStaffPos={onStaffPos}
+      onCloseKiosk={onCloseKiosk}
+      closeLabel="Close kiosk"
+      closeAccessibilityLabel="Close this self-checkout lane"
+    />
+  );
+
+  let body;
+  if (phase === 'welcome') {
+    body = (
+      <KioskStage
+        colors={colors}
+        title="Welcome"
+        text={WELCOME_TEXT}
+        actionLabel="Start shopping"
+        onAction={() => void start()}
+        busy={starting}
+      >
+        {startFailed ? (
+          <Banner colors={colors} tone="error" message={SHOPPER_START_FAILED} />
+        ) : null}
+      </KioskStage>
+    );
+  } else if (phase === 'complete') {
+    body = (
+      <KioskStage
+        colors={colors}
+        title="Thank you"
+        text={`Your purchase is complete${lane.receiptNumber ? ` · Receipt ${lane.receiptNumber}` : ''}`}
+        actionLabel="Next customer"
+        onAction={() => {
+          watch.reset();
+          lane.resetLane();
+        }}
+      />
+    );
+  } else {
+    const mainLine =
+      lane.statusMessage ??
+      (phase === 'waiting_removal'
+        ? SELF_CHECKOUT_TEXTS.moveToBagging
+        : SELF_CHECKOUT_TEXTS.placeFirst);
+    const hasLines = lane.items.length > 0;
+    const problem = shopperPaymentText(lane.error);
+    body = (
+      <View style={[styles.itemView, wide ? styles.row : styles.column]}>
+        <View style={[styles.cameraColumn, wide ? styles.cameraWide : styles.cameraTall]}>
+          <CameraPreview
+            cameraRef={cameraRef}
+            active={cameraActive}
+            colors={colors}
+            onReadyChange={setCameraReady}
+            style={styles.camera}
+          />
+          <View style={[styles.overlay, { backgroundColor: colors.bgElevated }]}>
+            <Text
+              style={[styles.status, { color: colors.text }]}
+              accessibilityLiveRegion="polite"
+              accessibilityRole="text"
+            >
+              {mainLine}
+            </Text>
+            {phase === 'added' && lane.lastAddedName ? (
+              <Text style={[styles.detail, { color: colors.success }]}>
+                Added {lane.lastAddedName}
+              </Text>
+            ) : null}
+            {phase === 'ready' && lane.lastAddedName ? (
+              <Text style={[styles.detail, { color: colors.textMuted }]}>
+                AI saw: {lane.lastAddedName}
+              </Text>
+            ) : null}
+            {phase === 'ready' ? (
+              <View style={styles.scanRow}>
+                <Text style={[styles.hint, { color: colors.textMuted }]}>
+                  Watching for a new item
+                </Text>
+                <Button
+                  label="Scan now"
+                  accessibilityLabel="Scan the item now"
+                  variant="secondary"
+                  size="large"
+                  colors={colors}
+                  disabled={!cameraReady}
+                  onPress={() => void watch.scanNow()}
+                />
+              </View>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.cartColumn}>
+          {problem ? (
+            <Banner
+              colors={colors}
+              tone="error"
+              message={problem}
+              onPress={() => lane.setError(null)}
+            />
+          ) : null}
+          <KioskCart
+            colors={colors}
+            heading={hasLines ? 'Your order' : 'Your cart'}
+            items={lane.items}
+            totalLabel="Total"
+            total={lane.totals.total_amount}
+          />
+          {hasLines && phase !== 'paying' ? (
+            <View style={styles.payRow}>
+              <Button
+                label="Pay cash"
+                size="kiosk"
+                fill
+                colors={colors}
+                tone={{
+                  background: colors.accentDark,
+                  border: colors.accentDark,
+                  label: colors.white,
+                }}
+                disabled={lane.paying}
+                onPress={() => {
+                  lane.setError(null);
+                  setCashOpen(true);
+                }}
+              />
+              <Button
+                label="Pay card"
+                size="kiosk"
+                fill
+                colors={colors}
+                tone={{
+                  background: TAP_BUTTON_COLOR,
+                  border: TAP_BUTTON_COLOR,
+                  label: colors.white,
+                }}
+                disabled={lane.paying}
+                onPress={() => {
+                  lane.setError(null);
+                  void lane.payCard(merchantName);
+                }}
+              />
+            </View>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      {header}
+      {body}
+      <QuantityEntryModal
+        product={lane.weightProduct}
+        visible={lane.weightProduct !== null}
+        onCancel={lane.cancelWeight}
+        onConfirm={(quantity) => void lane.confirmWeight(quantity)}
+      />
+      <CashTenderModal
+        visible={cashOpen}
+        amountDue={lane.totals.total_amount}
+        colors={colors}
+        busy={lane.paying}
+        onCancel={() => setCashOpen(false)}
+        onConfirm={(cash) => {
+          setCashOpen(false);
+          void lane.payCash(cash);
+        }}
+      />
+      <TapToPaySheet
+        visible={lane.tapVisible}
+        phase={lane.tapPhase}
+        message={lane.tapMessage}
+        amountLabel={formatMoney(lane.totals.total_amount)}
+        onCancel={lane.cancelTap}
+        colors={colors}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  itemView: { flex: 1, padding: space.xl, gap: space.xl, minHeight: 0 },
+  row: { flexDirection: 'row' },
+  column: { flexDirection: 'column' },
+  cameraColumn: { gap: space.md, minHeight: 0 },
+  cameraWide: { flex: 3 },
+  cameraTall: { flex: 5 },
+  camera: { flex: 1, minHeight: 200, borderRadius: 20, overflow: 'hidden' },
+  overlay: { borderRadius: 20, padding: space.xl, gap: space.sm },
+  status: { fontSize: 30, lineHeight: 38, fontWeight: '700' },
+  detail: { fontSize: 20, lineHeight: 28, fontWeight: '600' },
+  scanRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: space.md,
+  },
+  hint: { fontSize: 18, lineHeight: 26 },
+  cartColumn: { flex: 4, gap: space.lg, minHeight: 0 },
+  payRow: { flexDirection: 'row', gap: space.lg },
+});

@@ -1,0 +1,265 @@
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { CameraCapture } from '../../device/camera';
+import { TapToPaySheet } from '../../payments/TapToPaySheet';
+import { QuantityEntryModal } from '../../register/screen/cart/QuantityEntryModal';
+import { formatMoney } from '../../sale/money';
+import { Banner } from '../../ui/Banner';
+import { Button } from '../../ui/Button';
+import { space } from '../../ui/tokens';
+import { CameraPreview } from '../../vision/CameraPreview';
+import { smartCartHoldDollars } from '../../vision/smartCartRules';
+import { useSceneWatch } from '../../vision/useSceneWatch';
+import { useBranding } from '../../branding/BrandingProvider';
+import { KioskCart } from '../KioskCart';
+import { KioskHeader } from '../KioskHeader';
+import type { KioskProps } from '../KioskRoute';
+import { KioskStage } from '../KioskStage';
+import {
+  SHOPPER_EXIT_FAILED,
+  SHOPPER_START_FAILED,
+  shopperCardLinkText,
+} from '../kioskShopperTexts';
+import { useSmartCartLane } from './useSmartCartLane';
+
+const WELCOME_TEXT =
+  'Mount this tablet on your shopping cart. Link your card when you enter, drop items in the cart as you shop, and pay automatically when you leave the store.';
+
+/** "$300 hold" once the server has confirmed the hold; "Card hold" before. */
+export function smartCartOverlayHoldLabel(heldDollars: number | null): string {
+  return heldDollars === null ? 'Card hold' : `$${heldDollars.toFixed(0)} hold`;
+}
+
+/** The smart cart on its tablet: link a card, shop with the camera watching, leave by an exit. */
+export function SmartCartKiosk({
+  colors,
+  displayName,
+  storeId,
+  merchantName,
+  onStaffPos,
+  onCloseKiosk,
+}: KioskProps) {
+  const lane = useSmartCartLane(storeId);
+  const { branding } = useBranding();
+  const { phase, phaseRef, runItemScan } = lane;
+  const cameraRef = useRef<CameraCapture | null>(null);
+  const [cameraReady, setCameraReady] = useState(false);
+  const [starting, setStarting] = useState(false);
+  const [startFailed, setStartFailed] = useState(false);
+  const { width, height } = useWindowDimensions();
+  const wide = width > height;
+
+  const cameraActive = phase !== 'welcome' && phase !== 'complete';
+  const onSettledNew = useCallback(
+    ({ dataUrl }: { dataUrl: string }) => {
+      if (phaseRef.current === 'shopping') void runItemScan(dataUrl);
+    },
+    [phaseRef, runItemScan],
+  );
+  // Never reset: the baseline carries over from one shopper to the next.
+  useSceneWatch({
+    cameraRef,
+    enabled: cameraActive && cameraReady && phase === 'shopping',
+    onSettledNew,
+  });
+
+  const holdLabel = smartCartOverlayHoldLabel(lane.holdAmountDollars);
+
+  const start = async () => {
+    if (starting) return;
+    setStarting(true);
+    setStartFailed(false);
+    try {
+      await lane.beginSmartCart();
+    } catch {
+      setStartFailed(true);
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  let body;
+  if (phase === 'welcome') {
+    body = (
+      <KioskStage
+        colors={colors}
+        title="Shop with your cart"
+        text={WELCOME_TEXT}
+        actionLabel="Start smart cart"
+        onAction={() => void start()}
+        busy={starting}
+      >
+        {startFailed ? (
+          <Banner colors={colors} tone="error" message={SHOPPER_START_FAILED} />
+        ) : null}
+      </KioskStage>
+    );
+  } else if (phase === 'linking_card') {
+    // Before the server confirms a hold, name the amount the store has configured.
+    const amount = formatMoney(lane.holdAmountDollars ?? smartCartHoldDollars(branding));
+    const problem = shopperCardLinkText(lane.error);
+    body = (
+      <KioskStage
+        colors={colors}
+        title="Link your card"
+        text={`Tap your card or phone once. We place a temporary hold (up to ${amount}) and charge only what you take when you exit.`}
+        actionLabel="Tap card to start"
+        onAction={() => {
+          lane.setError(null);
+          void lane.linkCard(merchantName);
+        }}
+        busy={lane.tapVisible}
+      >
+        {problem ? <Banner colors={colors} tone="error" message={problem} /> : null}
+      </KioskStage>
+    );
+  } else if (phase === 'complete') {
+    body = (
+      <KioskStage
+        colors={colors}
+        title="Thank you"
+        text={`Charged ${formatMoney(lane.totals.total_amount)}${lane.receiptNumber ? ` · Receipt ${lane.receiptNumber}` : ''}`}
+        actionLabel="Next shopper"
+        onAction={lane.resetLane}
+      />
+    );
+  } else {
+    const exiting = phase === 'exiting';
+    const mainLine =
+      lane.statusMessage ?? (exiting ? 'Completing checkout…' : 'Watching your cart for new items');
+    const showZones = phase === 'shopping' && lane.items.length > 0;
+    body = (
+      <View style={[styles.cartView, wide ? styles.row : styles.column]}>
+        <View style={[styles.cameraColumn, wide ? styles.cameraWide : styles.cameraTall]}>
+          <CameraPreview
+            cameraRef={cameraRef}
+            active={cameraActive}
+            colors={colors}
+            onReadyChange={setCameraReady}
+            style={styles.camera}
+          />
+          <View style={[styles.overlay, { backgroundColor: colors.bgElevated }]}>
+            <Text style={[styles.status, { color: colors.text }]} accessibilityLiveRegion="polite">
+              {mainLine}
+            </Text>
+            {lane.cardLinked ? (
+              <Text style={[styles.detail, { color: colors.textMuted }]}>
+                Card linked · {holdLabel}
+              </Text>
+            ) : null}
+            {lane.lastAddedName ? (
+              <Text style={[styles.detail, { color: colors.success }]}>
+                Added {lane.lastAddedName}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.cartColumn}>
+          {lane.error && phase === 'shopping' ? (
+            <Banner
+              colors={colors}
+              tone="error"
+              message={SHOPPER_EXIT_FAILED}
+              onPress={() => lane.setError(null)}
+            />
+          ) : null}
+          <KioskCart
+            colors={colors}
+            heading="Your cart"
+            items={lane.items}
+            totalLabel="Running total"
+            total={lane.totals.total_amount}
+            emptyText="Items appear here as you drop them in the cart."
+          />
+          {showZones ? (
+            <View
+              style={[
+                styles.exits,
+                { borderColor: colors.border, backgroundColor: colors.bgElevated },
+              ]}
+            >
+              <Text style={[styles.exitTitle, { color: colors.text }]} accessibilityRole="header">
+                Leaving the store?
+              </Text>
+              <Text style={[styles.hint, { color: colors.textMuted }]}>
+                Choose your exit — your card is charged for items in the cart.
+              </Text>
+              <View style={styles.zoneRow}>
+                {lane.exitZones.map((zone) => (
+                  <Button
+                    key={zone.id}
+                    label={zone.label}
+                    accessibilityLabel={`Checkout at ${zone.label}`}
+                    size="kiosk"
+                    colors={colors}
+                    disabled={lane.exiting}
+                    style={styles.zone}
+                    onPress={() => {
+                      lane.setError(null);
+                      void lane.leaveViaZone(zone);
+                    }}
+                  />
+                ))}
+              </View>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <KioskHeader
+        colors={colors}
+        displayName={displayName}
+        subtitle="Smart cart"
+        onStaffPos={onStaffPos}
+        onCloseKiosk={onCloseKiosk}
+        closeLabel="Close"
+        closeAccessibilityLabel="Close smart cart"
+      />
+      {body}
+      <QuantityEntryModal
+        product={lane.weightProduct}
+        visible={lane.weightProduct !== null}
+        onCancel={lane.cancelWeight}
+        onConfirm={(quantity) => void lane.confirmWeight(quantity)}
+      />
+      <TapToPaySheet
+        visible={lane.tapVisible}
+        phase={lane.tapPhase}
+        message={lane.tapMessage}
+        amountLabel={holdLabel}
+        onCancel={lane.cancelTap}
+        colors={colors}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  cartView: { flex: 1, padding: space.xl, gap: space.xl, minHeight: 0 },
+  row: { flexDirection: 'row' },
+  column: { flexDirection: 'column' },
+  cameraColumn: { gap: space.md, minHeight: 0 },
+  cameraWide: { flex: 3 },
+  cameraTall: { flex: 4 },
+  camera: { flex: 1, minHeight: 180, borderRadius: 20, overflow: 'hidden' },
+  overlay: { borderRadius: 20, padding: space.xl, gap: space.sm },
+  status: { fontSize: 28, lineHeight: 36, fontWeight: '700' },
+  detail: { fontSize: 20, lineHeight: 28, fontWeight: '600' },
+  cartColumn: { flex: 5, gap: space.lg, minHeight: 0 },
+  exits: {
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: space.xl,
+    gap: space.md,
+  },
+  exitTitle: { fontSize: 24, lineHeight: 30, fontWeight: '700' },
+  hint: { fontSize: 18, lineHeight: 26 },
+  zoneRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  zone: { flexGrow: 1, flexBasis: 200 },
+});
