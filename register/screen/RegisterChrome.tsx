@@ -25,6 +25,8 @@ export type RegisterChromeProps = {
   onOpenSettings: () => void;
   onResume: (transactionId: string) => void;
   onClearError: () => void;
+  /** Short windows want the one-line pickup bar even when the header is wide. */
+  densePickup?: boolean;
 };
 
 /** Header, waiting tickets and the one error banner, top to bottom. */
@@ -46,6 +48,7 @@ export function RegisterChrome({
   onOpenSettings,
   onResume,
   onClearError,
+  densePickup = false,
 }: RegisterChromeProps) {
   return (
     <View>
@@ -66,7 +69,7 @@ export function RegisterChrome({
         colors={colors}
         pendingSales={pendingSales}
         disabled={pickupDisabled}
-        compact={layout.compactChrome}
+        compact={layout.compactChrome || densePickup}
         onResume={onResume}
       />
       {error ? (

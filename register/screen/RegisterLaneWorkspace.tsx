@@ -42,6 +42,8 @@ export type RegisterLaneWorkspaceProps = {
   onCancelQuantity: () => void;
   onConfirmQuantity: (quantity: number) => void;
   onChangeQuantity: (lineId: string, quantity: number) => void;
+  /** Short windows keep the catalogue's tools and categories on one line. */
+  denseCatalogue?: boolean;
 };
 
 /** Cart, catalogue and pay dock, side by side or stacked; the pay dock is always on screen. */
@@ -79,7 +81,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
     <RegisterCatalogPane
       colors={colors}
       styles={styles}
-      compactChrome={layout.compactChrome}
+      compactChrome={layout.compactChrome || props.denseCatalogue === true}
       columns={layout.columns}
       paying={paying}
       busy={props.busy}

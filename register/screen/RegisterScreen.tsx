@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Redirect, router } from 'expo-router';
 import { useCallback, useContext, useMemo, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useBranding } from '../../branding/BrandingProvider';
@@ -54,6 +54,8 @@ function useNoExchange(_input: ExchangeControllerInput): ExchangeControllerSurfa
 
 const ignore = (): void => undefined;
 
+const DENSE_BELOW_HEIGHT = 560;
+
 type Dialogs = {
   addStock: boolean;
   cash: boolean;
@@ -90,6 +92,8 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
     [colors, layout.compactChrome],
   );
   const insets = useContext(SafeAreaInsetsContext);
+  // A phone on its side has too little height for two-line bars above the grid.
+  const dense = useWindowDimensions().height < DENSE_BELOW_HEIGHT;
 
   const demoMode = auth.demoMode;
   const laneReady = auth.ready && (demoMode || auth.session !== null);
@@ -301,6 +305,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
           lane.setError(null);
           seat.setError(null);
         }}
+        densePickup={dense}
       />
       {CameraCheckout ? (
         <CameraCheckout
@@ -350,6 +355,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         onCancelQuantity={lane.cancelQuantity}
         onConfirmQuantity={lane.confirmQuantity}
         onChangeQuantity={(lineId, quantity) => void lane.onChangeQuantity(lineId, quantity)}
+        denseCatalogue={dense}
       />
       <RegisterSaleModals
         colors={colors}
@@ -396,23 +402,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         versionText={appVersionText()}
         onClose={() => open({ settings: false })}
       />
-      {GiftCardTender ? (
-        <GiftCardTender
-          visible={dialogs.giftCard}
-          amountDue={giftCardAmountDue(
-            lane.totals.total_amount,
-            dialogs.giftCardSplitMode,
-            lane.splitTenderLines,
-          )}
-          storeId={lane.storeId}
-          colors={colors}
-          busy={lane.paying}
-          splitMode={dialogs.giftCardSplitMode}
-          onCancel={() => open({ giftCard: false, giftCardSplitMode: false })}
-          onRedeemFull={(code) => void redeemGiftCard(code)}
-          onApplyPartial={applyGiftCardPart}
-        />
-      ) : null}
       <SplitTenderModal
         visible={dialogs.split}
         totalAmount={lane.totals.total_amount}
@@ -432,6 +421,24 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         onCollectTap={(amount) => void collectSplitTap(amount)}
         onComplete={() => void completeSplit()}
       />
+      {/* After the split dialog: in split mode the card dialog opens above it. */}
+      {GiftCardTender ? (
+        <GiftCardTender
+          visible={dialogs.giftCard}
+          amountDue={giftCardAmountDue(
+            lane.totals.total_amount,
+            dialogs.giftCardSplitMode,
+            lane.splitTenderLines,
+          )}
+          storeId={lane.storeId}
+          colors={colors}
+          busy={lane.paying}
+          splitMode={dialogs.giftCardSplitMode}
+          onCancel={() => open({ giftCard: false, giftCardSplitMode: false })}
+          onRedeemFull={(code) => void redeemGiftCard(code)}
+          onApplyPartial={applyGiftCardPart}
+        />
+      ) : null}
       {SellGiftCard ? (
         <SellGiftCard
           visible={dialogs.sellGiftCard}
