@@ -60,7 +60,7 @@ export function BarcodeEntry({
       />
       {onOpenCamera ? (
         <IconButton
-          icon="⌗"
+          icon={<CameraGlyph color={colors.text} />}
           accessibilityLabel={cameraAccessibilityLabel}
           onPress={onOpenCamera}
           colors={colors}
@@ -77,7 +77,30 @@ export function BarcodeEntry({
   );
 }
 
+// Drawn, not a font glyph: no emoji or symbol font is needed for it to show.
+function CameraGlyph({ color }: { color: string }) {
+  return (
+    <View style={styles.cameraBody} accessibilityElementsHidden importantForAccessibility="no">
+      <View style={[styles.cameraBump, { backgroundColor: color }]} />
+      <View style={[styles.cameraFrame, { borderColor: color }]}>
+        <View style={[styles.cameraLens, { borderColor: color }]} />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  cameraBody: { alignItems: 'center' },
+  cameraBump: { width: 8, height: 3, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
+  cameraFrame: {
+    width: 24,
+    height: 17,
+    borderWidth: 2,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cameraLens: { width: 9, height: 9, borderWidth: 2, borderRadius: 5 },
   root: {
     flex: 1,
     minWidth: 0,

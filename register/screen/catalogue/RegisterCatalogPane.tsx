@@ -72,12 +72,17 @@ export function RegisterCatalogPane({
   onRetryCatalog,
 }: RegisterCatalogPaneProps) {
   const showError = !loadingCatalog && products.length === 0 && Boolean(catalogError);
+  const [paneHeight, setPaneHeight] = useState(0);
+  const chipsOnOneLine = compactChrome || (paneHeight > 0 && paneHeight < SHORT_PANE);
   // Codes read by the camera go down the typed codes' path; the lane's scan queue serialises them.
   const [cameraScanOpen, setCameraScanOpen] = useState(false);
 
   return (
-    <View style={styles.catalogArea}>
-      <View style={styles.catalogTools}>
+    <View
+      style={styles.catalogArea}
+      onLayout={(event) => setPaneHeight(Math.round(event.nativeEvent.layout.height))}
+    >
+      <View style={[styles.catalogTools, local.fixed]}>
         <BarcodeEntry
           // Scans go through the lane's queue one at a time, so the field stays open while the
           // queue works: a scanner's next code typed meanwhile would otherwise be lost.
@@ -116,7 +121,7 @@ export function RegisterCatalogPane({
       />
       <CategoryChips
         styles={styles}
-        oneLine={compactChrome}
+        oneLine={chipsOnOneLine}
         categories={categories}
         category={category}
         onCategory={onCategory}
@@ -195,11 +200,15 @@ function CategoryChips({ styles, oneLine, categories, category, onCategory }: Ca
   );
 }
 
+// Below this height wrapped category chips would leave the grid no room.
+const SHORT_PANE = 520;
+
 // Chips are drawn 40 high and touched 48 high; the row gap keeps neighbours' areas apart.
 const CHIP_SLOP = { top: 4, bottom: 4 };
 
 const local = StyleSheet.create({
   chip: { minHeight: 40, justifyContent: 'center' },
+  fixed: { flexShrink: 0 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
   errorText: { ...typeScale.body, fontWeight: '600', textAlign: 'center' },
   chipScroller: { flexGrow: 0, flexShrink: 0, maxHeight: 104 },

@@ -25,6 +25,8 @@ export type PickupOrdersBarProps = {
 };
 
 const NO_SALES: readonly PendingSale[] = [];
+// From this width a compact bar fits title, search and chips on one line.
+const INLINE_MIN_WIDTH = 720;
 
 // An entry without a ticket id cannot be resumed or named; it is left out rather than drawn broken.
 function usable(sales: readonly PendingSale[] | undefined): readonly PendingSale[] {
@@ -43,6 +45,8 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
   onResume,
 }: PickupOrdersBarProps) {
   const [search, setSearch] = useState('');
+  const [width, setWidth] = useState(0);
+  const inline = compact && width >= INLINE_MIN_WIDTH;
   const lookup = useQuery(pickupLookupQuery(search));
   const answer = lookup.data;
 
@@ -76,8 +80,34 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
     />
   ));
 
+  const empty =
+    pending.length === 0 && paid.length === 0 ? (
+      <Text
+        style={[styles.empty, inline && styles.emptyInline, { color: colors.textMuted }]}
+        numberOfLines={2}
+      >
+        {pickupEmptyText(search)}
+      </Text>
+    ) : null;
+  const searchField = (
+    <Field
+      label="Look up pickup order"
+      hideLabel
+      value={search}
+      onChangeText={setSearch}
+      colors={colors}
+      kind="search"
+      placeholder={compact ? 'Receipt #, name, or phone' : 'Receipt #, ticket ID, name, or phone'}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={inline ? styles.searchInline : styles.search}
+      testID="pickup-search"
+    />
+  );
+
   return (
     <View
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={[
         styles.root,
         compact && styles.rootCompact,
@@ -88,24 +118,17 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           {compact ? 'Pickup' : 'Pickup & pending'}
         </Text>
-        <Field
-          label="Look up pickup order"
-          hideLabel
-          value={search}
-          onChangeText={setSearch}
-          colors={colors}
-          kind="search"
-          placeholder={
-            compact ? 'Receipt #, name, or phone' : 'Receipt #, ticket ID, name, or phone'
-          }
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.search}
-          testID="pickup-search"
-        />
+        {searchField}
+        {inline ? (
+          // Wide but short windows: the whole bar on one line, the catalogue keeps the height.
+          <View style={styles.inlineChips}>
+            <ChipRow chips={[...pendingChips, ...paidChips]} />
+            {empty}
+          </View>
+        ) : null}
       </View>
-      {compact ? (
-        // One line on narrow screens: the catalogue below needs the height more.
+      {inline ? null : compact ? (
+        // Narrow screens: one chip line, the catalogue below needs the height more.
         <ChipRow chips={[...pendingChips, ...paidChips]} />
       ) : (
         <>
@@ -113,11 +136,7 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
           <ChipRow chips={paidChips} />
         </>
       )}
-      {pending.length === 0 && paid.length === 0 ? (
-        <Text style={[styles.empty, { color: colors.textMuted }]} numberOfLines={2}>
-          {pickupEmptyText(search)}
-        </Text>
-      ) : null}
+      {inline ? null : empty}
     </View>
   );
 });
@@ -155,6 +174,9 @@ const styles = StyleSheet.create({
   },
   title: { ...typeScale.label, flexShrink: 0 },
   search: { flex: 1, minWidth: 0 },
+  searchInline: { width: 260, flexShrink: 0 },
+  inlineChips: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  emptyInline: { paddingHorizontal: space.sm },
   row: { gap: space.sm, paddingRight: space.sm },
   chip: { maxWidth: 420, borderWidth: 2 },
   empty: { ...typeScale.caption },
