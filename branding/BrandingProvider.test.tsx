@@ -10,7 +10,7 @@ import { BrandingProvider, useBranding } from './BrandingProvider';
 import { BRANDING_CACHE_KEY } from './brandingCache';
 import { REGISTER_SETTINGS_KEY } from './registerSettings';
 import { RegisterSettingsProvider, useRegisterSettings } from './RegisterSettingsProvider';
-import { defaultStoreSettings } from './storeSettings';
+import { defaultStoreSettings } from '../transport/contract/storeSettings';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),

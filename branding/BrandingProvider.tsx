@@ -14,8 +14,7 @@ import { fetchBranding } from '../transport/operations/identityOps';
 import { brandingAssetUrl } from './brandingAssetUrl';
 import { readBrandingCache, writeBrandingCache } from './brandingCache';
 import { useRegisterSettings } from './RegisterSettingsProvider';
-import { defaultStoreSettings } from './storeSettings';
-import type { StoreSettings } from '../transport/contract/storeSettings';
+import { defaultStoreSettings, type StoreSettings } from '../transport/contract/storeSettings';
 import {
   colors as defaultColors,
   isLightBackground,

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { BRANDING_CACHE_KEY, readBrandingCache, writeBrandingCache } from './brandingCache';
-import { defaultStoreSettings } from './storeSettings';
+import { defaultStoreSettings } from '../transport/contract/storeSettings';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 

@@ -1,4 +1,4 @@
-import { defaultStoreSettings } from './storeSettings';
+import { defaultStoreSettings } from '../transport/contract/storeSettings';
 import { colors, isLightBackground, themeFromStoreSettings, type ThemeColors } from './theme';
 
 type Brand = {

@@ -5,8 +5,7 @@ import {
   parseHexColor,
   relativeLuminance,
 } from './colorMath';
-import { defaultStoreSettings } from './storeSettings';
-import type { StoreSettings } from '../transport/contract/storeSettings';
+import { defaultStoreSettings, type StoreSettings } from '../transport/contract/storeSettings';
 
 export type ThemeColors = {
   bg: string;

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import { defaultStoreSettings } from '../branding/storeSettings';
+import { defaultStoreSettings } from '../transport/contract/storeSettings';
 import { themeFromStoreSettings } from '../branding/theme';
 import { IndexRedirect } from './IndexRedirect';
 import { useShellState, type ShellState } from './useShellState';

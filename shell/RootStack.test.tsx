@@ -2,7 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { BRANDING_CACHE_KEY } from '../branding/brandingCache';
-import { defaultStoreSettings } from '../branding/storeSettings';
+import { defaultStoreSettings } from '../transport/contract/storeSettings';
 import { getSupabase } from '../identity/supabaseClient';
 import RootLayout from '../routes/_layout';
 import Index from '../routes/index';

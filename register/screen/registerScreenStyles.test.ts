@@ -1,5 +1,5 @@
 import { contrastRatio } from '../../branding/colorMath';
-import { defaultStoreSettings } from '../../branding/storeSettings';
+import { defaultStoreSettings } from '../../transport/contract/storeSettings';
 import { colors, themeFromStoreSettings } from '../../branding/theme';
 import { createRegisterScreenStyles } from './registerScreenStyles';
 

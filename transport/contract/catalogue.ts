@@ -1,3 +1,5 @@
+import { listOrNothing, optional, record, text, number } from './decode';
+
 /** One product the server found in a stock photo. */
 export type AnalyzedItem = {
   name: string;
@@ -27,3 +29,17 @@ export type CreateProductInput = {
 };
 
 export const PRODUCT_IMAGE_BUCKET = 'product-images';
+
+export const decodeAnalyzedItem = record<AnalyzedItem>({
+  name: text,
+  category: optional(text),
+  suggested_unit: optional(text),
+  beat_price: optional(number),
+  suggested_cost: optional(number),
+  notes: optional(text),
+});
+
+export const decodeProductPhotoAnalysis = record<ProductPhotoAnalysis>({
+  items: listOrNothing(decodeAnalyzedItem),
+  scene_notes: optional(text),
+});

@@ -1,3 +1,5 @@
+import { anything, object, record } from './decode';
+
 export type ExchangeReturnLine = { transaction_item_id: string; quantity: number };
 export type ExchangeNewLine = { product_id: string; quantity: number };
 
@@ -21,3 +23,9 @@ export type ExchangeAnswer = {
   transaction: Record<string, unknown>;
   settlement: unknown;
 };
+
+export const decodeExchangeAnswer = record<ExchangeAnswer>({
+  exchange: object,
+  transaction: object,
+  settlement: anything,
+});

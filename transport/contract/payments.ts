@@ -1,3 +1,5 @@
+import { boolean, listOrNothing, maybe, optional, record, text } from './decode';
+
 export type PaymentProvider = {
   /** "manual", "stripe", "helcim", "moneris". */
   id: string;
@@ -53,3 +55,52 @@ export type ExternalTerminalCollection = {
   amount_label?: string | null;
   message?: string | null;
 };
+
+const optionalText = optional(text);
+
+export const decodePaymentProvider = record<PaymentProvider>({
+  id: text,
+  label: text,
+  active: boolean,
+  supportsTerminal: boolean,
+});
+
+export const decodePaymentProviders = record<PaymentProviders>({
+  providers: listOrNothing(decodePaymentProvider),
+  mode: optional(record<NonNullable<PaymentProviders['mode']>>({ mode: optionalText })),
+  terminal: optional(
+    record<NonNullable<PaymentProviders['terminal']>>({
+      default_location_id: optionalText,
+      default_reader_id: optionalText,
+    }),
+  ),
+  stripe: optional(
+    record<NonNullable<PaymentProviders['stripe']>>({
+      publishable_key: optionalText,
+      connect_account_id: optionalText,
+    }),
+  ),
+});
+
+export const decodeIntentRecord = record<IntentRecord>({
+  provider_payment_id: text,
+  demo: boolean,
+  client_secret: text,
+  publishable_key: text,
+  provider_account_id: text,
+});
+
+export const decodeTerminalConnectionToken = record<TerminalConnectionToken>({
+  secret: text,
+  location_id: optionalText,
+  demo: maybe(boolean),
+});
+
+export const decodeExternalTerminalCollection = record<ExternalTerminalCollection>({
+  collection: optionalText,
+  intent: optional(
+    record<NonNullable<ExternalTerminalCollection['intent']>>({ provider_payment_id: text }),
+  ),
+  amount_label: optionalText,
+  message: optionalText,
+});

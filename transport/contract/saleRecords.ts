@@ -1,3 +1,5 @@
+import { maybe, number, optional, record, text, withDefault } from './decode';
+
 /** Store that a product or line belongs to; receipts read its name. */
 export type StoreRef = {
   name: string;
@@ -46,3 +48,42 @@ export type Totals = {
   tax_amount: number;
   total_amount: number;
 };
+
+const decodeStoreRef = record<StoreRef>({ name: text });
+
+export const decodeProduct = record<Product>({
+  id: text,
+  store_id: text,
+  name: text,
+  // The server stores products without a barcode or SKU; an empty key matches no scan.
+  barcode: withDefault(text, ''),
+  sku: withDefault(text, ''),
+  price: number,
+  tax_rate: number,
+  // A missing unit means "each".
+  unit: withDefault(text, 'each'),
+  category: text,
+  on_hand: number,
+  image_path: optional(text),
+  store: optional(decodeStoreRef),
+});
+
+export const decodeCartLine = record<CartLine>({
+  id: text,
+  transaction_id: text,
+  product_id: text,
+  store_id: text,
+  quantity: number,
+  unit_price: number,
+  tax_rate: number,
+  line_total: number,
+  created_at: text,
+  product: maybe(decodeProduct),
+  store: optional(decodeStoreRef),
+});
+
+export const decodeTotals = record<Totals>({
+  subtotal: number,
+  tax_amount: number,
+  total_amount: number,
+});

@@ -1,5 +1,6 @@
-import type { IntentRecord } from './payments';
-import type { Transaction } from './transactions';
+import { number, record } from './decode';
+import { decodeIntentRecord, type IntentRecord } from './payments';
+import { decodeTransaction, type Transaction } from './transactions';
 
 export type SmartCartHoldRequest = {
   transaction_id: string;
@@ -14,3 +15,12 @@ export type SmartCartHoldAnswer = {
 };
 
 export type SmartCartSessionAnswer = { transaction: Transaction };
+
+export const decodeSmartCartHoldAnswer = record<SmartCartHoldAnswer>({
+  intent: decodeIntentRecord,
+  hold_amount_dollars: number,
+});
+
+export const decodeSmartCartSessionAnswer = record<SmartCartSessionAnswer>({
+  transaction: decodeTransaction,
+});

@@ -1,4 +1,5 @@
-import type { CartLine, Totals } from './saleRecords';
+import { boolean, listOrEmpty, maybe, number, optional, record, text, withDefault } from './decode';
+import { decodeCartLine, decodeTotals, type CartLine, type Totals } from './saleRecords';
 
 /** The server's ticket or sale. */
 export type Transaction = {
@@ -118,3 +119,70 @@ export type CompleteSaleRequest = {
   tender: CompleteSaleTender;
   idempotency_key?: string;
 };
+
+const optionalText = optional(text);
+const optionalNumber = optional(number);
+
+export const decodeTransaction = record<Transaction>({
+  id: text,
+  receipt_number: optionalText,
+  status: text,
+  channel: maybe(text),
+  payment_method: optionalText,
+  fulfillment_method: optionalText,
+  total_amount: number,
+  tax_amount: maybe(number),
+  processing_fee_amount: optionalNumber,
+  amount_tendered: optionalNumber,
+  change_due: optionalNumber,
+  marketplace: optional(
+    record<NonNullable<Transaction['marketplace']>>({
+      platform_label: optionalText,
+      provider: optionalText,
+      status: optionalText,
+      customer_name: optionalText,
+    }),
+  ),
+  checkout_contact_name: optionalText,
+  checkout_contact_phone: optionalText,
+});
+
+export const decodeTransactionBundle = record<TransactionBundle>({
+  transaction: decodeTransaction,
+  items: listOrEmpty(decodeCartLine),
+  totals: decodeTotals,
+});
+
+export const decodeOpenTransactionAnswer = record<OpenTransactionAnswer>({
+  transaction: decodeTransaction,
+  items: listOrEmpty(decodeCartLine),
+  totals: decodeTotals,
+  restored: withDefault(boolean, false),
+});
+
+export const decodeScanBarcodeAnswer = record<ScanBarcodeAnswer>({ item: decodeCartLine });
+
+export const decodeSetCartItemQuantityAnswer = record<SetCartItemQuantityAnswer>({
+  item: withDefault<CartLine | null>(decodeCartLine, null),
+});
+
+export const decodeRecognizedEntry = record<RecognizedEntry>({
+  detected_name: text,
+  added: boolean,
+  reason: optionalText,
+  message: optionalText,
+  match: optional(
+    record<NonNullable<RecognizedEntry['match']>>({ product_id: text, product_name: text }),
+  ),
+});
+
+export const decodeVisualScanResult = record<VisualScanResult>({
+  transaction: decodeTransaction,
+  items: listOrEmpty(decodeCartLine),
+  recognized: listOrEmpty(decodeRecognizedEntry),
+  scene_notes: optionalText,
+});
+
+export const decodeCompletedTransaction = record<{ transaction: Transaction }>({
+  transaction: decodeTransaction,
+});

@@ -1,19 +1,24 @@
 import {
+  decodeProductPhotoAnalysis,
   PRODUCT_IMAGE_BUCKET,
   type CreateProductInput,
   type ProductPhotoAnalysis,
 } from '../contract/catalogue';
-import type { Product } from '../contract/saleRecords';
-import { listField, posGet, posSend } from './posRequest';
+import { listOrNothing, record, text, withDefault } from '../contract/decode';
+import { decodeProduct, type Product } from '../contract/saleRecords';
+import { decodeAnswer, posGet, posSend } from './posRequest';
+
+const decodeProductList = listOrNothing(decodeProduct);
+const decodeAnalysis = withDefault(decodeProductPhotoAnalysis, { items: [] });
+const decodeStoredPath = record<{ path: string }>({ path: text });
 
 export async function fetchProducts(): Promise<Product[]> {
-  return listField<Product>(await posGet('products'), 'products');
+  return decodeAnswer('products', decodeProductList, await posGet('products'), 'products');
 }
 
 export async function analyzeProductPhoto(imageDataUrl: string): Promise<ProductPhotoAnalysis> {
   const answer = await posSend('products/analyze', 'POST', { image_data_url: imageDataUrl });
-  const analysis = (answer.analysis ?? {}) as Partial<ProductPhotoAnalysis>;
-  return { ...analysis, items: Array.isArray(analysis.items) ? analysis.items : [] };
+  return decodeAnswer('products/analyze', decodeAnalysis, answer, 'analysis');
 }
 
 export async function createProduct(input: CreateProductInput): Promise<Product> {
@@ -27,7 +32,12 @@ export async function createProduct(input: CreateProductInput): Promise<Product>
   body.unit = input.unit;
   body.unit_price = input.unit_price;
   body.initial_quantity = input.initial_quantity;
-  return (await posSend('products', 'POST', body)).product as Product;
+  return decodeAnswer(
+    'products',
+    decodeProduct,
+    await posSend('products', 'POST', body),
+    'product',
+  );
 }
 
 export async function updateProductImage(productId: string, imagePath: string): Promise<Product> {
@@ -35,7 +45,7 @@ export async function updateProductImage(productId: string, imagePath: string): 
     product_id: productId,
     image_path: imagePath,
   });
-  return answer.product as Product;
+  return decodeAnswer('products/image', decodeProduct, answer, 'product');
 }
 
 /** "{store}/{product}-{ms}.{ext}" inside the product image bucket. */
@@ -69,5 +79,5 @@ export async function uploadProductImageBase64(
     content_base64: contentBase64,
     content_type: type,
   });
-  return answer.path as string;
+  return decodeAnswer('media/upload', decodeStoredPath, answer).path;
 }

@@ -1,5 +1,9 @@
-import type { ExchangeAnswer, ExchangeRequest } from '../contract/exchanges';
-import { posSend } from './posRequest';
+import {
+  decodeExchangeAnswer,
+  type ExchangeAnswer,
+  type ExchangeRequest,
+} from '../contract/exchanges';
+import { decodeAnswer, posSend } from './posRequest';
 
 const OPTIONAL_FIELDS = [
   'store_id',
@@ -25,5 +29,5 @@ export async function processExchange(request: ExchangeRequest): Promise<Exchang
   for (const field of OPTIONAL_FIELDS) {
     if (request[field] !== undefined) body[field] = request[field];
   }
-  return (await posSend('exchanges', 'POST', body)) as unknown as ExchangeAnswer;
+  return decodeAnswer('exchanges', decodeExchangeAnswer, await posSend('exchanges', 'POST', body));
 }

@@ -1,12 +1,15 @@
-import type { GiftCardBalance, IssuedGiftCard } from '../contract/giftCards';
+import {
+  decodeGiftCardBalance,
+  decodeIssuedGiftCard,
+  type GiftCardBalance,
+  type IssuedGiftCard,
+} from '../contract/giftCards';
 import { formEncode } from './formEncode';
-import { posGet, posSend } from './posRequest';
+import { decodeAnswer, posGet, posSend } from './posRequest';
 
 export async function issueGiftCard(storeId: string, amount: number): Promise<IssuedGiftCard> {
-  return (await posSend('gift-cards/issue', 'POST', {
-    store_id: storeId,
-    amount,
-  })) as IssuedGiftCard;
+  const answer = await posSend('gift-cards/issue', 'POST', { store_id: storeId, amount });
+  return decodeAnswer('gift-cards/issue', decodeIssuedGiftCard, answer);
 }
 
 export async function reloadGiftCard(request: Record<string, unknown>): Promise<unknown> {
@@ -21,5 +24,6 @@ export async function fetchGiftCardBalance(
     ['store_id', storeId],
     ['code', code],
   ]);
-  return (await posGet(`gift-cards/balance?${query}`)) as GiftCardBalance;
+  const answer = await posGet(`gift-cards/balance?${query}`);
+  return decodeAnswer('gift-cards/balance', decodeGiftCardBalance, answer);
 }

@@ -1,34 +1,42 @@
 import { env } from '../../config/env';
 import type { PosAnswer } from '../posFetch';
-import type { HubSignInAnswer, SessionUser, StoreRecord } from '../contract/identity';
-import type { StoreSettings } from '../contract/storeSettings';
-import { listField, posGet, posSend } from './posRequest';
+import { listOrNothing, withDefault } from '../contract/decode';
+import {
+  decodeHubSignInAnswer,
+  decodeSessionUser,
+  decodeStoreRecord,
+  type HubSignInAnswer,
+  type SessionUser,
+  type StoreRecord,
+} from '../contract/identity';
+import { decodeStoreSettings, type StoreSettings } from '../contract/storeSettings';
+import { decodeAnswer, posGet, posSend } from './posRequest';
+
+const decodeUser = withDefault<SessionUser>(decodeSessionUser, {});
+const decodeBranding = withDefault<StoreSettings | null>(decodeStoreSettings, null);
+const decodeStoreList = listOrNothing(decodeStoreRecord);
 
 export async function fetchSession(): Promise<SessionUser> {
-  const answer = await posGet('session');
-  return (answer.user ?? {}) as SessionUser;
+  return decodeAnswer('session', decodeUser, await posGet('session'), 'user');
 }
 
 export async function exchangeHubSignIn(code: string, origin: string): Promise<HubSignInAnswer> {
-  return (await posSend('auth/hub-login', 'POST', { code, origin })) as unknown as HubSignInAnswer;
+  const answer = await posSend('auth/hub-login', 'POST', { code, origin });
+  return decodeAnswer('auth/hub-login', decodeHubSignInAnswer, answer);
 }
 
 /** The store's branding record, or null; never fails (the cached or built-in look stays). */
 export async function fetchBranding(): Promise<StoreSettings | null> {
   if (env.apiUrl === '') return null;
   try {
-    const answer = await posGet('branding');
-    const branding = answer.branding;
-    return branding !== null && typeof branding === 'object' && !Array.isArray(branding)
-      ? (branding as StoreSettings)
-      : null;
+    return decodeAnswer('branding', decodeBranding, await posGet('branding'), 'branding');
   } catch {
     return null;
   }
 }
 
 export async function fetchStores(): Promise<StoreRecord[]> {
-  return listField<StoreRecord>(await posGet('stores'), 'stores');
+  return decodeAnswer('stores', decodeStoreList, await posGet('stores'), 'stores');
 }
 
 export function fetchSyncSemantics(): Promise<PosAnswer> {

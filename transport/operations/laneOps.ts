@@ -1,9 +1,21 @@
 import type { PosAnswer } from '../posFetch';
-import type { ClaimedSeat, RegisterSeats, SeatHeartbeat, SeatKind } from '../contract/lanes';
-import { posGet, posSend } from './posRequest';
+import {
+  decodeClaimedSeat,
+  decodeRegisterSeats,
+  decodeSeatHeartbeat,
+  type ClaimedSeat,
+  type RegisterSeats,
+  type SeatHeartbeat,
+  type SeatKind,
+} from '../contract/lanes';
+import { decodeAnswer, posGet, posSend } from './posRequest';
 
 export async function fetchRegisterSessions(): Promise<RegisterSeats> {
-  return (await posGet('registers/sessions')) as unknown as RegisterSeats;
+  return decodeAnswer(
+    'registers/sessions',
+    decodeRegisterSeats,
+    await posGet('registers/sessions'),
+  );
 }
 
 export async function claimRegisterSeat(
@@ -14,11 +26,12 @@ export async function claimRegisterSeat(
     register_number: registerNumber,
     kind,
   });
-  return answer as unknown as ClaimedSeat;
+  return decodeAnswer('registers/claim', decodeClaimedSeat, answer);
 }
 
 export async function heartbeatRegisterSeat(): Promise<SeatHeartbeat> {
-  return (await posSend('registers/heartbeat', 'POST', {})) as unknown as SeatHeartbeat;
+  const answer = await posSend('registers/heartbeat', 'POST', {});
+  return decodeAnswer('registers/heartbeat', decodeSeatHeartbeat, answer);
 }
 
 export function releaseRegisterSeat(registerNumber?: number): Promise<PosAnswer> {

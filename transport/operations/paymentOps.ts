@@ -1,18 +1,24 @@
-import type {
-  CreatePaymentIntentRequest,
-  ExternalTerminalCollection,
-  IntentRecord,
-  PaymentProviders,
-  StripeTerminalCollectRequest,
-  TerminalCollectRequest,
-  TerminalConnectionToken,
+import {
+  decodeExternalTerminalCollection,
+  decodeIntentRecord,
+  decodePaymentProviders,
+  decodeTerminalConnectionToken,
+  type CreatePaymentIntentRequest,
+  type ExternalTerminalCollection,
+  type IntentRecord,
+  type PaymentProviders,
+  type StripeTerminalCollectRequest,
+  type TerminalCollectRequest,
+  type TerminalConnectionToken,
 } from '../contract/payments';
-import { posGet, posSend } from './posRequest';
+import { decodeAnswer, posGet, posSend } from './posRequest';
 
 export async function fetchPaymentProviders(): Promise<PaymentProviders> {
-  const answer = await posGet('payments/providers');
-  const providers = Array.isArray(answer.providers) ? answer.providers : [];
-  return { ...answer, providers } as PaymentProviders;
+  return decodeAnswer(
+    'payments/providers',
+    decodePaymentProviders,
+    await posGet('payments/providers'),
+  );
 }
 
 export async function createPaymentIntent(
@@ -24,15 +30,13 @@ export async function createPaymentIntent(
   };
   if (request.amount_dollars !== undefined) body.amount_dollars = request.amount_dollars;
   if (request.idempotency_key !== undefined) body.idempotency_key = request.idempotency_key;
-  return (await posSend('payments/intent', 'POST', body)).intent as IntentRecord;
+  const answer = await posSend('payments/intent', 'POST', body);
+  return decodeAnswer('payments/intent', decodeIntentRecord, answer, 'intent');
 }
 
 export async function fetchTerminalConnectionToken(): Promise<TerminalConnectionToken> {
-  return (await posSend(
-    'payments/terminal/connection-token',
-    'POST',
-    {},
-  )) as unknown as TerminalConnectionToken;
+  const route = 'payments/terminal/connection-token';
+  return decodeAnswer(route, decodeTerminalConnectionToken, await posSend(route, 'POST', {}));
 }
 
 export async function collectStripeTerminalPayment(
@@ -43,7 +47,8 @@ export async function collectStripeTerminalPayment(
     provider_payment_id: request.provider_payment_id,
   };
   if (request.reader_id) body.reader_id = request.reader_id;
-  return (await posSend('payments/terminal/collect', 'POST', body)).intent as IntentRecord;
+  const answer = await posSend('payments/terminal/collect', 'POST', body);
+  return decodeAnswer('payments/terminal/collect', decodeIntentRecord, answer, 'intent');
 }
 
 async function collectExternal(
@@ -52,7 +57,7 @@ async function collectExternal(
 ): Promise<ExternalTerminalCollection> {
   const { transaction_id, provider_payment_id } = request;
   const answer = await posSend(route, 'POST', { transaction_id, provider_payment_id });
-  return answer as ExternalTerminalCollection;
+  return decodeAnswer(route, decodeExternalTerminalCollection, answer);
 }
 
 export function collectHelcimTerminalPayment(

@@ -1,5 +1,6 @@
 import { PosApiError } from '../posApiError';
 import { posFetch } from '../posFetch';
+import { defaultStoreSettings } from '../contract/storeSettings';
 import { setTestEnv } from '../testing/testEnv';
 import {
   analyzeProductPhoto,
@@ -29,9 +30,39 @@ const answerWith = (answer: Record<string, unknown>) =>
   jest.mocked(posFetch).mockResolvedValueOnce(answer);
 
 const txn = { id: 't1', status: 'completed', total_amount: 4.5, receipt_number: 'R-1' };
-const bundle = { transaction: txn, items: [], totals: { total: 4.5 } };
-const product = { id: 'p1', name: 'Pear' };
-const intent = { provider_payment_id: 'pi_1', demo: true };
+const totals = { subtotal: 4.5, tax_amount: 0, total_amount: 4.5 };
+const bundle = { transaction: txn, items: [], totals };
+const product = {
+  id: 'p1',
+  store_id: 's1',
+  name: 'Pear',
+  barcode: '4011',
+  sku: 'PEAR-1',
+  price: 1.5,
+  tax_rate: 0,
+  unit: 'lb',
+  category: 'Fruit',
+  on_hand: 12,
+};
+const line = {
+  id: 'i1',
+  transaction_id: 't1',
+  product_id: 'p1',
+  store_id: 's1',
+  quantity: 3,
+  unit_price: 1.5,
+  tax_rate: 0,
+  line_total: 4.5,
+  created_at: '2026-01-01T00:00:00.000Z',
+};
+const intent = {
+  provider_payment_id: 'pi_1',
+  demo: true,
+  client_secret: 'pi_1_secret',
+  publishable_key: '',
+  provider_account_id: '',
+};
+const branding = { ...defaultStoreSettings(), display_name: 'Corner Shop', store_name: 'Corner' };
 const newProduct = {
   store_id: 's1',
   name: 'Pear',
@@ -63,7 +94,12 @@ describe('result of each operation', () => {
       { access_token: 'a', refresh_token: 'r' },
       { access_token: 'a', refresh_token: 'r' },
     ],
-    ['fetchStores: the stores', fetchStores, { stores: [{ id: 's1' }] }, [{ id: 's1' }]],
+    [
+      'fetchStores: the stores',
+      fetchStores,
+      { stores: [{ id: 's1', name: 'Main', is_active: true }] },
+      [{ id: 's1', name: 'Main', is_active: true }],
+    ],
     ['fetchStores without a list', fetchStores, { stores: null }, []],
     ['fetchProducts: the products', fetchProducts, { products: [product] }, [product]],
     ['fetchProducts without a list', fetchProducts, {}, []],
@@ -114,8 +150,8 @@ describe('result of each operation', () => {
     [
       'scanBarcode: the whole answer',
       () => scanBarcode({ transaction_id: 't1', barcode: '1', quantity: 1 }),
-      { item: { id: 'i1' } },
-      { item: { id: 'i1' } },
+      { item: line },
+      { item: line },
     ],
     [
       'setCartItemQuantity of a removed line',
@@ -172,12 +208,7 @@ describe('result of each operation', () => {
       { registerNumber: 2 },
       { registerNumber: 2 },
     ],
-    [
-      'fetchBranding: the branding',
-      fetchBranding,
-      { branding: { store_name: 'Lumvale' } },
-      { store_name: 'Lumvale' },
-    ],
+    ['fetchBranding: the branding', fetchBranding, { branding }, branding],
     ['fetchBranding without branding', fetchBranding, { ok: true }, null],
   ])('%s', async (_label, call, answer, expected) => {
     answerWith(answer);

@@ -1,5 +1,14 @@
-import type { CompletedSale, ReceiptDelivery, ReceiptDeliveryAnswer } from '../contract/receipts';
-import { listField, posGet, posSend, withTextQuery } from './posRequest';
+import { listOrNothing } from '../contract/decode';
+import {
+  decodeCompletedSale,
+  decodeReceiptDeliveryAnswer,
+  type CompletedSale,
+  type ReceiptDelivery,
+  type ReceiptDeliveryAnswer,
+} from '../contract/receipts';
+import { decodeAnswer, posGet, posSend, withTextQuery } from './posRequest';
+
+const decodeSales = listOrNothing(decodeCompletedSale);
 
 export async function deliverReceipt(
   transactionId: string,
@@ -11,12 +20,10 @@ export async function deliverReceipt(
     delivery,
     email,
   });
-  return { ...answer, emailed: answer.emailed === true } as ReceiptDeliveryAnswer;
+  return decodeAnswer('receipts/deliver', decodeReceiptDeliveryAnswer, answer);
 }
 
 export async function fetchCompletedSales(receiptText: string): Promise<CompletedSale[]> {
-  return listField<CompletedSale>(
-    await posGet(withTextQuery('sales', 'receipt', receiptText)),
-    'sales',
-  );
+  const answer = await posGet(withTextQuery('sales', 'receipt', receiptText));
+  return decodeAnswer('sales', decodeSales, answer, 'sales');
 }

@@ -1,10 +1,12 @@
 import type { PosAnswer } from '../posFetch';
-import type {
-  SmartCartHoldAnswer,
-  SmartCartHoldRequest,
-  SmartCartSessionAnswer,
+import {
+  decodeSmartCartHoldAnswer,
+  decodeSmartCartSessionAnswer,
+  type SmartCartHoldAnswer,
+  type SmartCartHoldRequest,
+  type SmartCartSessionAnswer,
 } from '../contract/smartCart';
-import { posSend } from './posRequest';
+import { decodeAnswer, posSend } from './posRequest';
 
 export async function startSmartCartSession(
   options: { forceNew?: boolean } = {},
@@ -12,7 +14,7 @@ export async function startSmartCartSession(
   const answer = await posSend('smart-cart/session', 'POST', {
     force_new: options.forceNew === true,
   });
-  return answer as unknown as SmartCartSessionAnswer;
+  return decodeAnswer('smart-cart/session', decodeSmartCartSessionAnswer, answer);
 }
 
 export async function createSmartCartHoldIntent(
@@ -22,7 +24,8 @@ export async function createSmartCartHoldIntent(
   if (request.store_id) body.store_id = request.store_id;
   if (request.hold_amount_dollars !== undefined)
     body.hold_amount_dollars = request.hold_amount_dollars;
-  return (await posSend('smart-cart/hold-intent', 'POST', body)) as unknown as SmartCartHoldAnswer;
+  const answer = await posSend('smart-cart/hold-intent', 'POST', body);
+  return decodeAnswer('smart-cart/hold-intent', decodeSmartCartHoldAnswer, answer);
 }
 
 export function markSmartCartHoldAuthorized(transactionId: string): Promise<PosAnswer> {
@@ -39,5 +42,5 @@ export async function completeSmartCartExit(
     exit_zone_id: exitZoneId,
     ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
   });
-  return answer as unknown as SmartCartSessionAnswer;
+  return decodeAnswer('smart-cart/exit', decodeSmartCartSessionAnswer, answer);
 }

@@ -1,11 +1,12 @@
-import type { CartLine } from '../contract/saleRecords';
 import type {
   CompleteSaleRequest,
   CompleteSaleTender,
   OpenTransactionAnswer,
   PendingSale,
   RegisterOrderLookup,
+  ScanBarcodeAnswer,
   ScanBarcodeRequest,
+  SetCartItemQuantityAnswer,
   SetCartItemQuantityRequest,
   Transaction,
   TransactionBundle,
@@ -14,7 +15,18 @@ import type {
   VisualScanResult,
 } from '../contract/transactions';
 import type { PosAnswer } from '../posFetch';
-import { listField, posGet, posSend, withTextQuery } from './posRequest';
+import { listOrNothing } from '../contract/decode';
+import {
+  decodeCompletedTransaction,
+  decodeOpenTransactionAnswer,
+  decodeScanBarcodeAnswer,
+  decodeSetCartItemQuantityAnswer,
+  decodeTransactionBundle,
+  decodeVisualScanResult,
+} from '../contract/transactions';
+import { decodeAnswer, posGet, posSend, withTextQuery } from './posRequest';
+
+const decodePendingList = listOrNothing(decodeTransactionBundle);
 
 export async function openTransaction(
   channel: TransactionChannel = 'mobile',
@@ -24,18 +36,19 @@ export async function openTransaction(
     channel,
     force_new: options.forceNew === true,
   });
-  return answer as unknown as OpenTransactionAnswer;
+  return decodeAnswer('transactions', decodeOpenTransactionAnswer, answer);
 }
 
 export async function fetchPendingTransactions(): Promise<PendingSale[]> {
-  return listField<PendingSale>(await posGet('transactions/pending'), 'pending');
+  const answer = await posGet('transactions/pending');
+  return decodeAnswer('transactions/pending', decodePendingList, answer, 'pending');
 }
 
 export async function fetchRegisterOrderLookup(text: string): Promise<RegisterOrderLookup> {
   const answer = await posGet(withTextQuery('transactions/lookup', 'q', text));
   return {
-    pending: listField<PendingSale>(answer, 'pending'),
-    paidPickup: listField<PendingSale>(answer, 'paid_pickup'),
+    pending: decodeAnswer('transactions/lookup', decodePendingList, answer, 'pending'),
+    paidPickup: decodeAnswer('transactions/lookup', decodePendingList, answer, 'paid_pickup'),
   };
 }
 
@@ -45,29 +58,29 @@ export function parkTransaction(transactionId: string): Promise<PosAnswer> {
 
 export async function resumeTransaction(transactionId: string): Promise<TransactionBundle> {
   const answer = await posSend('transactions/resume', 'POST', { transaction_id: transactionId });
-  return answer as unknown as TransactionBundle;
+  return decodeAnswer('transactions/resume', decodeTransactionBundle, answer);
 }
 
 export function autosaveTransaction(transactionId: string): Promise<PosAnswer> {
   return posSend('transactions/autosave', 'POST', { transaction_id: transactionId });
 }
 
-export async function scanBarcode(request: ScanBarcodeRequest): Promise<{ item: CartLine }> {
+export async function scanBarcode(request: ScanBarcodeRequest): Promise<ScanBarcodeAnswer> {
   const { transaction_id, barcode, quantity } = request;
   const answer = await posSend('transactions/scan', 'POST', { transaction_id, barcode, quantity });
-  return answer as unknown as { item: CartLine };
+  return decodeAnswer('transactions/scan', decodeScanBarcodeAnswer, answer);
 }
 
 export async function setCartItemQuantity(
   request: SetCartItemQuantityRequest,
-): Promise<{ item: CartLine | null }> {
+): Promise<SetCartItemQuantityAnswer> {
   const { transaction_id, item_id, quantity } = request;
   const answer = await posSend('transactions/items', 'PATCH', {
     transaction_id,
     item_id,
     quantity,
   });
-  return { ...answer, item: (answer.item ?? null) as CartLine | null };
+  return decodeAnswer('transactions/items', decodeSetCartItemQuantityAnswer, answer);
 }
 
 export async function visualScanTransaction(request: VisualScanRequest): Promise<VisualScanResult> {
@@ -82,7 +95,7 @@ export async function visualScanTransaction(request: VisualScanRequest): Promise
   if (request.single_item !== undefined) body.single_item = request.single_item;
   if (request.quantity_overrides) body.quantity_overrides = request.quantity_overrides;
   const answer = await posSend('transactions/visual-scan', 'POST', body);
-  return { ...answer, recognized: listField(answer, 'recognized') } as unknown as VisualScanResult;
+  return decodeAnswer('transactions/visual-scan', decodeVisualScanResult, answer);
 }
 
 function tenderFields(tender: CompleteSaleTender): Record<string, unknown> {
@@ -134,5 +147,5 @@ export async function completeSale(request: CompleteSaleRequest): Promise<Transa
   };
   if (request.idempotency_key !== undefined) body.idempotency_key = request.idempotency_key;
   const answer = await posSend('transactions/complete', 'POST', body);
-  return answer.transaction as Transaction;
+  return decodeAnswer('transactions/complete', decodeCompletedTransaction, answer).transaction;
 }
