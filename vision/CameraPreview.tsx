@@ -88,12 +88,12 @@ export function CameraPreview({
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, minHeight: 160, borderRadius: 12, overflow: 'hidden' },
+  frame: { flex: 1, minHeight: 96, borderRadius: 12, overflow: 'hidden' },
   refused: {
     alignItems: 'center',
     justifyContent: 'center',
-    gap: space.md,
-    padding: space.lg,
+    gap: space.sm,
+    padding: space.sm,
   },
-  message: { ...typeScale.bodyLarge, textAlign: 'center' },
+  message: { ...typeScale.body, textAlign: 'center' },
 });

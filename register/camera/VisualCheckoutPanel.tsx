@@ -116,38 +116,6 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
     <View
       style={[styles.panel, { borderColor: colors.border, backgroundColor: colors.bgElevated }]}
     >
-      <View style={styles.toolbar}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-          Camera checkout
-        </Text>
-        <View style={styles.tools}>
-          <Button
-            label={autoScan ? 'Auto-scan on' : 'Auto-scan off'}
-            onPress={() => setAutoScan((on) => !on)}
-            colors={colors}
-            variant={autoScan ? 'primary' : 'secondary'}
-            compact
-          />
-          <Button
-            label={busy ? 'Scanning…' : 'Scan now'}
-            accessibilityLabel="Scan the item now"
-            onPress={() => void watch.scanNow()}
-            disabled={!controlsOn}
-            colors={colors}
-            variant="secondary"
-            compact
-          />
-          <Button
-            label="Clear tray"
-            accessibilityLabel="Clear camera tray"
-            onPress={watch.reset}
-            disabled={!controlsOn}
-            colors={colors}
-            variant="ghost"
-            compact
-          />
-        </View>
-      </View>
       <View style={styles.strip}>
         <CameraPreview
           cameraRef={cameraRef}
@@ -157,25 +125,61 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
         />
         {cameraReady ? (
           <View style={[styles.caption, { backgroundColor: colors.bg }]} pointerEvents="none">
-            <Text style={[styles.captionText, { color: colors.text }]}>{caption}</Text>
+            <Text style={[styles.captionText, { color: colors.text }]} numberOfLines={1}>
+              {caption}
+            </Text>
           </View>
         ) : null}
       </View>
-      <View accessibilityLiveRegion="polite" style={styles.lines}>
-        {sceneNotes ? (
-          <Text style={[styles.notes, { color: colors.textMuted }]} numberOfLines={2}>
-            {sceneNotes}
+      <View style={styles.side}>
+        <View style={styles.toolbar}>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            Camera checkout
           </Text>
-        ) : null}
-        {recognised.slice(0, SHOWN_LINES).map((entry, index) => (
-          <Text
-            key={`${index}:${entry.detected_name}`}
-            style={[styles.line, { color: entry.added ? colors.success : colors.text }]}
-            numberOfLines={1}
-          >
-            {recognisedLine(entry)}
-          </Text>
-        ))}
+          <View style={styles.tools}>
+            <Button
+              label={autoScan ? 'Auto-scan on' : 'Auto-scan off'}
+              onPress={() => setAutoScan((on) => !on)}
+              colors={colors}
+              variant={autoScan ? 'primary' : 'secondary'}
+              compact
+            />
+            <Button
+              label={busy ? 'Scanning…' : 'Scan now'}
+              accessibilityLabel="Scan the item now"
+              onPress={() => void watch.scanNow()}
+              disabled={!controlsOn}
+              colors={colors}
+              variant="secondary"
+              compact
+            />
+            <Button
+              label="Clear tray"
+              accessibilityLabel="Clear camera tray"
+              onPress={watch.reset}
+              disabled={!controlsOn}
+              colors={colors}
+              variant="ghost"
+              compact
+            />
+          </View>
+        </View>
+        <View accessibilityLiveRegion="polite" style={styles.lines}>
+          {sceneNotes ? (
+            <Text style={[styles.notes, { color: colors.textMuted }]} numberOfLines={1}>
+              {sceneNotes}
+            </Text>
+          ) : null}
+          {recognised.slice(0, SHOWN_LINES).map((entry, index) => (
+            <Text
+              key={`${index}:${entry.detected_name}`}
+              style={[styles.line, { color: entry.added ? colors.success : colors.text }]}
+              numberOfLines={1}
+            >
+              {recognisedLine(entry)}
+            </Text>
+          ))}
+        </View>
       </View>
       <QuantityEntryModal
         product={weight?.product ?? null}
@@ -191,8 +195,18 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
   );
 }
 
+// A strip, not a pane: the cart and the pay dock keep the screen.
 const styles = StyleSheet.create({
-  panel: { borderWidth: 1, borderRadius: 12, padding: space.md, gap: space.sm },
+  panel: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: space.md,
+    borderBottomWidth: 1,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+  },
+  strip: { width: 240, height: 135, flexShrink: 0 },
+  side: { flex: 1, minWidth: 220, gap: space.xs },
   toolbar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -202,18 +216,18 @@ const styles = StyleSheet.create({
   },
   title: { ...typeScale.label },
   tools: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  strip: { height: 180 },
   caption: {
     position: 'absolute',
-    left: space.sm,
-    bottom: space.sm,
+    left: space.xs,
+    bottom: space.xs,
+    right: space.xs,
     paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
+    paddingVertical: 2,
     borderRadius: 8,
     opacity: 0.85,
   },
   captionText: { ...typeScale.caption, fontWeight: '600' },
-  lines: { gap: space.xs },
-  notes: { ...typeScale.body },
+  lines: { gap: 2 },
+  notes: { ...typeScale.caption },
   line: { ...typeScale.body, fontWeight: '600' },
 });

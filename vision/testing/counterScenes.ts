@@ -53,7 +53,7 @@ export type CaptureOptions = {
   quality?: number;
 };
 
-/** RGBA pixels of the counter with the items on it. */
+/** RGBA pixels of the counter with the items (and their labels) on it. */
 export function renderCounter(items: readonly CounterItem[], options: CaptureOptions): Uint8Array {
   const { width = 1280, height = 720, grainSeed, grain = 7 } = options;
   const random = mulberry32(grainSeed);
@@ -91,6 +91,7 @@ export function renderCounter(items: readonly CounterItem[], options: CaptureOpt
       data[i + 3] = 255;
     }
   }
+  paintLabels(data, items, width, height);
   return data;
 }
 
@@ -173,6 +174,5 @@ function paintLabels(
 export function captureCounter(items: readonly CounterItem[], options: CaptureOptions): Uint8Array {
   const { width = 1280, height = 720, quality = 65 } = options;
   const data = renderCounter(items, options);
-  paintLabels(data, items, width, height);
   return Uint8Array.from(jpeg.encode({ data, width, height }, quality).data);
 }
