@@ -88,5 +88,14 @@ describe('BarcodeEntry', () => {
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Scan barcode with camera' }));
     expect(onOpenCamera).toHaveBeenCalledTimes(1);
+    await render(
+      <BarcodeEntry
+        onSubmit={jest.fn()}
+        onOpenCamera={onOpenCamera}
+        cameraAccessibilityLabel="Scan barcode with camera"
+        disabled
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Scan barcode with camera' })).toBeDisabled();
   });
 });

@@ -64,6 +64,7 @@ export function BarcodeEntry({
           accessibilityLabel={cameraAccessibilityLabel}
           onPress={onOpenCamera}
           colors={colors}
+          disabled={disabled}
         />
       ) : null}
       <Button
