@@ -10,9 +10,8 @@ import { env } from '../config/env';
 import { useAuth } from '../identity/AuthProvider';
 import { RegisterOpenLaneScreen } from '../identity/RegisterOpenLaneScreen';
 import { useRegisterSeat } from '../identity/useRegisterSeat';
-import { PRODUCTS_QUERY_KEY } from '../register/lane/laneQueryKeys';
+import { productsQuery } from '../register/lane/queries';
 import { resolveStoreId } from '../register/lane/resolveStoreId';
-import { fetchProducts } from '../transport/operations/catalogueOps';
 
 /** What every unattended kiosk is handed once the device may run it. */
 export type KioskProps = {
@@ -38,11 +37,7 @@ export function KioskRoute({ renderKiosk }: { renderKiosk: (props: KioskProps) =
     kind: 'kiosk',
     autoPickFree: true,
   });
-  const products = useQuery({
-    queryKey: PRODUCTS_QUERY_KEY,
-    queryFn: fetchProducts,
-    enabled: allowed,
-  }).data;
+  const products = useQuery(productsQuery(allowed)).data;
 
   if (!auth.ready) {
     return (

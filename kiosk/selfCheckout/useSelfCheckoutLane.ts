@@ -3,13 +3,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import { collectTapToPay } from '../../payments/collectTapToPay';
 import { activeProviderOf } from '../../register/lane/checkoutRules';
-import { PAYMENT_PROVIDERS_QUERY_KEY, PRODUCTS_QUERY_KEY } from '../../register/lane/laneQueryKeys';
+import { paymentProvidersQuery } from '../../payments/queries';
+import { productsQuery } from '../../register/lane/queries';
 import { completeSaleIdempotent } from '../../payments/posOperationsIdempotent';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { formatMoney } from '../../sale/money';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
-import { fetchProducts } from '../../transport/operations/catalogueOps';
-import { fetchPaymentProviders } from '../../transport/operations/paymentOps';
 import { openTransaction, visualScanTransaction } from '../../transport/operations/transactionOps';
 import type { Transaction } from '../../transport/contract/transactions';
 import {
@@ -75,17 +74,9 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
   useEffect(() => clearFeedbackTimer, []);
 
   const shopping = phase !== 'welcome';
-  const productsQuery = useQuery({
-    queryKey: PRODUCTS_QUERY_KEY,
-    queryFn: fetchProducts,
-    enabled: shopping,
-  });
-  const providersQuery = useQuery({
-    queryKey: PAYMENT_PROVIDERS_QUERY_KEY,
-    queryFn: fetchPaymentProviders,
-    enabled: shopping,
-  });
-  const products = useMemo(() => productsQuery.data ?? [], [productsQuery.data]);
+  const catalogue = useQuery(productsQuery(shopping));
+  const providersQuery = useQuery(paymentProvidersQuery(shopping));
+  const products = useMemo(() => catalogue.data ?? [], [catalogue.data]);
   const productsRef = useRef(products);
   const activeProvider = activeProviderOf(providersQuery.data);
   const totals = useMemo(() => calculateCartTotals(items), [items]);

@@ -2,12 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useBranding } from '../../branding/BrandingProvider';
-import { PRODUCTS_QUERY_KEY } from '../../register/lane/laneQueryKeys';
+import { productsQuery } from '../../register/lane/queries';
 import { failureMessage } from '../../transport/failureText';
 import { withIdempotentRetry } from '../../payments/idempotentRetry';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
-import { fetchProducts } from '../../transport/operations/catalogueOps';
 import {
   completeSmartCartExit,
   startSmartCartSession,
@@ -79,12 +78,8 @@ export function useSmartCartLane(storeId: string | null | undefined) {
   };
   useEffect(() => clearFeedbackTimer, []);
 
-  const productsQuery = useQuery({
-    queryKey: PRODUCTS_QUERY_KEY,
-    queryFn: fetchProducts,
-    enabled: phase !== 'welcome',
-  });
-  const products = useMemo(() => productsQuery.data ?? [], [productsQuery.data]);
+  const catalogue = useQuery(productsQuery(phase !== 'welcome'));
+  const products = useMemo(() => catalogue.data ?? [], [catalogue.data]);
   const productsRef = useRef(products);
   const totals = useMemo(() => calculateCartTotals(items), [items]);
   const itemsRef = useRef(items);
