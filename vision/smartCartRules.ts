@@ -1,3 +1,4 @@
+import type { ExitZone } from '../transport/contract/storeSettings';
 import type { RecognizedEntry } from '../transport/contract/transactions';
 
 export const SMART_CART_DEFAULT_HOLD_DOLLARS = 300;
@@ -5,8 +6,6 @@ export const SMART_CART_DEFAULT_HOLD_DOLLARS = 300;
 export const SMART_CART_ADDED_FEEDBACK_MS = 1400;
 /** A product added again within this time is reported as already added. */
 export const SMART_CART_DUPLICATE_WINDOW_MS = 4500;
-
-export type ExitZone = { id: string; label: string };
 
 export const DEFAULT_SMART_CART_EXIT_ZONES: readonly ExitZone[] = [
   { id: 'store_exit', label: 'Leaving store' },

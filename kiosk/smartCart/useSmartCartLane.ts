@@ -11,6 +11,7 @@ import {
   completeSmartCartExit,
   startSmartCartSession,
 } from '../../transport/operations/smartCartOps';
+import type { ExitZone } from '../../transport/contract/storeSettings';
 import { visualScanTransaction } from '../../transport/operations/transactionOps';
 import { pickRecognizedEntry } from '../../vision/selfCheckoutScan';
 import {
@@ -19,7 +20,6 @@ import {
   smartCartExitZones,
   smartCartHoldDollars,
   smartCartUnmatchedMessage,
-  type ExitZone,
 } from '../../vision/smartCartRules';
 import { receiptNumberOf } from '../receiptNumberOf';
 import { useKioskTapSheet } from '../useKioskTapSheet';
