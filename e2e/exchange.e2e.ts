@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { DEMO_GIFT_CARDS, DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue.ts';
+import { DEMO_STORE_ID } from '../server/seed/ids.ts';
+import { storeClient } from '../server/testing/storeTestKit.ts';
+import type { TestServer } from '../server/testing/testServer.ts';
+import {
+  VARIANTS,
+  launchBrowser,
+  openApp,
+  screenshot,
+  type OpenApp,
+  type WebVariant,
+} from './harness.ts';
+
+const PHONE = { width: 412, height: 915 };
+const TABLET = { width: 1100, height: 800 };
+const READY_MS = 20000;
+const EMPTY_CARD = DEMO_GIFT_CARDS.find((card) => card.amount === 0)!.code;
+
+const button = (scope: Page | Locator, name: string | RegExp, exact = true) =>
+  scope.getByRole('button', { name, exact });
+
+async function openRegister(
+  browser: Browser,
+  variant: WebVariant,
+  viewport = TABLET,
+): Promise<OpenApp> {
+  const app = await openApp(browser, variant, {}, { context: { viewport }, path: '/register' });
+  await button(app.page, /^Add Butter Croissant/, false).waitFor({ timeout: READY_MS });
+  return app;
+}
+
+/** The receipt number the server gave one of the demo store's completed sales. */
+async function receiptOf(server: TestServer, transactionId: string): Promise<string> {
+  const manager = storeClient(server, 'manager');
+  const found = await manager.ok('sales', { query: { receipt: transactionId } });
+  return found.sales[0].transaction.receipt_number as string;
+}
+
+async function openExchange(page: Page): Promise<Locator> {
+  await button(page, 'Register menu').click();
+  await button(page, 'Exchange').click();
+  const sheet = page.getByRole('dialog', { name: 'Exchange' });
+  await sheet.waitFor();
+  return sheet;
+}
+
+async function findSale(sheet: Locator, receipt: string): Promise<void> {
+  // Typed in lower case; the field capitalises as it goes.
+  await sheet.getByLabel('Receipt number').fill(receipt.toLowerCase());
+  assert.equal(await sheet.getByLabel('Receipt number').inputValue(), receipt);
+  await button(sheet, 'Find sale').click();
+  await sheet.getByText('Items to return').waitFor({ timeout: 10000 });
+}
+
+/** Ticking takes back all that is refundable; "−" brings it down to one. */
+async function returnOne(sheet: Locator, name: string): Promise<void> {
+  await sheet.getByRole('checkbox', { name: new RegExp(`^${name},`) }).click();
+  const label = await sheet.getByLabel(new RegExp(`^${name} quantity `)).getAttribute('aria-label');
+  const selected = Number(label?.split(' ').pop());
+  for (let i = selected; i > 1; i--) await button(sheet, `Less ${name}`).click();
+  await sheet.getByLabel(`${name} quantity 1`).waitFor();
+}
+
+/** Lookup, one item back, one replacement found by `search`, sign-off: leaves the sheet on review. */
+async function prepareExchange(
+  page: Page,
+  receipt: string,
+  returned: string,
+  replacement: string,
+  search: string,
+): Promise<Locator> {
+  const sheet = await openExchange(page);
+  await findSale(sheet, receipt);
+  await returnOne(sheet, returned);
+  await button(sheet, 'Next: pick replacements').click();
+  await sheet.getByLabel('Search products').fill(search);
+  await button(sheet, new RegExp(`^Add ${replacement},`), false).click();
+  await sheet.getByLabel(`${replacement} quantity 1`).waitFor();
+  await button(sheet, 'Review exchange').click();
+  await sheet.getByText('Review & sign off').waitFor();
+  await sheet.getByLabel('Manager sign-off').fill('Dana Manager');
+  return sheet;
+}
+
+function exchangeBodies(app: OpenApp): Record<string, unknown>[] {
+  return app.server.controls
+    .requests()
+    .filter((request) => request.route === 'exchanges')
+    .map((request) => request.body);
+}
+
+async function settledAs(page: Page, sheet: Locator, status: RegExp): Promise<void> {
+  await sheet.waitFor({ state: 'detached', timeout: 15000 });
+  await page.getByText(status).first().waitFor({ timeout: 10000 });
+}
+
+describe('exchanges at the register', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('as a manager, an even exchange by receipt number, the replacement found by barcode', async () => {
+    const app = await openRegister(browser, VARIANTS.manager, PHONE);
+    const { page, server } = app;
+    try {
+      const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);
+      const sheet = await openExchange(page);
+      await screenshot(page, 'exchange-lookup-phone');
+      await findSale(sheet, receipt);
+      await sheet.getByText('$4.29 · refundable 2').waitFor();
+      await sheet.getByRole('checkbox', { name: /^Whole Milk 1 gal,/ }).click();
+      await sheet.getByLabel('Whole Milk 1 gal quantity 2').waitFor();
+      await button(sheet, 'More Whole Milk 1 gal').click();
+      await sheet.getByLabel('Whole Milk 1 gal quantity 2').waitFor();
+      await button(sheet, 'Less Whole Milk 1 gal').click();
+      await screenshot(page, 'exchange-return-phone');
+      await button(sheet, 'Next: pick replacements').click();
+
+      const catalogue = await storeClient(server, 'manager').ok('products');
+      const barcode = (catalogue.products as { name: string; barcode: string }[]).find(
+        (product) => product.name === 'Whole Milk 1 gal',
+      )!.barcode;
+      await sheet.getByLabel('Search products').fill(barcode);
+      assert.equal(await sheet.getByRole('button', { name: /^Add / }).count(), 1);
+      await button(sheet, /^Add Whole Milk 1 gal,/, false).click();
+      await button(sheet, 'Review exchange').click();
+      await sheet.getByText('Return credit $4.29').waitFor();
+      await sheet.getByText('New items $4.29').waitFor();
+      await sheet.getByText('Even exchange').waitFor();
+      await sheet.getByLabel('Manager sign-off').fill('Dana Manager');
+      await screenshot(page, 'exchange-review-phone');
+      await button(sheet, 'Complete exchange').click();
+      await settledAs(page, sheet, /Exchange even · R-[0-9-]+ · \$0\.00/);
+      const [body] = exchangeBodies(app);
+      assert.ok(body, 'the exchange was sent');
+      assert.equal(body.admin_signature, 'Dana Manager');
+      assert.equal(body.reason, null);
+      assert.equal(body.store_id, DEMO_STORE_ID);
+      assert.deepEqual(body.new_lines, [{ product_id: 'prod_whole_milk', quantity: 1 }]);
+      assert.equal((body.return_lines as { quantity: number }[])[0]?.quantity, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('as a manager, a charge collected in cash on the pay step', async () => {
+    const app = await openRegister(browser, VARIANTS.manager);
+    const { page, server } = app;
+    try {
+      const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCard);
+      const sheet = await prepareExchange(
+        page,
+        receipt,
+        'Butter Croissant',
+        'Whole Milk 1 gal',
+        'milk',
+      );
+      await sheet.getByText('Customer pays $1.85').waitFor();
+      await button(sheet, 'Continue to payment').click();
+      await sheet.getByText('Collect $1.85').waitFor();
+      assert.equal(await sheet.getByLabel('Cash tendered').getAttribute('placeholder'), '$1.85');
+      await sheet.getByLabel('Cash tendered').fill('$5');
+      await screenshot(page, 'exchange-pay-tablet');
+      await button(sheet, 'Pay cash').click();
+      await settledAs(page, sheet, /Exchange charge · R-[0-9-]+ · \$1\.85/);
+      assert.equal(exchangeBodies(app).length, 1);
+      assert.equal(exchangeBodies(app)[0]!.payment_method, 'cash');
+      assert.equal(exchangeBodies(app)[0]!.amount_tendered, 5);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('as a manager, a refund, with a reason', async () => {
+    const app = await openRegister(browser, VARIANTS.manager);
+    const { page, server } = app;
+    try {
+      const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);
+      const sheet = await prepareExchange(
+        page,
+        receipt,
+        'Whole Milk 1 gal',
+        'Butter Croissant',
+        'croiss',
+      );
+      await sheet.getByText('Refund $1.85').waitFor();
+      await sheet
+        .getByRole('switch', { name: 'Issue store credit instead' })
+        .getByText('No')
+        .waitFor();
+      await sheet.getByLabel('Reason (optional)').fill('  Wrong size ');
+      await button(sheet, 'Complete exchange').click();
+      await settledAs(page, sheet, /Exchange refund · R-[0-9-]+ · -?\$1\.85/);
+      assert.equal(exchangeBodies(app)[0]!.reason, 'Wrong size');
+      assert.equal('store_credit' in exchangeBodies(app)[0]!, false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('as a manager, a refund onto a gift card as store credit', async () => {
+    const app = await openRegister(browser, VARIANTS.manager);
+    const { page, server } = app;
+    try {
+      const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedGift);
+      const sheet = await prepareExchange(
+        page,
+        receipt,
+        'Extra Virgin Olive Oil 500 ml',
+        'Spaghetti 1 lb',
+        'spag',
+      );
+      await sheet.getByText('Refund $8.10').waitFor();
+      await sheet.getByRole('switch', { name: 'Issue store credit instead' }).click();
+      await button(sheet, 'Complete exchange').click();
+      await sheet.getByText('Enter the gift card code for store credit').waitFor();
+      assert.equal(exchangeBodies(app).length, 0);
+
+      await sheet.getByPlaceholder('Gift card code for store credit').fill(EMPTY_CARD);
+      await screenshot(page, 'exchange-store-credit-tablet');
+      await button(sheet, 'Complete exchange').click();
+      await settledAs(page, sheet, /Exchange store_credit · R-[0-9-]+ · /);
+      const balance = await storeClient(server, 'cashier').ok('gift-cards/balance', {
+        query: { store_id: DEMO_STORE_ID, code: EMPTY_CARD },
+      });
+      assert.equal(balance.balance, 8.1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("as a cashier, the lookup shows the server's refusal", async () => {
+    const app = await openRegister(browser, VARIANTS.demo, PHONE);
+    const { page, server } = app;
+    try {
+      const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);
+      const sheet = await openExchange(page);
+      await sheet.getByLabel('Receipt number').fill(receipt);
+      await button(sheet, 'Find sale').click();
+      const refusal = sheet.getByText(/access is required to look up completed sales/);
+      await refusal.waitFor({ timeout: 10000 });
+      await screenshot(page, 'exchange-refused-phone');
+      assert.equal(await sheet.getByText('Items to return').count(), 0);
+      assert.equal(await sheet.getByLabel('Receipt number').inputValue(), receipt);
+    } finally {
+      await app.close();
+    }
+  });
+});
