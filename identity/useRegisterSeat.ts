@@ -5,16 +5,14 @@ import { isSupabaseConfigured } from '../config/env';
 import { onAppBecameActive } from '../device/appForeground';
 import {
   claimRegisterSeat,
-  fetchRegisterSessions,
   heartbeatRegisterSeat,
   releaseRegisterSeat,
 } from '../transport/operations/laneOps';
 import type { RegisterSeats, SeatKind } from '../transport/contract/lanes';
 import { failureMessage } from '../transport/failureText';
+import { registerSeatsQuery } from './queries';
 import { readSavedRegisterNumber, saveRegisterNumber } from './registerNumberStorage';
 
-export const REGISTER_SEATS_QUERY_KEY = ['registers', 'sessions'] as const;
-export const SEATS_REFRESH_MS = 15000;
 export const SEAT_HEARTBEAT_MS = 30000;
 
 export type RegisterSeatOptions = {
@@ -59,12 +57,7 @@ export function useRegisterSeat({
   // Bumped whenever the controller is closed, so late answers of an earlier enabling are dropped.
   const generation = useRef(0);
 
-  const seatsQuery = useQuery({
-    queryKey: REGISTER_SEATS_QUERY_KEY,
-    queryFn: fetchRegisterSessions,
-    enabled,
-    refetchInterval: enabled ? SEATS_REFRESH_MS : false,
-  });
+  const seatsQuery = useQuery(registerSeatsQuery(enabled));
   const seats = enabled ? (seatsQuery.data ?? null) : null;
   const refetchSeats = seatsQuery.refetch;
 

@@ -8,7 +8,7 @@ import {
   type RealtimeTestServer,
 } from '../../server/realtime/realtimeTestServer';
 import { resetTestEnv, setTestEnv } from '../../transport/testing/testEnv';
-import { PENDING_TRANSACTIONS_QUERY_KEY } from './laneQueryKeys';
+import { PENDING_TRANSACTIONS_QUERY_KEY } from './queries';
 import { usePendingTicketsRealtime } from './usePendingTicketsRealtime';
 
 jest.mock('../../config/env', () =>

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { env } from '../../config/env';
 import { getSupabase } from '../../identity/supabaseClient';
-import { PENDING_TRANSACTIONS_QUERY_KEY } from './laneQueryKeys';
+import { PENDING_TRANSACTIONS_QUERY_KEY } from './queries';
 import {
   ACTIVITY_EVENTS_TABLE,
   pendingStoreFilter,

@@ -12,7 +12,8 @@ import type { Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import { CHECKOUT_FRAUD_USER_MESSAGE } from '../../payments/checkoutErrors';
 import { activeProviderOf } from './checkoutRules';
-import { PAYMENT_PROVIDERS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './laneQueryKeys';
+import { PAYMENT_PROVIDERS_QUERY_KEY } from '../../payments/queries';
+import { PRODUCTS_QUERY_KEY } from './queries';
 import { isWeightUnit } from '../../sale/units';
 import { useRegisterLane, type RegisterLane } from './useRegisterLane';
 

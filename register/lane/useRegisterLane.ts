@@ -3,13 +3,11 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { isSupabaseConfigured } from '../../config/env';
 import { onAppForegroundChange } from '../../device/appForeground';
+import { staffSessionQuery } from '../../identity/queries';
 import { collectTapToPay } from '../../payments/collectTapToPay';
+import { paymentProvidersQuery } from '../../payments/queries';
 import type { TenderLine } from '../../sale/tenders';
-import { fetchProducts } from '../../transport/operations/catalogueOps';
-import { fetchSession } from '../../transport/operations/identityOps';
-import { fetchPaymentProviders } from '../../transport/operations/paymentOps';
 import type { PaymentProvider, PaymentProviders } from '../../transport/contract/payments';
-import { fetchPendingTransactions } from '../../transport/operations/transactionOps';
 import type { PendingSale } from '../../transport/contract/transactions';
 import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
 import { calculateCartTotals } from '../../sale/cartTotals';
@@ -17,14 +15,7 @@ import { createCheckoutFlow, type CheckoutFlow } from './checkoutFlow';
 import { activeProviderOf, paymentModeOf, type StripeCheckout } from './checkoutRules';
 import { catalogueCategories } from './laneCart';
 import { createLaneCartFlow, type LaneCartFlow } from './laneCartFlow';
-import {
-  LANE_REFRESH_MS,
-  PAYMENT_PROVIDERS_QUERY_KEY,
-  PRODUCTS_QUERY_KEY,
-  SESSION_QUERY_KEY,
-  SESSION_STALE_MS,
-  PENDING_TRANSACTIONS_QUERY_KEY,
-} from './laneQueryKeys';
+import { laneProductsQuery, pendingTransactionsQuery } from './queries';
 import {
   INITIAL_LANE_STATE,
   type LaneAccess,
@@ -121,29 +112,10 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
   const queryClient = useQueryClient();
   const authConfigured = isSupabaseConfigured();
 
-  const productsQuery = useQuery({
-    queryKey: PRODUCTS_QUERY_KEY,
-    queryFn: fetchProducts,
-    enabled,
-    refetchInterval: enabled ? LANE_REFRESH_MS : false,
-  });
-  const sessionQuery = useQuery({
-    queryKey: SESSION_QUERY_KEY,
-    queryFn: fetchSession,
-    enabled: enabled && authConfigured,
-    staleTime: SESSION_STALE_MS,
-  });
-  const providersQuery = useQuery({
-    queryKey: PAYMENT_PROVIDERS_QUERY_KEY,
-    queryFn: fetchPaymentProviders,
-    enabled,
-  });
-  const pendingQuery = useQuery({
-    queryKey: PENDING_TRANSACTIONS_QUERY_KEY,
-    queryFn: fetchPendingTransactions,
-    enabled,
-    refetchInterval: enabled ? LANE_REFRESH_MS : false,
-  });
+  const productsQuery = useQuery(laneProductsQuery(enabled));
+  const sessionQuery = useQuery(staffSessionQuery(enabled && authConfigured));
+  const providersQuery = useQuery(paymentProvidersQuery(enabled));
+  const pendingQuery = useQuery(pendingTransactionsQuery(enabled));
 
   const sessionStoreIds = sessionQuery.data?.store_ids;
   usePendingTicketsRealtime(enabled && authConfigured, sessionStoreIds);

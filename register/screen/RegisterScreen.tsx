@@ -15,8 +15,7 @@ import { RegisterOpenLaneScreen } from '../../identity/RegisterOpenLaneScreen';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { useRegisterSeat } from '../../identity/useRegisterSeat';
 import { SplitTenderModal } from '../../payments/SplitTenderModal';
-import { fetchSession } from '../../transport/operations/identityOps';
-import { SESSION_QUERY_KEY, SESSION_STALE_MS } from '../lane/laneQueryKeys';
+import { staffSessionQuery } from '../../identity/queries';
 import { useRegisterLane } from '../lane/useRegisterLane';
 import { RegisterChrome } from './RegisterChrome';
 import {
@@ -126,12 +125,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
     releaseSeat: seat.release,
   });
 
-  const staffRecord = useQuery({
-    queryKey: SESSION_QUERY_KEY,
-    queryFn: fetchSession,
-    enabled: laneReady && !demoMode,
-    staleTime: SESSION_STALE_MS,
-  }).data;
+  const staffRecord = useQuery(staffSessionQuery(laneReady && !demoMode)).data;
 
   const [dialogs, setDialogs] = useState<Dialogs>(CLOSED);
   const open = useCallback(
