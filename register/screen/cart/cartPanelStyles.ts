@@ -80,8 +80,10 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
       color: colors.text,
       flexShrink: 0,
     },
+    // In a narrow cart column the controls drop below the meta line rather than squeezing it.
     lineBottom: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: space.sm,
     },
@@ -89,7 +91,9 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
       ...typeScale.caption,
       ...TABULAR,
       color: colors.textMuted,
-      flex: 1,
+      flexGrow: 1,
+      flexShrink: 1,
+      flexBasis: 110,
       minWidth: 0,
     },
     lineControls: {
@@ -97,6 +101,7 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
       alignItems: 'center',
       gap: space.xs,
       flexShrink: 0,
+      marginLeft: 'auto',
     },
     removeButton: {
       borderColor: colors.danger,

@@ -178,6 +178,6 @@ const styles = StyleSheet.create({
   inlineChips: { flex: 1, minWidth: 0, justifyContent: 'center' },
   emptyInline: { paddingHorizontal: space.sm },
   row: { gap: space.sm, paddingRight: space.sm },
-  chip: { maxWidth: 420, borderWidth: 2 },
+  chip: { maxWidth: 340, borderWidth: 2 },
   empty: { ...typeScale.caption },
 });
