@@ -83,6 +83,7 @@ export function RegisterSettingsModal({
         accessibilityLabel="Camera checkout"
         accessibilityHint="Show visual AI checkout on the register screen"
         accessibilityState={{ checked: cameraOn }}
+        aria-checked={cameraOn}
         onPress={() => void setCameraCheckout(!cameraOn)}
         style={({ pressed }) => [
           styles.row,

@@ -72,6 +72,7 @@ export function TapToPaySheet({
 
   return (
     <Modal
+      aria-label="Tap to Pay"
       visible={visible}
       transparent
       animationType="fade"

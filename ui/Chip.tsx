@@ -81,7 +81,8 @@ export function Chip({
       accessibilityHint={accessibilityHint}
       accessibilityState={{ selected, disabled }}
       aria-disabled={disabled}
-      aria-selected={selected}
+      // A selected chip is a pressed toggle; aria-selected is not allowed on a button.
+      {...(selected ? { 'aria-pressed': true } : null)}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

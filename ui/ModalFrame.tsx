@@ -80,6 +80,7 @@ export function ModalFrame({
 
   return (
     <Modal
+      aria-label={title}
       visible={visible}
       transparent
       animationType={sheet ? 'slide' : 'fade'}
@@ -87,9 +88,9 @@ export function ModalFrame({
       statusBarTranslucent
       navigationBarTranslucent
     >
-      {/* Modal for assistive tech at this level, so the scrim's dismiss button stays reachable. */}
+      {/* Modal for assistive tech at this level, so the scrim's dismiss button stays reachable.
+          On the web the Modal's own root is the labelled aria-modal dialog. */}
       <View
-        aria-modal
         accessibilityViewIsModal
         style={[
           styles.backdrop,

@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+
+import { demoCatalogue } from '../server/seed/demoCatalogue.ts';
+import { VARIANTS, launchBrowser, openApp } from './harness.ts';
+
+const TABLET = { width: 1100, height: 800 };
+
+// Spoken names such as "Hold current sale and start a new sale" (shown as "Hold sale") or a product
+// card's "Add Butter Croissant. Hold to choose quantity." describe the whole action on purpose. axe's
+// experimental label-in-name rule reads those as mismatches, so it is left out; every other rule runs.
+const PRODUCT_NAMED_RULES = ['label-content-name-mismatch'];
+
+/** Serious and critical findings only; each named by rule and the first offending element. */
+async function seriousViolations(page: Page, scope: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).disableRules(PRODUCT_NAMED_RULES).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${scope}: ${violation.id} (${violation.impact}) at ${violation.nodes[0]?.html.slice(0, 160)}: ${violation.nodes[0]?.failureSummary ?? ''}`,
+    );
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+async function addByBarcode(page: Page, name: string): Promise<void> {
+  const barcode = page.getByLabel('Barcode', { exact: true });
+  await barcode.fill(demoCatalogue().find((product) => product.name === name)!.barcode);
+  await barcode.press('Enter');
+  await page.locator('[data-testid^="cart-line-"]').filter({ hasText: name }).waitFor();
+}
+
+describe('accessibility of the register', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('has no serious or critical axe findings on the register, its dialogs and the terminal', async () => {
+    const { page, appUrl, close } = await openApp(
+      browser,
+      VARIANTS.demo,
+      {},
+      {
+        context: { viewport: TABLET },
+        path: '/register',
+      },
+    );
+    try {
+      await page.getByRole('button', { name: /^Add Butter Croissant/ }).waitFor({ timeout: 20000 });
+      await addByBarcode(page, 'Butter Croissant');
+      const found: string[] = [];
+      found.push(...(await seriousViolations(page, 'register')));
+
+      const dialogs: { scope: string; open: () => Promise<void>; close: () => Promise<void> }[] = [
+        {
+          scope: 'register menu',
+          open: () => page.getByRole('button', { name: 'Register menu' }).click(),
+          close: () => page.getByRole('button', { name: 'Cancel' }).click(),
+        },
+        {
+          scope: 'more payments',
+          open: () => page.getByRole('button', { name: 'More payment options' }).click(),
+          close: () => page.getByRole('button', { name: 'Cancel' }).click(),
+        },
+        {
+          scope: 'settings',
+          open: () => page.getByRole('button', { name: 'Register settings' }).click(),
+          close: () => page.getByRole('button', { name: 'Close settings' }).click(),
+        },
+        {
+          scope: 'cash',
+          open: () => page.getByRole('button', { name: 'Cash', exact: true }).click(),
+          close: () => page.getByRole('button', { name: 'Back' }).click(),
+        },
+        {
+          scope: 'split',
+          open: async () => {
+            await page.getByRole('button', { name: 'More payment options' }).click();
+            await page.getByRole('button', { name: 'Split payment' }).click();
+          },
+          close: () => page.getByRole('button', { name: 'Back' }).click(),
+        },
+      ];
+      for (const dialog of dialogs) {
+        await dialog.open();
+        await settle(page);
+        found.push(...(await seriousViolations(page, dialog.scope)));
+        await dialog.close();
+        await settle(page);
+      }
+
+      await page.getByRole('button', { name: 'Cash', exact: true }).click();
+      await page.getByRole('button', { name: 'Exact' }).click();
+      await page.getByRole('button', { name: 'Complete cash sale' }).click();
+      await page.getByRole('dialog', { name: 'Sale complete' }).waitFor({ timeout: 20000 });
+      await settle(page);
+      found.push(...(await seriousViolations(page, 'receipt')));
+      await page.getByRole('button', { name: 'No receipt' }).click();
+
+      await page.goto(appUrl('/terminal'));
+      await page.getByText('Charge').first().waitFor({ timeout: 20000 });
+      await settle(page);
+      found.push(...(await seriousViolations(page, 'terminal')));
+
+      assert.deepEqual(found, []);
+    } finally {
+      await close();
+    }
+  });
+
+  it('reaches every register control with the keyboard', async () => {
+    const { page, close } = await openApp(
+      browser,
+      VARIANTS.demo,
+      {},
+      {
+        context: { viewport: TABLET },
+        path: '/register',
+      },
+    );
+    try {
+      await page.getByRole('button', { name: /^Add Butter Croissant/ }).waitFor({ timeout: 20000 });
+      await addByBarcode(page, 'Butter Croissant');
+      await page.locator('body').click({ position: { x: 1, y: 1 } });
+
+      const reached = new Set<string>();
+      for (let press = 0; press < 120; press += 1) {
+        await page.keyboard.press('Tab');
+        const name = await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          if (!active || active === document.body) return '';
+          return (
+            active.getAttribute('aria-label') ??
+            active.getAttribute('placeholder') ??
+            active.innerText
+          );
+        });
+        if (name) reached.add(name.trim());
+      }
+      const wanted = [
+        'Register menu',
+        'Hold current sale and start a new sale',
+        'Register settings',
+        'Look up pickup order',
+        'Barcode',
+        'Bakery',
+        'Decrease Butter Croissant',
+        'Increase Butter Croissant',
+        'Remove Butter Croissant',
+        'Cash',
+        'Card',
+        'Tap to Pay',
+        'More payment options',
+      ];
+      const missing = wanted.filter((name) => !reached.has(name));
+      assert.deepEqual(missing, [], `reached: ${[...reached].join(' | ')}`);
+      assert.ok(
+        [...reached].some((name) => name.startsWith('Add Butter Croissant')),
+        'product cards take focus',
+      );
+
+      // Enter on a focused pay button opens its dialog, as a tap would.
+      await page.getByRole('button', { name: 'Cash', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Cash tender' }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+});
