@@ -102,8 +102,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cameraLens: { width: 9, height: 9, borderWidth: 2, borderRadius: 5 },
+  // Room for a whole code; a narrower row wraps its other tools below instead.
   root: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 260,
     minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',

@@ -208,7 +208,7 @@ const CHIP_SLOP = { top: 4, bottom: 4 };
 
 const local = StyleSheet.create({
   chip: { minHeight: 40, justifyContent: 'center' },
-  fixed: { flexShrink: 0 },
+  fixed: { flexShrink: 0, flexWrap: 'wrap' },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
   errorText: { ...typeScale.body, fontWeight: '600', textAlign: 'center' },
   chipScroller: { flexGrow: 0, flexShrink: 0, maxHeight: 104 },
