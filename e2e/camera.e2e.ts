@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { demoProduct, FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue.ts';
+import { COUNTER_SCENES, type CounterItem } from '../vision/testing/counterScenes.ts';
+import { counterVideo, fakeCameraFlags } from './cameraVideo.ts';
+import { VARIANTS, launchBrowser, openApp, screenshot, type OpenApp } from './harness.ts';
+
+const TABLET = { width: 1100, height: 800 };
+const READY_MS = 20000;
+const cola = demoProduct(FIXTURE_PRODUCT_IDS.cola);
+const milk = demoProduct(FIXTURE_PRODUCT_IDS.milk);
+const UNKNOWN_CODE = '4006381333931';
+
+const labelled = (ean13: string, left = 0.3): CounterItem => ({
+  box: [left, 0.15, 0.4, 0.7],
+  rgb: [200, 60, 40],
+  ean13,
+});
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true });
+const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
+
+async function openRegister(
+  browser: Browser,
+  settings?: { cameraCheckout: boolean },
+): Promise<OpenApp> {
+  const app = await openApp(
+    browser,
+    VARIANTS.demo,
+    {},
+    { context: { viewport: TABLET }, path: null },
+  );
+  if (settings) {
+    await app.context.addInitScript(
+      (stored) => {
+        localStorage.setItem('kestrio_register_settings_v1', stored);
+      },
+      JSON.stringify({ theme: 'system', ...settings }),
+    );
+  }
+  await app.page.goto(app.appUrl('/register'));
+  await app.page
+    .getByRole('button', { name: /^Add Butter Croissant/ })
+    .waitFor({ timeout: READY_MS });
+  return app;
+}
+
+const visualScans = (app: OpenApp) =>
+  app.server.controls.requests().filter((r) => r.route === 'transactions/visual-scan');
+
+/** Waits until nothing matches: a closing modal may briefly be in the page twice. */
+async function gone(locator: Locator, timeoutMs = 15000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while ((await locator.count()) > 0) {
+    if (Date.now() > deadline) throw new Error('still on screen');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function withBrowser(
+  flags: string[],
+  run: (browser: Browser) => Promise<void>,
+): Promise<void> {
+  const browser = await launchBrowser(flags);
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+describe('camera: add stock from a photo', () => {
+  it('photographs a labelled item, names it from its code, saves it and lists it in the catalogue', async () => {
+    const video = counterVideo('add-stock', [{ items: [labelled(UNKNOWN_CODE)], seconds: 2 }]);
+    await withBrowser(fakeCameraFlags(video), async (browser) => {
+      const app = await openRegister(browser);
+      const { page } = app;
+      try {
+        await button(page, 'Add stock with camera and AI pricing').click();
+        const sheet = page.getByRole('dialog', { name: 'Add stock with AI' });
+        await sheet.getByRole('button', { name: 'Take photo' }).click();
+        await sheet.getByRole('button', { name: 'Capture' }).waitFor({ timeout: 10000 });
+        // Give the stream a moment to deliver frames before the still.
+        await page.waitForTimeout(1500);
+        await sheet.getByRole('button', { name: 'Capture' }).click();
+        await sheet.getByText('Photo ready — scan with AI').waitFor({ timeout: 10000 });
+        await sheet.getByRole('button', { name: 'Scan with AI' }).click();
+        await sheet
+          .getByText(`AI identified: Item ${UNKNOWN_CODE} — confirm store & price, then save`)
+          .waitFor({ timeout: 15000 });
+        await screenshot(page, 'camera-add-stock-analysed');
+        await sheet.getByLabel('Name', { exact: true }).fill('Camera Tea 20 bags');
+        await sheet.getByLabel('Price', { exact: true }).fill('4.75');
+        await sheet.getByRole('button', { name: 'Save to inventory' }).click();
+        await gone(sheet);
+
+        await button(page, 'General').click();
+        await page
+          .getByRole('button', { name: /^Add Camera Tea 20 bags/ })
+          .waitFor({ timeout: 15000 });
+        const saved = app.server.controls
+          .requests()
+          .filter((r) => r.route === 'products' && r.method === 'POST');
+        assert.equal(saved.length, 1);
+        assert.equal(
+          app.server.controls.requests().filter((r) => r.route === 'products/image').length,
+          1,
+        );
+      } finally {
+        await app.close();
+      }
+    });
+  });
+});
+
+describe('camera: checkout on the register', () => {
+  it('adds an item placed in view once and nothing more while the scene stays still', async () => {
+    const video = counterVideo('checkout', [
+      { items: COUNTER_SCENES.empty, seconds: 8 },
+      { items: [labelled(cola.barcode)], seconds: 90 },
+    ]);
+    await withBrowser(fakeCameraFlags(video), async (browser) => {
+      const app = await openRegister(browser, { cameraCheckout: true });
+      const { page } = app;
+      try {
+        await page.getByText('Camera checkout', { exact: true }).waitFor({ timeout: 10000 });
+        await page.getByText('Watching for a new item').waitFor({ timeout: 15000 });
+        // The empty counter is the baseline: no frame goes out for it.
+        await page.waitForTimeout(2500);
+        assert.equal(visualScans(app).length, 0);
+
+        await page.getByText(`Added ${cola.name}`, { exact: true }).waitFor({ timeout: 20000 });
+        await cartLines(page).filter({ hasText: cola.name }).waitFor({ timeout: 10000 });
+        await screenshot(page, 'camera-checkout-added');
+        await page.waitForTimeout(5000);
+        assert.equal(visualScans(app).length, 1);
+        assert.equal(await cartLines(page).count(), 1);
+        const line = await cartLines(page).first().textContent();
+        assert.doesNotMatch(line ?? '', /\b2\b\s*×|×\s*2\b/);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+});
+
+describe('camera: barcode scanning', () => {
+  it('adds the product of a code held in view once', async () => {
+    const video = counterVideo('barcode', [{ items: [labelled(milk.barcode)], seconds: 2 }]);
+    await withBrowser(fakeCameraFlags(video), async (browser) => {
+      const app = await openRegister(browser);
+      const { page } = app;
+      try {
+        await button(page, 'Scan with camera').click();
+        const scanner = page.getByRole('dialog', { name: 'Scan with camera' });
+        await scanner.getByText(`Scanned ${milk.barcode}`).waitFor({ timeout: 20000 });
+        await screenshot(page, 'camera-barcode-scanned');
+        // The code stays in view for many more frames.
+        await page.waitForTimeout(3000);
+        await scanner.getByRole('button', { name: 'Close camera scanner' }).click();
+        await cartLines(page).filter({ hasText: milk.name }).waitFor({ timeout: 10000 });
+        assert.equal(await cartLines(page).count(), 1);
+        const scans = app.server.controls
+          .requests()
+          .filter((r) => r.route === 'transactions/scan')
+          .map((r) => [r.body.barcode, r.body.quantity]);
+        assert.deepEqual(scans, [[milk.barcode, 1]]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+});
+
+describe('camera: permission refused', () => {
+  let browser: Browser;
+  before(async () => {
+    // A camera exists, but every request to use it is turned down.
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--deny-permission-prompts',
+    ]);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('explains it on every camera screen, offers to ask again, and the register still sells', async () => {
+    const app = await openRegister(browser, { cameraCheckout: true });
+    const { page } = app;
+    try {
+      await page
+        .getByText('Camera permission is required for this lane.')
+        .waitFor({ timeout: 15000 });
+      await button(page, 'Allow camera access').click();
+      await page.getByText('Camera permission is required for this lane.').waitFor();
+      assert.equal(await button(page, 'Scan the item now').isDisabled(), true);
+
+      await button(page, 'Scan with camera').click();
+      const scanner = page.getByRole('dialog', { name: 'Scan with camera' });
+      await scanner
+        .getByText('Camera permission is required to scan barcodes.')
+        .waitFor({ timeout: 10000 });
+      await scanner.getByRole('button', { name: 'Allow camera access' }).click();
+      await scanner.getByText('Camera permission is required to scan barcodes.').waitFor();
+      await screenshot(page, 'camera-refused-scanner');
+      await scanner.getByRole('button', { name: 'Close camera scanner' }).click();
+
+      await button(page, 'Add stock with camera and AI pricing').click();
+      const sheet = page.getByRole('dialog', { name: 'Add stock with AI' });
+      await sheet.getByRole('button', { name: 'Take photo' }).click();
+      await sheet
+        .getByText('Camera permission is required to scan products')
+        .waitFor({ timeout: 10000 });
+      await sheet.getByRole('button', { name: 'Take photo' }).click();
+      await sheet.getByText('Camera permission is required to scan products').waitFor();
+      await screenshot(page, 'camera-refused-add-stock');
+      await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+      await gone(sheet);
+
+      await page.getByLabel('Barcode', { exact: true }).fill(milk.barcode);
+      await page.getByLabel('Barcode', { exact: true }).press('Enter');
+      await screenshot(page, 'camera-refused-register');
+      await cartLines(page).filter({ hasText: milk.name }).waitFor({ timeout: 10000 });
+      assert.equal(visualScans(app).length, 0);
+    } finally {
+      await app.close();
+    }
+  });
+});
