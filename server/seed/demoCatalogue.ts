@@ -263,9 +263,10 @@ function wholeCents(amount: number): number {
 }
 
 function generatedProduct(index: number): DemoProduct {
-  const [base, category, unit, basePrice] = BASE_GOODS[index % BASE_GOODS.length];
+  // The index is reduced modulo each list's length, so every lookup hits an entry.
+  const [base, category, unit, basePrice] = BASE_GOODS[index % BASE_GOODS.length] as BaseGood;
   const rest = Math.floor(index / BASE_GOODS.length);
-  const brand = BRANDS[rest % BRANDS.length];
+  const brand = BRANDS[rest % BRANDS.length] as string;
   const weighed = unit !== 'each';
   const variants = weighed ? WEIGHED_VARIANTS : COUNTED_VARIANTS;
   const variantIndex = Math.floor(rest / BRANDS.length) % variants.length;
