@@ -1,6 +1,103 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+// Folders of the app from the top of the import graph down: a folder may import the ones below
+// it, never one above. Peers on one line stay apart only where a rule below says so.
+const LAYERS = [
+  ['routes'],
+  ['shell'],
+  ['kiosk'],
+  ['register'],
+  ['identity', 'returns', 'stock'],
+  ['payments', 'vision'],
+  ['branding'],
+  ['ui'],
+  ['sale'],
+  ['transport'],
+  ['device', 'config'],
+];
+const APP_FOLDERS = LAYERS.flat();
+const TOOL_FOLDERS = ['server', 'e2e', 'bench', 'scripts'];
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+
+const dir = (name) => `./${name}`;
+const others = (allowed) =>
+  [...APP_FOLDERS, ...TOOL_FOLDERS].filter((name) => !allowed.includes(name)).map(dir);
+
+const ORDER = LAYERS.map((layer) => layer.join(', ')).join(' > ');
+
+// ui/ reaches up into branding/ for the theme only; transport/ and sale/ have stricter zones below.
+const upwardZones = LAYERS.flatMap((layer, index) =>
+  layer.map((folder) => ({
+    target: dir(folder),
+    from: LAYERS.slice(0, index)
+      .flat()
+      .filter((above) => !(folder === 'ui' && above === 'branding'))
+      .map(dir),
+    message: `${folder}/ imports only folders below it (${ORDER}).`,
+  })),
+).filter((zone) => zone.from.length > 0 && !['./transport', './sale'].includes(zone.target));
+
+const appZones = [
+  ...upwardZones,
+  {
+    target: './transport',
+    from: others(['transport', 'config', 'device']),
+    message: 'transport/ imports no subsystem: only config/, device/ and itself.',
+  },
+  {
+    target: './ui',
+    from: others(['ui', 'branding']),
+    message: 'ui/ imports only the theme and itself.',
+  },
+  {
+    target: './ui',
+    from: './branding',
+    except: ['./theme.ts', './colorMath.ts'],
+    message: 'ui/ imports only the theme and itself.',
+  },
+  {
+    target: './sale',
+    from: others(['sale', 'transport']),
+    message: 'sale/ imports only the wire contract and itself.',
+  },
+  {
+    target: './sale',
+    from: './transport',
+    except: ['./contract'],
+    message: 'sale/ imports only the wire contract and itself.',
+  },
+  {
+    target: APP_FOLDERS.map(dir),
+    from: ['./server', './e2e', './bench', './scripts'],
+    message: 'The app never imports the server or the tools; only tests and testing/ helpers do.',
+  },
+];
+
+const serverZones = [
+  {
+    target: './server',
+    from: APP_FOLDERS.filter((name) => name !== 'transport' && name !== 'sale').map(dir),
+    message:
+      'The server shares only the wire contract, the transport label and money with the app.',
+  },
+  {
+    target: './server',
+    from: './transport',
+    except: ['./contract', './transportLabel.ts'],
+    message:
+      'The server shares only the wire contract, the transport label and money with the app.',
+  },
+  {
+    target: './server',
+    from: './sale',
+    except: ['./money.ts'],
+    message:
+      'The server shares only the wire contract, the transport label and money with the app.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,7 +116,18 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    files: APP_FOLDERS.map((name) => `${name}/**`),
+    ignores: TEST_FILES,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: appZones }] },
+  },
+  {
+    files: ['server/**'],
+    ignores: TEST_FILES,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serverZones }] },
   },
   {
     // The server, scripts, benchmarks and browser tests are operator tools: they may print.
