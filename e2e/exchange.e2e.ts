@@ -20,6 +20,10 @@ const TABLET = { width: 1100, height: 800 };
 const READY_MS = 20000;
 const EMPTY_CARD = DEMO_GIFT_CARDS.find((card) => card.amount === 0)!.code;
 
+// The modal root and its panel both carry the dialog's name; the root holds everything.
+const dialogNamed = (page: Page, name: string): Locator =>
+  page.getByRole('dialog', { name }).first();
+
 const button = (scope: Page | Locator, name: string | RegExp, exact = true) =>
   scope.getByRole('button', { name, exact });
 
@@ -43,7 +47,7 @@ async function receiptOf(server: TestServer, transactionId: string): Promise<str
 async function openExchange(page: Page): Promise<Locator> {
   await button(page, 'Register menu').click();
   await button(page, 'Exchange').click();
-  const sheet = page.getByRole('dialog', { name: 'Exchange' });
+  const sheet = dialogNamed(page, 'Exchange');
   await sheet.waitFor();
   return sheet;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_GIFT_CARDS } from '../server/seed/demoCatalogue.ts';
 import { VARIANTS, launchBrowser, openApp, screenshot, type OpenApp } from './harness.ts';
@@ -9,6 +9,10 @@ const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 1100, height: 800 };
 const READY_MS = 20000;
 const CARD_25 = DEMO_GIFT_CARDS.find((card) => card.amount === 25)!.code;
+
+// The modal root and its panel both carry the dialog's name; the root holds everything.
+const dialogNamed = (page: Page, name: string): Locator =>
+  page.getByRole('dialog', { name }).first();
 
 const button = (page: Page, name: string | RegExp, exact = true) =>
   page.getByRole('button', { name, exact });
@@ -36,14 +40,14 @@ async function morePayments(page: Page, entry: string): Promise<void> {
 }
 
 async function finishWithoutReceipt(page: Page): Promise<void> {
-  const receipt = page.getByRole('dialog', { name: 'Sale complete' });
+  const receipt = dialogNamed(page, 'Sale complete');
   await receipt.waitFor({ timeout: 20000 });
   await receipt.getByRole('button', { name: 'No receipt' }).click();
   await receipt.waitFor({ state: 'detached', timeout: 5000 });
 }
 
 async function checkBalance(page: Page, code: string) {
-  const dialog = page.getByRole('dialog', { name: 'Gift card' });
+  const dialog = dialogNamed(page, 'Gift card');
   await dialog.waitFor();
   await dialog.getByLabel('Gift card code').fill(code.toLowerCase());
   await dialog.getByRole('button', { name: 'Check balance' }).click();
@@ -69,7 +73,7 @@ describe('gift cards at the register', () => {
     try {
       await addProduct(page, 'Bakery', 'Butter Croissant');
       await morePayments(page, 'Sell gift card');
-      const sell = page.getByRole('dialog', { name: 'Sell gift card' });
+      const sell = dialogNamed(page, 'Sell gift card');
       await sell.waitFor();
       assert.equal(await sell.getByLabel('Gift card amount').inputValue(), '25.00');
       await sell.getByRole('button', { name: '$10.00' }).click();
@@ -108,7 +112,7 @@ describe('gift cards at the register', () => {
       assert.equal(await dialog.getByLabel('Gift card amount to apply').inputValue(), '7.56');
       await screenshot(page, 'gift-card-short-phone');
       await dialog.getByRole('button', { name: 'Apply to sale' }).click();
-      const split = page.getByRole('dialog', { name: 'Split tender' });
+      const split = dialogNamed(page, 'Split tender');
       await split.waitFor();
       await split.getByText('$3.43', { exact: true }).waitFor();
     } finally {
@@ -129,7 +133,7 @@ describe('gift cards at the register', () => {
       await dialog.getByRole('button', { name: 'Apply to sale' }).click();
       await dialog.waitFor({ state: 'detached' });
 
-      const split = page.getByRole('dialog', { name: 'Split tender' });
+      const split = dialogNamed(page, 'Split tender');
       await split.waitFor();
       await split.getByText('Gift card $25.00', { exact: true }).waitFor();
       await split.getByTestId('split-remaining').getByText('$7.97').waitFor();
@@ -157,7 +161,7 @@ describe('gift cards at the register', () => {
     try {
       await addProduct(page, 'Coffee', 'House Blend Ground 12 oz');
       await morePayments(page, 'Split payment');
-      const split = page.getByRole('dialog', { name: 'Split tender' });
+      const split = dialogNamed(page, 'Split tender');
       await split.getByLabel('Cash amount').fill('5');
       await split.getByRole('button', { name: 'Add cash', exact: true }).click();
       await split.getByRole('button', { name: 'Add gift card' }).click();
@@ -192,7 +196,7 @@ describe('gift cards at the register', () => {
     try {
       await addProduct(page, 'Bakery', 'Butter Croissant');
       await morePayments(page, 'Sell gift card');
-      const sell = page.getByRole('dialog', { name: 'Sell gift card' });
+      const sell = dialogNamed(page, 'Sell gift card');
       await sell.getByLabel('Gift card amount').fill('600');
       await sell.getByRole('button', { name: 'Issue card' }).click();
       await sell.getByText(/access is required/).waitFor({ timeout: 10000 });

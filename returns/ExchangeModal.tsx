@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
 import { formatMoney } from '../sale/money';
@@ -56,6 +56,10 @@ export function ExchangeModal({
 
   const { step, error, preview, originalSale } = exchange;
 
+  const showReturn = step === 'return' && originalSale !== null;
+  const showReview = step === 'review' && preview !== null;
+  const showPay = step === 'pay' && preview?.settlement === 'charge';
+
   return (
     <ModalFrame
       visible={visible}
@@ -65,6 +69,19 @@ export function ExchangeModal({
       closeAccessibilityLabel="Close exchange"
       colors={colors}
       variant="sheet"
+      // The steps and the error stay in view; only the step's content scrolls, and its
+      // buttons sit below it, so a long product list never hides them.
+      scrollable={false}
+      footer={
+        <StepActions
+          colors={colors}
+          exchange={exchange}
+          paymentMode={paymentMode}
+          showReturn={showReturn}
+          showReview={showReview}
+          showPay={showPay}
+        />
+      }
       testID="exchange-sheet"
     >
       <View style={styles.chips} accessibilityLabel={`Step ${stepLabel(step)}`}>
@@ -86,29 +103,120 @@ export function ExchangeModal({
           {error}
         </Text>
       ) : null}
-
-      {step === 'lookup' ? <LookupStep colors={colors} exchange={exchange} /> : null}
-      {step === 'return' && originalSale ? (
-        <ReturnStep colors={colors} exchange={exchange} />
-      ) : null}
-      {step === 'replace' ? (
-        <ReplaceStep
-          colors={colors}
-          exchange={exchange}
-          products={products}
-          search={search}
-          onSearch={setSearch}
-        />
-      ) : null}
-      {step === 'review' && preview ? <ReviewStep colors={colors} exchange={exchange} /> : null}
-      {step === 'pay' && preview?.settlement === 'charge' ? (
-        <PayStep colors={colors} exchange={exchange} paymentMode={paymentMode} />
-      ) : null}
+      <ScrollView
+        style={styles.stepScroll}
+        contentContainerStyle={styles.stepBody}
+        keyboardShouldPersistTaps="handled"
+      >
+        {step === 'lookup' ? <LookupStep colors={colors} exchange={exchange} /> : null}
+        {showReturn ? <ReturnStep colors={colors} exchange={exchange} /> : null}
+        {step === 'replace' ? (
+          <ReplaceStep
+            colors={colors}
+            exchange={exchange}
+            products={products}
+            search={search}
+            onSearch={setSearch}
+          />
+        ) : null}
+        {showReview ? <ReviewStep colors={colors} exchange={exchange} /> : null}
+        {showPay ? <PayStep colors={colors} exchange={exchange} /> : null}
+      </ScrollView>
     </ModalFrame>
   );
 }
 
 type StepProps = { colors: ThemeColors; exchange: RegisterExchange };
+
+function StepActions({
+  colors,
+  exchange,
+  paymentMode,
+  showReturn,
+  showReview,
+  showPay,
+}: StepProps & {
+  paymentMode: string;
+  showReturn: boolean;
+  showReview: boolean;
+  showPay: boolean;
+}) {
+  const { step, busy } = exchange;
+  if (step === 'lookup') {
+    return (
+      <Button
+        label="Find sale"
+        onPress={() => void exchange.lookupSale()}
+        colors={colors}
+        busy={busy}
+      />
+    );
+  }
+  if (step === 'return' && showReturn) {
+    return (
+      <Button
+        label="Next: pick replacements"
+        onPress={() => exchange.setStep('replace')}
+        colors={colors}
+        disabled={exchange.returnLines.length === 0}
+        busy={busy}
+      />
+    );
+  }
+  if (step === 'replace') {
+    return (
+      <Button
+        label="Review exchange"
+        onPress={() => exchange.setStep('review')}
+        colors={colors}
+        disabled={exchange.newLines.length === 0}
+        busy={busy}
+      />
+    );
+  }
+  if (step === 'review' && showReview) {
+    return (
+      <Button
+        label={
+          exchange.preview?.settlement === 'charge' ? 'Continue to payment' : 'Complete exchange'
+        }
+        onPress={() => void exchange.submitExchange()}
+        colors={colors}
+        busy={busy}
+      />
+    );
+  }
+  if (step === 'pay' && showPay) {
+    const net = exchange.preview?.netAmount ?? 0;
+    return (
+      <>
+        <Button
+          label="Pay cash"
+          onPress={() =>
+            void exchange.confirmChargeCash(exchangeCashTendered(exchange.cashEntry, net))
+          }
+          colors={colors}
+          busy={busy}
+        />
+        {paymentMode === 'demo' ? (
+          <Button
+            label="Pay card (demo)"
+            onPress={() => void exchange.confirmChargeCard()}
+            colors={colors}
+            variant="secondary"
+            busy={busy}
+          />
+        ) : (
+          <Text style={[styles.hint, { color: colors.textMuted }]}>
+            Live card charge exchanges settle inside the exchange API. Use cash on device, or
+            complete card exchanges from the web register.
+          </Text>
+        )}
+      </>
+    );
+  }
+  return null;
+}
 
 function LookupStep({ colors, exchange }: StepProps) {
   return (
@@ -129,12 +237,6 @@ function LookupStep({ colors, exchange }: StepProps) {
       <Text style={[styles.hint, { color: colors.textMuted }]}>
         Look up a completed sale by receipt number. Manager access required.
       </Text>
-      <Button
-        label="Find sale"
-        onPress={() => void exchange.lookupSale()}
-        colors={colors}
-        busy={exchange.busy}
-      />
     </>
   );
 }
@@ -149,13 +251,6 @@ function ReturnStep({ colors, exchange }: StepProps) {
       {items.map((item) => (
         <ReturnItemCard key={item.id} item={item} colors={colors} exchange={exchange} />
       ))}
-      <Button
-        label="Next: pick replacements"
-        onPress={() => exchange.setStep('replace')}
-        colors={colors}
-        disabled={exchange.returnLines.length === 0}
-        busy={exchange.busy}
-      />
     </>
   );
 }
@@ -309,13 +404,6 @@ function ReplaceStep({
           ))
         )}
       </View>
-      <Button
-        label="Review exchange"
-        onPress={() => exchange.setStep('review')}
-        colors={colors}
-        disabled={exchange.newLines.length === 0}
-        busy={exchange.busy}
-      />
     </>
   );
 }
@@ -400,17 +488,11 @@ function ReviewStep({ colors, exchange }: StepProps) {
         autoCapitalize="words"
         autoCorrect={false}
       />
-      <Button
-        label={preview.settlement === 'charge' ? 'Continue to payment' : 'Complete exchange'}
-        onPress={() => void exchange.submitExchange()}
-        colors={colors}
-        busy={exchange.busy}
-      />
     </>
   );
 }
 
-function PayStep({ colors, exchange, paymentMode }: StepProps & { paymentMode: string }) {
+function PayStep({ colors, exchange }: StepProps) {
   const net = exchange.preview?.netAmount ?? 0;
   return (
     <>
@@ -428,34 +510,14 @@ function PayStep({ colors, exchange, paymentMode }: StepProps & { paymentMode: s
         }
         large
       />
-      <Button
-        label="Pay cash"
-        onPress={() =>
-          void exchange.confirmChargeCash(exchangeCashTendered(exchange.cashEntry, net))
-        }
-        colors={colors}
-        busy={exchange.busy}
-      />
-      {paymentMode === 'demo' ? (
-        <Button
-          label="Pay card (demo)"
-          onPress={() => void exchange.confirmChargeCard()}
-          colors={colors}
-          variant="secondary"
-          busy={exchange.busy}
-        />
-      ) : (
-        <Text style={[styles.hint, { color: colors.textMuted }]}>
-          Live card charge exchanges settle inside the exchange API. Use cash on device, or complete
-          card exchanges from the web register.
-        </Text>
-      )}
     </>
   );
 }
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  stepScroll: { flexGrow: 0, flexShrink: 1 },
+  stepBody: { gap: space.md, paddingBottom: space.xs },
   title: { ...typeScale.title },
   body: typeScale.body,
   bodyLarge: typeScale.bodyLarge,
