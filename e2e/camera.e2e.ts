@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
@@ -60,22 +62,21 @@ async function gone(locator: Locator, timeoutMs = 15000): Promise<void> {
   }
 }
 
-async function withBrowser(
-  flags: string[],
-  run: (browser: Browser) => Promise<void>,
-): Promise<void> {
-  const browser = await launchBrowser(flags);
+/** A browser whose camera plays the video; the video goes when the browser does. */
+async function withCamera(video: string, run: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await launchBrowser(fakeCameraFlags(video));
   try {
     await run(browser);
   } finally {
     await browser.close();
+    rmSync(path.dirname(video), { recursive: true, force: true });
   }
 }
 
 describe('camera: add stock from a photo', () => {
   it('photographs a labelled item, names it from its code, saves it and lists it in the catalogue', async () => {
     const video = counterVideo('add-stock', [{ items: [labelled(UNKNOWN_CODE)], seconds: 2 }]);
-    await withBrowser(fakeCameraFlags(video), async (browser) => {
+    await withCamera(video, async (browser) => {
       const app = await openRegister(browser);
       const { page } = app;
       try {
@@ -122,7 +123,7 @@ describe('camera: checkout on the register', () => {
       { items: COUNTER_SCENES.empty, seconds: 8 },
       { items: [labelled(cola.barcode)], seconds: 90 },
     ]);
-    await withBrowser(fakeCameraFlags(video), async (browser) => {
+    await withCamera(video, async (browser) => {
       const app = await openRegister(browser, { cameraCheckout: true });
       const { page } = app;
       try {
@@ -150,7 +151,7 @@ describe('camera: checkout on the register', () => {
 describe('camera: barcode scanning', () => {
   it('adds the product of a code held in view once', async () => {
     const video = counterVideo('barcode', [{ items: [labelled(milk.barcode)], seconds: 2 }]);
-    await withBrowser(fakeCameraFlags(video), async (browser) => {
+    await withCamera(video, async (browser) => {
       const app = await openRegister(browser);
       const { page } = app;
       try {

@@ -10,3 +10,8 @@ export {
   SceneChangeGate,
 } from './sceneChangeGate.ts';
 export type { SceneChangeGateOptions, SceneVerdict } from './sceneChangeGate.ts';
+export type {
+  RecognizedEntry,
+  VisualScanRequest,
+  VisualScanResult,
+} from '../transport/contract/transactions.ts';
