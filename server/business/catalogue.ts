@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-import { HttpError } from '../http/routeTypes.ts';
+import { HttpError, SerialisedAnswer } from '../http/routeTypes.ts';
 import { roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 
@@ -32,16 +32,116 @@ export type ProductRecord = Omit<ProductRow, 'store_name' | 'sku' | 'barcode'> &
 const SELECT_PRODUCT =
   'SELECT p.*, s.name AS store_name FROM products p JOIN stores s ON s.id = p.store_id';
 
+// The change stamp is the server's bookkeeping, not part of the record.
 export function productRecord(row: ProductRow): ProductRecord {
-  const { store_name, sku, barcode, ...rest } = row;
+  const { store_name, sku, barcode, change_seq: _seq, ...rest } = row as StoredProductRow;
   return { ...rest, sku: sku ?? '', barcode: barcode ?? '', store: { name: store_name } };
 }
 
+// Byte order of UTF-8 text, which is the order of code points: the order lanes merge changes in.
+const LISTING_ORDER = 'ORDER BY p.category, p.name, p.id';
+
 export function listProducts(db: DatabaseSync, storeId: string): ProductRecord[] {
   const rows = db
-    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? ORDER BY p.category, p.name, p.id`)
+    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? ${LISTING_ORDER}`)
     .all(storeId) as ProductRow[];
   return rows.map(productRecord);
+}
+
+type StoredProductRow = ProductRow & { change_seq?: number };
+
+function catalogueEpoch(db: DatabaseSync): string {
+  const row = db
+    .prepare("SELECT value FROM server_settings WHERE key = 'catalogue_epoch'")
+    .get() as { value: string } | undefined;
+  return row?.value ?? 'none';
+}
+
+function currentSeq(db: DatabaseSync, storeId: string): number {
+  const row = db
+    .prepare('SELECT version FROM catalogue_versions WHERE store_id = ?')
+    .get(storeId) as { version: number } | undefined;
+  return row?.version ?? 0;
+}
+
+/** Opaque to lanes: names the database, the store and the change number. */
+function versionText(epoch: string, storeId: string, seq: number): string {
+  return `${epoch}:${storeId}:${seq}`;
+}
+
+/** The change number of a version this store's catalogue issued, or null for any other text. */
+function seqOf(since: string, epoch: string, storeId: string, current: number): number | null {
+  const prefix = versionText(epoch, storeId, 0).slice(0, -1);
+  if (!since.startsWith(prefix)) return null;
+  const digits = since.slice(prefix.length);
+  if (!/^\d{1,15}$/.test(digits)) return null;
+  const seq = Number(digits);
+  // A version ahead of ours was issued before a restore: only the whole list is safe.
+  return seq <= current ? seq : null;
+}
+
+type CachedListing = { version: string; answer: SerialisedAnswer };
+
+// The listing's JSON per store at its latest version: lanes refreshing an unchanged catalogue, and
+// lanes starting up, share it instead of each rebuilding tens of megabytes.
+const listings = new WeakMap<DatabaseSync, Map<string, CachedListing>>();
+
+function fullListing(db: DatabaseSync, storeId: string, version: string): SerialisedAnswer {
+  let perStore = listings.get(db);
+  if (!perStore) {
+    perStore = new Map();
+    listings.set(db, perStore);
+  }
+  const cached = perStore.get(storeId);
+  if (cached?.version === version) return cached.answer;
+  const rows = db
+    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? ${LISTING_ORDER}`)
+    .all(storeId) as StoredProductRow[];
+  const answer = new SerialisedAnswer(
+    `{"catalogue_version":${JSON.stringify(version)},"products":${JSON.stringify(rows.map(productRecord))}}`,
+  );
+  perStore.set(storeId, { version, answer });
+  return answer;
+}
+
+export type CatalogueChanges = {
+  catalogue_version: string;
+  changes_since: string;
+  unchanged?: true;
+  changed?: ProductRecord[];
+  deleted?: string[];
+};
+
+/**
+ * The store's catalogue for a lane that holds `since` (or nothing): unchanged, the changes and
+ * deletions since then, or the whole list with its version when `since` is not one of ours.
+ */
+export function catalogueFor(
+  db: DatabaseSync,
+  storeId: string,
+  since: string | undefined,
+): SerialisedAnswer | CatalogueChanges {
+  const epoch = catalogueEpoch(db);
+  const current = currentSeq(db, storeId);
+  const version = versionText(epoch, storeId, current);
+  const held = since === undefined ? null : seqOf(since, epoch, storeId, current);
+  if (held === null) return fullListing(db, storeId, version);
+  if (held === current)
+    return { catalogue_version: version, changes_since: since!, unchanged: true };
+  const changed = db
+    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? AND p.change_seq > ? ${LISTING_ORDER}`)
+    .all(storeId, held) as StoredProductRow[];
+  const deleted = db
+    .prepare(
+      'SELECT DISTINCT product_id FROM product_deletions WHERE store_id = ? AND change_seq > ? ORDER BY product_id',
+    )
+    .all(storeId, held) as { product_id: string }[];
+  return {
+    catalogue_version: version,
+    changes_since: since!,
+    changed: changed.map(productRecord),
+    deleted: deleted.map((row) => row.product_id),
+  };
 }
 
 export function findProduct(

@@ -47,9 +47,13 @@ export function openEnvelope(aesKey: Buffer, envelope: EnvelopeBytes): Buffer | 
 }
 
 export function sealJson(aesKey: Buffer, value: unknown): EncryptedEnvelope {
+  return sealText(aesKey, JSON.stringify(value) ?? 'null');
+}
+
+export function sealText(aesKey: Buffer, json: string): EncryptedEnvelope {
   const iv = crypto.randomBytes(IV_BYTES);
   const cipher = crypto.createCipheriv('aes-256-gcm', aesKey, iv, { authTagLength: TAG_BYTES });
-  const plaintext = Buffer.from(JSON.stringify(value) ?? 'null', 'utf8');
+  const plaintext = Buffer.from(json, 'utf8');
   const ciphertext = Buffer.concat([cipher.update(plaintext), cipher.final()]);
   return {
     encrypted: ciphertext.toString('hex'),

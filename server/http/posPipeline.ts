@@ -1,14 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 
-import { parseEnvelope, sealJson } from '../e2ee/envelope.ts';
+import { parseEnvelope, sealJson, sealText } from '../e2ee/envelope.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
 import type { PosCaller } from '../identity/posCaller.ts';
 import { ANONYMOUS_IDENTITY } from '../identity/staffRoles.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import { BodyTooLargeError, readBody, sendJson } from './httpIo.ts';
 import { isTooDeep, MAX_JSON_DEPTH } from './jsonDepth.ts';
-import { HttpError, type RouteContext, type RouteDef, type ServerSettings } from './routeTypes.ts';
+import {
+  HttpError,
+  SerialisedAnswer,
+  type RouteContext,
+  type RouteDef,
+  type ServerSettings,
+} from './routeTypes.ts';
 import type { RecordedRequest } from './serverApi.ts';
 
 export const POS_PREFIX = '/api/pos/';
@@ -129,7 +135,10 @@ export async function handlePosRequest(
     let answer = given;
     let envelope: ReturnType<typeof sealJson>;
     try {
-      envelope = sealJson(opened.aesKey, answer.body);
+      envelope =
+        answer.body instanceof SerialisedAnswer
+          ? sealText(opened.aesKey, answer.body.json)
+          : sealJson(opened.aesKey, answer.body);
     } catch (error) {
       // An answer that does not serialise (a cycle, a BigInt) is a handler fault.
       deps.logError(`POS route ${route} answer could not be sent: ${(error as Error).message}`);

@@ -45,6 +45,14 @@ export type RouteContext = {
   now(): number; // ms since epoch; tests may steer it
 };
 
+/** A handler's answer already serialised (a cached listing): sealed as it stands. */
+export class SerialisedAnswer {
+  readonly json: string;
+  constructor(json: string) {
+    this.json = json;
+  }
+}
+
 export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
 
 export type RouteDef = {

@@ -1,7 +1,7 @@
 import { storeBranding } from '../business/branding.ts';
 import {
+  catalogueFor,
   insertProduct,
-  listProducts,
   productRecord,
   setProductImage,
 } from '../business/catalogue.ts';
@@ -23,12 +23,22 @@ import {
 import { checkObjectPath, objectExists } from '../business/mediaStorage.ts';
 import { isWeightUnit, roundMoney } from '../business/money.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
+import { CATALOGUE_SINCE_QUERY } from '../../transport/contract/catalogueVersions.ts';
 import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
 
 const SKU = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/;
 const BARCODE = /^[A-Za-z0-9-]{1,48}$/;
 const UNIT = /^[a-z][a-z ]{0,15}$/;
 const MAX_PRICE = 100_000;
+const MAX_VERSION_LENGTH = 200;
+
+/** The whole catalogue, or only what changed since the version the lane names. */
+function listCatalogue(ctx: RouteContext) {
+  const since = ctx.query[CATALOGUE_SINCE_QUERY];
+  // A version we cannot have issued is answered like none: with the whole list.
+  const held = since !== undefined && since.length <= MAX_VERSION_LENGTH ? since : undefined;
+  return catalogueFor(ctx.db, callerStoreId(ctx), held);
+}
 
 function createProduct(ctx: RouteContext) {
   const { db, body } = ctx;
@@ -93,11 +103,7 @@ function updateImage(ctx: RouteContext) {
 }
 
 export const catalogueRoutes: RouteDef[] = [
-  {
-    route: 'products',
-    method: 'GET',
-    handler: (ctx) => ({ products: listProducts(ctx.db, callerStoreId(ctx)) }),
-  },
+  { route: 'products', method: 'GET', handler: listCatalogue },
   { route: 'products', method: 'POST', handler: createProduct },
   { route: 'products/image', method: 'PATCH', handler: updateImage },
 ];

@@ -254,9 +254,13 @@ const WEIGHED_VARIANTS = [
 const TAXED_CATEGORIES = new Set(['Beverages', 'Snacks', 'Household']);
 const EXTRA_BARCODE_PREFIX = '0872';
 
+// Past every brand and variant the names repeat with a pack size, so large stores stay distinct.
+const PACK_SIZES = ['', ' Mini', ' Duo', ' Jumbo'];
+
 /** Most products the demo catalogue can hold: the hand-made ones and every distinct generated name. */
 export const MAX_DEMO_PRODUCTS =
-  DEMO_PRODUCTS.length + BASE_GOODS.length * BRANDS.length * COUNTED_VARIANTS.length;
+  DEMO_PRODUCTS.length +
+  BASE_GOODS.length * BRANDS.length * COUNTED_VARIANTS.length * PACK_SIZES.length;
 
 function wholeCents(amount: number): number {
   return Math.max(0.01, Math.round(amount * 100) / 100);
@@ -270,13 +274,14 @@ function generatedProduct(index: number): DemoProduct {
   const weighed = unit !== 'each';
   const variants = weighed ? WEIGHED_VARIANTS : COUNTED_VARIANTS;
   const variantIndex = Math.floor(rest / BRANDS.length) % variants.length;
+  const pack = PACK_SIZES[Math.floor(rest / (BRANDS.length * variants.length)) % PACK_SIZES.length];
   // Deterministic spread of prices and stock, so reseeding gives the same store.
   const spread = ((index * 37) % 41) / 100;
   const price = wholeCents(basePrice * (0.8 + spread + variantIndex * 0.02));
   const number = String(index + 1).padStart(5, '0');
   return {
     id: `prod_gen_${number}`,
-    name: `${brand} ${variants[variantIndex]} ${base}`,
+    name: `${brand} ${variants[variantIndex]} ${base}${pack}`,
     category,
     unit,
     price,

@@ -1,0 +1,53 @@
+// Conditional catalogue refreshes. A lane that holds a catalogue names its version in the query of
+// "products"; a server that knows versions answers "unchanged" or only the changes since, and one that
+// does not ignores the query and answers the whole list as always. Imports nothing, so the server
+// can use it as it stands.
+
+/** Query member of "products" naming the version the lane holds. */
+export const CATALOGUE_SINCE_QUERY = 'since';
+
+type Stamped = { catalogue_version: string };
+
+/** The whole list; `catalogue_version` is absent from a server that does not know versions. */
+export type CatalogueListing<P> = Partial<Stamped> & { products: P[] };
+
+/** Nothing changed since `changes_since`. */
+export type CatalogueUnchanged = Stamped & { changes_since: string; unchanged: true };
+
+/**
+ * What changed since `changes_since`: new and changed products, and the ids of products that left
+ * the catalogue. Applied in that order to the held list, keeping the listing order below.
+ */
+export type CatalogueChanges<P> = Stamped & {
+  changes_since: string;
+  changed: P[];
+  deleted: string[];
+};
+
+type Ordered = { id: string; name: string; category: string };
+
+// UTF-16 order differs from code point order only between surrogates and U+E000..U+FFFF; lifting the
+// surrogates above that range gives code point order, which is UTF-8 byte order, the server's order.
+function codeUnitRank(unit: number): number {
+  if (unit >= 0xd800 && unit <= 0xdfff) return unit + 0x2000;
+  if (unit >= 0xe000) return unit - 0x800;
+  return unit;
+}
+
+function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codeUnitRank(x) - codeUnitRank(y);
+  }
+  return a.length - b.length;
+}
+
+/** The listing order: category, then name, then id, each by code point. */
+export function compareCatalogueOrder(a: Ordered, b: Ordered): number {
+  return (
+    compareText(a.category, b.category) || compareText(a.name, b.name) || compareText(a.id, b.id)
+  );
+}
