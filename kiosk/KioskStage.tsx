@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 48, lineHeight: 56, fontWeight: '800', textAlign: 'center' },
   text: { fontSize: 24, lineHeight: 34, textAlign: 'center', maxWidth: 720 },
-  action: { minWidth: 320, maxWidth: 560, alignSelf: 'stretch', alignItems: 'stretch' },
+  action: { width: '100%', maxWidth: 560, alignSelf: 'center' },
 });

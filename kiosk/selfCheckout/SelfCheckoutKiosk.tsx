@@ -136,7 +136,9 @@ export function SelfCheckoutKiosk({
             >
               {mainLine}
             </Text>
-            {phase === 'added' && lane.lastAddedName ? (
+            {phase === 'added' &&
+            lane.lastAddedName &&
+            mainLine !== `Added ${lane.lastAddedName}` ? (
               <Text style={[styles.detail, { color: colors.success }]}>
                 Added {lane.lastAddedName}
               </Text>

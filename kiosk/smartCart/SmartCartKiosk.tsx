@@ -148,7 +148,7 @@ export function SmartCartKiosk({
                 Card linked · {holdLabel}
               </Text>
             ) : null}
-            {lane.lastAddedName ? (
+            {lane.lastAddedName && mainLine !== `Added ${lane.lastAddedName}` ? (
               <Text style={[styles.detail, { color: colors.success }]}>
                 Added {lane.lastAddedName}
               </Text>
@@ -261,5 +261,5 @@ const styles = StyleSheet.create({
   exitTitle: { fontSize: 24, lineHeight: 30, fontWeight: '700' },
   hint: { fontSize: 18, lineHeight: 26 },
   zoneRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
-  zone: { flexGrow: 1, flexBasis: 200 },
+  zone: { flexGrow: 1, flexBasis: 'auto' },
 });
