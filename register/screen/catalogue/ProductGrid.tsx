@@ -12,7 +12,8 @@ import {
 import { useBranding } from '../../../branding/BrandingProvider';
 import type { ThemeColors } from '../../../branding/theme';
 import type { Product } from '../../../transport/contract/saleRecords';
-import { PRESSED_OPACITY, TABULAR, radius, space, typeScale } from '../../../ui/tokens';
+import { focusRing, type InteractionState } from '../../../ui/focusRing';
+import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
 import {
   gridColumns,
   productCardLabel,
@@ -34,6 +35,7 @@ const TEXT_BLOCK = NAME_HEIGHT + META_HEIGHT + PRICE_HEIGHT + space.xs * 3;
 // Before the grid has been measured: the layout's own tile width.
 const ESTIMATED_TILE = 168;
 const MAX_FONT_SCALE = 1.15;
+const PRESSED_VEIL = 'rgba(128, 128, 128, 0.22)';
 
 export type ProductGridProps = {
   products: readonly Product[];
@@ -141,18 +143,11 @@ const ProductCard = memo(function ProductCard({
   onSelect,
   onRequestQuantity,
 }: ProductCardProps) {
+  // The card's look sits under a transparent button: the button's spoken name is the product
+  // label alone, and no visible text inside it competes with that name.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={productCardLabel(product)}
-      accessibilityActions={QUANTITY_ACTION}
-      onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === 'longpress') onRequestQuantity(product);
-      }}
-      onPress={() => onSelect(product)}
-      onLongPress={() => onRequestQuantity(product)}
-      delayLongPress={PRODUCT_LONG_PRESS_MS}
-      style={({ pressed }) => [
+    <View
+      style={[
         styles.card,
         {
           width,
@@ -161,33 +156,56 @@ const ProductCard = memo(function ProductCard({
           borderColor: pending ? colors.accent : colors.border,
         },
         pending && styles.cardPending,
-        pressed && styles.pressed,
       ]}
-      testID={`product-card-${product.id}`}
+      testID={`product-frame-${product.id}`}
     >
-      <ProductThumb imagePath={product.image_path} name={product.name} />
-      <Text
-        style={[styles.name, { color: colors.text }]}
-        numberOfLines={2}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      <View
+        style={styles.content}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
       >
-        {product.name}
-      </Text>
-      <Text
-        style={[styles.meta, { color: colors.textMuted }]}
-        numberOfLines={1}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
-      >
-        {productCardMeta(product)}
-      </Text>
-      <Text
-        style={[styles.price, { color: colors.accent }]}
-        numberOfLines={1}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
-      >
-        {productCardPrice(product)}
-      </Text>
-    </Pressable>
+        <ProductThumb imagePath={product.image_path} name={product.name} />
+        <Text
+          style={[styles.name, { color: colors.text }]}
+          numberOfLines={2}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {product.name}
+        </Text>
+        <Text
+          style={[styles.meta, { color: colors.textMuted }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {productCardMeta(product)}
+        </Text>
+        <Text
+          style={[styles.price, { color: colors.accent }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {productCardPrice(product)}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={productCardLabel(product)}
+        accessibilityActions={QUANTITY_ACTION}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') onRequestQuantity(product);
+        }}
+        onPress={() => onSelect(product)}
+        onLongPress={() => onRequestQuantity(product)}
+        delayLongPress={PRODUCT_LONG_PRESS_MS}
+        style={(state: InteractionState) => [
+          styles.hit,
+          state.pressed && styles.pressed,
+          focusRing(colors, state),
+        ]}
+        testID={`product-card-${product.id}`}
+      />
+    </View>
   );
 });
 
@@ -199,13 +217,14 @@ const styles = StyleSheet.create({
   card: {
     marginBottom: GAP,
     padding: CARD_PADDING,
-    gap: space.xs,
     borderWidth: 1,
     borderRadius: radius.md,
-    overflow: 'hidden',
   },
   cardPending: { borderWidth: 2, padding: CARD_PADDING - 1 },
-  pressed: { opacity: PRESSED_OPACITY },
+  content: { flex: 1, gap: space.xs },
+  hit: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: radius.md },
+  // A grey veil reads as pressed on light and dark cards alike.
+  pressed: { backgroundColor: PRESSED_VEIL },
   name: { ...typeScale.body, fontWeight: '600', height: NAME_HEIGHT },
   meta: { ...typeScale.caption, height: META_HEIGHT },
   price: { ...typeScale.bodyLarge, ...TABULAR, fontWeight: '700', height: PRICE_HEIGHT },

@@ -67,6 +67,9 @@ function pane(overrides: Partial<RegisterCatalogPaneProps> = {}) {
   return { props, element: <RegisterCatalogPane {...props} /> };
 }
 
+// The card's look is hidden from assistive tech; its button carries the name.
+const HIDDEN = { includeHiddenElements: true };
+
 const addStock = () => screen.getByRole('button', { name: 'Add stock with camera and AI pricing' });
 const cardLabel = {
   croissant: 'Add Butter Croissant. Hold to choose quantity.',
@@ -165,10 +168,10 @@ describe('RegisterCatalogPane categories and grid', () => {
 
   it('draws each card with its meta line and price', async () => {
     await render(pane().element);
-    expect(screen.getByText('Bakery · 7 left')).toBeOnTheScreen();
-    expect(screen.getByText('$2.25')).toBeOnTheScreen();
-    expect(screen.getByText('Produce · 12.5 lb')).toBeOnTheScreen();
-    expect(screen.getByText('$0.69/lb')).toBeOnTheScreen();
+    expect(screen.getByText('Bakery · 7 left', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByText('$2.25', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByText('Produce · 12.5 lb', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByText('$0.69/lb', HIDDEN)).toBeOnTheScreen();
   });
 
   it('sends a tap to onSelect and a hold to onRequestQuantity', async () => {
@@ -183,8 +186,8 @@ describe('RegisterCatalogPane categories and grid', () => {
 
   it('borders the card whose barcode is being added in the accent colour', async () => {
     await render(pane({ pendingBarcode: 'bc-bananas' }).element);
-    expect(screen.getByTestId('product-card-bananas')).toHaveStyle({ borderColor: colors.accent });
-    expect(screen.getByTestId('product-card-croissant')).not.toHaveStyle({
+    expect(screen.getByTestId('product-frame-bananas')).toHaveStyle({ borderColor: colors.accent });
+    expect(screen.getByTestId('product-frame-croissant')).not.toHaveStyle({
       borderColor: colors.accent,
     });
   });
@@ -201,7 +204,7 @@ describe('RegisterCatalogPane categories and grid', () => {
     });
     // Equal shares of the row, 12 points apart.
     const width = (500 - 12 * (shown - 1)) / shown;
-    expect(screen.getByTestId('product-card-croissant')).toHaveStyle({ width });
+    expect(screen.getByTestId('product-frame-croissant')).toHaveStyle({ width });
   });
 
   it('draws only a window of a catalogue with thousands of products', async () => {
@@ -229,17 +232,17 @@ describe('ProductThumb through the grid', () => {
 
   it('falls back to the initial after a load error and tries a new image path', async () => {
     const view = await render(pane({ category: 'Produce' }).element);
-    const image = screen.getByTestId('product-thumb-image');
+    const image = screen.getByTestId('product-thumb-image', HIDDEN);
     expect(image).toHaveProp('source', {
       uri: 'https://auth.example.test/storage/v1/object/public/product-images/store/bananas.jpg',
     });
     await fireEvent(image, 'error');
-    expect(screen.queryByTestId('product-thumb-image')).toBeNull();
-    expect(screen.getByText('B', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-thumb-image', HIDDEN)).toBeNull();
+    expect(screen.getByText('B', HIDDEN)).toBeOnTheScreen();
 
     const moved = { ...bananas, image_path: 'store/bananas-2.jpg' };
     await view.rerender(pane({ category: 'Produce', products: [croissant, moved] }).element);
-    expect(screen.getByTestId('product-thumb-image')).toHaveProp('source', {
+    expect(screen.getByTestId('product-thumb-image', HIDDEN)).toHaveProp('source', {
       uri: 'https://auth.example.test/storage/v1/object/public/product-images/store/bananas-2.jpg',
     });
   });
@@ -249,7 +252,7 @@ describe('ProductThumb through the grid', () => {
       pane({ products: [product('x', { name: ' 🍞 loaf' }), product('y', { name: 'rye' })] })
         .element,
     );
-    expect(screen.getByText('🍞', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getByText('R', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('🍞', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByText('R', HIDDEN)).toBeOnTheScreen();
   });
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../../../branding/theme';
 import type { Product } from '../../../transport/contract/saleRecords';
 import { Button } from '../../../ui/Button';
+import { focusRing, type InteractionState } from '../../../ui/focusRing';
 import { Spinner } from '../../../ui/Spinner';
 import { space, typeScale } from '../../../ui/tokens';
 import { BarcodeCameraScanner } from '../../camera/BarcodeCameraScanner';
@@ -120,6 +121,7 @@ export function RegisterCatalogPane({
         onConfirm={onConfirmQuantity}
       />
       <CategoryChips
+        colors={colors}
         styles={styles}
         oneLine={chipsOnOneLine}
         categories={categories}
@@ -158,6 +160,7 @@ export function RegisterCatalogPane({
 }
 
 type CategoryChipsProps = {
+  colors: ThemeColors;
   styles: RegisterScreenStyles;
   /** Narrow screens keep the chips on one scrolling line so the grid keeps its room. */
   oneLine: boolean;
@@ -166,7 +169,14 @@ type CategoryChipsProps = {
   onCategory: (name: string) => void;
 };
 
-function CategoryChips({ styles, oneLine, categories, category, onCategory }: CategoryChipsProps) {
+function CategoryChips({
+  colors,
+  styles,
+  oneLine,
+  categories,
+  category,
+  onCategory,
+}: CategoryChipsProps) {
   return (
     // Many categories wrap; past a few lines they scroll instead of pushing the grid away.
     <ScrollView
@@ -185,7 +195,12 @@ function CategoryChips({ styles, oneLine, categories, category, onCategory }: Ca
             accessibilityState={{ selected: active }}
             onPress={() => onCategory(name)}
             hitSlop={CHIP_SLOP}
-            style={[styles.categoryChip, local.chip, active && styles.categoryChipActive]}
+            style={(state: InteractionState) => [
+              styles.categoryChip,
+              local.chip,
+              active && styles.categoryChipActive,
+              focusRing(colors, state),
+            ]}
           >
             <Text
               style={[styles.categoryChipText, active && styles.categoryChipTextActive]}
