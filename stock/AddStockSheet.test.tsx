@@ -258,6 +258,14 @@ describe('AddStockSheet', () => {
     expect(screen.getByText('Photo preview')).toBeOnTheScreen();
   });
 
+  it('lets staff capture only once the camera delivers pictures', async () => {
+    fakeCamera.readyOnMount = false;
+    await openSheet();
+    await fireEvent.press(screen.getByRole('button', { name: 'Take photo' }));
+    expect(screen.getByRole('button', { name: 'Capture' })).toBeDisabled();
+    expect(fakeCamera.captures).toHaveLength(0);
+  });
+
   it('explains a refused camera and keeps the form', async () => {
     fakeCamera.permission = 'denied';
     fakeCamera.grantOnRequest = false;

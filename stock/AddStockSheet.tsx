@@ -1,7 +1,8 @@
+import { useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
-import { BackCamera, useCameraPermission } from '../device/camera';
+import { BackCamera, useCameraPermission, type CameraCapture } from '../device/camera';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { ModalFrame } from '../ui/ModalFrame';
@@ -34,31 +35,13 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
       scrollable={!sheet.cameraOpen}
     >
       {sheet.cameraOpen ? (
-        <View style={styles.cameraPane}>
-          <View style={[styles.camera, { backgroundColor: colors.bgSoft }]}>
-            <BackCamera cameraRef={sheet.cameraRef} accessibilityLabel="Camera view" />
-          </View>
-          <View style={styles.buttons}>
-            <Button
-              label="Cancel"
-              variant="secondary"
-              onPress={sheet.closeCamera}
-              colors={colors}
-              style={styles.grow}
-            />
-            <Button
-              label="Capture"
-              onPress={() => void sheet.capture()}
-              colors={colors}
-              style={styles.grow}
-            />
-          </View>
-          {sheet.error ? (
-            <Text accessibilityRole="alert" style={[styles.message, { color: colors.danger }]}>
-              {sheet.error}
-            </Text>
-          ) : null}
-        </View>
+        <CameraPane
+          colors={colors}
+          cameraRef={sheet.cameraRef}
+          error={sheet.error}
+          onCancel={sheet.closeCamera}
+          onCapture={() => void sheet.capture()}
+        />
       ) : (
         <View style={styles.form}>
           <Text style={[styles.intro, { color: colors.textMuted }]}>
@@ -155,6 +138,55 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
         </View>
       )}
     </ModalFrame>
+  );
+}
+
+/** The camera filling the sheet; "Capture" waits until the camera delivers pictures. */
+function CameraPane({
+  colors,
+  cameraRef,
+  error,
+  onCancel,
+  onCapture,
+}: {
+  colors: ThemeColors;
+  cameraRef: Ref<CameraCapture | null>;
+  error: string | null;
+  onCancel: () => void;
+  onCapture: () => void;
+}) {
+  const [ready, setReady] = useState(false);
+  return (
+    <View style={styles.cameraPane}>
+      <View style={[styles.camera, { backgroundColor: colors.bgSoft }]}>
+        <BackCamera
+          cameraRef={cameraRef}
+          onReady={() => setReady(true)}
+          accessibilityLabel="Camera view"
+        />
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          label="Cancel"
+          variant="secondary"
+          onPress={onCancel}
+          colors={colors}
+          style={styles.grow}
+        />
+        <Button
+          label="Capture"
+          onPress={onCapture}
+          disabled={!ready}
+          colors={colors}
+          style={styles.grow}
+        />
+      </View>
+      {error ? (
+        <Text accessibilityRole="alert" style={[styles.message, { color: colors.danger }]}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
