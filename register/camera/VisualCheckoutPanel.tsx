@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ThemeColors } from '../../branding/theme';
 import type { CameraCapture } from '../../device/camera';
@@ -26,10 +26,16 @@ export type VisualCheckoutPanelProps = {
 
 const SHOWN_LINES = 3;
 
+/** The camera strip's height: a sliver of the window, so short landscape screens keep their catalogue. */
+function stripHeightFor(windowHeight: number): number {
+  return Math.round(Math.min(135, Math.max(72, windowHeight * 0.15)));
+}
+
 /** The register's "Camera checkout" strip: watches the counter and adds what the server recognises. */
 export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
   const { active, colors, disabled = false, transactionId } = props;
   const cameraRef = useRef<CameraCapture | null>(null);
+  const stripHeight = stripHeightFor(useWindowDimensions().height);
   const [cameraReady, setCameraReady] = useState(false);
   const [busy, setBusy] = useState(false);
   const [autoScan, setAutoScan] = useState(true);
@@ -110,13 +116,18 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
 
   if (!active) return null;
   const controlsOn = !disabled && !busy && cameraReady;
+  // Until the camera runs, the strip may hold the permission message and its button.
+  const stripWidth = Math.round((stripHeight * 16) / 9);
+  const stripSize = cameraReady
+    ? { height: stripHeight, width: stripWidth }
+    : { minHeight: stripHeight, width: Math.max(240, stripWidth) };
   const caption = busy ? 'Recognizing…' : autoScan ? 'Watching for a new item' : 'Auto-scan off';
 
   return (
     <View
       style={[styles.panel, { borderColor: colors.border, backgroundColor: colors.bgElevated }]}
     >
-      <View style={styles.strip}>
+      <View style={[styles.strip, stripSize]}>
         <CameraPreview
           cameraRef={cameraRef}
           active={active}
@@ -199,14 +210,13 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
 const styles = StyleSheet.create({
   panel: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     gap: space.md,
     borderBottomWidth: 1,
     paddingHorizontal: space.lg,
     paddingVertical: space.sm,
   },
-  strip: { width: 240, height: 135, flexShrink: 0 },
-  side: { flex: 1, minWidth: 220, gap: space.xs },
+  strip: { flexShrink: 0 },
+  side: { flex: 1, minWidth: 0, gap: space.xs },
   toolbar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
