@@ -1,5 +1,14 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import { colors } from '../branding/theme';
 import { fakeCamera } from '../device/testing/fakeExpoCamera';
@@ -10,6 +19,7 @@ import { fetchProducts } from '../transport/operations/catalogueOps';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { AddStockSheet } from './AddStockSheet';
 import { STORES_QUERY_KEY } from './queries';
+import { analysisStatus, useAddStockSheet } from './useAddStockSheet';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -314,5 +324,31 @@ describe('AddStockDraftList in the sheet', () => {
     expect(
       within(screen.getByRole('checkbox')).getByText(`Details · $${cola.price.toFixed(2)} AI`),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('useAddStockSheet analysis', () => {
+  it('asks for a photo before analysing, and sends nothing', async () => {
+    const client = new QueryClient({
+      defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+    });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    );
+    const { result } = await renderHook(() => useAddStockSheet(true, jest.fn(), jest.fn()), {
+      wrapper,
+    });
+    await act(() => result.current.analyse());
+    expect(result.current.error).toBe('Take a photo first');
+    expect(pos.controls.requests().filter((r) => r.route === 'products/analyze')).toEqual([]);
+  });
+
+  it.each([
+    [['  Oat milk  '], 'AI identified: Oat milk — confirm store & price, then save'],
+    [['Tea', '   ', 'Honey'], 'AI identified 2 items: Tea, Honey — confirm each, then save'],
+    [['  ', ''], 'AI could not name anything in this photo'],
+    [[], 'AI could not name anything in this photo'],
+  ])('words the result for the names %j', (names, status) => {
+    expect(analysisStatus(names.map((name) => ({ name })))).toBe(status);
   });
 });
