@@ -165,7 +165,7 @@ describe('hub sign-on trip', () => {
       kind: 'returned',
       url: callback(freshCode(), stateOf(url)),
     }));
-    const hub = await setUp(jest.fn(async () => Promise.reject(failure)));
+    const hub = await setUp(jest.fn(async (_code: string) => Promise.reject(failure)));
     await act(() => hub.result.current.start());
     expect(hub.lastError()).toBe(message);
     expect(hub.onSignedIn).not.toHaveBeenCalled();

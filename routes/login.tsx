@@ -1,5 +1,5 @@
-import { RouteTitleScreen } from '../shell/RouteTitleScreen';
+import { LoginScreen } from '../identity/LoginScreen';
 
-export default function LoginScreen() {
-  return <RouteTitleScreen title="Sign in" />;
+export default function Login() {
+  return <LoginScreen />;
 }
