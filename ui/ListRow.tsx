@@ -92,7 +92,8 @@ export function ListRow({
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled, selected }}
       aria-disabled={disabled}
-      aria-selected={selected}
+      // aria-selected is not allowed on a button; the chosen row is the current one.
+      aria-current={selected ? true : undefined}
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}
