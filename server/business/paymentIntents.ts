@@ -132,6 +132,13 @@ export function consumeCardPayment(
   if (intent.transaction_id !== transaction.id) {
     throw new HttpError(409, 'This card payment belongs to another sale', 'PAYMENT_MISMATCH');
   }
+  if (intent.status === 'canceled') {
+    throw new HttpError(
+      409,
+      'This card hold was released; take the payment again',
+      'PAYMENT_CANCELED',
+    );
+  }
   if (Math.round(intent.amount * 100) + 1 < Math.round(amount * 100)) {
     throw new HttpError(
       409,

@@ -17,6 +17,7 @@ import { callerStoreId } from './storeAccess.ts';
 import {
   bundleOf,
   itemRows,
+  laneTransaction,
   openLaneTransaction,
   recomputeTotals,
   requireOpen,
@@ -31,21 +32,40 @@ const MAX_HOLD_DOLLARS = 2000;
 function latestHold(ctx: RouteContext, transactionId: string): IntentRow | undefined {
   return ctx.db
     .prepare(
-      "SELECT * FROM payment_intents WHERE transaction_id = ? AND purpose = 'hold' ORDER BY created_at DESC, rowid DESC LIMIT 1",
+      "SELECT * FROM payment_intents WHERE transaction_id = ? AND purpose = 'hold' AND status <> 'canceled' ORDER BY created_at DESC, rowid DESC LIMIT 1",
     )
     .get(transactionId) as IntentRow | undefined;
+}
+
+/** Gives back every card hold of a cart that was left without checking out. */
+function releaseHolds(ctx: RouteContext, transactionId: string, at: string): void {
+  ctx.db
+    .prepare(
+      "UPDATE payment_intents SET status = 'canceled' WHERE transaction_id = ? AND purpose = 'hold' AND used_by_transaction_id IS NULL AND status <> 'canceled'",
+    )
+    .run(transactionId);
+  ctx.db
+    .prepare(
+      'UPDATE transactions SET hold_amount = NULL, hold_authorized_at = NULL, updated_at = ? WHERE id = ?',
+    )
+    .run(at, transactionId);
 }
 
 export function startSession(ctx: RouteContext) {
   const forceNew = optionalBoolean(ctx.body, 'force_new') ?? false;
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
+    const lane = { storeId, device: ctx.deviceId ?? 'no-device', laneChannel: LANE_CHANNEL };
+    const at = new Date(ctx.now()).toISOString();
+    // A new shopper on this cart abandons the previous cart: its hold must not stay on the card.
+    const abandoned = forceNew ? laneTransaction(ctx.db, lane) : undefined;
+    if (abandoned) releaseHolds(ctx, abandoned.id, at);
     const { row, restored } = openLaneTransaction(ctx.db, {
-      lane: { storeId, device: ctx.deviceId ?? 'no-device', laneChannel: LANE_CHANNEL },
+      lane,
       channel: LANE_CHANNEL,
       forceNew,
       createdBy: ctx.staff.userId,
-      at: new Date(ctx.now()).toISOString(),
+      at,
     });
     return { ...bundleOf(ctx.db, row), restored };
   });
@@ -62,6 +82,8 @@ export function createHoldIntent(ctx: RouteContext) {
     const row = requireOpen(requireTransaction(ctx.db, storeId, transactionId));
     const amount = roundMoney(asked ?? storeHoldAmount(ctx.db, storeId));
     if (amount <= 0) throw invalid('The card hold must be more than $0.00');
+    // Linking again replaces the earlier hold rather than stacking a second one on the card.
+    releaseHolds(ctx, row.id, at);
     const intent = createIntent(ctx.db, {
       transaction: row,
       purpose: 'hold',

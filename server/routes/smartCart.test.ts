@@ -95,4 +95,56 @@ describe('smart cart', () => {
     });
     expect(fresh.transaction.id).not.toBe(first.transaction.id);
   });
+
+  describe('card holds', () => {
+    async function linkedCart(lines: [string, number][]) {
+      const id = await cartWith(lines);
+      const hold = await cart.ok('smart-cart/hold-intent', {
+        method: 'POST',
+        body: { transaction_id: id },
+      });
+      await cart.ok('smart-cart/hold-authorized', { method: 'POST', body: { transaction_id: id } });
+      return { id, holdId: hold.intent.provider_payment_id as string };
+    }
+
+    it('releases the hold of a cart abandoned for a new shopper, so it can never be charged', async () => {
+      const { id, holdId } = await linkedCart([[milk, 1]]);
+      await cart.ok('smart-cart/session', { method: 'POST', body: { force_new: true } });
+      const register = storeClient(server);
+      await register.ok('transactions/resume', { method: 'POST', body: { transaction_id: id } });
+      const charge = await register.call('transactions/complete', {
+        method: 'POST',
+        body: { transaction_id: id, payment_method: 'card', provider_payment_id: holdId },
+      });
+      expect(charge).toMatchObject({ status: 409, body: { code: 'PAYMENT_CANCELED' } });
+    });
+
+    it('settles against the latest hold when the card is linked again', async () => {
+      const { id, holdId: first } = await linkedCart([[milk, 1]]);
+      const again = await cart.ok('smart-cart/hold-intent', {
+        method: 'POST',
+        body: { transaction_id: id },
+      });
+      await cart.ok('smart-cart/hold-authorized', { method: 'POST', body: { transaction_id: id } });
+      const done = await exit(id);
+      expect(done.status).toBe(200);
+      expect(done.body.transaction.provider_payment_id).toBe(again.intent.provider_payment_id);
+      expect(done.body.transaction.provider_payment_id).not.toBe(first);
+    });
+
+    it('settles once however often a completion is repeated under one key', async () => {
+      const { id } = await linkedCart([[milk, 1]]);
+      const body = {
+        transaction_id: id,
+        exit_zone_id: 'store_exit',
+        idempotency_key: `exit:${id}:k1`,
+      };
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => cart.call('smart-cart/exit', { method: 'POST', body })),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+      const receipts = new Set(answers.map((answer) => answer.body.transaction.receipt_number));
+      expect(receipts.size).toBe(1);
+    });
+  });
 });
