@@ -120,7 +120,7 @@ describe('camera: add stock from a photo', () => {
 describe('camera: checkout on the register', () => {
   it('adds an item placed in view once and nothing more while the scene stays still', async () => {
     const video = counterVideo('checkout', [
-      { items: COUNTER_SCENES.empty, seconds: 8 },
+      { items: COUNTER_SCENES.empty, seconds: 12 },
       { items: [labelled(cola.barcode)], seconds: 90 },
     ]);
     await withCamera(video, async (browser) => {
