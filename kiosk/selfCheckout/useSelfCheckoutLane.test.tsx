@@ -127,6 +127,17 @@ describe('self-checkout lane: paying', () => {
     await unmount();
   });
 
+  it('is not overtaken by the added feedback timer when paying right after an add', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    expect(lane().phase).toBe('added');
+    pos.controls.delay('transactions/complete', 2600, 1);
+    await act(() => lane().payCash(5));
+    expect(lane().phase).toBe('complete');
+    expect(lane().statusMessage).toBe('Added Whole Milk 1 gal');
+    await unmount();
+  });
+
   it('reports a refused cash payment and returns to ready with the cart intact', async () => {
     const { lane, unmount } = await shoppingLane();
     await act(() => lane().runItemScan(frameOf(milk)));
