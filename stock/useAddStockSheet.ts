@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import type { CameraCapture } from '../device/camera';
 import type { AnalyzedItem as AnalysisItem } from '../transport/contract/catalogue';
@@ -88,7 +88,7 @@ function storesSignature(stores: readonly StoreRecord[] | undefined): string | n
 export type AddStockSheetController = SheetState & {
   stores: StoreRecord[];
   loading: boolean;
-  cameraRef: React.RefObject<CameraCapture | null>;
+  cameraRef: RefObject<CameraCapture | null>;
   openCamera: (ensurePermission: () => Promise<boolean>) => Promise<void>;
   closeCamera: () => void;
   capture: () => Promise<void>;
