@@ -18,6 +18,8 @@ import type { ServerSettings } from './http/routeTypes.ts';
 import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
 import { createTestControls } from './http/testControls.ts';
 import { hasWebApp, serveWebApp } from './http/webApp.ts';
+import { handleHubAuthorize, HUB_AUTHORIZE_PATH } from './hub/hubAuthorize.ts';
+import { hubReturnAddresses, parseOriginList } from './hub/hubReturnAddresses.ts';
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
 import { AuthStore } from './identity/authStore.ts';
@@ -150,6 +152,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       logError,
     };
 
+    // The client hub's sign-in page, kept apart from the POS API.
+    const hubOrigins =
+      options.hubRedirectOrigins ?? parseOriginList(envText('POS_HUB_REDIRECT_ORIGINS'));
+    const hubDeps = {
+      auth,
+      returnAddresses: () => hubReturnAddresses(settings.publicUrl, hubOrigins),
+    };
+
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
 
@@ -178,6 +188,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           new URL(`http://localhost${rawPath}${queryAt < 0 ? '' : target.slice(queryAt)}`),
           auth,
         );
+      }
+      if (rawPath === HUB_AUTHORIZE_PATH) {
+        return handleHubAuthorize(req, res, new URL(`http://localhost${target}`), hubDeps);
       }
       if (rawPath.startsWith(PUBLIC_STORAGE_PREFIX) && isRead) {
         return servePublicObject(req, res, rawPath, storageDir);

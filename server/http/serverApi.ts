@@ -18,6 +18,7 @@ export type StartServerOptions = {
   imageWorkers?: Partial<ImagePoolOptions>; // threads, waiting images, time limit per image, ...
   now?: () => number;
   quiet?: boolean; // print nothing (tests)
+  hubRedirectOrigins?: string[]; // web app origins besides the server's own whose "/login" the hub may return to; default from POS_HUB_REDIRECT_ORIGINS
 };
 
 export type RecordedRequest = {

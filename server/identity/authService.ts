@@ -161,6 +161,33 @@ export class AuthService {
     return found;
   }
 
+  /**
+   * Checks a staff password under the same failed-attempt limits as the token endpoint, without
+   * starting a session (the client hub's sign-in form).
+   */
+  async verifyStaffPassword(
+    email: string,
+    password: string,
+    address: string,
+  ): Promise<
+    | { ok: true; userId: string }
+    | { ok: false; reason: 'invalid' }
+    | { ok: false; reason: 'throttled'; retryAfterSeconds: number }
+  > {
+    const attempt = this.throttle.begin(email, address);
+    if (!attempt.ok)
+      return { ok: false, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds };
+    const found = this.store.findUserByEmail(email);
+    const valid = await verifyPassword(password, found?.passwordHash ?? null);
+    attempt.finish(Boolean(found && valid));
+    if (!found || !valid) return { ok: false, reason: 'invalid' };
+    return { ok: true, userId: found.user.id };
+  }
+
+  issueHubCodeForUser(userId: string): string {
+    return this.store.issueHubCode(userId, HUB_CODE_TTL_MS);
+  }
+
   issueHubCode(email: string): string {
     const found = this.store.findUserByEmail(email);
     if (!found) throw new Error(`No staff account for ${email}`);
