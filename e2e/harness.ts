@@ -35,6 +35,15 @@ export type WebVariant = { name: string; env: Record<string, string> };
 export const VARIANTS = {
   demo: { name: 'demo', env: {} },
   terminal: { name: 'terminal', env: { EXPO_PUBLIC_APP_MODE: 'terminal' } },
+  // Staff sign-in: the reference server is the auth service and the client hub.
+  auth: {
+    name: 'auth',
+    env: {
+      EXPO_PUBLIC_SUPABASE_URL: BAKED_ORIGIN,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: 'lumvale-e2e-anon',
+      EXPO_PUBLIC_CLIENT_HUB_URL: BAKED_ORIGIN,
+    },
+  },
   manager: { name: 'manager', env: { EXPO_PUBLIC_DEMO_ROLE: 'manager' } },
 } satisfies Record<string, WebVariant>;
 

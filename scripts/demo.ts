@@ -29,6 +29,8 @@ const buildEnv: NodeJS.ProcessEnv = {
   EXPO_PUBLIC_SUPABASE_ANON_KEY: auth
     ? (process.env.DEMO_SUPABASE_ANON_KEY ?? 'lumvale-demo-anon')
     : '',
+  // The reference server also plays the client hub, so hub sign-on works in the demo too.
+  ...(auth ? { EXPO_PUBLIC_CLIENT_HUB_URL: origin } : {}),
 };
 
 console.log(`building the web app for ${origin}${auth ? ' with staff sign-in' : ' in demo mode'}…`);
@@ -57,7 +59,8 @@ const server = spawn(
     ...(auth ? ['--auth'] : []),
     ...(products !== undefined ? ['--products', products] : []),
   ],
-  { cwd: repoRoot, stdio: 'inherit', env: process.env },
+  // The app is served as `origin` (localhost), which the hub must accept as a return address.
+  { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, POS_HUB_REDIRECT_ORIGINS: origin } },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => server.kill(signal));
