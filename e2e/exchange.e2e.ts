@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_GIFT_CARDS, DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue.ts';
@@ -102,6 +103,19 @@ async function settledAs(page: Page, sheet: Locator, status: RegExp): Promise<vo
   await page.getByText(status).first().waitFor({ timeout: 10000 });
 }
 
+// Serious and critical axe findings, each named by rule and its first offending element. Spoken
+// names that describe the whole action ("Add Whole Milk 1 gal, $4.29") are intended, so the
+// label-in-name rule is left out.
+async function axeFindings(page: Page, scope: string): Promise<string[]> {
+  await page.waitForTimeout(600);
+  const result = await new AxeBuilder({ page })
+    .disableRules(['label-content-name-mismatch'])
+    .analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${scope}: ${violation.id} at ${violation.nodes[0]?.html.slice(0, 160)}`);
+}
+
 describe('exchanges at the register', () => {
   let browser: Browser;
   before(async () => {
@@ -155,29 +169,37 @@ describe('exchanges at the register', () => {
     }
   });
 
-  it('as a manager, a charge collected in cash on the pay step', async () => {
+  it('as a manager, a charge collected in cash on the pay step, every step free of axe findings', async () => {
     const app = await openRegister(browser, VARIANTS.manager);
     const { page, server } = app;
     try {
+      const findings: string[] = [];
       const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCard);
-      const sheet = await prepareExchange(
-        page,
-        receipt,
-        'Butter Croissant',
-        'Whole Milk 1 gal',
-        'milk',
-      );
+      const sheet = await openExchange(page);
+      findings.push(...(await axeFindings(page, 'lookup')));
+      await findSale(sheet, receipt);
+      await returnOne(sheet, 'Butter Croissant');
+      findings.push(...(await axeFindings(page, 'return')));
+      await button(sheet, 'Next: pick replacements').click();
+      await sheet.getByLabel('Search products').fill('milk');
+      await button(sheet, /^Add Whole Milk 1 gal,/, false).click();
+      findings.push(...(await axeFindings(page, 'replace')));
+      await button(sheet, 'Review exchange').click();
+      await sheet.getByLabel('Manager sign-off').fill('Dana Manager');
       await sheet.getByText('Customer pays $1.85').waitFor();
+      findings.push(...(await axeFindings(page, 'review')));
       await button(sheet, 'Continue to payment').click();
       await sheet.getByText('Collect $1.85').waitFor();
       assert.equal(await sheet.getByLabel('Cash tendered').getAttribute('placeholder'), '$1.85');
       await sheet.getByLabel('Cash tendered').fill('$5');
+      findings.push(...(await axeFindings(page, 'pay')));
       await screenshot(page, 'exchange-pay-tablet');
       await button(sheet, 'Pay cash').click();
       await settledAs(page, sheet, /Exchange charge · R-[0-9-]+ · \$1\.85/);
       assert.equal(exchangeBodies(app).length, 1);
       assert.equal(exchangeBodies(app)[0]!.payment_method, 'cash');
       assert.equal(exchangeBodies(app)[0]!.amount_tendered, 5);
+      assert.deepEqual(findings, []);
     } finally {
       await app.close();
     }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_GIFT_CARDS } from '../server/seed/demoCatalogue.ts';
@@ -58,6 +59,19 @@ async function checkBalance(page: Page, code: string) {
 const completions = (app: OpenApp) =>
   app.server.controls.requests().filter((request) => request.route === 'transactions/complete');
 
+// Serious and critical axe findings, each named by rule and its first offending element. Spoken
+// names that describe the whole action ("Add Whole Milk 1 gal, $4.29") are intended, so the
+// label-in-name rule is left out.
+async function axeFindings(page: Page, scope: string): Promise<string[]> {
+  await page.waitForTimeout(600);
+  const result = await new AxeBuilder({ page })
+    .disableRules(['label-content-name-mismatch'])
+    .analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${scope}: ${violation.id} at ${violation.nodes[0]?.html.slice(0, 160)}`);
+}
+
 describe('gift cards at the register', () => {
   let browser: Browser;
   before(async () => {
@@ -71,6 +85,7 @@ describe('gift cards at the register', () => {
     const app = await openRegister(browser, PHONE);
     const { page } = app;
     try {
+      const findings: string[] = [];
       await addProduct(page, 'Bakery', 'Butter Croissant');
       await morePayments(page, 'Sell gift card');
       const sell = dialogNamed(page, 'Sell gift card');
@@ -78,11 +93,13 @@ describe('gift cards at the register', () => {
       assert.equal(await sell.getByLabel('Gift card amount').inputValue(), '25.00');
       await sell.getByRole('button', { name: '$10.00' }).click();
       assert.equal(await sell.getByLabel('Gift card amount').inputValue(), '10.00');
+      findings.push(...(await axeFindings(page, 'sell')));
       await screenshot(page, 'gift-card-sell-phone');
       await sell.getByRole('button', { name: 'Issue card' }).click();
       await sell.getByText('Give this code to the customer. It will not be shown again.').waitFor();
       const code = (await sell.getByText(/^LVGC-/).textContent())?.trim() ?? '';
       assert.match(code, /^LVGC-[A-Z0-9-]+$/);
+      findings.push(...(await axeFindings(page, 'issued')));
       await screenshot(page, 'gift-card-issued-phone');
       await sell.getByRole('button', { name: 'Done' }).click();
       await sell.waitFor({ state: 'detached' });
@@ -110,11 +127,13 @@ describe('gift cards at the register', () => {
       dialog = await checkBalance(page, code);
       await dialog.getByText('Balance $7.56 · up to $7.56', { exact: true }).waitFor();
       assert.equal(await dialog.getByLabel('Gift card amount to apply').inputValue(), '7.56');
+      findings.push(...(await axeFindings(page, 'tender')));
       await screenshot(page, 'gift-card-short-phone');
       await dialog.getByRole('button', { name: 'Apply to sale' }).click();
       const split = dialogNamed(page, 'Split tender');
       await split.waitFor();
       await split.getByText('$3.43', { exact: true }).waitFor();
+      assert.deepEqual(findings, []);
     } finally {
       await app.close();
     }

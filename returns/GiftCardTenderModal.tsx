@@ -197,6 +197,7 @@ export function GiftCardTenderModal({
 
 const styles = StyleSheet.create({
   code: { letterSpacing: 1, fontVariant: ['tabular-nums'] },
-  balance: { ...typeScale.label, marginTop: space.xs },
+  // Large enough to read as large text: the theme's success green keeps 3:1 on light panels.
+  balance: { ...typeScale.title, marginTop: space.xs },
   error: { ...typeScale.body },
 });
