@@ -452,7 +452,7 @@ function ReviewStep({ colors, exchange }: StepProps) {
           <Text
             style={[
               styles.switchValue,
-              { color: exchange.useStoreCredit ? colors.accent : colors.textMuted },
+              { color: exchange.useStoreCredit ? colors.text : colors.textMuted },
             ]}
           >
             {exchange.useStoreCredit ? 'Yes' : 'No'}
