@@ -82,10 +82,8 @@ export function TapToPaySheet({
       navigationBarTranslucent
     >
       <View style={styles.backdrop}>
+        {/* On the web the Modal's root is the labelled dialog. */}
         <View
-          role="dialog"
-          aria-modal
-          aria-label="Tap to Pay"
           accessibilityViewIsModal
           style={[styles.panel, { backgroundColor: colors.bgElevated, borderColor: colors.border }]}
         >

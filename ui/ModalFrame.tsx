@@ -116,8 +116,6 @@ export function ModalFrame({
           />
         ) : null}
         <View
-          role="dialog"
-          aria-label={title}
           testID={testID}
           style={[
             styles.panel,
