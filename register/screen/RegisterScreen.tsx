@@ -416,7 +416,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         onComplete={() => void completeSplit()}
       />
       {/* After the split dialog: in split mode the card dialog opens above it. */}
-      {/* After the split dialog, so that the gift card dialog opened from it sits on top. */}
       {GiftCardTender ? (
         <GiftCardTender
           visible={dialogs.giftCard}
