@@ -1,4 +1,4 @@
-import { createElement, useMemo } from 'react';
+import { createContext, createElement, useContext, useEffect, useMemo } from 'react';
 import { TurboModuleRegistry } from 'react-native';
 import type * as StripePackage from '@stripe/stripe-react-native';
 
@@ -22,6 +22,23 @@ const stripePackage = loadStripePackage();
 
 export const PAYMENT_SHEET_AVAILABLE = stripePackage !== null;
 
+type SetupGate = { ready: Promise<void>; open: () => void };
+
+function newGate(): SetupGate {
+  let open: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { ready, open };
+}
+
+const SetupContext = createContext<SetupGate | null>(null);
+
+/**
+ * Sets the SDK up for this account. Children run their effects before this one, so the sheet's
+ * own operations wait on the gate instead of racing the set-up (Stripe's provider would let the
+ * first initialisation reach an SDK that is not set up yet).
+ */
 export function PaymentSheetProvider({
   publishableKey,
   stripeAccountId,
@@ -29,26 +46,35 @@ export function PaymentSheetProvider({
   merchantIdentifier,
   children,
 }: PaymentSheetProviderProps) {
-  if (!stripePackage) return children;
-  const providerProps: StripePackage.StripeProviderProps = {
-    publishableKey,
-    stripeAccountId,
-    urlScheme,
-    merchantIdentifier,
-    children,
-  };
-  return createElement(stripePackage.StripeProvider, providerProps);
+  const gate = useMemo(
+    () => newGate(),
+    // A new account or key is a new set-up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [publishableKey, stripeAccountId, urlScheme, merchantIdentifier],
+  );
+  useEffect(() => {
+    if (!stripePackage) return;
+    // A failed set-up still opens the gate: the sheet then reports Stripe's own error.
+    stripePackage
+      .initStripe({ publishableKey, stripeAccountId, urlScheme, merchantIdentifier })
+      .then(gate.open, gate.open);
+  }, [gate, publishableKey, stripeAccountId, urlScheme, merchantIdentifier]);
+  return createElement(SetupContext.Provider, { value: gate }, children);
 }
 
 function createLiveHook(pkg: StripeSdk): UsePaymentSheet {
   return function useLivePaymentSheet(): PaymentSheet {
+    const gate = useContext(SetupContext);
     const { initPaymentSheet, presentPaymentSheet } = pkg.useStripe();
     return useMemo(
       () => ({
-        initPaymentSheet: (setup) => initPaymentSheet(setup),
+        initPaymentSheet: async (setup) => {
+          await gate?.ready;
+          return initPaymentSheet(setup);
+        },
         presentPaymentSheet: () => presentPaymentSheet(),
       }),
-      [initPaymentSheet, presentPaymentSheet],
+      [gate, initPaymentSheet, presentPaymentSheet],
     );
   };
 }

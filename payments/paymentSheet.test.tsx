@@ -1,7 +1,8 @@
-import { renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
 import * as React from 'react';
 
 import type * as Adapter from './paymentSheet';
+import type { PaymentSheetSetup } from './paymentSheetContract';
 
 /** A fresh copy of the adapter; `nativeModule` says whether the build has Stripe's module. */
 function loadAdapter(nativeModule: boolean): typeof Adapter {
@@ -17,7 +18,17 @@ function loadAdapter(nativeModule: boolean): typeof Adapter {
   return adapter!;
 }
 
-afterEach(() => jest.restoreAllMocks());
+const SETUP: PaymentSheetSetup = {
+  merchantDisplayName: 'Corner Shop',
+  paymentIntentClientSecret: 'pi_1_secret',
+  allowsDelayedPaymentMethods: false,
+  returnURL: 'kestrio-register://stripe-redirect',
+};
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.dontMock('@stripe/stripe-react-native');
+});
 
 describe('payment sheet adapter', () => {
   // Test runs and Expo Go have no Stripe native module; the package throws if it is loaded then.
@@ -28,29 +39,58 @@ describe('payment sheet adapter', () => {
     expect(result.current).toBeNull();
   });
 
-  it('with the native module hands the setup to Stripe and its answers back', async () => {
-    const initPaymentSheet = jest.fn(async () => ({}));
+  it('sets the SDK up before the first initialisation reaches it, and hands answers back', async () => {
+    const calls: string[] = [];
+    let finishSetup: () => void = () => undefined;
+    const initStripe = jest.fn(
+      (params: unknown) =>
+        new Promise<void>((resolve) => {
+          calls.push(`initStripe ${JSON.stringify(params)}`);
+          finishSetup = resolve;
+        }),
+    );
+    const initPaymentSheet = jest.fn(async () => {
+      calls.push('initPaymentSheet');
+      return {};
+    });
     const presentPaymentSheet = jest.fn(async () => ({
       error: { code: 'Canceled', message: 'x' },
     }));
     jest.doMock('@stripe/stripe-react-native', () => ({
-      StripeProvider: ({ children }: { children: unknown }) => children,
+      initStripe,
       useStripe: () => ({ initPaymentSheet, presentPaymentSheet }),
     }));
     const adapter = loadAdapter(true);
-    const { result } = await renderHook(() => adapter.usePaymentSheet());
     expect(adapter.PAYMENT_SHEET_AVAILABLE).toBe(true);
-    const setup = {
-      merchantDisplayName: 'Corner Shop',
-      paymentIntentClientSecret: 'pi_1_secret',
-      allowsDelayedPaymentMethods: false,
-      returnURL: 'kestrio-register://stripe-redirect',
-    };
-    await expect(result.current!.initPaymentSheet(setup)).resolves.toEqual({});
-    expect(initPaymentSheet).toHaveBeenCalledWith(setup);
-    await expect(result.current!.presentPaymentSheet()).resolves.toEqual({
+
+    let sheet: ReturnType<typeof adapter.usePaymentSheet> = null;
+    let initialised: Promise<unknown> = Promise.resolve();
+    function Child() {
+      sheet = adapter.usePaymentSheet();
+      // A child's effect runs before its provider's: the set-up has not started yet.
+      React.useEffect(() => {
+        initialised = sheet!.initPaymentSheet(SETUP);
+      }, []);
+      return null;
+    }
+    await render(
+      <adapter.PaymentSheetProvider
+        publishableKey="pk_live_1"
+        stripeAccountId="acct_1"
+        urlScheme="kestrio-register"
+      >
+        <Child />
+      </adapter.PaymentSheetProvider>,
+    );
+    expect(calls).toEqual([
+      'initStripe {"publishableKey":"pk_live_1","stripeAccountId":"acct_1","urlScheme":"kestrio-register"}',
+    ]);
+    await act(async () => finishSetup());
+    await expect(initialised).resolves.toEqual({});
+    expect(calls[1]).toBe('initPaymentSheet');
+    expect(initPaymentSheet).toHaveBeenCalledWith(SETUP);
+    await expect(sheet!.presentPaymentSheet()).resolves.toEqual({
       error: { code: 'Canceled', message: 'x' },
     });
-    jest.dontMock('@stripe/stripe-react-native');
   });
 });
