@@ -126,4 +126,43 @@ describe('register layout at the counter sizes', () => {
       }
     });
   }
+
+  it('follows a rotation at once: stacked upright, cart beside the catalogue sideways', async () => {
+    const { page, close } = await openApp(
+      browser,
+      VARIANTS.demo,
+      {},
+      {
+        context: { viewport: { width: 412, height: 915 } },
+        path: '/register',
+      },
+    );
+    try {
+      await page.getByRole('button', { name: /^Add Butter Croissant/ }).waitFor({ timeout: 20000 });
+      await addTwoLines(page);
+      const arrangement = async () => {
+        const line = await boxOf(page.locator('[data-testid^="cart-line-"]').first());
+        const barcode = await boxOf(page.getByLabel('Barcode', { exact: true }));
+        return line.x + line.width <= barcode.x
+          ? 'beside'
+          : line.y + line.height <= barcode.y
+            ? 'above'
+            : 'mixed';
+      };
+      assert.equal(await arrangement(), 'above');
+      await page.setViewportSize({ width: 915, height: 412 });
+      await page.getByRole('button', { name: 'Tap to Pay', exact: true }).waitFor();
+      assert.equal(await arrangement(), 'beside');
+      assert.equal(
+        await page.locator('[data-testid^="cart-line-"]').count(),
+        2,
+        'the cart survives',
+      );
+      await page.setViewportSize({ width: 412, height: 915 });
+      await page.getByRole('button', { name: 'Tap', exact: true }).waitFor();
+      assert.equal(await arrangement(), 'above');
+    } finally {
+      await close();
+    }
+  });
 });
