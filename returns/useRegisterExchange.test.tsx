@@ -265,6 +265,22 @@ describe('useRegisterExchange: submission', () => {
     expect(new Set(keys).size).toBe(1);
   });
 
+  it('an exchange the server made while the sheet was closed still reaches the register', async () => {
+    const { current, onCompleted } = await ready(milk, milk);
+    pos.controls.delay('exchanges', 300, 1);
+    let sending: Promise<void> = Promise.resolve();
+    await act(async () => {
+      sending = current().submitExchange();
+    });
+    await act(() => current().close());
+    await act(() => current().begin());
+    await act(() => current().setReceiptQuery('R-NEXT'));
+    await act(() => sending);
+    expect(onCompleted).toHaveBeenCalledWith(expect.objectContaining({ settlement: 'even' }));
+    // The newer exchange keeps what was typed into it.
+    expect(current()).toMatchObject({ open: true, receiptQuery: 'R-NEXT', busy: false });
+  });
+
   it('refuses a missing sign-off and a store credit without a code before sending', async () => {
     const { current } = await ready(milk, croissant);
     await act(() => current().setAdminSignature('   '));

@@ -238,14 +238,15 @@ export function useRegisterExchange({
         const answer = await withIdempotentRetry(plan.scope, (idempotency_key) =>
           processExchange({ ...plan.body, idempotency_key }),
         );
-        if (mine !== session.current) return;
+        // The server has made the exchange: the register hears of it even when the sheet was
+        // closed meanwhile, but a newer exchange's sheet is left alone.
         haptics.success();
         inputs.current.onCompleted({
           exchange: answer.exchange,
           transaction: answer.transaction as unknown as Transaction,
           settlement: String(answer.settlement),
         });
-        reset(false);
+        if (mine === session.current) reset(false);
       } catch (failure) {
         if (mine !== session.current) return;
         update(() => ({ error: checkoutErrorMessage(failure, EXCHANGE_FAILED) }));
