@@ -89,6 +89,11 @@ describe('SellGiftCardModal', () => {
     await fireEvent.press(button('Issue card'));
     expect(button('Cancel')).toBeDisabled();
     expect(amountField().props.editable).toBe(false);
+    // Nor does the system back action leave while the code is on its way.
+    const onCancel = jest.fn();
+    await view.rerender(<SellGiftCardModal {...props({ onIssue, onCancel })} />);
+    await fireEvent(screen.getByTestId('sell-gift-card'), 'requestClose');
+    expect(onCancel).not.toHaveBeenCalled();
 
     await view.rerender(<SellGiftCardModal {...props({ onIssue, visible: false })} />);
     await view.rerender(<SellGiftCardModal {...props({ onIssue })} />);

@@ -120,6 +120,8 @@ export function SellGiftCardModal({
       visible={visible}
       title="Sell gift card"
       onClose={onCancel}
+      // Leaving while the card is being issued would lose its code for good.
+      dismissable={!issuing}
       showClose={false}
       colors={colors}
       variant="dialog"
