@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { demoProduct, FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue.ts';
 import { COUNTER_SCENES, type CounterItem } from '../vision/testing/counterScenes.ts';
-import { counterVideo, fakeCameraFlags } from './cameraVideo.ts';
+import { codeSymbol, counterVideo, fakeCameraFlags } from './cameraVideo.ts';
 import { VARIANTS, launchBrowser, openApp, screenshot, type OpenApp } from './harness.ts';
 
 const TABLET = { width: 1100, height: 800 };
@@ -169,6 +169,50 @@ describe('camera: barcode scanning', () => {
           .filter((r) => r.route === 'transactions/scan')
           .map((r) => [r.body.barcode, r.body.quantity]);
         assert.deepEqual(scans, [[milk.barcode, 1]]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+});
+
+describe('camera: barcode formats', () => {
+  it('reads EAN-13, EAN-8, UPC-A, UPC-E, Code 128 and QR codes shown one after another', async () => {
+    // [text encoded, writer format, text read]. The decoder gives UPC-A and UPC-E in their
+    // 13-digit EAN form (a leading 0), the form the demo catalogue keeps such codes in.
+    const codes = [
+      ['4006381333931', 'EAN13', '4006381333931'],
+      ['96385074', 'EAN8', '96385074'],
+      ['036000291452', 'UPCA', '0036000291452'],
+      ['01234565', 'UPCE', '0012345000065'],
+      ['LUMV-0042', 'Code128', 'LUMV-0042'],
+      ['LUMVALE-QR-0001', 'QRCode', 'LUMVALE-QR-0001'],
+    ] as const;
+    const scenes = [];
+    for (const [text, format] of codes) {
+      // The last code stays long enough that the video does not loop back during the test.
+      const seconds = format === 'QRCode' ? 60 : 4;
+      scenes.push({ items: COUNTER_SCENES.empty, seconds, symbol: await codeSymbol(text, format) });
+    }
+    const video = counterVideo('formats', scenes);
+    await withCamera(video, async (browser) => {
+      const app = await openRegister(browser);
+      const { page } = app;
+      try {
+        await button(page, 'Scan with camera').click();
+        const scanner = page.getByRole('dialog', { name: 'Scan with camera' });
+        for (const [, , read] of codes) {
+          await scanner.getByText(`Scanned ${read}`, { exact: true }).waitFor({ timeout: 20000 });
+        }
+        // Each code went to the lane once, as typed codes do.
+        const scanned = app.server.controls
+          .requests()
+          .filter((r) => r.route === 'transactions/scan')
+          .map((r) => r.body.barcode);
+        assert.deepEqual(
+          scanned,
+          codes.map(([, , read]) => read),
+        );
       } finally {
         await app.close();
       }

@@ -1,8 +1,11 @@
 // Video files for Chromium's fake camera: rendered counter scenes written as Y4M, which the
 // fake capture device plays at the frame rate in its header and loops.
-import { mkdtempSync, openSync, writeSync, closeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 import { renderCounter, type CounterItem } from '../vision/testing/counterScenes.ts';
 
@@ -10,7 +13,42 @@ const WIDTH = 640;
 const HEIGHT = 360;
 const FPS = 2;
 
-export type VideoScene = { items: CounterItem[]; seconds: number };
+/** A one-channel symbol bitmap, one pixel per module (0 is ink), as the ZXing writer makes it. */
+export type SymbolBitmap = { data: ArrayLike<number>; width: number; height: number };
+
+export type VideoScene = {
+  items: CounterItem[];
+  seconds: number;
+  /** A code held up to the camera: drawn on a white card in the middle of the frame. */
+  symbol?: SymbolBitmap;
+};
+
+function paintSymbol(rgba: Uint8Array, symbol: SymbolBitmap): void {
+  const quiet = 10;
+  const scale = Math.max(
+    1,
+    Math.floor(
+      Math.min(
+        (WIDTH * 0.7) / (symbol.width + 2 * quiet),
+        (HEIGHT * 0.8) / (symbol.height + 2 * quiet),
+      ),
+    ),
+  );
+  const cardW = (symbol.width + 2 * quiet) * scale;
+  const cardH = (symbol.height + 2 * quiet) * scale;
+  const x0 = Math.floor((WIDTH - cardW) / 2);
+  const y0 = Math.floor((HEIGHT - cardH) / 2);
+  for (let y = 0; y < cardH; y++) {
+    for (let x = 0; x < cardW; x++) {
+      const mx = Math.floor(x / scale) - quiet;
+      const my = Math.floor(y / scale) - quiet;
+      const inside = mx >= 0 && my >= 0 && mx < symbol.width && my < symbol.height;
+      const ink = inside && symbol.data[my * symbol.width + mx]! < 128;
+      const i = ((y0 + y) * WIDTH + x0 + x) * 4;
+      rgba[i] = rgba[i + 1] = rgba[i + 2] = ink ? 25 : 235;
+    }
+  }
+}
 
 /** Full-range BT.601 4:2:0, the layout the Y4M "C420jpeg" tag names. */
 function i420(rgba: Uint8Array, width: number, height: number): Buffer {
@@ -64,13 +102,15 @@ export function counterVideo(name: string, scenes: VideoScene[]): string {
     writeSync(fd, `YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`);
     let grainSeed = 1;
     for (const scene of scenes) {
-      const shots = [0, 1, 2].map(() =>
-        i420(
-          renderCounter(scene.items, { width: WIDTH, height: HEIGHT, grainSeed: grainSeed++ }),
-          WIDTH,
-          HEIGHT,
-        ),
-      );
+      const shots = [0, 1, 2].map(() => {
+        const rgba = renderCounter(scene.items, {
+          width: WIDTH,
+          height: HEIGHT,
+          grainSeed: grainSeed++,
+        });
+        if (scene.symbol) paintSymbol(rgba, scene.symbol);
+        return i420(rgba, WIDTH, HEIGHT);
+      });
       for (let f = 0; f < Math.max(1, Math.round(scene.seconds * FPS)); f++) {
         writeSync(fd, 'FRAME\n');
         writeSync(fd, shots[f % shots.length]!);
@@ -89,4 +129,27 @@ export function fakeCameraFlags(video: string): string[] {
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
   ];
+}
+
+let writerReady = false;
+
+/** The symbol of a code in one of the formats a counter sees, drawn by ZXing's writer. */
+export async function codeSymbol(text: string, format: string): Promise<SymbolBitmap> {
+  if (!writerReady) {
+    const require = createRequire(import.meta.url);
+    const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+    prepareZXingModule({
+      overrides: {
+        wasmBinary: wasm.buffer.slice(
+          wasm.byteOffset,
+          wasm.byteOffset + wasm.byteLength,
+        ) as ArrayBuffer,
+      },
+    });
+    writerReady = true;
+  }
+  const written = await writeBarcode(text, { format } as Parameters<typeof writeBarcode>[1]);
+  if (written.error || !written.symbol)
+    throw new Error(`cannot draw ${format} ${text}: ${written.error}`);
+  return written.symbol;
 }
