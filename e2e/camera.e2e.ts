@@ -179,7 +179,7 @@ describe('camera: barcode scanning', () => {
 describe('camera: barcode formats', () => {
   it('reads EAN-13, EAN-8, UPC-A, UPC-E, Code 128 and QR codes shown one after another', async () => {
     // [text encoded, writer format, text read]. The decoder gives UPC-A and UPC-E in their
-    // 13-digit EAN form (a leading 0), the form the demo catalogue keeps such codes in.
+    // 13-digit EAN form (a leading 0), as the server's recogniser reads them too.
     const codes = [
       ['4006381333931', 'EAN13', '4006381333931'],
       ['96385074', 'EAN8', '96385074'],
