@@ -1,22 +1,9 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { bytesToHex, ensureSubtleRandom, hexToBytes, randomBytes } from './bytes';
+import { NONCE_BYTES, TAG_BYTES, type EncryptedEnvelope } from './envelopeShape';
 
-/** Body of every POS request and response: AES-256-GCM parts in lowercase hex. */
-export type EncryptedEnvelope = {
-  encrypted: string;
-  iv: string;
-  tag: string;
-};
-
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
-
-export function isEncryptedPayload(value: unknown): value is EncryptedEnvelope {
-  if (value === null || typeof value !== 'object') return false;
-  const { encrypted, iv, tag } = value as Record<string, unknown>;
-  return typeof encrypted === 'string' && typeof iv === 'string' && typeof tag === 'string';
-}
+export { isEncryptedPayload, type EncryptedEnvelope } from './envelopeShape';
 
 export function encryptJson(value: unknown, aesKey: Uint8Array): EncryptedEnvelope {
   ensureSubtleRandom();

@@ -1,12 +1,12 @@
 import { assertApiConfigured, env, isSupabaseConfigured } from '../config/env';
 import { getRegisterDeviceId } from './deviceId';
-import { decryptJson, encryptJson, isEncryptedPayload } from './envelope';
+import { envelopeCipher } from './envelopeCipher';
+import { isEncryptedPayload } from './envelopeShape';
 import { fetchWithTimeout } from './fetchWithTimeout';
 import { PosApiError } from './posApiError';
 import { posAccessToken, signOutAfterRefusal } from './posAuth';
 import { clearE2eeCache, fetchServerPublicKey } from './serverKey';
 import { splitPathAndQuery } from './splitPathAndQuery';
-import { deriveTransportKey } from './transportKey';
 
 export type PosFetchOptions = Omit<RequestInit, 'body' | 'headers' | 'method'> & {
   method?: string;
@@ -84,9 +84,9 @@ export async function posFetchOnce(
   for (const [name, value] of Object.entries(callerHeaders ?? {})) setHeader(headers, name, value);
 
   const serverKey = await fetchServerPublicKey();
-  const { clientPublicKey, aesKey } = deriveTransportKey(serverKey);
+  const sealer = await (await envelopeCipher()).agree(serverKey);
   setHeader(headers, 'x-kestrio-e2ee', '1');
-  setHeader(headers, 'x-client-public-key', clientPublicKey);
+  setHeader(headers, 'x-client-public-key', sealer.clientPublicKey);
   setHeader(headers, 'x-encrypt-response', '1');
 
   const { route, query } = splitPathAndQuery(path);
@@ -100,7 +100,7 @@ export async function posFetchOnce(
     ...requestOptions,
     method: 'POST',
     headers,
-    body: JSON.stringify(encryptJson(payload, aesKey)),
+    body: JSON.stringify(await sealer.seal(payload)),
   });
   const raw = parseAnswer(await response.text());
 
@@ -117,7 +117,7 @@ export async function posFetchOnce(
       }
       throw new Error('Expected encrypted E2EE response envelope');
     }
-    answer = asRecord(decryptJson(raw, aesKey));
+    answer = asRecord(await sealer.open(raw));
   } catch (error) {
     if (error instanceof PosApiError || !retryAllowed) throw error;
     clearE2eeCache();

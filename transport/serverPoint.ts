@@ -1,33 +1,47 @@
-import { p256 } from '@noble/curves/nist.js';
+import { serverPublicKeyRaw } from './serverKeyBytes';
+import { p256 } from './transportKeyCurve';
 
-import { base64ToBytes } from './bytes';
+export { serverPublicKeyRaw } from './serverKeyBytes';
 
-const UNCOMPRESSED_POINT_BYTES = 65;
-// Wider than noble's default: the table is built once per server key, and every request
-// multiplies by this one point.
+// Wider than noble's default: every request multiplies by this one point.
 const SERVER_POINT_WINDOW = 8;
+// Building the table takes a noticeable moment on a slow phone: never on the first request
+// (usually during start-up), but once the app has settled.
+export const SERVER_POINT_TABLE_DELAY_MS = 3000;
 
 export type ServerPoint = ReturnType<typeof p256.Point.fromBytes>;
 
-// Decoded point of the last key seen, with its multiplication table. A public value, so it
-// may outlive the key cache: a refetch of the same key reuses it.
-let prepared: { key: string; point: ServerPoint } | null = null;
+// Decoded point of the last key seen, with its multiplication table once built. A public value,
+// so it may outlive the key cache: a refetch of the same key reuses it.
+let prepared: { key: string; point: ServerPoint; tabled: boolean } | null = null;
 
-/** The 65-byte uncompressed point at the end of a Base64 key (a bare point or a DER SPKI). */
-export function serverPublicKeyRaw(serverKey: string): Uint8Array {
-  const decoded = base64ToBytes(serverKey);
-  if (decoded.length < UNCOMPRESSED_POINT_BYTES) throw new Error('Server public key too short');
-  const raw = decoded.slice(decoded.length - UNCOMPRESSED_POINT_BYTES);
-  if (raw[0] !== 0x04) throw new Error('Expected uncompressed P-256 server public key');
-  return raw;
-}
-
-/** The server point for a key text, decoded, checked and tabled once per key. */
+/** The server point for a key text, decoded and checked once per key; its table follows later. */
 export function serverPoint(serverKey: string): ServerPoint {
   if (prepared?.key === serverKey) return prepared.point;
   // fromBytes rejects a point that is not on the curve.
   const point = p256.Point.fromBytes(serverPublicKeyRaw(serverKey));
-  point.precompute(SERVER_POINT_WINDOW, false);
-  prepared = { key: serverKey, point };
+  const entry = { key: serverKey, point, tabled: false };
+  prepared = entry;
+  const timer = setTimeout(() => buildTable(entry), SERVER_POINT_TABLE_DELAY_MS);
+  // Node (tests, benchmarks) must not stay alive for it.
+  (timer as { unref?: () => void }).unref?.();
   return point;
+}
+
+function buildTable(entry: { point: ServerPoint; tabled: boolean }): void {
+  if (entry.tabled || prepared !== entry) return;
+  entry.point.precompute(SERVER_POINT_WINDOW, false);
+  entry.tabled = true;
+}
+
+/** Whether the current point's table is built. */
+export function serverPointTabled(): boolean {
+  return prepared?.tabled ?? false;
+}
+
+/** Builds the current point's table now (benchmarks measure both states). */
+export function tableServerPointNow(): boolean {
+  if (!prepared) return false;
+  buildTable(prepared);
+  return prepared.tabled;
 }

@@ -1,9 +1,9 @@
-import { p256 } from '@noble/curves/nist.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { bytesToHex, ensureSubtleRandom } from './bytes';
 import { serverPoint } from './serverPoint';
+import { p256 } from './transportKeyCurve';
 import { E2EE_TRANSPORT_LABEL } from './transportLabel';
 
 export type TransportKey = {
@@ -23,7 +23,7 @@ export function deriveTransportKey(serverKey: string): TransportKey {
   const clientPublicKey = p256.getPublicKey(secretKey, false);
   const scalar = p256.Point.Fn.fromBytes(secretKey);
   secretKey.fill(0);
-  // Same result as getSharedSecret's X coordinate, but through the server point's table.
+  // Same result as getSharedSecret's X coordinate, but through the server point (and its table).
   const shared = serverPoint(serverKey).multiply(scalar).toBytes(false).slice(1, 33);
   const aesKey = hkdf(sha256, shared, HKDF_SALT, HKDF_INFO, AES_KEY_BYTES);
   shared.fill(0);
