@@ -1,15 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ThemeColors } from '../../branding/theme';
 import { ModalFrame } from '../../ui/ModalFrame';
-import {
-  DISABLED_OPACITY,
-  MIN_TOUCH,
-  PRESSED_OPACITY,
-  radius,
-  space,
-  typeScale,
-} from '../../ui/tokens';
+import { ListRow } from '../../ui/ListRow';
+import { radius, space } from '../../ui/tokens';
 import type { RegisterMenuEntry } from './registerMenuEntries';
 
 export type RegisterOverflowMenuProps = {
@@ -47,7 +41,7 @@ export function RegisterOverflowMenu({
             label={item.label}
             hint={item.hint}
             disabled={item.disabled === true}
-            color={item.destructive ? colors.danger : colors.text}
+            destructive={item.destructive}
             colors={colors}
             onPress={() => {
               onClose();
@@ -55,13 +49,7 @@ export function RegisterOverflowMenu({
             }}
           />
         ))}
-        <MenuRow
-          label="Cancel"
-          disabled={false}
-          color={colors.textMuted}
-          colors={colors}
-          onPress={onClose}
-        />
+        <MenuRow label="Cancel" disabled={false} muted colors={colors} onPress={onClose} />
       </View>
     </ModalFrame>
   );
@@ -71,52 +59,32 @@ type MenuRowProps = {
   label: string;
   hint?: string;
   disabled: boolean;
-  color: string;
+  destructive?: boolean;
+  muted?: boolean;
   colors: ThemeColors;
   onPress: () => void;
 };
 
-function MenuRow({ label, hint, disabled, color, colors, onPress }: MenuRowProps) {
+function MenuRow({ label, hint, disabled, destructive, muted, colors, onPress }: MenuRowProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <ListRow
+      title={label}
+      subtitle={hint}
       accessibilityLabel={label}
       accessibilityHint={hint}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
+      colors={colors}
       disabled={disabled}
+      destructive={destructive}
       onPress={onPress}
-      style={({ pressed }) => [
+      style={[
         styles.row,
-        { borderColor: colors.border, backgroundColor: colors.bgSoft },
-        disabled && styles.disabled,
-        pressed && !disabled && styles.pressed,
+        { borderColor: colors.border, backgroundColor: muted ? colors.bg : colors.bgSoft },
       ]}
-    >
-      <Text style={[styles.label, { color }]} numberOfLines={2}>
-        {label}
-      </Text>
-      {hint ? (
-        <Text style={[styles.hint, { color: colors.textMuted }]} numberOfLines={2}>
-          {hint}
-        </Text>
-      ) : null}
-    </Pressable>
+    />
   );
 }
 
 const styles = StyleSheet.create({
   list: { gap: space.sm },
-  row: {
-    minHeight: MIN_TOUCH + 4,
-    justifyContent: 'center',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    borderRadius: radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  label: { ...typeScale.label },
-  hint: { ...typeScale.body, marginTop: 2 },
-  disabled: { opacity: DISABLED_OPACITY },
-  pressed: { opacity: PRESSED_OPACITY },
+  row: { borderRadius: radius.md, borderWidth: StyleSheet.hairlineWidth },
 });
