@@ -33,8 +33,20 @@ const mockBump = jest.fn();
 const mockStaffRecord = jest.fn();
 
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
-jest.mock('../../identity/useRegisterSeat', () => ({ useRegisterSeat: () => mockSeat }));
-jest.mock('../lane/useRegisterLane', () => ({ useRegisterLane: () => mockLane }));
+const mockSeatEnabled: boolean[] = [];
+const mockLaneEnabled: boolean[] = [];
+jest.mock('../../identity/useRegisterSeat', () => ({
+  useRegisterSeat: (options: { enabled: boolean }) => {
+    mockSeatEnabled.push(options.enabled);
+    return mockSeat;
+  },
+}));
+jest.mock('../lane/useRegisterLane', () => ({
+  useRegisterLane: (enabled: boolean) => {
+    mockLaneEnabled.push(enabled);
+    return mockLane;
+  },
+}));
 jest.mock('../../identity/useRegisterIdleLogout', () => ({
   useRegisterIdleLogout: (options: unknown) => {
     mockIdleOptions.current = options;
@@ -228,9 +240,22 @@ describe('RegisterScreen gates', () => {
     expect(screen.queryByRole('button', { name: 'Register menu' })).toBeNull();
   });
 
-  it('needs no lane in demo mode', async () => {
+  it('needs no lane in demo mode, keeps the seat controller off and offers no sign-out', async () => {
+    mockSeatEnabled.length = 0;
+    mockLaneEnabled.length = 0;
     await show();
     expect(button('Register menu')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    expect(mockSeatEnabled).not.toContain(true);
+    expect(mockLaneEnabled.at(-1)).toBe(true);
+  });
+
+  it('keeps the lane off until staff hold a lane', async () => {
+    mockAuth = staffAuth();
+    mockLaneEnabled.length = 0;
+    await show();
+    expect(mockLaneEnabled).not.toContain(true);
+    expect(mockSeatEnabled.at(-1)).toBe(true);
   });
 });
 
@@ -305,6 +330,22 @@ describe('RegisterScreen menus', () => {
     );
     await waitFor(() => expect(calls).toEqual(['park', 'release']));
     expect(mockAuth.signOut).not.toHaveBeenCalled();
+  });
+
+  it('resets the lane for the next sale when an exchange completes', async () => {
+    let completed: ((c: { transaction: Transaction; settlement: string }) => void) | undefined;
+    const exchange = {
+      useController: (input: { onCompleted: typeof completed }) => {
+        completed = input.onCompleted;
+        return { open: false, begin: jest.fn() };
+      },
+      Modal: () => null,
+    };
+    await show({ exchange });
+    await act(async () => completed?.({ transaction: SALE, settlement: 'refund' }));
+    expect(mockLane.setError).toHaveBeenCalledWith(null);
+    expect(mockLane.clearReceiptOffer).toHaveBeenCalled();
+    expect(mockLane.resetLaneAfterExchange).toHaveBeenCalledWith(SALE, 'refund');
   });
 
   it('offers exchange only with an exchange sheet, and begins it', async () => {
