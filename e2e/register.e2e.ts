@@ -120,8 +120,11 @@ describe('register: ringing up', () => {
     const { page, server } = app;
     try {
       server.controls.delay('transactions/scan', 4000, 1);
+      await button(page, 'Bakery').click();
+      const card = page.getByRole('button', { name: /^Add Butter Croissant\./ });
+      await card.waitFor();
       const started = Date.now();
-      await tapProduct(page, 'Bakery', 'Butter Croissant');
+      await card.click();
       await lineFor(page, 'Butter Croissant');
       const shownAfter = Date.now() - started;
       assert.ok(shownAfter < 2000, `line shown after ${shownAfter} ms`);
