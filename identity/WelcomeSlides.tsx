@@ -29,8 +29,8 @@ const SLIDE_MAX_WIDTH = 560;
 export function WelcomeSlides({ colors, displayName, logoUrl, onComplete }: WelcomeSlidesProps) {
   const window = useWindowDimensions();
   // The carousel's own width: safe-area insets make it narrower than the window.
-  const [measured, setMeasured] = useState<number | null>(null);
-  const width = measured ?? window.width;
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const width = measured?.width ?? window.width;
   const [current, setCurrent] = useState(0);
   const scroller = useRef<ScrollViewInstance>(null);
   const count = WELCOME_SLIDES.length;
@@ -72,13 +72,16 @@ export function WelcomeSlides({ colors, displayName, logoUrl, onComplete }: Welc
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onRest}
-        onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}
+        onLayout={(event) => {
+          const { width: w, height: h } = event.nativeEvent.layout;
+          setMeasured({ width: w, height: h });
+        }}
         style={styles.carousel}
       >
         {WELCOME_SLIDES.map((slide, index) => (
           <View
             key={slide.badge}
-            style={[styles.slide, { width }]}
+            style={[styles.slide, { width, minHeight: measured?.height }]}
             accessibilityElementsHidden={index !== current}
             importantForAccessibility={index === current ? 'auto' : 'no-hide-descendants'}
           >
