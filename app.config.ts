@@ -49,7 +49,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ['expo-router', { root: './routes' }],
     'expo-secure-store',
-    ['expo-camera', { cameraPermission: 'Lumvale Register uses the camera to scan items.' }],
+    // Stills and code reading only: the app never records sound, so it asks for no microphone.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Lumvale Register uses the camera to scan items.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
   ],
   extra: {
     ...manifestExtra(),
