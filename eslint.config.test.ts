@@ -40,7 +40,9 @@ describe('import rules of the lint configuration', () => {
     // The cycle check reads the files from disk, the linted one included.
     const lint = (name: string) => {
       const file = path.join(fixtureDir, 'register', name);
-      return linter.verify(fs.readFileSync(file, 'utf8'), config, file);
+      // Outside the repository the React version cannot be detected; name it.
+      const withReact = [...config, { settings: { react: { version: '19.3' } } }];
+      return linter.verify(fs.readFileSync(file, 'utf8'), withReact, file);
     };
     expect(lint('lane.ts')).toEqual([
       expect.objectContaining({ ruleId: 'import/no-cycle', severity: 2, line: 1 }),

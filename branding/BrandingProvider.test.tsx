@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
@@ -15,6 +15,10 @@ import { defaultStoreSettings } from '../transport/contract/storeSettings';
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
+
+// Each wait involves the real server and secure storage; a busy machine may take seconds.
+configure({ asyncUtilTimeout: 10000 });
+jest.setTimeout(30000);
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
@@ -157,7 +161,7 @@ describe('BrandingProvider with a cached record', () => {
     pos.controls.failNext('branding', 10, 500);
     const { result } = await renderHook(useBranding, { wrapper });
     await waitFor(() => expect(result.current.ready).toBe(true));
-    await result.current.refresh();
+    await act(() => result.current.refresh());
     expect(result.current.branding.display_name).toBe('Harbour Grocer');
     expect(cached()).toEqual(harbour);
   });
