@@ -158,14 +158,17 @@ describe('staff sign-in', () => {
       assert.ok(claims.some((r) => r.status === 200 && r.body.register_number === 1));
       await screenshot(page, 'login-register-after-sign-in');
 
-      // The session survives a reload. The lane still shows as held (this page never gave it
-      // back), so the cashier reclaims it.
+      // The session survives a reload. The saved lane is taken again: by itself when the server
+      // sees it free, or by the cashier reclaiming it from the lane screen.
       await page.reload();
-      await page.getByRole('heading', { name: 'Open a register' }).waitFor({ timeout: 30000 });
+      const signOut = page.getByRole('button', { name: 'Sign out' });
+      const laneScreen = page.getByRole('heading', { name: 'Open a register' });
+      await signOut.or(laneScreen).first().waitFor({ timeout: 30000 });
       assert.match(page.url(), /\/register$/);
       assert.equal(await page.getByRole('heading', { name: 'Register sign-in' }).count(), 0);
-      await screenshot(page, 'login-reload-lane');
-      await openLaneOne(page);
+      await screenshot(page, 'login-after-reload');
+      if (await laneScreen.isVisible()) await openLaneOne(page);
+      await signOut.waitFor({ timeout: 20000 });
 
       const stored = await storedTexts(page, context);
       assert.ok(
