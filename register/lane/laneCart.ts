@@ -2,6 +2,7 @@ import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import { localLineTotal } from '../../sale/cartTotals';
 import type { ScanBatch } from './scanQueue';
 import { roundQuantity } from '../../sale/units';
+import { catalogueIndex } from './catalogueIndex';
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -16,7 +17,7 @@ export function findProductByBarcode(
   products: readonly Product[],
   barcode: string,
 ): Product | undefined {
-  return products.find((product) => product.barcode === barcode);
+  return catalogueIndex(products).byBarcode.get(barcode);
 }
 
 /** Server lines may leave out `product`; the catalogue fills it in. */
@@ -26,7 +27,7 @@ export function withCatalogueProducts(
 ): CartLine[] {
   return lines.map((line) => {
     if (line.product) return line;
-    const product = products.find((candidate) => candidate.id === line.product_id);
+    const product = catalogueIndex(products).byId.get(line.product_id);
     return product ? { ...line, product } : line;
   });
 }

@@ -1,4 +1,14 @@
-import { listOrNothing, optional, record, text, number } from './decode';
+import {
+  listOrEmpty,
+  listOrNothing,
+  number,
+  object,
+  optional,
+  record,
+  text,
+  type Decoder,
+} from './decode';
+import { decodeProduct, type Product } from './saleRecords';
 
 /** One product the server found in a stock photo. */
 export type AnalyzedItem = {
@@ -43,3 +53,40 @@ export const decodeProductPhotoAnalysis = record<ProductPhotoAnalysis>({
   items: listOrNothing(decodeAnalyzedItem),
   scene_notes: optional(text),
 });
+
+/** A "products" answer as the lane takes it: the whole list, or what changed since its version. */
+export type CatalogueReading =
+  | { kind: 'listing'; version: string | null; products: Product[] }
+  | { kind: 'unchanged'; version: string; since: string }
+  | {
+      kind: 'changes';
+      version: string;
+      since: string;
+      changed: Product[];
+      deleted: string[];
+    };
+
+const decodeProductList = listOrNothing(decodeProduct);
+const decodeChangedList = listOrEmpty(decodeProduct);
+const decodeDeletedIds = listOrEmpty(text);
+
+export const decodeCatalogueAnswer: Decoder<CatalogueReading> = (value, path) => {
+  const answer = object(value, path);
+  const since = answer.changes_since;
+  if (since === undefined || since === null) {
+    // Also the answer of a server that does not know versions: the list alone.
+    const version = optional(text)(answer.catalogue_version, 'catalogue_version') ?? null;
+    return { kind: 'listing', version, products: decodeProductList(answer.products, 'products') };
+  }
+  const stamped = {
+    version: text(answer.catalogue_version, 'catalogue_version'),
+    since: text(since, 'changes_since'),
+  };
+  if (answer.unchanged === true) return { kind: 'unchanged', ...stamped };
+  return {
+    kind: 'changes',
+    ...stamped,
+    changed: decodeChangedList(answer.changed, 'changed'),
+    deleted: decodeDeletedIds(answer.deleted, 'deleted'),
+  };
+};

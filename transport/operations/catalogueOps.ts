@@ -4,16 +4,81 @@ import {
   type CreateProductInput,
   type ProductPhotoAnalysis,
 } from '../contract/catalogue';
-import { listOrNothing, record, text, withDefault } from '../contract/decode';
+import { decodeCatalogueAnswer } from '../contract/catalogue';
+import { CATALOGUE_SINCE_QUERY } from '../contract/catalogueVersions';
+import { record, text, withDefault } from '../contract/decode';
 import { decodeProduct, type Product } from '../contract/saleRecords';
-import { decodeAnswer, posGet, posSend } from './posRequest';
+import { deviceCatalogue, type CatalogueReplica } from '../catalogueStore';
+import { isPosApiError, PosApiError } from '../posApiError';
+import type { PosAnswer } from '../posFetch';
+import { decodeAnswer, INVALID_ANSWER, posGet, posSend } from './posRequest';
 
-const decodeProductList = listOrNothing(decodeProduct);
 const decodeAnalysis = withDefault(decodeProductPhotoAnalysis, { items: [] });
 const decodeStoredPath = record<{ path: string }>({ path: text });
 
-export async function fetchProducts(): Promise<Product[]> {
-  return decodeAnswer('products', decodeProductList, await posGet('products'), 'products');
+/**
+ * A catalogue fetcher over one replica. It names the version held, so an unchanged catalogue costs
+ * one small answer and a changed one only its changes; a server that does not know versions
+ * answers the whole list, which is taken as it stands. Refreshes run one at a time, each against
+ * the catalogue the one before it left.
+ */
+export function createCatalogueFetcher(replica: CatalogueReplica): () => Promise<Product[]> {
+  let refreshing: Promise<unknown> = Promise.resolve();
+
+  async function refresh(): Promise<Product[]> {
+    const base = await replica.restore();
+    const since = base?.version ?? null;
+    let answer: PosAnswer;
+    try {
+      answer = await posGet(
+        since === null
+          ? 'products'
+          : `products?${CATALOGUE_SINCE_QUERY}=${encodeURIComponent(since)}`,
+      );
+    } catch (failure) {
+      // The server out of reach: the catalogue held keeps the lane selling.
+      if (base && isOutage(failure)) return base.products;
+      throw failure;
+    }
+    const reading = decodeAnswer('products', decodeCatalogueAnswer, answer);
+    if (reading.kind === 'listing') return replica.holdListing(reading.version, reading.products);
+    if (base === null || reading.since !== since) {
+      if (since === null) {
+        throw invalidAnswer('changes were sent for a catalogue this device does not hold');
+      }
+      // Changes against some other list than ours: start again from the whole list.
+      replica.drop();
+      return refresh();
+    }
+    if (reading.kind === 'unchanged') {
+      return reading.version === since
+        ? base.products
+        : replica.holdListing(reading.version, base.products);
+    }
+    return replica.holdChanges(base, reading.version, reading.changed, reading.deleted);
+  }
+
+  return () => {
+    const run = refreshing.then(refresh, refresh);
+    refreshing = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/** The store catalogue (query key ["products"]), shared by every lane of this device. */
+export const fetchProducts: () => Promise<Product[]> = createCatalogueFetcher(deviceCatalogue);
+
+function isOutage(failure: unknown): boolean {
+  if (!isPosApiError(failure)) return true;
+  return failure.status === 0 || failure.status >= 500;
+}
+
+function invalidAnswer(problem: string): PosApiError {
+  return new PosApiError(`The server's answer could not be read (${problem}). Try again.`, {
+    code: INVALID_ANSWER,
+    status: 200,
+    details: { route: 'products', problem },
+  });
 }
 
 export async function analyzeProductPhoto(imageDataUrl: string): Promise<ProductPhotoAnalysis> {
