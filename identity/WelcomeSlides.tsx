@@ -71,6 +71,9 @@ export function WelcomeSlides({ colors, displayName, logoUrl, onComplete }: Welc
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
+        // Reachable from the keyboard, so arrow keys can page the slides on the web too.
+        focusable
+        accessibilityLabel="Welcome slides"
         onMomentumScrollEnd={onRest}
         onLayout={(event) => {
           const { width: w, height: h } = event.nativeEvent.layout;
@@ -101,7 +104,7 @@ export function WelcomeSlides({ colors, displayName, logoUrl, onComplete }: Welc
       <View style={styles.footer}>
         <View
           accessible
-          accessibilityRole="text"
+          accessibilityRole="image"
           accessibilityLabel={`Slide ${current + 1} of ${count}`}
           style={styles.dots}
         >
