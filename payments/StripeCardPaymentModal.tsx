@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { failureMessage } from '../transport/failureText';
 import { Button } from '../ui/Button';
 import { ModalFrame } from '../ui/ModalFrame';
 import { Spinner } from '../ui/Spinner';
@@ -65,14 +66,6 @@ type InnerProps = Omit<
   'visible' | 'publishableKey' | 'stripeAccountId' | 'merchantIdentifier'
 >;
 
-function messageOf(failure: unknown): string | null {
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
-}
-
 export function StripeCardPaymentInner(props: InnerProps) {
   const sheet = usePaymentSheet();
   if (!sheet) return <DeviceOnlyCard {...props} />;
@@ -125,14 +118,14 @@ function CardEntry({
       if (outcome.error) {
         guard.current = false;
         if (outcome.error.code === PAYMENT_SHEET_CANCELED) latest.current.onCancel();
-        else setError(messageOf(outcome.error) ?? CARD_PAYMENT_FAILED);
+        else setError(failureMessage(outcome.error, CARD_PAYMENT_FAILED));
       } else {
         setPaid(true);
         latest.current.onPaid(latest.current.providerPaymentId);
       }
     } catch (failure) {
       guard.current = false;
-      if (mounted.current) setError(messageOf(failure) ?? CARD_PAYMENT_FAILED);
+      if (mounted.current) setError(failureMessage(failure, CARD_PAYMENT_FAILED));
     } finally {
       presentingNow.current = false;
       if (mounted.current) setPresenting(false);
@@ -155,10 +148,10 @@ function CardEntry({
           returnURL: CARD_SHEET_RETURN_URL,
         });
         if (!live) return;
-        if (outcome.error) setError(messageOf(outcome.error) ?? CARD_FORM_LOAD_FAILED);
+        if (outcome.error) setError(failureMessage(outcome.error, CARD_FORM_LOAD_FAILED));
         else loaded = true;
       } catch (failure) {
-        if (live) setError(messageOf(failure) ?? CARD_FORM_LOAD_FAILED);
+        if (live) setError(failureMessage(failure, CARD_FORM_LOAD_FAILED));
       }
       if (!live) return;
       latest.current.ready = loaded;
