@@ -1,9 +1,9 @@
 // Browser form of the secure storage adapter. expo-secure-store has no web implementation, and
-// localStorage is readable by anything that runs on the origin or reads the profile on disk, so
-// values are sealed with AES-GCM under a key that the browser generates as non-extractable and
-// keeps in IndexedDB: the stored text alone reveals nothing, and the key itself can never be read
-// out, only used by this origin. Where that is unavailable (no WebCrypto outside a secure context,
-// no IndexedDB) values stay in this page's memory and are never written in the clear.
+// localStorage keeps its text in the clear, so values are sealed with AES-GCM under a key that the
+// browser generates as non-extractable and keeps in IndexedDB: the stored text alone reveals
+// nothing, and no script can read the key out, only use it on this origin. Where that is
+// unavailable (no WebCrypto outside a secure context, no IndexedDB) values stay in this page's
+// memory and are never written in the clear.
 
 const SEALED_PREFIX = 'sealed.v1:';
 const IV_BYTES = 12;
