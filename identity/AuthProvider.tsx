@@ -8,7 +8,7 @@ import { exchangeHubSignIn } from '../transport/operations/identityOps';
 import { ensureFreshSession } from './authSession';
 import { HUB_CALLBACK_URL } from './hubCallbackUrl';
 import { profileFromUser, roleFromUser, type StaffRole } from './staffProfile';
-import { getSupabase, type AuthClient } from './supabaseClient';
+import { getSupabase, loadSupabase, type AuthClient } from './supabaseClient';
 
 export type AuthState = {
   /** The first session check is done (always true in demo mode). */
@@ -32,8 +32,8 @@ const EXPIRY_REFRESH_MARGIN_MS = 250;
 
 const AuthContext = createContext<AuthState | null>(null);
 
-function configuredClient(): AuthClient {
-  const client = getSupabase();
+async function configuredClient(): Promise<AuthClient> {
+  const client = getSupabase() ?? (await loadSupabase());
   if (!client) throw new Error('Supabase is not configured');
   return client;
 }
@@ -45,21 +45,35 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // Session tracking: the first check, then every change the auth client announces.
   useEffect(() => {
-    const client = getSupabase();
-    if (!client) return;
+    if (demoMode) return;
     let alive = true;
+    let unsubscribe: (() => void) | null = null;
     const take = (next: Session | null): void => {
       if (!alive) return;
       setSession(next);
       setReady(true);
     };
-    void ensureFreshSession().then(take);
-    const { data } = client.auth.onAuthStateChange((_event, next) => take(next));
+    const track = (client: AuthClient): void => {
+      void ensureFreshSession().then(take);
+      const { data } = client.auth.onAuthStateChange((_event, next) => take(next));
+      unsubscribe = () => data.subscription.unsubscribe();
+    };
+    const client = getSupabase();
+    if (client) track(client);
+    else {
+      // The web loads the auth library on demand; unreachable, sign-in still shows and retries it.
+      void loadSupabase().then(
+        (loaded) => {
+          if (alive && loaded) track(loaded);
+        },
+        () => take(null),
+      );
+    }
     return () => {
       alive = false;
-      data.subscription.unsubscribe();
+      unsubscribe?.();
     };
-  }, []);
+  }, [demoMode]);
 
   // Keep the held session fresh: at expiry, and whenever the app comes back to the foreground.
   const hasSession = session !== null;
@@ -85,13 +99,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [hasSession, expiresAt]);
 
   const signIn = useCallback(async (email: string, password: string) => {
-    const client = configuredClient();
+    const client = await configuredClient();
     const { error } = await client.auth.signInWithPassword({ email: email.trim(), password });
     if (error) throw error;
   }, []);
 
   const signInWithHub = useCallback(async (code: string) => {
-    const client = configuredClient();
+    const client = await configuredClient();
     const tokens = await exchangeHubSignIn(code, HUB_CALLBACK_URL);
     const { error } = await client.auth.setSession({
       access_token: tokens.access_token,

@@ -1,8 +1,9 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { env, isSupabaseConfigured } from '../config/env';
 import { secureDeleteItem, secureGetItem, secureSetItem } from '../device/secureStorage';
+import { loadAuthLibrary, loadedAuthLibrary, type AuthLibrary } from './authLibrary';
 
 // The session (with its refresh token) lives only in secure storage.
 const secureSessionStorage = {
@@ -16,7 +17,7 @@ export type AuthClient = SupabaseClient<any, string, any>;
 
 let client: AuthClient | null = null;
 
-function createAuthClient(): AuthClient {
+function createAuthClient({ createClient }: AuthLibrary): AuthClient {
   const created: AuthClient = createClient(env.supabaseUrl, env.supabaseAnonKey, {
     db: { schema: env.supabaseDbSchema },
     auth: {
@@ -35,9 +36,23 @@ function createAuthClient(): AuthClient {
   return created;
 }
 
-/** The one auth service client, or null in demo mode. */
+/** The one auth service client; null in demo mode, and on the web until its library is loaded. */
 export function getSupabase(): AuthClient | null {
   if (!isSupabaseConfigured()) return null;
-  client ??= createAuthClient();
+  if (!client) {
+    const library = loadedAuthLibrary();
+    if (!library) {
+      void loadAuthLibrary().catch(() => undefined);
+      return null;
+    }
+    client = createAuthClient(library);
+  }
   return client;
+}
+
+/** The auth client once its library is loaded; null in demo mode, which never loads it. */
+export async function loadSupabase(): Promise<AuthClient | null> {
+  if (!isSupabaseConfigured()) return null;
+  await loadAuthLibrary();
+  return getSupabase();
 }

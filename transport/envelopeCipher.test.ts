@@ -1,7 +1,8 @@
 import { createECDH, webcrypto } from 'node:crypto';
 
 import { deriveAesKey, openEnvelope, parseEnvelope, sealJson } from '../server/e2ee/envelope';
-import { chooseEnvelopeCipher, nativeSubtle, type EnvelopeCipher } from './envelopeCipher';
+import { chooseEnvelopeCipher, nativeSubtle } from './envelopeChoice';
+import type { EnvelopeCipher } from './envelopeShape';
 import { nobleEnvelopeCipher } from './envelopeNoble';
 import { subtleEnvelopeCipher } from './envelopeSubtle';
 import { SERVER_POINT_TABLE_DELAY_MS, serverPointTabled } from './serverPoint';

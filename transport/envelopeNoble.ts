@@ -1,5 +1,5 @@
 import { decryptJson, encryptJson } from './envelope';
-import type { EnvelopeCipher } from './envelopeCipher';
+import type { EnvelopeCipher } from './envelopeShape';
 import { deriveTransportKey } from './transportKey';
 
 /** The envelope in JavaScript (@noble), for runtimes without WebCrypto. */

@@ -1,6 +1,10 @@
 import { bytesToHex, hexToBytes } from './bytes';
-import type { EnvelopeCipher } from './envelopeCipher';
-import { NONCE_BYTES, TAG_BYTES, type EncryptedEnvelope } from './envelopeShape';
+import {
+  NONCE_BYTES,
+  TAG_BYTES,
+  type EncryptedEnvelope,
+  type EnvelopeCipher,
+} from './envelopeShape';
 import { serverPublicKeyRaw } from './serverKeyBytes';
 import { E2EE_TRANSPORT_LABEL } from './transportLabel';
 
