@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useBranding } from '../../branding/BrandingProvider';
 import { appVersionText } from '../../branding/appVersionText';
 import { resolveMerchantDisplayName } from '../../branding/merchantName';
-import { RegisterSettingsModal } from '../../branding/RegisterSettingsModal';
+import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
 import { useAuth } from '../../identity/AuthProvider';

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ModalFrame } from '../ui/ModalFrame';
-import { appVersionText } from './appVersionText';
-import type { RegisterTheme } from './registerSettings';
-import { useRegisterSettings } from './RegisterSettingsProvider';
-import type { ThemeColors } from './theme';
+import { ModalFrame } from '../../ui/ModalFrame';
+import { appVersionText } from '../../branding/appVersionText';
+import type { RegisterTheme } from '../../branding/registerSettings';
+import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
+import type { ThemeColors } from '../../branding/theme';
 
 type RegisterSettingsModalProps = {
   visible: boolean;

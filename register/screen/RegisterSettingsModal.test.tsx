@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { REGISTER_SETTINGS_KEY } from './registerSettings';
+import { REGISTER_SETTINGS_KEY } from '../../branding/registerSettings';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
-import { RegisterSettingsProvider } from './RegisterSettingsProvider';
-import { colors } from './theme';
+import { RegisterSettingsProvider } from '../../branding/RegisterSettingsProvider';
+import { colors } from '../../branding/theme';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
