@@ -1,6 +1,6 @@
 import { env } from '../config/env';
 import { createCatalogueStorage, type CatalogueStorage } from '../device/catalogueStorage';
-import { compareCatalogueOrder } from './contract/catalogueVersions';
+import { applyCatalogueChanges } from './catalogueChanges';
 import type { Product } from './contract/saleRecords';
 
 // The catalogue this device holds, shared by every lane that reads "products": in memory, and a
@@ -105,47 +105,3 @@ export function createCatalogueReplica(
 
 /** This device's catalogue, which every lane reads through `fetchProducts`. */
 export const deviceCatalogue: CatalogueReplica = createCatalogueReplica();
-
-/**
- * Applies changes since the held version: changed products replace their old record, in place
- * while their place in the listing order stays the same; new and moved ones are put in that order;
- * deleted ones leave.
- */
-export function applyCatalogueChanges(
-  products: readonly Product[],
-  changed: readonly Product[],
-  deleted: readonly string[],
-): Product[] {
-  if (changed.length === 0 && deleted.length === 0) return products as Product[];
-  const gone = new Set(deleted);
-  const updates = new Map<string, Product>();
-  for (const product of changed) updates.set(product.id, product);
-  const kept: Product[] = [];
-  const placed: Product[] = [];
-  for (const product of products) {
-    const update = updates.get(product.id);
-    if (update) {
-      updates.delete(product.id);
-      if (compareCatalogueOrder(product, update) === 0) kept.push(update);
-      else placed.push(update);
-    } else if (!gone.has(product.id)) {
-      kept.push(product);
-    }
-  }
-  // A product deleted and then added again is in both lists: it stays, as added.
-  for (const product of updates.values()) placed.push(product);
-  if (placed.length === 0) return kept;
-  placed.sort(compareCatalogueOrder);
-  const merged: Product[] = [];
-  let next = 0;
-  for (const product of kept) {
-    for (; next < placed.length; next += 1) {
-      const candidate = placed[next]!;
-      if (compareCatalogueOrder(candidate, product) >= 0) break;
-      merged.push(candidate);
-    }
-    merged.push(product);
-  }
-  merged.push(...placed.slice(next));
-  return merged;
-}

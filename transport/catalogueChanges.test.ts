@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 
-import { applyCatalogueChanges } from './catalogueStore';
+import { applyCatalogueChanges } from './catalogueChanges';
 import { compareCatalogueOrder } from './contract/catalogueVersions';
 import type { Product } from './contract/saleRecords';
 

@@ -1,0 +1,281 @@
+// What a store's catalogue size costs the lanes, in one run: the reference server (its own process,
+// as in a store) seeded with 60, 5,000 and 50,000 products, four lanes refreshing their catalogue
+// every 5000 ms as the app does (naming the version they hold, applying the changes), and a cashier
+// scanning meanwhile. Prints the scan latency and the refresh cost as ratios to the 60-product run.
+//   npm run bench:catalogue
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+
+const { decryptJson, deriveTransportKey, encryptJson, fetchServerKey, isEnvelope } =
+  await import('../server/testing/posClient.ts');
+const { applyCatalogueChanges } = await import('../transport/catalogueChanges.ts');
+const { CATALOGUE_SINCE_QUERY } = await import('../transport/contract/catalogueVersions.ts');
+
+type Product = import('../transport/contract/saleRecords.ts').Product;
+type Json = Record<string, any>;
+
+const SIZES = [60, 5000, 50000];
+const LANES = 4;
+const LANE_REFRESH_MS = 5000;
+const SCAN_WINDOW_MS = 16000; // three refreshes of every lane
+const SCAN_GAP_MS = 40;
+const COST_ROUNDS = 7;
+
+// ---- one sealed call, timed: server time is until the answer's headers (the server writes them
+// with the whole sealed body at once), the rest is reading and opening the answer.
+
+type Timed = { status: number; body: Json; bytes: number; serverMs: number; totalMs: number };
+
+function createLane(baseUrl: string, serverKey: string) {
+  const deviceId = `bench-lane-${randomUUID()}`;
+  return async function call(
+    route: string,
+    options: { method?: string; body?: Json; query?: Json } = {},
+  ): Promise<Timed> {
+    const transport = deriveTransportKey(serverKey);
+    const plain: Json = { ...(options.body ?? {}) };
+    if (options.query) plain.__query = options.query;
+    const started = performance.now();
+    const res = await fetch(`${baseUrl}/api/pos/${route}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'x-kestrio-role': 'cashier',
+        'x-kestrio-device-id': deviceId,
+        'x-kestrio-e2ee': '1',
+        'x-client-public-key': transport.clientPublicKey,
+        'x-encrypt-response': '1',
+        'x-kestrio-method': options.method ?? 'GET',
+      },
+      body: JSON.stringify(encryptJson(plain, transport.aesKey)),
+    });
+    const serverMs = performance.now() - started;
+    const text = await res.text();
+    const parsed = JSON.parse(text) as unknown;
+    const body = (isEnvelope(parsed) ? decryptJson(parsed, transport.aesKey) : parsed) as Json;
+    return {
+      status: res.status,
+      body,
+      bytes: text.length,
+      serverMs,
+      totalMs: performance.now() - started,
+    };
+  };
+}
+
+type Call = ReturnType<typeof createLane>;
+
+// ---- the server, in its own process so that the simulated lanes' own work does not slow it.
+
+async function startServer(products: number): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--products',
+      String(products),
+    ],
+    { cwd: new URL('..', import.meta.url).pathname, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /listening on (http:\/\/[^\s]+)/.exec(seen);
+      if (found) resolve(found[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
+  });
+  child.stdout!.resume();
+  return { url, child };
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+// ---- a lane's catalogue, refreshed as the app refreshes it.
+
+type HeldCatalogue = { version: string | null; products: Product[] };
+
+async function refresh(
+  call: Call,
+  held: HeldCatalogue | null,
+): Promise<{ held: HeldCatalogue; answer: Timed }> {
+  const query = held?.version ? { [CATALOGUE_SINCE_QUERY]: held.version } : undefined;
+  const answer = await call('products', { query });
+  if (answer.status !== 200) throw new Error(`products answered ${answer.status}`);
+  const body = answer.body;
+  if (Array.isArray(body.products))
+    return { held: { version: body.catalogue_version ?? null, products: body.products }, answer };
+  if (!held || body.changes_since !== held.version) throw new Error('changes for another version');
+  if (body.unchanged === true)
+    return { held: { version: body.catalogue_version, products: held.products }, answer };
+  return {
+    held: {
+      version: body.catalogue_version,
+      products: applyCatalogueChanges(held.products, body.changed ?? [], body.deleted ?? []),
+    },
+    answer,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+const median = (values: number[]) => quantile(values, 0.5);
+
+type Figures = {
+  products: number;
+  scan: { median: number; p95: number };
+  skuMedian: number;
+  unknownMedian: number;
+  full: { bytes: number; serverMs: number };
+  unchanged: { bytes: number; serverMs: number };
+  refreshes: number;
+};
+
+async function measure(products: number): Promise<Figures> {
+  const { url, child } = await startServer(products);
+  try {
+    const serverKey = await fetchServerKey(url);
+    const lanes = Array.from({ length: LANES }, () => ({
+      call: createLane(url, serverKey),
+      held: null as HeldCatalogue | null,
+    }));
+    for (const lane of lanes) lane.held = (await refresh(lane.call, null)).held;
+    const catalogue = lanes[0]!.held!.products;
+    if (catalogue.length !== products)
+      throw new Error(`seeded ${catalogue.length} products, not ${products}`);
+
+    // Cost of one refresh on an idle server: the whole list, and an unchanged catalogue.
+    const costLane = lanes[0]!;
+    const full: Timed[] = [];
+    const unchanged: Timed[] = [];
+    for (let i = 0; i < COST_ROUNDS; i++) full.push((await refresh(costLane.call, null)).answer);
+    // The whole lists' garbage is the server's to collect first, not the small answers' to pay for.
+    await sleep(1000);
+    for (let i = 0; i < COST_ROUNDS; i++) {
+      const same = await refresh(costLane.call, costLane.held);
+      if (same.answer.body.unchanged !== true) throw new Error('an idle catalogue changed');
+      unchanged.push(same.answer);
+    }
+
+    // Four lanes refreshing every 5000 ms, spread over the interval, while the cashier scans.
+    let running = true;
+    let refreshes = 0;
+    const refreshing = lanes.map(async (lane, index) => {
+      await sleep((LANE_REFRESH_MS / LANES) * index);
+      while (running) {
+        const started = performance.now();
+        lane.held = (await refresh(lane.call, lane.held)).held;
+        refreshes += 1;
+        await sleep(Math.max(0, LANE_REFRESH_MS - (performance.now() - started)));
+      }
+    });
+    const cashier = createLane(url, serverKey);
+    const { body: opened } = await cashier('transactions', {
+      method: 'POST',
+      body: { force_new: true },
+    });
+    const counted = catalogue.filter(
+      (p) => (p.unit ?? 'each') === 'each' && p.barcode !== '' && p.sku !== '',
+    );
+    const byBarcode: number[] = [];
+    const bySku: number[] = [];
+    const unknown: number[] = [];
+    const until = performance.now() + SCAN_WINDOW_MS;
+    for (let i = 0; performance.now() < until; i++) {
+      const product = counted[(i * 7919) % counted.length]!;
+      const kind = i % 3;
+      const code =
+        kind === 0 ? product.barcode : kind === 1 ? product.sku.toLowerCase() : `NOPE-${i}`;
+      const started = performance.now();
+      const answer = await cashier('transactions/scan', {
+        method: 'POST',
+        body: { transaction_id: opened.transaction.id, barcode: code, quantity: 1 },
+      });
+      const elapsed = performance.now() - started;
+      if (answer.status !== (kind === 2 ? 404 : 200))
+        throw new Error(`scan answered ${answer.status}`);
+      (kind === 0 ? byBarcode : kind === 1 ? bySku : unknown).push(elapsed);
+      // A long ticket slows every scan's answer (it carries the totals): start a new one now and then.
+      if (i % 60 === 59) {
+        const { body } = await cashier('transactions', {
+          method: 'POST',
+          body: { force_new: true },
+        });
+        opened.transaction = body.transaction;
+      }
+      await sleep(SCAN_GAP_MS);
+    }
+    running = false;
+    await Promise.all(refreshing);
+    const scans = [...byBarcode, ...bySku];
+    return {
+      products,
+      scan: { median: median(scans), p95: quantile(scans, 0.95) },
+      skuMedian: median(bySku),
+      unknownMedian: median(unknown),
+      full: {
+        bytes: median(full.map((a) => a.bytes)),
+        serverMs: median(full.map((a) => a.serverMs)),
+      },
+      unchanged: {
+        bytes: median(unchanged.map((a) => a.bytes)),
+        serverMs: median(unchanged.map((a) => a.serverMs)),
+      },
+      refreshes,
+    };
+  } finally {
+    await stopServer(child);
+  }
+}
+
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
+const percent = (value: number, of: number) => `${((100 * value) / of).toFixed(2)} %`;
+
+const results: Figures[] = [];
+for (const size of SIZES) {
+  process.stdout.write(`measuring ${size} products…\n`);
+  results.push(await measure(size));
+}
+const base = results[0]!;
+console.log(
+  '\nRatios to the 60-product store (four lanes refreshing every 5000 ms during the scans):',
+);
+for (const r of results) {
+  console.log(
+    [
+      `${String(r.products).padStart(6)} products:`,
+      `scan median ${ratio(r.scan.median, base.scan.median)}, p95 ${ratio(r.scan.p95, base.scan.p95)}`,
+      `(SKU ${ratio(r.skuMedian, base.skuMedian)}, unknown code ${ratio(r.unknownMedian, base.unknownMedian)});`,
+      `whole list ${ratio(r.full.bytes, base.full.bytes)} bytes, ${ratio(r.full.serverMs, base.full.serverMs)} server time;`,
+      `unchanged refresh ${percent(r.unchanged.bytes, r.full.bytes)} of the whole list's bytes,`,
+      `${percent(r.unchanged.serverMs, r.full.serverMs)} of its server time`,
+      `(${ratio(r.unchanged.serverMs, base.unchanged.serverMs)} the 60-product one's);`,
+      `${r.refreshes} lane refreshes`,
+    ].join(' '),
+  );
+}
+const largest = results[results.length - 1]!;
+const scanHeld = largest.scan.median <= 2 * base.scan.median;
+const refreshCheap =
+  largest.unchanged.bytes < 0.05 * largest.full.bytes &&
+  largest.unchanged.serverMs < 0.05 * largest.full.serverMs;
+console.log(
+  `\n${largest.products} products: scan median within 2× of 60 products: ${scanHeld ? 'yes' : 'NO'}; unchanged refresh under 5 % of a whole listing: ${refreshCheap ? 'yes' : 'NO'}`,
+);
+if (!scanHeld || !refreshCheap) process.exitCode = 1;
