@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { encodedBody, isCompressible } from './compressedAssets.ts';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -81,11 +83,17 @@ function isInside(root: string, candidate: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
+export type SendFileOptions = {
+  /** Answer in Brotli or gzip when the client takes it (text assets of the web build). */
+  compress?: boolean;
+};
+
 export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   filePath: string,
   headers: Record<string, string>,
+  options: SendFileOptions = {},
 ): void {
   let stat: fs.Stats;
   try {
@@ -95,18 +103,47 @@ export function sendFile(
     res.end('Not found');
     return;
   }
-  res.writeHead(200, {
+  const common: Record<string, string> = {
     'Content-Type': contentTypeFor(filePath),
-    'Content-Length': String(stat.size),
     'Last-Modified': stat.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  });
+  };
+  if (!options.compress || !isCompressible(filePath, stat.size)) {
+    sendBody(req, res, { ...common, ...headers }, { file: filePath, size: stat.size });
+    return;
+  }
+  // Caches must keep one copy per encoding.
+  common.Vary = 'Accept-Encoding';
+  encodedBody(filePath, stat, req.headers['accept-encoding']).then(
+    (encoded) => {
+      if (!encoded) {
+        sendBody(req, res, { ...common, ...headers }, { file: filePath, size: stat.size });
+        return;
+      }
+      sendBody(req, res, { ...common, ...headers, 'Content-Encoding': encoded.encoding }, encoded);
+    },
+    // The file as it is still answers the request.
+    () => sendBody(req, res, { ...common, ...headers }, { file: filePath, size: stat.size }),
+  );
+}
+
+function sendBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+  body: { file: string; size: number } | { bytes: Buffer },
+): void {
+  const length = 'bytes' in body ? body.bytes.length : body.size;
+  res.writeHead(200, { ...headers, 'Content-Length': String(length) });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = fs.createReadStream(filePath);
+  if ('bytes' in body) {
+    res.end(body.bytes);
+    return;
+  }
+  const stream = fs.createReadStream(body.file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

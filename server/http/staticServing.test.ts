@@ -2,12 +2,25 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { negotiateEncoding } from './compressedAssets.ts';
 
 jest.mock('../seed/business.ts', () => ({ seedBusiness: () => undefined }));
 
 let server: TestServer;
+const BUNDLE = '_expo/static/js/web/entry-5f3a9c.js';
+const PRECOMPRESSED = '_expo/static/js/web/common-77aa01.js';
+const STALE = '_expo/static/js/web/stale-0b0b0b.js';
+const LARGE = '_expo/static/js/web/__common-9d9d9d.js';
+// Varied enough that full-strength Brotli takes a while.
+const LARGE_TEXT = Array.from(
+  { length: 60_000 },
+  (_, i) => `f${(i * 2654435761) % 1000003}(${i % 977});`,
+).join('');
+const BUNDLE_TEXT = Array.from({ length: 400 }, (_, i) => `var lane${i}=${i};`).join('\n');
+const APP_PAGE = `<html>APP${'<div></div>'.repeat(100)}</html>`;
 let root: string;
 
 function write(file: string, content: string): void {
@@ -24,9 +37,19 @@ beforeAll(async () => {
   write(path.join(storage, 'product-images', 'store_demo_main', 'p1-1.jpg'), 'JPEGDATA');
   write(path.join(storage, 'store-branding', 'logo.svg'), '<svg/>');
   fs.symlinkSync(path.join(root, 'secret.txt'), path.join(storage, 'product-images', 'link.txt'));
-  write(path.join(web, 'index.html'), '<html>APP</html>');
   write(path.join(web, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
   write(path.join(web, 'favicon.ico'), 'ICO');
+  write(path.join(web, BUNDLE), BUNDLE_TEXT);
+  write(path.join(web, LARGE), LARGE_TEXT);
+  write(path.join(web, 'index.html'), APP_PAGE);
+  // Written at export: the server must send these bytes, not compress the file itself.
+  write(path.join(web, PRECOMPRESSED), BUNDLE_TEXT);
+  fs.writeFileSync(path.join(web, PRECOMPRESSED + '.br'), zlib.brotliCompressSync('FROM EXPORT'));
+  // Left over from an earlier build: older than its file, so never sent.
+  write(path.join(web, STALE), BUNDLE_TEXT);
+  fs.writeFileSync(path.join(web, STALE + '.gz'), zlib.gzipSync('OLD BUILD'));
+  const past = new Date(Date.now() - 60_000);
+  fs.utimesSync(path.join(web, STALE + '.gz'), past, past);
   server = await startTestServer({ storageDir: storage, webDir: web, seed: false });
 });
 
@@ -54,6 +77,39 @@ function rawGet(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A GET with request headers, keeping the body as bytes. */
+function bytesGet(
+  rawPath: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: rawPath, method, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            headers: res.headers,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
 }
 
 const OBJECTS = '/storage/v1/object/public';
@@ -99,7 +155,7 @@ describe('the web app', () => {
     '/%2e%2e/secret.txt',
   ])('answers %s with the app page', async (p) => {
     const res = await rawGet(p);
-    expect(res).toMatchObject({ status: 200, body: '<html>APP</html>' });
+    expect(res).toMatchObject({ status: 200, body: APP_PAGE });
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-cache');
   });
@@ -131,6 +187,89 @@ describe('the web app', () => {
     const res = await rawGet(p);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('APP');
+  });
+});
+
+describe('compressed web assets', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0.5', 'gzip'],
+    ['gzip;q=0.8, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;Q=0.3', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['deflate, identity', null],
+    ['gzip;q=0, br;q=0', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %p → %p', (header, expected) => {
+    expect(negotiateEncoding(header)).toBe(expected);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', undefined],
+  ])('sends a bundle asked with %p as %p, whole and cached for good', async (accept, expected) => {
+    // Twice: made on the first request, from memory on the second.
+    for (let i = 0; i < 2; i++) {
+      const res = await bytesGet(`/${BUNDLE}`, { 'Accept-Encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(decode(res.body, res.headers['content-encoding'])).toBe(BUNDLE_TEXT);
+      expect(res.headers['content-encoding']).toBe(expected);
+      if (expected) expect(res.body.length).toBeLessThan(BUNDLE_TEXT.length / 3);
+    }
+  });
+
+  it('sends a large bundle as gzip while its Brotli is being made, then as Brotli', async () => {
+    const seen: string[] = [];
+    const deadline = Date.now() + 10_000;
+    while (!seen.includes('br') && Date.now() < deadline) {
+      const res = await bytesGet(`/${LARGE}`, { 'Accept-Encoding': 'gzip, br' });
+      expect(decode(res.body, res.headers['content-encoding'])).toBe(LARGE_TEXT);
+      seen.push(String(res.headers['content-encoding']));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(seen[0]).toBe('gzip');
+    expect(seen.at(-1)).toBe('br');
+  });
+
+  it('sends the app page compressed but never cached, on every app path', async () => {
+    for (const p of ['/', '/register', '/self-checkout?lane=2']) {
+      const res = await bytesGet(p, { 'Accept-Encoding': 'gzip' });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(decode(res.body, 'gzip')).toBe(APP_PAGE);
+    }
+  });
+
+  it('sends the sibling written at export, and ignores one older than its file', async () => {
+    const fresh = await bytesGet(`/${PRECOMPRESSED}`, { 'Accept-Encoding': 'br' });
+    expect(fresh.headers['content-encoding']).toBe('br');
+    expect(decode(fresh.body, 'br')).toBe('FROM EXPORT');
+    const stale = await bytesGet(`/${STALE}`, { 'Accept-Encoding': 'gzip' });
+    expect(stale.headers['content-encoding']).toBe('gzip');
+    expect(decode(stale.body, 'gzip')).toBe(BUNDLE_TEXT);
+  });
+
+  it('answers HEAD with the compressed length and no body', async () => {
+    const get = await bytesGet(`/${BUNDLE}`, { 'Accept-Encoding': 'gzip' });
+    const head = await bytesGet(`/${BUNDLE}`, { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+  });
+
+  it('leaves small files and images as they are', async () => {
+    for (const p of ['/favicon.ico', '/_expo/static/js/web/entry-abc123.js']) {
+      const res = await bytesGet(p, { 'Accept-Encoding': 'br, gzip' });
+      expect(res.headers['content-encoding']).toBeUndefined();
+    }
   });
 });
 

@@ -48,5 +48,5 @@ export function serveWebApp(
       : target.endsWith('.html')
         ? 'no-cache'
         : 'public, max-age=3600';
-  sendFile(req, res, target, { 'Cache-Control': cacheControl });
+  sendFile(req, res, target, { 'Cache-Control': cacheControl }, { compress: true });
 }
