@@ -31,10 +31,19 @@ const routes = {
 // The gate holds the first screen about 1.8 s even when everything is ready at once.
 const PAST_THE_GATE = { timeout: 5000 };
 
-async function expectGateThen(path: string, title: string) {
+/** Each route's own screen, known by a control or heading only it shows. */
+const LANDMARKS = {
+  register: () => screen.getByRole('button', { name: 'Register menu' }),
+  laneSeats: () => screen.getByRole('header', { name: 'Open a register' }),
+  signIn: () => screen.getByRole('button', { name: /^Sign in$/ }),
+  welcome: () => screen.getByText('Your counter, simplified.'),
+  terminal: () => screen.getByRole('header', { name: 'Stripe Terminal' }),
+};
+
+async function expectGateThen(path: string, landmark: keyof typeof LANDMARKS) {
   expect(screen.getByTestId('boot-screen')).toBeTruthy();
   await waitFor(() => expect(screen).toHavePathname(path), PAST_THE_GATE);
-  expect(screen.getByRole('header')).toHaveTextContent(title);
+  await waitFor(() => expect(LANDMARKS[landmark]()).toBeTruthy(), PAST_THE_GATE);
   expect(screen.queryByTestId('boot-screen')).toBeNull();
 }
 
@@ -48,7 +57,7 @@ describe('root layout in demo mode', () => {
   it('shows the boot screen, then the register without asking anyone to sign in', async () => {
     await renderRouter(routes, { initialUrl: '/' });
     expect(screen.getByText('Lumvale')).toBeTruthy();
-    await expectGateThen('/register', 'Register');
+    await expectGateThen('/register', 'register');
   });
 });
 
@@ -76,7 +85,7 @@ describe('root layout with the auth service', () => {
 
   it('sends a device without a session to the sign-in route', async () => {
     await renderRouter(routes, { initialUrl: '/' });
-    await expectGateThen('/login', 'Sign in');
+    await expectGateThen('/login', 'welcome');
   });
 
   it('opens the register for a persisted session, with the cached store name on the boot screen', async () => {
@@ -87,13 +96,13 @@ describe('root layout with the auth service', () => {
     );
     await renderRouter(routes, { initialUrl: '/' });
     await waitFor(() => expect(screen.getByText('Harbour Grocer')).toBeTruthy());
-    await expectGateThen('/register', 'Register');
+    await expectGateThen('/register', 'laneSeats');
   });
 
   it('opens the terminal lane on a terminal installation', async () => {
     await signInBeforeStart();
     setTestEnv({ appMode: 'terminal' });
     await renderRouter(routes, { initialUrl: '/' });
-    await expectGateThen('/terminal', 'Terminal');
+    await expectGateThen('/terminal', 'terminal');
   });
 });
