@@ -189,6 +189,8 @@ async function show(features: RegisterFeatures = {}) {
       <RegisterScreen features={features} />
     </QueryClientProvider>,
   );
+  // Let the staff record query answer inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return view;
 }
 
@@ -205,6 +207,7 @@ beforeEach(() => {
   mockSeat = fakeSeat(null);
   mockLane = fakeLane();
   mockStaffRecord.mockReset();
+  mockStaffRecord.mockResolvedValue(null);
   jest.mocked(router.push).mockClear();
   jest.mocked(router.replace).mockClear();
 });
