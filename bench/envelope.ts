@@ -1,51 +1,39 @@
-// Client cost of the request envelope against the same work on Node's native WebCrypto, in
-// one run: one request's cryptography (fresh key pair, ECDH with the cached server key, HKDF,
-// seal a 1 KB body, open a 1 KB answer) and sealing and opening a 1 MB catalogue answer.
-// Both sides share the JSON and hex steps of the envelope; only the primitives differ.
-import { createCipheriv, createECDH, webcrypto } from 'node:crypto';
+// Client cost of the request envelope against synchronous node:crypto doing exactly the same
+// steps (key pair, ECDH with the cached server key, HKDF, seal, open, hex, JSON), in one run:
+// the first request of a fresh process (the app's lazily built tables included), later requests,
+// and opening the reference server's real catalogue answers of 5,000 and 50,000 products.
+// The app has two envelopes: JavaScript (@noble; Android's Hermes has no WebCrypto) and the
+// platform's WebCrypto (the browser's; Node's own stands in for it here).
+//   npm run bench:envelope
+import { spawnSync } from 'node:child_process';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createECDH,
+  hkdfSync,
+  randomBytes,
+  randomUUID,
+  webcrypto,
+} from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
-const { gcm } = await import('@noble/ciphers/aes.js');
-const { p256 } = await import('@noble/curves/nist.js');
-const { hkdf } = await import('@noble/hashes/hkdf.js');
-const { sha256 } = await import('@noble/hashes/sha2.js');
-const { bytesToHex, hexToBytes } = await import('../transport/bytes.ts');
 const { decryptJson, encryptJson } = await import('../transport/envelope.ts');
 const { deriveTransportKey } = await import('../transport/transportKey.ts');
-const { serverPublicKeyRaw } = await import('../transport/serverPoint.ts');
+const { tableServerPointNow } = await import('../transport/serverPoint.ts');
+const { subtleEnvelopeCipher, subtleOpen } = await import('../transport/envelopeSubtle.ts');
 const { E2EE_TRANSPORT_LABEL } = await import('../transport/transportLabel.ts');
 
 type Envelope = { encrypted: string; iv: string; tag: string };
+type Variant = 'javascript' | 'webcrypto' | 'node';
 
-const subtle = webcrypto.subtle;
-const REQUEST_AIM = 3;
-const BULK_AIM = 8;
-const REQUEST_BUDGET_MS = 1000;
-const BULK_BUDGET_MS = 1200; // each of seal and open
-const CIPHER_BUDGET_MS = 700;
-
-function catalogue(targetBytes: number): unknown {
-  const products: unknown[] = [];
-  let size = 0;
-  for (let i = 0; size < targetBytes; i++) {
-    const product = {
-      id: `prod-${i.toString(36).padStart(6, '0')}`,
-      store_id: 'store-local-1',
-      name: `Orchard item ${i}`,
-      barcode: String(400000000000 + i),
-      sku: `ORCH-${i}`,
-      price: Math.round(((i * 37) % 2000) + 99) / 100,
-      tax_rate: 0.0825,
-      unit: i % 5 === 0 ? 'lb' : 'each',
-      category: ['Produce', 'Bakery', 'Dairy', 'Pantry'][i % 4],
-      on_hand: (i * 13) % 140,
-      image_path: `store-local-1/prod-${i}-1700000000000.jpg`,
-    };
-    size += JSON.stringify(product).length + 1;
-    products.push(product);
-  }
-  return { products };
-}
+const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+const HKDF_INFO = Buffer.from(E2EE_TRANSPORT_LABEL, 'ascii');
+const HKDF_SALT = Buffer.alloc(0);
+const FIRST_REQUEST_PROCESSES = 7;
+const REQUEST_BUDGET_MS = 1500;
+const CATALOGUE_SIZES = [5000, 50000];
+const CATALOGUE_ROUNDS = 5;
 
 function smallBody(targetBytes: number): Record<string, unknown> {
   const body: Record<string, unknown> = {
@@ -59,98 +47,84 @@ function smallBody(targetBytes: number): Record<string, unknown> {
   return body;
 }
 
-/** A server-side seal with Node's own AES-GCM, so neither variant pays for the answer's creation. */
+/** The server's seal (not the client's cost): Node's AES-GCM. */
 function serverSeal(value: unknown, key: Uint8Array): Envelope {
-  const iv = webcrypto.getRandomValues(new Uint8Array(12));
+  const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   const encrypted = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]);
   return {
     encrypted: encrypted.toString('hex'),
-    iv: bytesToHex(iv),
+    iv: iv.toString('hex'),
     tag: cipher.getAuthTag().toString('hex'),
   };
 }
 
-// Native form of the same envelope steps.
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-const HKDF_INFO = encoder.encode(E2EE_TRANSPORT_LABEL);
+// node:crypto, synchronously, the same steps as the app.
+function nodeSeal(value: unknown, key: Buffer): Envelope {
+  return serverSeal(value, key);
+}
 
-async function nativeSeal(value: unknown, key: webcrypto.CryptoKey): Promise<Envelope> {
-  const iv = webcrypto.getRandomValues(new Uint8Array(12));
-  const sealed = new Uint8Array(
-    await subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(JSON.stringify(value))),
-  );
-  const split = sealed.length - 16;
+function nodeOpen(envelope: Envelope, key: Buffer): unknown {
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(envelope.iv, 'hex'));
+  decipher.setAuthTag(Buffer.from(envelope.tag, 'hex'));
+  const plain = Buffer.concat([
+    decipher.update(Buffer.from(envelope.encrypted, 'hex')),
+    decipher.final(),
+  ]);
+  return JSON.parse(plain.toString('utf8'));
+}
+
+function nodeAgree(serverKeyText: string): { clientPublicKey: string; key: Buffer } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const clientPublicKey = ecdh.getPublicKey('hex', 'uncompressed');
+  const shared = ecdh.computeSecret(Buffer.from(serverKeyText, 'base64').subarray(-65));
   return {
-    encrypted: bytesToHex(sealed.subarray(0, split)),
-    iv: bytesToHex(iv),
-    tag: bytesToHex(sealed.subarray(split)),
+    clientPublicKey,
+    key: Buffer.from(hkdfSync('sha256', shared, HKDF_SALT, HKDF_INFO, 32)),
   };
 }
 
-async function nativeOpen(envelope: Envelope, key: webcrypto.CryptoKey): Promise<unknown> {
-  const ciphertext = hexToBytes(envelope.encrypted);
-  const tag = hexToBytes(envelope.tag);
-  const sealed = new Uint8Array(ciphertext.length + tag.length);
-  sealed.set(ciphertext);
-  sealed.set(tag, ciphertext.length);
-  const plain = await subtle.decrypt({ name: 'AES-GCM', iv: hexToBytes(envelope.iv) }, key, sealed);
-  return JSON.parse(decoder.decode(plain));
-}
+type AnswerKeys = { raw: Buffer; crypto: CryptoKey };
 
-function aesKey(raw: Uint8Array): Promise<webcrypto.CryptoKey> {
-  return subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
-}
-
-async function nativeRequest(
-  serverKey: webcrypto.CryptoKey,
-  body: unknown,
-  answer: Envelope,
-  answerKey: webcrypto.CryptoKey,
-): Promise<void> {
-  const pair = (await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, [
-    'deriveBits',
-  ])) as webcrypto.CryptoKeyPair;
-  bytesToHex(new Uint8Array(await subtle.exportKey('raw', pair.publicKey)));
-  const shared = await subtle.deriveBits({ name: 'ECDH', public: serverKey }, pair.privateKey, 256);
-  const ikm = await subtle.importKey('raw', shared, 'HKDF', false, ['deriveBits']);
-  const raw = new Uint8Array(
-    await subtle.deriveBits(
-      { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: HKDF_INFO },
-      ikm,
-      256,
-    ),
-  );
-  await nativeSeal(body, await aesKey(raw));
-  // Like the app, which opens the answer with the key it already holds: no second import.
-  await nativeOpen(answer, answerKey);
-}
-
-function appRequest(
+/**
+ * One request's client cryptography: agree a key, seal the body, open the answer. The answer is
+ * sealed ahead with a key each side already holds, so that no side pays for the server's work.
+ */
+function requestOf(
+  variant: Variant,
   serverKeyText: string,
   body: unknown,
   answer: Envelope,
-  answerKey: Uint8Array,
-): void {
-  const { aesKey: key } = deriveTransportKey(serverKeyText);
-  encryptJson(body, key);
-  decryptJson(answer, answerKey);
+  keys: AnswerKeys,
+) {
+  const webCipher = subtleEnvelopeCipher(subtle);
+  switch (variant) {
+    case 'javascript':
+      return async () => {
+        const { aesKey } = deriveTransportKey(serverKeyText);
+        encryptJson(body, aesKey);
+        decryptJson(answer, keys.raw);
+      };
+    case 'webcrypto':
+      return async () => {
+        const sealer = await webCipher.agree(serverKeyText);
+        await sealer.seal(body);
+        await subtleOpen(subtle, keys.crypto, answer);
+      };
+    case 'node':
+      return async () => {
+        const { key } = nodeAgree(serverKeyText);
+        nodeSeal(body, key);
+        nodeOpen(answer, keys.raw);
+      };
+  }
 }
 
-/** The same request without the precomputed server point (noble's getSharedSecret). */
-function plainEcdhRequest(
-  serverKeyText: string,
-  body: unknown,
-  answer: Envelope,
-  answerKey: Uint8Array,
-): void {
-  const secretKey = p256.utils.randomSecretKey();
-  bytesToHex(p256.getPublicKey(secretKey, false));
-  const shared = p256.getSharedSecret(secretKey, serverPublicKeyRaw(serverKeyText)).slice(1);
-  const key = hkdf(sha256, shared, new Uint8Array(0), HKDF_INFO, 32);
-  encryptJson(body, key);
-  decryptJson(answer, answerKey);
+async function answerKeys(): Promise<AnswerKeys> {
+  const raw = randomBytes(32);
+  const crypto = await subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  return { raw, crypto };
 }
 
 function median(samples: number[]): number {
@@ -158,127 +132,154 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/**
- * Median ms per call of each variant. They run in alternating blocks (which one goes first
- * alternates too), so drift hits both alike and each block mostly pays for its own garbage.
- */
-async function compare(
-  app: () => unknown,
-  native: () => Promise<unknown>,
-  budgetMs: number,
-  block = 1,
-): Promise<{ app: number; native: number }> {
-  const appMs: number[] = [];
-  const nativeMs: number[] = [];
-  const timed = async (run: () => unknown, into: number[]): Promise<void> => {
-    for (let i = 0; i < block; i++) {
-      const start = performance.now();
-      await run();
-      into.push(performance.now() - start);
-    }
-  };
-  const end = performance.now() + budgetMs;
-  for (let i = 0; performance.now() < end || i < 4; i++) {
-    if (i % 2 === 0) {
-      await timed(app, appMs);
-      await timed(native, nativeMs);
-    } else {
-      await timed(native, nativeMs);
-      await timed(app, appMs);
-    }
-  }
-  return { app: median(appMs), native: median(nativeMs) };
+// Child mode: the first request of a fresh process, modules loaded but nothing else warmed.
+const firstIndex = process.argv.indexOf('--first');
+if (firstIndex >= 0) {
+  const variant = process.argv[firstIndex + 1] as Variant;
+  const serverKeyText = process.argv[firstIndex + 2]!;
+  const keys = await answerKeys();
+  const answer = serverSeal(smallBody(1024), keys.raw);
+  const run = requestOf(variant, serverKeyText, smallBody(1024), answer, keys);
+  const start = performance.now();
+  await run();
+  process.stdout.write(String(performance.now() - start));
+  process.exit(0);
 }
 
 const server = createECDH('prime256v1');
 server.generateKeys();
 const serverKeyText = server.getPublicKey('base64', 'uncompressed');
-const nativeServerKey = await subtle.importKey(
-  'raw',
-  server.getPublicKey(),
-  { name: 'ECDH', namedCurve: 'P-256' },
-  false,
-  [],
-);
 
-const answerKey = webcrypto.getRandomValues(new Uint8Array(32));
-const nativeAnswerKey = await aesKey(answerKey);
-const body = smallBody(1024);
-const answer = serverSeal(smallBody(1024), answerKey);
-const big = catalogue(1024 * 1024);
-const bigSealed = serverSeal(big, answerKey);
-
-// Warm both paths (and build the server point's table, as the key cache would).
-for (let i = 0; i < 20; i++) {
-  appRequest(serverKeyText, body, answer, answerKey);
-  await nativeRequest(nativeServerKey, body, answer, nativeAnswerKey);
-  plainEcdhRequest(serverKeyText, body, answer, answerKey);
+function firstRequestMs(variant: Variant): number {
+  const samples: number[] = [];
+  for (let i = 0; i < FIRST_REQUEST_PROCESSES; i++) {
+    const child = spawnSync(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), '--first', variant, serverKeyText],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`first request (${variant}) failed: ${child.stderr}`);
+    samples.push(Number(child.stdout));
+  }
+  return median(samples);
 }
-decryptJson(encryptJson(big, answerKey), answerKey);
-await nativeOpen(await nativeSeal(big, nativeAnswerKey), nativeAnswerKey);
 
-const ratio = ({ app, native }: { app: number; native: number }): number => app / native;
+/** Median ms per call of each variant, in alternating order so drift hits all alike. */
+async function compare(
+  runs: Record<string, () => Promise<unknown>>,
+  budgetMs: number,
+  minRounds = 5,
+): Promise<Record<string, number>> {
+  const names = Object.keys(runs);
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  const end = performance.now() + budgetMs;
+  for (let round = 0; performance.now() < end || round < minRounds; round++) {
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) {
+      const start = performance.now();
+      await runs[name]!();
+      samples[name]!.push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, median(samples[n]!)]));
+}
 
-const requestRatio = ratio(
-  await compare(
-    () => appRequest(serverKeyText, body, answer, answerKey),
-    () => nativeRequest(nativeServerKey, body, answer, nativeAnswerKey),
-    REQUEST_BUDGET_MS,
-  ),
-);
-// What the server point's table saves: the same request with noble's plain ECDH.
-const plainEcdhRatio = ratio(
-  await compare(
-    () => plainEcdhRequest(serverKeyText, body, answer, answerKey),
-    () => nativeRequest(nativeServerKey, body, answer, nativeAnswerKey),
-    REQUEST_BUDGET_MS,
-  ),
-);
-// Seal and open are timed apart: each call of either makes megabytes of garbage, and mixing
-// them in one call makes the medians far noisier.
-const seal = await compare(
-  () => encryptJson(big, answerKey),
-  () => nativeSeal(big, nativeAnswerKey),
-  BULK_BUDGET_MS,
-  2,
-);
-const open = await compare(
-  () => decryptJson(bigSealed, answerKey),
-  () => nativeOpen(bigSealed, nativeAnswerKey),
-  BULK_BUDGET_MS,
-  2,
-);
-const bulkRatio = (seal.app + open.app) / (seal.native + open.native);
+/** The reference server's catalogue answer, exactly as a lane receives it, and its key. */
+async function catalogueAnswer(productCount: number): Promise<{ text: string; key: Uint8Array }> {
+  const { startServer } = await import('../server/startServer.ts');
+  const pos = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    quiet: true,
+    webDir: null,
+    seedProductCount: productCount,
+  });
+  try {
+    const keyAnswer = (await (await fetch(`${pos.url}/api/pos/e2ee/public-key`)).json()) as {
+      serverPublicKey: string;
+    };
+    const transport = deriveTransportKey(keyAnswer.serverPublicKey);
+    const response = await fetch(`${pos.url}/api/pos/products`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'x-kestrio-role': 'cashier',
+        'x-kestrio-device-id': randomUUID(),
+        'x-kestrio-e2ee': '1',
+        'x-client-public-key': transport.clientPublicKey,
+        'x-encrypt-response': '1',
+        'x-kestrio-method': 'GET',
+      },
+      body: JSON.stringify(encryptJson({}, transport.aesKey)),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`catalogue answer failed: ${response.status}`);
+    return { text, key: transport.aesKey };
+  } finally {
+    await pos.close();
+  }
+}
 
-// The cipher alone on the same megabyte, without the envelope's JSON and hex steps.
-const megabyte = encoder.encode(JSON.stringify(big));
-const iv = webcrypto.getRandomValues(new Uint8Array(12));
-const nobleSealed = gcm(answerKey, iv).encrypt(megabyte);
-const cipherRatio = ratio(
-  await compare(
-    () => gcm(answerKey, iv).decrypt(gcm(answerKey, iv).encrypt(megabyte)),
-    async () => {
-      await subtle.encrypt({ name: 'AES-GCM', iv }, nativeAnswerKey, megabyte);
-      await subtle.decrypt({ name: 'AES-GCM', iv }, nativeAnswerKey, nobleSealed);
+const keys = await answerKeys();
+const body = smallBody(1024);
+const answer = serverSeal(smallBody(1024), keys.raw);
+
+const first = {
+  javascript: firstRequestMs('javascript'),
+  webcrypto: firstRequestMs('webcrypto'),
+  node: firstRequestMs('node'),
+};
+
+const requests = {
+  javascript: requestOf('javascript', serverKeyText, body, answer, keys),
+  webcrypto: requestOf('webcrypto', serverKeyText, body, answer, keys),
+  node: requestOf('node', serverKeyText, body, answer, keys),
+};
+// Warm all three; the first JavaScript requests run without the server point's table.
+const untabled = await compare(requests, 0, 20);
+tableServerPointNow();
+const later = await compare(requests, REQUEST_BUDGET_MS, 20);
+
+const opened: { size: number; megabytes: number; ms: Record<string, number> }[] = [];
+for (const size of CATALOGUE_SIZES) {
+  const { text, key } = await catalogueAnswer(size);
+  const nodeKey = Buffer.from(key);
+  const cryptoKey = await subtle.importKey('raw', nodeKey, 'AES-GCM', false, ['decrypt']);
+  const count = (value: unknown): number => (value as { products: unknown[] }).products.length;
+  const checks = [
+    count(decryptJson(JSON.parse(text), key)),
+    count(await subtleOpen(subtle, cryptoKey, JSON.parse(text))),
+    count(nodeOpen(JSON.parse(text), nodeKey)),
+  ];
+  if (checks.some((n) => n !== size))
+    throw new Error(`expected ${size} products, opened ${checks}`);
+  const ms = await compare(
+    {
+      javascript: async () => decryptJson(JSON.parse(text), key),
+      webcrypto: () => subtleOpen(subtle, cryptoKey, JSON.parse(text)),
+      node: async () => nodeOpen(JSON.parse(text), nodeKey),
     },
-    CIPHER_BUDGET_MS,
-    4,
-  ),
-);
+    0,
+    CATALOGUE_ROUNDS,
+  );
+  opened.push({ size, megabytes: text.length / 1e6, ms });
+}
 
-const verdict = (ratio: number, aim: number): string =>
-  ratio <= aim ? `within ${aim}x` : `ABOVE the ${aim}x aim`;
-console.log('Envelope cost, app (@noble) / Node native WebCrypto, same run:');
+const f = (ms: number): string => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0)).padStart(6) + ' ms';
+const x = (app: number, node: number): string => `${(app / node).toFixed(2)}x`.padStart(7);
+const row = (label: string, ms: Record<string, number>): void => {
+  console.log(
+    `  ${label.padEnd(40)} JS ${f(ms.javascript!)} ${x(ms.javascript!, ms.node!)}   WebCrypto ${f(ms.webcrypto!)} ${x(ms.webcrypto!, ms.node!)}   node:crypto ${f(ms.node!)}`,
+  );
+};
 console.log(
-  `  one request (key pair, ECDH, HKDF, seal 1 KB, open 1 KB): ${requestRatio.toFixed(2)}x  ${verdict(requestRatio, REQUEST_AIM)}`,
+  'Envelope cost, app / synchronous node:crypto doing the same steps, one run (medians):',
 );
-console.log(
-  `  for reference, the same request with a plain noble ECDH:  ${plainEcdhRatio.toFixed(2)}x`,
-);
-console.log(
-  `  seal + open a 1 MB catalogue answer:                     ${bulkRatio.toFixed(2)}x  ${verdict(bulkRatio, BULK_AIM)}`,
-);
-console.log(
-  `  for reference, AES-256-GCM alone on that 1 MB:           ${cipherRatio.toFixed(2)}x`,
-);
-console.log('  (the JSON and hex steps, identical on both sides, outweigh the cipher at 1 MB)');
+row(`first request of a fresh process`, first);
+row('next requests (before the point table)', untabled);
+row('later requests (point table built)', later);
+for (const { size, megabytes, ms } of opened) {
+  row(`open ${size.toLocaleString('en')} products (${megabytes.toFixed(1)} MB)`, ms);
+}
+console.log("  (a request: key pair, ECDH, HKDF, seal 1 KB, open 1 KB; WebCrypto is Node's here)");

@@ -4,7 +4,7 @@ export type BootProgress = { percent: number; settled: boolean; label: string };
 
 export const BOOT_TICK_MS = 45;
 export const BOOT_SETTLE_MS = 180;
-const START_PERCENT = 4;
+export const START_PERCENT = 4;
 
 export function bootTarget(flags: readonly boolean[]): number {
   const readyCount = flags.filter(Boolean).length;

@@ -48,14 +48,14 @@ export function subtleEnvelopeCipher(subtle: SubtleCrypto): EnvelopeCipher {
       );
       return {
         clientPublicKey: bytesToHex(new Uint8Array(publicRaw)),
-        seal: (value) => seal(subtle, aesKey, value),
-        open: (envelope) => open(subtle, aesKey, envelope),
+        seal: (value) => subtleSeal(subtle, aesKey, value),
+        open: (envelope) => subtleOpen(subtle, aesKey, envelope),
       };
     },
   };
 }
 
-async function seal(
+export async function subtleSeal(
   subtle: SubtleCrypto,
   key: CryptoKey,
   value: unknown,
@@ -71,7 +71,7 @@ async function seal(
   };
 }
 
-async function open(
+export async function subtleOpen(
   subtle: SubtleCrypto,
   key: CryptoKey,
   envelope: EncryptedEnvelope,
