@@ -107,7 +107,7 @@ function wideReads(db: DatabaseSync, sql: string): string[] {
     .filter((detail) => {
       const step = /^(SCAN|SEARCH) (\w+)(?: AS \w+)?(.*)$/.exec(detail);
       if (!step) return false;
-      const [, kind, table, rest] = step;
+      const [, kind, table = '', rest = ''] = step;
       const aliases: Record<string, string> = {
         p: 'products',
         i: 'transaction_items',
