@@ -25,8 +25,8 @@ export type RegisterChromeProps = {
   onOpenSettings: () => void;
   onResume: (transactionId: string) => void;
   onClearError: () => void;
-  /** Short windows want the one-line pickup bar even when the header is wide. */
-  densePickup?: boolean;
+  /** A short window: the chrome gives the grid every line it can spare. */
+  dense?: boolean;
 };
 
 /** Header, waiting tickets and the one error banner, top to bottom. */
@@ -48,8 +48,20 @@ export function RegisterChrome({
   onOpenSettings,
   onResume,
   onClearError,
-  densePickup = false,
+  dense = false,
 }: RegisterChromeProps) {
+  // Beside the cart there is width to spare but no height: header and pickup share one line.
+  const oneLine = dense && layout.split;
+  const pickup = (
+    <PickupOrdersBar
+      colors={colors}
+      pendingSales={pendingSales}
+      disabled={pickupDisabled}
+      compact={layout.compactChrome || dense}
+      inline={oneLine}
+      onResume={onResume}
+    />
+  );
   return (
     <View>
       <RegisterHeader
@@ -64,14 +76,9 @@ export function RegisterChrome({
         onSignOut={onSignOut}
         onOpenMenu={onOpenMenu}
         onOpenSettings={onOpenSettings}
+        inline={oneLine ? pickup : undefined}
       />
-      <PickupOrdersBar
-        colors={colors}
-        pendingSales={pendingSales}
-        disabled={pickupDisabled}
-        compact={layout.compactChrome || densePickup}
-        onResume={onResume}
-      />
+      {oneLine ? null : pickup}
       {error ? (
         <Pressable
           accessibilityRole="button"

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../../branding/theme';
@@ -17,6 +18,11 @@ export type RegisterHeaderProps = {
   onSignOut: () => void;
   onOpenMenu: () => void;
   onOpenSettings: () => void;
+  /**
+   * Short, wide windows: one line of brand, this content (the pickup bar) and the actions, so the
+   * grid keeps the height.
+   */
+  inline?: ReactNode;
 };
 
 export function RegisterHeader({
@@ -31,7 +37,9 @@ export function RegisterHeader({
   onSignOut,
   onOpenMenu,
   onOpenSettings,
+  inline,
 }: RegisterHeaderProps) {
+  const oneLine = inline !== undefined;
   const compact = layout.compactChrome;
   const nameStyle = compact
     ? styles.nameCompact
@@ -43,11 +51,13 @@ export function RegisterHeader({
     <View
       style={[
         styles.header,
-        compact ? styles.headerCompact : styles.headerWide,
+        oneLine ? styles.headerOneLine : compact ? styles.headerCompact : styles.headerWide,
         { backgroundColor: colors.bgElevated, borderBottomColor: colors.border },
       ]}
     >
-      <View style={[styles.brand, compact ? null : styles.brandWide]}>
+      <View
+        style={[styles.brand, oneLine ? styles.brandOneLine : compact ? null : styles.brandWide]}
+      >
         {logoUrl ? (
           <Image
             source={{ uri: logoUrl }}
@@ -61,17 +71,27 @@ export function RegisterHeader({
         <View style={styles.brandText}>
           <Text
             accessibilityRole="header"
-            style={[nameStyle, { color: colors.text }]}
+            style={[oneLine ? styles.nameCompact : nameStyle, { color: colors.text }]}
             numberOfLines={1}
           >
             {displayName}
           </Text>
-          <Text style={[styles.meta, { color: colors.textMuted }]} numberOfLines={compact ? 2 : 1}>
+          <Text
+            style={[styles.meta, { color: colors.textMuted }]}
+            numberOfLines={compact || oneLine ? 2 : 1}
+          >
             {meta}
           </Text>
         </View>
       </View>
-      <View style={[styles.actions, compact ? styles.actionsCompact : null]}>
+      {oneLine ? <View style={styles.inlineSlot}>{inline}</View> : null}
+      <View
+        style={[
+          styles.actions,
+          compact ? styles.actionsCompact : null,
+          oneLine ? styles.actionsOneLine : null,
+        ]}
+      >
         <Button
           label="Menu"
           accessibilityLabel="Register menu"
@@ -121,8 +141,18 @@ const styles = StyleSheet.create({
   },
   headerWide: { flexDirection: 'row', alignItems: 'center' },
   headerCompact: { flexDirection: 'column', paddingHorizontal: space.md },
+  headerOneLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    gap: space.md,
+  },
   brand: { flexDirection: 'row', alignItems: 'center', gap: space.md, minWidth: 0 },
   brandWide: { flex: 1 },
+  // The brand gives way first; the pickup search and the actions keep their size.
+  brandOneLine: { flexGrow: 0, flexShrink: 1, flexBasis: 190, minWidth: 120 },
+  inlineSlot: { flexGrow: 1, flexShrink: 1, flexBasis: 320, minWidth: 0 },
   brandText: { flex: 1, minWidth: 0 },
   logo: { borderRadius: radius.sm, borderWidth: StyleSheet.hairlineWidth },
   nameTablet: { ...typeScale.titleLarge },
@@ -131,4 +161,5 @@ const styles = StyleSheet.create({
   meta: { ...typeScale.caption, fontSize: 13 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
   actionsCompact: { justifyContent: 'flex-start' },
+  actionsOneLine: { flexWrap: 'nowrap', flexShrink: 0 },
 });

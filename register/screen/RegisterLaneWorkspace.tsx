@@ -42,14 +42,15 @@ export type RegisterLaneWorkspaceProps = {
   onCancelQuantity: () => void;
   onConfirmQuantity: (quantity: number) => void;
   onChangeQuantity: (lineId: string, quantity: number) => void;
-  /** Short windows keep the catalogue's tools and categories on one line. */
-  denseCatalogue?: boolean;
+  /** A short window: tighter cart, catalogue tools and categories on one line. */
+  dense?: boolean;
 };
 
 /** Cart, catalogue and pay dock, side by side or stacked; the pay dock is always on screen. */
 export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
   const { colors, styles, layout, pay, items, totals, transactionId, disabled, paying } = props;
   const split = layout.split;
+  const dense = props.dense === true;
 
   const payDock = (
     <RegisterPayDock
@@ -71,7 +72,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       totals={totals}
       transactionId={transactionId}
       disabled={disabled}
-      compact={!split}
+      compact={!split || dense}
       stacked={!split}
       onChangeQuantity={props.onChangeQuantity}
     />
@@ -81,7 +82,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
     <RegisterCatalogPane
       colors={colors}
       styles={styles}
-      compactChrome={layout.compactChrome || props.denseCatalogue === true}
+      compactChrome={layout.compactChrome || dense}
       columns={layout.columns}
       paying={paying}
       busy={props.busy}

@@ -86,13 +86,11 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
   const { settings } = useRegisterSettings();
   const layout = useRegisterLayout();
   const colors = branding.colors;
-  const styles = useMemo(
-    () => createRegisterScreenStyles(colors, layout.compactChrome),
-    [colors, layout.compactChrome],
-  );
   const insets = useContext(SafeAreaInsetsContext);
   // A phone on its side has too little height for two-line bars above the grid.
   const dense = useWindowDimensions().height < DENSE_BELOW_HEIGHT;
+  const tight = layout.compactChrome || dense;
+  const styles = useMemo(() => createRegisterScreenStyles(colors, tight), [colors, tight]);
 
   const demoMode = auth.demoMode;
   const laneReady = auth.ready && (demoMode || auth.session !== null);
@@ -299,7 +297,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
           lane.setError(null);
           seat.setError(null);
         }}
-        densePickup={dense}
+        dense={dense}
       />
       {CameraCheckout ? (
         <CameraCheckout
@@ -349,7 +347,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         onCancelQuantity={lane.cancelQuantity}
         onConfirmQuantity={lane.confirmQuantity}
         onChangeQuantity={(lineId, quantity) => void lane.onChangeQuantity(lineId, quantity)}
-        denseCatalogue={dense}
+        dense={dense}
       />
       <RegisterSaleModals
         colors={colors}

@@ -44,17 +44,24 @@ export function CartPanel({
   );
   const canEdit = onChangeQuantity != null && !disabled;
 
-  // A new line lands at the end of the list: keep it in view as it is added.
+  // A new line lands at the end of the list: keep it in view as it is added, and while it
+  // settles (a line can grow once its product arrives), until the cashier scrolls or removes one.
   const scrollRef = useRef<ScrollViewInstance>(null);
   const shownCount = useRef(items.length);
+  const sticking = useRef(false);
   const followNewLines = useCallback(() => {
-    if (items.length > shownCount.current) scrollRef.current?.scrollToEnd({ animated: false });
+    if (items.length > shownCount.current) sticking.current = true;
+    else if (items.length < shownCount.current) sticking.current = false;
     shownCount.current = items.length;
+    if (sticking.current) scrollRef.current?.scrollToEnd({ animated: false });
   }, [items.length]);
+  const stopSticking = useCallback(() => {
+    sticking.current = false;
+  }, []);
 
   return (
     <View style={styles.root} testID="cart-panel">
-      <View style={styles.header}>
+      <View style={styles.header} testID="cart-header">
         <Text style={styles.title} accessibilityRole="header">
           Ticket
         </Text>
@@ -65,8 +72,10 @@ export function CartPanel({
       <ScrollView
         ref={scrollRef}
         style={styles.list}
+        testID="cart-lines"
         contentContainerStyle={styles.listContent}
         onContentSizeChange={followNewLines}
+        onScrollBeginDrag={stopSticking}
         keyboardShouldPersistTaps="handled"
       >
         {items.length === 0 ? (

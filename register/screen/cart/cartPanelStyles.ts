@@ -24,6 +24,9 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
       paddingHorizontal: edge,
       paddingTop: compact ? space.sm : space.lg,
       paddingBottom: compact ? space.xs : space.sm,
+      // Lines scroll beneath the header: the rule keeps a half-scrolled line from reading as part of it.
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
     },
     title: {
       ...(compact ? typeScale.label : typeScale.title),

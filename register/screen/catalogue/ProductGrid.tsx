@@ -32,6 +32,16 @@ const NAME_HEIGHT = 40;
 const META_HEIGHT = 16;
 const PRICE_HEIGHT = 22;
 const TEXT_BLOCK = NAME_HEIGHT + META_HEIGHT + PRICE_HEIGHT + space.xs * 3;
+// Short tiles: a small 4:3 thumbnail beside the texts, for panes too low for a row of tall cards.
+const SHORT_TEXT_GAP = 2;
+const SHORT_TEXT_BLOCK = NAME_HEIGHT + META_HEIGHT + PRICE_HEIGHT + SHORT_TEXT_GAP * 2;
+// A narrow card gives the thumbnail less, so its name and stock line keep their words.
+const SHORT_THUMB_SHARE = 0.3;
+const SHORT_THUMB_RANGE = [40, 64] as const;
+const CARD_BORDER = 1;
+const SHORT_CARD_HEIGHT = SHORT_TEXT_BLOCK + CARD_PADDING * 2 + CARD_BORDER * 2;
+// Tall cards only where a row and a half of them fits; otherwise the grid shows one row at best.
+const TALL_ROWS_WANTED = 1.5;
 // Before the grid has been measured: the layout's own tile width.
 const ESTIMATED_TILE = 168;
 const MAX_FONT_SCALE = 1.15;
@@ -58,15 +68,21 @@ export function ProductGrid({
   const { colors } = useBranding();
   const numColumns = gridColumns(columns);
   const shown = useMemo(() => productsInCategory(products, category), [products, category]);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setWidth(Math.round(event.nativeEvent.layout.width));
+    const { width, height } = event.nativeEvent.layout;
+    setSize({ width: Math.round(width), height: Math.round(height) });
   }, []);
 
-  const gridWidth = width > 0 ? width : numColumns * ESTIMATED_TILE;
+  const gridWidth = size.width > 0 ? size.width : numColumns * ESTIMATED_TILE;
   const cardWidth = Math.max(1, (gridWidth - GAP * (numColumns - 1)) / numColumns);
-  const cardHeight =
+  const tallHeight =
     Math.round(((cardWidth - CARD_PADDING * 2) * 3) / 4) + CARD_PADDING * 2 + TEXT_BLOCK;
+  const short = size.height > 0 && size.height < (tallHeight + GAP) * TALL_ROWS_WANTED;
+  const cardHeight = short ? SHORT_CARD_HEIGHT : tallHeight;
+  const thumbWidth = Math.round(
+    Math.min(SHORT_THUMB_RANGE[1], Math.max(SHORT_THUMB_RANGE[0], cardWidth * SHORT_THUMB_SHARE)),
+  );
   const rowHeight = cardHeight + GAP;
 
   const renderItem = useCallback<ListRenderItem<Product>>(
@@ -76,13 +92,16 @@ export function ProductGrid({
         colors={colors}
         width={cardWidth}
         height={cardHeight}
+        short={short}
+        thumbWidth={thumbWidth}
         pending={pendingBarcode != null && item.barcode === pendingBarcode}
         onSelect={onSelect}
         onRequestQuantity={onRequestQuantity}
       />
     ),
-    [colors, cardWidth, cardHeight, pendingBarcode, onSelect, onRequestQuantity],
+    [colors, cardWidth, cardHeight, short, thumbWidth, pendingBarcode, onSelect, onRequestQuantity],
   );
+  const extra = useMemo(() => ({ pendingBarcode, short }), [pendingBarcode, short]);
   const getItemLayout = useCallback(
     (_data: ArrayLike<Product> | null | undefined, index: number) => ({
       length: rowHeight,
@@ -102,7 +121,7 @@ export function ProductGrid({
         keyExtractor={productKey}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
-        extraData={pendingBarcode}
+        extraData={extra}
         columnWrapperStyle={styles.row}
         initialNumToRender={numColumns * 4}
         maxToRenderPerBatch={numColumns * 4}
@@ -129,6 +148,8 @@ type ProductCardProps = {
   colors: ThemeColors;
   width: number;
   height: number;
+  short: boolean;
+  thumbWidth: number;
   pending: boolean;
   onSelect: (product: Product) => void;
   onRequestQuantity: (product: Product) => void;
@@ -139,10 +160,37 @@ const ProductCard = memo(function ProductCard({
   colors,
   width,
   height,
+  short,
+  thumbWidth,
   pending,
   onSelect,
   onRequestQuantity,
 }: ProductCardProps) {
+  const texts = (
+    <>
+      <Text
+        style={[styles.name, { color: colors.text }]}
+        numberOfLines={2}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {product.name}
+      </Text>
+      <Text
+        style={[styles.meta, { color: colors.textMuted }]}
+        numberOfLines={1}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {productCardMeta(product)}
+      </Text>
+      <Text
+        style={[styles.price, { color: colors.accent }]}
+        numberOfLines={1}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {productCardPrice(product)}
+      </Text>
+    </>
+  );
   // The card's look sits under a transparent button: the button's spoken name is the product
   // label alone, and no visible text inside it competes with that name.
   return (
@@ -160,33 +208,24 @@ const ProductCard = memo(function ProductCard({
       testID={`product-frame-${product.id}`}
     >
       <View
-        style={styles.content}
+        style={short ? styles.contentShort : styles.content}
         aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <ProductThumb imagePath={product.image_path} name={product.name} />
-        <Text
-          style={[styles.name, { color: colors.text }]}
-          numberOfLines={2}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
-          {product.name}
-        </Text>
-        <Text
-          style={[styles.meta, { color: colors.textMuted }]}
-          numberOfLines={1}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
-          {productCardMeta(product)}
-        </Text>
-        <Text
-          style={[styles.price, { color: colors.accent }]}
-          numberOfLines={1}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
-          {productCardPrice(product)}
-        </Text>
+        {short ? (
+          <>
+            <View style={[styles.thumbShort, { width: thumbWidth }]}>
+              <ProductThumb imagePath={product.image_path} name={product.name} />
+            </View>
+            <View style={styles.textsShort}>{texts}</View>
+          </>
+        ) : (
+          <>
+            <ProductThumb imagePath={product.image_path} name={product.name} />
+            {texts}
+          </>
+        )}
       </View>
       <Pressable
         accessibilityRole="button"
@@ -217,11 +256,14 @@ const styles = StyleSheet.create({
   card: {
     marginBottom: GAP,
     padding: CARD_PADDING,
-    borderWidth: 1,
+    borderWidth: CARD_BORDER,
     borderRadius: radius.md,
   },
   cardPending: { borderWidth: 2, padding: CARD_PADDING - 1 },
   content: { flex: 1, gap: space.xs },
+  contentShort: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+  thumbShort: { flexShrink: 0 },
+  textsShort: { flex: 1, minWidth: 0, gap: SHORT_TEXT_GAP },
   hit: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: radius.md },
   // A grey veil reads as pressed on light and dark cards alike.
   pressed: { backgroundColor: PRESSED_VEIL },

@@ -21,6 +21,8 @@ export type PickupOrdersBarProps = {
   pendingSales: readonly PendingSale[];
   disabled?: boolean;
   compact?: boolean;
+  /** Title, search and chips on one line inside another bar (no frame of its own). */
+  inline?: boolean;
   onResume: (transactionId: string) => void;
 };
 
@@ -42,11 +44,12 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
   pendingSales,
   disabled = false,
   compact = false,
+  inline: forcedInline = false,
   onResume,
 }: PickupOrdersBarProps) {
   const [search, setSearch] = useState('');
   const [width, setWidth] = useState(0);
-  const inline = compact && width >= INLINE_MIN_WIDTH;
+  const inline = forcedInline || (compact && width >= INLINE_MIN_WIDTH);
   const lookup = useQuery(pickupLookupQuery(search));
   const answer = lookup.data;
 
@@ -112,6 +115,7 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
         styles.root,
         compact && styles.rootCompact,
         { backgroundColor: colors.bg, borderBottomColor: colors.border },
+        forcedInline && styles.rootEmbedded,
       ]}
     >
       <View style={styles.top}>
@@ -167,6 +171,12 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs + 2,
     gap: space.xs + 2,
   },
+  rootEmbedded: {
+    paddingHorizontal: 0,
+    paddingVertical: 0,
+    borderBottomWidth: 0,
+    backgroundColor: 'transparent',
+  },
   top: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -174,8 +184,9 @@ const styles = StyleSheet.create({
   },
   title: { ...typeScale.label, flexShrink: 0 },
   search: { flex: 1, minWidth: 0 },
-  searchInline: { width: 260, flexShrink: 0 },
-  inlineChips: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  // Gives way before the chips vanish, but stays wide enough for a receipt number.
+  searchInline: { width: 240, flexShrink: 1, minWidth: 150 },
+  inlineChips: { flex: 1, minWidth: 96, justifyContent: 'center' },
   emptyInline: { paddingHorizontal: space.sm },
   row: { gap: space.sm, paddingRight: space.sm },
   chip: { maxWidth: 340, borderWidth: 2 },
