@@ -20,7 +20,7 @@ import { performance } from 'node:perf_hooks';
 
 const { decryptJson, encryptJson } = await import('../transport/envelope.ts');
 const { deriveTransportKey } = await import('../transport/transportKey.ts');
-const { tableServerPointNow } = await import('../transport/serverPoint.ts');
+const { serverPoint, tableServerPointNow } = await import('../transport/serverPoint.ts');
 const { subtleEnvelopeCipher, subtleOpen } = await import('../transport/envelopeSubtle.ts');
 const { E2EE_TRANSPORT_LABEL } = await import('../transport/transportLabel.ts');
 
@@ -135,12 +135,19 @@ function median(samples: number[]): number {
 // Child mode: the first request of a fresh process, modules loaded but nothing else warmed.
 const firstIndex = process.argv.indexOf('--first');
 if (firstIndex >= 0) {
-  const variant = process.argv[firstIndex + 1] as Variant;
+  const asked = process.argv[firstIndex + 1]!;
+  // "tabled": the point table built before the first request, as the app used to.
+  const tabled = asked === 'javascript-tabled';
+  const variant = (tabled ? 'javascript' : asked) as Variant;
   const serverKeyText = process.argv[firstIndex + 2]!;
   const keys = await answerKeys();
   const answer = serverSeal(smallBody(1024), keys.raw);
   const run = requestOf(variant, serverKeyText, smallBody(1024), answer, keys);
   const start = performance.now();
+  if (tabled) {
+    serverPoint(serverKeyText);
+    tableServerPointNow();
+  }
   await run();
   process.stdout.write(String(performance.now() - start));
   process.exit(0);
@@ -150,7 +157,7 @@ const server = createECDH('prime256v1');
 server.generateKeys();
 const serverKeyText = server.getPublicKey('base64', 'uncompressed');
 
-function firstRequestMs(variant: Variant): number {
+function firstRequestMs(variant: Variant | 'javascript-tabled'): number {
   const samples: number[] = [];
   for (let i = 0; i < FIRST_REQUEST_PROCESSES; i++) {
     const child = spawnSync(
@@ -225,6 +232,7 @@ const keys = await answerKeys();
 const body = smallBody(1024);
 const answer = serverSeal(smallBody(1024), keys.raw);
 
+const firstTabled = firstRequestMs('javascript-tabled');
 const first = {
   javascript: firstRequestMs('javascript'),
   webcrypto: firstRequestMs('webcrypto'),
@@ -277,6 +285,9 @@ console.log(
   'Envelope cost, app / synchronous node:crypto doing the same steps, one run (medians):',
 );
 row(`first request of a fresh process`, first);
+console.log(
+  `  ${'  JS with the point table built first'.padEnd(40)} JS ${f(firstTabled)} ${x(firstTabled, first.node)}   (how the app began before)`,
+);
 row('next requests (before the point table)', untabled);
 row('later requests (point table built)', later);
 for (const { size, megabytes, ms } of opened) {
