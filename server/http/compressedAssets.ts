@@ -88,30 +88,27 @@ export async function precompressDir(dir: string): Promise<number> {
   return written;
 }
 
-type Cached = { ready: Buffer | null; pending: Promise<Buffer> };
+type Cached = { version: string; ready: Buffer | null; pending: Promise<Buffer> };
 
-// Per file version and encoding, for the life of the process: a build's assets never change
-// under one name, and a new build has new names (or a new modification time).
+// One entry per file and encoding for the life of the process, replaced when the file changes
+// (a rebuild in place), so that old builds do not pile up in memory.
 const cache = new Map<string, Cached>();
 
-function cacheKey(filePath: string, stat: fs.Stats, encoding: ContentEncoding): string {
-  return `${encoding}:${stat.mtimeMs}:${stat.size}:${filePath}`;
-}
-
 function compressedOnce(filePath: string, stat: fs.Stats, encoding: ContentEncoding): Cached {
-  const key = cacheKey(filePath, stat, encoding);
-  let entry = cache.get(key);
-  if (!entry) {
-    const pending = fs.promises.readFile(filePath).then((data) => compress(data, encoding));
-    const created: Cached = { ready: null, pending };
-    pending.then(
-      (bytes) => (created.ready = bytes),
-      () => cache.delete(key),
-    );
-    cache.set(key, created);
-    entry = created;
-  }
-  return entry;
+  const key = `${encoding}:${filePath}`;
+  const version = `${stat.mtimeMs}:${stat.size}`;
+  const entry = cache.get(key);
+  if (entry?.version === version) return entry;
+  const pending = fs.promises.readFile(filePath).then((data) => compress(data, encoding));
+  const created: Cached = { version, ready: null, pending };
+  pending.then(
+    (bytes) => (created.ready = bytes),
+    () => {
+      if (cache.get(key) === created) cache.delete(key);
+    },
+  );
+  cache.set(key, created);
+  return created;
 }
 
 function precomputed(filePath: string, stat: fs.Stats, encoding: ContentEncoding): string | null {

@@ -257,6 +257,19 @@ describe('compressed web assets', () => {
     expect(decode(stale.body, 'gzip')).toBe(BUNDLE_TEXT);
   });
 
+  it('sends the new content of a file rebuilt in place, not what it compressed before', async () => {
+    const file = path.join(root, 'web', '_expo', 'static', 'js', 'web', 'rebuilt.js');
+    const next = BUNDLE_TEXT.replace(/lane/g, 'till');
+    write(file, BUNDLE_TEXT);
+    const before = await bytesGet('/_expo/static/js/web/rebuilt.js', { 'Accept-Encoding': 'gzip' });
+    expect(decode(before.body, 'gzip')).toBe(BUNDLE_TEXT);
+    write(file, next);
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(file, later, later);
+    const after = await bytesGet('/_expo/static/js/web/rebuilt.js', { 'Accept-Encoding': 'gzip' });
+    expect(decode(after.body, 'gzip')).toBe(next);
+  });
+
   it('answers HEAD with the compressed length and no body', async () => {
     const get = await bytesGet(`/${BUNDLE}`, { 'Accept-Encoding': 'gzip' });
     const head = await bytesGet(`/${BUNDLE}`, { 'Accept-Encoding': 'gzip' }, 'HEAD');
