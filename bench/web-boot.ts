@@ -102,6 +102,7 @@ type Boot = {
   firstPaintMs: number;
   bootShownMs: number;
   bootGoneMs: number;
+  urls: string[];
   scripts: number;
   rawBytes: number;
   wireBytes: number;
@@ -121,11 +122,12 @@ async function coldStart(
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
-    const scripts: Promise<{ raw: number; wire: number }>[] = [];
+    const scripts: Promise<{ url: string; raw: number; wire: number }>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
       scripts.push(
         response.body().then((body) => ({
+          url: response.url(),
           raw: body.length,
           // The server always sends a length: it is what crossed the wire.
           wire: Number(response.headers()['content-length'] ?? body.length),
@@ -177,12 +179,24 @@ async function coldStart(
       bootShownMs,
       bootGoneMs,
       scripts: sizes.length,
+      urls: sizes.map((s) => s.url),
       rawBytes: sizes.reduce((sum, s) => sum + s.raw, 0),
       wireBytes: sizes.reduce((sum, s) => sum + s.wire, 0),
     };
   } finally {
     await context.close();
   }
+}
+
+/** What the same scripts weigh for a browser that takes gzip alone (plain HTTP from another host). */
+async function gzipBytes(urls: string[]): Promise<number> {
+  let total = 0;
+  for (const url of urls) {
+    const response = await fetch(url, { headers: { 'Accept-Encoding': 'gzip' } });
+    await response.arrayBuffer();
+    total += Number(response.headers.get('content-length'));
+  }
+  return total;
 }
 
 function median(values: number[]): number {
@@ -205,6 +219,7 @@ async function measure(
     bootShownMs: median(runs.map((r) => r.bootShownMs)),
     bootGoneMs: median(runs.map((r) => r.bootGoneMs)),
     scripts: median(runs.map((r) => r.scripts)),
+    urls: runs[0]!.urls,
     rawBytes: median(runs.map((r) => r.rawBytes)),
     wireBytes: median(runs.map((r) => r.wireBytes)),
   };
@@ -232,6 +247,8 @@ try {
 
   browser = await launchBrowser();
   const results: { throttle: number; app: Boot; minimal: Boot }[] = [];
+  let appGzip = 0;
+  let minimalGzip = 0;
   const app = await startServer({ port, dbPath: ':memory:', quiet: true, webDir: appDir });
   const minimal = await startServer({
     port: 0,
@@ -247,6 +264,8 @@ try {
         minimal: await measure(browser, `${minimal.url}/`, 'minimal', throttle),
       });
     }
+    appGzip = await gzipBytes(results[0]!.app.urls);
+    minimalGzip = await gzipBytes(results[0]!.minimal.urls);
   } finally {
     await app.close();
     await minimal.close();
@@ -268,10 +287,10 @@ try {
   const { app: a, minimal: m } = results[0]!;
   console.log('  JavaScript sent before the first screen (measured from the running server):');
   console.log(
-    `    register:    ${a.scripts} files, ${kb(a.rawBytes)} raw, ${kb(a.wireBytes)} on the wire`,
+    `    register:    ${a.scripts} files, ${kb(a.rawBytes)} raw, ${kb(a.wireBytes)} on the wire (${kb(appGzip)} in gzip alone)`,
   );
   console.log(
-    `    minimal app: ${m.scripts} files, ${kb(m.rawBytes)} raw, ${kb(m.wireBytes)} on the wire`,
+    `    minimal app: ${m.scripts} files, ${kb(m.rawBytes)} raw, ${kb(m.wireBytes)} on the wire (${kb(minimalGzip)} in gzip alone)`,
   );
   const bootRatio = a.readyMs / gate;
   console.log(
