@@ -151,8 +151,9 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: space.md, minWidth: 0 },
   brandWide: { flex: 1 },
   // The brand gives way first; the pickup search and the actions keep their size.
-  brandOneLine: { flexGrow: 0, flexShrink: 1, flexBasis: 190, minWidth: 120 },
-  inlineSlot: { flexGrow: 1, flexShrink: 1, flexBasis: 320, minWidth: 0 },
+  brandOneLine: { flexGrow: 0, flexShrink: 4, flexBasis: 190, minWidth: 120 },
+  // Clipped rather than drawn under the actions when the window is narrower still.
+  inlineSlot: { flexGrow: 1, flexShrink: 1, flexBasis: 320, minWidth: 0, overflow: 'hidden' },
   brandText: { flex: 1, minWidth: 0 },
   logo: { borderRadius: radius.sm, borderWidth: StyleSheet.hairlineWidth },
   nameTablet: { ...typeScale.titleLarge },

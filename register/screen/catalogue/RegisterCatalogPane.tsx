@@ -75,15 +75,27 @@ export function RegisterCatalogPane({
   const showError = !loadingCatalog && products.length === 0 && Boolean(catalogError);
   const [paneHeight, setPaneHeight] = useState(0);
   const chipsOnOneLine = compactChrome || (paneHeight > 0 && paneHeight < SHORT_PANE);
+  const chipsInTools = paneHeight > 0 && paneHeight < CRAMPED_PANE;
   // Codes read by the camera go down the typed codes' path; the lane's scan queue serialises them.
   const [cameraScanOpen, setCameraScanOpen] = useState(false);
+  const categoryChips = (
+    <CategoryChips
+      colors={colors}
+      styles={styles}
+      oneLine={chipsOnOneLine || chipsInTools}
+      inTools={chipsInTools}
+      categories={categories}
+      category={category}
+      onCategory={onCategory}
+    />
+  );
 
   return (
     <View
       style={styles.catalogArea}
       onLayout={(event) => setPaneHeight(Math.round(event.nativeEvent.layout.height))}
     >
-      <View style={[styles.catalogTools, local.fixed]}>
+      <View style={[styles.catalogTools, local.fixed, chipsInTools && local.toolsWithChips]}>
         <BarcodeEntry
           // Scans go through the lane's queue one at a time, so the field stays open while the
           // queue works: a scanner's next code typed meanwhile would otherwise be lost.
@@ -113,6 +125,7 @@ export function RegisterCatalogPane({
             </Text>
           </Pressable>
         ) : null}
+        {chipsInTools ? categoryChips : null}
       </View>
       <QuantityEntryModal
         product={quantityProduct}
@@ -120,14 +133,7 @@ export function RegisterCatalogPane({
         onCancel={onCancelQuantity}
         onConfirm={onConfirmQuantity}
       />
-      <CategoryChips
-        colors={colors}
-        styles={styles}
-        oneLine={chipsOnOneLine}
-        categories={categories}
-        category={category}
-        onCategory={onCategory}
-      />
+      {chipsInTools ? null : categoryChips}
       {loadingCatalog ? (
         <View style={local.fill}>
           <Spinner colors={colors} size="large" label="Loading products…" />
@@ -164,6 +170,8 @@ type CategoryChipsProps = {
   styles: RegisterScreenStyles;
   /** Narrow screens keep the chips on one scrolling line so the grid keeps its room. */
   oneLine: boolean;
+  /** Sharing the tools row: the barcode line and the chips split its width. */
+  inTools: boolean;
   categories: readonly string[];
   category: string;
   onCategory: (name: string) => void;
@@ -173,6 +181,7 @@ function CategoryChips({
   colors,
   styles,
   oneLine,
+  inTools,
   categories,
   category,
   onCategory,
@@ -182,7 +191,7 @@ function CategoryChips({
     <ScrollView
       horizontal={oneLine}
       showsHorizontalScrollIndicator={false}
-      style={oneLine ? local.chipLine : local.chipScroller}
+      style={inTools ? local.chipsInTools : oneLine ? local.chipLine : local.chipScroller}
       contentContainerStyle={[styles.categoryRow, oneLine ? local.line : local.wrap]}
       keyboardShouldPersistTaps="handled"
     >
@@ -217,6 +226,8 @@ function CategoryChips({
 
 // Below this height wrapped category chips would leave the grid no room.
 const SHORT_PANE = 520;
+// Below this height even one line of chips under the tools would leave less than a row of tiles.
+const CRAMPED_PANE = 230;
 
 // Chips are drawn 40 high and touched 48 high; the row gap keeps neighbours' areas apart.
 const CHIP_SLOP = { top: 4, bottom: 4 };
@@ -229,5 +240,7 @@ const local = StyleSheet.create({
   chipScroller: { flexGrow: 0, flexShrink: 0, maxHeight: 104 },
   wrap: { flexWrap: 'wrap' },
   chipLine: { flexGrow: 0, flexShrink: 0 },
+  toolsWithChips: { flexWrap: 'nowrap' },
+  chipsInTools: { flexGrow: 1, flexShrink: 1, flexBasis: 160, minWidth: 0 },
   line: { paddingVertical: 4, alignItems: 'center' },
 });

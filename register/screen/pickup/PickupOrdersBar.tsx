@@ -103,7 +103,7 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
       placeholder={compact ? 'Receipt #, name, or phone' : 'Receipt #, ticket ID, name, or phone'}
       autoCapitalize="none"
       autoCorrect={false}
-      style={inline ? styles.searchInline : styles.search}
+      style={inline ? [styles.searchInline, forcedInline && styles.searchEmbedded] : styles.search}
       testID="pickup-search"
     />
   );
@@ -185,7 +185,8 @@ const styles = StyleSheet.create({
   title: { ...typeScale.label, flexShrink: 0 },
   search: { flex: 1, minWidth: 0 },
   // Gives way before the chips vanish, but stays wide enough for a receipt number.
-  searchInline: { width: 240, flexShrink: 1, minWidth: 150 },
+  searchInline: { width: 260, flexShrink: 1, minWidth: 150 },
+  searchEmbedded: { width: 200 },
   inlineChips: { flex: 1, minWidth: 96, justifyContent: 'center' },
   emptyInline: { paddingHorizontal: space.sm },
   row: { gap: space.sm, paddingRight: space.sm },
