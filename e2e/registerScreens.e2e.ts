@@ -11,11 +11,14 @@ import { VARIANTS, launchBrowser, openApp, screenshot } from './harness.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
+// wholeLines: how many cart lines the ticket shows without scrolling; a 360-point window has room
+// for one line and a half, and scrolls the rest beneath the header.
 const VIEWPORTS = [
-  { name: 'phone', width: 412, height: 915 },
-  { name: 'phone-sideways', width: 915, height: 412 },
-  { name: 'tablet', width: 1100, height: 800 },
-  { name: 'tablet-upright', width: 800, height: 1280 },
+  { name: 'phone', width: 412, height: 915, wholeLines: 2 },
+  { name: 'phone-sideways', width: 915, height: 412, wholeLines: 2 },
+  { name: 'phone-sideways-short', width: 800, height: 360, wholeLines: 1 },
+  { name: 'tablet', width: 1100, height: 800, wholeLines: 2 },
+  { name: 'tablet-upright', width: 800, height: 1280, wholeLines: 2 },
 ];
 
 async function boxOf(locator: Locator): Promise<Box> {
@@ -166,14 +169,15 @@ describe('register layout at the counter sizes', () => {
 
         const { list } = await assertTicketHeaderClear(page);
         const lines = page.locator('[data-testid^="cart-line-"]');
-        for (const line of await lines.all()) {
+        // The newest lines are the ones kept in view.
+        for (const line of (await lines.all()).slice(-viewport.wholeLines)) {
           assert.ok(within(await boxOf(line), list), 'a short ticket shows its lines whole');
         }
 
         const parts = {
           menu: await boxOf(page.getByRole('button', { name: 'Register menu' })),
           barcode: await boxOf(page.getByLabel('Barcode', { exact: true })),
-          firstLine: await boxOf(lines.first()),
+          newestLine: await boxOf(lines.last()),
           cartTotal: await boxOf(page.getByLabel(/^Total \$/).first()),
           firstTile: await firstTileRow(page, viewport),
           cash: dockBoxes[0]!,

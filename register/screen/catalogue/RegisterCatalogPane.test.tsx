@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../../branding/theme';
 import { resetTestEnv, setTestEnv } from '../../../transport/testing/testEnv';
@@ -205,6 +205,27 @@ describe('RegisterCatalogPane categories and grid', () => {
     // Equal shares of the row, 12 points apart.
     const width = (500 - 12 * (shown - 1)) / shown;
     expect(screen.getByTestId('product-frame-croissant')).toHaveStyle({ width });
+  });
+
+  it.each([
+    { window: 'phone on its side', width: 566, height: 125, short: true },
+    { window: 'very short pane', width: 440, height: 100, short: true },
+    { window: 'tall tablet pane', width: 492, height: 750, short: false },
+  ])('sizes cards for a $window so a whole row shows', async ({ width, height, short }) => {
+    await render(pane({ columns: 3 }).element);
+    await fireEvent(screen.getByTestId('product-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+    const frame = StyleSheet.flatten(screen.getByTestId('product-frame-croissant').props.style);
+    const cardWidth = (width - 12 * 2) / 3;
+    if (short) {
+      expect(frame.height).toBeLessThanOrEqual(height);
+    } else {
+      // Tall cards keep their 4:3 picture on top, so they stand higher than the picture is wide.
+      expect(frame.height).toBeGreaterThan(cardWidth);
+    }
+    expect(screen.getByText('Butter Croissant', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByText('$2.25', HIDDEN)).toBeOnTheScreen();
   });
 
   it('draws only a window of a catalogue with thousands of products', async () => {
