@@ -1,7 +1,10 @@
 import { ensureFreshSession, isSessionJwtExpired, signOutLocally } from './authSession';
-import { getSupabase } from './supabaseClient';
+import { getSupabase, loadSupabase } from './supabaseClient';
 
-jest.mock('./supabaseClient', () => ({ getSupabase: jest.fn() }));
+jest.mock('./supabaseClient', () => {
+  const getSupabase = jest.fn();
+  return { getSupabase, loadSupabase: jest.fn(async () => getSupabase()) };
+});
 
 const NOW_S = 1_800_000_000;
 
@@ -110,3 +113,29 @@ describe('signOutLocally', () => {
     expect(auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
   });
 });
+
+describe('while the auth library is still loading', () => {
+  it('waits for it and hands out the stored session instead of none', async () => {
+    const session = { access_token: 'stored', expires_at: NOW_S * 10 };
+    let finishLoading!: () => void;
+    const loaded = new Promise<void>((resolve) => (finishLoading = resolve));
+    jest.mocked(getSupabase).mockReturnValue(null);
+    jest.mocked(loadSupabase).mockImplementationOnce(async () => {
+      await loaded;
+      return fakeClientValue(session);
+    });
+    const asked = ensureFreshSession();
+    finishLoading();
+    await expect(asked).resolves.toBe(session);
+  });
+
+  it('hands out none when the library cannot be fetched', async () => {
+    jest.mocked(loadSupabase).mockRejectedValueOnce(new Error('offline'));
+    await expect(ensureFreshSession()).resolves.toBeNull();
+  });
+});
+
+function fakeClientValue(session: FakeSession) {
+  fakeClient(session);
+  return getSupabase();
+}

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { getSupabase } from './supabaseClient';
+import { getSupabase, loadSupabase } from './supabaseClient';
 
 type SessionExpiry = { expires_at?: number | null };
 
@@ -16,7 +16,7 @@ export function isSessionJwtExpired(
 
 /** Forgets the session on this device only; it stays valid elsewhere. */
 export async function signOutLocally(): Promise<void> {
-  const client = getSupabase();
+  const client = await loadedClient();
   if (!client) return;
   try {
     await client.auth.signOut({ scope: 'local' });
@@ -47,9 +47,21 @@ async function refreshedSession(refreshToken: string): Promise<Session | null> {
   }
 }
 
+/**
+ * The client once its library is there: a request made while the web build is still fetching it
+ * must wait for the stored session, not go out without one and be refused.
+ */
+async function loadedClient() {
+  try {
+    return await loadSupabase();
+  } catch {
+    return null;
+  }
+}
+
 /** A session whose access token is still valid, refreshing once if needed; otherwise null. */
 export async function ensureFreshSession(): Promise<Session | null> {
-  if (!getSupabase()) return null;
+  if (!(await loadedClient())) return null;
   const session = await currentSession();
   if (session && !isSessionJwtExpired(session)) return session;
   if (session?.refresh_token) {
