@@ -1,28 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { demoCatalogue } from '../server/seed/demoCatalogue.ts';
+import { seriousViolations } from './axe.ts';
 import { VARIANTS, launchBrowser, openApp } from './harness.ts';
 
 const TABLET = { width: 1100, height: 800 };
-
-// Spoken names such as "Hold current sale and start a new sale" (shown as "Hold sale") or a product
-// card's "Add Butter Croissant. Hold to choose quantity." describe the whole action on purpose. axe's
-// experimental label-in-name rule reads those as mismatches, so it is left out; every other rule runs.
-const PRODUCT_NAMED_RULES = ['label-content-name-mismatch'];
-
-/** Serious and critical findings only; each named by rule and the first offending element. */
-async function seriousViolations(page: Page, scope: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).disableRules(PRODUCT_NAMED_RULES).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${scope}: ${violation.id} (${violation.impact}) at ${violation.nodes[0]?.html.slice(0, 160)}: ${violation.nodes[0]?.failureSummary ?? ''}`,
-    );
-}
 
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_GIFT_CARDS, DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue.ts';
 import { DEMO_STORE_ID } from '../server/seed/ids.ts';
 import { storeClient } from '../server/testing/storeTestKit.ts';
 import type { TestServer } from '../server/testing/testServer.ts';
+import { seriousViolations } from './axe.ts';
 import {
   VARIANTS,
   launchBrowser,
@@ -103,17 +103,9 @@ async function settledAs(page: Page, sheet: Locator, status: RegExp): Promise<vo
   await page.getByText(status).first().waitFor({ timeout: 10000 });
 }
 
-// Serious and critical axe findings, each named by rule and its first offending element. Spoken
-// names that describe the whole action ("Add Whole Milk 1 gal, $4.29") are intended, so the
-// label-in-name rule is left out.
 async function axeFindings(page: Page, scope: string): Promise<string[]> {
   await page.waitForTimeout(600);
-  const result = await new AxeBuilder({ page })
-    .disableRules(['label-content-name-mismatch'])
-    .analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${scope}: ${violation.id} at ${violation.nodes[0]?.html.slice(0, 160)}`);
+  return seriousViolations(page, scope);
 }
 
 describe('exchanges at the register', () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_GIFT_CARDS } from '../server/seed/demoCatalogue.ts';
+import { seriousViolations } from './axe.ts';
 import { VARIANTS, launchBrowser, openApp, screenshot, type OpenApp } from './harness.ts';
 
 const PHONE = { width: 412, height: 915 };
@@ -59,17 +59,9 @@ async function checkBalance(page: Page, code: string) {
 const completions = (app: OpenApp) =>
   app.server.controls.requests().filter((request) => request.route === 'transactions/complete');
 
-// Serious and critical axe findings, each named by rule and its first offending element. Spoken
-// names that describe the whole action ("Add Whole Milk 1 gal, $4.29") are intended, so the
-// label-in-name rule is left out.
 async function axeFindings(page: Page, scope: string): Promise<string[]> {
   await page.waitForTimeout(600);
-  const result = await new AxeBuilder({ page })
-    .disableRules(['label-content-name-mismatch'])
-    .analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${scope}: ${violation.id} at ${violation.nodes[0]?.html.slice(0, 160)}`);
+  return seriousViolations(page, scope);
 }
 
 describe('gift cards at the register', () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { TEST_STAFF_PASSWORD } from '../server/testing/testServer.ts';
+import { seriousViolations } from './axe.ts';
 import { BAKED_ORIGIN, VARIANTS, launchBrowser, openApp, screenshot } from './harness.ts';
 
 const CASHIER = 'cashier@lumvale.test';
@@ -11,14 +11,6 @@ const WRONG_PASSWORD = 'not-the-password-7731';
 // Staff sign-in on; the hub may send staff back to the app's own "/login" at the baked origin.
 const SIGN_IN_SERVER = { demoMode: false, hubRedirectOrigins: [BAKED_ORIGIN] };
 const PHONE = { viewport: { width: 412, height: 915 } };
-
-/** Serious and critical accessibility findings, each named by rule and the first offending element. */
-async function seriousViolations(page: Page, scope: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${scope}: ${violation.id} at ${violation.nodes[0]?.html.slice(0, 160)}`);
-}
 
 /** Every secret the page saw: tokens from the auth answers, hub codes from the return addresses. */
 function recordSecrets(page: Page): {
@@ -140,7 +132,7 @@ describe('staff sign-in', () => {
       await page.getByText('Your counter, simplified.').waitFor({ timeout: 20000 });
       await page.getByLabel('Slide 1 of 3').waitFor();
       await screenshot(page, 'login-welcome-phone');
-      assert.deepEqual(await seriousViolations(page, 'welcome slides'), []);
+      assert.deepEqual(await seriousViolations(page, 'welcome slides', []), []);
       await page.getByRole('button', { name: 'Next slide' }).click();
       await page.getByLabel('Slide 2 of 3').waitFor();
       await page.getByRole('button', { name: 'Skip' }).click();
@@ -159,7 +151,7 @@ describe('staff sign-in', () => {
       assert.equal(await password.getAttribute('type'), 'password');
       assert.ok(!(await page.locator('body').innerText()).includes(WRONG_PASSWORD));
       await screenshot(page, 'login-refused-phone');
-      assert.deepEqual(await seriousViolations(page, 'sign-in card'), []);
+      assert.deepEqual(await seriousViolations(page, 'sign-in card', []), []);
 
       await password.fill(TEST_STAFF_PASSWORD);
       await password.press('Enter');
@@ -227,7 +219,7 @@ describe('staff sign-in', () => {
       await page.getByLabel('Email').fill(CASHIER);
       await page.getByLabel('Password').fill(TEST_STAFF_PASSWORD);
       await screenshot(page, 'login-hub-page');
-      assert.deepEqual(await seriousViolations(page, 'hub page'), []);
+      assert.deepEqual(await seriousViolations(page, 'hub page', []), []);
       await page.getByRole('button', { name: 'Sign in' }).click();
 
       await page.waitForURL('**/register', { timeout: 30000 });
