@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { Session } from '@supabase/supabase-js';
 import { Text } from 'react-native';
@@ -77,6 +77,8 @@ async function show() {
       />
     </QueryClientProvider>,
   );
+  // Let the catalogue query answer inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 beforeEach(() => setTestEnv({ appMode: 'both' }));

@@ -92,7 +92,7 @@ describe('SellGiftCardModal', () => {
     // Nor does the system back action leave while the code is on its way.
     const onCancel = jest.fn();
     await view.rerender(<SellGiftCardModal {...props({ onIssue, onCancel })} />);
-    await fireEvent(screen.getByTestId('sell-gift-card'), 'requestClose');
+    await fireEvent(screen.getByLabelText('Sell gift card'), 'requestClose');
     expect(onCancel).not.toHaveBeenCalled();
 
     await view.rerender(<SellGiftCardModal {...props({ onIssue, visible: false })} />);

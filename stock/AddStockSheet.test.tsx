@@ -54,9 +54,24 @@ const createdBodies = () =>
     .filter((r) => r.route === 'products' && r.method === 'POST' && r.status < 300)
     .map((r) => r.body);
 
-async function openSheet(
-  client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } }),
-) {
+// Every client a test made, so that refetches it started (after a save) land inside act.
+const clients: QueryClient[] = [];
+function newClient(): QueryClient {
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
+  clients.push(client);
+  return client;
+}
+afterEach(async () => {
+  for (const client of clients.splice(0)) {
+    await act(async () => {
+      while (client.isFetching() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+});
+
+async function openSheet(client = newClient()) {
   const onClose = jest.fn();
   const onSaved = jest.fn();
   const view = await render(
@@ -329,9 +344,7 @@ describe('AddStockDraftList in the sheet', () => {
 
 describe('useAddStockSheet analysis', () => {
   it('asks for a photo before analysing, and sends nothing', async () => {
-    const client = new QueryClient({
-      defaultOptions: { queries: { retry: false, gcTime: Infinity } },
-    });
+    const client = newClient();
     const wrapper = ({ children }: { children: ReactNode }) => (
       <QueryClientProvider client={client}>{children}</QueryClientProvider>
     );
