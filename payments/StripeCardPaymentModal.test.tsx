@@ -142,7 +142,7 @@ describe('StripeCardPaymentModal', () => {
     await answer({});
     await view.rerender(<StripeCardPaymentModal {...props({ onCancel, busy: true })} />);
     expect(button('Cancel')).toBeDisabled();
-    await fireEvent(screen.getByTestId('card-entry-sheet'), 'requestClose');
+    await fireEvent(screen.getByLabelText('Card payment'), 'requestClose');
     expect(onCancel).not.toHaveBeenCalled();
   });
 

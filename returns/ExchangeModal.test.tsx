@@ -250,7 +250,7 @@ describe('ExchangeModal', () => {
 
     await press('Start exchange');
     expect(screen.getByLabelText('Receipt number').props.value).toBe('');
-    await fireEvent(screen.getByTestId('exchange-sheet'), 'requestClose');
+    await fireEvent(screen.getByLabelText('Exchange'), 'requestClose');
     expect(screen.queryByLabelText('Receipt number')).toBeNull();
   });
 });

@@ -63,12 +63,13 @@ function newClient(): QueryClient {
   clients.push(client);
   return client;
 }
+async function settled(client: QueryClient): Promise<void> {
+  await act(async () => {
+    while (client.isFetching() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
 afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    await act(async () => {
-      while (client.isFetching() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-  }
+  for (const client of clients.splice(0)) await settled(client);
 });
 
 async function openSheet(client = newClient()) {
@@ -351,6 +352,7 @@ describe('useAddStockSheet analysis', () => {
     const { result } = await renderHook(() => useAddStockSheet(true, jest.fn(), jest.fn()), {
       wrapper,
     });
+    await settled(client);
     await act(() => result.current.analyse());
     expect(result.current.error).toBe('Take a photo first');
     expect(pos.controls.requests().filter((r) => r.route === 'products/analyze')).toEqual([]);
