@@ -3,6 +3,8 @@
 // slight exposure wobble each time, as a phone camera would deliver them.
 import jpeg from 'jpeg-js';
 
+import { ean13Modules } from '../../server/vision/renderEan13.ts';
+
 export type CounterItem = {
   /** Left, top, width and height as fractions of the frame. */
   box: readonly [number, number, number, number];
@@ -93,48 +95,6 @@ export function renderCounter(items: readonly CounterItem[], options: CaptureOpt
   }
   paintLabels(data, items, width, height);
   return data;
-}
-
-const L_CODES = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
-const G_CODES = L_CODES.map((c) =>
-  [...c]
-    .map((b) => (b === '0' ? '1' : '0'))
-    .reverse()
-    .join(''),
-);
-const R_CODES = L_CODES.map((c) => [...c].map((b) => (b === '0' ? '1' : '0')).join(''));
-const PARITY = [
-  'LLLLLL',
-  'LLGLGG',
-  'LLGGLG',
-  'LLGGGL',
-  'LGLLGG',
-  'LGGLLG',
-  'LGGGLL',
-  'LGLGLG',
-  'LGLGGL',
-  'LGGLGL',
-];
-
-/** The 95 modules of an EAN-13 symbol, "1" for a bar. */
-export function ean13Modules(code: string): string {
-  const d = [...code].map(Number);
-  let bits = '101';
-  for (let i = 1; i <= 6; i++) bits += (PARITY[d[0]!]![i - 1] === 'L' ? L_CODES : G_CODES)[d[i]!];
-  bits += '01010';
-  for (let i = 7; i <= 12; i++) bits += R_CODES[d[i]!];
-  return `${bits}101`;
 }
 
 /** Check digit appended to 12 digits. */
