@@ -52,6 +52,18 @@ export function terminalDiscoveryMethod(setting: string): TerminalDiscoveryMetho
   return setting === 'bluetoothScan' ? 'bluetoothScan' : 'tapToPay';
 }
 
+/** A Terminal connection token; a demo setup that cannot issue one goes on with a placeholder. */
+export async function connectionTokenFor(intent: {
+  demo?: boolean;
+}): Promise<TerminalConnectionToken> {
+  try {
+    return await fetchTerminalConnectionToken();
+  } catch (error) {
+    if (env.tapToPayMode !== 'demo' && !intent.demo) throw error;
+    return DEMO_PLACEHOLDER_TOKEN;
+  }
+}
+
 /** One card-present collection for a transaction: simulated in demo setups, on the SDK otherwise. */
 export async function collectTapToPay(input: CollectTapToPayInput): Promise<TerminalCollectResult> {
   const { transactionId, amountLabel, amountDollars, signal, onProgress } = input;
@@ -65,13 +77,7 @@ export async function collectTapToPay(input: CollectTapToPayInput): Promise<Term
   throwIfTapCancelled(signal);
 
   onProgress?.({ phase: 'preparing', message: REQUESTING_TERMINAL_TEXT });
-  let token: TerminalConnectionToken;
-  try {
-    token = await fetchTerminalConnectionToken();
-  } catch (error) {
-    if (env.tapToPayMode !== 'demo' && !intent.demo) throw error;
-    token = DEMO_PLACEHOLDER_TOKEN;
-  }
+  const token = await connectionTokenFor(intent);
   throwIfTapCancelled(signal);
 
   if (env.tapToPayMode !== 'stripe' || intent.demo || token.demo) {

@@ -1,16 +1,17 @@
 import { env } from '../../config/env';
-import { REQUESTING_TERMINAL_TEXT, terminalDiscoveryMethod } from '../../payments/collectTapToPay';
+import {
+  REQUESTING_TERMINAL_TEXT,
+  connectionTokenFor,
+  terminalDiscoveryMethod,
+} from '../../payments/collectTapToPay';
 import {
   collectViaStripeTerminalSdk,
   type TapProgressCallback,
 } from '../../payments/terminalCollector';
 import { resolveTerminalLocationId } from '../../payments/terminalLocation';
 import { PosApiError } from '../../transport/posApiError';
-import {
-  fetchPaymentProviders,
-  fetchTerminalConnectionToken,
-} from '../../transport/operations/paymentOps';
-import type { IntentRecord, TerminalConnectionToken } from '../../transport/contract/payments';
+import { fetchPaymentProviders } from '../../transport/operations/paymentOps';
+import type { IntentRecord } from '../../transport/contract/payments';
 import {
   createSmartCartHoldIntent,
   markSmartCartHoldAuthorized,
@@ -29,9 +30,6 @@ export const SMART_CART_HOLD_TEXTS = {
 export const SMART_CART_DEMO_TAP_WAIT_MS = 1600;
 export const SMART_CART_DEMO_AUTHORIZE_WAIT_MS = 600;
 const DEFAULT_SMART_CART_MERCHANT_NAME = 'Lumvale Smart Cart';
-
-// Stands in for a token the server could not issue in a demo setup; never reaches the SDK.
-const DEMO_PLACEHOLDER_TOKEN: TerminalConnectionToken = { secret: 'demo', demo: true };
 
 export type SmartCartHoldInput = {
   transactionId: string;
@@ -77,13 +75,7 @@ export async function collectSmartCartHold(
   throwIfCancelled(signal);
 
   onProgress?.({ phase: 'preparing', message: REQUESTING_TERMINAL_TEXT });
-  let token: TerminalConnectionToken;
-  try {
-    token = await fetchTerminalConnectionToken();
-  } catch (error) {
-    if (env.tapToPayMode !== 'demo' && !intent.demo) throw error;
-    token = DEMO_PLACEHOLDER_TOKEN;
-  }
+  const token = await connectionTokenFor(intent);
   throwIfCancelled(signal);
   const holdLabel = smartCartHoldLabel(held);
 
