@@ -10,8 +10,8 @@ import type { CameraCapture } from '../../device/camera';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
 import { space } from '../../ui/tokens';
-import { CameraPreview } from '../../vision/CameraPreview';
 import { useSceneWatch } from '../../vision/useSceneWatch';
+import { KioskCameraPane, KioskDetailLine, kioskViewStyles } from '../KioskCameraPane';
 import { KioskCart } from '../KioskCart';
 import { KioskHeader } from '../KioskHeader';
 import type { KioskProps } from '../KioskRoute';
@@ -119,54 +119,40 @@ export function SelfCheckoutKiosk({
     const hasLines = lane.items.length > 0;
     const problem = shopperPaymentText(lane.error);
     body = (
-      <View style={[styles.itemView, wide ? styles.row : styles.column]}>
-        <View style={[styles.cameraColumn, wide ? styles.cameraWide : styles.cameraTall]}>
-          <CameraPreview
-            cameraRef={cameraRef}
-            active={cameraActive}
-            colors={colors}
-            onReadyChange={setCameraReady}
-            style={styles.camera}
-          />
-          <View style={[styles.overlay, { backgroundColor: colors.bgElevated }]}>
-            <Text
-              style={[styles.status, { color: colors.text }]}
-              accessibilityLiveRegion="polite"
-              accessibilityRole="text"
-            >
-              {mainLine}
-            </Text>
-            {phase === 'added' &&
-            lane.lastAddedName &&
-            mainLine !== `Added ${lane.lastAddedName}` ? (
-              <Text style={[styles.detail, { color: colors.success }]}>
-                Added {lane.lastAddedName}
+      <View style={[kioskViewStyles.view, wide ? kioskViewStyles.row : kioskViewStyles.column]}>
+        <KioskCameraPane
+          colors={colors}
+          cameraRef={cameraRef}
+          active={cameraActive}
+          onReadyChange={setCameraReady}
+          wide={wide}
+          tallFlex={5}
+          mainLine={mainLine}
+        >
+          {phase === 'added' && lane.lastAddedName && mainLine !== `Added ${lane.lastAddedName}` ? (
+            <KioskDetailLine text={`Added ${lane.lastAddedName}`} color={colors.success} />
+          ) : null}
+          {phase === 'ready' && lane.lastAddedName ? (
+            <KioskDetailLine text={`AI saw: ${lane.lastAddedName}`} color={colors.textMuted} />
+          ) : null}
+          {phase === 'ready' ? (
+            <View style={styles.scanRow}>
+              <Text style={[styles.hint, { color: colors.textMuted }]}>
+                Watching for a new item
               </Text>
-            ) : null}
-            {phase === 'ready' && lane.lastAddedName ? (
-              <Text style={[styles.detail, { color: colors.textMuted }]}>
-                AI saw: {lane.lastAddedName}
-              </Text>
-            ) : null}
-            {phase === 'ready' ? (
-              <View style={styles.scanRow}>
-                <Text style={[styles.hint, { color: colors.textMuted }]}>
-                  Watching for a new item
-                </Text>
-                <Button
-                  label="Scan now"
-                  accessibilityLabel="Scan the item now"
-                  variant="secondary"
-                  size="large"
-                  colors={colors}
-                  disabled={!cameraReady}
-                  onPress={() => void watch.scanNow()}
-                />
-              </View>
-            ) : null}
-          </View>
-        </View>
-        <View style={styles.cartColumn}>
+              <Button
+                label="Scan now"
+                accessibilityLabel="Scan the item now"
+                variant="secondary"
+                size="large"
+                colors={colors}
+                disabled={!cameraReady}
+                onPress={() => void watch.scanNow()}
+              />
+            </View>
+          ) : null}
+        </KioskCameraPane>
+        <View style={[kioskViewStyles.cart, { flex: 4 }]}>
           {problem ? (
             <Banner
               colors={colors}
@@ -258,16 +244,6 @@ export function SelfCheckoutKiosk({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  itemView: { flex: 1, padding: space.xl, gap: space.xl, minHeight: 0 },
-  row: { flexDirection: 'row' },
-  column: { flexDirection: 'column' },
-  cameraColumn: { gap: space.md, minHeight: 0 },
-  cameraWide: { flex: 3 },
-  cameraTall: { flex: 5 },
-  camera: { flex: 1, minHeight: 200, borderRadius: 20, overflow: 'hidden' },
-  overlay: { borderRadius: 20, padding: space.xl, gap: space.sm },
-  status: { fontSize: 30, lineHeight: 38, fontWeight: '700' },
-  detail: { fontSize: 20, lineHeight: 28, fontWeight: '600' },
   scanRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -276,6 +252,5 @@ const styles = StyleSheet.create({
     gap: space.md,
   },
   hint: { fontSize: 18, lineHeight: 26 },
-  cartColumn: { flex: 4, gap: space.lg, minHeight: 0 },
   payRow: { flexDirection: 'row', gap: space.lg },
 });

@@ -8,10 +8,10 @@ import { formatMoney } from '../../sale/money';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
 import { space } from '../../ui/tokens';
-import { CameraPreview } from '../../vision/CameraPreview';
 import { smartCartHoldDollars } from '../../vision/smartCartRules';
 import { useSceneWatch } from '../../vision/useSceneWatch';
 import { useBranding } from '../../branding/BrandingProvider';
+import { KioskCameraPane, KioskDetailLine, kioskViewStyles } from '../KioskCameraPane';
 import { KioskCart } from '../KioskCart';
 import { KioskHeader } from '../KioskHeader';
 import type { KioskProps } from '../KioskRoute';
@@ -130,32 +130,24 @@ export function SmartCartKiosk({
       lane.statusMessage ?? (exiting ? 'Completing checkout…' : 'Watching your cart for new items');
     const showZones = phase === 'shopping' && lane.items.length > 0;
     body = (
-      <View style={[styles.cartView, wide ? styles.row : styles.column]}>
-        <View style={[styles.cameraColumn, wide ? styles.cameraWide : styles.cameraTall]}>
-          <CameraPreview
-            cameraRef={cameraRef}
-            active={cameraActive}
-            colors={colors}
-            onReadyChange={setCameraReady}
-            style={styles.camera}
-          />
-          <View style={[styles.overlay, { backgroundColor: colors.bgElevated }]}>
-            <Text style={[styles.status, { color: colors.text }]} accessibilityLiveRegion="polite">
-              {mainLine}
-            </Text>
-            {lane.cardLinked ? (
-              <Text style={[styles.detail, { color: colors.textMuted }]}>
-                Card linked · {holdLabel}
-              </Text>
-            ) : null}
-            {lane.lastAddedName && mainLine !== `Added ${lane.lastAddedName}` ? (
-              <Text style={[styles.detail, { color: colors.success }]}>
-                Added {lane.lastAddedName}
-              </Text>
-            ) : null}
-          </View>
-        </View>
-        <View style={styles.cartColumn}>
+      <View style={[kioskViewStyles.view, wide ? kioskViewStyles.row : kioskViewStyles.column]}>
+        <KioskCameraPane
+          colors={colors}
+          cameraRef={cameraRef}
+          active={cameraActive}
+          onReadyChange={setCameraReady}
+          wide={wide}
+          tallFlex={4}
+          mainLine={mainLine}
+        >
+          {lane.cardLinked ? (
+            <KioskDetailLine text={`Card linked · ${holdLabel}`} color={colors.textMuted} />
+          ) : null}
+          {lane.lastAddedName && mainLine !== `Added ${lane.lastAddedName}` ? (
+            <KioskDetailLine text={`Added ${lane.lastAddedName}`} color={colors.success} />
+          ) : null}
+        </KioskCameraPane>
+        <View style={[kioskViewStyles.cart, { flex: 5 }]}>
           {lane.error && phase === 'shopping' ? (
             <Banner
               colors={colors}
@@ -241,17 +233,6 @@ export function SmartCartKiosk({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  cartView: { flex: 1, padding: space.xl, gap: space.xl, minHeight: 0 },
-  row: { flexDirection: 'row' },
-  column: { flexDirection: 'column' },
-  cameraColumn: { gap: space.md, minHeight: 0 },
-  cameraWide: { flex: 3 },
-  cameraTall: { flex: 4 },
-  camera: { flex: 1, minHeight: 180, borderRadius: 20, overflow: 'hidden' },
-  overlay: { borderRadius: 20, padding: space.xl, gap: space.sm },
-  status: { fontSize: 28, lineHeight: 36, fontWeight: '700' },
-  detail: { fontSize: 20, lineHeight: 28, fontWeight: '600' },
-  cartColumn: { flex: 5, gap: space.lg, minHeight: 0 },
   exits: {
     borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
