@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { collectTapToPay } from '../../payments/collectTapToPay';
 import { activeProviderOf } from '../../register/lane/checkoutRules';
@@ -8,7 +8,7 @@ import { productsQuery } from '../../register/lane/queries';
 import { completeSaleIdempotent } from '../../payments/posOperationsIdempotent';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { formatMoney } from '../../sale/money';
-import type { CartLine, Product } from '../../transport/contract/saleRecords';
+import type { CartLine } from '../../transport/contract/saleRecords';
 import { openTransaction, visualScanTransaction } from '../../transport/operations/transactionOps';
 import type { Transaction } from '../../transport/contract/transactions';
 import {
@@ -18,6 +18,7 @@ import {
 } from '../../vision/selfCheckoutScan';
 import { failureMessage } from '../../transport/failureText';
 import { receiptNumberOf } from '../receiptNumberOf';
+import { useFeedbackTimer, useLanePhase, useWeightPrompt } from '../useKioskLaneBasics';
 import { useKioskTapSheet } from '../useKioskTapSheet';
 
 export type SelfCheckoutPhase =
@@ -41,12 +42,9 @@ export const SELF_CHECKOUT_TEXTS = {
   paymentFailed: 'Payment failed',
 } as const;
 
-type PendingWeight = { productId: string; frame: string };
-
 /** The unattended self-checkout lane: one item at a time from camera frames, paid by cash or tap. */
 export function useSelfCheckoutLane(storeId: string | null | undefined) {
-  const [phase, setPhaseState] = useState<SelfCheckoutPhase>('welcome');
-  const phaseRef = useRef<SelfCheckoutPhase>('welcome');
+  const { phase, phaseRef, setPhase } = useLanePhase<SelfCheckoutPhase>('welcome');
   const [transactionId, setTransactionId] = useState<string | null>(null);
   const transactionIdRef = useRef<string | null>(null);
   const [items, setItems] = useState<CartLine[]>([]);
@@ -55,23 +53,16 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
   const [paying, setPaying] = useState(false);
   const payingRef = useRef(false);
   const [receiptNumber, setReceiptNumber] = useState<string | null>(null);
-  const [weightProduct, setWeightProduct] = useState<Product | null>(null);
-  const pendingWeightRef = useRef<PendingWeight | null>(null);
+  const {
+    weightProduct,
+    ask: askWeight,
+    clear: clearWeight,
+    confirm: confirmPromptedWeight,
+  } = useWeightPrompt();
   const [error, setError] = useState<string | null>(null);
   const scanInFlightRef = useRef(false);
-  const feedbackTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { start: startFeedback, clear: clearFeedback } = useFeedbackTimer();
   const sheet = useKioskTapSheet();
-
-  const setPhase = useCallback((next: SelfCheckoutPhase) => {
-    phaseRef.current = next;
-    setPhaseState(next);
-  }, []);
-
-  const clearFeedbackTimer = () => {
-    if (feedbackTimerRef.current) clearTimeout(feedbackTimerRef.current);
-    feedbackTimerRef.current = null;
-  };
-  useEffect(() => clearFeedbackTimer, []);
 
   const shopping = phase !== 'welcome';
   const catalogue = useQuery(productsQuery(shopping));
@@ -92,7 +83,7 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
   const beginShopping = useCallback(async () => {
     setError(null);
     const opened = await openTransaction('self_checkout', { forceNew: true });
-    clearFeedbackTimer();
+    clearFeedback();
     transactionIdRef.current = opened.transaction.id;
     setTransactionId(opened.transaction.id);
     setItems([]);
@@ -100,14 +91,14 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
     setReceiptNumber(null);
     setStatusMessage(SELF_CHECKOUT_TEXTS.placeFirst);
     setPhase('ready');
-  }, [setPhase]);
+  }, [clearFeedback, setPhase]);
 
   const runItemScan = useCallback(
     async (frame: string, quantityOverrides?: Record<string, number>) => {
       const txId = transactionIdRef.current;
       if (!txId || scanInFlightRef.current) return;
       scanInFlightRef.current = true;
-      clearFeedbackTimer();
+      clearFeedback();
       setPhase('recognizing');
       setStatusMessage(SELF_CHECKOUT_TEXTS.recognizing);
       try {
@@ -133,20 +124,18 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
             ? productsRef.current.find((product) => product.id === seen.productId)
             : undefined;
         if (seen.kind === 'needs_weight' && weighed) {
-          setWeightProduct(weighed);
-          pendingWeightRef.current = { productId: weighed.id, frame };
+          askWeight(weighed, frame);
           setStatusMessage(`Enter weight for ${weighed.name}`);
           setPhase('needs_weight');
         } else if (seen.kind === 'added') {
           setLastAddedName(seen.productName);
           setStatusMessage(`Added ${seen.productName}`);
           setPhase('added');
-          feedbackTimerRef.current = setTimeout(() => {
-            feedbackTimerRef.current = null;
+          startFeedback(SELF_CHECKOUT_ADDED_FEEDBACK_MS, () => {
             if (phaseRef.current !== 'added') return;
             setStatusMessage(SELF_CHECKOUT_TEXTS.moveToBagging);
             setPhase('waiting_removal');
-          }, SELF_CHECKOUT_ADDED_FEEDBACK_MS);
+          });
         } else {
           const message = seen.kind === 'unmatched' ? seen.message : undefined;
           setStatusMessage(
@@ -162,36 +151,25 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
         scanInFlightRef.current = false;
       }
     },
-    [setPhase, storeId],
+    [askWeight, clearFeedback, phaseRef, setPhase, startFeedback, storeId],
   );
 
-  const clearWeight = () => {
-    setWeightProduct(null);
-    pendingWeightRef.current = null;
-  };
-
   const confirmWeight = useCallback(
-    async (quantity: number) => {
-      const pending = pendingWeightRef.current;
-      if (!pending) return;
-      await runItemScan(pending.frame, { [pending.productId]: quantity });
-      // The re-sent frame may ask again; its own prompt wins over this one's clean-up.
-      if (pendingWeightRef.current === pending) clearWeight();
-    },
-    [runItemScan],
+    (quantity: number) => confirmPromptedWeight(quantity, runItemScan),
+    [confirmPromptedWeight, runItemScan],
   );
 
   const cancelWeight = useCallback(() => {
     clearWeight();
     setPhase('ready');
-  }, [setPhase]);
+  }, [clearWeight, setPhase]);
 
   const noteRemoval = useCallback(() => {
-    clearFeedbackTimer();
+    clearFeedback();
     setLastAddedName(null);
     setStatusMessage(SELF_CHECKOUT_TEXTS.placeNext);
     setPhase('ready');
-  }, [setPhase]);
+  }, [clearFeedback, setPhase]);
 
   const complete = useCallback(
     async (
@@ -216,7 +194,7 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
     async (amountTendered: number) => {
       const txId = transactionIdRef.current;
       if (!txId || payingRef.current) return;
-      clearFeedbackTimer();
+      clearFeedback();
       payingRef.current = true;
       setPaying(true);
       setPhase('paying');
@@ -230,14 +208,14 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
         setPaying(false);
       }
     },
-    [complete, setPhase],
+    [clearFeedback, complete, setPhase],
   );
 
   const payCard = useCallback(
     async (merchantDisplayName: string) => {
       const txId = transactionIdRef.current;
       if (!txId || itemsRef.current.length === 0 || payingRef.current) return;
-      clearFeedbackTimer();
+      clearFeedback();
       payingRef.current = true;
       setPaying(true);
       setPhase('paying');
@@ -269,7 +247,7 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
         }
       }
     },
-    [complete, setPhase, sheet],
+    [clearFeedback, complete, phaseRef, setPhase, sheet],
   );
 
   const cancelTap = useCallback(() => {
@@ -280,7 +258,7 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
   }, [setPhase, sheet]);
 
   const resetLane = useCallback(() => {
-    clearFeedbackTimer();
+    clearFeedback();
     clearWeight();
     transactionIdRef.current = null;
     setTransactionId(null);
@@ -290,7 +268,7 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
     setStatusMessage(null);
     setError(null);
     setPhase('welcome');
-  }, [setPhase]);
+  }, [clearFeedback, clearWeight, setPhase]);
 
   return {
     phase,

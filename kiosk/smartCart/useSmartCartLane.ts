@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useBranding } from '../../branding/BrandingProvider';
 import { productsQuery } from '../../register/lane/queries';
 import { failureMessage } from '../../transport/failureText';
 import { withIdempotentRetry } from '../../payments/idempotentRetry';
 import { calculateCartTotals } from '../../sale/cartTotals';
-import type { CartLine, Product } from '../../transport/contract/saleRecords';
+import type { CartLine } from '../../transport/contract/saleRecords';
 import {
   completeSmartCartExit,
   startSmartCartSession,
@@ -22,6 +22,7 @@ import {
   smartCartUnmatchedMessage,
 } from '../../vision/smartCartRules';
 import { receiptNumberOf } from '../receiptNumberOf';
+import { useFeedbackTimer, useLanePhase, useWeightPrompt } from '../useKioskLaneBasics';
 import { useKioskTapSheet } from '../useKioskTapSheet';
 import { collectSmartCartHold } from './collectSmartCartHold';
 
@@ -37,16 +38,13 @@ export const SMART_CART_TEXTS = {
   checkoutFailed: 'Checkout failed',
 } as const;
 
-type PendingWeight = { productId: string; frame: string };
-
 /** The smart cart: a card hold at the start, items from the camera, the sale settled at an exit. */
 export function useSmartCartLane(storeId: string | null | undefined) {
   const { branding } = useBranding();
   const exitZones = useMemo(() => smartCartExitZones(branding), [branding]);
   const configuredHold = smartCartHoldDollars(branding);
 
-  const [phase, setPhaseState] = useState<SmartCartPhase>('welcome');
-  const phaseRef = useRef<SmartCartPhase>('welcome');
+  const { phase, phaseRef, setPhase } = useLanePhase<SmartCartPhase>('welcome');
   const [transactionId, setTransactionId] = useState<string | null>(null);
   const transactionIdRef = useRef<string | null>(null);
   const [items, setItems] = useState<CartLine[]>([]);
@@ -58,25 +56,19 @@ export function useSmartCartLane(storeId: string | null | undefined) {
   const [statusMessage, setStatusMessage] = useState<string | null>(null);
   const [receiptNumber, setReceiptNumber] = useState<string | null>(null);
   const [exitZoneId, setExitZoneId] = useState<string | null>(null);
-  const [weightProduct, setWeightProduct] = useState<Product | null>(null);
-  const pendingWeightRef = useRef<PendingWeight | null>(null);
+  const {
+    weightProduct,
+    ask: askWeight,
+    clear: clearWeight,
+    confirm: confirmPromptedWeight,
+  } = useWeightPrompt();
   const [error, setError] = useState<string | null>(null);
   const [exiting, setExiting] = useState(false);
   const exitingRef = useRef(false);
   const recentAddsRef = useRef(new Map<string, number>());
   const scanInFlightRef = useRef(false);
-  const feedbackTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { start: startFeedback, clear: clearFeedback } = useFeedbackTimer();
   const sheet = useKioskTapSheet();
-
-  const setPhase = useCallback((next: SmartCartPhase) => {
-    phaseRef.current = next;
-    setPhaseState(next);
-  }, []);
-  const clearFeedbackTimer = () => {
-    if (feedbackTimerRef.current) clearTimeout(feedbackTimerRef.current);
-    feedbackTimerRef.current = null;
-  };
-  useEffect(() => clearFeedbackTimer, []);
 
   const catalogue = useQuery(productsQuery(phase !== 'welcome'));
   const products = useMemo(() => catalogue.data ?? [], [catalogue.data]);
@@ -97,7 +89,7 @@ export function useSmartCartLane(storeId: string | null | undefined) {
   const beginSmartCart = useCallback(async () => {
     setError(null);
     const started = await startSmartCartSession({ forceNew: true });
-    clearFeedbackTimer();
+    clearFeedback();
     transactionIdRef.current = started.transaction.id;
     setTransactionId(started.transaction.id);
     setItems([]);
@@ -108,7 +100,7 @@ export function useSmartCartLane(storeId: string | null | undefined) {
     recentAddsRef.current.clear();
     setStatusMessage(SMART_CART_TEXTS.linkCard);
     setPhase('linking_card');
-  }, [setPhase]);
+  }, [clearFeedback, setPhase]);
 
   const linkCard = useCallback(
     async (merchantDisplayName: string) => {
@@ -156,7 +148,7 @@ export function useSmartCartLane(storeId: string | null | undefined) {
       const txId = transactionIdRef.current;
       if (!txId || scanInFlightRef.current || phaseRef.current !== 'shopping') return;
       scanInFlightRef.current = true;
-      clearFeedbackTimer();
+      clearFeedback();
       setStatusMessage(SMART_CART_TEXTS.adding);
       try {
         const result = await visualScanTransaction({
@@ -179,8 +171,7 @@ export function useSmartCartLane(storeId: string | null | undefined) {
             ? productsRef.current.find((product) => product.id === match.product_id)
             : undefined;
         if (weighed) {
-          setWeightProduct(weighed);
-          pendingWeightRef.current = { productId: weighed.id, frame };
+          askWeight(weighed, frame);
           setStatusMessage(`Enter weight for ${weighed.name}`);
           return;
         }
@@ -197,10 +188,9 @@ export function useSmartCartLane(storeId: string | null | undefined) {
         recentAddsRef.current.set(match.product_id, now);
         setLastAddedName(match.product_name);
         setStatusMessage(`Added ${match.product_name}`);
-        feedbackTimerRef.current = setTimeout(() => {
-          feedbackTimerRef.current = null;
+        startFeedback(SMART_CART_ADDED_FEEDBACK_MS, () => {
           if (phaseRef.current === 'shopping') setStatusMessage(SMART_CART_TEXTS.shoppingHint);
-        }, SMART_CART_ADDED_FEEDBACK_MS);
+        });
       } catch (failure) {
         if (transactionIdRef.current !== txId) return;
         setStatusMessage(failureMessage(failure, SMART_CART_TEXTS.addFailed));
@@ -208,34 +198,24 @@ export function useSmartCartLane(storeId: string | null | undefined) {
         scanInFlightRef.current = false;
       }
     },
-    [storeId],
+    [askWeight, clearFeedback, phaseRef, startFeedback, storeId],
   );
 
-  const clearWeight = () => {
-    setWeightProduct(null);
-    pendingWeightRef.current = null;
-  };
-
   const confirmWeight = useCallback(
-    async (quantity: number) => {
-      const pending = pendingWeightRef.current;
-      if (!pending) return;
-      await runItemScan(pending.frame, { [pending.productId]: quantity });
-      if (pendingWeightRef.current === pending) clearWeight();
-    },
-    [runItemScan],
+    (quantity: number) => confirmPromptedWeight(quantity, runItemScan),
+    [confirmPromptedWeight, runItemScan],
   );
 
   const cancelWeight = useCallback(() => {
     clearWeight();
     if (transactionIdRef.current) setPhase('shopping');
-  }, [setPhase]);
+  }, [clearWeight, setPhase]);
 
   const leaveViaZone = useCallback(
     async (zone: ExitZone) => {
       const txId = transactionIdRef.current;
       if (!txId || exitingRef.current || itemsRef.current.length === 0) return;
-      clearFeedbackTimer();
+      clearFeedback();
       exitingRef.current = true;
       setExiting(true);
       setExitZoneId(zone.id);
@@ -260,11 +240,11 @@ export function useSmartCartLane(storeId: string | null | undefined) {
         setExiting(false);
       }
     },
-    [setPhase],
+    [clearFeedback, setPhase],
   );
 
   const resetLane = useCallback(() => {
-    clearFeedbackTimer();
+    clearFeedback();
     clearWeight();
     sheet.cancel();
     linkingRef.current = false;
@@ -280,7 +260,7 @@ export function useSmartCartLane(storeId: string | null | undefined) {
     setError(null);
     recentAddsRef.current.clear();
     setPhase('welcome');
-  }, [setPhase, sheet]);
+  }, [clearFeedback, clearWeight, setPhase, sheet]);
 
   return {
     phase,
