@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../branding/theme';
+import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
 import { space } from '../ui/tokens';
+import { SHOPPER_START_FAILED } from './kioskShopperTexts';
 
 export type KioskStageProps = {
   colors: ThemeColors;
@@ -51,3 +53,31 @@ const styles = StyleSheet.create({
   text: { fontSize: 24, lineHeight: 34, textAlign: 'center', maxWidth: 720 },
   action: { width: '100%', maxWidth: 560, alignSelf: 'center' },
 });
+
+export type KioskWelcomeProps = Omit<KioskStageProps, 'onAction' | 'busy' | 'children'> & {
+  /** Opens the shopper's sale; a refusal keeps the welcome up with a plain message. */
+  onStart: () => Promise<void>;
+};
+
+/** The first screen a shopper sees; one press starts the visit. */
+export function KioskWelcome({ onStart, ...stage }: KioskWelcomeProps) {
+  const [starting, setStarting] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const start = async () => {
+    if (starting) return;
+    setStarting(true);
+    setFailed(false);
+    try {
+      await onStart();
+    } catch {
+      setFailed(true);
+    } finally {
+      setStarting(false);
+    }
+  };
+  return (
+    <KioskStage {...stage} onAction={() => void start()} busy={starting}>
+      {failed ? <Banner colors={stage.colors} tone="error" message={SHOPPER_START_FAILED} /> : null}
+    </KioskStage>
+  );
+}

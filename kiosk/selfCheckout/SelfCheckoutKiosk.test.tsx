@@ -91,6 +91,22 @@ describe('self-checkout kiosk', () => {
     expect(screen.getByText('Welcome')).toBeOnTheScreen();
   });
 
+  it('keeps the welcome up with a plain message when the lane cannot start', async () => {
+    pos.controls.failNext('transactions', 1, 503, 'UNAVAILABLE', 'Database is busy');
+    await renderKiosk();
+    await fireEvent.press(screen.getByRole('button', { name: 'Start shopping' }));
+    await waitFor(
+      () =>
+        expect(
+          screen.getByText(/couldn't start\. Try again, or ask a staff member/),
+        ).toBeOnTheScreen(),
+      SETTLE,
+    );
+    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+    expect(screen.queryByText(/Database is busy/)).toBeNull();
+    await startShopping();
+  });
+
   it('sends the frame at once on "Scan now"', async () => {
     fakeCamera.nextPicture = () => sceneWith(milk, 1)[0]!;
     await renderKiosk();

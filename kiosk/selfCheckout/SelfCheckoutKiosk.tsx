@@ -15,8 +15,8 @@ import { KioskCameraPane, KioskDetailLine, kioskViewStyles } from '../KioskCamer
 import { KioskCart } from '../KioskCart';
 import { KioskHeader } from '../KioskHeader';
 import type { KioskProps } from '../KioskRoute';
-import { KioskStage } from '../KioskStage';
-import { SHOPPER_START_FAILED, shopperPaymentText } from '../kioskShopperTexts';
+import { KioskStage, KioskWelcome } from '../KioskStage';
+import { shopperPaymentText } from '../kioskShopperTexts';
 import { SELF_CHECKOUT_TEXTS, useSelfCheckoutLane } from './useSelfCheckoutLane';
 
 const WELCOME_TEXT =
@@ -36,8 +36,6 @@ export function SelfCheckoutKiosk({
   const cameraRef = useRef<CameraCapture | null>(null);
   const [cameraReady, setCameraReady] = useState(false);
   const [cashOpen, setCashOpen] = useState(false);
-  const [starting, setStarting] = useState(false);
-  const [startFailed, setStartFailed] = useState(false);
   const { width, height } = useWindowDimensions();
   const wide = width > height;
 
@@ -55,20 +53,6 @@ export function SelfCheckoutKiosk({
   );
   const watch = useSceneWatch({ cameraRef, enabled: watcherEnabled, onSettledNew });
 
-  const start = async () => {
-    if (starting) return;
-    setStarting(true);
-    setStartFailed(false);
-    watch.reset();
-    try {
-      await lane.beginShopping();
-    } catch {
-      setStartFailed(true);
-    } finally {
-      setStarting(false);
-    }
-  };
-
   const header = (
     <KioskHeader
       colors={colors}
@@ -84,18 +68,16 @@ export function SelfCheckoutKiosk({
   let body;
   if (phase === 'welcome') {
     body = (
-      <KioskStage
+      <KioskWelcome
         colors={colors}
         title="Welcome"
         text={WELCOME_TEXT}
         actionLabel="Start shopping"
-        onAction={() => void start()}
-        busy={starting}
-      >
-        {startFailed ? (
-          <Banner colors={colors} tone="error" message={SHOPPER_START_FAILED} />
-        ) : null}
-      </KioskStage>
+        onStart={async () => {
+          watch.reset();
+          await lane.beginShopping();
+        }}
+      />
     );
   } else if (phase === 'complete') {
     body = (

@@ -15,12 +15,8 @@ import { KioskCameraPane, KioskDetailLine, kioskViewStyles } from '../KioskCamer
 import { KioskCart } from '../KioskCart';
 import { KioskHeader } from '../KioskHeader';
 import type { KioskProps } from '../KioskRoute';
-import { KioskStage } from '../KioskStage';
-import {
-  SHOPPER_EXIT_FAILED,
-  SHOPPER_START_FAILED,
-  shopperCardLinkText,
-} from '../kioskShopperTexts';
+import { KioskStage, KioskWelcome } from '../KioskStage';
+import { SHOPPER_EXIT_FAILED, shopperCardLinkText } from '../kioskShopperTexts';
 import { useSmartCartLane } from './useSmartCartLane';
 
 const WELCOME_TEXT =
@@ -45,8 +41,6 @@ export function SmartCartKiosk({
   const { phase, phaseRef, runItemScan } = lane;
   const cameraRef = useRef<CameraCapture | null>(null);
   const [cameraReady, setCameraReady] = useState(false);
-  const [starting, setStarting] = useState(false);
-  const [startFailed, setStartFailed] = useState(false);
   const { width, height } = useWindowDimensions();
   const wide = width > height;
 
@@ -66,34 +60,16 @@ export function SmartCartKiosk({
 
   const holdLabel = smartCartOverlayHoldLabel(lane.holdAmountDollars);
 
-  const start = async () => {
-    if (starting) return;
-    setStarting(true);
-    setStartFailed(false);
-    try {
-      await lane.beginSmartCart();
-    } catch {
-      setStartFailed(true);
-    } finally {
-      setStarting(false);
-    }
-  };
-
   let body;
   if (phase === 'welcome') {
     body = (
-      <KioskStage
+      <KioskWelcome
         colors={colors}
         title="Shop with your cart"
         text={WELCOME_TEXT}
         actionLabel="Start smart cart"
-        onAction={() => void start()}
-        busy={starting}
-      >
-        {startFailed ? (
-          <Banner colors={colors} tone="error" message={SHOPPER_START_FAILED} />
-        ) : null}
-      </KioskStage>
+        onStart={lane.beginSmartCart}
+      />
     );
   } else if (phase === 'linking_card') {
     // Before the server confirms a hold, name the amount the store has configured.
