@@ -2,8 +2,6 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { AuthState } from '../identity/AuthProvider';
-import type { RegisterSeatController } from '../identity/useRegisterSeat';
 import { CARD_ENTRY_NEEDS_DEVICE } from '../payments/StripeCardPaymentModal';
 import { RegisterScreen } from '../register/screen/RegisterScreen';
 import { formatMoney } from '../sale/money';
@@ -24,29 +22,13 @@ jest.mock('expo-router', () => {
   };
 });
 jest.mock('../identity/AuthProvider', () => ({
-  useAuth: (): AuthState => ({
-    ready: true,
-    session: null,
-    user: null,
-    role: 'cashier',
-    displayName: 'Demo Cashier',
-    staffNumber: 102,
-    demoMode: true,
-    signIn: jest.fn(),
-    signInWithHub: jest.fn(),
-    signOut: jest.fn(async () => undefined),
-  }),
+  useAuth: () => jest.requireActual('../identity/testing/fakeStaff').demoAuthState(),
 }));
 jest.mock('../identity/useRegisterSeat', () => ({
-  useRegisterSeat: (): RegisterSeatController => ({
-    registerNumber: null,
-    seats: { maxRegisters: 1, active: 0, lanes: [] },
-    error: null,
-    setError: jest.fn(),
-    busy: false,
-    claim: jest.fn(async (n: number) => n),
-    release: jest.fn(async () => undefined),
-  }),
+  useRegisterSeat: () =>
+    jest
+      .requireActual('../identity/testing/fakeStaff')
+      .fakeSeatController(null, { seats: { maxRegisters: 1, active: 0, lanes: [] } }),
 }));
 jest.mock('../identity/useRegisterIdleLogout', () => ({ useRegisterIdleLogout: () => jest.fn() }));
 // The reference server keeps no publishable key; live card entry needs one on the intent.

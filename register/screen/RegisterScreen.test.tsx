@@ -4,6 +4,11 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { AuthState } from '../../identity/AuthProvider';
+import {
+  demoAuthState,
+  fakeSeatController,
+  staffAuthState,
+} from '../../identity/testing/fakeStaff';
 import type { RegisterSeatController } from '../../identity/useRegisterSeat';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import type { TenderLine } from '../../sale/tenders';
@@ -73,43 +78,14 @@ const LINE: CartLine = {
 
 const SALE = { id: 'txn-1', total_amount: 10, tax_amount: 0, status: 'completed' } as Transaction;
 
-function demoAuth(): AuthState {
-  return {
-    ready: true,
-    session: null,
-    user: null,
-    role: 'cashier',
-    displayName: 'Demo Cashier',
-    staffNumber: 102,
-    demoMode: true,
-    signIn: jest.fn(),
-    signInWithHub: jest.fn(),
-    signOut: jest.fn(async () => undefined),
-  };
-}
-
-function staffAuth(): AuthState {
-  return {
-    ...demoAuth(),
-    demoMode: false,
-    session: { access_token: 't' } as AuthState['session'],
+const demoAuth = () => demoAuthState();
+const staffAuth = () =>
+  staffAuthState({
     user: { email: 'sam@store.test' } as AuthState['user'],
     displayName: 'Sam',
     staffNumber: 14,
-  };
-}
-
-function fakeSeat(registerNumber: number | null): RegisterSeatController {
-  return {
-    registerNumber,
-    seats: { maxRegisters: 3, active: 1, lanes: [] },
-    error: null,
-    setError: jest.fn(),
-    busy: false,
-    claim: jest.fn(async (n: number) => n),
-    release: jest.fn(async () => undefined),
-  };
-}
+  });
+const fakeSeat = (registerNumber: number | null) => fakeSeatController(registerNumber);
 
 function fakeLane(items: CartLine[] = []): RegisterLane {
   const fn = () => jest.fn();

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import type { AuthState } from '../../identity/AuthProvider';
+import { demoAuthState, staffAuthState } from '../../identity/testing/fakeStaff';
 import { REGISTER_IDLE_LOGOUT_MS } from '../../identity/useRegisterIdleLogout';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { setTestEnv } from '../../transport/testing/testEnv';
@@ -49,24 +50,8 @@ const LINE = {
 
 const SALE = { id: 'txn-9', total_amount: 12, tax_amount: 0, status: 'completed' } as Transaction;
 
-function demoAuth(): AuthState {
-  return {
-    ready: true,
-    session: null,
-    user: null,
-    role: 'cashier',
-    displayName: 'Demo Cashier',
-    staffNumber: 102,
-    demoMode: true,
-    signIn: jest.fn(),
-    signInWithHub: jest.fn(),
-    signOut: jest.fn(async () => undefined),
-  };
-}
-
-function staffAuth(): AuthState {
-  return { ...demoAuth(), demoMode: false, session: { access_token: 't' } as AuthState['session'] };
-}
+const demoAuth = () => demoAuthState();
+const staffAuth = () => staffAuthState();
 
 const provider = (id: string, supportsTerminal: boolean): PaymentProvider => ({
   id,
