@@ -9,7 +9,7 @@ import { completeSaleIdempotent } from '../../payments/posOperationsIdempotent';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { formatMoney } from '../../sale/money';
 import type { CartLine } from '../../transport/contract/saleRecords';
-import { openTransaction, visualScanTransaction } from '../../transport/operations/transactionOps';
+import { openTransaction } from '../../transport/operations/transactionOps';
 import type { Transaction } from '../../transport/contract/transactions';
 import {
   SELF_CHECKOUT_ADDED_FEEDBACK_MS,
@@ -19,6 +19,7 @@ import {
 import { failureMessage } from '../../transport/failureText';
 import { receiptNumberOf } from '../receiptNumberOf';
 import { useFeedbackTimer, useLanePhase, useWeightPrompt } from '../useKioskLaneBasics';
+import { sendKioskFrame } from '../sendKioskFrame';
 import { useKioskTapSheet } from '../useKioskTapSheet';
 
 export type SelfCheckoutPhase =
@@ -102,13 +103,7 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
       setPhase('recognizing');
       setStatusMessage(SELF_CHECKOUT_TEXTS.recognizing);
       try {
-        const result = await visualScanTransaction({
-          transaction_id: txId,
-          image_data_url: frame,
-          ...(storeId ? { store_id: storeId } : {}),
-          single_item: true,
-          ...(quantityOverrides ? { quantity_overrides: quantityOverrides } : {}),
-        });
+        const result = await sendKioskFrame(txId, frame, storeId, quantityOverrides);
         // A lane reset while the frame was out must not be filled again by its answer.
         if (transactionIdRef.current !== txId) return;
         setItems(result.items);

@@ -12,7 +12,6 @@ import {
   startSmartCartSession,
 } from '../../transport/operations/smartCartOps';
 import type { ExitZone } from '../../transport/contract/storeSettings';
-import { visualScanTransaction } from '../../transport/operations/transactionOps';
 import { pickRecognizedEntry } from '../../vision/selfCheckoutScan';
 import {
   SMART_CART_ADDED_FEEDBACK_MS,
@@ -23,6 +22,7 @@ import {
 } from '../../vision/smartCartRules';
 import { receiptNumberOf } from '../receiptNumberOf';
 import { useFeedbackTimer, useLanePhase, useWeightPrompt } from '../useKioskLaneBasics';
+import { sendKioskFrame } from '../sendKioskFrame';
 import { useKioskTapSheet } from '../useKioskTapSheet';
 import { collectSmartCartHold } from './collectSmartCartHold';
 
@@ -151,13 +151,7 @@ export function useSmartCartLane(storeId: string | null | undefined) {
       clearFeedback();
       setStatusMessage(SMART_CART_TEXTS.adding);
       try {
-        const result = await visualScanTransaction({
-          transaction_id: txId,
-          image_data_url: frame,
-          ...(storeId ? { store_id: storeId } : {}),
-          single_item: true,
-          ...(quantityOverrides ? { quantity_overrides: quantityOverrides } : {}),
-        });
+        const result = await sendKioskFrame(txId, frame, storeId, quantityOverrides);
         if (transactionIdRef.current !== txId) return;
         setItems(result.items);
         const entry = pickRecognizedEntry(result.recognized);

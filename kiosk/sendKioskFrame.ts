@@ -1,0 +1,18 @@
+import type { VisualScanResult } from '../transport/contract/transactions';
+import { visualScanTransaction } from '../transport/operations/transactionOps';
+
+/** One camera frame of an unattended lane: one item at a time, weights given where asked. */
+export function sendKioskFrame(
+  transactionId: string,
+  frame: string,
+  storeId: string | null | undefined,
+  quantityOverrides?: Record<string, number>,
+): Promise<VisualScanResult> {
+  return visualScanTransaction({
+    transaction_id: transactionId,
+    image_data_url: frame,
+    ...(storeId ? { store_id: storeId } : {}),
+    single_item: true,
+    ...(quantityOverrides ? { quantity_overrides: quantityOverrides } : {}),
+  });
+}
