@@ -2,15 +2,14 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import { demoProduct, FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue.ts';
 import { COUNTER_SCENES, type CounterItem } from '../vision/testing/counterScenes.ts';
 import { codeSymbol, counterVideo, fakeCameraFlags } from './cameraVideo.ts';
-import { VARIANTS, launchBrowser, openApp, screenshot, type OpenApp } from './harness.ts';
+import { launchBrowser, screenshot, type OpenApp } from './harness.ts';
+import { button, cartLines, openRegister } from './registerPage.ts';
 
-const TABLET = { width: 1100, height: 800 };
-const READY_MS = 20000;
 const cola = demoProduct(FIXTURE_PRODUCT_IDS.cola);
 const milk = demoProduct(FIXTURE_PRODUCT_IDS.milk);
 const UNKNOWN_CODE = '4006381333931';
@@ -20,35 +19,6 @@ const labelled = (ean13: string, left = 0.3): CounterItem => ({
   rgb: [200, 60, 40],
   ean13,
 });
-
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: true });
-const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
-
-async function openRegister(
-  browser: Browser,
-  settings?: { cameraCheckout: boolean },
-): Promise<OpenApp> {
-  const app = await openApp(
-    browser,
-    VARIANTS.demo,
-    {},
-    { context: { viewport: TABLET }, path: null },
-  );
-  if (settings) {
-    await app.context.addInitScript(
-      (stored) => {
-        localStorage.setItem('kestrio_register_settings_v1', stored);
-      },
-      JSON.stringify({ theme: 'system', ...settings }),
-    );
-  }
-  await app.page.goto(app.appUrl('/register'));
-  await app.page
-    .getByRole('button', { name: /^Add Butter Croissant/ })
-    .waitFor({ timeout: READY_MS });
-  return app;
-}
 
 const visualScans = (app: OpenApp) =>
   app.server.controls.requests().filter((r) => r.route === 'transactions/visual-scan');
@@ -124,7 +94,7 @@ describe('camera: checkout on the register', () => {
       { items: [labelled(cola.barcode)], seconds: 90 },
     ]);
     await withCamera(video, async (browser) => {
-      const app = await openRegister(browser, { cameraCheckout: true });
+      const app = await openRegister(browser, { settings: { cameraCheckout: true } });
       const { page } = app;
       try {
         await page.getByText('Camera checkout', { exact: true }).waitFor({ timeout: 10000 });
@@ -234,7 +204,7 @@ describe('camera: permission refused', () => {
   });
 
   it('explains it on every camera screen, offers to ask again, and the register still sells', async () => {
-    const app = await openRegister(browser, { cameraCheckout: true });
+    const app = await openRegister(browser, { settings: { cameraCheckout: true } });
     const { page } = app;
     try {
       await page

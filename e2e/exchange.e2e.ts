@@ -7,36 +7,10 @@ import { DEMO_STORE_ID } from '../server/seed/ids.ts';
 import { storeClient } from '../server/testing/storeTestKit.ts';
 import type { TestServer } from '../server/testing/testServer.ts';
 import { seriousViolations } from './axe.ts';
-import {
-  VARIANTS,
-  launchBrowser,
-  openApp,
-  screenshot,
-  type OpenApp,
-  type WebVariant,
-} from './harness.ts';
+import { VARIANTS, launchBrowser, screenshot, type OpenApp } from './harness.ts';
+import { PHONE, button, dialogNamed, openRegister } from './registerPage.ts';
 
-const PHONE = { width: 412, height: 915 };
-const TABLET = { width: 1100, height: 800 };
-const READY_MS = 20000;
 const EMPTY_CARD = DEMO_GIFT_CARDS.find((card) => card.amount === 0)!.code;
-
-// The modal root and its panel both carry the dialog's name; the root holds everything.
-const dialogNamed = (page: Page, name: string): Locator =>
-  page.getByRole('dialog', { name }).first();
-
-const button = (scope: Page | Locator, name: string | RegExp, exact = true) =>
-  scope.getByRole('button', { name, exact });
-
-async function openRegister(
-  browser: Browser,
-  variant: WebVariant,
-  viewport = TABLET,
-): Promise<OpenApp> {
-  const app = await openApp(browser, variant, {}, { context: { viewport }, path: '/register' });
-  await button(app.page, /^Add Butter Croissant/, false).waitFor({ timeout: READY_MS });
-  return app;
-}
 
 /** The receipt number the server gave one of the demo store's completed sales. */
 async function receiptOf(server: TestServer, transactionId: string): Promise<string> {
@@ -118,7 +92,7 @@ describe('exchanges at the register', () => {
   });
 
   it('as a manager, an even exchange by receipt number, the replacement found by barcode', async () => {
-    const app = await openRegister(browser, VARIANTS.manager, PHONE);
+    const app = await openRegister(browser, { variant: VARIANTS.manager, viewport: PHONE });
     const { page, server } = app;
     try {
       const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);
@@ -162,7 +136,7 @@ describe('exchanges at the register', () => {
   });
 
   it('as a manager, a charge collected in cash on the pay step, every step free of axe findings', async () => {
-    const app = await openRegister(browser, VARIANTS.manager);
+    const app = await openRegister(browser, { variant: VARIANTS.manager });
     const { page, server } = app;
     try {
       const findings: string[] = [];
@@ -198,7 +172,7 @@ describe('exchanges at the register', () => {
   });
 
   it('as a manager, a refund, with a reason', async () => {
-    const app = await openRegister(browser, VARIANTS.manager);
+    const app = await openRegister(browser, { variant: VARIANTS.manager });
     const { page, server } = app;
     try {
       const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);
@@ -225,7 +199,7 @@ describe('exchanges at the register', () => {
   });
 
   it('as a manager, a refund onto a gift card as store credit', async () => {
-    const app = await openRegister(browser, VARIANTS.manager);
+    const app = await openRegister(browser, { variant: VARIANTS.manager });
     const { page, server } = app;
     try {
       const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedGift);
@@ -256,7 +230,7 @@ describe('exchanges at the register', () => {
   });
 
   it("as a cashier, the lookup shows the server's refusal", async () => {
-    const app = await openRegister(browser, VARIANTS.demo, PHONE);
+    const app = await openRegister(browser, { variant: VARIANTS.demo, viewport: PHONE });
     const { page, server } = app;
     try {
       const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);

@@ -1,33 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_GIFT_CARDS } from '../server/seed/demoCatalogue.ts';
 import { seriousViolations } from './axe.ts';
-import { VARIANTS, launchBrowser, openApp, screenshot, type OpenApp } from './harness.ts';
+import { launchBrowser, screenshot, type OpenApp } from './harness.ts';
+import { PHONE, button, dialogNamed, openRegister } from './registerPage.ts';
 
-const PHONE = { width: 412, height: 915 };
-const TABLET = { width: 1100, height: 800 };
-const READY_MS = 20000;
 const CARD_25 = DEMO_GIFT_CARDS.find((card) => card.amount === 25)!.code;
-
-// The modal root and its panel both carry the dialog's name; the root holds everything.
-const dialogNamed = (page: Page, name: string): Locator =>
-  page.getByRole('dialog', { name }).first();
-
-const button = (page: Page, name: string | RegExp, exact = true) =>
-  page.getByRole('button', { name, exact });
-
-async function openRegister(browser: Browser, viewport = TABLET): Promise<OpenApp> {
-  const app = await openApp(
-    browser,
-    VARIANTS.demo,
-    {},
-    { context: { viewport }, path: '/register' },
-  );
-  await button(app.page, /^Add Butter Croissant/, false).waitFor({ timeout: READY_MS });
-  return app;
-}
 
 async function addProduct(page: Page, category: string, name: string): Promise<void> {
   await button(page, category).click();
@@ -74,7 +54,7 @@ describe('gift cards at the register', () => {
   });
 
   it('sells a gift card, then redeems it on later sales until its balance runs short', async () => {
-    const app = await openRegister(browser, PHONE);
+    const app = await openRegister(browser, { viewport: PHONE });
     const { page } = app;
     try {
       const findings: string[] = [];
@@ -167,7 +147,7 @@ describe('gift cards at the register', () => {
   });
 
   it('adds a gift card tender from inside the split dialog, the card dialog above it', async () => {
-    const app = await openRegister(browser, PHONE);
+    const app = await openRegister(browser, { viewport: PHONE });
     const { page } = app;
     try {
       await addProduct(page, 'Coffee', 'House Blend Ground 12 oz');

@@ -3,33 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { demoCatalogue } from '../server/seed/demoCatalogue.ts';
-import { VARIANTS, launchBrowser, openApp, screenshot, type OpenApp } from './harness.ts';
+import { launchBrowser, screenshot } from './harness.ts';
+import { button, cartLines, openRegister } from './registerPage.ts';
 
 const CROISSANT = demoCatalogue().find((product) => product.name === 'Butter Croissant')!;
-const TABLET = { width: 1100, height: 800 };
-const READY_MS = 20000;
-
-const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
-const button = (page: Page, name: string | RegExp, exact = true) =>
-  page.getByRole('button', { name, exact });
-
-async function openRegister(browser: Browser, viewport = TABLET): Promise<OpenApp> {
-  const app = await openApp(
-    browser,
-    VARIANTS.demo,
-    {},
-    { context: { viewport }, path: '/register' },
-  );
-  const crashes: string[] = [];
-  app.page.on('pageerror', (error) => crashes.push(String(error)));
-  (app as OpenApp & { crashes: string[] }).crashes = crashes;
-  await button(app.page, /^Add Butter Croissant/, false).waitFor({ timeout: READY_MS });
-  return app;
-}
-
-function crashesOf(app: OpenApp): string[] {
-  return (app as OpenApp & { crashes: string[] }).crashes;
-}
 
 async function tapProduct(page: Page, category: string, name: string): Promise<void> {
   await button(page, category).click();
@@ -109,7 +86,7 @@ describe('register: ringing up', () => {
         changes.map((r) => r.body.quantity),
         [2, 1, 0],
       );
-      assert.deepEqual(crashesOf(app), []);
+      assert.deepEqual(app.crashes, []);
     } finally {
       await app.close();
     }
@@ -347,7 +324,7 @@ describe('register: settings and bad input', () => {
       }
       assert.equal(await cartLines(page).count(), 1);
       await (await lineFor(page, 'Butter Croissant')).getByText('×1 @ $2.25').waitFor();
-      assert.deepEqual(crashesOf(app), []);
+      assert.deepEqual(app.crashes, []);
     } finally {
       await app.close();
     }
