@@ -10,6 +10,7 @@ import { runMigrations } from './db/migrate.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
 import { answerPreflight, applyCors, originPolicy } from './http/cors.ts';
+import { capConnections, connectionLimits, requestTimeouts } from './http/connectionLimits.ts';
 import { FaultInjection } from './http/faultInjection.ts';
 import { sendJson } from './http/httpIo.ts';
 import { isLoopbackHost } from './http/loopbackHost.ts';
@@ -231,7 +232,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       sendJson(res, 404, { error: 'Not found', code: 'NOT_FOUND' });
     };
 
-    server = http.createServer((req, res) => {
+    const limits = connectionLimits(options.connectionLimits, environment);
+    server = http.createServer(requestTimeouts(limits), (req, res) => {
       handle(req, res).catch((error: unknown) => {
         logError(
           `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
@@ -241,8 +243,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         else res.destroy();
       });
     });
-    server.headersTimeout = 20_000;
-    server.requestTimeout = 120_000;
+    capConnections(server, limits);
     const realtime = attachRealtime(server, db, {
       checkAccessToken: (token) => auth.checkAccessToken(token),
       demoMode: settings.demoMode,

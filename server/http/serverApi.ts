@@ -1,4 +1,5 @@
 import type { ImagePoolOptions } from '../vision/imageWorkerPool.ts';
+import type { ConnectionLimits } from './connectionLimits.ts';
 import type { MailTransport, VisionSettings } from './routeTypes.ts';
 
 export type StartServerOptions = {
@@ -18,6 +19,7 @@ export type StartServerOptions = {
   staffPasswordsFile?: string; // where generated staff passwords go (mode 0600); default beside the database, POS_STAFF_PASSWORDS_FILE
   mail?: MailTransport | null;
   vision?: Partial<VisionSettings>;
+  connectionLimits?: Partial<ConnectionLimits>; // request timeouts and connection caps; defaults in connectionLimits.ts
   imageWorkers?: Partial<ImagePoolOptions>; // threads, waiting images, time limit per image, ...
   now?: () => number;
   quiet?: boolean; // print nothing (tests)
