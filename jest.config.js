@@ -30,7 +30,16 @@ const transformIgnorePatterns = [
 // The server's tests that talk to its database run twice: on SQLite and on PostgreSQL. The second
 // run needs PostgreSQL 15+ binaries (or POS_TEST_POSTGRES_URL naming a server to use); without
 // them it is left out, and says so.
-const POSTGRES_TESTS = ['<rootDir>/server/db/**/*.test.ts'];
+const POSTGRES_TESTS = [
+  '<rootDir>/server/db/**/*.test.ts',
+  '<rootDir>/server/routes/**/*.test.ts',
+  '<rootDir>/server/realtime/**/*.test.ts',
+  '<rootDir>/server/http/posPipeline.test.ts',
+  '<rootDir>/server/http/testControls.test.ts',
+  '<rootDir>/server/identity/authHttp.test.ts',
+  '<rootDir>/server/identity/signInThrottle.test.ts',
+  '<rootDir>/server/hub/hubAuthorize.test.ts',
+];
 
 function postgresAvailable() {
   if (process.env.POS_TEST_POSTGRES_URL) return true;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { colors } from '../branding/theme';
 import { DEMO_GIFT_CARDS } from '../server/seed/demoCatalogue';
-import { DEMO_STORE_ID } from '../server/seed/ids';
+import { DEMO_STORE_ID } from '../server/core/demoStore';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { GiftCardTenderModal, type GiftCardTenderModalProps } from './GiftCardTenderModal';
 

@@ -94,8 +94,8 @@ describe('usePendingTicketsRealtime', () => {
     const invalidate = jest.spyOn(lane.queryClient, 'invalidateQueries');
 
     park('s2');
-    server.insertActivity({ kind: 'sale_completed', store_id: 's1' });
-    server.insertActivity({
+    await server.insertActivity({ kind: 'sale_completed', store_id: 's1' });
+    await server.insertActivity({
       kind: 'online_order',
       store_id: ' ',
       payload: { store_id: 's1' },

@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Db } from '../core/database.ts';
 
 import type { ExitZone, StoreSettings } from '../../transport/contract/storeSettings.ts';
 
@@ -44,9 +44,12 @@ export function defaultStoreSettings(storeId: string, updatedAt: string): StoreS
 }
 
 /** The store's branding record: the defaults with the stored fields over them; null for an unknown store. */
-export function storeBranding(db: DatabaseSync, storeId: string): StoreSettings | null {
-  const row = db.prepare('SELECT branding, created_at FROM stores WHERE id = ?').get(storeId) as
-    { branding: string; created_at: string } | undefined;
+export async function storeBranding(db: Db, storeId: string): Promise<StoreSettings | null> {
+  const row = await db.q
+    .selectFrom('stores')
+    .select(['branding', 'created_at'])
+    .where('id', '=', storeId)
+    .executeTakeFirst();
   if (!row) return null;
   let stored: Partial<StoreSettings> = {};
   try {
@@ -59,13 +62,13 @@ export function storeBranding(db: DatabaseSync, storeId: string): StoreSettings 
   return { ...defaultStoreSettings(storeId, row.created_at), ...stored, store_id: storeId };
 }
 
-export function storeExitZones(db: DatabaseSync, storeId: string): ExitZone[] {
-  const zones = storeBranding(db, storeId)?.smart_cart_exit_zones;
+export async function storeExitZones(db: Db, storeId: string): Promise<ExitZone[]> {
+  const zones = (await storeBranding(db, storeId))?.smart_cart_exit_zones;
   return zones && zones.length > 0 ? zones : DEFAULT_EXIT_ZONES;
 }
 
-export function storeHoldAmount(db: DatabaseSync, storeId: string): number {
-  const amount = storeBranding(db, storeId)?.smart_cart_hold_amount_dollars;
+export async function storeHoldAmount(db: Db, storeId: string): Promise<number> {
+  const amount = (await storeBranding(db, storeId))?.smart_cart_hold_amount_dollars;
   return typeof amount === 'number' && Number.isFinite(amount)
     ? amount
     : DEFAULT_HOLD_AMOUNT_DOLLARS;

@@ -1,4 +1,7 @@
-import { HttpError, type RouteContext } from '../http/routeTypes.ts';
+import { sql } from 'kysely';
+
+import { HttpError } from '../core/httpError.ts';
+import type { RouteContext } from '../core/routeContext.ts';
 import { adjustStock, findProduct, requireProduct } from './catalogue.ts';
 import {
   asRecord,
@@ -30,13 +33,7 @@ import { consumeCardPayment } from './paymentIntents.ts';
 import { isDemoPayments } from './paymentSettings.ts';
 import { nextReceiptNumber } from './receiptNumbers.ts';
 import { callerStoreId } from './storeAccess.ts';
-import {
-  createTransaction,
-  itemRows,
-  requireTransaction,
-  transactionRecord,
-  type TransactionRow,
-} from './tickets.ts';
+import { createTransaction, itemRows, requireTransaction, transactionRecord } from './tickets.ts';
 
 export type Settlement = 'even' | 'charge' | 'refund' | 'store_credit';
 
@@ -54,10 +51,10 @@ function readLines<T>(
   return list.map((value, i) => read(asRecord(value, `${label}[${i}]`), `${label}[${i}]`));
 }
 
-export function processExchange(ctx: RouteContext): Record<string, unknown> {
+export async function processExchange(ctx: RouteContext): Promise<Record<string, unknown>> {
   const { db, body, staff } = ctx;
   const originalId = requiredId(body, 'original_transaction_id');
-  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
+  const storeId = await callerStoreId(ctx, optionalId(body, 'store_id'));
   const returns = readLines(requiredList(body, 'return_lines', 200), 'return_lines', (f, at) => ({
     itemId: requiredId(f, 'transaction_item_id', `${at}.transaction_item_id`),
     quantity: requiredNumber(f, 'quantity', {
@@ -87,13 +84,13 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
   const amountTendered = optionalAmount(body, 'amount_tendered');
   const providerPaymentId = optionalId(body, 'provider_payment_id');
 
-  return runIdempotent(db, `exchange:${storeId}`, body, ctx.now, () => {
+  return runIdempotent(db, `exchange:${storeId}`, body, ctx.now, async () => {
     const nowMs = ctx.now();
     const at = new Date(nowMs).toISOString();
-    const original = requireTransaction(db, storeId, originalId);
+    const original = await requireTransaction(db, storeId, originalId);
     if (original.status !== 'completed')
       throw new HttpError(409, 'Only completed sales can be exchanged', 'INVALID_STATE');
-    const originalItems = new Map(itemRows(db, original.id).map((item) => [item.id, item]));
+    const originalItems = new Map((await itemRows(db, original.id)).map((item) => [item.id, item]));
 
     // Returns: merged per item, never more than is still refundable.
     const merged = new Map<string, number>();
@@ -108,7 +105,7 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
       // Counted goods come back whole, as they were sold.
       checkQuantity(
         quantity,
-        isWeightUnit(findProduct(db, storeId, item.product_id)?.unit),
+        isWeightUnit((await findProduct(db, storeId, item.product_id))?.unit),
         'return_lines quantity',
       );
       const refundable = roundQuantity(item.quantity - item.refunded_quantity);
@@ -135,8 +132,10 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
 
     let newAmount = 0;
     let newTax = 0;
-    const products = news.map((line) => {
-      const product = requireProduct(db, storeId, line.productId);
+    const products: { product: Awaited<ReturnType<typeof requireProduct>>; quantity: number }[] =
+      [];
+    for (const line of news) {
+      const product = await requireProduct(db, storeId, line.productId);
       const quantity = checkQuantity(
         line.quantity,
         isWeightUnit(product.unit),
@@ -146,13 +145,13 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
         newAmount + roundMoney(product.price * quantity * (1 + product.tax_rate)),
       );
       newTax = roundMoney(newTax + roundMoney(product.price * quantity) * product.tax_rate);
-      return { product, quantity };
-    });
+      products.push({ product, quantity });
+    }
     const net = roundMoney(newAmount - returnAmount);
     let settlement: Settlement = resolveSettlement(net);
     if (settlement === 'refund' && storeCredit) settlement = 'store_credit';
 
-    const txn = createTransaction(db, {
+    const txn = await createTransaction(db, {
       storeId,
       channel: 'mobile',
       lane: null,
@@ -163,29 +162,33 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
     let position = 0;
     for (const { product, quantity } of products) {
       position += 1;
-      db.prepare(
-        `INSERT INTO transaction_items (id, transaction_id, product_id, store_id, quantity, unit_price, tax_rate, line_total, position, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newId('item'),
-        txn.id,
-        product.id,
-        storeId,
-        quantity,
-        product.price,
-        product.tax_rate,
-        roundMoney(product.price * quantity),
-        position,
-        at,
-      );
-      adjustStock(db, product.id, -quantity, at);
+      await db.q
+        .insertInto('transaction_items')
+        .values({
+          id: newId('item'),
+          transaction_id: txn.id,
+          product_id: product.id,
+          store_id: storeId,
+          quantity,
+          unit_price: product.price,
+          tax_rate: product.tax_rate,
+          line_total: roundMoney(product.price * quantity),
+          position,
+          created_at: at,
+        })
+        .execute();
+      await adjustStock(db, product.id, -quantity, at);
     }
     for (const [itemId, quantity] of merged) {
       const item = originalItems.get(itemId)!;
-      db.prepare(
-        'UPDATE transaction_items SET refunded_quantity = round(refunded_quantity + ?, 3) WHERE id = ?',
-      ).run(quantity, itemId);
-      adjustStock(db, item.product_id, quantity, at);
+      await db.q
+        .updateTable('transaction_items')
+        .set({
+          refunded_quantity: sql<number>`round((refunded_quantity + ${quantity}) * 1000) / 1000`,
+        })
+        .where('id', '=', itemId)
+        .execute();
+      await adjustStock(db, item.product_id, quantity, at);
     }
 
     let paymentFields: {
@@ -224,8 +227,8 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
           providerId: null,
         };
       } else {
-        if (providerPaymentId) consumeCardPayment(db, txn, providerPaymentId, net);
-        else if (!isDemoPayments(db))
+        if (providerPaymentId) await consumeCardPayment(db, txn, providerPaymentId, net);
+        else if (!(await isDemoPayments(db)))
           throw invalid('provider_payment_id is required for a card charge outside demo mode');
         paymentFields = {
           method: 'card',
@@ -236,15 +239,15 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
       }
     } else if (settlement === 'store_credit') {
       const credit = Math.abs(net);
-      const given = creditCode ? findGiftCard(db, storeId, creditCode) : undefined;
+      const given = creditCode ? await findGiftCard(db, storeId, creditCode) : undefined;
       if (creditCode && !given)
         throw new HttpError(404, 'Gift card for store credit not found', 'NOT_FOUND');
       const card = given
-        ? creditGiftCard(db, given, credit, 'store_credit', txn.id, at, {
+        ? await creditGiftCard(db, given, credit, 'store_credit', txn.id, at, {
             staff,
             laneDevice: ctx.deviceId,
           })
-        : issueGiftCard(db, {
+        : await issueGiftCard(db, {
             storeId,
             amount: credit,
             at,
@@ -255,53 +258,54 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
       creditCard = giftCardRecord(card);
     }
 
-    const receipt = nextReceiptNumber(db, storeId, nowMs);
+    const receipt = await nextReceiptNumber(db, storeId, nowMs);
     const tax = roundMoney(newTax - returnTax);
-    db.prepare(
-      `UPDATE transactions SET kind = 'exchange', original_transaction_id = ?, subtotal = ?, tax_amount = ?, total_amount = ?,
-         payment_method = ?, amount_tendered = ?, change_due = ?, provider_payment_id = ?, receipt_number = ?,
-         completed_at = ?, completed_at_ms = ?, updated_at = ? WHERE id = ?`,
-    ).run(
-      original.id,
-      roundMoney(net - tax),
-      tax,
-      net,
-      paymentFields.method,
-      paymentFields.tendered,
-      paymentFields.change,
-      paymentFields.providerId,
-      receipt,
-      at,
-      nowMs,
-      at,
-      txn.id,
-    );
+    await db.q
+      .updateTable('transactions')
+      .set({
+        kind: 'exchange',
+        original_transaction_id: original.id,
+        subtotal: roundMoney(net - tax),
+        tax_amount: tax,
+        total_amount: net,
+        payment_method: paymentFields.method,
+        amount_tendered: paymentFields.tendered,
+        change_due: paymentFields.change,
+        provider_payment_id: paymentFields.providerId,
+        receipt_number: receipt,
+        completed_at: at,
+        completed_at_ms: nowMs,
+        updated_at: at,
+      })
+      .where('id', '=', txn.id)
+      .execute();
 
     const exchangeId = newId('exch');
-    db.prepare(
-      `INSERT INTO exchanges (id, store_id, original_transaction_id, transaction_id, return_amount, new_sale_amount, net_amount,
-         settlement, reason, admin_signature, approved_by, store_credit_gift_card_id, return_lines, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      exchangeId,
-      storeId,
-      original.id,
-      txn.id,
-      returnAmount,
-      newAmount,
-      net,
-      settlement,
-      reason ?? null,
-      signature,
-      staff.email ?? staff.displayName,
-      (creditCard?.id as string | undefined) ?? null,
-      JSON.stringify(returnedLines),
-      at,
-    );
+    await db.q
+      .insertInto('exchanges')
+      .values({
+        id: exchangeId,
+        store_id: storeId,
+        original_transaction_id: original.id,
+        transaction_id: txn.id,
+        return_amount: returnAmount,
+        new_sale_amount: newAmount,
+        net_amount: net,
+        settlement,
+        reason: reason ?? null,
+        admin_signature: signature,
+        approved_by: staff.email ?? staff.displayName,
+        store_credit_gift_card_id: (creditCard?.id as string | undefined) ?? null,
+        return_lines: JSON.stringify(returnedLines),
+        created_at: at,
+      })
+      .execute();
 
-    const finalTxn = db
-      .prepare('SELECT * FROM transactions WHERE id = ?')
-      .get(txn.id) as TransactionRow;
+    const finalTxn = await db.q
+      .selectFrom('transactions')
+      .selectAll()
+      .where('id', '=', txn.id)
+      .executeTakeFirstOrThrow();
     return {
       exchange: {
         id: exchangeId,

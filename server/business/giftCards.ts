@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Selectable } from 'kysely';
 
-import { HttpError, type StaffIdentity } from '../http/routeTypes.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import type { GiftCardsTable } from '../core/schema.ts';
+import type { StaffIdentity } from '../core/staffIdentity.ts';
+import { storeBranding } from './branding.ts';
 import { roundMoney } from './money.ts';
 import { newId } from './newId.ts';
 
@@ -11,15 +15,7 @@ const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const PREFIX = 'LVGC';
 export const MAX_GIFT_CARD_BALANCE = 5000;
 
-export type GiftCardRow = {
-  id: string;
-  store_id: string;
-  code: string;
-  balance: number;
-  initial_amount: number;
-  created_at: string;
-  updated_at: string;
-};
+export type GiftCardRow = Selectable<GiftCardsTable>;
 
 export function giftCardRecord(row: GiftCardRow): Record<string, unknown> {
   return {
@@ -47,20 +43,25 @@ function randomCode(): string {
   return normaliseGiftCardCode(PREFIX + body)!;
 }
 
-export function findGiftCard(
-  db: DatabaseSync,
+/** The card of a typed code; inside a transaction other changes of the card wait for this one. */
+export async function findGiftCard(
+  db: Db,
   storeId: string,
   code: string,
-): GiftCardRow | undefined {
+): Promise<GiftCardRow | undefined> {
   const normalised = normaliseGiftCardCode(code);
   if (!normalised) return undefined;
-  return db
-    .prepare('SELECT * FROM gift_cards WHERE store_id = ? AND code = ?')
-    .get(storeId, normalised) as GiftCardRow | undefined;
+  if (db.inTransaction) await db.serialise(`gift-card:${normalised}`);
+  return db.q
+    .selectFrom('gift_cards')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('code', '=', normalised)
+    .executeTakeFirst();
 }
 
-export function requireGiftCard(db: DatabaseSync, storeId: string, code: string): GiftCardRow {
-  const card = findGiftCard(db, storeId, code);
+export async function requireGiftCard(db: Db, storeId: string, code: string): Promise<GiftCardRow> {
+  const card = await findGiftCard(db, storeId, code);
   if (!card) throw new HttpError(404, 'Gift card not found', 'NOT_FOUND');
   return card;
 }
@@ -68,36 +69,39 @@ export function requireGiftCard(db: DatabaseSync, storeId: string, code: string)
 /** The staff member and lane that moved value onto a card, kept with the ledger row. */
 export type IssuedBy = { staff: StaffIdentity; laneDevice: string | null };
 
-function ledger(
-  db: DatabaseSync,
+async function ledger(
+  db: Db,
   cardId: string,
   kind: string,
   amount: number,
   transactionId: string | null,
   at: string,
   by: IssuedBy | null = null,
-): void {
-  db.prepare(
-    `INSERT INTO gift_card_ledger (id, gift_card_id, kind, amount, transaction_id, created_at,
-       staff_user_id, staff_name, staff_number, staff_role, lane_device)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    newId('gcl'),
-    cardId,
-    kind,
-    amount,
-    transactionId,
-    at,
-    by?.staff.userId ?? null,
-    by ? by.staff.displayName : null,
-    by?.staff.staffNumber ?? null,
-    by ? by.staff.role : null,
-    by?.laneDevice ?? null,
-  );
+): Promise<void> {
+  await db.q
+    .insertInto('gift_card_ledger')
+    .values({
+      id: newId('gcl'),
+      gift_card_id: cardId,
+      kind,
+      amount,
+      transaction_id: transactionId,
+      created_at: at,
+      staff_user_id: by?.staff.userId ?? null,
+      staff_name: by ? by.staff.displayName : null,
+      staff_number: by?.staff.staffNumber ?? null,
+      staff_role: by ? by.staff.role : null,
+      lane_device: by?.laneDevice ?? null,
+    })
+    .execute();
 }
 
-export function issueGiftCard(
-  db: DatabaseSync,
+function cardById(db: Db, id: string): Promise<GiftCardRow> {
+  return db.q.selectFrom('gift_cards').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function issueGiftCard(
+  db: Db,
   input: {
     storeId: string;
     amount: number;
@@ -107,57 +111,79 @@ export function issueGiftCard(
     transactionId?: string | null;
     by?: IssuedBy;
   },
-): GiftCardRow {
+): Promise<GiftCardRow> {
   const amount = roundMoney(input.amount);
   if (amount > MAX_GIFT_CARD_BALANCE) {
     throw new HttpError(400, `A gift card holds at most $${MAX_GIFT_CARD_BALANCE}`, 'VALIDATION');
   }
   let code = input.code ?? randomCode();
-  while (db.prepare('SELECT 1 FROM gift_cards WHERE code = ?').get(code)) code = randomCode();
+  const taken = async (candidate: string) =>
+    (await db.q
+      .selectFrom('gift_cards')
+      .select('id')
+      .where('code', '=', candidate)
+      .executeTakeFirst()) !== undefined;
+  while (await taken(code)) code = randomCode();
   const id = newId('gc');
-  db.prepare(
-    'INSERT INTO gift_cards (id, store_id, code, balance, initial_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, input.storeId, code, amount, amount, input.at, input.at);
-  ledger(db, id, input.kind ?? 'issue', amount, input.transactionId ?? null, input.at, input.by);
-  return db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(id) as GiftCardRow;
+  await db.q
+    .insertInto('gift_cards')
+    .values({
+      id,
+      store_id: input.storeId,
+      code,
+      balance: amount,
+      initial_amount: amount,
+      created_at: input.at,
+      updated_at: input.at,
+    })
+    .execute();
+  await ledger(
+    db,
+    id,
+    input.kind ?? 'issue',
+    amount,
+    input.transactionId ?? null,
+    input.at,
+    input.by,
+  );
+  return cardById(db, id);
 }
 
-export function creditGiftCard(
-  db: DatabaseSync,
+export async function creditGiftCard(
+  db: Db,
   card: GiftCardRow,
   amount: number,
   kind: 'reload' | 'store_credit',
   transactionId: string | null,
   at: string,
   by: IssuedBy | null = null,
-): GiftCardRow {
-  const balance = roundMoney(card.balance + amount);
+): Promise<GiftCardRow> {
+  const current = await cardById(db, card.id);
+  const balance = roundMoney(current.balance + amount);
   if (balance > MAX_GIFT_CARD_BALANCE) {
     throw new HttpError(400, `A gift card holds at most $${MAX_GIFT_CARD_BALANCE}`, 'VALIDATION');
   }
-  db.prepare('UPDATE gift_cards SET balance = ?, updated_at = ? WHERE id = ?').run(
-    balance,
-    at,
-    card.id,
-  );
-  ledger(db, card.id, kind, roundMoney(amount), transactionId, at, by);
-  return db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(card.id) as GiftCardRow;
+  await db.q
+    .updateTable('gift_cards')
+    .set({ balance, updated_at: at })
+    .where('id', '=', card.id)
+    .execute();
+  await ledger(db, card.id, kind, roundMoney(amount), transactionId, at, by);
+  return cardById(db, card.id);
 }
 
 /**
  * Takes `amount` off the card. A balance one cent short still pays (the lanes treat it as covering);
  * the balance never goes below zero.
  */
-export function debitGiftCard(
-  db: DatabaseSync,
+export async function debitGiftCard(
+  db: Db,
   card: GiftCardRow,
   amount: number,
   transactionId: string,
   at: string,
-): number {
-  const current = db.prepare('SELECT balance FROM gift_cards WHERE id = ?').get(card.id) as {
-    balance: number;
-  };
+): Promise<number> {
+  const current = await cardById(db, card.id);
   if (Math.round(current.balance * 100) + 1 < Math.round(amount * 100)) {
     throw new HttpError(
       402,
@@ -166,11 +192,25 @@ export function debitGiftCard(
     );
   }
   const taken = roundMoney(Math.min(current.balance, amount));
-  db.prepare('UPDATE gift_cards SET balance = ?, updated_at = ? WHERE id = ?').run(
-    roundMoney(current.balance - taken),
-    at,
-    card.id,
-  );
-  ledger(db, card.id, 'redeem', -taken, transactionId, at);
+  await db.q
+    .updateTable('gift_cards')
+    .set({ balance: roundMoney(current.balance - taken), updated_at: at })
+    .where('id', '=', card.id)
+    .execute();
+  await ledger(db, card.id, 'redeem', -taken, transactionId, at);
   return taken;
+}
+
+/** What a cashier may put on one gift card, unless the store's settings say otherwise. */
+export const DEFAULT_CASHIER_GIFT_CARD_LIMIT = 500;
+export const CASHIER_GIFT_CARD_LIMIT_SETTING = 'cashier_gift_card_limit_dollars';
+
+export async function cashierGiftCardLimit(db: Db, storeId: string | undefined): Promise<number> {
+  const settings = storeId
+    ? ((await storeBranding(db, storeId)) as Record<string, unknown> | null)
+    : null;
+  const value = settings?.[CASHIER_GIFT_CARD_LIMIT_SETTING];
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? value
+    : DEFAULT_CASHIER_GIFT_CARD_LIMIT;
 }

@@ -1,9 +1,8 @@
-import type { RouteContext } from '../http/routeTypes.ts';
+import type { RouteContext } from '../core/routeContext.ts';
 import { chooseRecogniser } from '../vision/chooseRecogniser.ts';
 import { parseImageDataUrl } from '../vision/imageDataUrl.ts';
 import type { CatalogueEntry, Recogniser } from '../vision/recogniser.ts';
 import { findProduct, listProducts } from './catalogue.ts';
-import { inTransaction } from './dbTransaction.ts';
 import {
   checkQuantity,
   invalid,
@@ -30,8 +29,11 @@ export type RecognisedEntry = {
   match?: { product_id: string; product_name: string };
 };
 
-export function catalogueEntries(ctx: RouteContext, storeId: string): CatalogueEntry[] {
-  return listProducts(ctx.db, storeId).map((p) => ({
+export async function catalogueEntries(
+  ctx: RouteContext,
+  storeId: string,
+): Promise<CatalogueEntry[]> {
+  return (await listProducts(ctx.db, storeId)).map((p) => ({
     id: p.id,
     name: p.name,
     barcode: p.barcode,
@@ -71,7 +73,7 @@ export async function visualScan(
 ) {
   const { db, body } = ctx;
   const transactionId = requiredId(body, 'transaction_id');
-  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
+  const storeId = await callerStoreId(ctx, optionalId(body, 'store_id'));
   const image = parseImageDataUrl(
     requiredText(body, 'image_data_url', { max: MAX_DATA_URL_LENGTH }),
   );
@@ -84,21 +86,21 @@ export async function visualScan(
   );
   const singleItem = optionalBoolean(body, 'single_item') ?? false;
   const overrides = readOverrides(ctx);
-  requireOpen(requireTransaction(db, storeId, transactionId));
+  requireOpen(await requireTransaction(db, storeId, transactionId));
 
-  const recognition = await recogniser.recognise(image, catalogueEntries(ctx, storeId), {
+  const recognition = await recogniser.recognise(image, await catalogueEntries(ctx, storeId), {
     singleItem,
   });
 
-  return inTransaction(db, () => {
+  return db.transaction(async () => {
     const at = new Date(ctx.now()).toISOString();
     // The ticket may have been completed or parked while the frame was being read.
-    const row = requireOpen(requireTransaction(db, storeId, transactionId));
+    const row = requireOpen(await requireTransaction(db, storeId, transactionId));
     const recognized: RecognisedEntry[] = [];
     let addedCount = 0;
     for (const detection of recognition.detections) {
       const product = detection.product_id
-        ? findProduct(db, storeId, detection.product_id)
+        ? await findProduct(db, storeId, detection.product_id)
         : undefined;
       if (!product) {
         recognized.push({
@@ -141,14 +143,21 @@ export async function visualScan(
           override ?? (weighed ? 0 : Math.max(1, Math.round(detection.quantity ?? 1))),
           weighed,
         );
-        addProductLine(db, row, product, quantity, at);
+        await addProductLine(db, row, product, quantity, at);
         addedCount += 1;
         recognized.push({ ...entry, added: true });
       }
     }
-    db.prepare(
-      'INSERT INTO visual_scans (id, transaction_id, recogniser, recognized, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(newId('vscan'), row.id, recogniser.name, JSON.stringify(recognized), at);
-    return { ...bundleOf(db, row), recognized, scene_notes: recognition.scene_notes };
+    await db.q
+      .insertInto('visual_scans')
+      .values({
+        id: newId('vscan'),
+        transaction_id: row.id,
+        recogniser: recogniser.name,
+        recognized: JSON.stringify(recognized),
+        created_at: at,
+      })
+      .execute();
+    return { ...(await bundleOf(db, row)), recognized, scene_notes: recognition.scene_notes };
   });
 }

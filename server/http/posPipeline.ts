@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DatabaseSync } from 'node:sqlite';
 
 import { parseEnvelope, sealJson, sealText } from '../e2ee/envelope.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
@@ -8,13 +7,11 @@ import { ANONYMOUS_IDENTITY } from '../identity/staffRoles.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import { BodyTooLargeError, readBody, sendJson } from './httpIo.ts';
 import { isTooDeep, MAX_JSON_DEPTH } from './jsonDepth.ts';
-import {
-  HttpError,
-  SerialisedAnswer,
-  type RouteContext,
-  type RouteDef,
-  type ServerSettings,
-} from './routeTypes.ts';
+import { authorise } from '../core/access.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import { SerialisedAnswer, type RouteContext, type RouteDef } from '../core/routeContext.ts';
+import type { ServerSettings } from '../core/serverSettings.ts';
 import type { RecordedRequest } from './serverApi.ts';
 
 export const POS_PREFIX = '/api/pos/';
@@ -28,7 +25,7 @@ export type RouteTable = {
   isPublic(route: string): boolean;
 };
 
-export function buildRouteTable(routes: RouteDef[], publicRoutes: string[]): RouteTable {
+export function buildRouteTable(routes: RouteDef[]): RouteTable {
   const table = new Map<string, Map<string, RouteDef>>();
   for (const def of routes) {
     const methods = table.get(def.route) ?? new Map<string, RouteDef>();
@@ -36,18 +33,21 @@ export function buildRouteTable(routes: RouteDef[], publicRoutes: string[]): Rou
     methods.set(def.method, def);
     table.set(def.route, methods);
   }
-  const open = new Set(publicRoutes);
+  // A path is open before sign-in only when every method of it is.
+  const open = new Set(
+    [...table]
+      .filter(([, methods]) => [...methods.values()].every((d) => d.access?.min === 'public'))
+      .map(([route]) => route),
+  );
   return { lookup: (route) => table.get(route), isPublic: (route) => open.has(route) };
 }
 
 export type PosPipelineDeps = {
-  db: DatabaseSync;
+  db: Db;
   keyRing: ServerKeyRing;
   settings: ServerSettings;
   routes: RouteTable;
-  identify(req: IncomingMessage): PosCaller;
-  /** The role check of every route, before its handler; throws the HttpError that refuses the call. */
-  authorise(ctx: RouteContext): void;
+  identify(req: IncomingMessage): Promise<PosCaller>;
   faults: FaultInjection | null;
   now(): number;
   sleep(ms: number): Promise<void>;
@@ -115,7 +115,7 @@ export async function handlePosRequest(
   }
   const envelope = parseEnvelope(envelopeJson);
   if (!envelope) return plainE2eeError(res, 'Invalid encrypted envelope');
-  const opened = deps.keyRing.open(clientKey.trim(), envelope);
+  const opened = await deps.keyRing.open(clientKey.trim(), envelope);
   if (!opened) return plainE2eeError(res, 'Unable to decrypt request');
 
   const method = (
@@ -240,7 +240,7 @@ async function dispatch(
 
   let staff = ANONYMOUS_IDENTITY;
   if (!deps.routes.isPublic(route)) {
-    const caller = deps.identify(req);
+    const caller = await deps.identify(req);
     if (!caller.ok) return { status: 401, body: { error: caller.error, code: 'UNAUTHORIZED' } };
     staff = caller.staff;
   }
@@ -258,7 +258,8 @@ async function dispatch(
     now: deps.now,
   };
   try {
-    deps.authorise(ctx);
+    // Default-deny: the route's own rule, checked before its handler.
+    await authorise(ctx, def.access);
     const result = await def.handler(ctx);
     return { status: 200, body: result ?? {} };
   } catch (error) {

@@ -5,7 +5,8 @@ import type { MailTransport, VisionSettings } from './routeTypes.ts';
 export type StartServerOptions = {
   port?: number; // 0 picks a free port
   host?: string; // default "127.0.0.1"
-  dbPath?: string; // ":memory:" in tests; default server/data/pos.sqlite
+  dbPath?: string; // a SQLite file, ":memory:" (tests) or a PostgreSQL address postgres://…; default server/data/pos.sqlite
+  databasePoolSize?: number; // PostgreSQL connections of this process (default 10)
   demoMode?: boolean; // default true: "x-kestrio-role" is accepted without a token
   demoOnNetwork?: boolean; // default false: demo mode refuses to listen on a non-loopback address
   allowedOrigins?: string[]; // browser origins allowed besides the server's own; default from POS_ALLOWED_ORIGINS
@@ -55,9 +56,9 @@ export type TestControls = {
   /** The next `count` calls (default: all until reset) wait `ms` before being handled. */
   delay(route: string, ms: number, count?: number): void;
   /** New server key pair; the previous one is retired (requests sealed to it get an encrypted "E2EE_ERROR"). */
-  rotateKey(): void;
-  setPaymentMode(mode: string): void;
-  setPaymentProviders(providers: PaymentProviderSetting[]): void;
+  rotateKey(): Promise<void>;
+  setPaymentMode(mode: string): Promise<void>;
+  setPaymentProviders(providers: PaymentProviderSetting[]): Promise<void>;
   /** Signed access token for a seeded or made-up staff member, optionally already expired. */
   mintAccessToken(claims: {
     email?: string;
@@ -66,9 +67,9 @@ export type TestControls = {
     staffNumber?: string;
     storeIds?: string[];
     expiresInSeconds?: number;
-  }): string;
+  }): Promise<string>;
   /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */
-  issueHubCode(email: string): string;
+  issueHubCode(email: string): Promise<string>;
   requests(): RecordedRequest[];
   clearRequests(): void;
   /** Clears pending faults and recorded requests. */

@@ -1,5 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
-
+import type { Db } from '../core/database.ts';
 import { setPaymentMode, setPaymentProviders } from '../business/paymentSettings.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
 import type { AuthService } from '../identity/authService.ts';
@@ -7,7 +6,7 @@ import type { FaultInjection } from './faultInjection.ts';
 import type { TestControls } from './serverApi.ts';
 
 export function createTestControls(deps: {
-  db: DatabaseSync;
+  db: Db;
   faults: FaultInjection;
   keyRing: ServerKeyRing;
   auth: AuthService;

@@ -1,4 +1,6 @@
-import { HttpError, type RouteDef } from '../http/routeTypes.ts';
+import { PUBLIC, STAFF } from '../core/access.ts';
+import { HttpError } from '../core/httpError.ts';
+import type { RouteDef } from '../core/routeContext.ts';
 import type { AuthService } from './authService.ts';
 
 const MAX_CODE_LENGTH = 512;
@@ -8,6 +10,7 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
     {
       route: 'session',
       method: 'GET',
+      access: STAFF,
       handler: ({ staff }) => ({
         user: {
           id: staff.userId,
@@ -22,7 +25,8 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
     {
       route: 'auth/hub-login',
       method: 'POST',
-      handler: ({ body }) => {
+      access: PUBLIC,
+      handler: async ({ body }) => {
         const { code, origin } = body;
         if (typeof code !== 'string' || code.trim() === '' || code.length > MAX_CODE_LENGTH) {
           throw new HttpError(400, 'A sign-in code is required', 'BAD_REQUEST');
@@ -30,7 +34,7 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
         if (origin !== undefined && origin !== null && typeof origin !== 'string') {
           throw new HttpError(400, 'origin must be a text', 'BAD_REQUEST');
         }
-        const answer = auth.exchangeHubCode(code.trim());
+        const answer = await auth.exchangeHubCode(code.trim());
         if (!answer) throw new HttpError(400, 'Invalid or expired sign-in code', 'INVALID_CODE');
         return answer;
       },

@@ -2,10 +2,10 @@ import { storeBranding } from '../business/branding.ts';
 import {
   catalogueFor,
   insertProduct,
+  productImagePath,
   productRecord,
   setProductImage,
 } from '../business/catalogue.ts';
-import { inTransaction } from '../business/dbTransaction.ts';
 import {
   checkQuantity,
   invalid,
@@ -24,7 +24,8 @@ import { checkObjectPath, objectExists } from '../business/mediaStorage.ts';
 import { isWeightUnit, roundMoney } from '../business/money.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import { CATALOGUE_SINCE_QUERY } from '../../transport/contract/catalogueVersions.ts';
-import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
+import { STAFF, type Raise } from '../core/access.ts';
+import type { RouteContext, RouteDef } from '../core/routeContext.ts';
 
 const SKU = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/;
 const BARCODE = /^[A-Za-z0-9-]{1,48}$/;
@@ -33,16 +34,16 @@ const MAX_PRICE = 100_000;
 const MAX_VERSION_LENGTH = 200;
 
 /** The whole catalogue, or only what changed since the version the lane names. */
-function listCatalogue(ctx: RouteContext) {
+async function listCatalogue(ctx: RouteContext) {
   const since = ctx.query[CATALOGUE_SINCE_QUERY];
   // A version we cannot have issued is answered like none: with the whole list.
   const held = since !== undefined && since.length <= MAX_VERSION_LENGTH ? since : undefined;
-  return catalogueFor(ctx.db, callerStoreId(ctx), held);
+  return catalogueFor(ctx.db, await callerStoreId(ctx), held);
 }
 
-function createProduct(ctx: RouteContext) {
+async function createProduct(ctx: RouteContext) {
   const { db, body } = ctx;
-  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
+  const storeId = await callerStoreId(ctx, optionalId(body, 'store_id'));
   const name = requiredText(body, 'name', { max: MAX_NAME_LENGTH });
   const sku = optionalText(body, 'sku', { max: 40 }) ?? null;
   if (sku !== null && !SKU.test(sku))
@@ -60,12 +61,12 @@ function createProduct(ctx: RouteContext) {
   const unitPrice = optionalAmount(body, 'unit_price') ?? null;
   const taxRate =
     optionalNumber(body, 'tax_rate', { min: 0, max: 1 }) ??
-    storeBranding(db, storeId)?.sales_tax_rate ??
+    (await storeBranding(db, storeId))?.sales_tax_rate ??
     0;
   const initial = requiredNumber(body, 'initial_quantity', { min: 0, max: MAX_QUANTITY });
   if (initial > 0) checkQuantity(initial, isWeightUnit(unit), 'initial_quantity');
   const at = new Date(ctx.now()).toISOString();
-  const product = inTransaction(db, () =>
+  const product = await db.transaction(() =>
     insertProduct(
       db,
       storeId,
@@ -87,23 +88,37 @@ function createProduct(ctx: RouteContext) {
   return { product: productRecord(product) };
 }
 
-function updateImage(ctx: RouteContext) {
+async function updateImage(ctx: RouteContext) {
   const { db, body } = ctx;
-  const storeId = callerStoreId(ctx);
+  const storeId = await callerStoreId(ctx);
   const productId = requiredId(body, 'product_id');
   const imagePath = requiredText(body, 'image_path', { max: 300 });
   checkObjectPath(imagePath);
   if (!objectExists(ctx.settings.storageDir, 'product-images', imagePath)) {
     throw invalid(`No uploaded image at ${imagePath}; upload it first`);
   }
-  const product = inTransaction(db, () =>
+  const product = await db.transaction(() =>
     setProductImage(db, storeId, productId, imagePath, new Date(ctx.now()).toISOString()),
   );
   return { product: productRecord(product) };
 }
 
+// Any staff for a product's first image; replacing what a product shows: manager.
+async function imageReplacement(ctx: RouteContext): Promise<Raise | null> {
+  const productId = ctx.body.product_id;
+  const storeId = ctx.staff.storeIds[0];
+  if (typeof productId !== 'string' || storeId === undefined) return null;
+  if ((await productImagePath(ctx.db, storeId, productId)) === null) return null;
+  return { role: 'manager', action: "replace a product's image" };
+}
+
 export const catalogueRoutes: RouteDef[] = [
-  { route: 'products', method: 'GET', handler: listCatalogue },
-  { route: 'products', method: 'POST', handler: createProduct },
-  { route: 'products/image', method: 'PATCH', handler: updateImage },
+  { route: 'products', method: 'GET', access: STAFF, handler: listCatalogue },
+  { route: 'products', method: 'POST', access: STAFF, handler: createProduct },
+  {
+    route: 'products/image',
+    method: 'PATCH',
+    access: { min: 'cashier', raise: imageReplacement },
+    handler: updateImage,
+  },
 ];

@@ -1,18 +1,26 @@
 import { completeSale } from '../business/checkout.ts';
 import { completedSales } from '../business/orderLookup.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import { HttpError, type RouteDef } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
+import { requires, STAFF } from '../core/access.ts';
+import type { RouteDef } from '../core/routeContext.ts';
 
 export const checkoutRoutes: RouteDef[] = [
-  { route: 'transactions/complete', method: 'POST', handler: (ctx) => completeSale(ctx) },
+  {
+    route: 'transactions/complete',
+    method: 'POST',
+    access: STAFF,
+    handler: (ctx) => completeSale(ctx),
+  },
   {
     route: 'sales',
     method: 'GET',
-    handler: (ctx) => {
+    access: requires('manager', 'look up completed sales'),
+    handler: async (ctx) => {
       const receipt = ctx.query.receipt ?? '';
       if (receipt.length > 200)
         throw new HttpError(400, 'The receipt text is too long', 'VALIDATION');
-      return { sales: completedSales(ctx.db, callerStoreId(ctx), receipt) };
+      return { sales: await completedSales(ctx.db, await callerStoreId(ctx), receipt) };
     },
   },
 ];

@@ -1,4 +1,3 @@
-import { inTransaction } from '../business/dbTransaction.ts';
 import { optionalNumber, requiredChoice, requiredNumber } from '../business/fieldReaders.ts';
 import {
   claimSeat,
@@ -7,16 +6,18 @@ import {
   releaseSeat,
 } from '../business/registerSeats.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import { HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
+import { STAFF } from '../core/access.ts';
+import type { RouteContext, RouteDef } from '../core/routeContext.ts';
 
-function claim(ctx: RouteContext) {
+async function claim(ctx: RouteContext) {
   const registerNumber = requiredNumber(ctx.body, 'register_number', {
     integer: true,
     min: 1,
     max: 999,
   });
   const kind = requiredChoice(ctx.body, 'kind', ['register', 'kiosk'] as const);
-  const storeId = callerStoreId(ctx);
+  const storeId = await callerStoreId(ctx);
   if (!ctx.deviceId)
     throw new HttpError(
       400,
@@ -24,24 +25,26 @@ function claim(ctx: RouteContext) {
       'VALIDATION',
     );
   const deviceId = ctx.deviceId;
-  return inTransaction(ctx.db, () => ({
+  return {
     ok: true,
-    ...claimSeat(ctx.db, { storeId, deviceId, registerNumber, kind, nowMs: ctx.now() }),
-  }));
+    ...(await claimSeat(ctx.db, { storeId, deviceId, registerNumber, kind, nowMs: ctx.now() })),
+  };
 }
 
 export const laneRoutes: RouteDef[] = [
   {
     route: 'registers/sessions',
     method: 'GET',
-    handler: (ctx) => registerSessions(ctx.db, callerStoreId(ctx), ctx.now()),
+    access: STAFF,
+    handler: async (ctx) => registerSessions(ctx.db, await callerStoreId(ctx), ctx.now()),
   },
-  { route: 'registers/claim', method: 'POST', handler: claim },
+  { route: 'registers/claim', method: 'POST', access: STAFF, handler: claim },
   {
     route: 'registers/heartbeat',
     method: 'POST',
-    handler: (ctx) => {
-      const storeId = callerStoreId(ctx);
+    access: STAFF,
+    handler: async (ctx) => {
+      const storeId = await callerStoreId(ctx);
       if (!ctx.deviceId) return { ok: false };
       return heartbeatSeat(ctx.db, storeId, ctx.deviceId, ctx.now());
     },
@@ -49,15 +52,19 @@ export const laneRoutes: RouteDef[] = [
   {
     route: 'registers/release',
     method: 'POST',
-    handler: (ctx) => {
+    access: STAFF,
+    handler: async (ctx) => {
       const registerNumber = optionalNumber(ctx.body, 'register_number', {
         integer: true,
         min: 1,
         max: 999,
       });
-      const storeId = callerStoreId(ctx);
+      const storeId = await callerStoreId(ctx);
       if (!ctx.deviceId) return { ok: true, released: 0 };
-      return { ok: true, released: releaseSeat(ctx.db, storeId, ctx.deviceId, registerNumber) };
+      return {
+        ok: true,
+        released: await releaseSeat(ctx.db, storeId, ctx.deviceId, registerNumber),
+      };
     },
   },
 ];

@@ -1,16 +1,17 @@
 import { optionalText, requiredChoice, requiredText } from '../business/fieldReaders.ts';
 import { MEDIA_BUCKETS, storeUpload } from '../business/mediaStorage.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
+import { STAFF, type Raise } from '../core/access.ts';
+import type { RouteContext, RouteDef } from '../core/routeContext.ts';
 
-function upload(ctx: RouteContext) {
+async function upload(ctx: RouteContext) {
   const bucket = requiredChoice(ctx.body, 'bucket', MEDIA_BUCKETS);
   const objectPath = optionalText(ctx.body, 'path', { max: 300 });
   const contentBase64 = requiredText(ctx.body, 'content_base64', { max: 8 * 1024 * 1024 });
   const contentType = (
     optionalText(ctx.body, 'content_type', { max: 40 }) ?? 'image/jpeg'
   ).toLowerCase();
-  const storeId = callerStoreId(ctx);
+  const storeId = await callerStoreId(ctx);
   const stored = storeUpload(ctx.settings.storageDir, {
     bucket,
     storeId,
@@ -25,4 +26,18 @@ function upload(ctx: RouteContext) {
   };
 }
 
-export const mediaRoutes: RouteDef[] = [{ route: 'media/upload', method: 'POST', handler: upload }];
+// Any staff into "product-images" (always a new object); "store-branding": manager.
+function brandingUpload(ctx: RouteContext): Raise | null {
+  return ctx.body.bucket === 'store-branding'
+    ? { role: 'manager', action: 'upload store branding' }
+    : null;
+}
+
+export const mediaRoutes: RouteDef[] = [
+  {
+    route: 'media/upload',
+    method: 'POST',
+    access: { min: 'cashier', raise: brandingUpload },
+    handler: upload,
+  },
+];

@@ -1,6 +1,7 @@
 import { deliverReceipt } from '../business/receiptDelivery.ts';
-import type { RouteDef } from '../http/routeTypes.ts';
+import { STAFF } from '../core/access.ts';
+import type { RouteDef } from '../core/routeContext.ts';
 
 export const receiptRoutes: RouteDef[] = [
-  { route: 'receipts/deliver', method: 'POST', handler: deliverReceipt },
+  { route: 'receipts/deliver', method: 'POST', access: STAFF, handler: deliverReceipt },
 ];

@@ -1,4 +1,6 @@
-import type { RouteDef } from '../http/routeTypes.ts';
+import { storesOf } from '../business/storeAccess.ts';
+import { STAFF } from '../core/access.ts';
+import type { RouteDef } from '../core/routeContext.ts';
 
 const SYNC_SEMANTICS = {
   version: 1,
@@ -28,21 +30,8 @@ export const storeRoutes: RouteDef[] = [
   {
     route: 'stores',
     method: 'GET',
-    handler: (ctx) => {
-      // The caller's store ids travel as one JSON parameter, so the statement text never varies.
-      const rows = ctx.db
-        .prepare(
-          'SELECT id, name, is_active FROM stores WHERE id IN (SELECT value FROM json_each(?)) ORDER BY name, id',
-        )
-        .all(JSON.stringify(ctx.staff.storeIds)) as {
-        id: string;
-        name: string;
-        is_active: number;
-      }[];
-      return {
-        stores: rows.map((r) => ({ id: r.id, name: r.name, is_active: r.is_active === 1 })),
-      };
-    },
+    access: STAFF,
+    handler: async (ctx) => ({ stores: await storesOf(ctx.db, ctx.staff.storeIds) }),
   },
-  { route: 'sync/semantics', method: 'GET', handler: () => SYNC_SEMANTICS },
+  { route: 'sync/semantics', method: 'GET', access: STAFF, handler: () => SYNC_SEMANTICS },
 ];

@@ -1,5 +1,4 @@
 import { findProductByCode } from '../business/catalogue.ts';
-import { inTransaction } from '../business/dbTransaction.ts';
 import {
   checkQuantity,
   optionalBoolean,
@@ -23,9 +22,13 @@ import {
   requireTransaction,
   resumeTransaction,
   setLineQuantity,
+  touchTransaction,
+  unitOfLine,
   type Lane,
 } from '../business/tickets.ts';
-import { HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
+import { STAFF } from '../core/access.ts';
+import type { RouteContext, RouteDef } from '../core/routeContext.ts';
 
 const CHANNELS = ['mobile', 'self_checkout'] as const;
 
@@ -35,39 +38,39 @@ function laneOf(ctx: RouteContext, storeId: string, laneChannel: string): Lane {
 
 const isoNow = (ctx: RouteContext): string => new Date(ctx.now()).toISOString();
 
-function openTransaction(ctx: RouteContext) {
+async function openTransaction(ctx: RouteContext) {
   const channel = optionalChoice(ctx.body, 'channel', CHANNELS) ?? 'mobile';
   const forceNew = optionalBoolean(ctx.body, 'force_new') ?? false;
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const { row, restored } = openLaneTransaction(ctx.db, {
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const { row, restored } = await openLaneTransaction(ctx.db, {
       lane: laneOf(ctx, storeId, channel),
       channel,
       forceNew,
       createdBy: ctx.staff.userId,
       at: isoNow(ctx),
     });
-    return { ...bundleOf(ctx.db, row), restored };
+    return { ...(await bundleOf(ctx.db, row)), restored };
   });
 }
 
-function park(ctx: RouteContext) {
+async function park(ctx: RouteContext) {
   const id = requiredId(ctx.body, 'transaction_id');
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = requireTransaction(ctx.db, storeId, id);
-    parkTransaction(ctx.db, row, isoNow(ctx));
-    return { ok: true, ...bundleOf(ctx.db, row) };
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = await requireTransaction(ctx.db, storeId, id);
+    await parkTransaction(ctx.db, row, isoNow(ctx));
+    return { ok: true, ...(await bundleOf(ctx.db, row)) };
   });
 }
 
-function resume(ctx: RouteContext) {
+async function resume(ctx: RouteContext) {
   const id = requiredId(ctx.body, 'transaction_id');
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = resumeTransaction(
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = await resumeTransaction(
       ctx.db,
-      requireTransaction(ctx.db, storeId, id),
+      await requireTransaction(ctx.db, storeId, id),
       laneOf(ctx, storeId, 'mobile'),
       isoNow(ctx),
     );
@@ -75,74 +78,73 @@ function resume(ctx: RouteContext) {
   });
 }
 
-function autosave(ctx: RouteContext) {
+async function autosave(ctx: RouteContext) {
   const id = requiredId(ctx.body, 'transaction_id');
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = requireOpen(requireTransaction(ctx.db, storeId, id));
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
     const at = isoNow(ctx);
-    ctx.db.prepare('UPDATE transactions SET updated_at = ? WHERE id = ?').run(at, row.id);
+    await touchTransaction(ctx.db, row.id, at);
     return { ok: true, saved_at: at };
   });
 }
 
-function scan(ctx: RouteContext) {
+async function scan(ctx: RouteContext) {
   const id = requiredId(ctx.body, 'transaction_id');
   const barcode = requiredText(ctx.body, 'barcode', { max: 64 });
   const asked = optionalNumber(ctx.body, 'quantity', { positive: true, max: MAX_QUANTITY }) ?? 1;
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = requireOpen(requireTransaction(ctx.db, storeId, id));
-    const product = findProductByCode(ctx.db, storeId, barcode);
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
+    const product = await findProductByCode(ctx.db, storeId, barcode);
     if (!product) throw new HttpError(404, `No product with barcode ${barcode}`, 'NOT_FOUND');
     const quantity = checkQuantity(asked, isWeightUnit(product.unit));
-    const item = addProductLine(ctx.db, row, product, quantity, isoNow(ctx));
-    return { item: itemRecord(ctx.db, item), totals: bundleOf(ctx.db, row).totals };
+    const item = await addProductLine(ctx.db, row, product, quantity, isoNow(ctx));
+    return {
+      item: await itemRecord(ctx.db, item),
+      totals: (await bundleOf(ctx.db, row)).totals,
+    };
   });
 }
 
-function setItemQuantity(ctx: RouteContext) {
+async function setItemQuantity(ctx: RouteContext) {
   const id = requiredId(ctx.body, 'transaction_id');
   const itemId = requiredId(ctx.body, 'item_id');
   const asked = requiredNumber(ctx.body, 'quantity', { min: -MAX_QUANTITY, max: MAX_QUANTITY });
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = requireOpen(requireTransaction(ctx.db, storeId, id));
-    let quantity = asked;
-    if (asked > 0) {
-      const unit = (
-        ctx.db
-          .prepare(
-            'SELECT p.unit FROM transaction_items i JOIN products p ON p.id = i.product_id WHERE i.id = ? AND i.transaction_id = ?',
-          )
-          .get(itemId, row.id) as { unit: string } | undefined
-      )?.unit;
-      quantity = checkQuantity(asked, isWeightUnit(unit));
-    }
-    const item = setLineQuantity(ctx.db, row, itemId, quantity, isoNow(ctx));
-    return { item: item ? itemRecord(ctx.db, item) : null, totals: bundleOf(ctx.db, row).totals };
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
+    const quantity =
+      asked > 0 ? checkQuantity(asked, isWeightUnit(await unitOfLine(ctx.db, row, itemId))) : asked;
+    const item = await setLineQuantity(ctx.db, row, itemId, quantity, isoNow(ctx));
+    return {
+      item: item ? await itemRecord(ctx.db, item) : null,
+      totals: (await bundleOf(ctx.db, row)).totals,
+    };
   });
 }
 
 export const transactionRoutes: RouteDef[] = [
-  { route: 'transactions', method: 'POST', handler: openTransaction },
+  { route: 'transactions', method: 'POST', access: STAFF, handler: openTransaction },
   {
     route: 'transactions/pending',
     method: 'GET',
-    handler: (ctx) => ({ pending: pendingSales(ctx.db, callerStoreId(ctx)) }),
+    access: STAFF,
+    handler: async (ctx) => ({ pending: await pendingSales(ctx.db, await callerStoreId(ctx)) }),
   },
   {
     route: 'transactions/lookup',
     method: 'GET',
-    handler: (ctx) => {
+    access: STAFF,
+    handler: async (ctx) => {
       const q = ctx.query.q ?? '';
       if (q.length > 200) throw new HttpError(400, 'The search text is too long', 'VALIDATION');
-      return lookupOrders(ctx.db, callerStoreId(ctx), q);
+      return lookupOrders(ctx.db, await callerStoreId(ctx), q);
     },
   },
-  { route: 'transactions/park', method: 'POST', handler: park },
-  { route: 'transactions/resume', method: 'POST', handler: resume },
-  { route: 'transactions/autosave', method: 'POST', handler: autosave },
-  { route: 'transactions/scan', method: 'POST', handler: scan },
-  { route: 'transactions/items', method: 'PATCH', handler: setItemQuantity },
+  { route: 'transactions/park', method: 'POST', access: STAFF, handler: park },
+  { route: 'transactions/resume', method: 'POST', access: STAFF, handler: resume },
+  { route: 'transactions/autosave', method: 'POST', access: STAFF, handler: autosave },
+  { route: 'transactions/scan', method: 'POST', access: STAFF, handler: scan },
+  { route: 'transactions/items', method: 'PATCH', access: STAFF, handler: setItemQuantity },
 ];
