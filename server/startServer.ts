@@ -20,7 +20,8 @@ import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
 import { createTestControls } from './http/testControls.ts';
 import { hasWebApp, serveWebApp } from './http/webApp.ts';
 import { handleHubAuthorize, HUB_AUTHORIZE_PATH } from './hub/hubAuthorize.ts';
-import { hubReturnAddresses, parseOriginList, webOrigin } from './hub/hubReturnAddresses.ts';
+import { hubReturnAddresses } from './hub/hubReturnAddresses.ts';
+import { parseOriginList, webOrigin } from './http/webOrigins.ts';
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
 import { AuthStore } from './identity/authStore.ts';
@@ -34,7 +35,7 @@ import { ImageWorkerPool } from './vision/imageWorkerPool.ts';
 import { checkDemoProductCount } from './seed/demoCatalogue.ts';
 import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
 import { issueMissingPasswords } from './seed/staffPasswords.ts';
-import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './serverPaths.ts';
+import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './core/serverPaths.ts';
 
 const PUBLIC_KEY_PATH = '/api/pos/e2ee/public-key';
 const NOT_APP_PREFIXES = ['/api/', '/auth/', '/storage/', '/realtime/'];

@@ -6,7 +6,7 @@ import { getSupabase } from '../../identity/supabaseClient';
 import {
   startRealtimeTestServer,
   type RealtimeTestServer,
-} from '../../server/realtime/realtimeTestServer';
+} from '../../server/testing/realtimeTestServer';
 import { resetTestEnv, setTestEnv } from '../../transport/testing/testEnv';
 import { PENDING_TRANSACTIONS_QUERY_KEY } from './queries';
 import { usePendingTicketsRealtime } from './usePendingTicketsRealtime';

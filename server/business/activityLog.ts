@@ -1,6 +1,13 @@
 import type { Db } from '../core/database.ts';
-import { publishActivityEvent } from '../realtime/activityFeed.ts';
 import { newId } from './newId.ts';
+
+/** The notification channel of new activity rows; the payload is the row's id. */
+export const ACTIVITY_CHANNEL = 'activity_events';
+
+/** Tells every process's realtime endpoint, once the transaction commits, of a new activity row. */
+export function publishActivityEvent(db: Db, eventId: string): Promise<void> {
+  return db.notify(ACTIVITY_CHANNEL, eventId);
+}
 
 export type ActivityKind =
   'park' | 'resume' | 'online_order' | 'marketplace_order' | 'sale_completed';

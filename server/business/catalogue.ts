@@ -3,7 +3,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import type { ProductsTable } from '../core/schema.ts';
-import { SerialisedAnswer } from '../http/routeTypes.ts';
+import { SerialisedAnswer } from '../core/routeContext.ts';
 import { roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 

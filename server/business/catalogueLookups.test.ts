@@ -7,7 +7,7 @@ import { connectDatabase, type OpenedDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
 import { catalogueRoutes } from '../routes/catalogue.ts';
 import { transactionRoutes } from '../routes/transactions.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
 import { insertProduct } from './catalogue.ts';
 
 // A lane's scans must cost the same in a store of 60 products as in one of 50,000: every statement

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
 
 // Strict readers for request fields: anything of the wrong type, out of range or too long is a 400
 // with a text staff can act on, raised before any change is made.

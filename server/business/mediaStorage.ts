@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { HttpError } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
 import { decodeBase64, sniffImageType } from '../vision/imageDataUrl.ts';
 
 export const MEDIA_BUCKETS = ['product-images', 'store-branding'] as const;

@@ -1,8 +1,14 @@
 import type { Db } from '../core/database.ts';
 
-import type { PaymentProviderSetting } from '../http/serverApi.ts';
 
 // The store's payment settings, kept in the shared key-value table `server_settings`.
+
+export type PaymentProviderSetting = {
+  id: string; // "stripe", "helcim", "moneris", "manual", ...
+  label: string;
+  active: boolean;
+  supportsTerminal: boolean;
+};
 
 export const DEFAULT_PAYMENT_MODE = 'demo';
 

@@ -6,7 +6,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
 
 import type { Db } from '../core/database.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
 import { testDatabaseLocation, testEngine } from '../testing/testDatabase.ts';
 import { connectDatabase, type OpenedDatabase } from './database.ts';
 import { migrate } from './migrate.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { SERVER_DIR } from '../serverPaths.ts';
+import { SERVER_DIR } from '../core/serverPaths.ts';
 
 // Every statement handed to the database is fixed text: values travel only as parameters (the
 // query builder's values, the sql`` tag's ${…} pieces, "?" of the driver). The only pieces spliced

@@ -2,8 +2,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseEnvelope, sealJson, sealText } from '../e2ee/envelope.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
-import type { PosCaller } from '../identity/posCaller.ts';
-import { ANONYMOUS_IDENTITY } from '../identity/staffRoles.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import { BodyTooLargeError, readBody, sendJson } from './httpIo.ts';
 import { isTooDeep, MAX_JSON_DEPTH } from './jsonDepth.ts';
@@ -12,6 +10,7 @@ import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import { SerialisedAnswer, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 import type { ServerSettings } from '../core/serverSettings.ts';
+import { ANONYMOUS_IDENTITY, type PosCaller } from '../core/staffIdentity.ts';
 import type { RecordedRequest } from './serverApi.ts';
 
 export const POS_PREFIX = '/api/pos/';

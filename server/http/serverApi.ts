@@ -1,6 +1,7 @@
 import type { ImagePoolOptions } from '../vision/imageWorkerPool.ts';
 import type { ConnectionLimits } from './connectionLimits.ts';
-import type { MailTransport, VisionSettings } from './routeTypes.ts';
+import type { PaymentProviderSetting } from '../business/paymentSettings.ts';
+import type { MailTransport, VisionSettings } from '../core/serverSettings.ts';
 
 export type StartServerOptions = {
   port?: number; // 0 picks a free port
@@ -27,6 +28,8 @@ export type StartServerOptions = {
   hubRedirectOrigins?: string[]; // web app origins besides the server's own whose "/login" the hub may return to; default from POS_HUB_REDIRECT_ORIGINS
 };
 
+export type { PaymentProviderSetting } from '../business/paymentSettings.ts';
+
 export type RecordedRequest = {
   route: string;
   method: string;
@@ -36,12 +39,6 @@ export type RecordedRequest = {
   status: number;
 };
 
-export type PaymentProviderSetting = {
-  id: string; // "stripe", "helcim", "moneris", "manual", ...
-  label: string;
-  active: boolean;
-  supportsTerminal: boolean;
-};
 
 /** Fault injection; every route argument is a path under /api/pos/ or "*" for any. */
 export type TestControls = {

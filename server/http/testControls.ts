@@ -1,7 +1,6 @@
 import type { Db } from '../core/database.ts';
 import { setPaymentMode, setPaymentProviders } from '../business/paymentSettings.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
-import type { AuthService } from '../identity/authService.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import type { TestControls } from './serverApi.ts';
 
@@ -9,7 +8,7 @@ export function createTestControls(deps: {
   db: Db;
   faults: FaultInjection;
   keyRing: ServerKeyRing;
-  auth: AuthService;
+  auth: Pick<TestControls, 'mintAccessToken' | 'issueHubCode'>;
 }): TestControls {
   const { db, faults, keyRing, auth } = deps;
   return {

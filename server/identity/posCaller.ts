@@ -1,10 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { StaffIdentity } from '../core/staffIdentity.ts';
+import type { PosCaller } from '../core/staffIdentity.ts';
 import { staffFromClaims, type AuthService } from './authService.ts';
 import { demoIdentity } from './staffRoles.ts';
-
-export type PosCaller = { ok: true; staff: StaffIdentity } | { ok: false; error: string };
 
 const REFUSALS: Record<string, string> = {
   missing: 'Sign-in required',

@@ -15,14 +15,3 @@ export function demoIdentity(roleHeader: string | undefined): StaffIdentity {
     demo: true,
   };
 }
-
-/** Placeholder identity for the routes that run before anyone is signed in. */
-export const ANONYMOUS_IDENTITY: StaffIdentity = Object.freeze({
-  userId: null,
-  email: null,
-  role: 'anonymous',
-  displayName: 'Anonymous',
-  staffNumber: null,
-  storeIds: [],
-  demo: false,
-}) as StaffIdentity;

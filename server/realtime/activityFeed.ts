@@ -25,14 +25,6 @@ const ACTION_OF_KIND: Record<string, string> = {
   sale_completed: 'transaction.completed',
 };
 
-/** The notification channel of new activity rows; the payload is the row's id. */
-export const ACTIVITY_CHANNEL = 'activity_events';
-
-/** Tells every process's realtime endpoint, once the transaction commits, of a new activity row. */
-export function publishActivityEvent(db: Db, eventId: string): Promise<void> {
-  return db.notify(ACTIVITY_CHANNEL, eventId);
-}
-
 function jsonObject(value: unknown): Record<string, unknown> | null {
   let parsed = value;
   if (typeof value === 'string') {

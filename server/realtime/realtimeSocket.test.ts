@@ -7,7 +7,7 @@ import {
 import WebSocket from 'ws';
 
 import { signJwt } from '../identity/jwt.ts';
-import { startRealtimeTestServer, type RealtimeTestServer } from './realtimeTestServer.ts';
+import { startRealtimeTestServer, type RealtimeTestServer } from '../testing/realtimeTestServer.ts';
 
 type Row = Record<string, unknown>;
 // The schema is a setting, so the client is typed over any schema name.

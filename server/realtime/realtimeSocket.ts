@@ -4,8 +4,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Database } from '../core/database.ts';
 import { staffFromClaims, type AccessCheck } from '../identity/authService.ts';
+import { ACTIVITY_CHANNEL } from '../business/activityLog.ts';
 import {
-  ACTIVITY_CHANNEL,
   ACTIVITY_TABLE,
   createActivityReader,
   type ActivityChange,

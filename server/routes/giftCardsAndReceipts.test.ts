@@ -1,4 +1,4 @@
-import type { MailTransport } from '../http/routeTypes.ts';
+import type { MailTransport } from '../core/serverSettings.ts';
 import { MAIL_NOT_SET_UP } from '../business/receiptDelivery.ts';
 import {
   DEMO_GIFT_CARDS,

@@ -1,7 +1,7 @@
 import { optionalText, requiredChoice, requiredText } from '../business/fieldReaders.ts';
 import { MEDIA_BUCKETS, storeUpload } from '../business/mediaStorage.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import { STAFF, type Raise } from '../core/access.ts';
+import type { Raise } from '../core/access.ts';
 import type { RouteContext, RouteDef } from '../core/routeContext.ts';
 
 async function upload(ctx: RouteContext) {

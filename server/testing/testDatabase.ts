@@ -7,7 +7,7 @@ import { CompiledQuery } from 'kysely';
 import type { Engine } from '../core/database.ts';
 import { connectDatabase, type OpenedDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
 import { createDatabase } from './postgresCluster.ts';
 
 /** The engine this test file runs on: set by the jest project's environment. */

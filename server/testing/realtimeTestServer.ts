@@ -9,10 +9,10 @@ import { connectDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
 import { AuthService, type MintClaims } from '../identity/authService.ts';
 import { AuthStore } from '../identity/authStore.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
-import { testDatabaseLocation } from '../testing/testDatabase.ts';
-import { publishActivityEvent } from './activityFeed.ts';
-import { attachRealtime, type RealtimeEndpoint } from './realtimeSocket.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
+import { publishActivityEvent } from '../business/activityLog.ts';
+import { attachRealtime, type RealtimeEndpoint } from '../realtime/realtimeSocket.ts';
+import { testDatabaseLocation } from './testDatabase.ts';
 
 const TEST_STORES = ['s1', 's2'];
 
