@@ -8,7 +8,8 @@ import { startServer } from './startServer.ts';
 const USAGE = `Usage: npm run server -- [--port <n>] [--host <h>] [--db <path or :memory:>] [--auth] [--demo-on-network] [--products <n>]
   --port   port to listen on (POS_PORT, default 8787; 0 picks a free one)
   --host   interface to bind (POS_HOST, default 127.0.0.1)
-  --db     SQLite file or :memory: (POS_DB_PATH, default server/data/pos.sqlite)
+  --db     SQLite file, :memory: or a PostgreSQL address postgres://… (POS_DATABASE_URL or
+           POS_DB_PATH, default server/data/pos.sqlite)
   --auth   require staff sign-in; without it the server runs in demo mode (POS_AUTH=1)
   --demo-on-network  let demo mode listen on a non-loopback address: anyone who reaches it acts
            in the role they name (POS_DEMO_ON_NETWORK=1)
@@ -44,6 +45,14 @@ function stop(signal: string): void {
   );
 }
 
+function poolSize(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 1000)
+    throw new Error(`Invalid POS_DATABASE_POOL_SIZE: ${text}`);
+  return value;
+}
+
 async function main(): Promise<void> {
   // Listened for from the start: a signal that came before the listener would end the process
   // at once, without closing the database.
@@ -75,7 +84,8 @@ async function main(): Promise<void> {
   const server = await startServer({
     port,
     host: values.host ?? env('POS_HOST') ?? '127.0.0.1',
-    dbPath: values.db ?? env('POS_DB_PATH'),
+    dbPath: values.db ?? env('POS_DATABASE_URL') ?? env('POS_DB_PATH'),
+    databasePoolSize: poolSize(env('POS_DATABASE_POOL_SIZE')),
     demoMode: !(values.auth || env('POS_AUTH') === '1'),
     demoOnNetwork: values['demo-on-network'] || env('POS_DEMO_ON_NETWORK') === '1',
     seedProductCount: productsText === undefined ? undefined : parseDemoProductCount(productsText),

@@ -8,6 +8,7 @@ import type { Db } from './core/database.ts';
 import type { ServerSettings } from './core/serverSettings.ts';
 import { connectDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
+import { isPostgresAddress } from './db/postgresEngine.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
 import { answerPreflight, applyCors, originPolicy } from './http/cors.ts';
 import { capConnections, connectionLimits, requestTimeouts } from './http/connectionLimits.ts';
@@ -35,7 +36,13 @@ import { ImageWorkerPool } from './vision/imageWorkerPool.ts';
 import { checkDemoProductCount } from './seed/demoCatalogue.ts';
 import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
 import { issueMissingPasswords } from './seed/staffPasswords.ts';
-import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './core/serverPaths.ts';
+import {
+  DEFAULT_DB_PATH,
+  DEFAULT_STORAGE_DIR,
+  MIGRATIONS_DIR,
+  REPO_DIR,
+  SERVER_DIR,
+} from './core/serverPaths.ts';
 
 const PUBLIC_KEY_PATH = '/api/pos/e2ee/public-key';
 const NOT_APP_PREFIXES = ['/api/', '/auth/', '/storage/', '/realtime/'];
@@ -114,6 +121,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   // Beside the database file; a throw-away database keeps its passwords only while it runs.
   const passwordsFile = (): string => {
     if (givenPasswordsFile) return path.resolve(givenPasswordsFile);
+    if (isPostgresAddress(dbPath)) return path.join(SERVER_DIR, 'data', 'staff-passwords.txt');
     if (dbPath !== ':memory:') return `${path.resolve(dbPath)}.staff-passwords.txt`;
     tempPasswordsDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-staff-'));
     return path.join(tempPasswordsDir, 'staff-passwords.txt');
@@ -311,7 +319,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       );
     }
     print(
-      `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'})`,
+      `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'}; data: ${db.engine === 'postgres' ? 'PostgreSQL ' : ''}${db.location})`,
     );
     markReady();
 

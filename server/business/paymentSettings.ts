@@ -1,6 +1,5 @@
 import type { Db } from '../core/database.ts';
 
-
 // The store's payment settings, kept in the shared key-value table `server_settings`.
 
 export type PaymentProviderSetting = {

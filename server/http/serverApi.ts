@@ -39,7 +39,6 @@ export type RecordedRequest = {
   status: number;
 };
 
-
 /** Fault injection; every route argument is a path under /api/pos/ or "*" for any. */
 export type TestControls = {
   /** The next `count` calls answer a sealed { error, code } with this status, without running the handler. */

@@ -5,11 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Database } from '../core/database.ts';
 import { staffFromClaims, type AccessCheck } from '../identity/authService.ts';
 import { ACTIVITY_CHANNEL } from '../business/activityLog.ts';
-import {
-  ACTIVITY_TABLE,
-  createActivityReader,
-  type ActivityChange,
-} from './activityFeed.ts';
+import { ACTIVITY_TABLE, createActivityReader, type ActivityChange } from './activityFeed.ts';
 import {
   bindingMatches,
   parseRequestedBindings,
