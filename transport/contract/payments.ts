@@ -66,16 +66,14 @@ export const terminalConnectionTokenSchema = record({
 
 export type TerminalConnectionToken = WireOutput<typeof terminalConnectionTokenSchema>;
 
-export const terminalCollectRequestSchema = requestRecord({
-  transaction_id: requiredId,
-  provider_payment_id: requiredId,
-});
+const collectEntries = { transaction_id: requiredId, provider_payment_id: requiredId };
+
+export const terminalCollectRequestSchema = requestRecord(collectEntries);
 
 export type TerminalCollectRequest = WireInput<typeof terminalCollectRequestSchema>;
 
 export const stripeTerminalCollectRequestSchema = requestRecord({
-  transaction_id: requiredId,
-  provider_payment_id: requiredId,
+  ...collectEntries,
   reader_id: optionalId,
 });
 
