@@ -184,6 +184,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       identify: (req: http.IncomingMessage) =>
         identifyPosCaller(req.headers, auth, settings.demoMode),
       faults,
+      checkAnswers: faults !== null,
       now,
       sleep,
       logError,

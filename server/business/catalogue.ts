@@ -4,6 +4,7 @@ import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import type { ProductsTable } from '../core/schema.ts';
 import { SerialisedAnswer } from '../core/routeContext.ts';
+import type { CatalogueAnswer } from '../../transport/contract/catalogue.ts';
 import { roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 
@@ -89,14 +90,14 @@ function seqOf(since: string, epoch: string, storeId: string, current: number): 
 // database (its epoch), so one cache serves every database this process has open; a few stores'
 // listings are kept, the least recently used leaving first.
 const LISTINGS_KEPT = 8;
-const listings = new Map<string, { version: string; answer: SerialisedAnswer }>();
+const listings = new Map<string, { version: string; answer: SerialisedAnswer<CatalogueAnswer> }>();
 
 async function fullListing(
   db: Db,
   epoch: string,
   storeId: string,
   version: string,
-): Promise<SerialisedAnswer> {
+): Promise<SerialisedAnswer<CatalogueAnswer>> {
   const key = `${epoch}:${storeId}`;
   const cached = listings.get(key);
   if (cached?.version === version) {
@@ -105,7 +106,7 @@ async function fullListing(
     return cached.answer;
   }
   const rows = await inListingOrder(selectProducts(db).where('p.store_id', '=', storeId)).execute();
-  const answer = new SerialisedAnswer(
+  const answer = new SerialisedAnswer<CatalogueAnswer>(
     `{"catalogue_version":${JSON.stringify(version)},"products":${JSON.stringify(rows.map(productRecord))}}`,
   );
   listings.delete(key);
@@ -113,14 +114,6 @@ async function fullListing(
   while (listings.size > LISTINGS_KEPT) listings.delete(listings.keys().next().value!);
   return answer;
 }
-
-export type CatalogueChanges = {
-  catalogue_version: string;
-  changes_since: string;
-  unchanged?: true;
-  changed?: ProductRecord[];
-  deleted?: string[];
-};
 
 /**
  * The store's catalogue for a lane that holds `since` (or nothing): unchanged, the changes and
@@ -130,7 +123,7 @@ export async function catalogueFor(
   db: Db,
   storeId: string,
   since: string | undefined,
-): Promise<SerialisedAnswer | CatalogueChanges> {
+): Promise<SerialisedAnswer<CatalogueAnswer> | CatalogueAnswer> {
   const epoch = await catalogueEpoch(db);
   const current = await currentSeq(db, storeId);
   const version = versionText(epoch, storeId, current);

@@ -1,8 +1,12 @@
+import type { SeatKind } from '../../transport/contract/lanes.ts';
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 
 /** A seat whose device has not sent a heartbeat for this long is free again. */
 export const SEAT_TIMEOUT_MS = 90_000;
+
+// Only claims write seats, and a claim's kind is checked.
+const seatKind = (kind: string): SeatKind => kind as SeatKind;
 
 async function maxRegisters(db: Db, storeId: string): Promise<number> {
   const row = await db.q
@@ -29,7 +33,11 @@ export async function registerSessions(db: Db, storeId: string, nowMs: number) {
   );
   const lanes = Array.from({ length: max }, (_, i) => {
     const seat = live.get(i + 1);
-    return { registerNumber: i + 1, inUse: seat !== undefined, kind: seat?.kind ?? 'register' };
+    return {
+      registerNumber: i + 1,
+      inUse: seat !== undefined,
+      kind: seat ? seatKind(seat.kind) : 'register',
+    };
   });
   return { maxRegisters: max, active: lanes.filter((lane) => lane.inUse).length, lanes };
 }
@@ -41,8 +49,14 @@ export async function registerSessions(db: Db, storeId: string, nowMs: number) {
  */
 export async function claimSeat(
   db: Db,
-  input: { storeId: string; deviceId: string; registerNumber: number; kind: string; nowMs: number },
-): Promise<{ registerNumber: number; kind: string }> {
+  input: {
+    storeId: string;
+    deviceId: string;
+    registerNumber: number;
+    kind: SeatKind;
+    nowMs: number;
+  },
+): Promise<{ registerNumber: number; kind: SeatKind }> {
   return db.transaction(async () => {
     await db.serialise(`seats:${input.storeId}`);
     const max = await maxRegisters(db, input.storeId);

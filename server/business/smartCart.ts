@@ -1,14 +1,14 @@
+import {
+  smartCartExitRequestSchema,
+  smartCartHoldRequestSchema,
+  smartCartSessionRequestSchema,
+} from '../../transport/contract/smartCart.ts';
+import { ticketRequestSchema } from '../../transport/contract/transactions.ts';
 import { HttpError } from '../core/httpError.ts';
+import { invalid, readRequest } from '../core/readRequest.ts';
 import type { RouteContext } from '../core/routeContext.ts';
 import { storeExitZones, storeHoldAmount } from './branding.ts';
 import { finishCompletion } from './checkout.ts';
-import {
-  optionalAmount,
-  optionalBoolean,
-  optionalId,
-  requiredId,
-  invalid,
-} from './fieldReaders.ts';
 import { runIdempotent } from './idempotency.ts';
 import { roundMoney } from './money.ts';
 import { createIntent, intentRecord, type IntentRow } from './paymentIntents.ts';
@@ -26,7 +26,6 @@ import {
 } from './tickets.ts';
 
 const LANE_CHANNEL = 'smart_cart';
-const MAX_HOLD_DOLLARS = 2000;
 
 function latestHold(ctx: RouteContext, transactionId: string): Promise<IntentRow | undefined> {
   return ctx.db.q
@@ -59,7 +58,7 @@ async function releaseHolds(ctx: RouteContext, transactionId: string, at: string
 }
 
 export async function startSession(ctx: RouteContext) {
-  const forceNew = optionalBoolean(ctx.body, 'force_new') ?? false;
+  const forceNew = readRequest(smartCartSessionRequestSchema, ctx.body).force_new ?? false;
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const lane = { storeId, device: ctx.deviceId ?? 'no-device', laneChannel: LANE_CHANNEL };
@@ -79,11 +78,10 @@ export async function startSession(ctx: RouteContext) {
 }
 
 export async function createHoldIntent(ctx: RouteContext) {
-  const transactionId = requiredId(ctx.body, 'transaction_id');
-  const storeId = await callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
-  const asked = optionalAmount(ctx.body, 'hold_amount_dollars');
-  if (asked !== undefined && asked > MAX_HOLD_DOLLARS)
-    throw invalid(`hold_amount_dollars must be at most ${MAX_HOLD_DOLLARS}`);
+  const request = readRequest(smartCartHoldRequestSchema, ctx.body);
+  const transactionId = request.transaction_id;
+  const storeId = await callerStoreId(ctx, request.store_id);
+  const asked = request.hold_amount_dollars;
   return runIdempotent(ctx.db, `hold:${storeId}`, ctx.body, ctx.now, async () => {
     const at = new Date(ctx.now()).toISOString();
     const row = requireOpen(await requireTransaction(ctx.db, storeId, transactionId));
@@ -108,7 +106,7 @@ export async function createHoldIntent(ctx: RouteContext) {
 }
 
 export async function markHoldAuthorized(ctx: RouteContext) {
-  const transactionId = requiredId(ctx.body, 'transaction_id');
+  const transactionId = readRequest(ticketRequestSchema, ctx.body).transaction_id;
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const at = new Date(ctx.now()).toISOString();
@@ -136,8 +134,10 @@ export async function markHoldAuthorized(ctx: RouteContext) {
 
 /** The shopper leaves through an exit zone: the sale completes against the card hold. */
 export async function completeExit(ctx: RouteContext) {
-  const transactionId = requiredId(ctx.body, 'transaction_id');
-  const zoneId = requiredId(ctx.body, 'exit_zone_id');
+  const { transaction_id: transactionId, exit_zone_id: zoneId } = readRequest(
+    smartCartExitRequestSchema,
+    ctx.body,
+  );
   const storeId = await callerStoreId(ctx);
   const device = ctx.deviceId ?? 'no-device';
   return runIdempotent(ctx.db, `exit:${storeId}`, ctx.body, ctx.now, async () => {

@@ -1,11 +1,16 @@
 import type { Selectable } from 'kysely';
 
-import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords.ts';
+import { MAX_QUANTITY } from '../../transport/contract/requestFields.ts';
+import type { cartLineSchema, totalsSchema } from '../../transport/contract/saleRecords.ts';
+import type {
+  transactionBundleSchema,
+  transactionSchema,
+} from '../../transport/contract/transactions.ts';
+import type { WireInput } from '../../transport/contract/wireCheck.ts';
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import type { TransactionItemsTable, TransactionsTable } from '../core/schema.ts';
 import { logActivity } from './activityLog.ts';
-import { MAX_QUANTITY } from './fieldReaders.ts';
 import {
   productRecord,
   productRowsByIds,
@@ -20,12 +25,15 @@ export type TransactionRow = Selectable<TransactionsTable>;
 export type ItemRow = Selectable<TransactionItemsTable>;
 
 /** A cart line as the app reads it, plus what returns need. */
-export type ItemRecord = CartLine & {
+export type ItemRecord = WireInput<typeof cartLineSchema> & {
   refunded_quantity: number;
   refundable_quantity: number;
-  product?: ProductRecord & Product;
+  product?: ProductRecord;
   store: { name: string };
 };
+
+/** The wire form of a ticket or sale: the record the app reads, and every other stored column. */
+export type TransactionRecord = WireInput<typeof transactionSchema> & Record<string, unknown>;
 
 const JSON_FIELDS = ['provider_metadata', 'tenders', 'marketplace'] as const;
 const INTERNAL_FIELDS = [
@@ -37,7 +45,7 @@ const INTERNAL_FIELDS = [
 ] as const;
 
 /** The wire form: JSON columns parsed, lane bookkeeping left out, absent values left out rather than null. */
-export function transactionRecord(row: TransactionRow): Record<string, unknown> {
+export function transactionRecord(row: TransactionRow): TransactionRecord {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(row)) {
     if ((INTERNAL_FIELDS as readonly string[]).includes(name) || value === null) continue;
@@ -45,7 +53,7 @@ export function transactionRecord(row: TransactionRow): Record<string, unknown> 
       ? JSON.parse(value as string)
       : value;
   }
-  return out;
+  return { ...out, id: row.id, status: row.status, total_amount: row.total_amount };
 }
 
 /**
@@ -126,7 +134,10 @@ export async function itemRecords(db: Db, transactionId: string): Promise<ItemRe
   return rows.map((row) => withRecords(row, products.get(row.product_id)));
 }
 
-export type Bundle = { transaction: Record<string, unknown>; items: ItemRecord[]; totals: Totals };
+export type Bundle = WireInput<typeof transactionBundleSchema> & {
+  transaction: TransactionRecord;
+  items: ItemRecord[];
+};
 
 export async function bundleOf(db: Db, row: TransactionRow): Promise<Bundle> {
   const fresh =
@@ -147,7 +158,11 @@ export async function bundleOf(db: Db, row: TransactionRow): Promise<Bundle> {
 }
 
 /** Server totals from quantity and unit price of every line, written back to the transaction. */
-export async function recomputeTotals(db: Db, transactionId: string, at: string): Promise<Totals> {
+export async function recomputeTotals(
+  db: Db,
+  transactionId: string,
+  at: string,
+): Promise<WireInput<typeof totalsSchema>> {
   const totals = calculateTotals(await itemRows(db, transactionId));
   await db.q
     .updateTable('transactions')

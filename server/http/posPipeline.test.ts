@@ -12,6 +12,8 @@ import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
 jest.mock('../routes/index.ts', () => {
   const { HttpError: Refusal } = jest.requireActual('../core/httpError.ts');
+  // Stand-ins answer records of their own making.
+  const { anyObject: answer } = jest.requireActual('../../transport/contract/answerFields.ts');
   const echo = (ctx: RouteContext) => ({
     method: ctx.method,
     body: ctx.body,
@@ -22,18 +24,20 @@ jest.mock('../routes/index.ts', () => {
   });
   return {
     businessRoutes: [
-      { route: 'test/echo', method: 'POST', access: { min: 'cashier' }, handler: echo },
-      { route: 'test/echo', method: 'GET', access: { min: 'cashier' }, handler: echo },
+      { route: 'test/echo', method: 'POST', access: { min: 'cashier' }, answer, handler: echo },
+      { route: 'test/echo', method: 'GET', access: { min: 'cashier' }, answer, handler: echo },
       {
         route: 'test/async',
         method: 'GET',
         access: { min: 'cashier' },
+        answer,
         handler: async () => ({ later: await Promise.resolve(42) }),
       },
       {
         route: 'test/throw',
         method: 'GET',
         access: { min: 'cashier' },
+        answer,
         handler: () => {
           throw new Error('boom: secret internals');
         },
@@ -42,12 +46,14 @@ jest.mock('../routes/index.ts', () => {
         route: 'test/bigint',
         method: 'GET',
         access: { min: 'cashier' },
+        answer,
         handler: () => ({ total: BigInt(5) }),
       },
       {
         route: 'test/refuse',
         method: 'POST',
         access: { min: 'cashier' },
+        answer,
         handler: async () => {
           throw new Refusal(409, 'No open transaction', 'INVALID_STATE');
         },

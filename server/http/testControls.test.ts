@@ -5,24 +5,29 @@ import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
 jest.mock('../routes/index.ts', () => {
   let committed = 0;
+  // Stand-ins answer records of their own making.
+  const { anyObject: answer } = jest.requireActual('../../transport/contract/answerFields.ts');
   return {
     businessRoutes: [
       {
         route: 'test/count',
         method: 'POST',
         access: { min: 'cashier' },
+        answer,
         handler: () => ({ committed: ++committed }),
       },
       {
         route: 'test/count',
         method: 'GET',
         access: { min: 'cashier' },
+        answer,
         handler: () => ({ committed }),
       },
       {
         route: 'test/other',
         method: 'GET',
         access: { min: 'cashier' },
+        answer,
         handler: () => ({ other: true }),
       },
     ],

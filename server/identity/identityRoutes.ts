@@ -1,16 +1,21 @@
+import {
+  hubSignInAnswerSchema,
+  hubSignInRequestSchema,
+  sessionAnswerSchema,
+} from '../../transport/contract/identity.ts';
 import { PUBLIC, STAFF } from '../core/access.ts';
 import { HttpError } from '../core/httpError.ts';
-import type { RouteDef } from '../core/routeContext.ts';
+import { readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteDef } from '../core/routeContext.ts';
 import type { AuthService } from './authService.ts';
-
-const MAX_CODE_LENGTH = 512;
 
 export function createIdentityRoutes(auth: AuthService): RouteDef[] {
   return [
-    {
+    defineRoute({
       route: 'session',
       method: 'GET',
       access: STAFF,
+      answer: sessionAnswerSchema,
       handler: ({ staff }) => ({
         user: {
           id: staff.userId,
@@ -21,23 +26,18 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
           store_ids: staff.storeIds,
         },
       }),
-    },
-    {
+    }),
+    defineRoute({
       route: 'auth/hub-login',
       method: 'POST',
       access: PUBLIC,
+      answer: hubSignInAnswerSchema,
       handler: async ({ body }) => {
-        const { code, origin } = body;
-        if (typeof code !== 'string' || code.trim() === '' || code.length > MAX_CODE_LENGTH) {
-          throw new HttpError(400, 'A sign-in code is required', 'BAD_REQUEST');
-        }
-        if (origin !== undefined && origin !== null && typeof origin !== 'string') {
-          throw new HttpError(400, 'origin must be a text', 'BAD_REQUEST');
-        }
-        const answer = await auth.exchangeHubCode(code.trim());
+        const { code } = readRequest(hubSignInRequestSchema, body, 'BAD_REQUEST');
+        const answer = await auth.exchangeHubCode(code);
         if (!answer) throw new HttpError(400, 'Invalid or expired sign-in code', 'INVALID_CODE');
         return answer;
       },
-    },
+    }),
   ];
 }

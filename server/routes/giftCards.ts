@@ -1,4 +1,11 @@
 import {
+  giftCardBalanceSchema,
+  issuedGiftCardSchema,
+  issueGiftCardRequestSchema,
+  reloadedGiftCardSchema,
+  reloadGiftCardRequestSchema,
+} from '../../transport/contract/giftCards.ts';
+import {
   cashierGiftCardLimit,
   creditGiftCard,
   giftCardRecord,
@@ -6,19 +13,20 @@ import {
   requireGiftCard,
   type IssuedBy,
 } from '../business/giftCards.ts';
-import { invalid, optionalId, requiredAmount, requiredText } from '../business/fieldReaders.ts';
 import { runIdempotent } from '../business/idempotency.ts';
 import { formatMoney, roundMoney } from '../business/money.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import { STAFF, type AccessRule, type Raise } from '../core/access.ts';
-import type { RouteContext, RouteDef } from '../core/routeContext.ts';
+import { invalid, readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 
 // Gift cards are cash-equivalent: every card sold or topped up at the register names who and where.
 const issuedBy = (ctx: RouteContext): IssuedBy => ({ staff: ctx.staff, laneDevice: ctx.deviceId });
 
 async function issue(ctx: RouteContext) {
-  const storeId = await callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
-  const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
+  const request = readRequest(issueGiftCardRequestSchema, ctx.body);
+  const storeId = await callerStoreId(ctx, request.store_id);
+  const amount = roundMoney(request.amount);
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card:${storeId}`, ctx.body, ctx.now, async () => {
     const card = await issueGiftCard(ctx.db, {
@@ -32,9 +40,10 @@ async function issue(ctx: RouteContext) {
 }
 
 async function reload(ctx: RouteContext) {
-  const storeId = await callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
-  const code = requiredText(ctx.body, 'code', { max: 64 });
-  const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
+  const request = readRequest(reloadGiftCardRequestSchema, ctx.body);
+  const storeId = await callerStoreId(ctx, request.store_id);
+  const { code } = request;
+  const amount = roundMoney(request.amount);
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card-reload:${storeId}`, ctx.body, ctx.now, async () => {
     const card = await creditGiftCard(
@@ -80,7 +89,25 @@ async function giftCardValue(ctx: RouteContext): Promise<Raise | null> {
 const UP_TO_CASHIER_LIMIT: AccessRule = { min: 'cashier', raise: giftCardValue };
 
 export const giftCardRoutes: RouteDef[] = [
-  { route: 'gift-cards/issue', method: 'POST', access: UP_TO_CASHIER_LIMIT, handler: issue },
-  { route: 'gift-cards/reload', method: 'POST', access: UP_TO_CASHIER_LIMIT, handler: reload },
-  { route: 'gift-cards/balance', method: 'GET', access: STAFF, handler: balance },
+  defineRoute({
+    route: 'gift-cards/issue',
+    method: 'POST',
+    access: UP_TO_CASHIER_LIMIT,
+    answer: issuedGiftCardSchema,
+    handler: issue,
+  }),
+  defineRoute({
+    route: 'gift-cards/reload',
+    method: 'POST',
+    access: UP_TO_CASHIER_LIMIT,
+    answer: reloadedGiftCardSchema,
+    handler: reload,
+  }),
+  defineRoute({
+    route: 'gift-cards/balance',
+    method: 'GET',
+    access: STAFF,
+    answer: giftCardBalanceSchema,
+    handler: balance,
+  }),
 ];

@@ -1,4 +1,12 @@
-import { optionalNumber, requiredChoice, requiredNumber } from '../business/fieldReaders.ts';
+import { STAFF } from '../core/access.ts';
+import {
+  claimedSeatSchema,
+  claimSeatRequestSchema,
+  registerSeatsSchema,
+  releaseSeatRequestSchema,
+  seatHeartbeatSchema,
+  seatReleaseSchema,
+} from '../../transport/contract/lanes.ts';
 import {
   claimSeat,
   heartbeatSeat,
@@ -6,17 +14,12 @@ import {
   releaseSeat,
 } from '../business/registerSeats.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
+import { readRequest } from '../core/readRequest.ts';
 import { HttpError } from '../core/httpError.ts';
-import { STAFF } from '../core/access.ts';
-import type { RouteContext, RouteDef } from '../core/routeContext.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 
 async function claim(ctx: RouteContext) {
-  const registerNumber = requiredNumber(ctx.body, 'register_number', {
-    integer: true,
-    min: 1,
-    max: 999,
-  });
-  const kind = requiredChoice(ctx.body, 'kind', ['register', 'kiosk'] as const);
+  const { register_number: registerNumber, kind } = readRequest(claimSeatRequestSchema, ctx.body);
   const storeId = await callerStoreId(ctx);
   if (!ctx.deviceId)
     throw new HttpError(
@@ -32,33 +35,38 @@ async function claim(ctx: RouteContext) {
 }
 
 export const laneRoutes: RouteDef[] = [
-  {
+  defineRoute({
     route: 'registers/sessions',
     method: 'GET',
     access: STAFF,
+    answer: registerSeatsSchema,
     handler: async (ctx) => registerSessions(ctx.db, await callerStoreId(ctx), ctx.now()),
-  },
-  { route: 'registers/claim', method: 'POST', access: STAFF, handler: claim },
-  {
+  }),
+  defineRoute({
+    route: 'registers/claim',
+    method: 'POST',
+    access: STAFF,
+    answer: claimedSeatSchema,
+    handler: claim,
+  }),
+  defineRoute({
     route: 'registers/heartbeat',
     method: 'POST',
     access: STAFF,
+    answer: seatHeartbeatSchema,
     handler: async (ctx) => {
       const storeId = await callerStoreId(ctx);
       if (!ctx.deviceId) return { ok: false };
-      return heartbeatSeat(ctx.db, storeId, ctx.deviceId, ctx.now());
+      return await heartbeatSeat(ctx.db, storeId, ctx.deviceId, ctx.now());
     },
-  },
-  {
+  }),
+  defineRoute({
     route: 'registers/release',
     method: 'POST',
     access: STAFF,
+    answer: seatReleaseSchema,
     handler: async (ctx) => {
-      const registerNumber = optionalNumber(ctx.body, 'register_number', {
-        integer: true,
-        min: 1,
-        max: 999,
-      });
+      const registerNumber = readRequest(releaseSeatRequestSchema, ctx.body).register_number;
       const storeId = await callerStoreId(ctx);
       if (!ctx.deviceId) return { ok: true, released: 0 };
       return {
@@ -66,5 +74,5 @@ export const laneRoutes: RouteDef[] = [
         released: await releaseSeat(ctx.db, storeId, ctx.deviceId, registerNumber),
       };
     },
-  },
+  }),
 ];

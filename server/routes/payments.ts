@@ -1,12 +1,15 @@
+import { STAFF } from '../core/access.ts';
 import crypto from 'node:crypto';
 
 import {
-  invalid,
-  optionalAmount,
-  optionalId,
-  requiredChoice,
-  requiredId,
-} from '../business/fieldReaders.ts';
+  createPaymentIntentRequestSchema,
+  externalTerminalCollectionSchema,
+  intentAnswerSchema,
+  paymentProvidersSchema,
+  stripeTerminalCollectRequestSchema,
+  terminalCollectRequestSchema,
+  terminalConnectionTokenSchema,
+} from '../../transport/contract/payments.ts';
 import { runIdempotent } from '../business/idempotency.ts';
 import { formatMoney, roundMoney } from '../business/money.ts';
 import {
@@ -25,16 +28,16 @@ import {
 import { callerStoreId } from '../business/storeAccess.ts';
 import { itemRows, recomputeTotals, requireOpen, requireTransaction } from '../business/tickets.ts';
 import { HttpError } from '../core/httpError.ts';
-import { STAFF } from '../core/access.ts';
-import type { RouteContext, RouteDef } from '../core/routeContext.ts';
-
-const INTENT_MODES = ['terminal', 'wallet', 'card_online'] as const;
+import { invalid, readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 
 async function createPaymentIntent(ctx: RouteContext) {
   const { db, body } = ctx;
-  const transactionId = requiredId(body, 'transaction_id');
-  const mode = requiredChoice(body, 'mode', INTENT_MODES);
-  const asked = optionalAmount(body, 'amount_dollars', { positive: true });
+  const {
+    transaction_id: transactionId,
+    mode,
+    amount_dollars: asked,
+  } = readRequest(createPaymentIntentRequestSchema, body);
   const storeId = await callerStoreId(ctx);
   return runIdempotent(db, `intent:${storeId}`, body, ctx.now, async () => {
     const at = new Date(ctx.now()).toISOString();
@@ -67,9 +70,10 @@ async function connectionToken(ctx: RouteContext) {
 }
 
 async function collectOnReader(ctx: RouteContext) {
-  const transactionId = requiredId(ctx.body, 'transaction_id');
-  const paymentId = requiredId(ctx.body, 'provider_payment_id');
-  optionalId(ctx.body, 'reader_id');
+  const { transaction_id: transactionId, provider_payment_id: paymentId } = readRequest(
+    stripeTerminalCollectRequestSchema,
+    ctx.body,
+  );
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const row = requireOpen(await requireTransaction(ctx.db, storeId, transactionId));
@@ -81,8 +85,10 @@ async function collectOnReader(ctx: RouteContext) {
 /** Helcim and Moneris terminals stand alone: staff key the amount in and confirm the approval here. */
 function standaloneCollect(label: string) {
   return async (ctx: RouteContext) => {
-    const transactionId = requiredId(ctx.body, 'transaction_id');
-    const paymentId = requiredId(ctx.body, 'provider_payment_id');
+    const { transaction_id: transactionId, provider_payment_id: paymentId } = readRequest(
+      terminalCollectRequestSchema,
+      ctx.body,
+    );
     const storeId = await callerStoreId(ctx);
     return ctx.db.transaction(async () => {
       const row = requireOpen(await requireTransaction(ctx.db, storeId, transactionId));
@@ -99,35 +105,51 @@ function standaloneCollect(label: string) {
 }
 
 export const paymentRoutes: RouteDef[] = [
-  {
+  defineRoute({
     route: 'payments/providers',
     method: 'GET',
     access: STAFF,
+    answer: paymentProvidersSchema,
     handler: async (ctx) => ({
       providers: await getPaymentProviders(ctx.db),
       mode: { mode: await getPaymentMode(ctx.db) },
       terminal: await getTerminalSettings(ctx.db),
       stripe: await getStripeSettings(ctx.db),
     }),
-  },
-  { route: 'payments/intent', method: 'POST', access: STAFF, handler: createPaymentIntent },
-  {
+  }),
+  defineRoute({
+    route: 'payments/intent',
+    method: 'POST',
+    access: STAFF,
+    answer: intentAnswerSchema,
+    handler: createPaymentIntent,
+  }),
+  defineRoute({
     route: 'payments/terminal/connection-token',
     method: 'POST',
     access: STAFF,
+    answer: terminalConnectionTokenSchema,
     handler: connectionToken,
-  },
-  { route: 'payments/terminal/collect', method: 'POST', access: STAFF, handler: collectOnReader },
-  {
+  }),
+  defineRoute({
+    route: 'payments/terminal/collect',
+    method: 'POST',
+    access: STAFF,
+    answer: intentAnswerSchema,
+    handler: collectOnReader,
+  }),
+  defineRoute({
     route: 'payments/terminal/helcim/collect',
     method: 'POST',
     access: STAFF,
+    answer: externalTerminalCollectionSchema,
     handler: standaloneCollect('Helcim'),
-  },
-  {
+  }),
+  defineRoute({
     route: 'payments/terminal/moneris/collect',
     method: 'POST',
     access: STAFF,
+    answer: externalTerminalCollectionSchema,
     handler: standaloneCollect('Moneris'),
-  },
+  }),
 ];

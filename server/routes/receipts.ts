@@ -1,7 +1,14 @@
-import { deliverReceipt } from '../business/receiptDelivery.ts';
 import { STAFF } from '../core/access.ts';
-import type { RouteDef } from '../core/routeContext.ts';
+import { receiptDeliveryAnswerSchema } from '../../transport/contract/receipts.ts';
+import { deliverReceipt } from '../business/receiptDelivery.ts';
+import { defineRoute, type RouteDef } from '../core/routeContext.ts';
 
 export const receiptRoutes: RouteDef[] = [
-  { route: 'receipts/deliver', method: 'POST', access: STAFF, handler: deliverReceipt },
+  defineRoute({
+    route: 'receipts/deliver',
+    method: 'POST',
+    access: STAFF,
+    answer: receiptDeliveryAnswerSchema,
+    handler: deliverReceipt,
+  }),
 ];

@@ -1,20 +1,44 @@
+import { STAFF } from '../core/access.ts';
+import {
+  holdAuthorizedAnswerSchema,
+  smartCartHoldAnswerSchema,
+  smartCartSessionAnswerSchema,
+} from '../../transport/contract/smartCart.ts';
 import {
   completeExit,
   createHoldIntent,
   markHoldAuthorized,
   startSession,
 } from '../business/smartCart.ts';
-import { STAFF } from '../core/access.ts';
-import type { RouteDef } from '../core/routeContext.ts';
+import { defineRoute, type RouteDef } from '../core/routeContext.ts';
 
 export const smartCartRoutes: RouteDef[] = [
-  { route: 'smart-cart/session', method: 'POST', access: STAFF, handler: startSession },
-  { route: 'smart-cart/hold-intent', method: 'POST', access: STAFF, handler: createHoldIntent },
-  {
+  defineRoute({
+    route: 'smart-cart/session',
+    method: 'POST',
+    access: STAFF,
+    answer: smartCartSessionAnswerSchema,
+    handler: startSession,
+  }),
+  defineRoute({
+    route: 'smart-cart/hold-intent',
+    method: 'POST',
+    access: STAFF,
+    answer: smartCartHoldAnswerSchema,
+    handler: createHoldIntent,
+  }),
+  defineRoute({
     route: 'smart-cart/hold-authorized',
     method: 'POST',
     access: STAFF,
+    answer: holdAuthorizedAnswerSchema,
     handler: markHoldAuthorized,
-  },
-  { route: 'smart-cart/exit', method: 'POST', access: STAFF, handler: completeExit },
+  }),
+  defineRoute({
+    route: 'smart-cart/exit',
+    method: 'POST',
+    access: STAFF,
+    answer: smartCartSessionAnswerSchema,
+    handler: completeExit,
+  }),
 ];

@@ -1,6 +1,7 @@
 import { storesOf } from '../business/storeAccess.ts';
 import { STAFF } from '../core/access.ts';
-import type { RouteDef } from '../core/routeContext.ts';
+import { storesAnswerSchema, syncSemanticsSchema } from '../../transport/contract/identity.ts';
+import { defineRoute, type RouteDef } from '../core/routeContext.ts';
 
 const SYNC_SEMANTICS = {
   version: 1,
@@ -27,11 +28,18 @@ const SYNC_SEMANTICS = {
 };
 
 export const storeRoutes: RouteDef[] = [
-  {
+  defineRoute({
     route: 'stores',
     method: 'GET',
     access: STAFF,
+    answer: storesAnswerSchema,
     handler: async (ctx) => ({ stores: await storesOf(ctx.db, ctx.staff.storeIds) }),
-  },
-  { route: 'sync/semantics', method: 'GET', access: STAFF, handler: () => SYNC_SEMANTICS },
+  }),
+  defineRoute({
+    route: 'sync/semantics',
+    method: 'GET',
+    access: STAFF,
+    answer: syncSemanticsSchema,
+    handler: () => SYNC_SEMANTICS,
+  }),
 ];

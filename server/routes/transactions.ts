@@ -1,15 +1,19 @@
-import { findProductByCode } from '../business/catalogue.ts';
 import {
-  checkQuantity,
-  optionalBoolean,
-  optionalChoice,
-  optionalNumber,
-  requiredId,
-  requiredNumber,
-  requiredText,
-  MAX_QUANTITY,
-} from '../business/fieldReaders.ts';
-import { isWeightUnit } from '../business/money.ts';
+  autosaveAnswerSchema,
+  openTransactionAnswerSchema,
+  openTransactionRequestSchema,
+  orderLookupAnswerSchema,
+  parkAnswerSchema,
+  pendingSalesAnswerSchema,
+  scanBarcodeAnswerSchema,
+  scanBarcodeRequestSchema,
+  setCartItemQuantityAnswerSchema,
+  setCartItemQuantityRequestSchema,
+  ticketRequestSchema,
+  transactionBundleSchema,
+} from '../../transport/contract/transactions.ts';
+import { findProductByCode } from '../business/catalogue.ts';
+import { checkQuantity, isWeightUnit } from '../business/money.ts';
 import { lookupOrders, pendingSales } from '../business/orderLookup.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import {
@@ -26,11 +30,10 @@ import {
   unitOfLine,
   type Lane,
 } from '../business/tickets.ts';
-import { HttpError } from '../core/httpError.ts';
 import { STAFF } from '../core/access.ts';
-import type { RouteContext, RouteDef } from '../core/routeContext.ts';
-
-const CHANNELS = ['mobile', 'self_checkout'] as const;
+import { HttpError } from '../core/httpError.ts';
+import { readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 
 function laneOf(ctx: RouteContext, storeId: string, laneChannel: string): Lane {
   return { storeId, device: ctx.deviceId ?? 'no-device', laneChannel };
@@ -39,8 +42,9 @@ function laneOf(ctx: RouteContext, storeId: string, laneChannel: string): Lane {
 const isoNow = (ctx: RouteContext): string => new Date(ctx.now()).toISOString();
 
 async function openTransaction(ctx: RouteContext) {
-  const channel = optionalChoice(ctx.body, 'channel', CHANNELS) ?? 'mobile';
-  const forceNew = optionalBoolean(ctx.body, 'force_new') ?? false;
+  const request = readRequest(openTransactionRequestSchema, ctx.body);
+  const channel = request.channel ?? 'mobile';
+  const forceNew = request.force_new ?? false;
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const { row, restored } = await openLaneTransaction(ctx.db, {
@@ -55,7 +59,7 @@ async function openTransaction(ctx: RouteContext) {
 }
 
 async function park(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
+  const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const row = await requireTransaction(ctx.db, storeId, id);
@@ -65,7 +69,7 @@ async function park(ctx: RouteContext) {
 }
 
 async function resume(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
+  const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const row = await resumeTransaction(
@@ -79,7 +83,7 @@ async function resume(ctx: RouteContext) {
 }
 
 async function autosave(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
+  const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
@@ -90,9 +94,9 @@ async function autosave(ctx: RouteContext) {
 }
 
 async function scan(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
-  const barcode = requiredText(ctx.body, 'barcode', { max: 64 });
-  const asked = optionalNumber(ctx.body, 'quantity', { positive: true, max: MAX_QUANTITY }) ?? 1;
+  const request = readRequest(scanBarcodeRequestSchema, ctx.body);
+  const { transaction_id: id, barcode } = request;
+  const asked = request.quantity ?? 1;
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
@@ -108,9 +112,11 @@ async function scan(ctx: RouteContext) {
 }
 
 async function setItemQuantity(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
-  const itemId = requiredId(ctx.body, 'item_id');
-  const asked = requiredNumber(ctx.body, 'quantity', { min: -MAX_QUANTITY, max: MAX_QUANTITY });
+  const {
+    transaction_id: id,
+    item_id: itemId,
+    quantity: asked,
+  } = readRequest(setCartItemQuantityRequestSchema, ctx.body);
   const storeId = await callerStoreId(ctx);
   return ctx.db.transaction(async () => {
     const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
@@ -125,26 +131,64 @@ async function setItemQuantity(ctx: RouteContext) {
 }
 
 export const transactionRoutes: RouteDef[] = [
-  { route: 'transactions', method: 'POST', access: STAFF, handler: openTransaction },
-  {
+  defineRoute({
+    route: 'transactions',
+    method: 'POST',
+    access: STAFF,
+    answer: openTransactionAnswerSchema,
+    handler: openTransaction,
+  }),
+  defineRoute({
     route: 'transactions/pending',
     method: 'GET',
     access: STAFF,
+    answer: pendingSalesAnswerSchema,
     handler: async (ctx) => ({ pending: await pendingSales(ctx.db, await callerStoreId(ctx)) }),
-  },
-  {
+  }),
+  defineRoute({
     route: 'transactions/lookup',
     method: 'GET',
     access: STAFF,
+    answer: orderLookupAnswerSchema,
     handler: async (ctx) => {
       const q = ctx.query.q ?? '';
       if (q.length > 200) throw new HttpError(400, 'The search text is too long', 'VALIDATION');
-      return lookupOrders(ctx.db, await callerStoreId(ctx), q);
+      return await lookupOrders(ctx.db, await callerStoreId(ctx), q);
     },
-  },
-  { route: 'transactions/park', method: 'POST', access: STAFF, handler: park },
-  { route: 'transactions/resume', method: 'POST', access: STAFF, handler: resume },
-  { route: 'transactions/autosave', method: 'POST', access: STAFF, handler: autosave },
-  { route: 'transactions/scan', method: 'POST', access: STAFF, handler: scan },
-  { route: 'transactions/items', method: 'PATCH', access: STAFF, handler: setItemQuantity },
+  }),
+  defineRoute({
+    route: 'transactions/park',
+    method: 'POST',
+    access: STAFF,
+    answer: parkAnswerSchema,
+    handler: park,
+  }),
+  defineRoute({
+    route: 'transactions/resume',
+    method: 'POST',
+    access: STAFF,
+    answer: transactionBundleSchema,
+    handler: resume,
+  }),
+  defineRoute({
+    route: 'transactions/autosave',
+    method: 'POST',
+    access: STAFF,
+    answer: autosaveAnswerSchema,
+    handler: autosave,
+  }),
+  defineRoute({
+    route: 'transactions/scan',
+    method: 'POST',
+    access: STAFF,
+    answer: scanBarcodeAnswerSchema,
+    handler: scan,
+  }),
+  defineRoute({
+    route: 'transactions/items',
+    method: 'PATCH',
+    access: STAFF,
+    answer: setCartItemQuantityAnswerSchema,
+    handler: setItemQuantity,
+  }),
 ];

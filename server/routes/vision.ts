@@ -1,15 +1,18 @@
-import { requiredText } from '../business/fieldReaders.ts';
-import { callerStoreId } from '../business/storeAccess.ts';
-import { catalogueEntries, visualScan, MAX_DATA_URL_LENGTH } from '../business/visualScan.ts';
 import { STAFF } from '../core/access.ts';
-import type { RouteContext, RouteDef } from '../core/routeContext.ts';
+import {
+  analyzePhotoRequestSchema,
+  photoAnalysisAnswerSchema,
+} from '../../transport/contract/catalogue.ts';
+import { visualScanResultSchema } from '../../transport/contract/transactions.ts';
+import { callerStoreId } from '../business/storeAccess.ts';
+import { catalogueEntries, visualScan } from '../business/visualScan.ts';
+import { readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 import { chooseRecogniser } from '../vision/chooseRecogniser.ts';
 import { parseImageDataUrl } from '../vision/imageDataUrl.ts';
 
 async function analyse(ctx: RouteContext) {
-  const image = parseImageDataUrl(
-    requiredText(ctx.body, 'image_data_url', { max: MAX_DATA_URL_LENGTH }),
-  );
+  const image = parseImageDataUrl(readRequest(analyzePhotoRequestSchema, ctx.body).image_data_url);
   const storeId = await callerStoreId(ctx);
   const analysis = await chooseRecogniser(ctx.settings).analyse(
     image,
@@ -19,11 +22,18 @@ async function analyse(ctx: RouteContext) {
 }
 
 export const visionRoutes: RouteDef[] = [
-  {
+  defineRoute({
     route: 'transactions/visual-scan',
     method: 'POST',
     access: STAFF,
-    handler: (ctx) => visualScan(ctx),
-  },
-  { route: 'products/analyze', method: 'POST', access: STAFF, handler: analyse },
+    answer: visualScanResultSchema,
+    handler: async (ctx) => visualScan(ctx),
+  }),
+  defineRoute({
+    route: 'products/analyze',
+    method: 'POST',
+    access: STAFF,
+    answer: photoAnalysisAnswerSchema,
+    handler: analyse,
+  }),
 ];
