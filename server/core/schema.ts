@@ -55,6 +55,8 @@ export type AuthRefreshReuseTable = {
   created_at: number;
 };
 
+export type SignInMarksTable = { id: string; throttle_key: string; marked_at: number };
+
 export type ServerSettingsTable = { key: string; value: string };
 
 export type StoresTable = {
@@ -249,6 +251,7 @@ export type Schema = {
   auth_refresh_tokens: AuthRefreshTokensTable;
   auth_hub_codes: AuthHubCodesTable;
   auth_refresh_reuse: AuthRefreshReuseTable;
+  sign_in_marks: SignInMarksTable;
   server_settings: ServerSettingsTable;
   stores: StoresTable;
   products: ProductsTable;

@@ -130,7 +130,7 @@ export class AuthService {
     this.ttlSeconds = options.accessTokenTtlSeconds;
     this.issuer = options.issuer;
     this.now = options.now;
-    this.throttle = new SignInThrottle(options.now);
+    this.throttle = new SignInThrottle(options.store.db, options.now);
   }
 
   /** `address` is the client's network address, for the per-address limit of failed attempts. */
@@ -139,12 +139,12 @@ export class AuthService {
     password: string,
     address: string,
   ): Promise<SignInResult> {
-    const attempt = this.throttle.begin(email, address);
+    const attempt = await this.throttle.begin(email, address);
     if (!attempt.ok)
       return { ok: false, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds };
     const found = await this.store.findUserByEmail(email);
     const valid = await verifyPassword(password, found?.passwordHash ?? null);
-    attempt.finish(Boolean(found && valid));
+    await attempt.finish(Boolean(found && valid));
     if (!found || !valid) return { ok: false, reason: 'invalid' };
     await this.store.recordSignIn(found.user.id);
     return {
@@ -208,12 +208,12 @@ export class AuthService {
     | { ok: false; reason: 'invalid' }
     | { ok: false; reason: 'throttled'; retryAfterSeconds: number }
   > {
-    const attempt = this.throttle.begin(email, address);
+    const attempt = await this.throttle.begin(email, address);
     if (!attempt.ok)
       return { ok: false, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds };
     const found = await this.store.findUserByEmail(email);
     const valid = await verifyPassword(password, found?.passwordHash ?? null);
-    attempt.finish(Boolean(found && valid));
+    await attempt.finish(Boolean(found && valid));
     if (!found || !valid) return { ok: false, reason: 'invalid' };
     return { ok: true, userId: found.user.id };
   }

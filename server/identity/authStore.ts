@@ -60,7 +60,7 @@ function userFromRow(row: UserRow): AuthUser {
 
 /** Staff accounts, sessions, rotating refresh tokens and one-time hub codes. */
 export class AuthStore {
-  private readonly db: Db;
+  readonly db: Db;
   private readonly now: () => number;
 
   constructor(db: Db, now: () => number) {

@@ -1,4 +1,4 @@
-import { requires, STAFF } from '../core/access.ts';
+import { STAFF } from '../core/access.ts';
 import { brandingAnswerSchema } from '../../transport/contract/storeSettings.ts';
 import { storeBranding } from '../business/branding.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
