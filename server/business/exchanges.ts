@@ -4,6 +4,7 @@ import {
   exchangeRequestSchema,
   type exchangeAnswerSchema,
 } from '../../transport/contract/exchanges.ts';
+import type { GiftCard } from '../../transport/contract/giftCards.ts';
 import type { WireInput } from '../../transport/contract/wireCheck.ts';
 import { HttpError } from '../core/httpError.ts';
 import { invalid, readRequest } from '../core/readRequest.ts';
@@ -179,7 +180,7 @@ export async function processExchange(ctx: RouteContext): Promise<ExchangeAnswer
       change: null,
       providerId: null,
     };
-    let creditCard: Record<string, unknown> | null = null;
+    let creditCard: GiftCard | null = null;
     if (settlement === 'charge') {
       if (!paymentMethod)
         throw new HttpError(
@@ -271,7 +272,7 @@ export async function processExchange(ctx: RouteContext): Promise<ExchangeAnswer
         reason: reason ?? null,
         admin_signature: signature,
         approved_by: staff.email ?? staff.displayName,
-        store_credit_gift_card_id: (creditCard?.id as string | undefined) ?? null,
+        store_credit_gift_card_id: creditCard?.id ?? null,
         return_lines: JSON.stringify(returnedLines),
         created_at: at,
       })

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 
+import type { GiftCard } from '../../transport/contract/giftCards.ts';
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import type { GiftCardsTable } from '../core/schema.ts';
@@ -17,7 +18,7 @@ export const MAX_GIFT_CARD_BALANCE = 5000;
 
 export type GiftCardRow = Selectable<GiftCardsTable>;
 
-export function giftCardRecord(row: GiftCardRow): Record<string, unknown> {
+export function giftCardRecord(row: GiftCardRow): GiftCard {
   return {
     id: row.id,
     code: row.code,
