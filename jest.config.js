@@ -67,6 +67,8 @@ const postgresProject = {
   displayName: 'server on PostgreSQL',
   testEnvironment: '<rootDir>/server/testing/postgresTestEnvironment.js',
   testMatch: POSTGRES_TESTS,
+  // Each test server first gets a database of its own on the shared cluster.
+  testTimeout: 20_000,
   globalSetup: '<rootDir>/server/testing/postgresGlobalSetup.ts',
   globalTeardown: '<rootDir>/server/testing/postgresGlobalTeardown.ts',
 };
