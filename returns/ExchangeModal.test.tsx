@@ -80,7 +80,9 @@ const exchangeBodies = () =>
 
 async function openOn(receipt: string, props: Partial<Parameters<typeof Register>[0]> = {}) {
   const onCompleted = jest.fn();
-  const view = await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} {...props} />);
+  const view = await renderWithTheme(
+    <Register products={catalogue} onCompleted={onCompleted} {...props} />,
+  );
   await press('Start exchange');
   await fireEvent.changeText(screen.getByLabelText('Receipt number'), receipt.toLowerCase());
   expect(screen.getByLabelText('Receipt number').props.value).toBe(receipt);
