@@ -86,7 +86,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       : null;
   const storageDir = path.resolve(options.storageDir ?? tempStorageDir ?? DEFAULT_STORAGE_DIR);
   fs.mkdirSync(storageDir, { recursive: true });
-  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist') : options.webDir;
+  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist', 'web') : options.webDir;
   // Refused before the database is touched, so a bad count never leaves a half-seeded store.
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 
