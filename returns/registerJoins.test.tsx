@@ -43,7 +43,6 @@ jest.mock('../transport/operations/paymentOps', () => {
   };
 });
 
-jest.setTimeout(40000);
 
 const SETTLE = { timeout: 10000 };
 // $10.99, untaxed: three of them come to $32.97.
