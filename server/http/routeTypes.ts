@@ -1,37 +1,12 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-import type { ImageCodeReader } from '../vision/imageWorkerPool.ts';
+import type { WireInput, WireSchema } from '../../transport/contract/wireCheck.ts';
+import type { ServerSettings } from '../core/serverSettings.ts';
+import type { StaffIdentity } from '../core/staffIdentity.ts';
 
-/** Who is calling: from a verified bearer token, or the demo role header in demo mode. */
-export type StaffIdentity = {
-  userId: string | null; // null for the demo identity
-  email: string | null;
-  role: string; // "cashier", "manager", "admin", "owner", ...
-  displayName: string;
-  staffNumber: string | null;
-  storeIds: string[];
-  demo: boolean;
-};
-
-export type ServerSettings = {
-  demoMode: boolean; // accepts "x-kestrio-role" without a token
-  storageDir: string; // public objects served under /storage/v1/object/public/{bucket}/...
-  publicUrl: string; // the server's own origin, e.g. http://127.0.0.1:8787
-  mail: MailTransport | null; // null: receipts are logged as not sent
-  vision: VisionSettings;
-  images: ImageCodeReader; // decodes frames and reads their codes off the request thread
-};
-
-export type MailTransport = {
-  send(message: { to: string; subject: string; text: string }): Promise<void>;
-};
-
-export type VisionSettings = {
-  // OpenAI-compatible endpoint; when baseUrl or apiKey is empty the offline recogniser is used.
-  baseUrl: string;
-  apiKey: string;
-  model: string;
-};
+export { HttpError } from '../core/httpError.ts';
+export type { MailTransport, ServerSettings, VisionSettings } from '../core/serverSettings.ts';
+export type { StaffIdentity } from '../core/staffIdentity.ts';
 
 export type RouteContext = {
   db: DatabaseSync;
@@ -46,29 +21,37 @@ export type RouteContext = {
 };
 
 /** A handler's answer already serialised (a cached listing): sealed as it stands. */
-export class SerialisedAnswer {
+export class SerialisedAnswer<T = unknown> {
   readonly json: string;
   constructor(json: string) {
     this.json = json;
+  }
+  /** The record the text holds. */
+  parse(): T {
+    return JSON.parse(this.json) as T;
   }
 }
 
 export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
 
+export type RouteMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
 export type RouteDef = {
   route: string; // exact path under /api/pos/, no leading slash
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  method: RouteMethod;
+  /** The record every answer of the route fits; servers started for tests check each one. */
+  answer: WireSchema;
   handler: RouteHandler;
 };
 
-/** Thrown by handlers; the dispatcher answers it sealed as { error, code } with this status. */
-export class HttpError extends Error {
-  readonly status: number;
-  readonly code: string | undefined;
-  constructor(status: number, message: string, code?: string) {
-    super(message);
-    this.name = 'HttpError';
-    this.status = status;
-    this.code = code;
-  }
+type Answer<S extends WireSchema> = WireInput<S> | SerialisedAnswer<WireInput<S>>;
+
+/** A route whose handler's answer is checked, by type, against the route's answer record. */
+export function defineRoute<S extends WireSchema>(def: {
+  route: string;
+  method: RouteMethod;
+  answer: S;
+  handler: (ctx: RouteContext) => Answer<S> | Promise<Answer<S>>;
+}): RouteDef {
+  return def;
 }
