@@ -4,13 +4,12 @@
 // travelled (compressed by the server). Both builds are exported fresh into a temp folder.
 //   npm run bench:web-boot [-- --rounds 5]
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-const { launchBrowser, repoRoot } = await import('../e2e/harness.ts');
+const { freePort, launchBrowser, repoRoot } = await import('../e2e/harness.ts');
 const { startServer } = await import('../server/startServer.ts');
 const { exportWeb } = await import('../scripts/webExport.ts');
 const { BOOT_SETTLE_MS, BOOT_TICK_MS, START_PERCENT, nextBootValue } =
@@ -28,17 +27,6 @@ function bootGateMinimumMs(): number {
   let ticks = 0;
   for (let shown = START_PERCENT; shown < 100; ticks++) shown = nextBootValue(shown, 100, true);
   return ticks * BOOT_TICK_MS + BOOT_SETTLE_MS;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The smallest Expo Router web app: one route with one line of text. */

@@ -1,6 +1,7 @@
 // Shared pieces of the browser tests: the web builds, a reference server per test on a free port,
 // and Debian's Chromium driven by playwright-core.
 import { existsSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import {
   chromium,
@@ -169,6 +170,21 @@ export async function openApp(
     await server.close();
     throw error;
   }
+}
+
+/**
+ * A port free at the time of asking, for what must know its port before it listens (a build that
+ * bakes its origin in).
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 export function chromiumPath(): string {
