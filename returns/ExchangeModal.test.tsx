@@ -18,7 +18,6 @@ jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
 
-jest.setTimeout(30000);
 
 const { croissant, milk, cola } = FIXTURE_PRODUCT_IDS;
 
