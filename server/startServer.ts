@@ -91,7 +91,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 
   const db = openDatabase(dbPath);
-  const imagePool = new ImageWorkerPool(options.imageWorkers);
+  const imagePool = new ImageWorkerPool(options.imageWorkers, {
+    now,
+    probe: options.imagePoolProbe,
+  });
   const timers = new Set<NodeJS.Timeout>();
   let server: http.Server | null = null;
   const cleanUp = (): void => {

@@ -1,4 +1,5 @@
 import type { ImagePoolOptions } from '../vision/imageWorkerPool.ts';
+import type { ImagePoolProbe } from '../vision/imagePoolProbe.ts';
 import type { MailTransport, VisionSettings } from './routeTypes.ts';
 
 export type StartServerOptions = {
@@ -16,6 +17,7 @@ export type StartServerOptions = {
   mail?: MailTransport | null;
   vision?: Partial<VisionSettings>;
   imageWorkers?: Partial<ImagePoolOptions>; // threads, waiting images, time limit per image, ...
+  imagePoolProbe?: ImagePoolProbe; // tests: hold the image workers and watch the pool
   now?: () => number;
   quiet?: boolean; // print nothing (tests)
   hubRedirectOrigins?: string[]; // web app origins besides the server's own whose "/login" the hub may return to; default from POS_HUB_REDIRECT_ORIGINS
