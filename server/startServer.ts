@@ -8,6 +8,8 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { runMigrations } from './db/migrate.ts';
 import { openDatabase } from './db/openDatabase.ts';
+import { rollBack } from './db/rollBack.ts';
+import { DEFAULT_UPLOAD_QUOTA_MB } from './business/mediaStorage.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
 import { answerPreflight, applyCors } from './http/cors.ts';
 import { FaultInjection } from './http/faultInjection.ts';
@@ -48,6 +50,15 @@ function envText(name: string): string | undefined {
 function accessTokenTtlSeconds(): number {
   const value = Number(envText('POS_ACCESS_TOKEN_TTL_SECONDS'));
   return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
+}
+
+function uploadQuotaBytes(given: number | undefined): number {
+  const text = envText('POS_UPLOAD_QUOTA_MB');
+  const megabytes = given ?? (text === undefined ? DEFAULT_UPLOAD_QUOTA_MB : Number(text));
+  if (!Number.isFinite(megabytes) || megabytes < 0) {
+    throw new Error(`POS_UPLOAD_QUOTA_MB must be a number of megabytes (0 or more), not ${text}`);
+  }
+  return Math.floor(megabytes * 1024 * 1024);
 }
 
 /** The signing secret: given, from the environment, or generated once and kept in the database. */
@@ -111,6 +122,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const settings: ServerSettings = {
       demoMode: options.demoMode ?? true,
       storageDir,
+      uploadQuotaBytes: uploadQuotaBytes(options.uploadQuotaMb),
       publicUrl: '',
       mail: options.mail ?? null,
       vision: {
@@ -251,7 +263,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         insertStaffSeed(store, staffSeed);
         db.exec('COMMIT');
       } catch (error) {
-        db.exec('ROLLBACK');
+        rollBack(db);
         throw error;
       }
       seedBusiness(db, settings, options.seedProductCount);

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
+import { rollBack } from './rollBack.ts';
+
 const MIGRATION_FILE = /^\d{4}_[A-Za-z0-9_-]+\.sql$/;
 
 /** Applies every not yet applied migration file of `dir` in name order, each in its own transaction. */
@@ -29,7 +31,7 @@ export function runMigrations(db: DatabaseSync, dir: string): string[] {
       record.run(name, Date.now());
       db.exec('COMMIT');
     } catch (error) {
-      db.exec('ROLLBACK');
+      rollBack(db);
       throw new Error(`Migration ${name} failed: ${(error as Error).message}`);
     }
     ran.push(name);

@@ -11,6 +11,7 @@ export type StartServerOptions = {
   seed?: boolean; // default true: demo store data when the database is new
   seedProductCount?: number; // products in the seeded catalogue: the 60 hand-made ones, then generated ones up to this count
   storageDir?: string; // default server/data/storage (a fresh temp dir for ":memory:")
+  uploadQuotaMb?: number; // what one store's uploads may take; default from POS_UPLOAD_QUOTA_MB or 1024
   webDir?: string | null; // exported web app to serve; default <repo>/dist when it exists
   jwtSecret?: string; // HS256 signing secret; default from POS_JWT_SECRET or a generated one kept in the database
   demoStaffPassword?: string; // password of the seeded staff accounts
@@ -64,6 +65,8 @@ export type TestControls = {
     storeIds?: string[];
     expiresInSeconds?: number;
   }): string;
+  /** Lets the database grow no more (as on a full disk), or lifts that again. */
+  fillDatabase(full: boolean): void;
   /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */
   issueHubCode(email: string): string;
   requests(): RecordedRequest[];

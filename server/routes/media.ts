@@ -11,12 +11,13 @@ function upload(ctx: RouteContext) {
     optionalText(ctx.body, 'content_type', { max: 40 }) ?? 'image/jpeg'
   ).toLowerCase();
   const storeId = callerStoreId(ctx);
-  const stored = storeUpload(ctx.settings.storageDir, {
+  const stored = storeUpload(ctx.db, ctx.settings, {
     bucket,
     storeId,
     objectPath,
     contentBase64,
     contentType,
+    at: new Date(ctx.now()).toISOString(),
   });
   return {
     bucket,
