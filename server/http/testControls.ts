@@ -26,8 +26,11 @@ export function createTestControls(deps: {
     setPaymentProviders: (providers) => setPaymentProviders(db, providers),
     mintAccessToken: (claims) => auth.mintAccessToken(claims),
     issueHubCode: (email) => auth.issueHubCode(email),
-    // SQLite keeps the limit at least at the current size, so 1 means "no new pages".
-    fillDatabase: (full) => db.exec(`PRAGMA max_page_count = ${full ? 1 : 4294967294}`),
+    fillDatabase: (full) => {
+      // SQLite keeps the limit at least at the current size, so 1 means "no new pages".
+      if (full) db.exec('PRAGMA max_page_count = 1');
+      else db.exec('PRAGMA max_page_count = 4294967294');
+    },
     requests: () => faults.recorded.slice(),
     clearRequests: () => {
       faults.recorded.length = 0;
