@@ -1,6 +1,7 @@
 import {
   creditGiftCard,
   giftCardRecord,
+  holdToCashierDailyLimit,
   issueGiftCard,
   requireGiftCard,
   type IssuedBy,
@@ -21,6 +22,7 @@ function issue(ctx: RouteContext) {
   const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card:${storeId}`, ctx.body, ctx.now, () => {
+    holdToCashierDailyLimit(ctx.db, { staff: ctx.staff, storeId, amount, now: ctx.now() });
     const card = issueGiftCard(ctx.db, {
       storeId,
       amount,
@@ -37,6 +39,7 @@ function reload(ctx: RouteContext) {
   const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card-reload:${storeId}`, ctx.body, ctx.now, () => {
+    holdToCashierDailyLimit(ctx.db, { staff: ctx.staff, storeId, amount, now: ctx.now() });
     const card = creditGiftCard(
       ctx.db,
       requireGiftCard(ctx.db, storeId, code),
