@@ -72,6 +72,11 @@ export type TestControls = {
   }): string;
   /** Lets the database grow no more (as on a full disk), or lifts that again. */
   fillDatabase(full: boolean): void;
+  /**
+   * Changes a staff account's role or stores, or removes it (null), in the database alone, as an
+   * owner's tool or another server process would: this server learns of it by looking the account up.
+   */
+  changeStaffAccount(email: string, change: { role?: string; storeIds?: string[] } | null): void;
   /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */
   issueHubCode(email: string): string;
   requests(): RecordedRequest[];

@@ -188,6 +188,9 @@ function refuseToken(res: ServerResponse, reason: string): void {
   if (reason === 'missing') {
     return authError(res, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   }
+  if (reason === 'account_gone') {
+    return authError(res, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  }
   if (reason === 'revoked') {
     return authError(
       res,

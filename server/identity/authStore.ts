@@ -138,6 +138,25 @@ export class AuthStore {
     return result.changes > 0;
   }
 
+  /** A staff member's new role or stores (an owner demoting, moving or adding staff). */
+  updateStaff(userId: string, change: { role?: string; storeIds?: string[] }): void {
+    const user = this.findUserById(userId);
+    if (!user) return;
+    this.db
+      .prepare('UPDATE auth_users SET role = ?, store_ids = ?, updated_at = ? WHERE id = ?')
+      .run(
+        change.role ?? user.role,
+        JSON.stringify(change.storeIds ?? user.storeIds),
+        this.now(),
+        userId,
+      );
+  }
+
+  /** Removes a staff account; its tokens stop working once the servers look it up again. */
+  deleteUser(userId: string): void {
+    this.db.prepare('DELETE FROM auth_users WHERE id = ?').run(userId);
+  }
+
   recordSignIn(userId: string): void {
     this.db
       .prepare('UPDATE auth_users SET last_sign_in_at = ? WHERE id = ?')
