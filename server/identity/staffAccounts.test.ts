@@ -24,8 +24,11 @@ async function signIn(email: string): Promise<{ access_token: string; refresh_to
 
 const laneOf = (token: string) => createPosClient(server.url, { token, deviceId: newDeviceId() });
 
+type Change = { role?: string; storeIds?: string[] } | null;
+type Call = { route: string; query?: Record<string, string> };
+
 describe('roles and stores from the staff account', () => {
-  it.each([
+  it.each<[string, string, Change, Call, { status: number; body: Body }]>([
     [
       'an owner demoted to cashier loses the right to look up sales',
       'owner@lumvale.test',
@@ -50,21 +53,18 @@ describe('roles and stores from the staff account', () => {
       { route: 'session' },
       { status: 401, body: { code: 'UNAUTHORIZED', error: 'This staff account no longer exists' } },
     ],
-  ] as const)(
-    '%s within 30 s, on the token it already holds',
-    async (_, email, change, call, refused) => {
-      const lane = laneOf((await signIn(email)).access_token);
-      const before = await lane.call<Body>(call.route, { query: call.query });
-      expect(before.status).not.toBe(refused.status);
+  ])('%s within 30 s, on the token it already holds', async (_, email, change, call, refused) => {
+    const lane = laneOf((await signIn(email)).access_token);
+    const before = await lane.call<Body>(call.route, { query: call.query });
+    expect(before.status).not.toBe(refused.status);
 
-      server.controls.changeStaffAccount(email, change ? { ...change } : null);
-      clock += STAFF_ACCOUNT_CACHE_MS + 1;
-      expect(await lane.call<Body>(call.route, { query: call.query })).toMatchObject({
-        ...refused,
-        sealed: true,
-      });
-    },
-  );
+    server.controls.changeStaffAccount(email, change);
+    clock += STAFF_ACCOUNT_CACHE_MS + 1;
+    expect(await lane.call<Body>(call.route, { query: call.query })).toMatchObject({
+      ...refused,
+      sealed: true,
+    });
+  });
 
   it('answers the session with the role and stores the account has now', async () => {
     const lane = laneOf((await signIn('supervisor@lumvale.test')).access_token);
