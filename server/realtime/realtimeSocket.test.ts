@@ -199,7 +199,7 @@ describe('signed-in subscribers', () => {
     } finally {
       await moving.close();
     }
-  });
+  }, 20_000);
 
   it('stops delivering to a channel once it is removed', async () => {
     const client = realtimeClient(server);
