@@ -26,6 +26,7 @@ import { hubReturnAddresses, parseOriginList, webOrigin } from './hub/hubReturnA
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
 import { AuthStore } from './identity/authStore.ts';
+import { parseTrustedProxies, requestAddress } from './identity/clientAddress.ts';
 import { createIdentityRoutes } from './identity/identityRoutes.ts';
 import { identifyPosCaller } from './identity/posCaller.ts';
 import { demoIdentity } from './identity/staffRoles.ts';
@@ -120,6 +121,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     return path.join(tempPasswordsDir, 'staff-passwords.txt');
   };
   const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist') : options.webDir;
+  const proxies = parseTrustedProxies(
+    options.trustedProxies?.join(',') ?? envText('POS_TRUSTED_PROXIES'),
+  );
   // Refused before the database is touched, so a bad count never leaves a half-seeded store.
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 
@@ -193,9 +197,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     // The client hub's sign-in page, kept apart from the POS API.
     const hubOrigins =
       options.hubRedirectOrigins ?? parseOriginList(envText('POS_HUB_REDIRECT_ORIGINS'));
+    const addressOf = (req: http.IncomingMessage): string => requestAddress(req, proxies);
     const hubDeps = {
       auth,
       returnAddresses: () => hubReturnAddresses(settings.publicUrl, hubOrigins),
+      addressOf,
     };
 
     const allowedOrigins =
@@ -230,6 +236,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           res,
           new URL(`http://localhost${rawPath}${queryAt < 0 ? '' : target.slice(queryAt)}`),
           auth,
+          addressOf,
         );
       }
       if (rawPath === HUB_AUTHORIZE_PATH) {

@@ -242,6 +242,14 @@ export type MediaObjectsTable = {
   created_at: string;
 };
 
+export type SignInThrottleTable = {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  blocked_until: number;
+  last_success_at: number | null;
+};
+
 export type Schema = {
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
@@ -268,4 +276,5 @@ export type Schema = {
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
   media_objects: MediaObjectsTable;
+  sign_in_throttle: SignInThrottleTable;
 };

@@ -26,6 +26,7 @@ export type StartServerOptions = {
   imagePoolProbe?: ImagePoolProbe; // tests: hold the image workers and watch the pool
   now?: () => number;
   quiet?: boolean; // print nothing (tests)
+  trustedProxies?: string[]; // reverse proxies (addresses or networks) whose X-Forwarded-For names the client; default from POS_TRUSTED_PROXIES
   hubRedirectOrigins?: string[]; // web app origins besides the server's own whose "/login" the hub may return to; default from POS_HUB_REDIRECT_ORIGINS
 };
 

@@ -49,6 +49,7 @@ export async function handleAuthRequest(
   res: ServerResponse,
   url: URL,
   auth: AuthService,
+  addressOf: (req: IncomingMessage) => string,
 ): Promise<void> {
   const endpoint = url.pathname.slice(AUTH_PREFIX.length);
   const method = req.method ?? 'GET';
@@ -85,7 +86,7 @@ export async function handleAuthRequest(
       const result = await auth.signInWithPassword(
         email,
         password,
-        req.socket.remoteAddress ?? 'unknown',
+        addressOf(req),
       );
       if (result.ok) return sendJson(res, 200, result.answer, API_VERSION_HEADERS);
       if (result.reason === 'throttled') {

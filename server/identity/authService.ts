@@ -112,7 +112,7 @@ export class AuthService {
     this.ttlSeconds = options.accessTokenTtlSeconds;
     this.issuer = options.issuer;
     this.now = options.now;
-    this.throttle = new SignInThrottle(options.now);
+    this.throttle = new SignInThrottle(options.store.db, options.now);
     this.accounts = new StaffAccounts(options.store, options.now);
   }
 

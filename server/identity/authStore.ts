@@ -71,7 +71,7 @@ function userFromRow(row: UserRow): AuthUser {
 
 /** Staff accounts, sessions, rotating refresh tokens and one-time hub codes. */
 export class AuthStore {
-  private readonly db: DatabaseSync;
+  readonly db: DatabaseSync;
   private readonly now: () => number;
 
   constructor(db: DatabaseSync, now: () => number) {
