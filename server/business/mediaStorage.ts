@@ -4,13 +4,12 @@ import path from 'node:path';
 
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { MediaBucket } from '../../transport/contract/catalogue.ts';
 import { HttpError } from '../http/routeTypes.ts';
 import { isStorageFull, storageFullError } from '../http/storageFull.ts';
 import { decodeBase64, sniffImageType } from '../vision/imageDataUrl.ts';
 import { inTransaction } from './dbTransaction.ts';
 
-export const MEDIA_BUCKETS = ['product-images', 'store-branding'] as const;
-export type MediaBucket = (typeof MEDIA_BUCKETS)[number];
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;
