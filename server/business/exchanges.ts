@@ -2,6 +2,7 @@ import {
   exchangeRequestSchema,
   type exchangeAnswerSchema,
 } from '../../transport/contract/exchanges.ts';
+import type { GiftCard } from '../../transport/contract/giftCards.ts';
 import type { WireInput } from '../../transport/contract/wireCheck.ts';
 import { invalid, readRequest } from '../http/readRequest.ts';
 import { HttpError, type RouteContext } from '../http/routeTypes.ts';
@@ -176,7 +177,7 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
       change: null,
       providerId: null,
     };
-    let creditCard: Record<string, unknown> | null = null;
+    let creditCard: GiftCard | null = null;
     if (settlement === 'charge') {
       if (!paymentMethod)
         throw new HttpError(
@@ -270,7 +271,7 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
       reason ?? null,
       signature,
       staff.email ?? staff.displayName,
-      (creditCard?.id as string | undefined) ?? null,
+      creditCard?.id ?? null,
       JSON.stringify(returnedLines),
       at,
     );

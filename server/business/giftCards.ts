@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { GiftCard } from '../../transport/contract/giftCards.ts';
 import { HttpError, type StaffIdentity } from '../http/routeTypes.ts';
 import { STAFF_ROLES, type StaffRole } from '../identity/staffRoles.ts';
 import { storeBranding } from './branding.ts';
@@ -26,7 +27,7 @@ export type GiftCardRow = {
   updated_at: string;
 };
 
-export function giftCardRecord(row: GiftCardRow): Record<string, unknown> {
+export function giftCardRecord(row: GiftCardRow): GiftCard {
   return {
     id: row.id,
     code: row.code,

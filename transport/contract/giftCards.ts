@@ -1,4 +1,4 @@
-import { anyObject, number, record, text } from './answerFields.ts';
+import { number, record, text } from './answerFields.ts';
 import {
   idempotencyKey,
   optionalId,
@@ -8,9 +8,22 @@ import {
 } from './requestFields.ts';
 import type { WireOutput } from './wireCheck.ts';
 
+/** A store's gift card; its code spends the balance. */
+export const giftCardSchema = record({
+  id: text,
+  code: text,
+  store_id: text,
+  balance: number,
+  initial_amount: number,
+  created_at: text,
+  updated_at: text,
+});
+
+export type GiftCard = WireOutput<typeof giftCardSchema>;
+
 export const issuedGiftCardSchema = record({ code: text });
 export const giftCardBalanceSchema = record({ balance: number });
-export const reloadedGiftCardSchema = record({ gift_card: anyObject, balance: number });
+export const reloadedGiftCardSchema = record({ gift_card: giftCardSchema, balance: number });
 
 export type IssuedGiftCard = WireOutput<typeof issuedGiftCardSchema> & Record<string, unknown>;
 export type GiftCardBalance = WireOutput<typeof giftCardBalanceSchema> & Record<string, unknown>;

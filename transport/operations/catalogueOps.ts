@@ -87,15 +87,18 @@ export async function analyzeProductPhoto(imageDataUrl: string): Promise<Product
 
 export async function createProduct(input: CreateProductInput): Promise<Product> {
   // Fields picked one by one: callers pass whole drafts, whose other members stay local.
-  const body: Record<string, unknown> = { store_id: input.store_id, name: input.name };
+  const body: CreateProductInput = {
+    store_id: input.store_id,
+    name: input.name,
+    price: input.price,
+    initial_quantity: input.initial_quantity,
+  };
   if (input.sku) body.sku = input.sku;
   if (input.barcode) body.barcode = input.barcode;
-  body.price = input.price;
   body.cost = input.cost;
   body.category = input.category;
   body.unit = input.unit;
   body.unit_price = input.unit_price;
-  body.initial_quantity = input.initial_quantity;
   const answer = await posSend('products', 'POST', body);
   return decodeAnswer('products', productAnswerSchema, answer, '').product;
 }

@@ -24,7 +24,7 @@ export async function fetchPaymentProviders(): Promise<PaymentProviders> {
 export async function createPaymentIntent(
   request: CreatePaymentIntentRequest,
 ): Promise<IntentRecord> {
-  const body: Record<string, unknown> = {
+  const body: CreatePaymentIntentRequest = {
     transaction_id: request.transaction_id,
     mode: request.mode,
   };
@@ -42,7 +42,7 @@ export async function fetchTerminalConnectionToken(): Promise<TerminalConnection
 export async function collectStripeTerminalPayment(
   request: StripeTerminalCollectRequest,
 ): Promise<IntentRecord> {
-  const body: Record<string, unknown> = {
+  const body: StripeTerminalCollectRequest = {
     transaction_id: request.transaction_id,
     provider_payment_id: request.provider_payment_id,
   };

@@ -20,7 +20,7 @@ export async function startSmartCartSession(
 export async function createSmartCartHoldIntent(
   request: SmartCartHoldRequest,
 ): Promise<SmartCartHoldAnswer> {
-  const body: Record<string, unknown> = { transaction_id: request.transaction_id };
+  const body: SmartCartHoldRequest = { transaction_id: request.transaction_id };
   if (request.store_id) body.store_id = request.store_id;
   if (request.hold_amount_dollars !== undefined)
     body.hold_amount_dollars = request.hold_amount_dollars;

@@ -81,7 +81,7 @@ export async function setCartItemQuantity(
 }
 
 export async function visualScanTransaction(request: VisualScanRequest): Promise<VisualScanResult> {
-  const body: Record<string, unknown> = {
+  const body: VisualScanRequest = {
     transaction_id: request.transaction_id,
     image_data_url: request.image_data_url,
   };
