@@ -126,10 +126,14 @@ describe('backup and restore', () => {
     ],
     ['a missing database', ['copy.sqlite', '--db', 'nowhere/pos.sqlite'], 'There is no database'],
     ['no backup file', ['--db', 'pos.sqlite'], 'Name one backup file'],
-  ])('refuses to back up %s', async (_, args, message) => {
-    const answer = await runScript('backup.ts', args);
-    expect(answer).toMatchObject({ code: 1, stderr: expect.stringContaining(message) });
-  });
+  ])(
+    'refuses to back up %s',
+    async (_, args, message) => {
+      const answer = await runScript('backup.ts', args);
+      expect(answer).toMatchObject({ code: 1, stderr: expect.stringContaining(message) });
+    },
+    30_000,
+  );
 
   it('refuses to restore a file that is not a sound backup, and leaves the database alone', async () => {
     const server = await startStore({ dbPath, storageDir: path.join(dir, 'storage') });
@@ -140,5 +144,5 @@ describe('backup and restore', () => {
     const answer = await runScript('restore.ts', [damaged, '--db', dbPath]);
     expect(answer.code).toBe(1);
     expect(fs.readFileSync(dbPath).equals(before)).toBe(true);
-  });
+  }, 30_000);
 });

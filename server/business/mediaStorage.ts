@@ -96,7 +96,7 @@ function writeNewFile(target: string, bytes: Buffer): void {
   const fd = fs.openSync(target, 'wx');
   let open = true;
   try {
-    for (let at = 0; at < bytes.length; ) {
+    for (let at = 0; at < bytes.length;) {
       at += fs.writeSync(fd, bytes, at, Math.min(WRITE_CHUNK_BYTES, bytes.length - at));
     }
     // Some file systems report a full disk only here.
@@ -150,7 +150,13 @@ export function storeUpload(
   const stored = `${input.storeId}/${name}`;
   reserveObject(
     db,
-    { bucket: input.bucket, path: stored, storeId: input.storeId, bytes: bytes.length, at: input.at },
+    {
+      bucket: input.bucket,
+      path: stored,
+      storeId: input.storeId,
+      bytes: bytes.length,
+      at: input.at,
+    },
     storage.uploadQuotaBytes,
   );
   try {

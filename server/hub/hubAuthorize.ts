@@ -125,11 +125,7 @@ export async function handleHubAuthorize(
     return again(400, 'Enter your staff e-mail and password.');
   }
 
-  const checked = await deps.auth.verifyStaffPassword(
-    email,
-    password,
-    deps.addressOf(req),
-  );
+  const checked = await deps.auth.verifyStaffPassword(email, password, deps.addressOf(req));
   if (!checked.ok && checked.reason === 'throttled') {
     const seconds = checked.retryAfterSeconds;
     return again(

@@ -83,11 +83,7 @@ export async function handleAuthRequest(
           'invalid_request',
         );
       }
-      const result = await auth.signInWithPassword(
-        email,
-        password,
-        addressOf(req),
-      );
+      const result = await auth.signInWithPassword(email, password, addressOf(req));
       if (result.ok) return sendJson(res, 200, result.answer, API_VERSION_HEADERS);
       if (result.reason === 'throttled') {
         const seconds = result.retryAfterSeconds;

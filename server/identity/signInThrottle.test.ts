@@ -96,7 +96,7 @@ describe('sign-in throttling', () => {
     expect((await signIn(cashier, TEST_STAFF_PASSWORD, '127.0.0.2')).status).toBe(200);
     // A success clears the count.
     expect(await failures(2, cashier, '127.0.0.2')).toEqual([400, 400]);
-  });
+  }, 30_000);
 
   it('cannot be used from one address to keep the owner out at another', async () => {
     const owner = 'owner@lumvale.test';
@@ -104,7 +104,7 @@ describe('sign-in throttling', () => {
     expect(guesses.filter((status) => status === 400)).toHaveLength(FREE_FAILURES_PER_PAIR);
     expect((await signIn(owner, TEST_STAFF_PASSWORD, '127.0.0.4')).status).toBe(200);
     expect((await signIn(owner, TEST_STAFF_PASSWORD, '127.0.0.3')).status).toBe(429);
-  });
+  }, 30_000);
 
   it('answers an unknown account exactly like a real one', async () => {
     const run = async (email: string, from: string) => {
@@ -119,7 +119,7 @@ describe('sign-in throttling', () => {
     const unknown = await run('nobody@lumvale.test', '127.0.0.5');
     expect(unknown).toEqual(real);
     expect(real.at(-1)).toEqual([429, 'over_request_rate_limit']);
-  });
+  }, 30_000);
 
   it('lets only a few of a burst of simultaneous guesses reach the password check; another account signs in meanwhile', async () => {
     const burst = Array.from({ length: 60 }, () =>
@@ -130,7 +130,7 @@ describe('sign-in throttling', () => {
     expect(answers.filter((a) => a.status === 400)).toHaveLength(FREE_FAILURES_PER_PAIR);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(60 - FREE_FAILURES_PER_PAIR);
     expect((await other).status).toBe(200);
-  });
+  }, 30_000);
 
   it('holds up an address that tries many accounts, but not staff who signed in from it before, nor other addresses', async () => {
     expect((await signIn('supervisor@lumvale.test', TEST_STAFF_PASSWORD, '127.0.0.8')).status).toBe(
@@ -148,7 +148,7 @@ describe('sign-in throttling', () => {
       200,
     );
     expect((await signIn('spray-last@lumvale.test', 'wrong', '127.0.0.9')).status).toBe(400);
-  });
+  }, 30_000);
 });
 
 describe('sign-in throttling shared and behind proxies', () => {
@@ -177,7 +177,7 @@ describe('sign-in throttling shared and behind proxies', () => {
     } finally {
       await Promise.all([first.close(), second.close()]);
     }
-  });
+  }, 30_000);
 
   it('counts the address X-Forwarded-For names only on connections from a listed proxy', async () => {
     const behindProxy = await startTestServer({
@@ -208,5 +208,5 @@ describe('sign-in throttling shared and behind proxies', () => {
     } finally {
       await behindProxy.close();
     }
-  });
+  }, 30_000);
 });

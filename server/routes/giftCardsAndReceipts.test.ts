@@ -159,15 +159,13 @@ describe("a cashier's daily gift card limit", () => {
       branding: string;
     };
     const setLimit = (dollars: number) =>
-      db
-        .prepare('UPDATE stores SET branding = ? WHERE id = ?')
-        .run(
-          JSON.stringify({
-            ...JSON.parse(row.branding),
-            cashier_gift_card_daily_limit_dollars: dollars,
-          }),
-          DEMO_STORE_ID,
-        );
+      db.prepare('UPDATE stores SET branding = ? WHERE id = ?').run(
+        JSON.stringify({
+          ...JSON.parse(row.branding),
+          cashier_gift_card_daily_limit_dollars: dollars,
+        }),
+        DEMO_STORE_ID,
+      );
     const cashier = staff({ email: 'cashier@lumvale.test' });
     setLimit(0);
     expect(await issue(cashier, 5)).toMatchObject(refusal('$0.00', '$0.00'));

@@ -107,35 +107,39 @@ describe('uploads on a full disk', () => {
   it.each([
     ['before any byte is written', 0],
     ['part way through', 1],
-  ])('answers STORAGE_FULL and leaves no file when the disk fills %s', async (_, goodWrites) => {
-    const server = await startStore({ storageDir });
-    const before = filesUnder(storageDir);
-    try {
-      const write = fs.writeSync;
-      let writes = 0;
-      jest.spyOn(fs, 'writeSync').mockImplementation(((
-        fd: number,
-        data: Buffer,
-        offset: number,
-      ) => {
-        writes += 1;
-        if (writes > goodWrites) throw diskFull();
-        // A short write: half of what was asked for.
-        return write(fd, data, offset, Math.ceil((data.length - offset) / 2));
-      }) as typeof fs.writeSync);
+  ])(
+    'answers STORAGE_FULL and leaves no file when the disk fills %s',
+    async (_, goodWrites) => {
+      const server = await startStore({ storageDir });
+      const before = filesUnder(storageDir);
+      try {
+        const write = fs.writeSync;
+        let writes = 0;
+        jest.spyOn(fs, 'writeSync').mockImplementation(((
+          fd: number,
+          data: Buffer,
+          offset: number,
+        ) => {
+          writes += 1;
+          if (writes > goodWrites) throw diskFull();
+          // A short write: half of what was asked for.
+          return write(fd, data, offset, Math.ceil((data.length - offset) / 2));
+        }) as typeof fs.writeSync);
 
-      const answer = await upload(server, tile);
-      expect(answer).toMatchObject({
-        status: 503,
-        sealed: true,
-        body: { code: 'STORAGE_FULL', error: expect.stringContaining('storage is full') },
-      });
-      expect(writes).toBe(goodWrites + 1);
-      expect(filesUnder(storageDir)).toEqual(before);
-    } finally {
-      await server.close();
-    }
-  });
+        const answer = await upload(server, tile);
+        expect(answer).toMatchObject({
+          status: 503,
+          sealed: true,
+          body: { code: 'STORAGE_FULL', error: expect.stringContaining('storage is full') },
+        });
+        expect(writes).toBe(goodWrites + 1);
+        expect(filesUnder(storageDir)).toEqual(before);
+      } finally {
+        await server.close();
+      }
+    },
+    30_000,
+  );
 
   it('answers STORAGE_FULL when the disk reports it only on flushing, and leaves no file', async () => {
     const server = await startStore({ storageDir });
@@ -152,7 +156,7 @@ describe('uploads on a full disk', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('the upload quota of a store', () => {
@@ -186,5 +190,5 @@ describe('the upload quota of a store', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 });

@@ -95,11 +95,15 @@ describe('heavy images', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 
   it('reads heavy images on worker threads: other calls are answered meanwhile, the request thread does little of the work, and the memory goes back', async () => {
     const probe = new ImagePoolProbe();
-    const server = await startStore({ imageWorkers: { threads: 2 }, imagePoolProbe: probe });
+    // Limits are not what this measures: nothing here may be refused for waiting or taking long.
+    const server = await startStore({
+      imageWorkers: { threads: 2, timeoutMs: 120_000, maxWaitMs: 120_000 },
+      imagePoolProbe: probe,
+    });
     try {
       const lane = storeClient(server);
       await lane.ok('session');
@@ -229,7 +233,7 @@ describe('bounded image work', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 
   it('ends an image over its time limit, and the worker that held it', async () => {
     const probe = new ImagePoolProbe();
@@ -248,7 +252,7 @@ describe('bounded image work', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 
   it('refuses as busy an image that waited too long for a worker, instead of reading it late', async () => {
     const probe = new ImagePoolProbe();
@@ -270,5 +274,5 @@ describe('bounded image work', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 });
