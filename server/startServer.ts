@@ -120,7 +120,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     tempPasswordsDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-staff-'));
     return path.join(tempPasswordsDir, 'staff-passwords.txt');
   };
-  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist') : options.webDir;
+  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist', 'web') : options.webDir;
   const proxies = parseTrustedProxies(
     options.trustedProxies?.join(',') ?? envText('POS_TRUSTED_PROXIES'),
   );
