@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 
 import type { GiftCard } from '../../transport/contract/giftCards.ts';
+import { STAFF_ROLES, type StaffRole } from '../core/access.ts';
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import type { GiftCardsTable } from '../core/schema.ts';
 import type { StaffIdentity } from '../core/staffIdentity.ts';
 import { storeBranding } from './branding.ts';
-import { roundMoney } from './money.ts';
+import { formatMoney, roundMoney } from './money.ts';
 import { newId } from './newId.ts';
 
 // Codes: "LVGC-" and 16 random characters of a 32-letter alphabet without look-alikes (80 bits),
@@ -15,6 +16,9 @@ import { newId } from './newId.ts';
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const PREFIX = 'LVGC';
 export const MAX_GIFT_CARD_BALANCE = 5000;
+/** What a cashier may put on gift cards in one day, unless the store's settings say otherwise. */
+export const DEFAULT_CASHIER_GIFT_CARD_DAILY_LIMIT = 500;
+export const CASHIER_GIFT_CARD_DAILY_LIMIT_SETTING = 'cashier_gift_card_daily_limit_dollars';
 
 export type GiftCardRow = Selectable<GiftCardsTable>;
 
@@ -214,4 +218,62 @@ export async function cashierGiftCardLimit(db: Db, storeId: string | undefined):
   return typeof value === 'number' && Number.isFinite(value) && value >= 0
     ? value
     : DEFAULT_CASHIER_GIFT_CARD_LIMIT;
+}
+
+async function cashierDailyLimit(db: Db, storeId: string): Promise<number> {
+  const settings = (await storeBranding(db, storeId)) as Record<string, unknown> | null;
+  const value = settings?.[CASHIER_GIFT_CARD_DAILY_LIMIT_SETTING];
+  // $0 is a limit too: no gift card value from cashiers at all.
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? value
+    : DEFAULT_CASHIER_GIFT_CARD_DAILY_LIMIT;
+}
+
+// The server's local calendar day, as the stored ISO times compare.
+function startOfDay(ms: number): string {
+  const day = new Date(ms);
+  day.setHours(0, 0, 0, 0);
+  return day.toISOString();
+}
+
+/** What the staff member issued and reloaded since `since`, in all stores. */
+async function valuePutOnCardsSince(db: Db, staff: StaffIdentity, since: string): Promise<number> {
+  let query = db.q
+    .selectFrom('gift_card_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('created_at', '>=', since)
+    .where('kind', 'in', ['issue', 'reload']);
+  // The demo caller has no account: its rows are the ones without one, under its number.
+  query =
+    staff.userId !== null
+      ? query.where('staff_user_id', '=', staff.userId)
+      : query
+          .where('staff_user_id', 'is', null)
+          .where('staff_number', staff.staffNumber === null ? 'is' : '=', staff.staffNumber);
+  const row = await query.executeTakeFirstOrThrow();
+  return roundMoney(Number(row.total));
+}
+
+/**
+ * Holds a cashier to the store's daily gift card limit: the amounts they issued and reloaded today,
+ * with this one, may not pass it. Staff above cashier are not limited here. Run it in the same
+ * transaction as the issue or reload: the issues of one staff member take turns, at any process,
+ * so two lanes cannot both spend the rest of the day's limit.
+ */
+export async function holdToCashierDailyLimit(
+  db: Db,
+  input: { staff: StaffIdentity; storeId: string; amount: number; now: number },
+): Promise<void> {
+  const rank = STAFF_ROLES.indexOf(input.staff.role as StaffRole);
+  if (rank >= STAFF_ROLES.indexOf('supervisor')) return;
+  await db.serialise(`gift-card-day:${input.staff.userId ?? `demo:${input.staff.staffNumber}`}`);
+  const limit = await cashierDailyLimit(db, input.storeId);
+  const used = await valuePutOnCardsSince(db, input.staff, startOfDay(input.now));
+  if (Math.round((used + input.amount) * 100) <= Math.round(limit * 100)) return;
+  const left = Math.max(0, roundMoney(limit - used));
+  throw new HttpError(
+    403,
+    `Cashiers may put ${formatMoney(limit)} a day on gift cards and ${formatMoney(left)} is left today; a supervisor can issue or reload more`,
+    'FORBIDDEN',
+  );
 }

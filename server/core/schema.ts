@@ -55,8 +55,6 @@ export type AuthRefreshReuseTable = {
   created_at: number;
 };
 
-export type SignInMarksTable = { id: string; throttle_key: string; marked_at: number };
-
 export type ServerSettingsTable = { key: string; value: string };
 
 export type StoresTable = {
@@ -242,6 +240,22 @@ export type CatalogueVersionsTable = { store_id: string; version: number };
 
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 
+export type MediaObjectsTable = {
+  bucket: string;
+  path: string;
+  store_id: string;
+  bytes: number;
+  created_at: string;
+};
+
+export type SignInThrottleTable = {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  blocked_until: number;
+  last_success_at: number | null;
+};
+
 export type Schema = {
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
@@ -251,7 +265,6 @@ export type Schema = {
   auth_refresh_tokens: AuthRefreshTokensTable;
   auth_hub_codes: AuthHubCodesTable;
   auth_refresh_reuse: AuthRefreshReuseTable;
-  sign_in_marks: SignInMarksTable;
   server_settings: ServerSettingsTable;
   stores: StoresTable;
   products: ProductsTable;
@@ -269,4 +282,6 @@ export type Schema = {
   visual_scans: VisualScansTable;
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
+  media_objects: MediaObjectsTable;
+  sign_in_throttle: SignInThrottleTable;
 };

@@ -302,9 +302,10 @@ describe('the SQLite engine', () => {
   it('opens a file made by the earlier migrations and keeps its activity in order', async () => {
     const file = path.join(dir, 'earlier.sqlite');
     // As the earlier server left it: its four migrations applied and recorded.
+    const all = fs.readdirSync(path.join(MIGRATIONS_DIR, 'sqlite')).sort();
     const old = new DatabaseSync(file);
     old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    for (const name of fs.readdirSync(path.join(MIGRATIONS_DIR, 'sqlite')).slice(0, 4)) {
+    for (const name of all.slice(0, 4)) {
       old.exec(fs.readFileSync(path.join(MIGRATIONS_DIR, 'sqlite', name), 'utf8'));
       old.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 0)').run(name);
     }
@@ -315,9 +316,9 @@ describe('the SQLite engine', () => {
     old.close();
 
     const db = await open(file);
-    expect(await migrate(db, MIGRATIONS_DIR)).toEqual(
-      fs.readdirSync(path.join(MIGRATIONS_DIR, 'sqlite')).sort().slice(4),
-    );
+    const later = await migrate(db, MIGRATIONS_DIR);
+    expect(later[0]).toBe('0005_activity_sequence.sql');
+    expect(later).toEqual(all.slice(4));
     expect(
       await db.q.selectFrom('activity_events').select(['seq', 'id']).orderBy('seq').execute(),
     ).toEqual([

@@ -77,6 +77,10 @@ class OpenDatabase implements Database {
     current?.pending.push({ channel, payload });
   }
 
+  limitGrowth(full: boolean): Promise<void> {
+    return this.adapter.limitGrowth(full);
+  }
+
   listen(channel: string, handler: (payload: string) => void): Promise<Unlisten> {
     return this.adapter.listen(channel, handler);
   }
@@ -92,7 +96,10 @@ function backOff(attempt: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export type OpenedDatabase = Database & { readonly engineAdapter: EngineAdapter };
+export type OpenedDatabase = Database & {
+  readonly engineAdapter: EngineAdapter;
+  limitGrowth(full: boolean): Promise<void>;
+};
 
 export type ConnectOptions = {
   poolSize?: number;

@@ -12,6 +12,7 @@ import { HttpError } from '../core/httpError.ts';
 import { SerialisedAnswer, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 import type { ServerSettings } from '../core/serverSettings.ts';
 import { ANONYMOUS_IDENTITY, type PosCaller } from '../core/staffIdentity.ts';
+import { isStorageFull, storageFullError } from '../core/storageFull.ts';
 import type { RecordedRequest } from './serverApi.ts';
 
 export const POS_PREFIX = '/api/pos/';
@@ -287,6 +288,10 @@ async function dispatch(
     deps.logError(
       `POS route ${method} ${route} failed: ${error instanceof Error ? error.stack : String(error)}`,
     );
+    if (isStorageFull(error)) {
+      const full = storageFullError();
+      return { status: full.status, body: { error: full.message, code: full.code } };
+    }
     return { status: 500, body: { error: 'Internal server error', code: 'INTERNAL' } };
   }
 }

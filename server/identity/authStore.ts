@@ -138,6 +138,26 @@ export class AuthStore {
     return Number(result.numUpdatedRows) > 0;
   }
 
+  /** A staff member's new role or stores (an owner demoting, moving or adding staff). */
+  async updateStaff(userId: string, change: { role?: string; storeIds?: string[] }): Promise<void> {
+    const user = await this.findUserById(userId);
+    if (!user) return;
+    await this.db.q
+      .updateTable('auth_users')
+      .set({
+        role: change.role ?? user.role,
+        store_ids: JSON.stringify(change.storeIds ?? user.storeIds),
+        updated_at: this.now(),
+      })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  /** Removes a staff account; its tokens stop working once the servers look it up again. */
+  async deleteUser(userId: string): Promise<void> {
+    await this.db.q.deleteFrom('auth_users').where('id', '=', userId).execute();
+  }
+
   async recordSignIn(userId: string): Promise<void> {
     await this.db.q
       .updateTable('auth_users')

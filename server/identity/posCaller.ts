@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import type { PosCaller } from '../core/staffIdentity.ts';
-import { staffFromClaims, type AuthService } from './authService.ts';
+import type { AuthService } from './authService.ts';
 import { demoIdentity } from './staffRoles.ts';
 
 const REFUSALS: Record<string, string> = {
@@ -10,6 +10,7 @@ const REFUSALS: Record<string, string> = {
   signature: 'Invalid session token',
   expired: 'Session expired',
   revoked: 'Session has ended',
+  account_gone: 'This staff account no longer exists',
 };
 
 export function bearerToken(headers: IncomingHttpHeaders): string | null {
@@ -36,5 +37,5 @@ export async function identifyPosCaller(
   }
   const check = await auth.checkAccessToken(token === '' ? 'malformed' : token);
   if (!check.ok) return { ok: false, error: REFUSALS[check.reason] ?? REFUSALS.malformed! };
-  return { ok: true, staff: staffFromClaims(check.claims) };
+  return { ok: true, staff: check.staff };
 }

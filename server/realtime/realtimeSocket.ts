@@ -2,9 +2,9 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Database } from '../core/database.ts';
-import { staffFromClaims, type AccessCheck } from '../identity/authService.ts';
 import { ACTIVITY_CHANNEL } from '../business/activityLog.ts';
+import type { Database } from '../core/database.ts';
+import type { AccessCheck } from '../identity/authService.ts';
 import { ACTIVITY_TABLE, createActivityReader, type ActivityChange } from './activityFeed.ts';
 import {
   bindingMatches,
@@ -38,6 +38,7 @@ const REFUSALS: Record<string, string> = {
   signature: 'Invalid session token',
   expired: 'Session expired',
   revoked: 'Session has ended',
+  account_gone: 'This staff account no longer exists',
 };
 
 export type RealtimeOptions = {
@@ -187,7 +188,7 @@ export function attachRealtime(
   };
 
   const storesOf = (check: AccessCheck & { ok: true }): Set<string> =>
-    new Set(staffFromClaims(check.claims).storeIds);
+    new Set(check.staff.storeIds);
 
   const deliver = async (change: ActivityChange): Promise<void> => {
     const store = storeOfRow(change.record);

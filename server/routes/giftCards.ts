@@ -9,6 +9,7 @@ import {
   cashierGiftCardLimit,
   creditGiftCard,
   giftCardRecord,
+  holdToCashierDailyLimit,
   issueGiftCard,
   requireGiftCard,
   type IssuedBy,
@@ -29,6 +30,7 @@ async function issue(ctx: RouteContext) {
   const amount = roundMoney(request.amount);
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card:${storeId}`, ctx.body, ctx.now, async () => {
+    await holdToCashierDailyLimit(ctx.db, { staff: ctx.staff, storeId, amount, now: ctx.now() });
     const card = await issueGiftCard(ctx.db, {
       storeId,
       amount,
@@ -46,6 +48,7 @@ async function reload(ctx: RouteContext) {
   const amount = roundMoney(request.amount);
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card-reload:${storeId}`, ctx.body, ctx.now, async () => {
+    await holdToCashierDailyLimit(ctx.db, { staff: ctx.staff, storeId, amount, now: ctx.now() });
     const card = await creditGiftCard(
       ctx.db,
       await requireGiftCard(ctx.db, storeId, code),

@@ -150,6 +150,16 @@ describe('the role matrix against the running server', () => {
       storageDir: path.join(dir, 'storage'),
     });
     db = openAdminDatabase(server.location);
+    // The matrix is about roles: the cashier's daily gift card limit has its own tests.
+    const { branding } = (await db.one<{ branding: string }>(
+      'SELECT branding FROM stores WHERE id = ?',
+      DEMO_STORE_ID,
+    ))!;
+    await db.run(
+      'UPDATE stores SET branding = ? WHERE id = ?',
+      JSON.stringify({ ...JSON.parse(branding), cashier_gift_card_daily_limit_dollars: 1e6 }),
+      DEMO_STORE_ID,
+    );
     for (const role of STAFF_ROLES) {
       const token = await server.controls.mintAccessToken({ email: `${role}@lumvale.test` });
       clients.set(role, createPosClient(server.url, { token, deviceId: newDeviceId() }));
