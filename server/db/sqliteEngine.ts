@@ -66,7 +66,8 @@ export function openSqlite(
     lockForMigration: async () => {},
     // SQLite keeps the limit at least at the current size, so 1 means "no new pages".
     limitGrowth: async (full) => {
-      db.exec(full ? 'PRAGMA max_page_count = 1' : 'PRAGMA max_page_count = 4294967294');
+      if (full) db.exec('PRAGMA max_page_count = 1');
+      else db.exec('PRAGMA max_page_count = 4294967294');
     },
     close: async () => {
       await kysely.destroy();
