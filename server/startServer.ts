@@ -8,6 +8,7 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { runMigrations } from './db/migrate.ts';
 import { openDatabase } from './db/openDatabase.ts';
+import { SeenRequests } from './e2ee/seenRequests.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
 import { answerPreflight, applyCors, originPolicy } from './http/cors.ts';
 import { capConnections, connectionLimits, requestTimeouts } from './http/connectionLimits.ts';
@@ -171,6 +172,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         identifyPosCaller(req.headers, auth, settings.demoMode),
       authorise,
       faults,
+      seenRequests: new SeenRequests(db, now),
+      acceptUnboundEnvelopes:
+        options.acceptUnboundEnvelopes ?? envText('POS_ACCEPT_UNBOUND_ENVELOPES') === '1',
       now,
       sleep,
       logError,
