@@ -156,7 +156,8 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
     };
     if (call.record !== false) {
       plainBody[REQUEST_RECORD_MEMBER] = {
-        ...requestRecord(route, method, headers, options.now ?? Date.now),
+        // The server routes by the path alone; a query string on the URL is not part of it.
+        ...requestRecord(route.split('?')[0]!, method, headers, options.now ?? Date.now),
         ...call.record,
       };
     }
