@@ -6,7 +6,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { REQUEST_TIME_WINDOW_MS } from '../../transport/contract/requestRecord.ts';
 import { runMigrations } from '../db/migrate.ts';
 import { MIGRATIONS_DIR } from '../serverPaths.ts';
-import { createPosClient, postRaw, type PosCallOptions } from '../testing/posClient.ts';
+import { createPosClient, type PosCallOptions } from '../testing/posClient.ts';
 import { storeClient, type Body } from '../testing/storeTestKit.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { SeenRequests } from './seenRequests.ts';
@@ -43,8 +43,7 @@ describe('sealed requests as someone on the network captured them', () => {
     });
     const answers = [];
     for (let i = 0; i < 5; i++) {
-      const raw = await postRaw(server.url, 'gift-cards/reload', captured.headers, captured.body);
-      answers.push(captured.open<Body>(raw));
+      answers.push(await captured.send<Body>());
     }
     expect(answers[0]).toMatchObject({ status: 200, body: { balance: 50 } });
     for (const replayed of answers.slice(1)) {
@@ -64,17 +63,13 @@ describe('sealed requests as someone on the network captured them', () => {
       method: 'POST',
       body: { store_id: STORE, code, amount: 20 },
     });
-    const elsewhere = captured.open<Body>(
-      await postRaw(server.url, 'gift-cards/issue', captured.headers, captured.body),
-    );
+    const elsewhere = await captured.send<Body>('gift-cards/issue', server.url);
     expect(elsewhere).toMatchObject({
       status: 400,
       sealed: true,
       body: { code: 'E2EE_MISMATCH', error: 'This request was sealed for another route or method' },
     });
-    const meant = captured.open<Body>(
-      await postRaw(server.url, 'gift-cards/reload', captured.headers, captured.body),
-    );
+    const meant = await captured.send<Body>('gift-cards/reload', server.url);
     expect(meant).toMatchObject({ status: 200, body: { balance: 50 } });
   });
 
@@ -149,12 +144,8 @@ describe('peers that predate the request record', () => {
   it('does not let a request that has a record skip its checks', async () => {
     const client = createPosClient(lenient.url);
     const captured = await client.capture('session');
-    const first = captured.open(
-      await postRaw(lenient.url, 'session', captured.headers, captured.body),
-    );
-    const again = captured.open(
-      await postRaw(lenient.url, 'session', captured.headers, captured.body),
-    );
+    const first = await captured.send('session', lenient.url);
+    const again = await captured.send('session', lenient.url);
     expect(first.status).toBe(200);
     expect(again).toMatchObject({ status: 400, body: { code: 'E2EE_REPLAY' } });
   });
@@ -169,12 +160,8 @@ describe('request ids', () => {
     const second = await startTestServer({ dbPath, storageDir });
     try {
       const captured = await createPosClient(first.url).capture('session');
-      const there = captured.open(
-        await postRaw(first.url, 'session', captured.headers, captured.body),
-      );
-      const here = captured.open(
-        await postRaw(second.url, 'session', captured.headers, captured.body),
-      );
+      const there = await captured.send('session', first.url);
+      const here = await captured.send('session', second.url);
       expect(there.status).toBe(200);
       expect(here).toMatchObject({ status: 400, body: { code: 'E2EE_REPLAY' } });
     } finally {

@@ -217,10 +217,14 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
      */
     async capture(route: string, call: PosCallOptions = {}) {
       const { envelope, headers, transport } = await seal(route, call);
+      const body = JSON.stringify(envelope);
       return {
         headers,
-        body: JSON.stringify(envelope),
+        body,
         open: <T = Record<string, unknown>>(raw: RawAnswer) => open<T>(raw, transport),
+        /** Posts it as it stands, by default where it was meant to go, and opens the answer. */
+        send: async <T = Record<string, unknown>>(to = route, server = baseUrl) =>
+          open<T>(await postRaw(server, to, headers, body), transport),
       };
     },
     /** The raw HTTP answer of a sealed call, unopened. */
