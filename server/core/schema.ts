@@ -234,6 +234,9 @@ export type CatalogueVersionsTable = { store_id: string; version: number };
 
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 
+/** Ids of sealed requests already received, until a copy would be refused for its time anyway. */
+export type E2eeSeenRequestsTable = { request_id: string; expires_at: number };
+
 export type Schema = {
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
@@ -259,4 +262,5 @@ export type Schema = {
   visual_scans: VisualScansTable;
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
+  e2ee_seen_requests: E2eeSeenRequestsTable;
 };

@@ -299,7 +299,7 @@ describe('the SQLite engine', () => {
     old.close();
 
     const db = await open(file);
-    expect(await migrate(db, MIGRATIONS_DIR)).toEqual(['0005_activity_sequence.sql']);
+    expect(await migrate(db, MIGRATIONS_DIR)).toContain('0005_activity_sequence.sql');
     expect(
       await db.q.selectFrom('activity_events').select(['seq', 'id']).orderBy('seq').execute(),
     ).toEqual([

@@ -173,7 +173,7 @@ describe('request ids', () => {
 
   it('are forgotten once a copy of their request would be refused for its time anyway', () => {
     const db = new DatabaseSync(':memory:');
-    runMigrations(db, MIGRATIONS_DIR);
+    runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
     let clock = Date.UTC(2026, 11, 23, 9, 0, 0);
     const seen = new SeenRequests(db, () => clock);
     const count = () =>
