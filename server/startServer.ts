@@ -21,6 +21,7 @@ import type { ServerSettings } from './http/routeTypes.ts';
 import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
 import { createTestControls } from './http/testControls.ts';
 import { hasWebApp, serveWebApp } from './http/webApp.ts';
+import { webAppHeaders } from './http/webAppHeaders.ts';
 import { handleHubAuthorize, HUB_AUTHORIZE_PATH } from './hub/hubAuthorize.ts';
 import { hubReturnAddresses, parseOriginList, webOrigin } from './hub/hubReturnAddresses.ts';
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
@@ -192,6 +193,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       options.allowedOrigins ?? parseOriginList(envText('POS_ALLOWED_ORIGINS'));
     let ownOrigins: string[] = [];
     const cors = originPolicy(() => ownOrigins);
+    const connectOrigins = parseOriginList(envText('POS_WEB_CONNECT_ORIGINS'));
+    // The app calls the origin it is served from, this server by its public address, and any
+    // separately hosted auth service named in the setting.
+    const webHeaders = webAppHeaders(() => ({
+      connect: [settings.publicUrl, ...connectOrigins],
+      images: [settings.publicUrl],
+    }));
 
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -229,7 +237,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         return servePublicObject(req, res, rawPath, storageDir);
       }
       if (isRead && !NOT_APP_PREFIXES.some((p) => rawPath.startsWith(p)) && hasWebApp(webDir)) {
-        return serveWebApp(req, res, rawPath, webDir);
+        return serveWebApp(req, res, rawPath, webDir, webHeaders);
       }
       if (rawPath === '/' && isRead)
         return sendJson(res, 200, { service: 'Lumvale POS API', web_app: false });
