@@ -176,6 +176,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       seenRequests: new SeenRequests(db, now),
       acceptUnboundEnvelopes:
         options.acceptUnboundEnvelopes ?? envText('POS_ACCEPT_UNBOUND_ENVELOPES') === '1',
+      checkAnswers: faults !== null,
       now,
       sleep,
       logError,

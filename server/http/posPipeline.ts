@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { REQUEST_RECORD_MEMBER } from '../../transport/contract/requestRecord.ts';
+import { readWire } from '../../transport/contract/wireCheck.ts';
 import { parseEnvelope, sealJson, sealText } from '../e2ee/envelope.ts';
 import { checkRequestBinding } from '../e2ee/requestBinding.ts';
 import type { SeenRequests } from '../e2ee/seenRequests.ts';
@@ -55,6 +56,8 @@ export type PosPipelineDeps = {
   seenRequests: SeenRequests;
   /** Envelopes without a request record run unchecked (peers that predate it); off by default. */
   acceptUnboundEnvelopes: boolean;
+  /** Checks every answer against its route's record (servers started for tests). */
+  checkAnswers: boolean;
   now(): number;
   sleep(ms: number): Promise<void>;
   logError(message: string): void;
@@ -282,8 +285,18 @@ async function dispatch(
   };
   try {
     deps.authorise(ctx);
-    const result = await def.handler(ctx);
-    return { status: 200, body: result ?? {} };
+    const result = (await def.handler(ctx)) ?? {};
+    if (deps.checkAnswers) {
+      const misfit = answerMisfit(def, result);
+      if (misfit !== null) {
+        deps.logError(`POS route ${method} ${route} answered outside its record: ${misfit}`);
+        return {
+          status: 500,
+          body: { error: `The answer does not fit its record: ${misfit}`, code: 'INVALID_ANSWER' },
+        };
+      }
+    }
+    return { status: 200, body: result };
   } catch (error) {
     if (isHttpError(error)) {
       const errorBody: Record<string, unknown> = { error: error.message };
@@ -299,6 +312,14 @@ async function dispatch(
     );
     return { status: 500, body: { error: 'Internal server error', code: 'INTERNAL' } };
   }
+}
+
+/** What the client would find wrong with the answer as it travels (as JSON), or null. */
+function answerMisfit(def: RouteDef, result: unknown): string | null {
+  const sent: unknown =
+    result instanceof SerialisedAnswer ? result.parse() : JSON.parse(JSON.stringify(result));
+  const reading = readWire(def.answer, sent, 'answer');
+  return reading.ok ? null : `${reading.path} ${reading.problem}`;
 }
 
 function isHttpError(error: unknown): error is HttpError {

@@ -1,6 +1,6 @@
 import {
-  decodeGiftCardBalance,
-  decodeIssuedGiftCard,
+  giftCardBalanceSchema,
+  issuedGiftCardSchema,
   type GiftCardBalance,
   type IssueGiftCardRequest,
   type IssuedGiftCard,
@@ -11,7 +11,7 @@ import { decodeAnswer, posGet, posSend } from './posRequest';
 
 export async function issueGiftCard(request: IssueGiftCardRequest): Promise<IssuedGiftCard> {
   const answer = await posSend('gift-cards/issue', 'POST', request);
-  return decodeAnswer('gift-cards/issue', decodeIssuedGiftCard, answer);
+  return decodeAnswer('gift-cards/issue', issuedGiftCardSchema, answer);
 }
 
 export async function reloadGiftCard(request: ReloadGiftCardRequest): Promise<unknown> {
@@ -27,5 +27,5 @@ export async function fetchGiftCardBalance(
     ['code', code],
   ]);
   const answer = await posGet(`gift-cards/balance?${query}`);
-  return decodeAnswer('gift-cards/balance', decodeGiftCardBalance, answer);
+  return decodeAnswer('gift-cards/balance', giftCardBalanceSchema, answer);
 }
