@@ -111,7 +111,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     tempPasswordsDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-staff-'));
     return path.join(tempPasswordsDir, 'staff-passwords.txt');
   };
-  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist') : options.webDir;
+  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist', 'web') : options.webDir;
   // Refused before the database is touched, so a bad count never leaves a half-seeded store.
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 

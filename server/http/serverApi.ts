@@ -14,7 +14,7 @@ export type StartServerOptions = {
   seed?: boolean; // default true: demo store data when the database is new
   seedProductCount?: number; // products in the seeded catalogue: the 60 hand-made ones, then generated ones up to this count
   storageDir?: string; // default server/data/storage (a fresh temp dir for ":memory:")
-  webDir?: string | null; // exported web app to serve; default <repo>/dist when it exists
+  webDir?: string | null; // exported web app to serve; default <repo>/dist/web when it exists
   jwtSecret?: string; // HS256 signing secret; default from POS_JWT_SECRET or a generated one kept in the database
   demoStaffPassword?: string; // password of the seeded staff accounts
   staffPasswordsFile?: string; // where generated staff passwords go (mode 0600); default beside the database, POS_STAFF_PASSWORDS_FILE
