@@ -236,6 +236,21 @@ export type ProductDeletionsTable = { store_id: string; product_id: string; chan
 
 /** Ids of sealed requests already received, until a copy would be refused for its time anyway. */
 export type E2eeSeenRequestsTable = { request_id: string; expires_at: number };
+export type MediaObjectsTable = {
+  bucket: string;
+  path: string;
+  store_id: string;
+  bytes: number;
+  created_at: string;
+};
+
+export type SignInThrottleTable = {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  blocked_until: number;
+  last_success_at: number | null;
+};
 
 export type Schema = {
   schema_migrations: SchemaMigrationsTable;
@@ -263,4 +278,6 @@ export type Schema = {
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
   e2ee_seen_requests: E2eeSeenRequestsTable;
+  media_objects: MediaObjectsTable;
+  sign_in_throttle: SignInThrottleTable;
 };
