@@ -16,6 +16,7 @@ import { capConnections, connectionLimits, requestTimeouts } from './http/connec
 import { FaultInjection } from './http/faultInjection.ts';
 import { sendJson } from './http/httpIo.ts';
 import { isLoopbackHost } from './http/loopbackHost.ts';
+import { isStorageFull, storageFullError } from './http/storageFull.ts';
 import { buildRouteTable, handlePosRequest, POS_PREFIX } from './http/posPipeline.ts';
 import { PUBLIC_STORAGE_PREFIX, servePublicObject } from './http/publicStorage.ts';
 import type { ServerSettings } from './http/routeTypes.ts';
@@ -272,9 +273,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         logError(
           `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
         );
-        if (!res.headersSent)
-          sendJson(res, 500, { error: 'Internal server error', code: 'INTERNAL' });
-        else res.destroy();
+        if (res.headersSent) return res.destroy();
+        if (!isStorageFull(error))
+          return sendJson(res, 500, { error: 'Internal server error', code: 'INTERNAL' });
+        // Sign-in and the hub write too; auth clients read the text from "msg".
+        const full = storageFullError();
+        sendJson(res, full.status, { error: full.message, code: full.code, msg: full.message });
       });
     });
     capConnections(server, limits);
