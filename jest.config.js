@@ -38,6 +38,8 @@ const POSTGRES_TESTS = [
   '<rootDir>/server/http/testControls.test.ts',
   '<rootDir>/server/identity/authHttp.test.ts',
   '<rootDir>/server/identity/signInThrottle.test.ts',
+  '<rootDir>/server/identity/staffAccounts.test.ts',
+  '<rootDir>/server/e2ee/**/*.test.ts',
   '<rootDir>/server/hub/hubAuthorize.test.ts',
 ];
 

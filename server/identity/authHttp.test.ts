@@ -288,10 +288,13 @@ describe('hub sign-in', () => {
     try {
       const code = await steered.controls.issueHubCode('cashier@lumvale.test');
       clock += 10 * 60 * 1000;
-      const answer = await createPosClient(steered.url).call('auth/hub-login', {
-        method: 'POST',
-        body: { code },
-      });
+      const answer = await createPosClient(steered.url, { now: steered.now }).call(
+        'auth/hub-login',
+        {
+          method: 'POST',
+          body: { code },
+        },
+      );
       expect(answer).toMatchObject({
         status: 400,
         body: { error: 'Invalid or expired sign-in code' },

@@ -110,6 +110,7 @@ describe("a cashier's daily gift card limit", () => {
     createPosClient(server.url, {
       token: await server.controls.mintAccessToken(claims),
       deviceId: newDeviceId(),
+      now: server.now,
     });
   const issue = (client: PosClient, amount: number) =>
     client.call<Body>('gift-cards/issue', { method: 'POST', body: { amount } });

@@ -4,8 +4,15 @@ import { testDatabaseLocation } from './testDatabase.ts';
 
 export const TEST_STAFF_PASSWORD = 'correct-horse-battery';
 
-/** `location`: where its data lives, for a test that looks at the database itself. */
-export type TestServer = RunningServer & { controls: TestControls; location: string };
+/**
+ * `location`: where its data lives, for a test that looks at the database itself; `now` is the
+ * server's clock, for the request records of clients of a server with a steered one.
+ */
+export type TestServer = RunningServer & {
+  controls: TestControls;
+  location: string;
+  now: () => number;
+};
 
 /**
  * A server on a free port with test controls, silent, with a known staff password; its data in
@@ -23,5 +30,5 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
     dbPath: location,
   });
   if (!server.controls) throw new Error('Test controls missing');
-  return Object.assign(server, { location }) as TestServer;
+  return Object.assign(server, { location, now: options.now ?? Date.now }) as TestServer;
 }
