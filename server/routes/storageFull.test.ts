@@ -105,7 +105,7 @@ onSqlite('a full database', () => {
   }, 30_000);
 });
 
-describe('signing in on a full database', () => {
+onSqlite('signing in on a full database', () => {
   it('answers 503 STORAGE_FULL with its text where the auth client reads it, and signs in once there is room', async () => {
     const server = await startStore({ storageDir, demoMode: false });
     try {
