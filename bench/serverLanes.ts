@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { decryptJson, deriveTransportKey, encryptJson, isEnvelope } =
+const { decryptJson, deriveTransportKey, encryptJson, isEnvelope, requestRecord } =
   await import('../server/testing/posClient.ts');
 
 type Job = {
@@ -22,17 +22,19 @@ const job = workerData as Job;
 
 async function call(route: string, deviceId: string, body: Json): Promise<Json> {
   const transport = deriveTransportKey(job.serverKey);
+  const headers = {
+    'Content-Type': 'application/json',
+    'x-kestrio-e2ee': '1',
+    'x-client-public-key': transport.clientPublicKey,
+    'x-kestrio-method': 'POST',
+    'x-kestrio-role': 'cashier',
+    'x-kestrio-device-id': deviceId,
+  };
+  const sealed = { ...body, __request: requestRecord(route, 'POST', headers) };
   const res = await fetch(`${job.url}/api/pos/${route}`, {
     method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'x-kestrio-e2ee': '1',
-      'x-client-public-key': transport.clientPublicKey,
-      'x-kestrio-method': 'POST',
-      'x-kestrio-role': 'cashier',
-      'x-kestrio-device-id': deviceId,
-    },
-    body: JSON.stringify(encryptJson(body, transport.aesKey)),
+    headers,
+    body: JSON.stringify(encryptJson(sealed, transport.aesKey)),
   });
   const answer: unknown = await res.json();
   if (!isEnvelope(answer)) throw new Error(`${route}: plain answer ${res.status}`);

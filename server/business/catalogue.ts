@@ -5,6 +5,7 @@ import { HttpError } from '../core/httpError.ts';
 import type { ProductsTable } from '../core/schema.ts';
 import { SerialisedAnswer } from '../core/routeContext.ts';
 import type { CatalogueAnswer } from '../../transport/contract/catalogue.ts';
+import type { CatalogueEntry, CatalogueLookup } from '../vision/recogniser.ts';
 import { roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 
@@ -36,11 +37,6 @@ function inListingOrder<Q extends { orderBy: (column: 'p.category' | 'p.name' | 
   query: Q,
 ): Q {
   return query.orderBy('p.category').orderBy('p.name').orderBy('p.id');
-}
-
-export async function listProducts(db: Db, storeId: string): Promise<ProductRecord[]> {
-  const rows = await inListingOrder(selectProducts(db).where('p.store_id', '=', storeId)).execute();
-  return rows.map(productRecord);
 }
 
 /** The products of these ids with their store's name, in no particular order. */
@@ -188,6 +184,39 @@ export async function findProductByCode(
     .orderBy('p.id')
     .limit(1)
     .executeTakeFirst();
+}
+
+function catalogueEntry(row: ProductRow): CatalogueEntry {
+  return {
+    id: row.id,
+    name: row.name,
+    barcode: row.barcode ?? '',
+    sku: row.sku ?? '',
+    unit: row.unit,
+    category: row.category,
+    price: row.price,
+    cost: row.cost,
+  };
+}
+
+/** One store's catalogue for a recogniser: indexed lookups, read only when asked. */
+export function catalogueLookup(db: Db, storeId: string): CatalogueLookup {
+  return {
+    byCode: async (code) => {
+      const row = await findProductByCode(db, storeId, code);
+      return row && catalogueEntry(row);
+    },
+    byId: async (id) => {
+      const row = await findProduct(db, storeId, id);
+      return row && catalogueEntry(row);
+    },
+    first: async (limit) => {
+      const rows = await inListingOrder(selectProducts(db).where('p.store_id', '=', storeId))
+        .limit(Math.max(0, Math.min(limit, 1000)))
+        .execute();
+      return rows.map(catalogueEntry);
+    },
+  };
 }
 
 export type NewProduct = Omit<
