@@ -233,8 +233,7 @@ describe('camera frames on a lane or kiosk', () => {
       .execute();
     const { transaction } = await call(db, transactionRoutes, 'transactions', 'POST', {});
     statements.clear();
-    const image =
-      codes.length > 0 ? ean13FrameJpeg(codes) : productTileJpeg([200, 40, 40], 2);
+    const image = codes.length > 0 ? ean13FrameJpeg(codes) : productTileJpeg([200, 40, 40], 2);
     const result = await visualScan(
       contextOf(db, 'transactions/visual-scan', 'POST', {
         transaction_id: transaction.id,

@@ -16,9 +16,7 @@ import type {
 const MAX_CODE_LENGTH = 128;
 
 function matchCode(code: string, catalogue: CatalogueLookup): Promise<CatalogueEntry | undefined> {
-  return code.length > MAX_CODE_LENGTH
-    ? Promise.resolve(undefined)
-    : catalogue.byCode(code);
+  return code.length > MAX_CODE_LENGTH ? Promise.resolve(undefined) : catalogue.byCode(code);
 }
 
 export class OfflineBarcodeRecogniser implements Recogniser {

@@ -127,9 +127,7 @@ export class OpenAiVisionRecogniser implements Recogniser {
     const known = await catalogue.first(100);
     const answer = await this.#ask(
       'You help a grocery store add new products from a photo. Answer JSON only: {"items":[{"name":string,"category":string,"suggested_unit":"each"|"lb"|"kg"|"oz"|"g","beat_price":number,"suggested_cost":number,"notes":string}],"scene_notes":string}. beat_price is a competitive shelf price in US dollars.',
-      `Products already sold: ${known
-        .map((p) => p.name)
-        .join(', ')}`,
+      `Products already sold: ${known.map((p) => p.name).join(', ')}`,
       image,
     );
     const units = ['each', 'lb', 'kg', 'oz', 'g'];
