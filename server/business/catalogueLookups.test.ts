@@ -211,6 +211,26 @@ describe('lookups on the scan path', () => {
   });
 });
 
+describe('the listing a page at a time', () => {
+  it('a later page starts at its place in the listing index', async () => {
+    const { db, statements } = await storeWithProducts(1200);
+    const first = await call(db, catalogueRoutes, 'products', 'GET', {}, { page: 'first' });
+    statements.clear();
+    const second = await call(
+      db,
+      catalogueRoutes,
+      'products',
+      'GET',
+      {},
+      { page: first.next_page },
+    );
+    expect(second.products).toHaveLength(500);
+    expect(second.products[0].id).not.toBe(first.products[0].id);
+    const offenders = await offendersIn(db, statements);
+    expect(offenders).toEqual([]);
+  });
+});
+
 describe('camera frames on a lane or kiosk', () => {
   // Codes are read in this thread here; the server reads them in its image workers.
   const recogniser = new OfflineBarcodeRecogniser();
