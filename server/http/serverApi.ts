@@ -80,8 +80,8 @@ export type TestControls = {
    * owner's tool or another server process would: this server learns of it by looking the account up.
    */
   changeStaffAccount(email: string, change: { role?: string; storeIds?: string[] } | null): void;
-  /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */
-  issueHubCode(email: string): string;
+  /** One-time code for "auth/hub-login" that signs in the given staff e-mail; with a PKCE challenge, only with its verifier. */
+  issueHubCode(email: string, codeChallenge?: string): string;
   requests(): RecordedRequest[];
   clearRequests(): void;
   /** Clears pending faults and recorded requests. */

@@ -5,6 +5,7 @@ import { DEMO_STORE_ID } from '../seed/ids.ts';
 import { AuthStore, hashOpaqueToken, type AuthUser } from './authStore.ts';
 import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
 import { verifyPassword } from './passwords.ts';
+import { verifierMatches } from './pkce.ts';
 import { SignInThrottle } from './signInThrottle.ts';
 import { StaffAccounts, staffOfAccount } from './staffAccounts.ts';
 
@@ -197,19 +198,20 @@ export class AuthService {
     return { ok: true, userId: found.user.id };
   }
 
-  issueHubCodeForUser(userId: string): string {
-    return this.store.issueHubCode(userId, HUB_CODE_TTL_MS);
+  issueHubCodeForUser(userId: string, codeChallenge: string | null = null): string {
+    return this.store.issueHubCode(userId, HUB_CODE_TTL_MS, codeChallenge);
   }
 
-  issueHubCode(email: string): string {
+  issueHubCode(email: string, codeChallenge: string | null = null): string {
     const found = this.store.findUserByEmail(email);
     if (!found) throw new Error(`No staff account for ${email}`);
-    return this.store.issueHubCode(found.user.id, HUB_CODE_TTL_MS);
+    return this.store.issueHubCode(found.user.id, HUB_CODE_TTL_MS, codeChallenge);
   }
 
-  exchangeHubCode(code: string): TokenAnswer | null {
-    const userId = this.store.consumeHubCode(code);
-    const user = userId ? this.store.findUserById(userId) : null;
+  exchangeHubCode(code: string, codeVerifier: string | null = null): TokenAnswer | null {
+    const found = this.store.consumeHubCode(code);
+    if (!found || !verifierMatches(found.codeChallenge, codeVerifier)) return null;
+    const user = this.store.findUserById(found.userId);
     if (!user) return null;
     this.store.recordSignIn(user.id);
     return this.startSession(user);

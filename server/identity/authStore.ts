@@ -245,24 +245,29 @@ export class AuthStore {
     };
   }
 
-  issueHubCode(userId: string, ttlMs: number): string {
+  issueHubCode(userId: string, ttlMs: number, codeChallenge: string | null = null): string {
     const code = crypto.randomBytes(24).toString('base64url');
     this.db
       .prepare(
-        'INSERT INTO auth_hub_codes (code_hash, user_id, expires_at, used_at) VALUES (?, ?, ?, NULL)',
+        'INSERT INTO auth_hub_codes (code_hash, user_id, expires_at, used_at, code_challenge) VALUES (?, ?, ?, NULL, ?)',
       )
-      .run(hashOpaqueToken(code), userId, this.now() + ttlMs);
+      .run(hashOpaqueToken(code), userId, this.now() + ttlMs, codeChallenge);
     return code;
   }
 
-  /** The user of an unused, unexpired code, which is used up by this call; null otherwise. */
-  consumeHubCode(code: string): string | null {
+  /**
+   * The user and PKCE challenge of an unused, unexpired code, which is used up by this call
+   * (whatever its verifier turns out to be); null otherwise.
+   */
+  consumeHubCode(code: string): { userId: string; codeChallenge: string | null } | null {
     const at = this.now();
     const result = this.db
       .prepare(
-        'UPDATE auth_hub_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
+        'UPDATE auth_hub_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id, code_challenge',
       )
-      .get(at, hashOpaqueToken(code), at) as { user_id: string } | undefined;
-    return result?.user_id ?? null;
+      .get(at, hashOpaqueToken(code), at) as
+      | { user_id: string; code_challenge: string | null }
+      | undefined;
+    return result ? { userId: result.user_id, codeChallenge: result.code_challenge } : null;
   }
 }

@@ -29,8 +29,8 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
       method: 'POST',
       answer: hubSignInAnswerSchema,
       handler: ({ body }) => {
-        const { code } = readRequest(hubSignInRequestSchema, body, 'BAD_REQUEST');
-        const answer = auth.exchangeHubCode(code);
+        const { code, code_verifier } = readRequest(hubSignInRequestSchema, body, 'BAD_REQUEST');
+        const answer = auth.exchangeHubCode(code, code_verifier ?? null);
         if (!answer) throw new HttpError(400, 'Invalid or expired sign-in code', 'INVALID_CODE');
         return answer;
       },
