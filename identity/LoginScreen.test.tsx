@@ -174,7 +174,7 @@ describe('sign-in route', () => {
 
       await screen.unmount();
       const challenge = new URL(mockBrowser.opened[0]!).searchParams.get('code_challenge')!;
-      mockBrowser.incoming = `kestrio-register://login?hub_code=${pos.controls.issueHubCode(CASHIER, challenge)}&state=${state}`;
+      mockBrowser.incoming = `kestrio-register://login?hub_code=${await pos.controls.issueHubCode(CASHIER, challenge)}&state=${state}`;
       await renderLogin();
       await expectRegister();
       expect(store.has(HUB_SSO_STATE_KEY)).toBe(false);
@@ -185,7 +185,7 @@ describe('sign-in route', () => {
 
     it('a hub callback with another state shows the verification failure and stays signed out', async () => {
       store.set(HUB_SSO_STATE_KEY, 'state-of-this-device');
-      mockBrowser.incoming = `kestrio-register://login?hub_code=${pos.controls.issueHubCode(CASHIER)}&state=someone-elses`;
+      mockBrowser.incoming = `kestrio-register://login?hub_code=${await pos.controls.issueHubCode(CASHIER)}&state=someone-elses`;
       await renderLogin();
       expect(
         await screen.findByText('Client Hub sign-in could not be verified. Try again.'),
