@@ -89,6 +89,21 @@ describe('import rules of the lint configuration', () => {
       "import { CashTenderModal } from '../../payments/CashTenderModal';",
       "never imports another subsystem's components",
     ],
+    [
+      'server/business/probe.ts',
+      "import { handlePosRequest } from '../http/posPipeline.ts';",
+      'server/business/ imports only the server folders below it',
+    ],
+    [
+      'server/core/probe.ts',
+      "import { newId } from '../business/newId.ts';",
+      'server/core/ imports only the server folders below it',
+    ],
+    [
+      'server/db/probe.ts',
+      "import { openEnvelope } from '../e2ee/envelope.ts';",
+      'server/db/ imports only the server folders below it',
+    ],
   ])('refuses %s importing across the layering', (file, importLine, message) => {
     const linter = new Linter({ configType: 'flat', cwd: repoRoot });
     const messages = linter.verify(
