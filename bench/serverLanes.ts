@@ -2,11 +2,13 @@
 // another (open a ticket, scan two items, complete under an idempotency key) until told to stop,
 // and reports how many it completed in the measured window and how long each took.
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { decryptJson, deriveTransportKey, encryptJson, isEnvelope, requestRecord } =
   await import('../server/testing/posClient.ts');
+const { REQUEST_RECORD_MEMBER } = await import('../transport/contract/requestRecord.ts');
 
 type Job = {
   url: string;
@@ -15,10 +17,26 @@ type Job = {
   barcodes: string[];
   warmupMs: number;
   measureMs: number;
+  /** 127.0.0.x this thread's lanes connect from: in a store each lane is a device of its own. */
+  localAddress: string;
 };
 type Json = Record<string, any>;
 
 const job = workerData as Job;
+const agent = new http.Agent({ keepAlive: true, localAddress: job.localAddress });
+
+function post(url: string, headers: Record<string, string>, body: string) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 async function call(route: string, deviceId: string, body: Json): Promise<Json> {
   const transport = deriveTransportKey(job.serverKey);
@@ -30,13 +48,14 @@ async function call(route: string, deviceId: string, body: Json): Promise<Json> 
     'x-kestrio-role': 'cashier',
     'x-kestrio-device-id': deviceId,
   };
-  const sealed = { ...body, __request: requestRecord(route, 'POST', headers) };
-  const res = await fetch(`${job.url}/api/pos/${route}`, {
-    method: 'POST',
+  // The record the app seals beside every body: route, method, a fresh id and the time.
+  const sealed = { ...body, [REQUEST_RECORD_MEMBER]: requestRecord(route, 'POST', headers) };
+  const res = await post(
+    `${job.url}/api/pos/${route}`,
     headers,
-    body: JSON.stringify(encryptJson(sealed, transport.aesKey)),
-  });
-  const answer: unknown = await res.json();
+    JSON.stringify(encryptJson(sealed, transport.aesKey)),
+  );
+  const answer: unknown = JSON.parse(res.text);
   if (!isEnvelope(answer)) throw new Error(`${route}: plain answer ${res.status}`);
   const opened = decryptJson<Json>(answer, transport.aesKey);
   if (res.status !== 200) throw new Error(`${route}: ${res.status} ${JSON.stringify(opened)}`);
@@ -76,6 +95,7 @@ const stopAt = measureFrom + job.measureMs;
 const results = await Promise.all(
   Array.from({ length: job.lanes }, () => lane(now, measureFrom, stopAt)),
 );
+agent.destroy();
 parentPort!.postMessage({
   sales: results.reduce((sum, r) => sum + r.sales, 0),
   latencies: results.flatMap((r) => r.latencies),
