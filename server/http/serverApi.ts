@@ -30,6 +30,13 @@ export type RecordedRequest = {
   status: number;
 };
 
+/** A request stopped before its handler runs, until the test lets it go. */
+export type HeldRequest = {
+  /** Settles once a call to the route has arrived and is being held. */
+  arrived: Promise<void>;
+  release(): void;
+};
+
 export type PaymentProviderSetting = {
   id: string; // "stripe", "helcim", "moneris", "manual", ...
   label: string;
@@ -49,6 +56,8 @@ export type TestControls = {
   dropAfterCommit(route: string, count: number): void;
   /** The next `count` calls (default: all until reset) wait `ms` before being handled. */
   delay(route: string, ms: number, count?: number): void;
+  /** The next call waits before being handled until `release()`; `arrived` settles when it is held. */
+  hold(route: string): HeldRequest;
   /** New server key pair; the previous one is retired (requests sealed to it get an encrypted "E2EE_ERROR"). */
   rotateKey(): void;
   setPaymentMode(mode: string): void;
