@@ -127,6 +127,20 @@ describe('self-checkout lane: paying', () => {
     await unmount();
   });
 
+  it('completes a cash sale once when the shopper confirms cash twice', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    pos.controls.clearRequests();
+    await act(async () => {
+      const current = lane();
+      await Promise.all([current.payCash(10), current.payCash(10)]);
+    });
+    expect(completeCalls()).toHaveLength(1);
+    expect(lane().phase).toBe('complete');
+    expect(lane().error).toBeNull();
+    await unmount();
+  });
+
   it('is not overtaken by the added feedback timer when paying right after an add', async () => {
     const { lane, unmount } = await shoppingLane();
     await act(() => lane().runItemScan(frameOf(milk)));
