@@ -3,7 +3,14 @@ import { act, waitFor } from '@testing-library/react-native';
 import { fetchCompletedSales } from '../../transport/operations/receiptOps';
 import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { setTestEnv } from '../../transport/testing/testEnv';
-import { bananas, emptyFrame, frameOf, milk, mountKioskLane } from '../testing/kioskLaneHarness';
+import {
+  bananas,
+  cola,
+  emptyFrame,
+  frameOf,
+  milk,
+  mountKioskLane,
+} from '../testing/kioskLaneHarness';
 import { useSelfCheckoutLane } from './useSelfCheckoutLane';
 
 jest.mock('../../config/env', () =>
@@ -201,11 +208,62 @@ describe('self-checkout lane: paying', () => {
     await unmount();
   });
 
+  it('keeps the second charge in charge when a cancelled first one ends after it started', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    const firstIntent = pos.controls.hold('payments/intent');
+    let first!: Promise<void>;
+    await act(async () => {
+      first = lane().payCard('Lumvale Market');
+      await firstIntent.arrived;
+    });
+    await act(async () => lane().cancelTap());
+    let second!: Promise<void>;
+    await act(async () => {
+      second = lane().payCard('Lumvale Market');
+    });
+    expect(lane().phase).toBe('paying');
+    firstIntent.release();
+    // The first collection meets its cancellation point while the second one runs.
+    await act(() => first);
+    expect(lane().phase).toBe('paying');
+    expect(lane().paying).toBe(true);
+    expect(lane().tapVisible).toBe(true);
+    expect(lane().error).toBeNull();
+    await act(() => second);
+    expect(lane().phase).toBe('complete');
+    expect(completeCalls()).toHaveLength(1);
+    await unmount();
+  });
+
   it('refuses to start a tap with an empty cart', async () => {
     const { lane, unmount } = await shoppingLane();
     await act(() => lane().payCard('Lumvale Market'));
     expect(lane().tapVisible).toBe(false);
     expect(lane().phase).toBe('ready');
+    await unmount();
+  });
+
+  it('keeps a paid sale complete when a frame sent before paying is answered after it', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    await act(async () => lane().noteRemoval());
+    const frame = pos.controls.hold('transactions/visual-scan');
+    let scan!: Promise<void>;
+    await act(async () => {
+      scan = lane().runItemScan(frameOf(cola));
+      await frame.arrived;
+    });
+    expect(lane().phase).toBe('recognizing');
+    await act(() => lane().payCash(20));
+    expect(lane().phase).toBe('complete');
+    const paid = { ...lane() };
+    frame.release();
+    await act(() => scan);
+    expect(lane().phase).toBe('complete');
+    expect(lane().statusMessage).toBe(paid.statusMessage);
+    expect(lane().items).toEqual(paid.items);
+    expect(lane().receiptNumber).toBe(paid.receiptNumber);
     await unmount();
   });
 
