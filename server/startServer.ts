@@ -127,7 +127,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
 
   try {
-    runMigrations(db, MIGRATIONS_DIR);
+    runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
     const keyRing = new ServerKeyRing(db, now);
     const settings: ServerSettings = {
       demoMode,
