@@ -5,7 +5,12 @@ import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { milk } from '../testing/kioskLaneHarness';
-import { renderWithQueries, showFrames } from '../testing/renderKiosk';
+import {
+  KIOSK_FLOW_TIMEOUT_MS,
+  KIOSK_SETTLE,
+  renderWithQueries,
+  showFrames,
+} from '../testing/renderKiosk';
 import { SelfCheckoutKiosk } from './SelfCheckoutKiosk';
 
 jest.mock('../../config/env', () =>
@@ -16,8 +21,8 @@ jest.mock(
   () => jest.requireActual('../../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-jest.setTimeout(40000);
-const SETTLE = { timeout: 8000 };
+jest.setTimeout(KIOSK_FLOW_TIMEOUT_MS);
+const SETTLE = KIOSK_SETTLE;
 
 let pos: PosTestServer;
 beforeAll(async () => {

@@ -1,9 +1,13 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
-import { SCENE_SAMPLE_MS } from '../../vision/useSceneWatch';
+
+// Screen flows wait on the camera, the recogniser and the tap: generous limits for a busy machine;
+// every wait ends on the event it waits for.
+export const KIOSK_FLOW_TIMEOUT_MS = 120_000;
+export const KIOSK_SETTLE = { timeout: 20_000 };
 
 export async function renderWithQueries(element: ReactElement) {
   const client = new QueryClient({
@@ -12,14 +16,10 @@ export async function renderWithQueries(element: ReactElement) {
   return render(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
 }
 
-/** Shows these pictures to the camera, one per watcher sample, and lets the samples run. */
+/** Shows these pictures to the camera, one per watcher sample, until the watcher has taken them all. */
 export async function showFrames(pictures: string[]): Promise<void> {
   fakeCamera.pictures.push(...pictures);
   const last = pictures[pictures.length - 1]!;
   fakeCamera.nextPicture = () => last;
-  for (let i = 0; i < pictures.length; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, SCENE_SAMPLE_MS + 20));
-    });
-  }
+  await waitFor(() => expect(fakeCamera.pictures).toHaveLength(0), KIOSK_SETTLE);
 }
