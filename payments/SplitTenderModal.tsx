@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { formatFixed, formatMoney, roundMoney } from '../sale/money';
 import {
   checkSplitCashEntry,
@@ -14,6 +13,7 @@ import { labelColorOn } from '../ui/controlPalette';
 import { ListRow } from '../ui/ListRow';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 import { useShowingReset } from './useShowingReset';
 
@@ -21,7 +21,6 @@ export type SplitTenderModalProps = {
   visible: boolean;
   totalAmount: number;
   lines: TenderLine[];
-  colors: ThemeColors;
   busy?: boolean;
   /** False hides the tap button (the active provider cannot take card-present payments). */
   supportsTap: boolean;
@@ -51,7 +50,6 @@ export function SplitTenderModal({
   visible,
   totalAmount,
   lines,
-  colors,
   busy = false,
   supportsTap,
   onCancel,
@@ -61,6 +59,7 @@ export function SplitTenderModal({
   onCollectTap,
   onComplete,
 }: SplitTenderModalProps) {
+  const { colors } = useTheme();
   const saleTotal = roundMoney(totalAmount);
   const remaining = remainingDue(saleTotal, lines);
   const covered = tendersCoverTotal(saleTotal, lines);
@@ -104,7 +103,6 @@ export function SplitTenderModal({
       variant="dialog"
       onClose={onCancel}
       showClose={false}
-      colors={colors}
       maxWidth={560}
       footer={
         // Outside the scrolling body, so a refusal is seen on a short window.
@@ -136,14 +134,12 @@ export function SplitTenderModal({
               <ListRow
                 key={line.id}
                 title={label}
-                colors={colors}
                 divider={index < lines.length - 1}
                 trailing={
                   <Button
                     label="Remove"
                     accessibilityLabel={`Remove ${label}`}
                     onPress={() => onLinesChange(lines.filter((other) => other.id !== line.id))}
-                    colors={colors}
                     variant="ghost"
                     compact
                     disabled={busy}
@@ -164,7 +160,6 @@ export function SplitTenderModal({
             setCashText(text);
             setError(null);
           }}
-          colors={colors}
           editable={!busy}
           placeholder="0.00"
           onSubmitEditing={addCash}
@@ -173,7 +168,6 @@ export function SplitTenderModal({
         <Button
           label="Add cash"
           onPress={addCash}
-          colors={colors}
           variant="secondary"
           disabled={busy || nothingLeft}
           style={styles.cashButton}
@@ -185,7 +179,6 @@ export function SplitTenderModal({
           <Button
             label="Add gift card"
             onPress={onAddGiftCard}
-            colors={colors}
             variant="secondary"
             disabled={busy}
             fill
@@ -195,7 +188,6 @@ export function SplitTenderModal({
           <Button
             label={`Tap ${formatMoney(Math.max(0, remaining))}`}
             onPress={collectTap}
-            colors={colors}
             tone={{
               background: colors.tap,
               border: colors.tap,

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useBranding } from '../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
-import type { ThemeColors } from '../branding/theme';
 import { shareText } from '../device/shareSheet';
 import { showAlert } from '../device/systemAlert';
 import { formatMoney } from '../sale/money';
@@ -15,12 +14,12 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { MoneyText } from '../ui/MoneyText';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 import { buildReceiptText, receiptNumberOf, storeNameOfLines } from './buildReceiptText';
 
 export type PostSaleReceiptModalProps = {
   visible: boolean;
-  colors: ThemeColors;
   /** The completed sale; with none the dialog shows nothing. */
   transaction: Transaction | null;
   items: CartLine[];
@@ -36,11 +35,11 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** After a sale: the total, change and card fee, and how the customer wants the receipt. */
 export function PostSaleReceiptModal({
   visible,
-  colors,
   transaction,
   items,
   onClose,
 }: PostSaleReceiptModalProps) {
+  const { colors } = useTheme();
   const { branding } = useBranding();
   const [email, setEmail] = useState('');
   const [emailMode, setEmailMode] = useState(false);
@@ -123,7 +122,6 @@ export function PostSaleReceiptModal({
       onBackdropPress={dismiss}
       backdropAccessibilityLabel="Dismiss receipt"
       showClose={false}
-      colors={colors}
       maxWidth={460}
       footer={
         emailMode ? (
@@ -137,7 +135,6 @@ export function PostSaleReceiptModal({
               editable={!sending}
               autoFocus
               onSubmitEditing={() => void sendEmail()}
-              colors={colors}
             />
             <View style={styles.row}>
               <Button
@@ -148,26 +145,14 @@ export function PostSaleReceiptModal({
                   setError(null);
                 }}
                 disabled={sending}
-                colors={colors}
                 fill
               />
-              <Button
-                label="Send email"
-                onPress={() => void sendEmail()}
-                busy={sending}
-                colors={colors}
-                fill
-              />
+              <Button label="Send email" onPress={() => void sendEmail()} busy={sending} fill />
             </View>
           </>
         ) : (
           <>
-            <Button
-              label="Print / share"
-              onPress={() => void share()}
-              disabled={sending}
-              colors={colors}
-            />
+            <Button label="Print / share" onPress={() => void share()} disabled={sending} />
             <Button
               label="Email receipt"
               variant="secondary"
@@ -176,14 +161,12 @@ export function PostSaleReceiptModal({
                 setEmailMode(true);
               }}
               disabled={sending}
-              colors={colors}
             />
             <Button
               label="No receipt"
               variant="secondary"
               onPress={() => void skip()}
               disabled={sending}
-              colors={colors}
             />
           </>
         )
@@ -196,7 +179,6 @@ export function PostSaleReceiptModal({
       </Text>
       <MoneyText
         text={formatMoney(sale.total_amount)}
-        colors={colors}
         role="totalLarge"
         color={colors.accent}
         accessibilityLabel="Total"

@@ -1,8 +1,9 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, waitFor } from '@testing-library/react-native';
+import { waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 // Screen flows wait on the camera, the recogniser and the tap: generous limits for a busy machine;
 // every wait ends on the event it waits for.
@@ -13,7 +14,7 @@ export async function renderWithQueries(element: ReactElement) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  return render(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
+  return renderWithTheme(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
 }
 
 /** Shows these pictures to the camera, one per watcher sample, until the watcher has taken them all. */

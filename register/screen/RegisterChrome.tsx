@@ -1,6 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import type { PendingSale } from '../../transport/contract/transactions';
 import { PickupOrdersBar } from './pickup/PickupOrdersBar';
 import { RegisterHeader } from './RegisterHeader';
@@ -8,7 +7,6 @@ import type { RegisterLayout } from './registerLayout';
 import type { RegisterScreenStyles } from './registerScreenStyles';
 
 export type RegisterChromeProps = {
-  colors: ThemeColors;
   styles: RegisterScreenStyles;
   layout: RegisterLayout;
   logoUrl: string | null;
@@ -31,7 +29,6 @@ export type RegisterChromeProps = {
 
 /** Header, waiting tickets and the one error banner, top to bottom. */
 export function RegisterChrome({
-  colors,
   styles,
   layout,
   logoUrl,
@@ -54,7 +51,6 @@ export function RegisterChrome({
   const oneLine = dense && layout.split;
   const pickup = (
     <PickupOrdersBar
-      colors={colors}
       pendingSales={pendingSales}
       disabled={pickupDisabled}
       compact={layout.compactChrome || dense}
@@ -65,7 +61,6 @@ export function RegisterChrome({
   return (
     <View>
       <RegisterHeader
-        colors={colors}
         layout={layout}
         logoUrl={logoUrl}
         displayName={displayName}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import { formatMoney } from '../../sale/money';
+import { useTheme } from '../../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../../ui/tokens';
 import { PayButton } from './PayButton';
 import type { RegisterLayout } from './registerLayout';
@@ -11,7 +11,6 @@ export const CARD_BUTTON_COLOR = '#1E3A8A';
 export const TAP_BUTTON_COLOR = '#701A75';
 
 export type RegisterPayDockProps = {
-  colors: ThemeColors;
   layout: RegisterLayout;
   total: number;
   itemsEmpty: boolean;
@@ -23,7 +22,6 @@ export type RegisterPayDockProps = {
 };
 
 export function RegisterPayDock({
-  colors,
   layout,
   total,
   itemsEmpty,
@@ -33,6 +31,7 @@ export function RegisterPayDock({
   onTap,
   onMore,
 }: RegisterPayDockProps) {
+  const { colors } = useTheme();
   const disabled = itemsEmpty || paying;
   const minHeight = layout.payMinHeight;
   return (
@@ -44,7 +43,6 @@ export function RegisterPayDock({
           textColor={colors.white}
           disabled={disabled}
           onPress={onCash}
-          colors={colors}
           minHeight={minHeight}
           fill
         />
@@ -54,7 +52,6 @@ export function RegisterPayDock({
           textColor={colors.white}
           disabled={disabled}
           onPress={onCard}
-          colors={colors}
           minHeight={minHeight}
           fill
         />
@@ -64,7 +61,6 @@ export function RegisterPayDock({
           textColor={colors.white}
           disabled={disabled}
           onPress={onTap}
-          colors={colors}
           minHeight={minHeight}
           fill
         />
@@ -74,7 +70,6 @@ export function RegisterPayDock({
           textColor={colors.text}
           disabled={disabled}
           onPress={onMore}
-          colors={colors}
           minHeight={minHeight}
           accessibilityLabel="More payment options"
           style={[styles.more, { minWidth: minHeight, borderColor: colors.border }]}
