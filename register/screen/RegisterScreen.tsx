@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { Redirect, router } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useContext, useMemo, useState } from 'react';
-import { ActivityIndicator, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useBranding } from '../../branding/BrandingProvider';
@@ -10,10 +10,9 @@ import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
-import { useAuth } from '../../identity/AuthProvider';
-import { RegisterOpenLaneScreen } from '../../identity/RegisterOpenLaneScreen';
+import { LaneGateScreen, useLaneGate } from '../../identity/LaneGate';
+import { NOT_IN_TERMINAL_MODE } from '../../identity/laneGateVerdict';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
-import { useRegisterSeat } from '../../identity/useRegisterSeat';
 import { SplitTenderModal } from '../../payments/SplitTenderModal';
 import { staffSessionQuery } from '../../identity/queries';
 import { useRegisterLane } from '../lane/useRegisterLane';
@@ -82,7 +81,8 @@ const CLOSED: Dialogs = {
 
 /** The staffed register: gates, companions and the wiring of every register part to the lane. */
 export function RegisterScreen({ features = registerFeatures }: RegisterScreenProps) {
-  const auth = useAuth();
+  const gate = useLaneGate({ seat: { kind: 'register' }, elsewhere: NOT_IN_TERMINAL_MODE });
+  const { auth, seat } = gate;
   const branding = useBranding();
   const { settings } = useRegisterSettings();
   const layout = useRegisterLayout();
@@ -94,9 +94,8 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
   const styles = useMemo(() => createRegisterScreenStyles(colors, tight), [colors, tight]);
 
   const demoMode = auth.demoMode;
-  const laneReady = auth.ready && (demoMode || auth.session !== null);
-  const seat = useRegisterSeat({ enabled: laneReady && !demoMode, kind: 'register' });
-  const lane = useRegisterLane(laneReady && (demoMode || seat.registerNumber !== null));
+  const laneReady = gate.signedIn;
+  const lane = useRegisterLane(gate.seated);
 
   // The feature set is fixed for the life of the screen, so the hook called here never changes.
   const useExchange = features.exchange?.useController ?? useNoExchange;
@@ -132,28 +131,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
     [],
   );
 
-  if (!auth.ready) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (!demoMode && auth.session === null) return <Redirect href="/login" />;
-  if (env.appMode === 'terminal') return <Redirect href="/terminal" />;
-  if (!demoMode && seat.registerNumber === null) {
-    return (
-      <RegisterOpenLaneScreen
-        maxRegisters={seat.seats?.maxRegisters || 1}
-        seats={seat.seats}
-        busy={seat.busy}
-        error={seat.error}
-        onClaim={(registerNumber) => {
-          seat.claim(registerNumber).catch(ignore);
-        }}
-      />
-    );
-  }
+  if (gate.verdict.kind !== 'open') return <LaneGateScreen gate={gate} />;
 
   const merchantName = resolveMerchantDisplayName(branding.branding.display_name);
   const cashierLabel = registerCashierLabel(staffRecord, {
