@@ -110,6 +110,27 @@ export function withNewId<S extends KioskLaneBase<string>>(state: S): [number, S
   return [id, { ...state, lastId: id }];
 }
 
+/** A new sale opened from the welcome screen, with the lane's own fields for its first phase. */
+export function beginSale<S extends KioskLaneBase<string>>(
+  state: S,
+  transactionId: string,
+  first: Partial<S> & Pick<S, 'phase' | 'statusMessage'>,
+): S {
+  if (state.phase !== 'welcome') return state;
+  return { ...state, transactionId, items: [], receiptNumber: null, ...first };
+}
+
+/** The weight prompt for a product of the catalogue, or null when the catalogue lacks it. */
+export function askWeight(
+  catalogue: readonly Product[],
+  productId: string,
+  frame: string,
+): Pick<KioskLaneBase<string>, 'weight' | 'statusMessage'> | null {
+  const product = catalogue.find((candidate) => candidate.id === productId);
+  if (!product) return null;
+  return { weight: { product, frame }, statusMessage: `Enter weight for ${product.name}` };
+}
+
 /** Starts a frame unless one is out or no sale is open; the lane decides in which phases. */
 export function startScan<S extends KioskLaneBase<string>>(state: S): S {
   if (state.transactionId === null || state.scan !== null) return state;

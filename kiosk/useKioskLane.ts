@@ -29,8 +29,6 @@ export type KioskLaneHandle<S, E, T extends KioskLaneSettings> = {
   read(): S;
   /** Applies the event; false when its transition refused it. */
   dispatch(event: E | KioskEvent): boolean;
-  /** The event after `ms`, unless the lane has gone by then. */
-  later(ms: number, event: E | KioskEvent): void;
   settings(): T;
   /** A cancellation signal and progress reporter for collection `id`, which owns the tap sheet. */
   beginCollection(id: number): { signal: AbortSignal; onProgress: (progress: TapProgress) => void };
@@ -110,6 +108,8 @@ export function useKioskLane<S extends KioskLaneBase<string>, E, T extends Kiosk
   return { state, surface, lane: handle };
 }
 
+export type KioskLaneSurface = ReturnType<typeof useKioskLane>['surface'];
+
 function createKioskLane<S extends KioskLaneBase<string>, E, T extends KioskLaneSettings>(
   reduce: Reduce<S, E>,
   stateRef: { current: S },
@@ -168,7 +168,6 @@ function createKioskLane<S extends KioskLaneBase<string>, E, T extends KioskLane
   const handle: KioskLaneHandle<S, E, T> = {
     read,
     dispatch,
-    later,
     settings: () => settingsRef.current,
     beginCollection: (id) => {
       const controller = new AbortController();

@@ -2,16 +2,7 @@ import {
   interpretSelfCheckoutScan,
   unmatchedSelfCheckoutMessage,
 } from '../../vision/selfCheckoutScan';
-import {
-  endOf,
-  kioskLaneBase,
-  openTapSheet,
-  sharedTransitions,
-  startScan,
-  withNewId,
-  type KioskEvents,
-  type KioskLaneBase,
-} from '../kioskLaneState';
+import * as shared from '../kioskLaneState';
 import { reducerOf, type EventOf, type Transitions } from '../laneTransitions';
 
 export type SelfCheckoutPhase =
@@ -35,7 +26,7 @@ export const SELF_CHECKOUT_TEXTS = {
   paymentFailed: 'Payment failed',
 } as const;
 
-export type SelfCheckoutState = KioskLaneBase<SelfCheckoutPhase> & {
+export type SelfCheckoutState = shared.KioskLaneBase<SelfCheckoutPhase> & {
   /** The payment that owns the lane; none once it ended or its tap was cancelled. */
   payment: number | null;
   /** The payment started last, whose late end may still report its failure. */
@@ -43,7 +34,7 @@ export type SelfCheckoutState = KioskLaneBase<SelfCheckoutPhase> & {
 };
 
 export const INITIAL_SELF_CHECKOUT_STATE: SelfCheckoutState = {
-  ...kioskLaneBase<SelfCheckoutPhase>('welcome'),
+  ...shared.kioskLaneBase<SelfCheckoutPhase>('welcome'),
   payment: null,
   lastPayment: null,
 };
@@ -55,7 +46,7 @@ type SelfCheckoutOwnEvents = {
   saleCompleted: { transactionId: string; receiptNumber: string };
   paymentFailed: { id: number; message: string };
 };
-export type SelfCheckoutEvents = KioskEvents & SelfCheckoutOwnEvents;
+export type SelfCheckoutEvents = shared.KioskEvents & SelfCheckoutOwnEvents;
 export type SelfCheckoutEvent = EventOf<SelfCheckoutEvents>;
 
 type State = SelfCheckoutState;
@@ -70,24 +61,18 @@ const ITEM_PHASES: ReadonlySet<SelfCheckoutPhase> = new Set([
 ]);
 
 const transitions: Transitions<State, SelfCheckoutEvents> = {
-  ...sharedTransitions<State>(),
+  ...shared.sharedTransitions<State>(),
 
   begun: (state, { transactionId }) =>
-    state.phase !== 'welcome'
-      ? state
-      : {
-          ...state,
-          transactionId,
-          items: [],
-          lastAddedName: null,
-          receiptNumber: null,
-          statusMessage: SELF_CHECKOUT_TEXTS.placeFirst,
-          phase: 'ready',
-        },
+    shared.beginSale(state, transactionId, {
+      lastAddedName: null,
+      statusMessage: SELF_CHECKOUT_TEXTS.placeFirst,
+      phase: 'ready',
+    }),
 
   scanStarted: (state) => {
     if (!ITEM_PHASES.has(state.phase) || state.phase === 'recognizing') return state;
-    const started = startScan(state);
+    const started = shared.startScan(state);
     return started === state
       ? state
       : { ...started, phase: 'recognizing', statusMessage: SELF_CHECKOUT_TEXTS.recognizing };
@@ -110,18 +95,9 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
       };
     }
     const seenItem = { ...answered, items, lastAddedName: seen.detectedName };
-    const weighed =
-      seen.kind === 'needs_weight'
-        ? catalogue.find((product) => product.id === seen.productId)
-        : undefined;
-    if (weighed) {
-      return {
-        ...seenItem,
-        weight: { product: weighed, frame },
-        statusMessage: `Enter weight for ${weighed.name}`,
-        phase: 'needs_weight',
-      };
-    }
+    const asked =
+      seen.kind === 'needs_weight' ? shared.askWeight(catalogue, seen.productId, frame) : null;
+    if (asked) return { ...seenItem, ...asked, phase: 'needs_weight' };
     if (seen.kind === 'added') {
       return {
         ...seenItem,
@@ -181,14 +157,16 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
     if (state.transactionId === null || state.payment !== null) return state;
     if (!ITEM_PHASES.has(state.phase)) return state;
     if (method === 'card' && state.items.length === 0) return state;
-    const [id, next] = withNewId(state);
+    const [id, next] = shared.withNewId(state);
+    // A new payment starts with the last one's failure cleared.
     return {
       ...next,
       payment: id,
       lastPayment: id,
+      error: null,
       feedback: null,
       phase: 'paying',
-      tap: method === 'card' ? openTapSheet(id) : state.tap,
+      tap: method === 'card' ? shared.openTapSheet(id) : state.tap,
     };
   },
 
@@ -199,7 +177,7 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
       : { ...state, payment: null, feedback: null, receiptNumber, phase: 'complete' },
 
   paymentFailed: (state, { id, message }) => {
-    const end = endOf(id, state.payment, state.lastPayment);
+    const end = shared.endOf(id, state.payment, state.lastPayment);
     if (end === 'current') return { ...state, payment: null, error: message, phase: 'ready' };
     // A cancelled tap reports its end, unless the sale has moved on since.
     if (end === 'cancelled' && ITEM_PHASES.has(state.phase)) return { ...state, error: message };

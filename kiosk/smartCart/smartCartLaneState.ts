@@ -5,16 +5,7 @@ import {
   smartCartUnmatchedMessage,
 } from '../../vision/smartCartRules';
 import { reducerOf, type EventOf, type Transitions } from '../laneTransitions';
-import {
-  endOf,
-  kioskLaneBase,
-  openTapSheet,
-  sharedTransitions,
-  startScan,
-  withNewId,
-  type KioskEvents,
-  type KioskLaneBase,
-} from '../kioskLaneState';
+import * as shared from '../kioskLaneState';
 
 export type SmartCartPhase = 'welcome' | 'linking_card' | 'shopping' | 'exiting' | 'complete';
 
@@ -28,7 +19,7 @@ export const SMART_CART_TEXTS = {
   checkoutFailed: 'Checkout failed',
 } as const;
 
-export type SmartCartState = KioskLaneBase<SmartCartPhase> & {
+export type SmartCartState = shared.KioskLaneBase<SmartCartPhase> & {
   cardLinked: boolean;
   /** The amount the server confirmed as held. */
   holdAmountDollars: number | null;
@@ -44,7 +35,7 @@ export type SmartCartState = KioskLaneBase<SmartCartPhase> & {
 };
 
 export const INITIAL_SMART_CART_STATE: SmartCartState = {
-  ...kioskLaneBase<SmartCartPhase>('welcome'),
+  ...shared.kioskLaneBase<SmartCartPhase>('welcome'),
   cardLinked: false,
   holdAmountDollars: null,
   exitZoneId: null,
@@ -63,35 +54,29 @@ type SmartCartOwnEvents = {
   exitCompleted: { id: number; receiptNumber: string };
   exitFailed: { id: number; message: string };
 };
-export type SmartCartEvents = KioskEvents & SmartCartOwnEvents;
+export type SmartCartEvents = shared.KioskEvents & SmartCartOwnEvents;
 export type SmartCartEvent = EventOf<SmartCartEvents>;
 
 type State = SmartCartState;
 
 const transitions: Transitions<State, SmartCartEvents> = {
-  ...sharedTransitions<State>(),
+  ...shared.sharedTransitions<State>(),
 
   begun: (state, { transactionId }) =>
-    state.phase !== 'welcome'
-      ? state
-      : {
-          ...state,
-          transactionId,
-          items: [],
-          cardLinked: false,
-          holdAmountDollars: null,
-          receiptNumber: null,
-          exitZoneId: null,
-          recentAdds: {},
-          statusMessage: SMART_CART_TEXTS.linkCard,
-          phase: 'linking_card',
-        },
+    shared.beginSale(state, transactionId, {
+      cardLinked: false,
+      holdAmountDollars: null,
+      exitZoneId: null,
+      recentAdds: {},
+      statusMessage: SMART_CART_TEXTS.linkCard,
+      phase: 'linking_card',
+    }),
 
   linkStarted: (state) => {
     if (state.transactionId === null || state.cardLinked || state.link !== null) return state;
     if (state.phase !== 'linking_card') return state;
-    const [id, next] = withNewId(state);
-    return { ...next, link: id, lastLink: id, tap: openTapSheet(id) };
+    const [id, next] = shared.withNewId(state);
+    return { ...next, link: id, lastLink: id, error: null, tap: shared.openTapSheet(id) };
   },
 
   // The hold is in place whichever attempt placed it.
@@ -110,7 +95,7 @@ const transitions: Transitions<State, SmartCartEvents> = {
   linkFailed: (state, { id, message }) => {
     if (state.cardLinked || state.phase !== 'linking_card') return state;
     // A cancelled link reports its end, unless the shopper has tried again since.
-    switch (endOf(id, state.link, state.lastLink)) {
+    switch (shared.endOf(id, state.link, state.lastLink)) {
       case 'current':
         return { ...state, link: null, error: message };
       case 'cancelled':
@@ -129,7 +114,7 @@ const transitions: Transitions<State, SmartCartEvents> = {
 
   scanStarted: (state) => {
     if (state.phase !== 'shopping') return state;
-    const started = startScan(state);
+    const started = shared.startScan(state);
     return started === state ? state : { ...started, statusMessage: SMART_CART_TEXTS.adding };
   },
 
@@ -143,17 +128,11 @@ const transitions: Transitions<State, SmartCartEvents> = {
     const entry = pickRecognizedEntry(recognized);
     if (!entry) return { ...seen, statusMessage: SMART_CART_TEXTS.nothingSeen };
     const match = entry.match;
-    const weighed =
+    const asked =
       entry.reason === 'needs_weight' && match
-        ? catalogue.find((product) => product.id === match.product_id)
-        : undefined;
-    if (weighed) {
-      return {
-        ...seen,
-        weight: { product: weighed, frame },
-        statusMessage: `Enter weight for ${weighed.name}`,
-      };
-    }
+        ? shared.askWeight(catalogue, match.product_id, frame)
+        : null;
+    if (asked) return { ...seen, ...asked };
     if (!entry.added || !match) return { ...seen, statusMessage: smartCartUnmatchedMessage(entry) };
     const addedAt = state.recentAdds[match.product_id];
     if (addedAt !== undefined && at - addedAt < SMART_CART_DUPLICATE_WINDOW_MS) {
@@ -188,10 +167,11 @@ const transitions: Transitions<State, SmartCartEvents> = {
       return state;
     }
     if (state.phase !== 'shopping') return state;
-    const [id, next] = withNewId(state);
+    const [id, next] = shared.withNewId(state);
     return {
       ...next,
       exit: id,
+      error: null,
       exitZoneId: zone.id,
       feedback: null,
       phase: 'exiting',
