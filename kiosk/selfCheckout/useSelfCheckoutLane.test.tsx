@@ -1,7 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { fetchCompletedSales } from '../../transport/operations/receiptOps';
-import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { setTestEnv } from '../../transport/testing/testEnv';
 import {
   bananas,
@@ -11,22 +10,15 @@ import {
   milk,
   mountKioskLane,
 } from '../testing/kioskLaneHarness';
+import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
 import { useSelfCheckoutLane } from './useSelfCheckoutLane';
 
 jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
 );
 
-jest.setTimeout(30000);
-const SETTLE = { timeout: 8000 };
-
-let pos: PosTestServer;
-beforeAll(async () => {
-  pos = await startPosTestServer();
-});
-afterAll(() => pos.close());
-beforeEach(() => pos.controls.reset());
-afterEach(() => jest.useRealTimers());
+const pos = withKioskServer();
+const SETTLE = KIOSK_SETTLE;
 
 async function shoppingLane() {
   const mounted = await mountKioskLane(() => useSelfCheckoutLane(null));
@@ -36,8 +28,7 @@ async function shoppingLane() {
   return mounted;
 }
 
-const completeCalls = () =>
-  pos.controls.requests().filter((request) => request.route === 'transactions/complete');
+const completeCalls = () => pos.calls('transactions/complete');
 
 describe('self-checkout lane: one item at a time', () => {
   it('adds a recognised item, asks for bagging after the feedback time, then for the next item', async () => {
@@ -212,6 +203,7 @@ describe('self-checkout lane: paying', () => {
     const { lane, unmount } = await shoppingLane();
     await act(() => lane().runItemScan(frameOf(milk)));
     const firstIntent = pos.controls.hold('payments/intent');
+    const secondIntent = pos.controls.hold('payments/intent');
     let first!: Promise<void>;
     await act(async () => {
       first = lane().payCard('Lumvale Market');
@@ -221,19 +213,34 @@ describe('self-checkout lane: paying', () => {
     let second!: Promise<void>;
     await act(async () => {
       second = lane().payCard('Lumvale Market');
+      await secondIntent.arrived;
     });
     expect(lane().phase).toBe('paying');
     firstIntent.release();
-    // The first collection meets its cancellation point while the second one runs.
+    // The first collection meets its cancellation point while the second one is held.
     await act(() => first);
     expect(lane().phase).toBe('paying');
     expect(lane().paying).toBe(true);
     expect(lane().tapVisible).toBe(true);
     expect(lane().error).toBeNull();
+    secondIntent.release();
     await act(() => second);
     expect(lane().phase).toBe('complete');
     expect(completeCalls()).toHaveLength(1);
     await unmount();
+  });
+
+  it('cancels a running tap when the lane goes away, so nothing is charged', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    let paid!: Promise<void>;
+    await act(async () => {
+      paid = lane().payCard('Lumvale Market');
+    });
+    await waitFor(() => expect(lane().tapPhase).toBe('ready_for_tap'), SETTLE);
+    await unmount();
+    await paid;
+    expect(completeCalls()).toHaveLength(0);
   });
 
   it('refuses to start a tap with an empty cart', async () => {

@@ -1,15 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeCamera } from '../../device/testing/fakeExpoCamera';
-import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { cola } from '../testing/kioskLaneHarness';
-import {
-  KIOSK_FLOW_TIMEOUT_MS,
-  KIOSK_SETTLE,
-  renderWithQueries,
-  showFrames,
-} from '../testing/renderKiosk';
+import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
+import { renderWithQueries, settleQueries, showFrames } from '../testing/renderKiosk';
 import { SmartCartKiosk, smartCartOverlayHoldLabel } from './SmartCartKiosk';
 
 jest.mock('../../config/env', () =>
@@ -20,20 +14,10 @@ jest.mock(
   () => jest.requireActual('../../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-jest.setTimeout(KIOSK_FLOW_TIMEOUT_MS);
+const pos = withKioskServer();
 const SETTLE = KIOSK_SETTLE;
 
-let pos: PosTestServer;
-beforeAll(async () => {
-  pos = await startPosTestServer();
-});
-afterAll(() => pos.close());
-beforeEach(() => {
-  pos.controls.reset();
-  fakeCamera.reset();
-});
-
-const exits = () => pos.controls.requests().filter((r) => r.route === 'smart-cart/exit');
+const exits = () => pos.calls('smart-cart/exit');
 
 async function renderKiosk() {
   await renderWithQueries(
@@ -50,6 +34,7 @@ async function linkedCart() {
   await renderKiosk();
   await fireEvent.press(screen.getByRole('button', { name: 'Start smart cart' }));
   await waitFor(() => expect(screen.getByText('Link your card')).toBeOnTheScreen(), SETTLE);
+  await settleQueries();
   expect(
     screen.getByText(
       'Tap your card or phone once. We place a temporary hold (up to $300.00) and charge only what you take when you exit.',
@@ -90,6 +75,8 @@ describe('smart-cart kiosk', () => {
     await renderKiosk();
     await fireEvent.press(screen.getByRole('button', { name: 'Start smart cart' }));
     await waitFor(() => expect(screen.getByText('Link your card')).toBeOnTheScreen(), SETTLE);
+    await settleQueries();
+    await settleQueries();
     pos.controls.failNext('smart-cart/hold-intent', 1, 402, 'DECLINED', 'Issuer said no (05)');
     await fireEvent.press(screen.getByRole('button', { name: 'Tap card to start' }));
     await waitFor(
