@@ -16,7 +16,6 @@ jest.mock('../config/env', () =>
 // The share sheet has no peer under jest.
 jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
 
-jest.setTimeout(20000);
 
 const mockShare = jest.mocked(shareText);
 
@@ -89,6 +88,7 @@ const LINES: CartLine[] = [
       sku: 'B',
       price: 16.2,
       tax_rate: 0.08,
+      unit: 'each',
       category: 'Coffee',
       on_hand: 3,
     },

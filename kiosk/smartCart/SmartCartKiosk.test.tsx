@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { cola } from '../testing/kioskLaneHarness';
 import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
-import { renderWithQueries, settleQueries, showFrames } from '../testing/renderKiosk';
+import { renderWithQueries, showFrames } from '../testing/renderKiosk';
 import { SmartCartKiosk, smartCartOverlayHoldLabel } from './SmartCartKiosk';
 
 jest.mock('../../config/env', () =>
@@ -34,7 +34,6 @@ async function linkedCart() {
   await renderKiosk();
   await fireEvent.press(screen.getByRole('button', { name: 'Start smart cart' }));
   await waitFor(() => expect(screen.getByText('Link your card')).toBeOnTheScreen(), SETTLE);
-  await settleQueries();
   expect(
     screen.getByText(
       'Tap your card or phone once. We place a temporary hold (up to $300.00) and charge only what you take when you exit.',
@@ -75,8 +74,6 @@ describe('smart-cart kiosk', () => {
     await renderKiosk();
     await fireEvent.press(screen.getByRole('button', { name: 'Start smart cart' }));
     await waitFor(() => expect(screen.getByText('Link your card')).toBeOnTheScreen(), SETTLE);
-    await settleQueries();
-    await settleQueries();
     pos.controls.failNext('smart-cart/hold-intent', 1, 402, 'DECLINED', 'Issuer said no (05)');
     await fireEvent.press(screen.getByRole('button', { name: 'Tap card to start' }));
     await waitFor(

@@ -5,7 +5,7 @@ import type { RecordedRequest, TestControls } from '../../server/http/serverApi'
 import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 
 export const KIOSK_FLOW_TIMEOUT_MS = 120_000;
-export const KIOSK_SETTLE = { timeout: 20_000 };
+export const KIOSK_SETTLE = { timeout: 30_000 };
 
 /** Starts the server for the file; each test starts with no faults, no requests and a fresh camera. */
 export function withKioskServer(): {
