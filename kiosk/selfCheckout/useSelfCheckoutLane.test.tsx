@@ -30,6 +30,17 @@ async function shoppingLane() {
 
 const completeCalls = () => pos.calls('transactions/complete');
 
+/** A lane with one item whose tap payment is started; `paid` settles when the payment ends. */
+async function tapStarted() {
+  const mounted = await shoppingLane();
+  await act(() => mounted.lane().runItemScan(frameOf(milk)));
+  let paid!: Promise<void>;
+  await act(async () => {
+    paid = mounted.lane().payCard('Lumvale Market');
+  });
+  return { ...mounted, paid };
+}
+
 describe('self-checkout lane: one item at a time', () => {
   it('adds a recognised item, asks for bagging after the feedback time, then for the next item', async () => {
     const { lane, unmount } = await shoppingLane();
@@ -163,12 +174,7 @@ describe('self-checkout lane: paying', () => {
   });
 
   it('pays by tap in demo mode and keeps the sheet up until success shows', async () => {
-    const { lane, unmount } = await shoppingLane();
-    await act(() => lane().runItemScan(frameOf(milk)));
-    let paid!: Promise<void>;
-    await act(async () => {
-      paid = lane().payCard('Lumvale Market');
-    });
+    const { lane, unmount, paid } = await tapStarted();
     expect(lane().tapVisible).toBe(true);
     expect(lane().paying).toBe(true);
     await act(() => paid);
@@ -182,12 +188,7 @@ describe('self-checkout lane: paying', () => {
   });
 
   it('returns to ready at once when the shopper cancels the tap, then reports the cancellation', async () => {
-    const { lane, unmount } = await shoppingLane();
-    await act(() => lane().runItemScan(frameOf(milk)));
-    let paid!: Promise<void>;
-    await act(async () => {
-      paid = lane().payCard('Lumvale Market');
-    });
+    const { lane, unmount, paid } = await tapStarted();
     await waitFor(() => expect(lane().tapPhase).toBe('ready_for_tap'), SETTLE);
     await act(async () => lane().cancelTap());
     expect(lane().phase).toBe('ready');
@@ -231,12 +232,7 @@ describe('self-checkout lane: paying', () => {
   });
 
   it('cancels a running tap when the lane goes away, so nothing is charged', async () => {
-    const { lane, unmount } = await shoppingLane();
-    await act(() => lane().runItemScan(frameOf(milk)));
-    let paid!: Promise<void>;
-    await act(async () => {
-      paid = lane().payCard('Lumvale Market');
-    });
+    const { lane, unmount, paid } = await tapStarted();
     await waitFor(() => expect(lane().tapPhase).toBe('ready_for_tap'), SETTLE);
     await unmount();
     await paid;
