@@ -4,7 +4,7 @@ import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { milk } from '../testing/kioskLaneHarness';
 import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
-import { renderWithQueries, showFrames } from '../testing/renderKiosk';
+import { cameraOn, renderWithQueries, showFrames } from '../testing/renderKiosk';
 import { SelfCheckoutKiosk } from './SelfCheckoutKiosk';
 
 jest.mock('../../config/env', () =>
@@ -40,6 +40,7 @@ async function startShopping() {
     () => expect(screen.getByText('Place one item on the counter')).toBeOnTheScreen(),
     SETTLE,
   );
+  if (fakeCamera.permission === 'granted') await cameraOn();
 }
 
 describe('self-checkout kiosk', () => {

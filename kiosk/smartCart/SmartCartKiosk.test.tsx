@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { cola } from '../testing/kioskLaneHarness';
 import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
-import { renderWithQueries, showFrames } from '../testing/renderKiosk';
+import { cameraOn, renderWithQueries, showFrames } from '../testing/renderKiosk';
 import { SmartCartKiosk, smartCartOverlayHoldLabel } from './SmartCartKiosk';
 
 jest.mock('../../config/env', () =>
@@ -44,6 +44,7 @@ async function linkedCart() {
     () => expect(screen.getByText('Card linked · $300 hold')).toBeOnTheScreen(),
     SETTLE,
   );
+  await cameraOn();
 }
 
 describe('smart-cart kiosk', () => {

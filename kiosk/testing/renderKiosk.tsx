@@ -20,3 +20,8 @@ export async function showFrames(pictures: string[]): Promise<void> {
   fakeCamera.nextPicture = () => last;
   await waitFor(() => expect(fakeCamera.pictures).toHaveLength(0), KIOSK_SETTLE);
 }
+
+/** Waits for the camera view to come on and report ready, as it does once permission is granted. */
+export async function cameraOn(): Promise<void> {
+  await waitFor(() => expect(fakeCamera.mountedViews).toBeGreaterThan(0), KIOSK_SETTLE);
+}
