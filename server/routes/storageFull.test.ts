@@ -6,7 +6,7 @@ import { demoProduct, FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
 import { productTileJpeg } from '../seed/productTiles.ts';
 import type { PosAnswer } from '../testing/posClient.ts';
 import { startStore, storeClient, type Body } from '../testing/storeTestKit.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import { TEST_STAFF_PASSWORD, type TestServer } from '../testing/testServer.ts';
 
 const diskFull = (): Error =>
   Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
@@ -96,6 +96,33 @@ describe('a full database', () => {
       }
     } finally {
       delete process.env.POS_DEBUG;
+      await server.close();
+    }
+  }, 30_000);
+});
+
+describe('signing in on a full database', () => {
+  it('answers 503 STORAGE_FULL with its text where the auth client reads it, and signs in once there is room', async () => {
+    const server = await startStore({ storageDir, demoMode: false });
+    try {
+      const signIn = () =>
+        fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'cashier@lumvale.test', password: TEST_STAFF_PASSWORD }),
+        });
+      // Every sign-in writes a session: one of them meets the full database.
+      server.controls.fillDatabase(true);
+      let refused = await signIn();
+      for (let i = 0; i < 300 && refused.status === 200; i++) refused = await signIn();
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toMatchObject({
+        code: 'STORAGE_FULL',
+        msg: expect.stringContaining('storage is full'),
+      });
+      server.controls.fillDatabase(false);
+      expect((await signIn()).status).toBe(200);
+    } finally {
       await server.close();
     }
   }, 30_000);
