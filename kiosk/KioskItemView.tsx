@@ -5,7 +5,7 @@ import type { CameraCapture } from '../device/camera';
 import { Banner } from '../ui/Banner';
 import { useTheme } from '../ui/ThemeProvider';
 import { space } from '../ui/tokens';
-import { CameraPreview } from '../vision/CameraPreview';
+import { CameraPreview } from '../ui/CameraPreview';
 import { useSceneWatch, type SettledFrame } from '../vision/useSceneWatch';
 import { KioskCart, type KioskCartProps } from './KioskCart';
 

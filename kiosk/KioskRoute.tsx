@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { useBranding } from '../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
-import { LaneGateScreen, useLaneGate } from '../identity/LaneGate';
+import { useLaneGate } from '../identity/useLaneGate';
 import { NOT_IN_TERMINAL_MODE } from '../identity/laneGateVerdict';
 import { productsQuery } from '../register/lane/queries';
 import { resolveStoreId } from '../register/lane/resolveStoreId';
@@ -28,7 +28,7 @@ export function KioskRoute({ renderKiosk }: { renderKiosk: (props: KioskProps) =
   });
   const products = useQuery(productsQuery(gate.signedIn)).data;
 
-  if (gate.verdict.kind !== 'open') return <LaneGateScreen gate={gate} />;
+  if (gate.blocked) return gate.blocked;
   const displayName = branding.branding.display_name;
   const demoMode = gate.auth.demoMode;
   return renderKiosk({

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TapToPaySheet } from '../payments/TapToPaySheet';
-import { QuantityEntryModal } from '../register/screen/cart/QuantityEntryModal';
+import { useScreenParts } from '../register/screenParts';
 import { useTheme } from '../ui/ThemeProvider';
 import { KioskHeader } from './KioskHeader';
 import type { KioskProps } from './KioskRoute';
@@ -40,6 +39,7 @@ export function KioskScreen({
   dialogs,
 }: KioskScreenProps) {
   const { colors } = useTheme();
+  const { QuantityEntryModal, TapToPaySheet } = useScreenParts().dialogs;
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <KioskHeader

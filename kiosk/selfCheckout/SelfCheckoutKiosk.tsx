@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CashTenderModal } from '../../payments/CashTenderModal';
-import { TAP_BUTTON_COLOR } from '../../register/screen/RegisterPayDock';
+import { TAP_BUTTON_COLOR } from '../../register/screen/payDockColors';
+import { useScreenParts } from '../../register/screenParts';
 import { formatMoney } from '../../sale/money';
 import { Button } from '../../ui/Button';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -20,6 +20,7 @@ const TEXTS = KIOSK_TEXTS.selfCheckout;
 export function SelfCheckoutKiosk(kiosk: KioskProps) {
   const { storeId, merchantName } = kiosk;
   const { colors } = useTheme();
+  const { CashTenderModal } = useScreenParts().dialogs;
   const lane = useSelfCheckoutLane(storeId);
   const { phase, phaseRef, runItemScan, noteRemoval } = lane;
   const [cashOpen, setCashOpen] = useState(false);

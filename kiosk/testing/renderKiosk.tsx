@@ -3,14 +3,14 @@ import { waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
-import { renderWithTheme } from '../../ui/testing/renderWithTheme';
+import { renderScreen } from '../../shell/testing/renderScreen';
 import { KIOSK_SETTLE } from './kioskServer';
 
 export async function renderWithQueries(element: ReactElement) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  return renderWithTheme(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
+  return renderScreen(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
 }
 
 /** Shows these pictures to the camera, one per watcher sample, until the watcher has taken them all. */

@@ -10,15 +10,14 @@ import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
-import { LaneGateScreen, useLaneGate } from '../../identity/LaneGate';
 import { NOT_IN_TERMINAL_MODE } from '../../identity/laneGateVerdict';
+import { useLaneGate } from '../../identity/useLaneGate';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
-import { SplitTenderModal } from '../../payments/SplitTenderModal';
 import { staffSessionQuery } from '../../identity/queries';
 import { useRegisterLane } from '../lane/useRegisterLane';
+import { useScreenParts } from '../screenParts';
 import { RegisterChrome } from './RegisterChrome';
 import {
-  registerFeatures,
   type ExchangeControllerInput,
   type ExchangeControllerSurface,
   type RegisterFeatures,
@@ -42,7 +41,7 @@ import { useRegisterLayout } from './useRegisterLayout';
 import { useTheme } from '../../ui/ThemeProvider';
 
 export type RegisterScreenProps = {
-  /** Optional register features; the route uses the app's own set. */
+  /** Optional register features; by default the app's own set from the shell. */
   features?: RegisterFeatures;
 };
 
@@ -80,7 +79,10 @@ const CLOSED: Dialogs = {
 };
 
 /** The staffed register: gates, companions and the wiring of every register part to the lane. */
-export function RegisterScreen({ features = registerFeatures }: RegisterScreenProps) {
+export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps) {
+  const parts = useScreenParts();
+  const features = givenFeatures ?? parts.registerFeatures;
+  const { SplitTenderModal } = parts.dialogs;
   const gate = useLaneGate({ seat: { kind: 'register' }, elsewhere: NOT_IN_TERMINAL_MODE });
   const { auth, seat } = gate;
   const branding = useBranding();
@@ -131,7 +133,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
     [],
   );
 
-  if (gate.verdict.kind !== 'open') return <LaneGateScreen gate={gate} />;
+  if (gate.blocked) return gate.blocked;
 
   const merchantName = resolveMerchantDisplayName(branding.branding.display_name);
   const cashierLabel = registerCashierLabel(staffRecord, {

@@ -6,11 +6,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useBranding } from '../../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { env } from '../../config/env';
-import { LaneGateScreen, useLaneGate } from '../../identity/LaneGate';
 import { NOT_IN_REGISTER_MODE } from '../../identity/laneGateVerdict';
-import { MonerisConfirmModal } from '../../payments/MonerisConfirmModal';
-import { TapToPaySheet } from '../../payments/TapToPaySheet';
-import { PostSaleReceiptModal } from '../../returns/PostSaleReceiptModal';
+import { useLaneGate } from '../../identity/useLaneGate';
 import { formatMoney } from '../../sale/money';
 import { Button } from '../../ui/Button';
 import { labelColorOn } from '../../ui/controlPalette';
@@ -19,6 +16,7 @@ import { MoneyText } from '../../ui/MoneyText';
 import { useTheme } from '../../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../../ui/tokens';
 import { useRegisterLane } from '../lane/useRegisterLane';
+import { useScreenParts } from '../screenParts';
 import { CartPanel } from '../screen/cart/CartPanel';
 import { BarcodeEntry } from '../screen/catalogue/BarcodeEntry';
 import { PickupOrdersBar } from '../screen/pickup/PickupOrdersBar';
@@ -37,6 +35,7 @@ export function TerminalScreen() {
   const { auth } = gate;
   const { branding } = useBranding();
   const { colors } = useTheme();
+  const { TapToPaySheet, MonerisConfirmModal, PostSaleReceiptModal } = useScreenParts().dialogs;
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const window = useWindowDimensions();
 
@@ -51,7 +50,7 @@ export function TerminalScreen() {
     signOut: auth.signOut,
   });
 
-  if (gate.verdict.kind !== 'open') return <LaneGateScreen gate={gate} />;
+  if (gate.blocked) return gate.blocked;
 
   const merchantName = resolveMerchantDisplayName(branding.display_name);
   const total = formatMoney(lane.totals.total_amount);

@@ -1,12 +1,10 @@
-import { Redirect } from 'expo-router';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { createElement, type ReactElement } from 'react';
 
 import { env } from '../config/env';
 import type { SeatKind } from '../transport/contract/lanes';
-import { useTheme } from '../ui/ThemeProvider';
 import { useAuth, type AuthState } from './AuthProvider';
+import { LaneGateScreen } from './LaneGateScreen';
 import { laneGateVerdict, type LaneGateElsewhere, type LaneGateVerdict } from './laneGateVerdict';
-import { RegisterOpenLaneScreen } from './RegisterOpenLaneScreen';
 import { useRegisterSeat, type RegisterSeatController } from './useRegisterSeat';
 
 export type LaneGateOptions = {
@@ -23,6 +21,8 @@ export type LaneGate = {
   /** The lane may run: signed in, and holding its seat where it needs one. */
   seated: boolean;
   verdict: LaneGateVerdict;
+  /** What the screen shows instead of itself until the gate opens: a spinner, a redirect or the lane picker. */
+  blocked: ReactElement | null;
 };
 
 /** Sign-in, app mode and lane seat in front of the register, the terminal and both kiosks. */
@@ -43,42 +43,6 @@ export function useLaneGate({ seat: wanted, elsewhere }: LaneGateOptions): LaneG
     seat: wanted ? { needed: true, registerNumber: seat.registerNumber } : { needed: false },
   });
   const seated = signedIn && (auth.demoMode || wanted === null || seat.registerNumber !== null);
-  return { auth, seat, signedIn, seated, verdict };
+  const blocked = verdict.kind === 'open' ? null : createElement(LaneGateScreen, { verdict, seat });
+  return { auth, seat, signedIn, seated, verdict, blocked };
 }
-
-const ignore = (): void => undefined;
-
-/** What a lane screen shows until its gate opens: a spinner, a redirect or the lane picker. */
-export function LaneGateScreen({ gate }: { gate: LaneGate }) {
-  const { colors } = useTheme();
-  const { verdict, seat } = gate;
-  switch (verdict.kind) {
-    case 'loading':
-      return (
-        <View style={[styles.centered, { backgroundColor: colors.bg }]}>
-          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-        </View>
-      );
-    case 'redirect':
-      return <Redirect href={verdict.href} />;
-    case 'pick_lane':
-      return (
-        <RegisterOpenLaneScreen
-          maxRegisters={seat.seats?.maxRegisters || 1}
-          seats={seat.seats}
-          busy={seat.busy}
-          error={seat.error}
-          onClaim={(registerNumber) => {
-            // A refused claim shows through the seat controller's error.
-            seat.claim(registerNumber).catch(ignore);
-          }}
-        />
-      );
-    case 'open':
-      return null;
-  }
-}
-
-const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
