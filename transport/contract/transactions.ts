@@ -42,10 +42,17 @@ export type RegisterOrderLookup = {
   paidPickup: PendingSale[];
 };
 
+/**
+ * A random id per line change, the same on every retry of it, so that a server which keeps answers
+ * per device and operation answers a repeat without applying it twice.
+ */
+export type LineOperationId = string;
+
 export type ScanBarcodeRequest = {
   transaction_id: string;
   barcode: string;
   quantity: number;
+  operation_id?: LineOperationId;
 };
 
 export type ScanBarcodeAnswer = { item: CartLine };
@@ -55,6 +62,7 @@ export type SetCartItemQuantityRequest = {
   item_id: string;
   /** 0 or less removes the line. */
   quantity: number;
+  operation_id?: LineOperationId;
 };
 
 /** `item` is null when the line was removed. */
