@@ -5,6 +5,8 @@ import { decodeCartLine, decodeTotals, type CartLine, type Totals } from './sale
 export type Transaction = {
   id: string;
   receipt_number?: string | null;
+  /** The number the device gave a sale it took offline, kept beside the real one. */
+  local_receipt_number?: string | null;
   status: string;
   channel?: string;
   payment_method?: string | null;
@@ -134,6 +136,7 @@ const optionalNumber = optional(number);
 export const decodeTransaction = record<Transaction>({
   id: text,
   receipt_number: optionalText,
+  local_receipt_number: optionalText,
   status: text,
   channel: maybe(text),
   payment_method: optionalText,
