@@ -3,6 +3,7 @@ import { createOfflineStore } from '../device/offlineStore';
 import { openTabChannel } from '../device/tabChannel';
 import { importOfflineSale } from '../transport/operations/offlineSaleOps';
 import { completeSale } from '../transport/operations/transactionOps';
+import { createLocalTicketKeeper } from './localTickets';
 import { createOutbox } from './outbox';
 import type { OutboxEntry } from './outboxEntry';
 
@@ -21,3 +22,6 @@ export const deviceOutbox = createOutbox({
   lock: withDeviceLock,
   openChannel: (onMessage) => openTabChannel('lumvale-offline-sales', onMessage),
 });
+
+/** The device's open and held offline tickets. */
+export const deviceLocalTickets = createLocalTicketKeeper(deviceOfflineStore);

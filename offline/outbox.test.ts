@@ -103,7 +103,7 @@ describe('the outbox of sales taken offline', () => {
     const first = outboxOver(createOfflineStore(dbName), api, () => reachable);
     const queued = [];
     for (const key of ['k1', 'k2', 'k3']) {
-      queued.push(await first.queue({ lane: 3, ticket: null, entry: importEntry(key) }));
+      queued.push(await first.queue({ lane: 3, ticket: null, kind: 'import', entry: importEntry(key) }));
     }
     expect(queued.map((sale) => sale.localNumber)).toEqual(['OFF-3-0001', 'OFF-3-0002', 'OFF-3-0003']);
     await first.drain();
@@ -136,7 +136,7 @@ describe('the outbox of sales taken offline', () => {
         : null,
     );
     const outbox = outboxOver(createOfflineStore(dbName), api, () => false);
-    await outbox.queue({ lane: 1, ticket: null, entry: importEntry('only-key') });
+    await outbox.queue({ lane: 1, ticket: null, kind: 'import', entry: importEntry('only-key') });
     outbox.allowUploadsWhen(() => true);
     await outbox.drain();
     // The pass stopped at the lost answer; the sale is still on the device.
@@ -156,8 +156,8 @@ describe('the outbox of sales taken offline', () => {
         : null,
     );
     const outbox = outboxOver(createOfflineStore(dbName), api);
-    await outbox.queue({ lane: 2, ticket: null, entry: importEntry('a') });
-    await outbox.queue({ lane: 2, ticket: null, entry: importEntry('b') });
+    await outbox.queue({ lane: 2, ticket: null, kind: 'import', entry: importEntry('a') });
+    await outbox.queue({ lane: 2, ticket: null, kind: 'import', entry: importEntry('b') });
     await outbox.drain();
     expect(outbox.status()).toMatchObject({ waiting: 2, importMissing: true });
     routeMissing = false;
@@ -175,8 +175,8 @@ describe('the outbox of sales taken offline', () => {
     );
     const store = createOfflineStore(dbName);
     const outbox = outboxOver(store, api);
-    await outbox.queue({ lane: 1, ticket: null, entry: importEntry('bad') });
-    await outbox.queue({ lane: 1, ticket: null, entry: importEntry('good') });
+    await outbox.queue({ lane: 1, ticket: null, kind: 'import', entry: importEntry('bad') });
+    await outbox.queue({ lane: 1, ticket: null, kind: 'import', entry: importEntry('good') });
     await outbox.drain();
     expect(api.sales.size).toBe(1);
     expect(outbox.status()).toMatchObject({ waiting: 1, refused: 1 });
@@ -197,7 +197,7 @@ describe('the outbox of sales taken offline', () => {
     const tabB = outboxOver(createOfflineStore(dbName), api);
     tabA.allowUploadsWhen(() => false);
     for (const key of ['k1', 'k2', 'k3', 'k4']) {
-      await tabA.queue({ lane: 1, ticket: null, entry: importEntry(key) });
+      await tabA.queue({ lane: 1, ticket: null, kind: 'import', entry: importEntry(key) });
     }
     tabA.allowUploadsWhen(() => true);
     await Promise.all([tabA.drain(), tabB.drain()]);
@@ -208,10 +208,10 @@ describe('the outbox of sales taken offline', () => {
   it('refuses a sale the device cannot store, keeping the ones already queued', async () => {
     const api = fakePosApi();
     const outbox = outboxOver(createOfflineStore(dbName), api, () => false);
-    await outbox.queue({ lane: 1, ticket: null, entry: importEntry('kept') });
+    await outbox.queue({ lane: 1, ticket: null, kind: 'import', entry: importEntry('kept') });
     refuseWrites(1);
     await expect(
-      outbox.queue({ lane: 1, ticket: null, entry: importEntry('refused') }),
+      outbox.queue({ lane: 1, ticket: null, kind: 'import', entry: importEntry('refused') }),
     ).rejects.toBeInstanceOf(DeviceStorageFullError);
     expect(outbox.status().waiting).toBe(1);
     await outbox.recount();

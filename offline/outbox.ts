@@ -27,11 +27,14 @@ export type OutboxStatus = {
 
 export type QueuedSale = { seq: number; localNumber: string };
 
+export type SettledTickets = { completing: Set<string>; replaced: Set<string> };
+
 export type QueueRequest = {
   /** The lane number the local receipt number carries; none in demo mode. */
   lane: number | null;
   /** The server ticket the sale settles, if any: the lane must not take it up again. */
   ticket: string | null;
+  kind: OutboxEntry['kind'];
   /** A ticket kept on the device that the sale closes, removed in the same write. */
   closesTicket?: string;
   entry: (localNumber: string) => OutboxEntry;
@@ -152,6 +155,8 @@ export function createOutbox(deps: OutboxDeps) {
     let after = 0;
     let refused = 0;
     let uploadedAny = false;
+    // Without an import route, completions of server tickets still go; whole sales wait.
+    let skipImports = false;
     try {
       while (allowed()) {
         const [next] = await deps.store.firstSales(1, after);
@@ -162,11 +167,17 @@ export function createOutbox(deps: OutboxDeps) {
           after = next.seq;
           continue;
         }
+        if (skipImports && entry.kind === 'import') {
+          after = next.seq;
+          continue;
+        }
         set({ uploading: true });
         const outcome = await uploadOne(next.seq, entry);
         if (outcome === 'missing') {
           set({ importMissing: true });
-          break;
+          skipImports = true;
+          after = next.seq;
+          continue;
         }
         if (outcome === 'stop') break;
         if (outcome === 'refused') {
@@ -219,7 +230,7 @@ export function createOutbox(deps: OutboxDeps) {
     async queue(request: QueueRequest): Promise<QueuedSale> {
       let localNumber = '';
       const seq = await deps.store.appendSale({
-        ticket: request.ticket,
+        ticket: request.ticket === null ? null : `${request.kind}:${request.ticket}`,
         closesTicket: request.closesTicket,
         build: (sequence) => {
           localNumber = localReceiptNumber(request.lane, sequence);
@@ -238,8 +249,20 @@ export function createOutbox(deps: OutboxDeps) {
     },
     /** The server's sale for a local receipt number, once it has been uploaded. */
     uploadedSale: (localNumber: string): Transaction | null => uploaded.get(localNumber) ?? null,
-    /** The server tickets that waiting sales settle. */
-    ticketsSettled: (): Promise<string[]> => deps.store.ticketsSettled(),
+    /**
+     * The server tickets that waiting sales settle: those a queued completion will complete (they
+     * must stay open until it has), and those an uploaded sale replaces.
+     */
+    async ticketsSettled(): Promise<SettledTickets> {
+      const completing = new Set<string>();
+      const replaced = new Set<string>();
+      for (const ref of await deps.store.ticketsSettled()) {
+        const split = ref.indexOf(':');
+        const id = ref.slice(split + 1);
+        (ref.slice(0, split) === 'completion' ? completing : replaced).add(id);
+      }
+      return { completing, replaced };
+    },
     recount,
   };
 }

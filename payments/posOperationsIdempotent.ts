@@ -2,7 +2,7 @@ import { createPaymentIntent } from '../transport/operations/paymentOps';
 import type { CreatePaymentIntentRequest, IntentRecord } from '../transport/contract/payments';
 import { completeSale } from '../transport/operations/transactionOps';
 import type { CompleteSaleRequest, Transaction } from '../transport/contract/transactions';
-import { withIdempotentRetry } from './idempotentRetry';
+import { retryUnderKey, withIdempotentRetry, type RetryOptions } from './idempotentRetry';
 
 export type CompleteSaleBody = Omit<CompleteSaleRequest, 'idempotency_key'>;
 export type PaymentIntentBody = Omit<CreatePaymentIntentRequest, 'idempotency_key'>;
@@ -11,6 +11,18 @@ export type PaymentIntentBody = Omit<CreatePaymentIntentRequest, 'idempotency_ke
 export function completeSaleIdempotent(body: CompleteSaleBody): Promise<Transaction> {
   return withIdempotentRetry(`complete:${body.transaction_id}`, (idempotency_key) =>
     completeSale({ ...body, idempotency_key }),
+  );
+}
+
+/** The same, under a key the caller made, so that it can queue the very same request later. */
+export function completeSaleUnderKey(
+  request: CompleteSaleRequest & { idempotency_key: string },
+  options: RetryOptions = {},
+): Promise<Transaction> {
+  return retryUnderKey(
+    request.idempotency_key,
+    (idempotency_key) => completeSale({ ...request, idempotency_key }),
+    options,
   );
 }
 

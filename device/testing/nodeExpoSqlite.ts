@@ -75,9 +75,18 @@ export async function openDatabaseAsync(name: string) {
   };
 }
 
+/** A fresh device: every table emptied and every sequence started again; open handles stay valid. */
 export function resetDevice(): void {
-  for (const db of databases.values()) db.close();
-  databases.clear();
+  for (const db of databases.values()) {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    for (const { name } of tables) db.exec(`DELETE FROM "${name}"`);
+    const sequences = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'")
+      .all();
+    if (sequences.length > 0) db.exec('DELETE FROM sqlite_sequence');
+  }
   refusing = 0;
   passing = 0;
 }

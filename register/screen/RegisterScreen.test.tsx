@@ -97,6 +97,8 @@ function fakeLane(items: CartLine[] = []): RegisterLane {
     totals: calculateCartTotals(items),
     transactionId: 'txn-1',
     pendingBarcode: null,
+    connection: 'online',
+    sellingOffline: false,
     busy: false,
     paying: false,
     status: null,

@@ -32,8 +32,9 @@ export type OfflineTender =
   | {
       payment_method: 'card';
       amount: number;
+      /** A card the processor approved (a tap before the drop); absent for a stand-alone terminal. */
       provider_payment_id?: string;
-      provider_metadata: StandaloneCardMetadata;
+      provider_metadata?: StandaloneCardMetadata;
     };
 
 /** Who rang the sale up; the upload may come later, under another staff member's session. */
