@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 // ESM-only packages that jest must transform.
 // Mirrors jest-expo's own list, plus the ESM-only packages this app uses.
 const esmPackages = [
@@ -15,6 +18,7 @@ const esmPackages = [
   '@supabase',
   '@stripe',
   'zxing-wasm',
+  'kysely',
 ].join('|');
 
 const transformIgnorePatterns = [
@@ -22,6 +26,49 @@ const transformIgnorePatterns = [
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
+
+// The server's tests that talk to its database run twice: on SQLite and on PostgreSQL. The second
+// run needs PostgreSQL 15+ binaries (or POS_TEST_POSTGRES_URL naming a server to use); without
+// them it is left out, and says so.
+const POSTGRES_TESTS = ['<rootDir>/server/db/**/*.test.ts'];
+
+function postgresAvailable() {
+  if (process.env.POS_TEST_POSTGRES_URL) return true;
+  const root = '/usr/lib/postgresql';
+  const given = process.env.POS_POSTGRES_BIN;
+  if (given) return fs.existsSync(path.join(given, 'initdb'));
+  try {
+    return fs
+      .readdirSync(root)
+      .some((v) => Number(v) >= 15 && fs.existsSync(path.join(root, v, 'bin', 'initdb')));
+  } catch {
+    return false;
+  }
+}
+
+const serverProject = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/server'],
+  transformIgnorePatterns,
+};
+
+const postgresProject = {
+  ...serverProject,
+  displayName: 'server on PostgreSQL',
+  testEnvironment: '<rootDir>/server/testing/postgresTestEnvironment.js',
+  testMatch: POSTGRES_TESTS,
+  globalSetup: '<rootDir>/server/testing/postgresGlobalSetup.ts',
+  globalTeardown: '<rootDir>/server/testing/postgresGlobalTeardown.ts',
+};
+
+const skipPostgres = process.env.POS_TEST_SKIP_POSTGRES === '1';
+const withPostgres = !skipPostgres && postgresAvailable();
+if (!withPostgres) {
+  process.stderr.write(
+    `${skipPostgres ? 'POS_TEST_SKIP_POSTGRES=1' : 'PostgreSQL 15+ not found'}: skipped the PostgreSQL run of the server tests (SQLite only).\n`,
+  );
+}
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -33,11 +80,7 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.ts'],
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
-      transformIgnorePatterns,
-    },
+    serverProject,
+    ...(withPostgres ? [postgresProject] : []),
   ],
 };

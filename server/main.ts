@@ -2,13 +2,16 @@ import { parseArgs } from 'node:util';
 
 import { createSmtpMailTransport } from './mail/smtpMailTransport.ts';
 import { parseDemoProductCount } from './seed/demoCatalogue.ts';
+import type { RunningServer } from './http/serverApi.ts';
 import { startServer } from './startServer.ts';
 
-const USAGE = `Usage: npm run server -- [--port <n>] [--host <h>] [--db <path or :memory:>] [--auth] [--products <n>]
+const USAGE = `Usage: npm run server -- [--port <n>] [--host <h>] [--db <path or :memory:>] [--auth] [--demo-on-network] [--products <n>]
   --port   port to listen on (POS_PORT, default 8787; 0 picks a free one)
   --host   interface to bind (POS_HOST, default 127.0.0.1)
   --db     SQLite file or :memory: (POS_DB_PATH, default server/data/pos.sqlite)
   --auth   require staff sign-in; without it the server runs in demo mode (POS_AUTH=1)
+  --demo-on-network  let demo mode listen on a non-loopback address: anyone who reaches it acts
+           in the role they name (POS_DEMO_ON_NETWORK=1)
   --products  products in a newly seeded demo catalogue, at least the 60 hand-made (POS_DEMO_PRODUCT_COUNT)`;
 
 // Settings are read by name at run time; this is the server process, not a bundled app.
@@ -19,13 +22,40 @@ function env(name: string): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
+let running: RunningServer | null = null;
+let stopRequested: string | null = null;
+let stopping = false;
+
+function stop(signal: string): void {
+  if (!running) {
+    // Still starting: stop as soon as it listens.
+    stopRequested = signal;
+    return;
+  }
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  running.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+
 async function main(): Promise<void> {
+  // Listened for from the start: a signal that came before the listener would end the process
+  // at once, without closing the database.
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
       host: { type: 'string' },
       db: { type: 'string' },
       auth: { type: 'boolean', default: false },
+      'demo-on-network': { type: 'boolean', default: false },
       products: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -47,6 +77,7 @@ async function main(): Promise<void> {
     host: values.host ?? env('POS_HOST') ?? '127.0.0.1',
     dbPath: values.db ?? env('POS_DB_PATH'),
     demoMode: !(values.auth || env('POS_AUTH') === '1'),
+    demoOnNetwork: values['demo-on-network'] || env('POS_DEMO_ON_NETWORK') === '1',
     seedProductCount: productsText === undefined ? undefined : parseDemoProductCount(productsText),
     storageDir: env('POS_STORAGE_DIR'),
     webDir: env('POS_WEB_DIR'),
@@ -62,21 +93,8 @@ async function main(): Promise<void> {
     },
   });
 
-  let stopping = false;
-  const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  running = server;
+  if (stopRequested) stop(stopRequested);
 }
 
 main().catch((error: unknown) => {

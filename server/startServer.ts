@@ -9,9 +9,11 @@ import type { DatabaseSync } from 'node:sqlite';
 import { runMigrations } from './db/migrate.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
-import { answerPreflight, applyCors } from './http/cors.ts';
+import { answerPreflight, applyCors, originPolicy } from './http/cors.ts';
+import { capConnections, connectionLimits, requestTimeouts } from './http/connectionLimits.ts';
 import { FaultInjection } from './http/faultInjection.ts';
 import { sendJson } from './http/httpIo.ts';
+import { isLoopbackHost } from './http/loopbackHost.ts';
 import { buildRouteTable, handlePosRequest, POS_PREFIX } from './http/posPipeline.ts';
 import { PUBLIC_STORAGE_PREFIX, servePublicObject } from './http/publicStorage.ts';
 import type { ServerSettings } from './http/routeTypes.ts';
@@ -19,7 +21,7 @@ import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
 import { createTestControls } from './http/testControls.ts';
 import { hasWebApp, serveWebApp } from './http/webApp.ts';
 import { handleHubAuthorize, HUB_AUTHORIZE_PATH } from './hub/hubAuthorize.ts';
-import { hubReturnAddresses, parseOriginList } from './hub/hubReturnAddresses.ts';
+import { hubReturnAddresses, parseOriginList, webOrigin } from './hub/hubReturnAddresses.ts';
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
 import { AuthStore } from './identity/authStore.ts';
@@ -33,10 +35,15 @@ import { seedBusiness } from './seed/business.ts';
 import { ImageWorkerPool } from './vision/imageWorkerPool.ts';
 import { checkDemoProductCount } from './seed/demoCatalogue.ts';
 import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
+import { issueMissingPasswords } from './seed/staffPasswords.ts';
+import { inTransaction } from './business/dbTransaction.ts';
 import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './serverPaths.ts';
 
 const PUBLIC_KEY_PATH = '/api/pos/e2ee/public-key';
 const NOT_APP_PREFIXES = ['/api/', '/auth/', '/storage/', '/realtime/'];
+
+export const DEMO_ON_NETWORK_REFUSAL =
+  'Demo mode lets anyone who can reach the server act in the role they name, without signing in, so it listens only on a loopback address (127.0.0.1, ::1, localhost). Use --auth to require staff sign-in, or add --demo-on-network (POS_DEMO_ON_NETWORK=1) to serve the demo to the network anyway.';
 
 const environment: Record<string, string | undefined> = process.env;
 
@@ -78,7 +85,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const logError = (line: string): void => {
     if (!quiet || envText('POS_DEBUG')) console.error(line);
   };
+  const warn = (line: string): void => {
+    if (!quiet) console.warn(line);
+  };
   const host = options.host ?? '127.0.0.1';
+  const demoMode = options.demoMode ?? true;
+  const loopback = await isLoopbackHost(host);
+  // Checked before anything is opened: a refused start leaves no port, file or folder behind.
+  if (demoMode && !loopback && !options.demoOnNetwork) throw new Error(DEMO_ON_NETWORK_REFUSAL);
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
   const tempStorageDir =
     options.storageDir === undefined && dbPath === ':memory:'
@@ -86,6 +100,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       : null;
   const storageDir = path.resolve(options.storageDir ?? tempStorageDir ?? DEFAULT_STORAGE_DIR);
   fs.mkdirSync(storageDir, { recursive: true });
+  const givenPasswordsFile = options.staffPasswordsFile ?? envText('POS_STAFF_PASSWORDS_FILE');
+  let tempPasswordsDir: string | null = null;
+  // Beside the database file; a throw-away database keeps its passwords only while it runs.
+  const passwordsFile = (): string => {
+    if (givenPasswordsFile) return path.resolve(givenPasswordsFile);
+    if (dbPath !== ':memory:') return `${path.resolve(dbPath)}.staff-passwords.txt`;
+    tempPasswordsDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-staff-'));
+    return path.join(tempPasswordsDir, 'staff-passwords.txt');
+  };
   const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist') : options.webDir;
   // Refused before the database is touched, so a bad count never leaves a half-seeded store.
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
@@ -100,13 +123,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     timers.clear();
     if (db.isOpen) db.close();
     if (tempStorageDir) fs.rmSync(tempStorageDir, { recursive: true, force: true });
+    if (tempPasswordsDir) fs.rmSync(tempPasswordsDir, { recursive: true, force: true });
   };
 
   try {
-    runMigrations(db, MIGRATIONS_DIR);
+    runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
     const keyRing = new ServerKeyRing(db, now);
     const settings: ServerSettings = {
-      demoMode: options.demoMode ?? true,
+      demoMode,
       storageDir,
       publicUrl: '',
       mail: options.mail ?? null,
@@ -160,13 +184,18 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       returnAddresses: () => hubReturnAddresses(settings.publicUrl, hubOrigins),
     };
 
+    const allowedOrigins =
+      options.allowedOrigins ?? parseOriginList(envText('POS_ALLOWED_ORIGINS'));
+    let ownOrigins: string[] = [];
+    const cors = originPolicy(() => ownOrigins);
+
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
 
     const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
       await ready;
-      applyCors(res);
-      if (answerPreflight(req, res)) return;
+      applyCors(req, res, cors);
+      if (answerPreflight(req, res, cors)) return;
       const target = req.url ?? '/';
       const queryAt = target.indexOf('?');
       const rawPath = queryAt < 0 ? target : target.slice(0, queryAt);
@@ -203,7 +232,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       sendJson(res, 404, { error: 'Not found', code: 'NOT_FOUND' });
     };
 
-    server = http.createServer((req, res) => {
+    const limits = connectionLimits(options.connectionLimits, environment);
+    server = http.createServer(requestTimeouts(limits), (req, res) => {
       handle(req, res).catch((error: unknown) => {
         logError(
           `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
@@ -213,12 +243,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         else res.destroy();
       });
     });
-    server.headersTimeout = 20_000;
-    server.requestTimeout = 120_000;
+    capConnections(server, limits);
     const realtime = attachRealtime(server, db, {
       checkAccessToken: (token) => auth.checkAccessToken(token),
       demoMode: settings.demoMode,
       demoStoreIds: demoIdentity(undefined).storeIds,
+      allowsOrigin: (origin) => cors.allows(origin),
     });
     const listening = server;
     await new Promise<void>((resolve, reject) => {
@@ -231,37 +261,42 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const port = (listening.address() as AddressInfo).port;
     const url = originFor(host, port);
     settings.publicUrl = (envText('POS_PUBLIC_URL') ?? url).replace(/\/+$/, '');
-
-    const seeding = (options.seed ?? true) && store.countUsers() === 0;
-    if (!seeding && !settings.demoMode) {
-      // Only hashes are kept, so the staff passwords cannot be shown again.
-      print(
-        `Staff sign-in: the accounts and passwords printed when ${dbPath === ':memory:' ? 'this database' : dbPath} was first seeded`,
+    ownOrigins = [
+      ...new Set(
+        [url, settings.publicUrl, ...(loopback ? [`http://localhost:${port}`] : [])]
+          .map(webOrigin)
+          .filter((origin): origin is string => origin !== null)
+          .concat(allowedOrigins),
+      ),
+    ];
+    if (demoMode && !loopback) {
+      warn(
+        `WARNING: demo mode on ${host}: anyone on the network who can reach port ${port} acts in the role they name (up to owner), without signing in.`,
       );
     }
+
+    const seeding = (options.seed ?? true) && store.countUsers() === 0;
     if (seeding) {
       const staffSeed = await prepareStaffSeed(
         options.demoStaffPassword || envText('POS_DEMO_STAFF_PASSWORD'),
       );
-      db.exec('BEGIN');
-      try {
-        insertStaffSeed(store, staffSeed);
-        db.exec('COMMIT');
-      } catch (error) {
-        db.exec('ROLLBACK');
-        throw error;
-      }
+      inTransaction(db, () => insertStaffSeed(store, staffSeed));
       seedBusiness(db, settings, options.seedProductCount);
-      const passwords = staffSeed.generatedPasswords;
-      if (passwords) {
-        print('Seeded staff accounts, each with its own password (shown only this once):');
-        staffSeed.accounts.forEach((a, i) => print(`  ${a.email} (${a.role}): ${passwords[i]}`));
-      } else {
-        print(
-          `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
-        );
-        print('Staff password: the configured demo staff password');
-      }
+      print(
+        `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
+      );
+    }
+    if (!settings.demoMode) {
+      // Accounts seeded without a password (by the plain demo, which needs none) get theirs now.
+      const file = passwordsFile();
+      const issued = await issueMissingPasswords(db, store, file, now());
+      print(
+        issued
+          ? `Staff passwords (one per account) written to ${issued.file}, readable only by this user`
+          : fs.existsSync(file)
+            ? `Staff passwords: see ${file}`
+            : 'Staff passwords: as given when the accounts were created (only hashes are kept)',
+      );
     }
     print(
       `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'})`,

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { runMigrations } from '../db/migrate.ts';
@@ -27,7 +28,7 @@ const staff: StaffIdentity = {
 
 function storeWithProducts(count: number): DatabaseSync {
   const db = openDatabase(':memory:');
-  runMigrations(db, MIGRATIONS_DIR);
+  runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
   db.prepare('INSERT INTO stores (id, name, created_at) VALUES (?, ?, ?)').run(STORE, 'Corner', AT);
   for (let i = 0; i < count; i++) {
     insertProduct(

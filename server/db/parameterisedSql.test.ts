@@ -5,11 +5,31 @@ import ts from 'typescript';
 
 import { SERVER_DIR } from '../serverPaths.ts';
 
-// Every statement handed to the database is fixed text: values travel only as "?" parameters. The
-// only pieces spliced into statement text are module constants of literal text or numbers.
+// Every statement handed to the database is fixed text: values travel only as parameters (the
+// query builder's values, the sql`` tag's ${…} pieces, "?" of the driver). The only pieces spliced
+// into statement text are module constants of literal text or numbers, and notification channel
+// names that checkChannel() has refused unless they are plain names.
 
-// Running whole files of fixed SQL: the migrations shipped in the repository.
-const WHOLE_FILE_EXECUTION = new Set(['db/migrate.ts']);
+// Text that reaches the database as it stands by design, by file and argument: the migrations
+// shipped in the repository (run by the engine adapters), the statements the query builder compiled
+// (prepared by the SQLite adapter), and test databases named here of letters and hex digits.
+const TRUSTED_TEXT = new Map([
+  ['db/migrate.ts', 'sql'],
+  ['db/sqliteEngine.ts', 'script'],
+  ['db/postgresEngine.ts', 'script'],
+  ['db/nodeSqliteDialect.ts', 'sql'],
+  ['testing/postgresCluster.ts', '`CREATE DATABASE ${name}`'],
+]);
+
+// Calls that put their first argument into statement text as it stands.
+const VERBATIM_CALLS = new Set([
+  'sql.raw',
+  'sql.lit',
+  'sql.id',
+  'sql.ref',
+  'sql.table',
+  'CompiledQuery.raw',
+]);
 
 type Finding = { file: string; line: number; text: string };
 
@@ -52,23 +72,37 @@ function literalConstants(files: ts.SourceFile[]): Set<string> {
   return names;
 }
 
-/** Calls of `prepare` or `exec` on a database handle (`db`, `ctx.db`, `this.db`), with their SQL argument. */
+/**
+ * Calls that take statement text: `prepare` or `exec` on a database handle (`db`, `ctx.db`,
+ * `this.db`), `query` on a PostgreSQL client or pool, and the query builder's verbatim pieces.
+ */
 function databaseCalls(file: ts.SourceFile): { call: ts.CallExpression; sql: ts.Expression }[] {
   const found: { call: ts.CallExpression; sql: ts.Expression }[] = [];
   const visit = (node: ts.Node): void => {
     if (
       ts.isCallExpression(node) &&
       ts.isPropertyAccessExpression(node.expression) &&
-      ['prepare', 'exec'].includes(node.expression.name.text) &&
-      /(^|\.)db$/.test(node.expression.expression.getText(file).replace(/\s+/g, '')) &&
       node.arguments[0]
     ) {
-      found.push({ call: node, sql: node.arguments[0] });
+      const method = node.expression.name.text;
+      const target = node.expression.expression.getText(file).replace(/\s+/g, '');
+      const onDatabase = ['prepare', 'exec'].includes(method) && /(^|\.)db$/.test(target);
+      const onClient = method === 'query' && /(client|listener|pool)$/i.test(target);
+      const verbatim = VERBATIM_CALLS.has(`${target}.${method}`);
+      if (onDatabase || onClient || verbatim) found.push({ call: node, sql: node.arguments[0] });
     }
     ts.forEachChild(node, visit);
   };
   visit(file);
   return found;
+}
+
+function isCheckedChannel(node: ts.Expression): boolean {
+  return (
+    ts.isCallExpression(node) &&
+    ts.isIdentifier(node.expression) &&
+    node.expression.text === 'checkChannel'
+  );
 }
 
 function unsafeStatements(files: ts.SourceFile[]): Finding[] {
@@ -81,12 +115,14 @@ function unsafeStatements(files: ts.SourceFile[]): Finding[] {
       if (
         ts.isTemplateExpression(sql) &&
         sql.templateSpans.every(
-          (s) => ts.isIdentifier(s.expression) && constants.has(s.expression.text),
+          (s) =>
+            (ts.isIdentifier(s.expression) && constants.has(s.expression.text)) ||
+            isCheckedChannel(s.expression),
         )
       ) {
         continue;
       }
-      if (WHOLE_FILE_EXECUTION.has(relative) && ts.isIdentifier(sql)) continue;
+      if (TRUSTED_TEXT.get(relative) === sql.getText(file)) continue;
       findings.push({
         file: relative,
         line: file.getLineAndCharacterOfPosition(sql.getStart(file)).line + 1,
@@ -118,6 +154,10 @@ describe('SQL statements', () => {
     ['a value spliced into a template', 'db.prepare(`SELECT * FROM t WHERE id = ${id}`).get();'],
     ['text concatenation', "ctx.db.prepare('SELECT * FROM t WHERE id = ' + id).get();"],
     ['a statement built elsewhere', 'this.db.exec(statement);'],
+    ['a verbatim piece of the query builder', 'await sql.raw(`ORDER BY ${id}`).execute(db.q);'],
+    ['an identifier taken from outside', 'await db.q.selectFrom(sql.table(id)).execute();'],
+    ['a raw compiled query', 'await connection.executeQuery(CompiledQuery.raw(id));'],
+    ['a PostgreSQL client query', 'await client.query(`LISTEN ${id}`);'],
   ])('flags %s', (_label, code) => {
     const file = ts.createSourceFile(
       path.join(SERVER_DIR, 'probe.ts'),

@@ -1,37 +1,11 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-import type { ImageCodeReader } from '../vision/imageWorkerPool.ts';
+import type { ServerSettings } from '../core/serverSettings.ts';
+import type { StaffIdentity } from '../core/staffIdentity.ts';
 
-/** Who is calling: from a verified bearer token, or the demo role header in demo mode. */
-export type StaffIdentity = {
-  userId: string | null; // null for the demo identity
-  email: string | null;
-  role: string; // "cashier", "manager", "admin", "owner", ...
-  displayName: string;
-  staffNumber: string | null;
-  storeIds: string[];
-  demo: boolean;
-};
-
-export type ServerSettings = {
-  demoMode: boolean; // accepts "x-kestrio-role" without a token
-  storageDir: string; // public objects served under /storage/v1/object/public/{bucket}/...
-  publicUrl: string; // the server's own origin, e.g. http://127.0.0.1:8787
-  mail: MailTransport | null; // null: receipts are logged as not sent
-  vision: VisionSettings;
-  images: ImageCodeReader; // decodes frames and reads their codes off the request thread
-};
-
-export type MailTransport = {
-  send(message: { to: string; subject: string; text: string }): Promise<void>;
-};
-
-export type VisionSettings = {
-  // OpenAI-compatible endpoint; when baseUrl or apiKey is empty the offline recogniser is used.
-  baseUrl: string;
-  apiKey: string;
-  model: string;
-};
+export { HttpError } from '../core/httpError.ts';
+export type { MailTransport, ServerSettings, VisionSettings } from '../core/serverSettings.ts';
+export type { StaffIdentity } from '../core/staffIdentity.ts';
 
 export type RouteContext = {
   db: DatabaseSync;
@@ -60,15 +34,3 @@ export type RouteDef = {
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   handler: RouteHandler;
 };
-
-/** Thrown by handlers; the dispatcher answers it sealed as { error, code } with this status. */
-export class HttpError extends Error {
-  readonly status: number;
-  readonly code: string | undefined;
-  constructor(status: number, message: string, code?: string) {
-    super(message);
-    this.name = 'HttpError';
-    this.status = status;
-    this.code = code;
-  }
-}

@@ -1,4 +1,5 @@
 import type { ImagePoolOptions } from '../vision/imageWorkerPool.ts';
+import type { ConnectionLimits } from './connectionLimits.ts';
 import type { MailTransport, VisionSettings } from './routeTypes.ts';
 
 export type StartServerOptions = {
@@ -6,6 +7,8 @@ export type StartServerOptions = {
   host?: string; // default "127.0.0.1"
   dbPath?: string; // ":memory:" in tests; default server/data/pos.sqlite
   demoMode?: boolean; // default true: "x-kestrio-role" is accepted without a token
+  demoOnNetwork?: boolean; // default false: demo mode refuses to listen on a non-loopback address
+  allowedOrigins?: string[]; // browser origins allowed besides the server's own; default from POS_ALLOWED_ORIGINS
   testControls?: boolean; // default false: fault injection for tests
   seed?: boolean; // default true: demo store data when the database is new
   seedProductCount?: number; // products in the seeded catalogue: the 60 hand-made ones, then generated ones up to this count
@@ -13,8 +16,10 @@ export type StartServerOptions = {
   webDir?: string | null; // exported web app to serve; default <repo>/dist when it exists
   jwtSecret?: string; // HS256 signing secret; default from POS_JWT_SECRET or a generated one kept in the database
   demoStaffPassword?: string; // password of the seeded staff accounts
+  staffPasswordsFile?: string; // where generated staff passwords go (mode 0600); default beside the database, POS_STAFF_PASSWORDS_FILE
   mail?: MailTransport | null;
   vision?: Partial<VisionSettings>;
+  connectionLimits?: Partial<ConnectionLimits>; // request timeouts and connection caps; defaults in connectionLimits.ts
   imageWorkers?: Partial<ImagePoolOptions>; // threads, waiting images, time limit per image, ...
   now?: () => number;
   quiet?: boolean; // print nothing (tests)

@@ -118,6 +118,26 @@ export class AuthStore {
     return row ? userFromRow(row) : null;
   }
 
+  /** Accounts created without a password (seeded for the plain demo), oldest first. */
+  usersWithoutPassword(): AuthUser[] {
+    const rows = this.db
+      .prepare(
+        `SELECT ${USER_COLUMNS} FROM auth_users WHERE password_hash = '' ORDER BY created_at, email`,
+      )
+      .all() as UserRow[];
+    return rows.map(userFromRow);
+  }
+
+  /** Sets a first password; false when the account already had one (another process was first). */
+  setFirstPasswordHash(userId: string, passwordHash: string): boolean {
+    const result = this.db
+      .prepare(
+        "UPDATE auth_users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ''",
+      )
+      .run(passwordHash, this.now(), userId);
+    return result.changes > 0;
+  }
+
   recordSignIn(userId: string): void {
     this.db
       .prepare('UPDATE auth_users SET last_sign_in_at = ? WHERE id = ?')

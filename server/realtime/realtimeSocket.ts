@@ -48,6 +48,11 @@ export type RealtimeOptions = {
   demoMode: boolean;
   /** The stores a demo join (one without a staff token) sees. */
   demoStoreIds?: string[];
+  /**
+   * Browser pages of other origins may open sockets too (no CORS here): a socket whose Origin is
+   * off the list is refused. Callers that send no Origin (the native app) are not browsers.
+   */
+  allowsOrigin?: (origin: string) => boolean;
   schema?: string; // default "kestrio"
   pollIntervalMs?: number;
   idleTimeoutMs?: number;
@@ -342,6 +347,9 @@ export function attachRealtime(
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     if (closing) return refuseUpgrade(socket, 503, 'Service Unavailable');
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && options.allowsOrigin && !options.allowsOrigin(origin))
+      return refuseUpgrade(socket, 403, 'Forbidden');
     const vsn = phoenixVersion(url.searchParams.get('vsn'));
     if (!vsn) return refuseUpgrade(socket, 400, 'Unsupported protocol version');
     const paramToken = textOf(

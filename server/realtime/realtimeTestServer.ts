@@ -3,6 +3,7 @@
 // minted here and demo joins belong to the stores "s1" and "s2" unless told otherwise.
 import crypto from 'node:crypto';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 
@@ -38,7 +39,7 @@ export async function startRealtimeTestServer(
   options: { demoMode?: boolean; pollIntervalMs?: number } = {},
 ): Promise<RealtimeTestServer> {
   const db = openDatabase(':memory:');
-  runMigrations(db, MIGRATIONS_DIR);
+  runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
   let origin = '';
   const auth = new AuthService({
     store: new AuthStore(db, Date.now),

@@ -1,5 +1,3 @@
-import crypto from 'node:crypto';
-
 import type { AuthStore } from '../identity/authStore.ts';
 import { hashPassword } from '../identity/passwords.ts';
 import type { StaffRole } from '../identity/staffRoles.ts';
@@ -35,27 +33,19 @@ export const SEED_STAFF: {
 
 export type StaffSeed = {
   accounts: (typeof SEED_STAFF)[number][];
+  /** One per account (same order); empty when no password is configured: none is made up here. */
   hashes: string[];
-  /**
-   * One generated password per account (same order), set when no password was configured: shown
-   * once at this seeding, stored only as hashes. Null when every account takes the configured one.
-   */
-  generatedPasswords: string[] | null;
 };
 
-function generatePassword(): string {
-  return crypto.randomBytes(12).toString('base64url');
-}
-
 /**
- * Hashes the staff passwords (slow on purpose) before anything is written. Without a configured
- * password every account gets its own, so that knowing one role's password opens no other.
+ * Hashes the configured staff password (slow on purpose) before anything is written. Without one
+ * the accounts start with no password: sign-in gives each its own later (see staffPasswords.ts).
  */
 export async function prepareStaffSeed(password: string | undefined): Promise<StaffSeed> {
-  const generatedPasswords = password ? null : SEED_STAFF.map(() => generatePassword());
-  const secrets = generatedPasswords ?? SEED_STAFF.map(() => password!);
-  const hashes = await Promise.all(secrets.map((secret) => hashPassword(secret)));
-  return { accounts: SEED_STAFF, hashes, generatedPasswords };
+  const hashes = password
+    ? await Promise.all(SEED_STAFF.map(() => hashPassword(password)))
+    : SEED_STAFF.map(() => '');
+  return { accounts: SEED_STAFF, hashes };
 }
 
 /** Staff accounts of every role at the demo store. */

@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
+import type { DecodedImage, FoundCode } from '../core/serverSettings.ts';
 import { SERVER_DIR } from '../serverPaths.ts';
 import { MAX_IMAGE_PIXELS } from './imageDataUrl.ts';
 import { imageSize } from './imageSize.ts';
-import type { DecodedImage } from './recogniser.ts';
 
-export type FoundCode = { text: string; format: string };
+export type { FoundCode } from '../core/serverSettings.ts';
 
 let prepared = false;
 

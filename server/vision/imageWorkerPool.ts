@@ -2,12 +2,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { HttpError } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
+import type { DecodedImage, FoundCode, ImageCodeReader } from '../core/serverSettings.ts';
 import { SERVER_DIR } from '../serverPaths.ts';
-import type { FoundCode } from './barcodeReader.ts';
 import { imageSize } from './imageSize.ts';
 import type { ImageJob, ImageJobAnswer } from './imageWorker.ts';
-import type { DecodedImage } from './recogniser.ts';
 
 // Image decoding and code reading run in a few worker threads, so that the request thread only
 // parses, dispatches and answers: a heavy photo never holds up the other lanes' calls. Waiting work
@@ -33,10 +32,6 @@ export const DEFAULT_IMAGE_POOL: ImagePoolOptions = {
 };
 
 const WORKER_FILE = path.join(SERVER_DIR, 'vision', 'imageWorker.ts');
-
-export interface ImageCodeReader {
-  readCodes(image: DecodedImage): Promise<FoundCode[]>;
-}
 
 type Job = {
   id: number;

@@ -1,5 +1,9 @@
 // What a recogniser sees in one frame, matched against the store's catalogue.
 
+import type { DecodedImage } from '../core/serverSettings.ts';
+
+export type { DecodedImage } from '../core/serverSettings.ts';
+
 export type CatalogueEntry = {
   id: string;
   name: string;
@@ -31,12 +35,6 @@ export type AnalysedItem = {
 };
 
 export type Analysis = { items: AnalysedItem[]; scene_notes: string };
-
-export type DecodedImage = {
-  mime: 'image/jpeg' | 'image/png' | 'image/webp';
-  bytes: Buffer;
-  dataUrl: string;
-};
 
 export interface Recogniser {
   readonly name: string;

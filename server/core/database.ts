@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+
+import type { Schema } from './schema.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * The server's one way to its data: typed queries on either engine, outside a transaction or bound
+ * to one. Business code holds this, never a driver.
+ */
+export interface Db {
+  readonly engine: Engine;
+  /** Typed queries; inside a transaction they run in it. */
+  readonly q: Kysely<Schema>;
+  readonly inTransaction: boolean;
+  /**
+   * Runs `work` in one transaction; a thrown error rolls everything back. Nested calls join the
+   * outer transaction. The database may ask for the whole transaction again (two processes
+   * deadlocked), so `work` changes nothing but the database.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Holds every other transaction that names the same key until this one ends: the lock for a
+   * read-then-write on one ticket, lane or card across processes. Only inside a transaction.
+   */
+  serialise(key: string): Promise<void>;
+  /** Tells the listeners of `channel` in every process, once the transaction commits. */
+  notify(channel: string, payload: string): Promise<void>;
+}
+
+export type Unlisten = () => Promise<void>;
+
+/** The open database itself: a `Db` outside any transaction, plus what only its owner does. */
+export interface Database extends Db {
+  /** Calls `handler` with the payload of every notification on `channel`, from any process. */
+  listen(channel: string, handler: (payload: string) => void): Promise<Unlisten>;
+  /** Where the data lives, for messages: a file, ":memory:" or a PostgreSQL address without password. */
+  readonly location: string;
+  close(): Promise<void>;
+}

@@ -1,0 +1,64 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+import { Kysely } from 'kysely';
+
+import type { Schema } from '../core/schema.ts';
+import { checkChannel, type EngineAdapter } from './engine.ts';
+import { NodeSqliteDialect } from './nodeSqliteDialect.ts';
+
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/** Opens a SQLite file (created with its folder, WAL journal) or ":memory:". */
+export function openSqlite(location: string): EngineAdapter & { dialect: NodeSqliteDialect } {
+  const inMemory = location === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(location)), { recursive: true });
+  const db = new DatabaseSync(location);
+  db.exec('PRAGMA foreign_keys = ON');
+  db.exec(`PRAGMA busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  if (!inMemory) {
+    db.exec('PRAGMA journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged.
+    db.exec('PRAGMA synchronous = FULL');
+  }
+  const dialect = new NodeSqliteDialect(db);
+  const kysely = new Kysely<Schema>({ dialect });
+  // Writes on one file are serial, so the listeners of this process are all there are to tell;
+  // other processes on the file read what changed from the tables.
+  const listeners = new EventEmitter();
+  listeners.setMaxListeners(0);
+
+  return {
+    engine: 'sqlite',
+    kysely,
+    dialect,
+    location: inMemory ? ':memory:' : path.resolve(location),
+    // Writers queue at BEGIN IMMEDIATE within the busy timeout instead of deadlocking.
+    isRetryable: () => false,
+    // Every write transaction already holds the file's one write lock.
+    serialise: async () => {},
+    notify: async (_q, channel, payload, inTransaction) => {
+      checkChannel(channel);
+      if (!inTransaction) listeners.emit(channel, payload);
+    },
+    delivered: (channel, payload) => {
+      listeners.emit(channel, payload);
+    },
+    listen: async (channel, handler) => {
+      listeners.on(checkChannel(channel), handler);
+      return async () => {
+        listeners.off(channel, handler);
+      };
+    },
+    // Runs on the connection the transaction holds: the only one there is.
+    runScript: async (_q, script) => {
+      db.exec(script);
+    },
+    lockForMigration: async () => {},
+    close: async () => {
+      await kysely.destroy();
+    },
+  };
+}
