@@ -81,7 +81,9 @@ export function createOfflineStore(name: string = DB_NAME): OfflineStore {
       );
     },
     async countSales() {
-      const row = await (await db()).getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM sales');
+      const row = await (
+        await db()
+      ).getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM sales');
       return row?.n ?? 0;
     },
     async replaceSale(seq, body) {

@@ -103,7 +103,9 @@ describe.each(forms)('the offline store %s', (_where, form) => {
       restore();
     }
     const restarted = form.open(name);
-    expect(await restarted.firstSales(10)).toEqual([{ seq: kept, ticket: null, body: record(kept) }]);
+    expect(await restarted.firstSales(10)).toEqual([
+      { seq: kept, ticket: null, body: record(kept) },
+    ]);
     expect(await restarted.allTickets()).toEqual([{ id: 'local-1', body: '{}' }]);
     // Once there is room again, the next sale is taken.
     await restarted.appendSale({ ticket: null, build: record });

@@ -39,7 +39,8 @@ export function offlineSaleRequest(input: OfflineSaleInput): ImportOfflineSaleRe
   const totals = calculateCartTotals(input.items);
   const cash = input.tenders.filter((tender) => tender.payment_method === 'cash');
   const tendered = cash.reduce(
-    (sum, tender) => roundMoney(sum + (tender.payment_method === 'cash' ? tender.amount_tendered : 0)),
+    (sum, tender) =>
+      roundMoney(sum + (tender.payment_method === 'cash' ? tender.amount_tendered : 0)),
     0,
   );
   const cashAmount = cash.reduce((sum, tender) => roundMoney(sum + tender.amount), 0);

@@ -49,8 +49,7 @@ function fakePosApi() {
   const calls: string[] = [];
   let inFlight = 0;
   let mostInFlight = 0;
-  let fail: (entry: OutboxEntry) => { failure: unknown; afterCommit?: boolean } | null = () =>
-    null;
+  let fail: (entry: OutboxEntry) => { failure: unknown; afterCommit?: boolean } | null = () => null;
   const upload = async (entry: OutboxEntry): Promise<Transaction> => {
     const key = entry.request.idempotency_key ?? '';
     calls.push(entry.localNumber);
@@ -103,9 +102,15 @@ describe('the outbox of sales taken offline', () => {
     const first = outboxOver(createOfflineStore(dbName), api, () => reachable);
     const queued = [];
     for (const key of ['k1', 'k2', 'k3']) {
-      queued.push(await first.queue({ lane: 3, ticket: null, kind: 'import', entry: importEntry(key) }));
+      queued.push(
+        await first.queue({ lane: 3, ticket: null, kind: 'import', entry: importEntry(key) }),
+      );
     }
-    expect(queued.map((sale) => sale.localNumber)).toEqual(['OFF-3-0001', 'OFF-3-0002', 'OFF-3-0003']);
+    expect(queued.map((sale) => sale.localNumber)).toEqual([
+      'OFF-3-0001',
+      'OFF-3-0002',
+      'OFF-3-0003',
+    ]);
     await first.drain();
     expect(api.calls).toEqual([]);
 
@@ -170,7 +175,9 @@ describe('the outbox of sales taken offline', () => {
     const api = fakePosApi();
     api.failWhen((entry) =>
       entry.localNumber === 'OFF-1-0001'
-        ? { failure: new PosApiError('Tender does not match', { status: 400, code: 'BAD_REQUEST' }) }
+        ? {
+            failure: new PosApiError('Tender does not match', { status: 400, code: 'BAD_REQUEST' }),
+          }
         : null,
     );
     const store = createOfflineStore(dbName);

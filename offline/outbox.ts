@@ -53,8 +53,7 @@ export type Outbox = ReturnType<typeof createOutbox>;
 const UPLOAD_LOCK = 'lumvale-offline-upload';
 
 type ChannelMessage =
-  | { type: 'changed' }
-  | { type: 'uploaded'; localNumber: string; transaction: Transaction };
+  { type: 'changed' } | { type: 'uploaded'; localNumber: string; transaction: Transaction };
 
 function statusOf(failure: unknown): number | null {
   const status = (failure as { status?: unknown } | null)?.status;

@@ -25,6 +25,8 @@ export type SplitTenderModalProps = {
   busy?: boolean;
   /** False hides the tap button (the active provider cannot take card-present payments). */
   supportsTap: boolean;
+  /** The lane sells on the device: gift cards and tap need the POS API, and say so. */
+  offline?: boolean;
   onCancel: () => void;
   onLinesChange: (lines: TenderLine[]) => void;
   onAddCash: (amount: number, amountTendered: number) => void;
@@ -35,6 +37,7 @@ export type SplitTenderModalProps = {
 };
 
 const NOTHING_LEFT_TO_CHARGE = 'Nothing left to charge';
+const NEEDS_CONNECTION = 'Needs a connection';
 
 export function tenderLineLabel(line: TenderLine): string {
   const amount = formatMoney(line.amount);
@@ -54,6 +57,7 @@ export function SplitTenderModal({
   colors,
   busy = false,
   supportsTap,
+  offline = false,
   onCancel,
   onLinesChange,
   onAddCash,
@@ -184,10 +188,11 @@ export function SplitTenderModal({
         {onAddGiftCard ? (
           <Button
             label="Add gift card"
+            caption={offline ? NEEDS_CONNECTION : undefined}
             onPress={onAddGiftCard}
             colors={colors}
             variant="secondary"
-            disabled={busy}
+            disabled={busy || offline}
             fill
           />
         ) : null}
@@ -201,7 +206,8 @@ export function SplitTenderModal({
               border: colors.tap,
               label: labelColorOn(colors.tap, colors),
             }}
-            disabled={busy || nothingLeft}
+            caption={offline ? NEEDS_CONNECTION : undefined}
+            disabled={busy || nothingLeft || offline}
             fill
           />
         ) : null}

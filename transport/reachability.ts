@@ -132,8 +132,7 @@ export function createReachability(
     reportUnreachable() {
       failures += 1;
       if (failures === 1) streakStart = timers.now();
-      const due =
-        failures >= OUTAGE_FAILURES || timers.now() - streakStart >= OUTAGE_AFTER_MS;
+      const due = failures >= OUTAGE_FAILURES || timers.now() - streakStart >= OUTAGE_AFTER_MS;
       if (!offline && due) goOffline();
       else schedule();
     },

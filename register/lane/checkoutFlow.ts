@@ -104,7 +104,11 @@ function offlineTenders(lines: readonly TenderLine[]): OfflineTender[] {
           amount_tendered: line.amount_tendered ?? line.amount,
         }
       : line.provider_payment_id
-        ? { payment_method: 'card', amount: line.amount, provider_payment_id: line.provider_payment_id }
+        ? {
+            payment_method: 'card',
+            amount: line.amount,
+            provider_payment_id: line.provider_payment_id,
+          }
         : { payment_method: 'card', amount: line.amount },
   );
 }

@@ -313,7 +313,9 @@ export function createLaneOfflineFlow(lane: LaneAccess) {
       }
       const target = answer.transaction.id;
       // From here the server ticket is this local ticket's: a later attempt empties it first.
-      lane.update((s) => (s.local?.id === local.id ? { local: { ...local, continues: target } } : {}));
+      lane.update((s) =>
+        s.local?.id === local.id ? { local: { ...local, continues: target } } : {},
+      );
       persistOpen();
       const pushed = new Map<string, number>();
       let lines: CartLine[] = [];
@@ -327,7 +329,8 @@ export function createLaneOfflineFlow(lane: LaneAccess) {
         for (const line of due) {
           const barcode = line.product?.barcode;
           if (!barcode) throw new Error('A line has no barcode to send');
-          const delta = Math.round((line.quantity - (pushed.get(line.product_id) ?? 0)) * 1000) / 1000;
+          const delta =
+            Math.round((line.quantity - (pushed.get(line.product_id) ?? 0)) * 1000) / 1000;
           const { item } = await retryUnderKey(
             randomUUID(),
             (operation_id) =>

@@ -110,4 +110,3 @@ export type LaneAccess = {
   /** Null for a lane that does not sell offline. */
   offline(): OfflineLane | null;
 };
-

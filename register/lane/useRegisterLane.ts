@@ -162,7 +162,13 @@ export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): R
   });
   // Refreshed before any effect or event handler runs after this render.
   useLayoutEffect(() => {
-    factsRef.current = { enabled, products, paymentSettings, sessionStoreIds, offline: offlineLane };
+    factsRef.current = {
+      enabled,
+      products,
+      paymentSettings,
+      sessionStoreIds,
+      offline: offlineLane,
+    };
   });
 
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());

@@ -6,6 +6,8 @@ import { MIN_TOUCH } from '../../ui/tokens';
 
 export type PayButtonProps = {
   label: string;
+  /** A second line, e.g. why the button cannot be used now. */
+  caption?: string;
   background: string;
   textColor: string;
   disabled: boolean;
@@ -20,6 +22,7 @@ export type PayButtonProps = {
 
 export function PayButton({
   label,
+  caption,
   background,
   textColor,
   disabled,
@@ -33,6 +36,7 @@ export function PayButton({
   return (
     <Button
       label={label}
+      caption={caption}
       onPress={onPress}
       colors={colors}
       size="pay"

@@ -2,6 +2,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../../branding/theme';
 import type { PendingSale } from '../../transport/contract/transactions';
+import type { Connection } from '../../transport/reachability';
+import { OfflineBar } from './OfflineBar';
 import { PickupOrdersBar } from './pickup/PickupOrdersBar';
 import { RegisterHeader } from './RegisterHeader';
 import type { RegisterLayout } from './registerLayout';
@@ -19,6 +21,8 @@ export type RegisterChromeProps = {
   pendingSales: PendingSale[];
   pickupDisabled: boolean;
   error: string | null;
+  /** Whether the POS API can be reached; the chrome says so, and how offline sales upload. */
+  connection?: Connection;
   onHoldNewSale: () => void;
   onSignOut: () => void;
   onOpenMenu: () => void;
@@ -42,6 +46,7 @@ export function RegisterChrome({
   pendingSales,
   pickupDisabled,
   error,
+  connection = 'online',
   onHoldNewSale,
   onSignOut,
   onOpenMenu,
@@ -64,6 +69,7 @@ export function RegisterChrome({
   );
   return (
     <View>
+      <OfflineBar connection={connection} />
       <RegisterHeader
         colors={colors}
         layout={layout}

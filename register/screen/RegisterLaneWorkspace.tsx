@@ -4,7 +4,7 @@ import type { ThemeColors } from '../../branding/theme';
 import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
 import { CartPanel } from './cart/CartPanel';
 import { RegisterCatalogPane } from './catalogue/RegisterCatalogPane';
-import { RegisterPayDock } from './RegisterPayDock';
+import { RegisterPayDock, type PayDockOffline } from './RegisterPayDock';
 import type { RegisterLayout } from './registerLayout';
 import type { RegisterScreenStyles } from './registerScreenStyles';
 
@@ -20,6 +20,8 @@ export type RegisterLaneWorkspaceProps = {
   styles: RegisterScreenStyles;
   layout: RegisterLayout;
   pay: PayActions;
+  /** Set while the lane sells on the device. */
+  payOffline?: PayDockOffline | null;
   items: CartLine[];
   totals: Totals;
   transactionId: string | null;
@@ -59,6 +61,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       total={totals.total_amount}
       itemsEmpty={items.length === 0}
       paying={paying}
+      offline={props.payOffline ?? null}
       onCash={pay.onCash}
       onCard={pay.onCard}
       onTap={pay.onTap}
@@ -71,6 +74,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       items={items}
       totals={totals}
       transactionId={transactionId}
+      offline={props.payOffline != null}
       disabled={disabled}
       compact={!split || dense}
       stacked={!split}

@@ -10,12 +10,18 @@ import type { RegisterLayout } from './registerLayout';
 export const CARD_BUTTON_COLOR = '#1E3A8A';
 export const TAP_BUTTON_COLOR = '#701A75';
 
+/** While the lane sells on the device: cash, and a card only through a stand-alone terminal. */
+export type PayDockOffline = { cardOnTerminal: boolean };
+
+export const NEEDS_CONNECTION_CAPTION = 'Needs a connection';
+
 export type RegisterPayDockProps = {
   colors: ThemeColors;
   layout: RegisterLayout;
   total: number;
   itemsEmpty: boolean;
   paying: boolean;
+  offline?: PayDockOffline | null;
   onCash: () => void;
   onCard: () => void;
   onTap: () => void;
@@ -28,6 +34,7 @@ export function RegisterPayDock({
   total,
   itemsEmpty,
   paying,
+  offline = null,
   onCash,
   onCard,
   onTap,
@@ -35,6 +42,13 @@ export function RegisterPayDock({
 }: RegisterPayDockProps) {
   const disabled = itemsEmpty || paying;
   const minHeight = layout.payMinHeight;
+  const cardNeedsConnection = offline !== null && !offline.cardOnTerminal;
+  const tapNeedsConnection = offline !== null;
+  const ways = offline
+    ? offline.cardOnTerminal
+      ? 'Offline: cash or the card terminal'
+      : 'Offline: cash'
+    : 'Cash, keyed card, or contactless tap';
   return (
     <View style={styles.dock}>
       <View style={styles.row}>
@@ -50,9 +64,10 @@ export function RegisterPayDock({
         />
         <PayButton
           label="Card"
+          caption={cardNeedsConnection ? NEEDS_CONNECTION_CAPTION : undefined}
           background={CARD_BUTTON_COLOR}
           textColor={colors.white}
-          disabled={disabled}
+          disabled={disabled || cardNeedsConnection}
           onPress={onCard}
           colors={colors}
           minHeight={minHeight}
@@ -60,9 +75,10 @@ export function RegisterPayDock({
         />
         <PayButton
           label={layout.compactChrome ? 'Tap' : 'Tap to Pay'}
+          caption={tapNeedsConnection ? NEEDS_CONNECTION_CAPTION : undefined}
           background={TAP_BUTTON_COLOR}
           textColor={colors.white}
-          disabled={disabled}
+          disabled={disabled || tapNeedsConnection}
           onPress={onTap}
           colors={colors}
           minHeight={minHeight}
@@ -81,7 +97,7 @@ export function RegisterPayDock({
         />
       </View>
       <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={2}>
-        {`Total ${formatMoney(total)} · Cash, keyed card, or contactless tap`}
+        {`Total ${formatMoney(total)} · ${ways}`}
       </Text>
     </View>
   );

@@ -103,6 +103,7 @@ export function RegisterSaleModals({
         colors={colors}
         transaction={lane.receiptOffer?.transaction ?? null}
         items={lane.receiptOffer?.items ?? []}
+        offline={lane.receiptOffer?.offline ?? null}
         onClose={lane.clearReceiptOffer}
       />
       {AddStock ? (

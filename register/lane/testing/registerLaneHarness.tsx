@@ -88,10 +88,7 @@ export const OFFLINE_LANE: OfflineLaneInput = {
   staff: { user_id: 'user-casey', display_name: 'Casey', staff_number: 102, role: 'cashier' },
 };
 
-export async function mountLane(
-  enabled = true,
-  offline?: OfflineLaneInput,
-): Promise<MountedLane> {
+export async function mountLane(enabled = true, offline?: OfflineLaneInput): Promise<MountedLane> {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
@@ -226,11 +223,13 @@ export function networkCable(): Cable {
     pullOut(cut = () => true) {
       spy?.mockRestore();
       const through = globalThis.fetch;
-      spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-        cut(String(input))
-          ? Promise.reject(new TypeError('Network request failed'))
-          : through(input, init),
-      );
+      spy = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation((input, init) =>
+          cut(String(input))
+            ? Promise.reject(new TypeError('Network request failed'))
+            : through(input, init),
+        );
     },
     plugIn() {
       spy?.mockRestore();
