@@ -28,17 +28,16 @@ const others = (allowed) =>
 
 const ORDER = LAYERS.map((layer) => layer.join(', ')).join(' > ');
 
-// ui/ reaches up into branding/ for the theme only; transport/ and sale/ have stricter zones below.
+// transport/, sale/ and ui/ have stricter zones below.
 const upwardZones = LAYERS.flatMap((layer, index) =>
   layer.map((folder) => ({
     target: dir(folder),
-    from: LAYERS.slice(0, index)
-      .flat()
-      .filter((above) => !(folder === 'ui' && above === 'branding'))
-      .map(dir),
+    from: LAYERS.slice(0, index).flat().map(dir),
     message: `${folder}/ imports only folders below it (${ORDER}).`,
   })),
-).filter((zone) => zone.from.length > 0 && !['./transport', './sale'].includes(zone.target));
+).filter(
+  (zone) => zone.from.length > 0 && !['./transport', './sale', './ui'].includes(zone.target),
+);
 
 const appZones = [
   ...upwardZones,
@@ -49,14 +48,8 @@ const appZones = [
   },
   {
     target: './ui',
-    from: others(['ui', 'branding']),
-    message: 'ui/ imports only the theme and itself.',
-  },
-  {
-    target: './ui',
-    from: './branding',
-    except: ['./theme.ts', './colorMath.ts'],
-    message: 'ui/ imports only the theme and itself.',
+    from: others(['ui']),
+    message: 'ui/ imports only itself: the theme reaches it through its provider.',
   },
   {
     target: './sale',

@@ -57,7 +57,12 @@ describe('import rules of the lint configuration', () => {
       "import { signOutLocally } from '../identity/authSession';",
       'transport/ imports no subsystem',
     ],
-    ['ui/probe.tsx', "import { formatMoney } from '../sale/money';", 'ui/ imports only the theme'],
+    ['ui/probe.tsx', "import { formatMoney } from '../sale/money';", 'ui/ imports only itself'],
+    [
+      'ui/probe.tsx',
+      "import { themeFromStoreSettings } from '../branding/theme';",
+      'ui/ imports only itself',
+    ],
     [
       'sale/probe.ts',
       "import { posFetch } from '../transport/posFetch';",
@@ -90,7 +95,7 @@ describe('import rules of the lint configuration', () => {
   });
 
   it.each([
-    ['ui/probe.tsx', "import { themeFromStoreSettings } from '../branding/theme';"],
+    ['branding/probe.tsx', "import { ThemeProvider } from '../ui/ThemeProvider';"],
     ['sale/probe.ts', "import type { Product } from '../transport/contract/saleRecords';"],
     ['server/probe.ts', "import { roundMoney } from '../sale/money.ts';"],
     [

@@ -1,4 +1,4 @@
-import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
+import { act, configure, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
@@ -11,6 +11,8 @@ import { BRANDING_CACHE_KEY } from './brandingCache';
 import { REGISTER_SETTINGS_KEY } from './registerSettings';
 import { RegisterSettingsProvider, useRegisterSettings } from './RegisterSettingsProvider';
 import { defaultStoreSettings } from '../transport/contract/storeSettings';
+import { Chip } from '../ui/Chip';
+import { EmptyState } from '../ui/EmptyState';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -27,6 +29,18 @@ const wrapper = ({ children }: { children: ReactNode }) => (
     <BrandingProvider>{children}</BrandingProvider>
   </RegisterSettingsProvider>
 );
+
+// Themed components drawn beside the hook under test, as screens sit under the real providers.
+const withThemedParts = ({ children }: { children: ReactNode }) =>
+  wrapper({
+    children: (
+      <>
+        {children}
+        <EmptyState title="Nothing parked" />
+        <Chip label="Produce" selected onPress={() => undefined} />
+      </>
+    ),
+  });
 
 function useBrandingAndSettings() {
   return { brand: useBranding(), settings: useRegisterSettings() };
@@ -109,6 +123,21 @@ describe('BrandingProvider without a reachable server', () => {
     await waitFor(() => expect(result.current.brand.colors.text).toBe('#F4F7F5'));
     expect(result.current.brand.isLight).toBe(false);
   });
+
+  it('repaints themed components at once when the register theme changes, and back', async () => {
+    jest.mocked(useColorScheme).mockReturnValue('light');
+    const { result } = await renderHook(useBrandingAndSettings, { wrapper: withThemedParts });
+    await waitFor(() => expect(result.current.brand.ready).toBe(true));
+    const title = () => screen.getByText('Nothing parked');
+    expect(title()).toHaveStyle({ color: '#1c2b24' });
+    await act(() => result.current.settings.setTheme('dark'));
+    await waitFor(() => expect(title()).toHaveStyle({ color: '#F4F7F5' }));
+    expect(screen.getByRole('button', { name: 'Produce' })).toHaveStyle({
+      backgroundColor: '#3e765e',
+    });
+    await act(() => result.current.settings.setTheme('light'));
+    await waitFor(() => expect(title()).toHaveStyle({ color: '#1c2b24' }));
+  });
 });
 
 describe('BrandingProvider with a cached record', () => {
@@ -135,6 +164,29 @@ describe('BrandingProvider with a cached record', () => {
     );
     expect(result.current.branding.display_name).toBe('Harbour Grocer');
     expect(cached()).toEqual(harbour);
+  });
+
+  it("draws themed components in the cached store's colours, then in the server's when they arrive", async () => {
+    store.set(BRANDING_CACHE_KEY, JSON.stringify(harbour));
+    // The server's answer waits until the cached look has been checked.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const passThrough = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/api/pos/branding')) await held;
+      return passThrough(input, init);
+    });
+    try {
+      const { result } = await renderHook(useBranding, { wrapper: withThemedParts });
+      const chip = () => screen.getByRole('button', { name: 'Produce' });
+      await waitFor(() => expect(chip()).toHaveStyle({ backgroundColor: '#8a2be2' }));
+      release();
+      await waitFor(() => expect(result.current.branding.display_name).toBe('Lumvale Market'));
+      expect(chip()).toHaveStyle({ backgroundColor: '#1f6b4a' });
+    } finally {
+      release();
+      fetchSpy.mockRestore();
+    }
   });
 
   it("replaces the cached record by the server's and caches that for the next start", async () => {

@@ -15,13 +15,10 @@ import { brandingAssetUrl } from './brandingAssetUrl';
 import { readBrandingCache, writeBrandingCache } from './brandingCache';
 import { useRegisterSettings } from './RegisterSettingsProvider';
 import { defaultStoreSettings, type StoreSettings } from '../transport/contract/storeSettings';
-import {
-  colors as defaultColors,
-  isLightBackground,
-  themeFromStoreSettings,
-  type ThemeColors,
-} from './theme';
+import { colors as defaultColors, isLightBackground, themeFromStoreSettings } from './theme';
 import { themeModeFor } from './themeMode';
+import { createTheme, type ThemeColors } from '../ui/theme';
+import { ThemeProvider } from '../ui/ThemeProvider';
 
 export type BrandingState = {
   /** The loaded record, else the defaults. */
@@ -92,19 +89,27 @@ export function BrandingProvider({ children }: { children: ReactNode }) {
 
   const mode = themeModeFor(settings.theme, deviceScheme);
   const branding = useMemo(() => loaded ?? defaultStoreSettings(), [loaded]);
-  const value = useMemo<BrandingState>(() => {
-    const colors = themeFromStoreSettings(branding, mode);
-    return {
+  const colors = useMemo(() => themeFromStoreSettings(branding, mode), [branding, mode]);
+  const isLight = isLightBackground(colors.bg);
+  // The theme follows the palette alone: `ready` turning true repaints nothing.
+  const theme = useMemo(() => createTheme(colors, isLight), [colors, isLight]);
+  const value = useMemo<BrandingState>(
+    () => ({
       branding,
       colors,
       logoUrl: brandingAssetUrl(branding.logo_path),
       ready,
-      isLight: isLightBackground(colors.bg),
+      isLight,
       refresh,
-    };
-  }, [branding, mode, ready, refresh]);
+    }),
+    [branding, colors, isLight, ready, refresh],
+  );
 
-  return <BrandingContext.Provider value={value}>{children}</BrandingContext.Provider>;
+  return (
+    <BrandingContext.Provider value={value}>
+      <ThemeProvider theme={theme}>{children}</ThemeProvider>
+    </BrandingContext.Provider>
+  );
 }
 
 /** The store's branding; outside the provider, the defaults in their plain palette, ready at once. */

@@ -1,5 +1,6 @@
 import { defaultStoreSettings } from '../transport/contract/storeSettings';
-import { colors, isLightBackground, themeFromStoreSettings, type ThemeColors } from './theme';
+import type { ThemeColors } from '../ui/theme';
+import { colors, isLightBackground, themeFromStoreSettings } from './theme';
 
 type Brand = {
   primary_color: string;

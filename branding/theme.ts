@@ -4,26 +4,9 @@ import {
   lightenColor,
   parseHexColor,
   relativeLuminance,
-} from './colorMath';
+} from '../ui/colorMath';
+import { DARK_TEXT, type ThemeColors } from '../ui/theme';
 import { defaultStoreSettings, type StoreSettings } from '../transport/contract/storeSettings';
-
-export type ThemeColors = {
-  bg: string;
-  bgElevated: string;
-  bgSoft: string;
-  border: string;
-  text: string;
-  textMuted: string;
-  accent: string;
-  accentDark: string;
-  danger: string;
-  success: string;
-  warning: string;
-  cash: string;
-  card: string;
-  tap: string;
-  white: string;
-};
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -33,8 +16,6 @@ type BrandColours = Pick<
 >;
 
 const DARK_BASE = '#0D1712';
-/** Dark ink for text on light fills. */
-export const DARK_TEXT = '#12201A';
 const LIGHT_TEXT = '#F4F7F5';
 const MUTED_ON_LIGHT = '#4B5C54';
 const MUTED_ON_DARK = '#94A3B8';

@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { act, renderHook, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import {
@@ -8,6 +8,7 @@ import {
   type CameraCapture,
 } from './camera';
 import { fakeCamera } from './testing/fakeExpoCamera';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('expo-camera', () => jest.requireActual('./testing/fakeExpoCamera').expoCameraModule);
 
@@ -17,7 +18,7 @@ describe('BackCamera capture', () => {
   async function mounted() {
     const ref = createRef<CameraCapture>();
     const onReady = jest.fn();
-    await render(
+    await renderWithTheme(
       <BackCamera cameraRef={ref} onReady={onReady} accessibilityLabel="Counter camera" />,
     );
     return { camera: ref.current!, onReady };
@@ -61,7 +62,7 @@ describe('BackCamera capture', () => {
 describe('BackCamera codes', () => {
   it('reads the retail codes, Code 128 and QR, and drops blank reads', async () => {
     const onCode = jest.fn();
-    await render(<BackCamera onCode={onCode} />);
+    await renderWithTheme(<BackCamera onCode={onCode} />);
     expect(CAMERA_BARCODE_TYPES).toEqual(['ean13', 'ean8', 'upc_a', 'upc_e', 'code128', 'qr']);
     await act(async () => {
       fakeCamera.showCode('4006381333931', 'ean13');
@@ -75,7 +76,7 @@ describe('BackCamera codes', () => {
   });
 
   it('does not read codes unless asked to', async () => {
-    await render(<BackCamera />);
+    await renderWithTheme(<BackCamera />);
     expect(fakeCamera.codeListeners.size).toBe(0);
   });
 });

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
+import { useTheme } from '../ui/ThemeProvider';
 import { radius } from '../ui/tokens';
 
 export type LoginBrandMarkProps = {
-  colors: ThemeColors;
   displayName: string;
   logoUrl: string | null;
   size: number;
 };
 
 /** The store's logo, or the app's own mark (the store's initial) when there is none or it fails. */
-export function LoginBrandMark({ colors, displayName, logoUrl, size }: LoginBrandMarkProps) {
+export function LoginBrandMark({ displayName, logoUrl, size }: LoginBrandMarkProps) {
+  const { colors } = useTheme();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const label = `${displayName} logo`;
   const box = { width: size, height: size, borderRadius: radius.md, borderColor: colors.border };

@@ -1,14 +1,13 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
+import { useTheme } from '../ui/ThemeProvider';
 import { elevation, radius, space, typeScale } from '../ui/tokens';
 import { LoginBrandMark } from './LoginBrandMark';
 
 export type LoginCardProps = {
-  colors: ThemeColors;
   displayName: string;
   logoUrl: string | null;
   subtitle: string;
@@ -27,7 +26,6 @@ export type LoginCardProps = {
 };
 
 export function LoginCard({
-  colors,
   displayName,
   logoUrl,
   subtitle,
@@ -44,6 +42,7 @@ export function LoginCard({
   onSubmit,
   onHub,
 }: LoginCardProps) {
+  const { colors } = useTheme();
   const passwordRef = useRef<TextInputInstance>(null);
   const canSubmit = !submitting && email.trim() !== '' && password !== '';
 
@@ -56,12 +55,7 @@ export function LoginCard({
         { backgroundColor: colors.bgElevated, borderColor: colors.border },
       ]}
     >
-      <LoginBrandMark
-        colors={colors}
-        displayName={displayName}
-        logoUrl={logoUrl}
-        size={wide ? 72 : 56}
-      />
+      <LoginBrandMark displayName={displayName} logoUrl={logoUrl} size={wide ? 72 : 56} />
       <Text numberOfLines={1} style={[styles.store, { color: colors.accent }]}>
         {displayName.toUpperCase()}
       </Text>
@@ -76,7 +70,6 @@ export function LoginCard({
         kind="email"
         value={email}
         onChangeText={onEmailChange}
-        colors={colors}
         textContentType="username"
         returnKeyType="next"
         submitBehavior="submit"
@@ -89,7 +82,6 @@ export function LoginCard({
           kind="password"
           value={password}
           onChangeText={onPasswordChange}
-          colors={colors}
           inputRef={passwordRef}
           secureTextEntry={!passwordVisible}
           textContentType="password"
@@ -103,7 +95,6 @@ export function LoginCard({
           accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
           variant="ghost"
           size="compact"
-          colors={colors}
           onPress={onTogglePassword}
         />
       </View>
@@ -121,7 +112,6 @@ export function LoginCard({
       <Button
         label="Open register"
         size="large"
-        colors={colors}
         busy={submitting}
         disabled={!canSubmit}
         onPress={onSubmit}
@@ -135,7 +125,6 @@ export function LoginCard({
         label="Continue with Client Hub"
         variant="secondary"
         size="large"
-        colors={colors}
         busy={hubBusy}
         disabled={hubBusy}
         onPress={onHub}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as SecureStore from 'expo-secure-store';
 
@@ -13,6 +13,7 @@ import { HUB_SSO_STATE_KEY } from './hubSignInState';
 import { LoginScreen } from './LoginScreen';
 import { getSupabase } from './supabaseClient';
 import { WELCOME_COMPLETE_KEY } from './welcomeFlag';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -42,7 +43,7 @@ const store = (SecureStore as unknown as { __store: Map<string, string> }).__sto
 const CASHIER = 'cashier@lumvale.test';
 
 function renderLogin() {
-  return render(
+  return renderWithTheme(
     <AuthProvider>
       <LoginScreen />
     </AuthProvider>,

@@ -12,6 +12,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useBranding } from '../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 import { useAuth } from './AuthProvider';
 import { LoginCard } from './LoginCard';
@@ -26,7 +27,7 @@ const WIDE_MIN_WIDTH = 700;
 export function LoginScreen() {
   const auth = useAuth();
   const branding = useBranding();
-  const colors = branding.colors;
+  const { colors } = useTheme();
   const { width } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const displayName = resolveMerchantDisplayName(branding.branding.display_name);
@@ -103,7 +104,6 @@ export function LoginScreen() {
   if (welcomeNeeded) {
     return (
       <WelcomeSlides
-        colors={colors}
         displayName={displayName}
         logoUrl={branding.logoUrl}
         onComplete={completeWelcome}
@@ -124,7 +124,6 @@ export function LoginScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <LoginCard
-        colors={colors}
         displayName={displayName}
         logoUrl={branding.logoUrl}
         subtitle={loginSubtitle(branding.branding.tagline)}

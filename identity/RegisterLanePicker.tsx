@@ -1,11 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import type { LaneSeat, RegisterSeats } from '../transport/contract/lanes';
 import { Chip } from '../ui/Chip';
+import { useTheme } from '../ui/ThemeProvider';
 
 export type RegisterLanePickerProps = {
-  colors: ThemeColors;
   seats: RegisterSeats;
   selectedNumber: number | null;
   busy?: boolean;
@@ -21,13 +20,13 @@ function chipLabel(lane: LaneSeat): string {
 }
 
 export function RegisterLanePicker({
-  colors,
   seats,
   selectedNumber,
   busy = false,
   allowTakenLanes = true,
   onPick,
 }: RegisterLanePickerProps) {
+  const { colors } = useTheme();
   return (
     <View style={styles.root}>
       <Text style={[styles.heading, { color: colors.textMuted }]}>
@@ -41,7 +40,6 @@ export function RegisterLanePicker({
             <Chip
               key={lane.registerNumber}
               label={chipLabel(lane)}
-              colors={colors}
               selected={selected}
               disabled={busy || (taken && !allowTakenLanes)}
               accessibilityLabel={`Register ${lane.registerNumber}${taken ? ', in use' : ''}`}

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import type { RegisterSeats } from '../transport/contract/lanes';
 import { RegisterLanePicker } from './RegisterLanePicker';
 import { RegisterOpenLaneScreen } from './RegisterOpenLaneScreen';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 const seats: RegisterSeats = {
   maxRegisters: 4,
@@ -20,9 +20,8 @@ type ScreenProps = Partial<Parameters<typeof RegisterOpenLaneScreen>[0]>;
 
 async function renderScreen(props: ScreenProps = {}) {
   const onClaim = jest.fn();
-  await render(
+  await renderWithTheme(
     <RegisterOpenLaneScreen
-      colors={colors}
       maxRegisters={4}
       seats={seats}
       busy={false}
@@ -93,8 +92,8 @@ describe('RegisterOpenLaneScreen', () => {
 
 describe('RegisterLanePicker', () => {
   it('heads the chips with the live count and marks kiosks, taken lanes and the selected one', async () => {
-    await render(
-      <RegisterLanePicker colors={colors} seats={seats} selectedNumber={1} onPick={jest.fn()} />,
+    await renderWithTheme(
+      <RegisterLanePicker seats={seats} selectedNumber={1} onPick={jest.fn()} />,
     );
     expect(screen.getByText('Live lanes · 2/4')).toHaveStyle({ textTransform: 'uppercase' });
     expect(screen.getByText('3 kiosk')).toBeTruthy();
@@ -107,9 +106,8 @@ describe('RegisterLanePicker', () => {
 
   it('disables taken lanes only when they are not allowed', async () => {
     const onPick = jest.fn();
-    await render(
+    await renderWithTheme(
       <RegisterLanePicker
-        colors={colors}
         seats={seats}
         selectedNumber={null}
         allowTakenLanes={false}

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import type { RegisterSeats } from '../transport/contract/lanes';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
+import { useTheme } from '../ui/ThemeProvider';
 import { RegisterLanePicker } from './RegisterLanePicker';
 
 export type RegisterOpenLaneScreenProps = {
-  colors: ThemeColors;
   maxRegisters: number;
   seats: RegisterSeats | null;
   busy: boolean;
@@ -24,13 +23,13 @@ export function laneFromField(text: string): number {
 }
 
 export function RegisterOpenLaneScreen({
-  colors,
   maxRegisters,
   seats,
   busy,
   error,
   onClaim,
 }: RegisterOpenLaneScreenProps) {
+  const { colors } = useTheme();
   const [field, setField] = useState('1');
   const typed = Number.parseInt(field, 10);
   const buttonLabel = busy ? 'Opening…' : `Open register ${field === '' ? '1' : field}`;
@@ -60,7 +59,6 @@ export function RegisterOpenLaneScreen({
           label="Register number"
           value={field}
           onChangeText={(text) => setField(text.replace(/\D+/g, ''))}
-          colors={colors}
           autoFocus
           keyboardType="number-pad"
           returnKeyType="go"
@@ -70,7 +68,6 @@ export function RegisterOpenLaneScreen({
         />
         {seats ? (
           <RegisterLanePicker
-            colors={colors}
             seats={seats}
             selectedNumber={Number.isNaN(typed) ? null : typed}
             busy={busy}
@@ -82,13 +79,7 @@ export function RegisterOpenLaneScreen({
             {error}
           </Text>
         ) : null}
-        <Button
-          label={buttonLabel}
-          accessibilityLabel={buttonLabel}
-          colors={colors}
-          onPress={open}
-          busy={busy}
-        />
+        <Button label={buttonLabel} accessibilityLabel={buttonLabel} onPress={open} busy={busy} />
       </View>
     </ScrollView>
   );

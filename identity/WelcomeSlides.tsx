@@ -11,14 +11,13 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { ThemeColors } from '../branding/theme';
 import { Button } from '../ui/Button';
+import { useTheme } from '../ui/ThemeProvider';
 import { radius, space, typeScale } from '../ui/tokens';
 import { LoginBrandMark } from './LoginBrandMark';
 import { slideAtOffset, WELCOME_SLIDES } from './welcomeSlideTexts';
 
 export type WelcomeSlidesProps = {
-  colors: ThemeColors;
   displayName: string;
   logoUrl: string | null;
   onComplete: () => void;
@@ -26,7 +25,8 @@ export type WelcomeSlidesProps = {
 
 const SLIDE_MAX_WIDTH = 560;
 
-export function WelcomeSlides({ colors, displayName, logoUrl, onComplete }: WelcomeSlidesProps) {
+export function WelcomeSlides({ displayName, logoUrl, onComplete }: WelcomeSlidesProps) {
+  const { colors } = useTheme();
   const window = useWindowDimensions();
   // The carousel's own width: safe-area insets make it narrower than the window.
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
@@ -60,11 +60,11 @@ export function WelcomeSlides({ colors, displayName, logoUrl, onComplete }: Welc
       ]}
     >
       <View style={styles.topBar}>
-        <LoginBrandMark colors={colors} displayName={displayName} logoUrl={logoUrl} size={40} />
+        <LoginBrandMark displayName={displayName} logoUrl={logoUrl} size={40} />
         <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
           {displayName}
         </Text>
-        <Button label="Skip" variant="ghost" colors={colors} onPress={onComplete} />
+        <Button label="Skip" variant="ghost" onPress={onComplete} />
       </View>
       <ScrollView
         ref={scroller}
@@ -124,18 +124,11 @@ export function WelcomeSlides({ colors, displayName, logoUrl, onComplete }: Welc
           <Button
             label="Sign in"
             accessibilityLabel="Continue to sign in"
-            colors={colors}
             size="large"
             onPress={onComplete}
           />
         ) : (
-          <Button
-            label="Next"
-            accessibilityLabel="Next slide"
-            colors={colors}
-            size="large"
-            onPress={next}
-          />
+          <Button label="Next" accessibilityLabel="Next slide" size="large" onPress={next} />
         )}
       </View>
     </View>

@@ -1,13 +1,12 @@
 import type { ReactNode, RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import type { CameraCapture } from '../device/camera';
+import { useTheme } from '../ui/ThemeProvider';
 import { space } from '../ui/tokens';
 import { CameraPreview } from '../vision/CameraPreview';
 
 export type KioskCameraPaneProps = {
-  colors: ThemeColors;
   cameraRef: RefObject<CameraCapture | null>;
   active: boolean;
   onReadyChange: (ready: boolean) => void;
@@ -22,7 +21,6 @@ export type KioskCameraPaneProps = {
 
 /** The kiosk's camera with the status panel under it. */
 export function KioskCameraPane({
-  colors,
   cameraRef,
   active,
   onReadyChange,
@@ -31,12 +29,12 @@ export function KioskCameraPane({
   mainLine,
   children,
 }: KioskCameraPaneProps) {
+  const { colors } = useTheme();
   return (
     <View style={[styles.column, { flex: wide ? 3 : tallFlex }]}>
       <CameraPreview
         cameraRef={cameraRef}
         active={active}
-        colors={colors}
         onReadyChange={onReadyChange}
         style={styles.camera}
       />

@@ -1,13 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { formatMoney } from '../sale/money';
 import { formatCartQty } from '../sale/units';
 import type { CartLine } from '../transport/contract/saleRecords';
+import { useTheme } from '../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../ui/tokens';
 
 export type KioskCartProps = {
-  colors: ThemeColors;
   heading: string;
   items: readonly CartLine[];
   totalLabel: string;
@@ -16,14 +15,8 @@ export type KioskCartProps = {
 };
 
 /** The shopper's cart: large rows, quantity and line total, and the total at the foot. */
-export function KioskCart({
-  colors,
-  heading,
-  items,
-  totalLabel,
-  total,
-  emptyText,
-}: KioskCartProps) {
+export function KioskCart({ heading, items, totalLabel, total, emptyText }: KioskCartProps) {
+  const { colors } = useTheme();
   return (
     <View
       style={[styles.panel, { backgroundColor: colors.bgElevated, borderColor: colors.border }]}

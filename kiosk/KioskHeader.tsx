@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { Button } from '../ui/Button';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 
 /** Staff reach their actions by holding the store name this long; shoppers never see them. */
@@ -11,7 +11,6 @@ export const KIOSK_STAFF_HOLD_MS = 1500;
 export const KIOSK_STAFF_ACTIONS_MS = 15000;
 
 export type KioskHeaderProps = {
-  colors: ThemeColors;
   displayName: string;
   subtitle: string;
   onStaffPos: () => void;
@@ -21,7 +20,6 @@ export type KioskHeaderProps = {
 };
 
 export function KioskHeader({
-  colors,
   displayName,
   subtitle,
   onStaffPos,
@@ -29,6 +27,7 @@ export function KioskHeader({
   closeLabel,
   closeAccessibilityLabel,
 }: KioskHeaderProps) {
+  const { colors } = useTheme();
   const [staffOpen, setStaffOpen] = useState(false);
 
   useEffect(() => {
@@ -66,7 +65,6 @@ export function KioskHeader({
               label={closeLabel}
               accessibilityLabel={closeAccessibilityLabel}
               variant="secondary"
-              colors={colors}
               onPress={() => {
                 setStaffOpen(false);
                 onCloseKiosk();
@@ -77,7 +75,6 @@ export function KioskHeader({
             label="Staff POS"
             accessibilityLabel="Open staff register"
             variant="secondary"
-            colors={colors}
             onPress={() => {
               setStaffOpen(false);
               onStaffPos();

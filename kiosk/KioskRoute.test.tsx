@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { Session } from '@supabase/supabase-js';
 import { Text } from 'react-native';
@@ -8,6 +8,7 @@ import type { AuthState } from '../identity/AuthProvider';
 import type { RegisterSeatController } from '../identity/useRegisterSeat';
 import { setTestEnv } from '../transport/testing/testEnv';
 import { KioskRoute, type KioskProps } from './KioskRoute';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -67,7 +68,7 @@ async function show() {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  await render(
+  await renderWithTheme(
     <QueryClientProvider client={client}>
       <KioskRoute
         renderKiosk={(props) => {

@@ -5,17 +5,16 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useBranding } from '../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
-import type { ThemeColors } from '../branding/theme';
 import { env } from '../config/env';
 import { useAuth } from '../identity/AuthProvider';
 import { RegisterOpenLaneScreen } from '../identity/RegisterOpenLaneScreen';
 import { useRegisterSeat } from '../identity/useRegisterSeat';
 import { productsQuery } from '../register/lane/queries';
 import { resolveStoreId } from '../register/lane/resolveStoreId';
+import { useTheme } from '../ui/ThemeProvider';
 
 /** What every unattended kiosk is handed once the device may run it. */
 export type KioskProps = {
-  colors: ThemeColors;
   displayName: string;
   storeId: string | null;
   merchantName: string;
@@ -30,7 +29,7 @@ const ignore = (): void => undefined;
 export function KioskRoute({ renderKiosk }: { renderKiosk: (props: KioskProps) => ReactNode }) {
   const auth = useAuth();
   const branding = useBranding();
-  const colors = branding.colors;
+  const { colors } = useTheme();
   const allowed = auth.ready && (auth.demoMode || auth.session !== null);
   const seat = useRegisterSeat({
     enabled: allowed && !auth.demoMode,
@@ -51,7 +50,6 @@ export function KioskRoute({ renderKiosk }: { renderKiosk: (props: KioskProps) =
   if (!auth.demoMode && seat.registerNumber === null) {
     return (
       <RegisterOpenLaneScreen
-        colors={colors}
         maxRegisters={seat.seats?.maxRegisters || 1}
         seats={seat.seats}
         busy={seat.busy}
@@ -65,7 +63,6 @@ export function KioskRoute({ renderKiosk }: { renderKiosk: (props: KioskProps) =
 
   const displayName = branding.branding.display_name;
   return renderKiosk({
-    colors,
     displayName,
     storeId: resolveStoreId({ products }),
     merchantName: resolveMerchantDisplayName(displayName),

@@ -1,14 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { Banner } from '../ui/Banner';
 import { Button } from '../ui/Button';
+import { useTheme } from '../ui/ThemeProvider';
 import { space } from '../ui/tokens';
 import { SHOPPER_START_FAILED } from './kioskShopperTexts';
 
 export type KioskStageProps = {
-  colors: ThemeColors;
   title: string;
   text: string;
   actionLabel: string;
@@ -19,7 +18,6 @@ export type KioskStageProps = {
 
 /** A full-screen step for shoppers: one big title, one sentence, one big button. */
 export function KioskStage({
-  colors,
   title,
   text,
   actionLabel,
@@ -27,6 +25,7 @@ export function KioskStage({
   busy,
   children,
 }: KioskStageProps) {
+  const { colors } = useTheme();
   return (
     <View style={styles.stage}>
       <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
@@ -35,7 +34,7 @@ export function KioskStage({
       <Text style={[styles.text, { color: colors.textMuted }]}>{text}</Text>
       {children}
       <View style={styles.action}>
-        <Button label={actionLabel} onPress={onAction} colors={colors} size="kiosk" busy={busy} />
+        <Button label={actionLabel} onPress={onAction} size="kiosk" busy={busy} />
       </View>
     </View>
   );
@@ -77,7 +76,7 @@ export function KioskWelcome({ onStart, ...stage }: KioskWelcomeProps) {
   };
   return (
     <KioskStage {...stage} onAction={() => void start()} busy={starting}>
-      {failed ? <Banner colors={stage.colors} tone="error" message={SHOPPER_START_FAILED} /> : null}
+      {failed ? <Banner tone="error" message={SHOPPER_START_FAILED} /> : null}
     </KioskStage>
   );
 }

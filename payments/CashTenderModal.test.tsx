@@ -1,14 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { CashTenderModal, type CashTenderModalProps } from './CashTenderModal';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 function dialog(props: Partial<CashTenderModalProps> = {}) {
   return (
     <CashTenderModal
       visible
       amountDue={17.5}
-      colors={colors}
       onCancel={jest.fn()}
       onConfirm={jest.fn()}
       {...props}
@@ -26,7 +25,7 @@ const chipLabels = () =>
 
 describe('CashTenderModal', () => {
   it('states the due and offers Exact and the quick amounts', async () => {
-    await render(dialog({ amountDue: 12.34 }));
+    await renderWithTheme(dialog({ amountDue: 12.34 }));
     expect(
       screen.getByText('Amount due $12.34. Enter what the customer handed you.'),
     ).toBeOnTheScreen();
@@ -36,7 +35,7 @@ describe('CashTenderModal', () => {
 
   it('writes a chip with two decimals and shows the change', async () => {
     const onConfirm = jest.fn();
-    await render(dialog({ amountDue: 12.34, onConfirm }));
+    await renderWithTheme(dialog({ amountDue: 12.34, onConfirm }));
     await fireEvent.press(screen.getByRole('button', { name: '$20.00' }));
     expect(field().props.value).toBe('20.00');
     expect(change()).toHaveTextContent('$7.66');
@@ -51,7 +50,7 @@ describe('CashTenderModal', () => {
     ['1,250', 1250, '$1,232.50'],
   ])('takes %p as %p with change %p', async (typed, received, shown) => {
     const onConfirm = jest.fn();
-    await render(dialog({ onConfirm }));
+    await renderWithTheme(dialog({ onConfirm }));
     await fireEvent.changeText(field(), typed);
     expect(change()).toHaveTextContent(shown);
     await fireEvent.press(screen.getByRole('button', { name: 'Complete cash sale' }));
@@ -66,7 +65,7 @@ describe('CashTenderModal', () => {
     ['', 'Cash received is less than the total due'],
   ])('refuses %p with %p until the next edit or chip', async (typed, message) => {
     const onConfirm = jest.fn();
-    await render(dialog({ onConfirm }));
+    await renderWithTheme(dialog({ onConfirm }));
     await fireEvent.changeText(field(), typed);
     await fireEvent.press(screen.getByRole('button', { name: 'Complete cash sale' }));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
@@ -81,7 +80,7 @@ describe('CashTenderModal', () => {
 
   it('completes a $0.00 due with an empty field and offers Exact for 0', async () => {
     const onConfirm = jest.fn();
-    await render(dialog({ amountDue: 0, onConfirm }));
+    await renderWithTheme(dialog({ amountDue: 0, onConfirm }));
     expect(chipLabels()).toEqual(['Exact', '$5.00', '$10.00', '$20.00', '$50.00', '$100.00']);
     await fireEvent.press(screen.getByRole('button', { name: 'Complete cash sale' }));
     expect(onConfirm).toHaveBeenCalledWith(0);
@@ -90,7 +89,7 @@ describe('CashTenderModal', () => {
   it('freezes while busy, yet the system back action still leaves', async () => {
     const onCancel = jest.fn();
     const onConfirm = jest.fn();
-    await render(dialog({ busy: true, onCancel, onConfirm }));
+    await renderWithTheme(dialog({ busy: true, onCancel, onConfirm }));
     expect(field().props.editable).toBe(false);
     for (const name of ['Back', 'Complete cash sale', 'Exact', '$20.00']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
@@ -102,7 +101,7 @@ describe('CashTenderModal', () => {
   });
 
   it('starts empty at every showing and when the due changes while shown', async () => {
-    const view = await render(dialog());
+    const view = await renderWithTheme(dialog());
     await fireEvent.changeText(field(), '5');
     await fireEvent.press(screen.getByRole('button', { name: 'Complete cash sale' }));
     expect(screen.getByRole('alert')).toBeOnTheScreen();

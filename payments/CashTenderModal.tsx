@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { formatFixed, formatMoney } from '../sale/money';
 import { Chip } from '../ui/Chip';
 import { ModalFrame } from '../ui/ModalFrame';
 import { MoneyText } from '../ui/MoneyText';
 import { NumberEntry } from '../ui/NumberEntry';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 import {
   cashChange,
@@ -21,7 +21,6 @@ import { useShowingReset } from './useShowingReset';
 export type CashTenderModalProps = {
   visible: boolean;
   amountDue: number;
-  colors: ThemeColors;
   /** A payment is being completed: the dialog is frozen. */
   busy?: boolean;
   onCancel: () => void;
@@ -35,11 +34,11 @@ const ERROR_RED = '#b91c1c';
 export function CashTenderModal({
   visible,
   amountDue,
-  colors,
   busy = false,
   onCancel,
   onConfirm,
 }: CashTenderModalProps) {
+  const { colors } = useTheme();
   const due = roundCashCents(amountDue);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -74,7 +73,6 @@ export function CashTenderModal({
       // The system back action leaves even while busy; the lane finishes the payment on its own.
       onClose={onCancel}
       showClose={false}
-      colors={colors}
       maxWidth={560}
       footer={
         // Outside the scrolling body: the change stays in view on a short window.
@@ -83,7 +81,6 @@ export function CashTenderModal({
             <Text style={[styles.changeLabel, { color: colors.accent }]}>Change </Text>
             <MoneyText
               text={change === null ? '—' : formatMoney(change)}
-              colors={colors}
               role="title"
               color={colors.accent}
               testID="cash-change"
@@ -109,7 +106,6 @@ export function CashTenderModal({
         accessibilityLabel="Cash received"
         value={text}
         onChangeText={edit}
-        colors={colors}
         editable={!busy}
         autoFocus
         selectTextOnFocus
@@ -124,7 +120,6 @@ export function CashTenderModal({
             <Chip
               key={value}
               label={label}
-              colors={colors}
               disabled={busy}
               onPress={() => edit(formatFixed(value, 2))}
             />

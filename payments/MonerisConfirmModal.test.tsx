@@ -1,6 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { themeFromStoreSettings } from '../branding/theme';
+import { defaultStoreSettings } from '../transport/contract/storeSettings';
 import { MonerisConfirmModal, type MonerisConfirmModalProps } from './MonerisConfirmModal';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 function dialog(props: Partial<MonerisConfirmModalProps> = {}) {
   return (
@@ -46,7 +49,7 @@ describe('MonerisConfirmModal', () => {
       'Insert card on terminal 2',
     ],
   ])('with %s shows its title and body', async (_case, props, title, body) => {
-    await render(dialog(props));
+    await renderWithTheme(dialog(props));
     expect(screen.getByRole('header')).toHaveTextContent(title);
     expect(screen.getByText(body)).toBeOnTheScreen();
     expect(screen.getByText('$42.10')).toBeOnTheScreen();
@@ -57,14 +60,14 @@ describe('MonerisConfirmModal', () => {
     ['4 2', '42'],
     ['abc', ''],
   ])('keeps %p in Last 4 as %p', async (typed, kept) => {
-    await render(dialog());
+    await renderWithTheme(dialog());
     await fireEvent.changeText(last4(), typed);
     expect(last4().props.value).toBe(kept);
   });
 
   it('sends trimmed entries, upper-cased auth code, and leaves blank ones out', async () => {
     const onConfirm = jest.fn();
-    const view = await render(dialog({ onConfirm }));
+    const view = await renderWithTheme(dialog({ onConfirm }));
     await approve();
     expect(onConfirm).toHaveBeenLastCalledWith({});
 
@@ -94,7 +97,7 @@ describe('MonerisConfirmModal', () => {
 
   it('freezes while busy; cancel and the system back action cancel', async () => {
     const onCancel = jest.fn();
-    const view = await render(dialog({ busy: true, onCancel }));
+    const view = await renderWithTheme(dialog({ busy: true, onCancel }));
     for (const input of [authCode(), reference(), last4()]) {
       expect(input.props.editable).toBe(false);
     }
@@ -105,5 +108,13 @@ describe('MonerisConfirmModal', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await fireEvent(screen.root!, 'requestClose');
     expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+
+  it("is drawn like the terminal's paper slip even under a dark store theme", async () => {
+    const dark = themeFromStoreSettings(defaultStoreSettings(), 'dark');
+    await renderWithTheme(dialog(), { colors: dark });
+    expect(screen.getByRole('header')).toHaveStyle({ color: '#111827' });
+    expect(authCode()).toHaveStyle({ backgroundColor: '#f3f4f6', color: '#111827' });
+    expect(screen.getByText(MONERIS_BODY)).toHaveStyle({ color: '#4b5563' });
   });
 });

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
+import { createTheme, type ThemeColors } from '../ui/theme';
 import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
+import { ThemeProvider } from '../ui/ThemeProvider';
 import { TABULAR, typeScale } from '../ui/tokens';
 import { useShowingReset } from './useShowingReset';
 
@@ -48,6 +49,7 @@ const SLIP_COLORS: ThemeColors = {
   tap: '#111827',
   white: '#ffffff',
 };
+const SLIP_THEME = createTheme(SLIP_COLORS, true);
 
 /** Keeps the digits and only the first four of them. */
 export function lastFourDigits(text: string): string {
@@ -94,58 +96,56 @@ export function MonerisConfirmModal({
         `Enter ${amountLabel} on the Moneris terminal. When approved, complete the sale.`);
 
   return (
-    <ModalFrame
-      visible={visible}
-      title={title ?? DEFAULT_TITLE}
-      variant="dialog"
-      onClose={onCancel}
-      showClose={false}
-      colors={SLIP_COLORS}
-      maxWidth={480}
-      actions={[
-        { label: 'Cancel', onPress: onCancel, disabled: busy },
-        {
-          label: 'Approved — complete',
-          onPress: () => onConfirm(approvalDetails(authCode, reference, last4)),
-          disabled: busy,
-          busy,
-        },
-      ]}
-    >
-      <Text style={[styles.body, { color: SLIP_COLORS.textMuted }]}>{body}</Text>
-      <Text style={[styles.amount, { color: SLIP_COLORS.text }]} numberOfLines={1}>
-        {amountLabel}
-      </Text>
-      <Field
-        label="Auth code (optional)"
-        placeholder="Approval code"
-        value={authCode}
-        // Approval codes are upper case; the web keyboard does not capitalise by itself.
-        onChangeText={(text) => setAuthCode(text.toUpperCase())}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        editable={!busy}
-        colors={SLIP_COLORS}
-      />
-      <Field
-        label="Reference (optional)"
-        placeholder="Reference / receipt #"
-        value={reference}
-        onChangeText={setReference}
-        autoCorrect={false}
-        editable={!busy}
-        colors={SLIP_COLORS}
-      />
-      <NumberEntry
-        label="Last 4 (optional)"
-        placeholder="1234"
-        decimal={false}
-        value={last4}
-        onChangeText={(text) => setLast4(lastFourDigits(text))}
-        editable={!busy}
-        colors={SLIP_COLORS}
-      />
-    </ModalFrame>
+    <ThemeProvider theme={SLIP_THEME}>
+      <ModalFrame
+        visible={visible}
+        title={title ?? DEFAULT_TITLE}
+        variant="dialog"
+        onClose={onCancel}
+        showClose={false}
+        maxWidth={480}
+        actions={[
+          { label: 'Cancel', onPress: onCancel, disabled: busy },
+          {
+            label: 'Approved — complete',
+            onPress: () => onConfirm(approvalDetails(authCode, reference, last4)),
+            disabled: busy,
+            busy,
+          },
+        ]}
+      >
+        <Text style={[styles.body, { color: SLIP_COLORS.textMuted }]}>{body}</Text>
+        <Text style={[styles.amount, { color: SLIP_COLORS.text }]} numberOfLines={1}>
+          {amountLabel}
+        </Text>
+        <Field
+          label="Auth code (optional)"
+          placeholder="Approval code"
+          value={authCode}
+          // Approval codes are upper case; the web keyboard does not capitalise by itself.
+          onChangeText={(text) => setAuthCode(text.toUpperCase())}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          editable={!busy}
+        />
+        <Field
+          label="Reference (optional)"
+          placeholder="Reference / receipt #"
+          value={reference}
+          onChangeText={setReference}
+          autoCorrect={false}
+          editable={!busy}
+        />
+        <NumberEntry
+          label="Last 4 (optional)"
+          placeholder="1234"
+          decimal={false}
+          value={last4}
+          onChangeText={(text) => setLast4(lastFourDigits(text))}
+          editable={!busy}
+        />
+      </ModalFrame>
+    </ThemeProvider>
   );
 }
 

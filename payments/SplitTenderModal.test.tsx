@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import type { TenderLine } from '../sale/tenders';
 import { SplitTenderModal, type SplitTenderModalProps } from './SplitTenderModal';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 const cash = (id: string, amount: number): TenderLine => ({
   id,
@@ -30,7 +30,6 @@ function dialog(props: Partial<SplitTenderModalProps> = {}) {
       visible
       totalAmount={15}
       lines={[]}
-      colors={colors}
       supportsTap
       onCancel={jest.fn()}
       onLinesChange={jest.fn()}
@@ -50,7 +49,7 @@ describe('SplitTenderModal', () => {
   it('lists every kind of tender and removes exactly the chosen one', async () => {
     const onLinesChange = jest.fn();
     const lines = [cash('a', 4), gift('b', 3), card('c', 2, true), card('d', 1, false)];
-    await render(dialog({ lines, onLinesChange }));
+    await renderWithTheme(dialog({ lines, onLinesChange }));
     expect(screen.getByText('Cash $4.00')).toBeOnTheScreen();
     expect(screen.getByText('Gift card $3.00')).toBeOnTheScreen();
     expect(screen.getByText('Card $2.00')).toBeOnTheScreen();
@@ -63,7 +62,7 @@ describe('SplitTenderModal', () => {
   });
 
   it('shows the empty list text and needs two tenders even when one covers the total', async () => {
-    const view = await render(dialog());
+    const view = await renderWithTheme(dialog());
     expect(screen.getByText('No tenders added yet')).toBeOnTheScreen();
     await view.rerender(dialog({ lines: [cash('a', 15)] }));
     expect(button('Complete split sale')).toBeDisabled();
@@ -78,13 +77,13 @@ describe('SplitTenderModal', () => {
     ['a collected card portion', 15, [cash('a', 10), card('b', 5, true)], true],
   ])('Complete split sale with %s: enabled %p', async (_case, total, lines, enabled) => {
     const onComplete = jest.fn();
-    await render(dialog({ totalAmount: total, lines, onComplete }));
+    await renderWithTheme(dialog({ totalAmount: total, lines, onComplete }));
     await fireEvent.press(button('Complete split sale'));
     expect(onComplete).toHaveBeenCalledTimes(enabled ? 1 : 0);
   });
 
   it('disables cash and tap once the tenders exceed the total, showing $0.00 to tap', async () => {
-    await render(dialog({ lines: [cash('a', 10), cash('b', 5.02)] }));
+    await renderWithTheme(dialog({ lines: [cash('a', 10), cash('b', 5.02)] }));
     expect(screen.getByTestId('split-remaining')).toHaveTextContent('-$0.02');
     expect(cashField().props.value).toBe('');
     expect(button('Add cash')).toBeDisabled();
@@ -97,7 +96,7 @@ describe('SplitTenderModal', () => {
     ['15', 15],
   ])('adds typed cash %p as %p against 15.00 remaining', async (typed, amount) => {
     const onAddCash = jest.fn();
-    await render(dialog({ onAddCash }));
+    await renderWithTheme(dialog({ onAddCash }));
     await fireEvent.changeText(cashField(), typed);
     await addCash();
     expect(onAddCash).toHaveBeenCalledWith(amount, amount);
@@ -112,7 +111,7 @@ describe('SplitTenderModal', () => {
     ['15.02', 'Cash cannot exceed remaining $15.00'],
   ])('refuses cash %p with %p; typing clears it', async (typed, message) => {
     const onAddCash = jest.fn();
-    await render(dialog({ onAddCash }));
+    await renderWithTheme(dialog({ onAddCash }));
     await fireEvent.changeText(cashField(), typed);
     await addCash();
     expect(screen.getByRole('alert')).toHaveTextContent(message);
@@ -122,7 +121,7 @@ describe('SplitTenderModal', () => {
   });
 
   it('fills the cash field with what remains at every showing and after every tender', async () => {
-    const view = await render(dialog({ totalAmount: 20 }));
+    const view = await renderWithTheme(dialog({ totalAmount: 20 }));
     expect(cashField().props.value).toBe('20.00');
     await fireEvent.changeText(cashField(), '1.2.3');
     await addCash();
@@ -145,7 +144,7 @@ describe('SplitTenderModal', () => {
 
   it('asks to tap the remaining amount', async () => {
     const onCollectTap = jest.fn();
-    await render(
+    await renderWithTheme(
       dialog({ totalAmount: 15, lines: [cash('a', 0.1), cash('b', 0.2)], onCollectTap }),
     );
     // 0.1 + 0.2 counts as exactly 0.30.
@@ -158,14 +157,14 @@ describe('SplitTenderModal', () => {
     ['no gift card action passed', {}, false, 'Add gift card'],
     ['a gift card action passed', { onAddGiftCard: jest.fn() }, true, 'Add gift card'],
   ])('with %s the button is shown: %p', async (_case, props, shown, name) => {
-    await render(dialog(props));
+    await renderWithTheme(dialog(props));
     expect(screen.queryByRole('button', { name }) !== null).toBe(shown);
   });
 
   it('locks every action while busy; the system back action still cancels', async () => {
     const onCancel = jest.fn();
     const onAddGiftCard = jest.fn();
-    await render(
+    await renderWithTheme(
       dialog({ busy: true, lines: [cash('a', 10), cash('b', 5)], onCancel, onAddGiftCard }),
     );
     for (const name of ['Remove Cash $10.00', 'Add cash', 'Add gift card', 'Back']) {

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { formatFixed, formatMoney, roundMoney } from '../sale/money';
 import {
   checkSplitCashEntry,
@@ -14,6 +13,7 @@ import { labelColorOn } from '../ui/controlPalette';
 import { ListRow } from '../ui/ListRow';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 import { useShowingReset } from './useShowingReset';
 
@@ -21,7 +21,6 @@ export type SplitTenderModalProps = {
   visible: boolean;
   totalAmount: number;
   lines: TenderLine[];
-  colors: ThemeColors;
   busy?: boolean;
   /** False hides the tap button (the active provider cannot take card-present payments). */
   supportsTap: boolean;
@@ -54,7 +53,6 @@ export function SplitTenderModal({
   visible,
   totalAmount,
   lines,
-  colors,
   busy = false,
   supportsTap,
   offline = false,
@@ -65,6 +63,7 @@ export function SplitTenderModal({
   onCollectTap,
   onComplete,
 }: SplitTenderModalProps) {
+  const { colors } = useTheme();
   const saleTotal = roundMoney(totalAmount);
   const remaining = remainingDue(saleTotal, lines);
   const covered = tendersCoverTotal(saleTotal, lines);
@@ -108,7 +107,6 @@ export function SplitTenderModal({
       variant="dialog"
       onClose={onCancel}
       showClose={false}
-      colors={colors}
       maxWidth={560}
       footer={
         // Outside the scrolling body, so a refusal is seen on a short window.
@@ -140,14 +138,12 @@ export function SplitTenderModal({
               <ListRow
                 key={line.id}
                 title={label}
-                colors={colors}
                 divider={index < lines.length - 1}
                 trailing={
                   <Button
                     label="Remove"
                     accessibilityLabel={`Remove ${label}`}
                     onPress={() => onLinesChange(lines.filter((other) => other.id !== line.id))}
-                    colors={colors}
                     variant="ghost"
                     compact
                     disabled={busy}
@@ -168,7 +164,6 @@ export function SplitTenderModal({
             setCashText(text);
             setError(null);
           }}
-          colors={colors}
           editable={!busy}
           placeholder="0.00"
           onSubmitEditing={addCash}
@@ -177,7 +172,6 @@ export function SplitTenderModal({
         <Button
           label="Add cash"
           onPress={addCash}
-          colors={colors}
           variant="secondary"
           disabled={busy || nothingLeft}
           style={styles.cashButton}
@@ -190,7 +184,6 @@ export function SplitTenderModal({
             label="Add gift card"
             caption={offline ? NEEDS_CONNECTION : undefined}
             onPress={onAddGiftCard}
-            colors={colors}
             variant="secondary"
             disabled={busy || offline}
             fill
@@ -200,7 +193,6 @@ export function SplitTenderModal({
           <Button
             label={`Tap ${formatMoney(Math.max(0, remaining))}`}
             onPress={collectTap}
-            colors={colors}
             tone={{
               background: colors.tap,
               border: colors.tap,

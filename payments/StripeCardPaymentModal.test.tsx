@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import type { PaymentSheetOutcome, PaymentSheetProviderProps } from './paymentSheetContract';
 import {
   CARD_ENTRY_NEEDS_DEVICE,
@@ -13,6 +12,7 @@ import {
   declined,
   type ScriptedPaymentSheet,
 } from './testing/scriptedPaymentSheet';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 // The device's SDK as the adapter exposes it: a provider and the sheet, or none on the web.
 const mockDevice: {
@@ -45,7 +45,6 @@ function props(overrides: Partial<StripeCardPaymentModalProps> = {}): StripeCard
     providerPaymentId: 'pi_1',
     amountLabel: '$18.40',
     merchantDisplayName: 'Corner Shop',
-    colors,
     busy: false,
     onCancel: jest.fn(),
     onPaid: jest.fn(),
@@ -65,7 +64,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 describe('StripeCardPaymentModal', () => {
   it('sets the SDK up, loads the intent and presents the sheet by itself once; paid reports the intent', async () => {
     const onPaid = jest.fn();
-    await render(<StripeCardPaymentModal {...props({ onPaid })} />);
+    await renderWithTheme(<StripeCardPaymentModal {...props({ onPaid })} />);
     await waitFor(() => expect(onPaid).toHaveBeenCalledWith('pi_1'));
     expect(mockDevice.provider).toEqual({
       publishableKey: 'pk_live_123',
@@ -90,7 +89,7 @@ describe('StripeCardPaymentModal', () => {
     scripted.answerPresent(SHEET_CANCELED);
     const onCancel = jest.fn();
     const onPaid = jest.fn();
-    await render(<StripeCardPaymentModal {...props({ onCancel, onPaid })} />);
+    await renderWithTheme(<StripeCardPaymentModal {...props({ onCancel, onPaid })} />);
     await waitFor(() => expect(onCancel).toHaveBeenCalledTimes(1));
     expect(onPaid).not.toHaveBeenCalled();
     expect(scripted.calls).toEqual(['init', 'present']);
@@ -99,7 +98,7 @@ describe('StripeCardPaymentModal', () => {
   it('a declined card shows Stripe’s message and waits; "Open card form" opens the same intent again', async () => {
     scripted.answerPresent(declined('Your card was declined.'), { error: { code: 'Failed' } });
     const onPaid = jest.fn();
-    await render(<StripeCardPaymentModal {...props({ onPaid })} />);
+    await renderWithTheme(<StripeCardPaymentModal {...props({ onPaid })} />);
     await waitFor(() => expect(screen.getByText('Your card was declined.')).toBeOnTheScreen());
     expect(scripted.calls).toEqual(['init', 'present']);
     expect(
@@ -123,7 +122,7 @@ describe('StripeCardPaymentModal', () => {
     async (_case, answer, text) => {
       scripted.answerInit(answer);
       const onCancel = jest.fn();
-      await render(<StripeCardPaymentModal {...props({ onCancel })} />);
+      await renderWithTheme(<StripeCardPaymentModal {...props({ onCancel })} />);
       await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
       expect(screen.getByText('Waiting for Stripe…')).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Open card form' })).toBeNull();
@@ -136,7 +135,7 @@ describe('StripeCardPaymentModal', () => {
   it('Cancel is disabled while the sheet is up and while the lane completes the sale', async () => {
     const answer = heldPresentation();
     const onCancel = jest.fn();
-    const view = await render(<StripeCardPaymentModal {...props({ onCancel })} />);
+    const view = await renderWithTheme(<StripeCardPaymentModal {...props({ onCancel })} />);
     await waitFor(() => expect(scripted.calls).toEqual(['init', 'present']));
     expect(button('Cancel')).toBeDisabled();
     await answer({});
@@ -148,7 +147,7 @@ describe('StripeCardPaymentModal', () => {
 
   it('a new client secret loads and presents anew', async () => {
     scripted.answerPresent(declined('Your card was declined.'));
-    const view = await render(<StripeCardPaymentModal {...props()} />);
+    const view = await renderWithTheme(<StripeCardPaymentModal {...props()} />);
     await waitFor(() => expect(screen.getByText('Your card was declined.')).toBeOnTheScreen());
     await view.rerender(<StripeCardPaymentModal {...props({ clientSecret: 'pi_2_secret_b' })} />);
     await waitFor(() => expect(scripted.calls).toEqual(['init', 'present', 'init', 'present']));
@@ -157,7 +156,7 @@ describe('StripeCardPaymentModal', () => {
   });
 
   it('does not present by itself while the lane is busy', async () => {
-    await render(<StripeCardPaymentModal {...props({ busy: true })} />);
+    await renderWithTheme(<StripeCardPaymentModal {...props({ busy: true })} />);
     await waitFor(() => expect(button('Open card form')).toBeOnTheScreen());
     expect(scripted.calls).toEqual(['init']);
   });
@@ -166,7 +165,7 @@ describe('StripeCardPaymentModal', () => {
     ['hidden', { visible: false }],
     ['a key without the publishable prefix', { publishableKey: 'sk_live_123' }],
   ])('shows nothing when %s', async (_case, overrides) => {
-    await render(<StripeCardPaymentModal {...props(overrides)} />);
+    await renderWithTheme(<StripeCardPaymentModal {...props(overrides)} />);
     expect(screen.queryByText('Card payment')).toBeNull();
     expect(scripted.calls).toEqual([]);
   });
@@ -174,7 +173,7 @@ describe('StripeCardPaymentModal', () => {
   it('without a payment sheet (the browser) explains that card entry needs the device app', async () => {
     mockDevice.scripted = null;
     const onCancel = jest.fn();
-    await render(<StripeCardPaymentModal {...props({ onCancel })} />);
+    await renderWithTheme(<StripeCardPaymentModal {...props({ onCancel })} />);
     expect(screen.getByText(CARD_ENTRY_NEEDS_DEVICE)).toBeOnTheScreen();
     expect(screen.getByText('$18.40')).toBeOnTheScreen();
     await fireEvent.press(button('Cancel'));

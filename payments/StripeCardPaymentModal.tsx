@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { failureMessage } from '../transport/failureText';
 import { Button } from '../ui/Button';
 import { ModalFrame } from '../ui/ModalFrame';
 import { Spinner } from '../ui/Spinner';
+import { useTheme } from '../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../ui/tokens';
 import { PaymentSheetProvider, usePaymentSheet } from './paymentSheet';
 import { PAYMENT_SHEET_CANCELED, type PaymentSheet } from './paymentSheetContract';
@@ -28,7 +28,6 @@ export type StripeCardPaymentModalProps = {
   providerPaymentId: string;
   amountLabel: string;
   merchantDisplayName: string;
-  colors: ThemeColors;
   /** The lane is completing the sale. */
   busy: boolean;
   onCancel: () => void;
@@ -78,11 +77,11 @@ function CardEntry({
   providerPaymentId,
   amountLabel,
   merchantDisplayName,
-  colors,
   busy,
   onCancel,
   onPaid,
 }: InnerProps & { sheet: PaymentSheet }) {
+  const { colors } = useTheme();
   const [preparing, setPreparing] = useState(true);
   const [ready, setReady] = useState(false);
   const [presenting, setPresenting] = useState(false);
@@ -178,7 +177,6 @@ function CardEntry({
       onClose={onCancel}
       dismissable={!presenting && !busy}
       showClose={false}
-      colors={colors}
       variant="sheet"
       actions={[{ label: 'Cancel', onPress: onCancel, disabled: presenting || busy }]}
       testID="card-entry-sheet"
@@ -188,11 +186,11 @@ function CardEntry({
       </Text>
       <Text style={[styles.amount, { color: colors.accent }]}>{amountLabel}</Text>
       <View style={styles.status} accessibilityLiveRegion="polite">
-        {preparing || presenting ? <Spinner colors={colors} /> : null}
+        {preparing || presenting ? <Spinner /> : null}
         <Text style={[styles.body, { color: colors.text }]}>{hint}</Text>
       </View>
       {ready && !presenting && !paid ? (
-        <Button label="Open card form" onPress={() => void present()} colors={colors} />
+        <Button label="Open card form" onPress={() => void present()} />
       ) : null}
       {error ? (
         <Text
@@ -207,7 +205,8 @@ function CardEntry({
   );
 }
 
-function DeviceOnlyCard({ amountLabel, colors, busy, onCancel }: InnerProps) {
+function DeviceOnlyCard({ amountLabel, busy, onCancel }: InnerProps) {
+  const { colors } = useTheme();
   return (
     <ModalFrame
       visible
@@ -215,7 +214,6 @@ function DeviceOnlyCard({ amountLabel, colors, busy, onCancel }: InnerProps) {
       onClose={onCancel}
       dismissable={!busy}
       showClose={false}
-      colors={colors}
       variant="sheet"
       actions={[{ label: 'Cancel', onPress: onCancel, disabled: busy }]}
       testID="card-entry-sheet"

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { fetchTerminalConnectionToken } from '../transport/operations/paymentOps';
 import { resetTestEnv, setTestEnv } from '../transport/testing/testEnv';
@@ -11,6 +11,7 @@ import {
 } from './terminalCollector';
 import type { TerminalSdkProviderProps } from './terminalSdkContract';
 import { createScriptedTerminalSdk, type ScriptedTerminalSdk } from './testing/scriptedTerminalSdk';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -51,7 +52,7 @@ const INTENT = {
 };
 
 function renderHost() {
-  return render(
+  return renderWithTheme(
     <StripeTerminalHost merchantDisplayName="Corner Shop" locationId={null}>
       <Text>register screen</Text>
     </StripeTerminalHost>,

@@ -1,12 +1,13 @@
 import { Animated, StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { colors } from '../branding/theme';
 import { TapToPaySheet } from './TapToPaySheet';
 import type { TapSheetPhase } from './terminalCollector';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 function renderSheet(phase: TapSheetPhase, onCancel = jest.fn()) {
-  return render(
+  return renderWithTheme(
     <TapToPaySheet
       visible
       phase={phase}
@@ -77,7 +78,7 @@ describe('TapToPaySheet', () => {
   ] as const)('in phase %s, visible %s, the ring pulses: %s', async (phase, visible, pulses) => {
     const loop = jest.spyOn(Animated, 'loop');
     const timing = jest.spyOn(Animated, 'timing');
-    await render(
+    await renderWithTheme(
       <TapToPaySheet
         visible={visible}
         phase={phase}
@@ -119,7 +120,7 @@ describe('TapToPaySheet', () => {
   });
 
   it('renders nothing while hidden', async () => {
-    await render(
+    await renderWithTheme(
       <TapToPaySheet
         visible={false}
         phase="idle"

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { useBranding } from '../branding/BrandingProvider';
-import type { ThemeColors } from '../branding/theme';
+import type { ThemeColors } from '../ui/theme';
 import { Button } from '../ui/Button';
+import { useTheme } from '../ui/ThemeProvider';
 import type { TapSheetPhase } from './terminalCollector';
 
 export type TapToPaySheetProps = {
@@ -12,8 +12,6 @@ export type TapToPaySheetProps = {
   message: string;
   amountLabel: string;
   onCancel: () => void;
-  /** Defaults to the store's palette. */
-  colors?: ThemeColors;
 };
 
 export const TAP_PULSE_HALF_MS = 700;
@@ -63,10 +61,8 @@ export function TapToPaySheet({
   message,
   amountLabel,
   onCancel,
-  colors: colorsOverride,
 }: TapToPaySheetProps) {
-  const branding = useBranding();
-  const colors = colorsOverride ?? branding.colors;
+  const { colors } = useTheme();
   const ringColor = tapRingColor(phase, colors);
   const pulse = usePulse(visible && phase !== 'succeeded' && phase !== 'failed');
 
@@ -123,7 +119,6 @@ export function TapToPaySheet({
               label="Cancel"
               accessibilityLabel="Cancel Tap to Pay"
               onPress={onCancel}
-              colors={colors}
               variant="secondary"
               style={styles.cancel}
             />

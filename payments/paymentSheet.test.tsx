@@ -1,8 +1,9 @@
-import { act, render, renderHook } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import * as React from 'react';
 
 import type * as Adapter from './paymentSheet';
 import type { PaymentSheetSetup } from './paymentSheetContract';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 /** A fresh copy of the adapter; `nativeModule` says whether the build has Stripe's module. */
 function loadAdapter(nativeModule: boolean): typeof Adapter {
@@ -73,7 +74,7 @@ describe('payment sheet adapter', () => {
       }, []);
       return null;
     }
-    await render(
+    await renderWithTheme(
       <adapter.PaymentSheetProvider
         publishableKey="pk_live_1"
         stripeAccountId="acct_1"

@@ -1,7 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { colors } from '../branding/theme';
 import { FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue';
 import { DEMO_STORE_ID } from '../server/seed/ids';
 import { saleWith, storeClient } from '../server/testing/storeTestKit';
@@ -13,6 +12,7 @@ import { setTestEnv } from '../transport/testing/testEnv';
 import { ExchangeModal } from './ExchangeModal';
 import type { ExchangeCompletion } from './exchangeRecords';
 import { useRegisterExchange } from './useRegisterExchange';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -62,7 +62,6 @@ function Register({
       </Pressable>
       <ExchangeModal
         visible={exchange.open}
-        colors={colors}
         products={products}
         paymentMode={paymentMode}
         controller={exchange}
@@ -81,7 +80,7 @@ const exchangeBodies = () =>
 
 async function openOn(receipt: string, props: Partial<Parameters<typeof Register>[0]> = {}) {
   const onCompleted = jest.fn();
-  const view = await render(<Register products={catalogue} onCompleted={onCompleted} {...props} />);
+  const view = await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} {...props} />);
   await press('Start exchange');
   await fireEvent.changeText(screen.getByLabelText('Receipt number'), receipt.toLowerCase());
   expect(screen.getByLabelText('Receipt number').props.value).toBe(receipt);
@@ -240,7 +239,7 @@ describe('ExchangeModal', () => {
   it('closes from its button and the system back action, also while busy, and starts afresh', async () => {
     const receipt = await completedSale([[milk, 1]]);
     const onCompleted = jest.fn();
-    await render(<Register products={catalogue} onCompleted={onCompleted} />);
+    await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} />);
     await press('Start exchange');
     await fireEvent.changeText(screen.getByLabelText('Receipt number'), receipt);
     pos.controls.delay('sales', 400, 1);

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { formatMoney } from '../sale/money';
 import type { Product } from '../transport/contract/saleRecords';
 import { Button } from '../ui/Button';
@@ -12,6 +11,7 @@ import { IconButton } from '../ui/IconButton';
 import { ListRow } from '../ui/ListRow';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
+import { useTheme } from '../ui/ThemeProvider';
 import { DISABLED_OPACITY, MIN_TOUCH, TABULAR, radius, space, typeScale } from '../ui/tokens';
 import { refundableQuantity } from './computeExchangePreview';
 import { EXCHANGE_STEPS, type ExchangeSaleItem } from './exchangeRecords';
@@ -21,7 +21,6 @@ import type { RegisterExchange } from './useRegisterExchange';
 
 export type ExchangeModalProps = {
   visible: boolean;
-  colors: ThemeColors;
   products: readonly Product[];
   /** The lane's payment mode: card charges are offered only in "demo". */
   paymentMode: string;
@@ -41,11 +40,11 @@ function quantityText(quantity: number): string {
 
 export function ExchangeModal({
   visible,
-  colors,
   products,
   paymentMode,
   controller: exchange,
 }: ExchangeModalProps) {
+  const { colors } = useTheme();
   // The replacement search lives with the sheet: every new exchange starts with the full list.
   const [search, setSearch] = useState('');
   const [shownFor, setShownFor] = useState(visible);
@@ -67,14 +66,12 @@ export function ExchangeModal({
       onClose={exchange.close}
       closeLabel="Close"
       closeAccessibilityLabel="Close exchange"
-      colors={colors}
       variant="sheet"
       // The steps and the error stay in view; only the step's content scrolls, and its
       // buttons sit below it, so a long product list never hides them.
       scrollable={false}
       footer={
         <StepActions
-          colors={colors}
           exchange={exchange}
           paymentMode={paymentMode}
           showReturn={showReturn}
@@ -86,12 +83,7 @@ export function ExchangeModal({
     >
       <View style={styles.chips} accessibilityLabel={`Step ${stepLabel(step)}`}>
         {EXCHANGE_STEPS.map((candidate) => (
-          <Chip
-            key={candidate}
-            label={stepLabel(candidate)}
-            colors={colors}
-            selected={candidate === step}
-          />
+          <Chip key={candidate} label={stepLabel(candidate)} selected={candidate === step} />
         ))}
       </View>
       {error ? (
@@ -108,28 +100,26 @@ export function ExchangeModal({
         contentContainerStyle={styles.stepBody}
         keyboardShouldPersistTaps="handled"
       >
-        {step === 'lookup' ? <LookupStep colors={colors} exchange={exchange} /> : null}
-        {showReturn ? <ReturnStep colors={colors} exchange={exchange} /> : null}
+        {step === 'lookup' ? <LookupStep exchange={exchange} /> : null}
+        {showReturn ? <ReturnStep exchange={exchange} /> : null}
         {step === 'replace' ? (
           <ReplaceStep
-            colors={colors}
             exchange={exchange}
             products={products}
             search={search}
             onSearch={setSearch}
           />
         ) : null}
-        {showReview ? <ReviewStep colors={colors} exchange={exchange} /> : null}
-        {showPay ? <PayStep colors={colors} exchange={exchange} /> : null}
+        {showReview ? <ReviewStep exchange={exchange} /> : null}
+        {showPay ? <PayStep exchange={exchange} /> : null}
       </ScrollView>
     </ModalFrame>
   );
 }
 
-type StepProps = { colors: ThemeColors; exchange: RegisterExchange };
+type StepProps = { exchange: RegisterExchange };
 
 function StepActions({
-  colors,
   exchange,
   paymentMode,
   showReturn,
@@ -141,23 +131,16 @@ function StepActions({
   showReview: boolean;
   showPay: boolean;
 }) {
+  const { colors } = useTheme();
   const { step, busy } = exchange;
   if (step === 'lookup') {
-    return (
-      <Button
-        label="Find sale"
-        onPress={() => void exchange.lookupSale()}
-        colors={colors}
-        busy={busy}
-      />
-    );
+    return <Button label="Find sale" onPress={() => void exchange.lookupSale()} busy={busy} />;
   }
   if (step === 'return' && showReturn) {
     return (
       <Button
         label="Next: pick replacements"
         onPress={() => exchange.setStep('replace')}
-        colors={colors}
         disabled={exchange.returnLines.length === 0}
         busy={busy}
       />
@@ -168,7 +151,6 @@ function StepActions({
       <Button
         label="Review exchange"
         onPress={() => exchange.setStep('review')}
-        colors={colors}
         disabled={exchange.newLines.length === 0}
         busy={busy}
       />
@@ -181,7 +163,6 @@ function StepActions({
           exchange.preview?.settlement === 'charge' ? 'Continue to payment' : 'Complete exchange'
         }
         onPress={() => void exchange.submitExchange()}
-        colors={colors}
         busy={busy}
       />
     );
@@ -195,14 +176,12 @@ function StepActions({
           onPress={() =>
             void exchange.confirmChargeCash(exchangeCashTendered(exchange.cashEntry, net))
           }
-          colors={colors}
           busy={busy}
         />
         {paymentMode === 'demo' ? (
           <Button
             label="Pay card (demo)"
             onPress={() => void exchange.confirmChargeCard()}
-            colors={colors}
             variant="secondary"
             busy={busy}
           />
@@ -218,14 +197,14 @@ function StepActions({
   return null;
 }
 
-function LookupStep({ colors, exchange }: StepProps) {
+function LookupStep({ exchange }: StepProps) {
+  const { colors } = useTheme();
   return (
     <>
       <Field
         label="Receipt number"
         value={exchange.receiptQuery}
         onChangeText={(text) => exchange.setReceiptQuery(text.toUpperCase())}
-        colors={colors}
         placeholder={RECEIPT_PLACEHOLDER}
         autoCapitalize="characters"
         autoCorrect={false}
@@ -241,7 +220,8 @@ function LookupStep({ colors, exchange }: StepProps) {
   );
 }
 
-function ReturnStep({ colors, exchange }: StepProps) {
+function ReturnStep({ exchange }: StepProps) {
+  const { colors } = useTheme();
   const items = exchange.originalSale?.items ?? [];
   return (
     <>
@@ -249,13 +229,14 @@ function ReturnStep({ colors, exchange }: StepProps) {
         Items to return
       </Text>
       {items.map((item) => (
-        <ReturnItemCard key={item.id} item={item} colors={colors} exchange={exchange} />
+        <ReturnItemCard key={item.id} item={item} exchange={exchange} />
       ))}
     </>
   );
 }
 
-function ReturnItemCard({ item, colors, exchange }: StepProps & { item: ExchangeSaleItem }) {
+function ReturnItemCard({ item, exchange }: StepProps & { item: ExchangeSaleItem }) {
+  const { colors } = useTheme();
   const refundable = refundableQuantity(item);
   const line = exchange.returnLines.find((candidate) => candidate.transaction_item_id === item.id);
   const checked = line !== undefined;
@@ -297,7 +278,6 @@ function ReturnItemCard({ item, colors, exchange }: StepProps & { item: Exchange
       </Pressable>
       {line ? (
         <QuantityStepper
-          colors={colors}
           name={name}
           quantity={line.quantity}
           onLess={() => exchange.setReturnQuantity(item.id, Math.max(0, line.quantity - 1))}
@@ -311,34 +291,32 @@ function ReturnItemCard({ item, colors, exchange }: StepProps & { item: Exchange
 }
 
 function QuantityStepper({
-  colors,
   name,
   quantity,
   onLess,
   onMore,
 }: {
-  colors: ThemeColors;
   name: string;
   quantity: number;
   onLess: () => void;
   onMore: () => void;
 }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.stepper}>
-      <IconButton icon="−" accessibilityLabel={`Less ${name}`} onPress={onLess} colors={colors} />
+      <IconButton icon="−" accessibilityLabel={`Less ${name}`} onPress={onLess} />
       <Text
         style={[styles.quantity, { color: colors.text }]}
         accessibilityLabel={`${name} quantity ${quantityText(quantity)}`}
       >
         {quantityText(quantity)}
       </Text>
-      <IconButton icon="+" accessibilityLabel={`More ${name}`} onPress={onMore} colors={colors} />
+      <IconButton icon="+" accessibilityLabel={`More ${name}`} onPress={onMore} />
     </View>
   );
 }
 
 function ReplaceStep({
-  colors,
   exchange,
   products,
   search,
@@ -348,6 +326,7 @@ function ReplaceStep({
   search: string;
   onSearch: (text: string) => void;
 }) {
+  const { colors } = useTheme();
   const chosen = exchange.newLines.flatMap((line) => {
     const product = products.find((candidate) => candidate.id === line.product_id);
     return product ? [{ product, quantity: line.quantity }] : [];
@@ -368,7 +347,6 @@ function ReplaceStep({
             {product.name}
           </Text>
           <QuantityStepper
-            colors={colors}
             name={product.name}
             quantity={quantity}
             onLess={() => exchange.setReplacementQuantity(product.id, quantity - 1)}
@@ -381,7 +359,6 @@ function ReplaceStep({
         kind="search"
         value={search}
         onChangeText={onSearch}
-        colors={colors}
         placeholder="Name or barcode"
         hideLabel
       />
@@ -396,7 +373,6 @@ function ReplaceStep({
               key={product.id}
               title={product.name}
               trailing={formatMoney(product.price)}
-              colors={colors}
               divider={index < shown.length - 1}
               onPress={() => exchange.addReplacement(product)}
               accessibilityLabel={`Add ${product.name}, ${formatMoney(product.price)}`}
@@ -408,7 +384,8 @@ function ReplaceStep({
   );
 }
 
-function ReviewStep({ colors, exchange }: StepProps) {
+function ReviewStep({ exchange }: StepProps) {
+  const { colors } = useTheme();
   const preview = exchange.preview;
   if (!preview) return null;
   const outcome =
@@ -465,7 +442,6 @@ function ReviewStep({ colors, exchange }: StepProps) {
           hideLabel
           value={exchange.storeCreditCode}
           onChangeText={exchange.setStoreCreditCode}
-          colors={colors}
           placeholder="Gift card code for store credit"
           autoCapitalize="none"
           autoCorrect={false}
@@ -476,14 +452,12 @@ function ReviewStep({ colors, exchange }: StepProps) {
         hideLabel
         value={exchange.reason}
         onChangeText={exchange.setReason}
-        colors={colors}
         placeholder="Reason (optional)"
       />
       <Field
         label="Manager sign-off"
         value={exchange.adminSignature}
         onChangeText={exchange.setAdminSignature}
-        colors={colors}
         placeholder="Your name or email"
         autoCapitalize="words"
         autoCorrect={false}
@@ -492,7 +466,8 @@ function ReviewStep({ colors, exchange }: StepProps) {
   );
 }
 
-function PayStep({ colors, exchange }: StepProps) {
+function PayStep({ exchange }: StepProps) {
+  const { colors } = useTheme();
   const net = exchange.preview?.netAmount ?? 0;
   return (
     <>
@@ -503,7 +478,6 @@ function PayStep({ colors, exchange }: StepProps) {
         label="Cash tendered"
         value={exchange.cashEntry}
         onChangeText={exchange.setCashEntry}
-        colors={colors}
         placeholder={formatMoney(net)}
         onSubmitEditing={() =>
           void exchange.confirmChargeCash(exchangeCashTendered(exchange.cashEntry, net))

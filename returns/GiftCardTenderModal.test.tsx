@@ -1,10 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { DEMO_GIFT_CARDS } from '../server/seed/demoCatalogue';
 import { DEMO_STORE_ID } from '../server/seed/ids';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { GiftCardTenderModal, type GiftCardTenderModalProps } from './GiftCardTenderModal';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -27,7 +27,6 @@ function props(overrides: Partial<GiftCardTenderModalProps> = {}): GiftCardTende
     visible: true,
     amountDue: 50,
     storeId: DEMO_STORE_ID,
-    colors,
     onCancel: jest.fn(),
     onRedeemFull: jest.fn(),
     onApplyPartial: jest.fn(),
@@ -47,7 +46,7 @@ async function checkBalance(code: string) {
 describe('GiftCardTenderModal', () => {
   it('applies a short card to part of the sale, within one cent of its balance', async () => {
     const onApplyPartial = jest.fn();
-    await render(<GiftCardTenderModal {...props({ onApplyPartial })} />);
+    await renderWithTheme(<GiftCardTenderModal {...props({ onApplyPartial })} />);
     expect(
       screen.getByText('Amount due $50.00. Enter the code printed on the card.'),
     ).toBeOnTheScreen();
@@ -71,7 +70,7 @@ describe('GiftCardTenderModal', () => {
 
   it('redeems in full when the balance covers the due amount', async () => {
     const onRedeemFull = jest.fn();
-    await render(<GiftCardTenderModal {...props({ amountDue: 25.01, onRedeemFull })} />);
+    await renderWithTheme(<GiftCardTenderModal {...props({ amountDue: 25.01, onRedeemFull })} />);
     await checkBalance(CARD_25);
     expect(screen.getByText('Balance $25.00')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Gift card amount to apply')).toBeNull();
@@ -80,7 +79,7 @@ describe('GiftCardTenderModal', () => {
   });
 
   it('forgets the balance when the code changes, until it is checked again', async () => {
-    await render(<GiftCardTenderModal {...props()} />);
+    await renderWithTheme(<GiftCardTenderModal {...props()} />);
     await checkBalance(CARD_25);
     expect(button('Apply to sale')).not.toBeDisabled();
     await fireEvent.changeText(codeField(), `${CARD_25.slice(0, -1)}2`);
@@ -93,7 +92,7 @@ describe('GiftCardTenderModal', () => {
     // The server's own words replace the fallback.
     ['an unknown code', 'LVGC-NOPE-NOPE-NOPE', DEMO_STORE_ID, 'Gift card not found'],
   ])('shows why the balance check failed for %s', async (_case, code, storeId, text) => {
-    await render(<GiftCardTenderModal {...props({ storeId })} />);
+    await renderWithTheme(<GiftCardTenderModal {...props({ storeId })} />);
     await fireEvent.changeText(codeField(), code);
     await fireEvent.press(button('Check balance'));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
@@ -101,13 +100,13 @@ describe('GiftCardTenderModal', () => {
   });
 
   it('without a store the balance check is disabled; in split mode the button adds to the split', async () => {
-    await render(<GiftCardTenderModal {...props({ storeId: null, splitMode: true })} />);
+    await renderWithTheme(<GiftCardTenderModal {...props({ storeId: null, splitMode: true })} />);
     expect(button('Check balance')).toBeDisabled();
     expect(button('Add to split')).toBeDisabled();
   });
 
   it('starts afresh when shown again and when the amount due changes', async () => {
-    const view = await render(<GiftCardTenderModal {...props()} />);
+    const view = await renderWithTheme(<GiftCardTenderModal {...props()} />);
     await checkBalance(CARD_25);
     await view.rerender(<GiftCardTenderModal {...props({ amountDue: 40 })} />);
     expect(codeField().props.value).toBe('');
@@ -119,7 +118,7 @@ describe('GiftCardTenderModal', () => {
 
   it('Back and the system back action cancel; Back is disabled while a payment runs', async () => {
     const onCancel = jest.fn();
-    const view = await render(<GiftCardTenderModal {...props({ onCancel })} />);
+    const view = await renderWithTheme(<GiftCardTenderModal {...props({ onCancel })} />);
     await fireEvent.press(button('Back'));
     await fireEvent(screen.root!, 'requestClose');
     expect(onCancel).toHaveBeenCalledTimes(2);

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { failureMessage } from '../transport/failureText';
 import { formatMoney, roundMoney } from '../sale/money';
 import { fetchGiftCardBalance } from '../transport/operations/giftCardOps';
@@ -9,6 +8,7 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 import {
   GIFT_CARD_ENTER_CODE,
@@ -26,7 +26,6 @@ export type GiftCardTenderModalProps = {
   /** The sale total, or in split mode what is still due (never below 0). */
   amountDue: number;
   storeId: string | null;
-  colors: ThemeColors;
   busy?: boolean;
   /** Adds a split tender line instead of paying. */
   splitMode?: boolean;
@@ -39,13 +38,13 @@ export function GiftCardTenderModal({
   visible,
   amountDue,
   storeId,
-  colors,
   busy = false,
   splitMode = false,
   onCancel,
   onRedeemFull,
   onApplyPartial,
 }: GiftCardTenderModalProps) {
+  const { colors } = useTheme();
   const [code, setCode] = useState('');
   const [balance, setBalance] = useState<number | null>(null);
   const [amount, setAmount] = useState('');
@@ -128,7 +127,6 @@ export function GiftCardTenderModal({
       subtitle={`Amount due ${formatMoney(figures.due)}. Enter the code printed on the card.`}
       onClose={onCancel}
       showClose={false}
-      colors={colors}
       variant="dialog"
       actions={[
         { label: 'Back', onPress: onCancel, disabled: busy },
@@ -146,7 +144,6 @@ export function GiftCardTenderModal({
         accessibilityLabel="Gift card code"
         value={code}
         onChangeText={changeCode}
-        colors={colors}
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"
@@ -158,7 +155,6 @@ export function GiftCardTenderModal({
       <Button
         label="Check balance"
         onPress={() => void lookupBalance()}
-        colors={colors}
         variant="secondary"
         busy={lookingUp}
         disabled={busy || !hasStore}
@@ -177,7 +173,6 @@ export function GiftCardTenderModal({
             setAmount(text);
             setError(null);
           }}
-          colors={colors}
           editable={!busy}
           onSubmitEditing={submit}
         />

@@ -1,7 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { colors } from '../branding/theme';
 import { shareText } from '../device/shareSheet';
 import { MAIL_FAILED } from '../server/business/receiptDelivery';
 import { DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue';
@@ -9,6 +8,7 @@ import { startPosTestServer, type PosTestServer } from '../transport/testing/pos
 import type { CartLine } from '../transport/contract/saleRecords';
 import type { Transaction } from '../transport/contract/transactions';
 import { PostSaleReceiptModal, type PostSaleReceiptModalProps } from './PostSaleReceiptModal';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -100,7 +100,6 @@ function dialog(props: Partial<PostSaleReceiptModalProps> = {}) {
   return (
     <PostSaleReceiptModal
       visible
-      colors={colors}
       transaction={CASH_SALE}
       items={LINES}
       onClose={jest.fn()}
@@ -128,7 +127,7 @@ describe('PostSaleReceiptModal', () => {
       'Includes card fee $0.55',
     ],
   ])('shows %s', async (_case, transaction, number, total, change, fee) => {
-    await render(dialog({ transaction }));
+    await renderWithTheme(dialog({ transaction }));
     expect(screen.getByRole('header')).toHaveTextContent('Sale complete');
     expect(screen.getByText(`Receipt ${number} is saved.`)).toBeOnTheScreen();
     expect(screen.getByText(total)).toBeOnTheScreen();
@@ -137,13 +136,13 @@ describe('PostSaleReceiptModal', () => {
   });
 
   it('shows nothing without a transaction', async () => {
-    await render(dialog({ transaction: null }));
+    await renderWithTheme(dialog({ transaction: null }));
     expect(screen.queryByText('Sale complete')).toBeNull();
   });
 
   it('closes first, then shares the text receipt and records "print"', async () => {
     const onClose = jest.fn();
-    await render(dialog({ onClose }));
+    await renderWithTheme(dialog({ onClose }));
     await press('Print / share');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(mockShare).not.toHaveBeenCalled();
@@ -170,7 +169,7 @@ describe('PostSaleReceiptModal', () => {
   });
 
   it('shares the card sale by the start of its id', async () => {
-    await render(dialog({ transaction: CARD_SALE }));
+    await renderWithTheme(dialog({ transaction: CARD_SALE }));
     await press('Print / share');
     await waitFor(() => expect(mockShare).toHaveBeenCalled());
     const { title, message } = mockShare.mock.calls[0]![0];
@@ -198,7 +197,7 @@ describe('PostSaleReceiptModal', () => {
   ])('alerts "Receipt" when %s', async (_case, choice, transaction, shareFailure, message) => {
     if (shareFailure) mockShare.mockRejectedValue(shareFailure);
     const onClose = jest.fn();
-    await render(dialog({ transaction, onClose }));
+    await renderWithTheme(dialog({ transaction, onClose }));
     await press(choice);
     expect(onClose).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(alerts()).toEqual([{ title: 'Receipt', message }]));
@@ -206,7 +205,7 @@ describe('PostSaleReceiptModal', () => {
 
   it('records "none" after closing', async () => {
     const onClose = jest.fn();
-    await render(dialog({ onClose }));
+    await renderWithTheme(dialog({ onClose }));
     await press('No receipt');
     expect(onClose).toHaveBeenCalledTimes(1);
     await waitFor(() =>
@@ -219,7 +218,7 @@ describe('PostSaleReceiptModal', () => {
 
   it('e-mails the trimmed address and closes when the server sent it', async () => {
     const onClose = jest.fn();
-    await render(dialog({ onClose }));
+    await renderWithTheme(dialog({ onClose }));
     await press('Email receipt');
     await press('Send email');
     expect(screen.getByRole('alert')).toHaveTextContent('Enter an email address');
@@ -247,7 +246,7 @@ describe('PostSaleReceiptModal', () => {
     async (_c, mode, transaction, reason) => {
       mailMode = mode;
       const onClose = jest.fn();
-      await render(dialog({ transaction, onClose }));
+      await renderWithTheme(dialog({ transaction, onClose }));
       await press('Email receipt');
       await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
       await press('Send email');
@@ -265,7 +264,7 @@ describe('PostSaleReceiptModal', () => {
 
   it('starts the next showing in its choice buttons with an empty address', async () => {
     mailMode = 'fail';
-    const view = await render(dialog());
+    const view = await renderWithTheme(dialog());
     await press('Email receipt');
     await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
     await press('Send email');

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useBranding } from '../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
-import type { ThemeColors } from '../branding/theme';
 import { shareText } from '../device/shareSheet';
 import { showAlert } from '../device/systemAlert';
 import { formatMoney } from '../sale/money';
@@ -15,6 +14,7 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { MoneyText } from '../ui/MoneyText';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 import { deviceOutbox } from '../offline/deviceOutbox';
 import { useOutboxStatus } from '../offline/useOfflineUploads';
@@ -27,7 +27,6 @@ import {
 
 export type PostSaleReceiptModalProps = {
   visible: boolean;
-  colors: ThemeColors;
   /** The completed sale; with none the dialog shows nothing. */
   transaction: Transaction | null;
   items: CartLine[];
@@ -47,12 +46,12 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** After a sale: the total, change and card fee, and how the customer wants the receipt. */
 export function PostSaleReceiptModal({
   visible,
-  colors,
   transaction,
   items,
   offline = null,
   onClose,
 }: PostSaleReceiptModalProps) {
+  const { colors } = useTheme();
   const { branding } = useBranding();
   // Re-renders as sales upload, so the e-mail offer opens once this one has.
   useOutboxStatus();
@@ -147,7 +146,6 @@ export function PostSaleReceiptModal({
       onBackdropPress={dismiss}
       backdropAccessibilityLabel="Dismiss receipt"
       showClose={false}
-      colors={colors}
       maxWidth={460}
       footer={
         emailMode ? (
@@ -161,7 +159,6 @@ export function PostSaleReceiptModal({
               editable={!sending}
               autoFocus
               onSubmitEditing={() => void sendEmail()}
-              colors={colors}
             />
             <View style={styles.row}>
               <Button
@@ -172,26 +169,14 @@ export function PostSaleReceiptModal({
                   setError(null);
                 }}
                 disabled={sending}
-                colors={colors}
                 fill
               />
-              <Button
-                label="Send email"
-                onPress={() => void sendEmail()}
-                busy={sending}
-                colors={colors}
-                fill
-              />
+              <Button label="Send email" onPress={() => void sendEmail()} busy={sending} fill />
             </View>
           </>
         ) : (
           <>
-            <Button
-              label="Print / share"
-              onPress={() => void share()}
-              disabled={sending}
-              colors={colors}
-            />
+            <Button label="Print / share" onPress={() => void share()} disabled={sending} />
             <Button
               label="Email receipt"
               variant="secondary"
@@ -201,14 +186,12 @@ export function PostSaleReceiptModal({
               }}
               disabled={sending || waitingToUpload}
               accessibilityHint={waitingToUpload ? EMAIL_WAITS_FOR_UPLOAD : undefined}
-              colors={colors}
             />
             <Button
               label="No receipt"
               variant="secondary"
               onPress={() => void skip()}
               disabled={sending}
-              colors={colors}
             />
           </>
         )
@@ -228,7 +211,6 @@ export function PostSaleReceiptModal({
       ) : null}
       <MoneyText
         text={formatMoney(sale.total_amount)}
-        colors={colors}
         role="totalLarge"
         color={colors.accent}
         accessibilityLabel="Total"

@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { SellGiftCardModal, type SellGiftCardModalProps } from './SellGiftCardModal';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 function props(overrides: Partial<SellGiftCardModalProps> = {}): SellGiftCardModalProps {
   return {
     visible: true,
     storeId: 'store-1',
-    colors,
     onCancel: jest.fn(),
     onIssue: jest.fn(async () => 'LVGC-ABCD-EFGH-JKLM-NPQR'),
     ...overrides,
@@ -21,7 +20,7 @@ describe('SellGiftCardModal', () => {
   it('issues the typed amount and shows the code once, with Done to leave', async () => {
     const onIssue = jest.fn(async () => 'LVGC-ABCD-EFGH-JKLM-NPQR');
     const onCancel = jest.fn();
-    const view = await render(<SellGiftCardModal {...props({ onIssue, onCancel })} />);
+    const view = await renderWithTheme(<SellGiftCardModal {...props({ onIssue, onCancel })} />);
     expect(amountField().props.value).toBe('25.00');
     await fireEvent.changeText(amountField(), '$40');
     await fireEvent.press(button('Issue card'));
@@ -41,7 +40,7 @@ describe('SellGiftCardModal', () => {
   });
 
   it('quick amounts write two decimals into the field', async () => {
-    await render(<SellGiftCardModal {...props()} />);
+    await renderWithTheme(<SellGiftCardModal {...props()} />);
     for (const [label, text] of [
       ['$10.00', '10.00'],
       ['$100.00', '100.00'],
@@ -57,7 +56,7 @@ describe('SellGiftCardModal', () => {
     ['25', '  ', 'Store is not configured for gift cards'],
   ])('refuses %j (store %j) with "%s" and sends nothing', async (text, storeId, message) => {
     const onIssue = jest.fn();
-    await render(<SellGiftCardModal {...props({ onIssue, storeId })} />);
+    await renderWithTheme(<SellGiftCardModal {...props({ onIssue, storeId })} />);
     await fireEvent.changeText(amountField(), text);
     // A blank store disables the button; submitting from the keyboard still reaches the check.
     await fireEvent(amountField(), 'submitEditing');
@@ -73,7 +72,7 @@ describe('SellGiftCardModal', () => {
       .mockRejectedValueOnce(new Error('A gift card holds at most $5000'))
       .mockRejectedValueOnce({})
       .mockResolvedValueOnce('LVGC-2');
-    await render(<SellGiftCardModal {...props({ onIssue })} />);
+    await renderWithTheme(<SellGiftCardModal {...props({ onIssue })} />);
     await fireEvent.press(button('Issue card'));
     expect(screen.getByText('A gift card holds at most $5000')).toBeOnTheScreen();
     await fireEvent.press(button('Issue card'));
@@ -85,7 +84,7 @@ describe('SellGiftCardModal', () => {
   it('locks the form while issuing and drops a code that arrives after the dialog closed', async () => {
     let answer: (code: string) => void = () => undefined;
     const onIssue = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
-    const view = await render(<SellGiftCardModal {...props({ onIssue })} />);
+    const view = await renderWithTheme(<SellGiftCardModal {...props({ onIssue })} />);
     await fireEvent.press(button('Issue card'));
     expect(button('Cancel')).toBeDisabled();
     expect(amountField().props.editable).toBe(false);
@@ -103,7 +102,7 @@ describe('SellGiftCardModal', () => {
   });
 
   it('without a store "Issue card" is disabled', async () => {
-    await render(<SellGiftCardModal {...props({ storeId: null })} />);
+    await renderWithTheme(<SellGiftCardModal {...props({ storeId: null })} />);
     expect(button('Issue card')).toBeDisabled();
   });
 });

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { failureMessage } from '../transport/failureText';
 import { formatMoney } from '../sale/money';
 import { Chip } from '../ui/Chip';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
+import { useTheme } from '../ui/ThemeProvider';
 import { radius, space, typeScale } from '../ui/tokens';
 import {
   GIFT_CARD_DEFAULT_ISSUE_AMOUNT,
@@ -21,7 +21,6 @@ import {
 export type SellGiftCardModalProps = {
   visible: boolean;
   storeId: string | null;
-  colors: ThemeColors;
   busy?: boolean;
   onCancel: () => void;
   /** Issues a card for the amount and gives back its code. */
@@ -31,11 +30,11 @@ export type SellGiftCardModalProps = {
 export function SellGiftCardModal({
   visible,
   storeId,
-  colors,
   busy = false,
   onCancel,
   onIssue,
 }: SellGiftCardModalProps) {
+  const { colors } = useTheme();
   const [amount, setAmount] = useState(GIFT_CARD_DEFAULT_ISSUE_AMOUNT);
   const [issuedCode, setIssuedCode] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -92,7 +91,6 @@ export function SellGiftCardModal({
         title="Sell gift card"
         onClose={onCancel}
         showClose={false}
-        colors={colors}
         variant="dialog"
         actions={[{ label: 'Done', onPress: onCancel }]}
         testID="sell-gift-card"
@@ -123,7 +121,6 @@ export function SellGiftCardModal({
       // Leaving while the card is being issued would lose its code for good.
       dismissable={!issuing}
       showClose={false}
-      colors={colors}
       variant="dialog"
       actions={[
         { label: 'Cancel', onPress: onCancel, disabled: locked },
@@ -147,7 +144,6 @@ export function SellGiftCardModal({
           setAmount(text);
           setError(null);
         }}
-        colors={colors}
         editable={!locked}
         selectTextOnFocus
         onSubmitEditing={() => void issue()}
@@ -158,7 +154,6 @@ export function SellGiftCardModal({
           <Chip
             key={value}
             label={formatMoney(value)}
-            colors={colors}
             selected={parseGiftCardAmount(amount) === value}
             disabled={locked}
             onPress={() => {

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CARD_ENTRY_NEEDS_DEVICE } from '../payments/StripeCardPaymentModal';
@@ -8,6 +8,7 @@ import { formatMoney } from '../sale/money';
 import { DEMO_GIFT_CARDS, demoProduct } from '../server/seed/demoCatalogue';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { setTestEnv } from '../transport/testing/testEnv';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 // The register with its real lane against the reference server; only sign-in, the lane seat
 // and the idle timer are stood in for, as demo mode has none of them.
@@ -69,7 +70,7 @@ async function registerWith(quantity: number) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  const view = await render(
+  const view = await renderWithTheme(
     <QueryClientProvider client={client}>
       <RegisterScreen />
       <Text>register</Text>

@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { BootLoadingScreen, clampBootPercent } from './BootLoadingScreen';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 describe('BootLoadingScreen', () => {
   it.each([
@@ -16,7 +17,7 @@ describe('BootLoadingScreen', () => {
   });
 
   it('is a labelled progress bar with the store name, label and percentage', async () => {
-    await render(
+    await renderWithTheme(
       <BootLoadingScreen percent={37.6} label="Loading your account…" storeName="Corner Shop" />,
     );
     const bar = screen.getByRole('progressbar');
@@ -40,7 +41,7 @@ describe('BootLoadingScreen', () => {
     [-20, '0%', 0],
     [250, '100%', 100],
   ])('clamps %d on the bar and for assistive technology', async (percent, text, now) => {
-    await render(<BootLoadingScreen percent={percent} label="Almost ready…" storeName="Lumvale" />);
+    await renderWithTheme(<BootLoadingScreen percent={percent} label="Almost ready…" storeName="Lumvale" />);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('boot-progress-fill')).toHaveStyle({ width: text });
     const bar = screen.getByRole('progressbar');
@@ -49,7 +50,7 @@ describe('BootLoadingScreen', () => {
   });
 
   it('falls back to "Kestrio" when no store name is given', async () => {
-    await render(<BootLoadingScreen percent={4} label="Loading store settings…" />);
+    await renderWithTheme(<BootLoadingScreen percent={4} label="Loading store settings…" />);
     expect(screen.getByText('Kestrio')).toBeTruthy();
   });
 });

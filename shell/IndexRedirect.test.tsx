@@ -3,6 +3,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { defaultStoreSettings } from '../transport/contract/storeSettings';
 import { themeFromStoreSettings } from '../branding/theme';
+import { themeWrapper } from '../ui/testing/renderWithTheme';
 import { IndexRedirect } from './IndexRedirect';
 import { useShellState, type ShellState } from './useShellState';
 
@@ -32,8 +33,6 @@ function shell(overrides: Partial<ShellState>): ShellState {
     authReady: true,
     branding: defaultStoreSettings(),
     storeDisplayName: 'Lumvale',
-    colors: darkColors,
-    isLight: false,
     demoMode: false,
     hasSession: true,
     ...overrides,
@@ -72,7 +71,7 @@ describe('index route', () => {
     ],
   ])('%s goes to %s', async (_case, path, settings) => {
     Object.assign(mockSettings, settings);
-    await renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/', wrapper: themeWrapper(darkColors) });
     expect(screen).toHavePathname(path);
   });
 });
@@ -91,7 +90,7 @@ describe('index route by auth and branding state', () => {
   ])('%s %s goes to %s', async (_case, appMode, path, state) => {
     Object.assign(mockSettings, { appMode, supabaseConfigured: true });
     shellState.mockReturnValue(shell(state));
-    await renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/', wrapper: themeWrapper(darkColors) });
     expect(screen).toHavePathname(path);
   });
 
@@ -101,7 +100,7 @@ describe('index route by auth and branding state', () => {
   ])('waits on a large spinner in the theme colours while %s', async (_case, state) => {
     Object.assign(mockSettings, { appMode: 'both', supabaseConfigured: true });
     shellState.mockReturnValue(shell(state));
-    await renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/', wrapper: themeWrapper(darkColors) });
     expect(screen).toHavePathname('/');
     const spinner = screen.getByLabelText('Loading');
     expect(spinner.props).toMatchObject({ size: 'large', color: darkColors.accent });

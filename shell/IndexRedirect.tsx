@@ -3,13 +3,15 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { env } from '../config/env';
 import { useShellState } from './useShellState';
+import { useTheme } from '../ui/ThemeProvider';
 
 export function IndexRedirect() {
   const shell = useShellState();
+  const { colors } = useTheme();
   if (!shell.authReady || !shell.brandingReady) {
     return (
-      <View style={[styles.center, { backgroundColor: shell.colors.bg }]}>
-        <ActivityIndicator size="large" color={shell.colors.accent} accessibilityLabel="Loading" />
+      <View style={[styles.center, { backgroundColor: colors.bg }]}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -8,9 +8,11 @@ import { BootLoadingScreen } from './BootLoadingScreen';
 import { SystemAlertHost } from './SystemAlertHost';
 import { useBootProgress } from './useBootProgress';
 import { useShellState } from './useShellState';
+import { useTheme } from '../ui/ThemeProvider';
 
 export function RootStack() {
   const shell = useShellState();
+  const theme = useTheme();
   const progress = useBootProgress([shell.brandingReady, shell.authReady]);
   // Sales taken offline upload whoever is signed in: they belong to the device.
   useOfflineUploads(shell.authReady && (shell.demoMode || shell.hasSession));
@@ -33,18 +35,18 @@ export function RootStack() {
 
   return (
     <>
-      <StatusBar style={shell.isLight ? 'dark' : 'light'} />
+      <StatusBar style={theme.isLight ? 'dark' : 'light'} />
       {/* No location id: the host falls back to the configured one. */}
       <StripeTerminalHost merchantDisplayName={storeName}>
         <Stack
           screenOptions={{
             headerShown: false,
             animation: 'fade',
-            contentStyle: { backgroundColor: shell.colors.bg },
+            contentStyle: { backgroundColor: theme.colors.bg },
           }}
         />
       </StripeTerminalHost>
-      <SystemAlertHost colors={shell.colors} />
+      <SystemAlertHost />
     </>
   );
 }

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useShellState } from './useShellState';
+import { useTheme } from '../ui/ThemeProvider';
 
 /** Stand-in screen that shows only its route title. */
 export function RouteTitleScreen({ title }: { title: string }) {
-  const { colors } = useShellState();
+  const { colors } = useTheme();
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>

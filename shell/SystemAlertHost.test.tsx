@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { showAlert } from '../device/systemAlert';
 import { SystemAlertHost } from './SystemAlertHost';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 // The host exists for the browser form; jest would otherwise resolve the native one.
 jest.mock('../device/systemAlert', () => jest.requireActual('../device/systemAlert.ts'));
@@ -11,7 +11,7 @@ describe('SystemAlertHost with the browser alert form', () => {
   it('shows the alert and runs the pressed button, then closes', async () => {
     const onRetry = jest.fn();
     const onCancel = jest.fn();
-    await render(<SystemAlertHost colors={colors} />);
+    await renderWithTheme(<SystemAlertHost />);
     expect(screen.queryByRole('header')).toBeNull();
 
     await act(() =>
@@ -32,7 +32,7 @@ describe('SystemAlertHost with the browser alert form', () => {
   it('treats Escape or back as the cancel button', async () => {
     const onCancel = jest.fn();
     const onDelete = jest.fn();
-    await render(<SystemAlertHost colors={colors} />);
+    await renderWithTheme(<SystemAlertHost />);
     await act(() =>
       showAlert('Delete draft?', undefined, [
         { text: 'Keep', style: 'cancel', onPress: onCancel },
@@ -46,7 +46,7 @@ describe('SystemAlertHost with the browser alert form', () => {
   });
 
   it('gives a button-less alert an OK and shows queued alerts one after another', async () => {
-    await render(<SystemAlertHost colors={colors} />);
+    await renderWithTheme(<SystemAlertHost />);
     await act(() => {
       showAlert('First');
       showAlert('Second');

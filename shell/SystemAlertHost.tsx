@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import {
   answerSystemAlert,
   subscribeSystemAlerts,
@@ -10,6 +9,7 @@ import {
 } from '../device/systemAlert';
 import type { ButtonVariant } from '../ui/Button';
 import { ModalFrame } from '../ui/ModalFrame';
+import { useTheme } from '../ui/ThemeProvider';
 import { typeScale } from '../ui/tokens';
 
 function variantOf(button: AlertButton, last: boolean): ButtonVariant {
@@ -19,7 +19,8 @@ function variantOf(button: AlertButton, last: boolean): ButtonVariant {
 }
 
 /** Draws the alerts that have no system dialog to go to (the browser); renders nothing otherwise. */
-export function SystemAlertHost({ colors }: { colors: ThemeColors }) {
+export function SystemAlertHost() {
+  const { colors } = useTheme();
   const [alert, setAlert] = useState<AlertRequest | null>(null);
 
   useEffect(() => subscribeSystemAlerts(setAlert), []);
@@ -34,7 +35,6 @@ export function SystemAlertHost({ colors }: { colors: ThemeColors }) {
       title={alert.title}
       onClose={() => answerSystemAlert(alert, null)}
       showClose={false}
-      colors={colors}
       maxWidth={420}
       actions={buttons.map((button, index) => ({
         label: button.text,

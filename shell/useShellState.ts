@@ -1,6 +1,5 @@
 import { useBranding } from '../branding/BrandingProvider';
 import type { StoreSettings } from '../transport/contract/storeSettings';
-import type { ThemeColors } from '../branding/theme';
 import { isSupabaseConfigured } from '../config/env';
 import { useOptionalAuth } from '../identity/AuthProvider';
 
@@ -9,8 +8,6 @@ export type ShellState = {
   authReady: boolean;
   branding: StoreSettings;
   storeDisplayName: string | null;
-  colors: ThemeColors;
-  isLight: boolean;
   demoMode: boolean;
   hasSession: boolean;
 };
@@ -27,8 +24,6 @@ export function useShellState(): ShellState {
     authReady: auth?.ready ?? true,
     branding: brand.branding,
     storeDisplayName: brand.branding.display_name,
-    colors: brand.colors,
-    isLight: brand.isLight,
     demoMode: auth?.demoMode ?? !isSupabaseConfigured(),
     hasSession: auth?.session != null,
   };

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import type { StoreRecord } from '../transport/contract/identity';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Field } from '../ui/Field';
+import { useTheme } from '../ui/ThemeProvider';
 import { MIN_TOUCH, radius, space, typeScale } from '../ui/tokens';
 import type { ProductDraft, ProductDraftUnit } from './productDraft';
 
@@ -19,7 +19,6 @@ export const UNIT_CHOICES: readonly { value: ProductDraftUnit; label: string }[]
 export type AddStockDraftListProps = {
   drafts: readonly ProductDraft[];
   stores: readonly StoreRecord[];
-  colors: ThemeColors;
   onChange: (localId: string, patch: Partial<ProductDraft>) => void;
   onRemove: (localId: string) => void;
 };
@@ -33,13 +32,8 @@ function cardTitle(draft: ProductDraft, index: number, several: boolean): string
 }
 
 /** One editable card per product draft. */
-export function AddStockDraftList({
-  drafts,
-  stores,
-  colors,
-  onChange,
-  onRemove,
-}: AddStockDraftListProps) {
+export function AddStockDraftList({ drafts, stores, onChange, onRemove }: AddStockDraftListProps) {
+  const { colors } = useTheme();
   const several = drafts.length > 1;
   return (
     <View style={styles.list}>
@@ -79,7 +73,6 @@ export function AddStockDraftList({
                   label="Remove"
                   accessibilityLabel={`Remove ${title}`}
                   onPress={() => onRemove(draft.localId)}
-                  colors={colors}
                   variant="ghost"
                   compact
                 />
@@ -98,7 +91,6 @@ export function AddStockDraftList({
                   label={store.name}
                   selected={draft.store_id === store.id}
                   onPress={() => onChange(draft.localId, { store_id: store.id })}
-                  colors={colors}
                 />
               ))}
             </View>
@@ -107,7 +99,6 @@ export function AddStockDraftList({
               placeholder="Product name"
               value={draft.name}
               onChangeText={(name) => onChange(draft.localId, { name })}
-              colors={colors}
             />
             <View style={styles.row}>
               <Field
@@ -116,7 +107,6 @@ export function AddStockDraftList({
                 placeholder="0.00"
                 value={draft.price}
                 onChangeText={(price) => onChange(draft.localId, { price })}
-                colors={colors}
                 style={styles.half}
               />
               <Field
@@ -125,7 +115,6 @@ export function AddStockDraftList({
                 placeholder="0"
                 value={draft.onHand}
                 onChangeText={(onHand) => onChange(draft.localId, { onHand })}
-                colors={colors}
                 style={styles.half}
               />
             </View>
@@ -137,7 +126,6 @@ export function AddStockDraftList({
                   label={choice.label}
                   selected={draft.unit === choice.value}
                   onPress={() => onChange(draft.localId, { unit: choice.value })}
-                  colors={colors}
                 />
               ))}
             </View>

@@ -1,16 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import {
-  act,
-  fireEvent,
-  render,
-  renderHook,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { colors } from '../branding/theme';
 import { fakeCamera } from '../device/testing/fakeExpoCamera';
 import { demoProduct, FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue';
 import { DEMO_STORE_ID } from '../server/seed/ids';
@@ -20,6 +11,7 @@ import { startPosTestServer, type PosTestServer } from '../transport/testing/pos
 import { AddStockSheet } from './AddStockSheet';
 import { STORES_QUERY_KEY } from './queries';
 import { analysisStatus, useAddStockSheet } from './useAddStockSheet';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -75,9 +67,9 @@ afterEach(async () => {
 async function openSheet(client = newClient()) {
   const onClose = jest.fn();
   const onSaved = jest.fn();
-  const view = await render(
+  const view = await renderWithTheme(
     <QueryClientProvider client={client}>
-      <AddStockSheet visible colors={colors} onClose={onClose} onSaved={onSaved} />
+      <AddStockSheet visible onClose={onClose} onSaved={onSaved} />
     </QueryClientProvider>,
   );
   await waitFor(() => expect(screen.getByText('Save to inventory')).toBeOnTheScreen(), SETTLE);

@@ -1,25 +1,25 @@
 import { useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { BackCamera, useCameraPermission, type CameraCapture } from '../device/camera';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { ModalFrame } from '../ui/ModalFrame';
 import { Spinner } from '../ui/Spinner';
+import { useTheme } from '../ui/ThemeProvider';
 import { radius, space, typeScale } from '../ui/tokens';
 import { AddStockDraftList } from './AddStockDraftList';
 import { useAddStockSheet } from './useAddStockSheet';
 
 export type AddStockSheetProps = {
   visible: boolean;
-  colors: ThemeColors;
   onClose: () => void;
   onSaved: () => void;
 };
 
 /** Photograph items, let the server name and price them, check the drafts, save them. */
-export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockSheetProps) {
+export function AddStockSheet({ visible, onClose, onSaved }: AddStockSheetProps) {
+  const { colors } = useTheme();
   const sheet = useAddStockSheet(visible, onSaved, onClose);
   const permission = useCameraPermission();
   const includedCount = sheet.drafts.filter((d) => d.included).length;
@@ -31,12 +31,10 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
       title="Add stock with AI"
       onClose={onClose}
       closeLabel="Close"
-      colors={colors}
       scrollable={!sheet.cameraOpen}
     >
       {sheet.cameraOpen ? (
         <CameraPane
-          colors={colors}
           cameraRef={sheet.cameraRef}
           error={sheet.error}
           onCancel={sheet.closeCamera}
@@ -53,14 +51,12 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
               label="Take photo"
               variant="secondary"
               onPress={() => void sheet.openCamera(permission.ensure)}
-              colors={colors}
               style={styles.grow}
             />
             <Button
               label={sheet.analysing ? 'Scanning…' : 'Scan with AI'}
               onPress={() => void sheet.analyse()}
               disabled={!sheet.photoDataUrl || sheet.analysing}
-              colors={colors}
               style={styles.grow}
             />
           </View>
@@ -86,7 +82,6 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
                     label={store.name}
                     selected={sheet.defaultStoreId === store.id}
                     onPress={() => sheet.chooseDefaultStore(store.id)}
-                    colors={colors}
                   />
                 ))}
               </View>
@@ -109,7 +104,7 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
             </Text>
           ) : null}
           {sheet.loading ? (
-            <Spinner colors={colors} label="Loading stores and catalogue…" />
+            <Spinner label="Loading stores and catalogue…" />
           ) : noStores ? (
             <Text style={[styles.message, { color: colors.danger }]}>
               Add a store in admin before creating products.
@@ -118,7 +113,6 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
             <AddStockDraftList
               drafts={sheet.drafts}
               stores={sheet.stores}
-              colors={colors}
               onChange={sheet.changeDraft}
               onRemove={sheet.removeDraft}
             />
@@ -133,7 +127,6 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
             }
             onPress={() => void sheet.save()}
             disabled={sheet.saving || noStores}
-            colors={colors}
           />
         </View>
       )}
@@ -143,18 +136,17 @@ export function AddStockSheet({ visible, colors, onClose, onSaved }: AddStockShe
 
 /** The camera filling the sheet; "Capture" waits until the camera delivers pictures. */
 function CameraPane({
-  colors,
   cameraRef,
   error,
   onCancel,
   onCapture,
 }: {
-  colors: ThemeColors;
   cameraRef: Ref<CameraCapture | null>;
   error: string | null;
   onCancel: () => void;
   onCapture: () => void;
 }) {
+  const { colors } = useTheme();
   const [ready, setReady] = useState(false);
   return (
     <View style={styles.cameraPane}>
@@ -166,20 +158,8 @@ function CameraPane({
         />
       </View>
       <View style={styles.buttons}>
-        <Button
-          label="Cancel"
-          variant="secondary"
-          onPress={onCancel}
-          colors={colors}
-          style={styles.grow}
-        />
-        <Button
-          label="Capture"
-          onPress={onCapture}
-          disabled={!ready}
-          colors={colors}
-          style={styles.grow}
-        />
+        <Button label="Cancel" variant="secondary" onPress={onCancel} style={styles.grow} />
+        <Button label="Capture" onPress={onCapture} disabled={!ready} style={styles.grow} />
       </View>
       {error ? (
         <Text accessibilityRole="alert" style={[styles.message, { color: colors.danger }]}>

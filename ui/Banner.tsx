@@ -1,15 +1,15 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
+import type { ThemeColors } from './theme';
 import { focusRing, type InteractionState } from './focusRing';
 import { Button } from './Button';
+import { useTheme } from './ThemeProvider';
 import { MIN_TOUCH, PRESSED_OPACITY, space, typeScale } from './tokens';
 
 export type BannerTone = 'error' | 'info' | 'success' | 'warning';
 
 export type BannerProps = {
   message: string;
-  colors: ThemeColors;
   tone?: BannerTone;
   /** A way forward, e.g. "Retry". */
   actionLabel?: string;
@@ -39,7 +39,6 @@ function toneColor(tone: BannerTone, colors: ThemeColors): string {
 /** One line of status above the work area, with a coloured rule under it. */
 export function Banner({
   message,
-  colors,
   tone = 'error',
   actionLabel,
   onAction,
@@ -50,6 +49,7 @@ export function Banner({
   style,
   testID,
 }: BannerProps) {
+  const { colors } = useTheme();
   const ink = toneColor(tone, colors);
   // Only the danger colour is dark enough for text everywhere; other tones colour the rules.
   const textColor = tone === 'error' ? ink : colors.text;
@@ -73,7 +73,6 @@ export function Banner({
         label={actionLabel}
         accessibilityLabel={actionAccessibilityLabel}
         onPress={onAction}
-        colors={colors}
         variant="secondary"
         compact
       />

@@ -1,12 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { colors } from '../branding/theme';
 import { Button } from './Button';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 describe('Button', () => {
   it('presses with its label as accessible name', async () => {
     const onPress = jest.fn();
-    await render(<Button label="Pay" onPress={onPress} colors={colors} />);
+    await renderWithTheme(<Button label="Pay" onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Pay' });
     expect(button).toBeEnabled();
     await fireEvent.press(button);
@@ -14,12 +15,11 @@ describe('Button', () => {
   });
 
   it('speaks the assistive label instead of the visible one', async () => {
-    await render(
+    await renderWithTheme(
       <Button
         label="Done"
         accessibilityLabel="Close settings"
         onPress={jest.fn()}
-        colors={colors}
       />,
     );
     expect(screen.getByRole('button', { name: 'Close settings' })).toBeOnTheScreen();
@@ -31,7 +31,7 @@ describe('Button', () => {
     ['busy', { busy: true }, true],
   ])('refuses presses while %s', async (_label, state, busy) => {
     const onPress = jest.fn();
-    await render(<Button label="Charge" onPress={onPress} colors={colors} {...state} />);
+    await renderWithTheme(<Button label="Charge" onPress={onPress} {...state} />);
     const button = screen.getByRole('button', { name: 'Charge' });
     expect(button).toBeDisabled();
     expect(button).toHaveProp('accessibilityState', { disabled: true, busy });
@@ -42,7 +42,7 @@ describe('Button', () => {
   it.each(['primary', 'secondary', 'danger', 'ghost'] as const)(
     'draws the %s variant from the palette',
     async (variant) => {
-      await render(<Button label="Go" variant={variant} onPress={jest.fn()} colors={colors} />);
+      await renderWithTheme(<Button label="Go" variant={variant} onPress={jest.fn()} />);
       const expected = {
         primary: colors.white,
         secondary: colors.text,
@@ -61,18 +61,17 @@ describe('Button sizes and fixed tones', () => {
     ['pay', 72],
     ['kiosk', 88],
   ] as const)('keeps a %s button at least %i high', async (size, minHeight) => {
-    await render(<Button label="Cash" size={size} onPress={jest.fn()} colors={colors} />);
+    await renderWithTheme(<Button label="Cash" size={size} onPress={jest.fn()} />);
     expect(screen.getByRole('button', { name: 'Cash' })).toHaveStyle({ minHeight });
   });
 
   it('draws a prescribed fill over the variant while keeping the label legible', async () => {
-    await render(
+    await renderWithTheme(
       <Button
         label="Card"
         size="pay"
         tone={{ background: '#1E3A8A', border: '#1E3A8A', label: colors.white }}
         onPress={jest.fn()}
-        colors={colors}
       />,
     );
     expect(screen.getByRole('button', { name: 'Card' })).toHaveStyle({

@@ -9,9 +9,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { focusRing, type InteractionState } from './focusRing';
 import { buttonPalette, type ButtonVariant, type ControlPalette } from './controlPalette';
+import { useTheme } from './ThemeProvider';
 import {
   DISABLED_OPACITY,
   KIOSK_TOUCH,
@@ -31,7 +31,6 @@ export type ButtonSize = 'compact' | 'regular' | 'large' | 'pay' | 'kiosk';
 export type ButtonProps = {
   label: string;
   onPress: () => void;
-  colors: ThemeColors;
   variant?: ButtonVariant;
   size?: ButtonSize;
   /** Fixed fills that a screen prescribes (the pay dock's card and tap colours). */
@@ -58,7 +57,6 @@ export type ButtonProps = {
 export function Button({
   label,
   onPress,
-  colors,
   variant = 'primary',
   size,
   tone,
@@ -74,6 +72,7 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
+  const { colors } = useTheme();
   const palette = { ...buttonPalette(variant, colors), ...tone };
   const inactive = disabled || busy;
   const resolvedSize = size ?? (compact ? 'compact' : 'regular');

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { focusRing, type InteractionState } from './focusRing';
 import { chipPalette, labelColorOn } from './controlPalette';
+import { useTheme } from './ThemeProvider';
 import {
   DISABLED_OPACITY,
   MIN_TOUCH,
@@ -15,7 +15,6 @@ import {
 
 type ChipProps = {
   label: string;
-  colors: ThemeColors;
   selected?: boolean;
   /** Without it the chip is a plain tag. */
   onPress?: () => void;
@@ -30,7 +29,6 @@ type ChipProps = {
 
 export function Chip({
   label,
-  colors,
   selected = false,
   onPress,
   disabled = false,
@@ -40,6 +38,7 @@ export function Chip({
   style,
   testID,
 }: ChipProps) {
+  const { colors } = useTheme();
   const palette = chipPalette(selected, colors);
   const hasBadge = badge !== undefined && badge !== null && badge !== '';
   // The badge inverts the chip's own fill so it stays legible in both states.

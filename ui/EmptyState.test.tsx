@@ -1,18 +1,17 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { EmptyState } from './EmptyState';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 describe('EmptyState', () => {
   it('offers its way forward', async () => {
     const onAction = jest.fn();
-    await render(
+    await renderWithTheme(
       <EmptyState
         title="No products yet"
         message="Add stock to fill the catalogue."
         actionLabel="Add stock"
         onAction={onAction}
-        colors={colors}
       />,
     );
     expect(screen.getByText('Add stock to fill the catalogue.')).toBeOnTheScreen();
@@ -21,8 +20,8 @@ describe('EmptyState', () => {
   });
 
   it('shows no button without a handler', async () => {
-    await render(
-      <EmptyState title="Tap a product or scan a barcode" actionLabel="Scan" colors={colors} />,
+    await renderWithTheme(
+      <EmptyState title="Tap a product or scan a barcode" actionLabel="Scan" />,
     );
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -1,12 +1,11 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { Button } from './Button';
+import { useTheme } from './ThemeProvider';
 import { space, typeScale } from './tokens';
 
 export type EmptyStateProps = {
   title: string;
-  colors: ThemeColors;
   message?: string;
   actionLabel?: string;
   onAction?: () => void;
@@ -17,13 +16,13 @@ export type EmptyStateProps = {
 /** What an empty list or pane shows instead of blank space. */
 export function EmptyState({
   title,
-  colors,
   message,
   actionLabel,
   onAction,
   style,
   testID,
 }: EmptyStateProps) {
+  const { colors } = useTheme();
   return (
     <View style={[styles.root, style]} testID={testID}>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
@@ -31,7 +30,7 @@ export function EmptyState({
         <Text style={[styles.message, { color: colors.textMuted }]}>{message}</Text>
       ) : null}
       {actionLabel && onAction ? (
-        <Button label={actionLabel} onPress={onAction} colors={colors} variant="secondary" />
+        <Button label={actionLabel} onPress={onAction} variant="secondary" />
       ) : null}
     </View>
   );

@@ -1,17 +1,16 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { Field } from './Field';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 describe('Field', () => {
   it('labels its input and reports typing', async () => {
     const onChangeText = jest.fn();
-    await render(
+    await renderWithTheme(
       <Field
         label="Email"
         value=""
         onChangeText={onChangeText}
-        colors={colors}
         keyboardType="email-address"
       />,
     );
@@ -22,12 +21,11 @@ describe('Field', () => {
   });
 
   it('shows and announces an error', async () => {
-    await render(
+    await renderWithTheme(
       <Field
         label="PIN"
         value="12"
         onChangeText={jest.fn()}
-        colors={colors}
         error="PIN must be 4 digits"
       />,
     );
@@ -36,8 +34,8 @@ describe('Field', () => {
   });
 
   it.each([undefined, null, ''])('shows no error line for %p', async (error) => {
-    await render(
-      <Field label="PIN" value="" onChangeText={jest.fn()} colors={colors} error={error} />,
+    await renderWithTheme(
+      <Field label="PIN" value="" onChangeText={jest.fn()} error={error} />,
     );
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -50,20 +48,19 @@ describe('Field keyboard kinds and submit', () => {
     ['decimal', { keyboardType: 'decimal-pad' }],
     ['number', { keyboardType: 'number-pad' }],
   ] as const)('sets up the keyboard for %s', async (kind, expected) => {
-    await render(
-      <Field label="Value" value="" onChangeText={jest.fn()} colors={colors} kind={kind} />,
+    await renderWithTheme(
+      <Field label="Value" value="" onChangeText={jest.fn()} kind={kind} />,
     );
     const input = screen.getByLabelText('Value');
     for (const [prop, value] of Object.entries(expected)) expect(input).toHaveProp(prop, value);
   });
 
   it('lets an explicit input prop override its kind', async () => {
-    await render(
+    await renderWithTheme(
       <Field
         label="Name"
         value=""
         onChangeText={jest.fn()}
-        colors={colors}
         kind="email"
         autoCapitalize="words"
       />,
@@ -73,12 +70,11 @@ describe('Field keyboard kinds and submit', () => {
 
   it('submits from the return key', async () => {
     const onSubmitEditing = jest.fn();
-    await render(
+    await renderWithTheme(
       <Field
         label="Email"
         value="a@b.co"
         onChangeText={jest.fn()}
-        colors={colors}
         onSubmitEditing={onSubmitEditing}
       />,
     );

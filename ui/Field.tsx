@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
+import { useTheme } from './ThemeProvider';
 import { DISABLED_OPACITY, MIN_TOUCH, TABULAR, radius, space, typeScale } from './tokens';
 
 /** What is typed decides the keyboard; explicit input props still win. */
@@ -38,7 +38,6 @@ export type FieldProps = Omit<TextInputProps, 'style' | 'value' | 'onChangeText'
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  colors: ThemeColors;
   kind?: FieldKind;
   /** Muted help under the label. */
   hint?: string;
@@ -57,7 +56,6 @@ export function Field({
   label,
   value,
   onChangeText,
-  colors,
   kind = 'text',
   hint,
   error,
@@ -70,6 +68,7 @@ export function Field({
   accessibilityHint,
   ...inputProps
 }: FieldProps) {
+  const { colors } = useTheme();
   const hasError = Boolean(error);
 
   return (

@@ -1,18 +1,17 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { IconButton } from './IconButton';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 describe('IconButton', () => {
   it('is named by its label, not its glyph, and never smaller than a finger', async () => {
     const onPress = jest.fn();
-    await render(
+    await renderWithTheme(
       <IconButton
         icon="+"
         accessibilityLabel="Increase Coffee beans"
         size={32}
         onPress={onPress}
-        colors={colors}
       />,
     );
     const button = screen.getByRole('button', { name: 'Increase Coffee beans' });
@@ -24,14 +23,13 @@ describe('IconButton', () => {
   it('passes press-and-hold events through and refuses them when disabled', async () => {
     const onLongPress = jest.fn();
     const onPressOut = jest.fn();
-    const { rerender } = await render(
+    const { rerender } = await renderWithTheme(
       <IconButton
         icon="−"
         accessibilityLabel="Decrease. Hold to repeat."
         onPress={jest.fn()}
         onLongPress={onLongPress}
         onPressOut={onPressOut}
-        colors={colors}
       />,
     );
     const button = screen.getByRole('button', { name: 'Decrease. Hold to repeat.' });
@@ -47,7 +45,6 @@ describe('IconButton', () => {
         accessibilityLabel="Decrease"
         onPress={onPress}
         disabled
-        colors={colors}
       />,
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Decrease' }));

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { focusRing, type InteractionState } from './focusRing';
 import { buttonPalette, type ButtonVariant } from './controlPalette';
+import { useTheme } from './ThemeProvider';
 import { DISABLED_OPACITY, MIN_TOUCH, PRESSED_OPACITY, radius } from './tokens';
 
 export type IconButtonProps = {
@@ -12,7 +12,6 @@ export type IconButtonProps = {
   /** Required: the glyph alone says nothing to a screen reader. */
   accessibilityLabel: string;
   onPress: () => void;
-  colors: ThemeColors;
   variant?: ButtonVariant;
   /** Edge length, never below the touch minimum. */
   size?: number;
@@ -30,7 +29,6 @@ export function IconButton({
   icon,
   accessibilityLabel,
   onPress,
-  colors,
   variant = 'secondary',
   size = MIN_TOUCH,
   disabled = false,
@@ -41,6 +39,7 @@ export function IconButton({
   style,
   testID,
 }: IconButtonProps) {
+  const { colors } = useTheme();
   const palette = buttonPalette(variant, colors);
   const edge = Math.max(size, MIN_TOUCH);
   return (

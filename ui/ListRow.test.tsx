@@ -1,18 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { colors } from '../branding/theme';
 import { ListRow } from './ListRow';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 describe('ListRow', () => {
   it('is one button naming its title and subtitle, with the trailing value shown', async () => {
     const onPress = jest.fn();
-    await render(
+    await renderWithTheme(
       <ListRow
         title="Gift card"
         subtitle="Pay with a gift card balance"
         trailing="$25.00"
         onPress={onPress}
-        colors={colors}
       />,
     );
     await fireEvent.press(
@@ -24,8 +24,8 @@ describe('ListRow', () => {
 
   it('refuses presses when disabled and draws destructive titles in danger', async () => {
     const onPress = jest.fn();
-    await render(
-      <ListRow title="Close register" destructive disabled onPress={onPress} colors={colors} />,
+    await renderWithTheme(
+      <ListRow title="Close register" destructive disabled onPress={onPress} />,
     );
     const row = screen.getByRole('button', { name: 'Close register' });
     expect(row).toBeDisabled();
@@ -35,7 +35,7 @@ describe('ListRow', () => {
   });
 
   it('is plain information without a handler', async () => {
-    await render(<ListRow title="Subtotal" trailing="$16.20" colors={colors} />);
+    await renderWithTheme(<ListRow title="Subtotal" trailing="$16.20" />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('$16.20')).toBeOnTheScreen();
   });

@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { focusRing, type InteractionState } from './focusRing';
+import { useTheme } from './ThemeProvider';
 import { DISABLED_OPACITY, MIN_TOUCH, TABULAR, space, typeScale } from './tokens';
 
 export type ListRowProps = {
   title: string;
-  colors: ThemeColors;
   /** Muted second line. */
   subtitle?: string | null;
   /** Right-aligned value (an amount, a count) or a control. */
@@ -30,7 +29,6 @@ export type ListRowProps = {
 
 export function ListRow({
   title,
-  colors,
   subtitle,
   trailing,
   onPress,
@@ -45,6 +43,7 @@ export function ListRow({
   style,
   testID,
 }: ListRowProps) {
+  const { colors } = useTheme();
   const content = (
     <>
       <View style={styles.text}>

@@ -2,8 +2,8 @@ import { useContext, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import type { ThemeColors } from '../branding/theme';
 import { Button, type ButtonVariant } from './Button';
+import { useTheme } from './ThemeProvider';
 import { SCRIM, elevation, radius, space, typeScale } from './tokens';
 
 export type ModalAction = {
@@ -21,7 +21,6 @@ export type ModalFrameProps = {
   visible: boolean;
   title: string;
   onClose: () => void;
-  colors: ThemeColors;
   children: ReactNode;
   /** A sheet slides up from the bottom edge; a dialog fades in centred. */
   variant?: 'sheet' | 'dialog';
@@ -55,7 +54,6 @@ export function ModalFrame({
   visible,
   title,
   onClose,
-  colors,
   children,
   variant = 'sheet',
   dismissable = true,
@@ -72,6 +70,7 @@ export function ModalFrame({
   maxWidth,
   testID,
 }: ModalFrameProps) {
+  const { colors } = useTheme();
   // Screens rendered outside a safe-area provider (tests, previews) get no insets instead of a crash.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const sheet = variant === 'sheet';
@@ -158,7 +157,6 @@ export function ModalFrame({
                 label={closeLabel}
                 accessibilityLabel={closeAccessibilityLabel ?? closeLabel}
                 onPress={onClose}
-                colors={colors}
                 variant="ghost"
                 compact
               />
@@ -183,7 +181,6 @@ export function ModalFrame({
                   key={`${index}:${action.label}`}
                   label={action.label}
                   onPress={action.onPress}
-                  colors={colors}
                   variant={
                     action.variant ?? (index === actions.length - 1 ? 'primary' : 'secondary')
                   }

@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { colors } from '../branding/theme';
 import { MoneyText } from './MoneyText';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 const usd = (amount: number) => `$${amount.toFixed(2)}`;
 
@@ -10,16 +11,15 @@ describe('MoneyText', () => {
     ['a preformatted text', { text: '$99,999.99' }, '$99,999.99'],
     ['an amount and its formatter', { amount: 17.5, format: usd }, '$17.50'],
   ] as const)('shows %s in tabular figures on one line', async (_label, amount, shown) => {
-    await render(<MoneyText colors={colors} {...amount} />);
+    await renderWithTheme(<MoneyText {...amount} />);
     const text = screen.getByText(shown);
     expect(text).toHaveStyle({ fontVariant: ['tabular-nums'] });
     expect(text).toHaveProp('numberOfLines', 1);
   });
 
   it('speaks its label before the amount and takes the role size and colour', async () => {
-    await render(
+    await renderWithTheme(
       <MoneyText
-        colors={colors}
         text="$17.50"
         role="total"
         color={colors.accent}

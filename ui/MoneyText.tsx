@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
+import { useTheme } from './ThemeProvider';
 import { TABULAR, typeScale, type TypeRole } from './tokens';
 
 type Amount =
@@ -9,7 +9,6 @@ type Amount =
   | { amount: number; format: (amount: number) => string; text?: never };
 
 export type MoneyTextProps = Amount & {
-  colors: ThemeColors;
   role?: TypeRole;
   /** Defaults to the body text colour; totals usually pass `colors.accent`. */
   color?: string;
@@ -21,7 +20,6 @@ export type MoneyTextProps = Amount & {
 
 /** An amount in tabular figures that never wraps mid-number. */
 export function MoneyText({
-  colors,
   role = 'body',
   color,
   accessibilityLabel,
@@ -29,6 +27,7 @@ export function MoneyText({
   testID,
   ...amount
 }: MoneyTextProps) {
+  const { colors } = useTheme();
   const shown = amount.text ?? amount.format(amount.amount);
   return (
     <Text

@@ -1,19 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { NumberEntry } from './NumberEntry';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 describe('NumberEntry', () => {
   it.each([
     [true, 'decimal-pad'],
     [false, 'number-pad'],
   ])('with decimal=%p opens the %s keypad', async (decimal, keyboardType) => {
-    await render(
+    await renderWithTheme(
       <NumberEntry
         label="Cash received"
         value=""
         onChangeText={jest.fn()}
-        colors={colors}
         decimal={decimal}
       />,
     );
@@ -24,8 +23,8 @@ describe('NumberEntry', () => {
     'reports %p exactly as typed or pasted',
     async (typed) => {
       const onChangeText = jest.fn();
-      await render(
-        <NumberEntry label="Amount" value="" onChangeText={onChangeText} colors={colors} />,
+      await renderWithTheme(
+        <NumberEntry label="Amount" value="" onChangeText={onChangeText} />,
       );
       await fireEvent.changeText(screen.getByLabelText('Amount'), typed);
       expect(onChangeText).toHaveBeenCalledWith(typed);
@@ -34,12 +33,11 @@ describe('NumberEntry', () => {
 
   it('submits from the keypad and shows its error', async () => {
     const onSubmitEditing = jest.fn();
-    await render(
+    await renderWithTheme(
       <NumberEntry
         label="Amount"
         value="abc"
         onChangeText={jest.fn()}
-        colors={colors}
         onSubmitEditing={onSubmitEditing}
         error="Enter the cash amount received"
       />,

@@ -1,7 +1,6 @@
 import type { Ref } from 'react';
 import type { StyleProp, TextInputInstance, TextStyle, ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { Field } from './Field';
 import { typeScale } from './tokens';
 
@@ -10,7 +9,6 @@ export type NumberEntryProps = {
   /** The raw text as typed or pasted; callers parse it with their own rules. */
   value: string;
   onChangeText: (text: string) => void;
-  colors: ThemeColors;
   /** Whole numbers only (a digits keypad) when false. */
   decimal?: boolean;
   error?: string | null;

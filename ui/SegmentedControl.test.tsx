@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../branding/theme';
 import { SegmentedControl } from './SegmentedControl';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 const segments = [
   { value: 'light', label: 'Light' },
@@ -11,8 +11,8 @@ const segments = [
 describe('SegmentedControl', () => {
   it('marks the current segment and reports a different one', async () => {
     const onChange = jest.fn();
-    await render(
-      <SegmentedControl segments={segments} value="light" onChange={onChange} colors={colors} />,
+    await renderWithTheme(
+      <SegmentedControl segments={segments} value="light" onChange={onChange} />,
     );
     expect(screen.getByRole('radio', { name: 'Light' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Dark' })).not.toBeChecked();
@@ -24,12 +24,11 @@ describe('SegmentedControl', () => {
 
   it('refuses changes while disabled', async () => {
     const onChange = jest.fn();
-    await render(
+    await renderWithTheme(
       <SegmentedControl
         segments={segments}
         value="light"
         onChange={onChange}
-        colors={colors}
         disabled
       />,
     );

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import { focusRing, type InteractionState } from './focusRing';
 import { chipPalette } from './controlPalette';
+import { useTheme } from './ThemeProvider';
 import { DISABLED_OPACITY, MIN_TOUCH, PRESSED_OPACITY, radius, space, typeScale } from './tokens';
 
 export type Segment<T extends string> = {
@@ -15,7 +15,6 @@ export type SegmentedControlProps<T extends string> = {
   segments: readonly Segment<T>[];
   value: T;
   onChange: (value: T) => void;
-  colors: ThemeColors;
   disabled?: boolean;
   /** Spoken name of the whole group. */
   accessibilityLabel?: string;
@@ -27,12 +26,12 @@ export function SegmentedControl<T extends string>({
   segments,
   value,
   onChange,
-  colors,
   disabled = false,
   accessibilityLabel,
   style,
   testID,
 }: SegmentedControlProps<T>) {
+  const { colors } = useTheme();
   return (
     <View
       accessibilityRole="radiogroup"

@@ -7,10 +7,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
+import { useTheme } from './ThemeProvider';
 
 type SpinnerProps = {
-  colors: ThemeColors;
   /** Shown under the indicator; status texts end in "…". */
   label?: string;
   size?: 'small' | 'large';
@@ -20,7 +19,8 @@ type SpinnerProps = {
   testID?: string;
 };
 
-export function Spinner({ colors, label, size = 'small', color, style, testID }: SpinnerProps) {
+export function Spinner({ label, size = 'small', color, style, testID }: SpinnerProps) {
+  const { colors } = useTheme();
   return (
     <View
       style={[styles.root, style]}

@@ -1,4 +1,4 @@
-import { contrastRatio } from '../branding/colorMath';
+import { contrastRatio } from './colorMath';
 import { defaultStoreSettings } from '../transport/contract/storeSettings';
 import { themeFromStoreSettings } from '../branding/theme';
 import { buttonPalette, chipPalette, labelColorOn, type ButtonVariant } from './controlPalette';

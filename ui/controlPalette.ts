@@ -1,5 +1,5 @@
-import { contrastRatio } from '../branding/colorMath';
-import { DARK_TEXT, type ThemeColors } from '../branding/theme';
+import { contrastRatio } from './colorMath';
+import { DARK_TEXT, type ThemeColors } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
 

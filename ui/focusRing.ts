@@ -1,6 +1,6 @@
 import type { PressableStateCallbackType, ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
+import type { ThemeColors } from './theme';
 
 /** Browsers also report keyboard focus to a pressable's style; devices report presses only. */
 export type InteractionState = PressableStateCallbackType & { focused?: boolean };

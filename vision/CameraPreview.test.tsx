@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { colors } from '../branding/theme';
 import type { CameraCapture } from '../device/camera';
 import { fakeCamera } from '../device/testing/fakeExpoCamera';
 import { CameraPreview } from './CameraPreview';
+import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock(
   'expo-camera',
@@ -17,8 +17,8 @@ describe('CameraPreview', () => {
   it('shows the back camera once permission is granted and reports it ready', async () => {
     const onReadyChange = jest.fn();
     const ref = createRef<CameraCapture>();
-    await render(
-      <CameraPreview cameraRef={ref} active colors={colors} onReadyChange={onReadyChange} />,
+    await renderWithTheme(
+      <CameraPreview cameraRef={ref} active onReadyChange={onReadyChange} />,
     );
     expect(screen.getByLabelText('Camera view')).toBeOnTheScreen();
     expect(onReadyChange).toHaveBeenLastCalledWith(true);
@@ -29,7 +29,7 @@ describe('CameraPreview', () => {
 
   it('shows nothing and reports not ready while inactive', async () => {
     const onReadyChange = jest.fn();
-    await render(<CameraPreview active={false} colors={colors} onReadyChange={onReadyChange} />);
+    await renderWithTheme(<CameraPreview active={false} onReadyChange={onReadyChange} />);
     expect(screen.queryByLabelText('Camera view')).toBeNull();
     expect(screen.queryByText('Camera permission is required for this lane.')).toBeNull();
     expect(onReadyChange).toHaveBeenCalledWith(false);
@@ -38,7 +38,7 @@ describe('CameraPreview', () => {
 
   it('asks for permission by itself and opens the camera when it is given', async () => {
     fakeCamera.permission = 'undetermined';
-    await render(<CameraPreview active colors={colors} />);
+    await renderWithTheme(<CameraPreview active />);
     expect(fakeCamera.requests).toBe(1);
     expect(screen.getByLabelText('Camera view')).toBeOnTheScreen();
   });
@@ -47,7 +47,7 @@ describe('CameraPreview', () => {
     fakeCamera.permission = 'denied';
     fakeCamera.grantOnRequest = false;
     const onReadyChange = jest.fn();
-    await render(<CameraPreview active colors={colors} onReadyChange={onReadyChange} />);
+    await renderWithTheme(<CameraPreview active onReadyChange={onReadyChange} />);
     expect(fakeCamera.requests).toBe(1);
     expect(screen.getByText('Camera permission is required for this lane.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Camera view')).toBeNull();
@@ -62,7 +62,7 @@ describe('CameraPreview', () => {
 
   it('shows a spinner while the permission is being read, then the camera', async () => {
     fakeCamera.holdPermission = true;
-    await render(<CameraPreview active colors={colors} />);
+    await renderWithTheme(<CameraPreview active />);
     expect(screen.getByRole('progressbar', { name: 'Starting camera…' })).toBeOnTheScreen();
     expect(fakeCamera.requests).toBe(0);
     await act(async () => fakeCamera.answerPermission());

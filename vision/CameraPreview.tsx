@@ -1,7 +1,6 @@
 import { useEffect, useRef, type Ref } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../branding/theme';
 import {
   BackCamera,
   useCameraPermission,
@@ -10,6 +9,7 @@ import {
 } from '../device/camera';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
+import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
 
 export const CAMERA_PERMISSION_TEXT = 'Camera permission is required for this lane.';
@@ -17,7 +17,6 @@ export const CAMERA_PERMISSION_TEXT = 'Camera permission is required for this la
 export type CameraPreviewProps = {
   cameraRef?: Ref<CameraCapture | null>;
   active: boolean;
-  colors: ThemeColors;
   onReadyChange?: (ready: boolean) => void;
   /** Codes the camera reads in its frames (scanner use). */
   onCode?: (code: ScannedCode) => void;
@@ -30,12 +29,12 @@ export type CameraPreviewProps = {
 export function CameraPreview({
   cameraRef,
   active,
-  colors,
   onReadyChange,
   onCode,
   permissionText = CAMERA_PERMISSION_TEXT,
   style,
 }: CameraPreviewProps) {
+  const { colors } = useTheme();
   const permission = useCameraPermission();
   const { status } = permission;
   const ensureRef = useRef(permission.ensure);
@@ -55,7 +54,7 @@ export function CameraPreview({
   if (status === 'loading') {
     return (
       <View style={[styles.frame, { backgroundColor: colors.bgSoft }, style]}>
-        <Spinner colors={colors} size="large" label="Starting camera…" />
+        <Spinner size="large" label="Starting camera…" />
       </View>
     );
   }
@@ -81,7 +80,6 @@ export function CameraPreview({
         label="Allow camera"
         accessibilityLabel="Allow camera access"
         onPress={() => void permission.request()}
-        colors={colors}
       />
     </View>
   );

@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '../../branding/theme';
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
@@ -35,7 +34,6 @@ async function renderKiosk(overrides: { onCloseKiosk?: () => void } = {}) {
   const onStaffPos = jest.fn();
   await renderWithQueries(
     <SelfCheckoutKiosk
-      colors={colors}
       displayName="Lumvale Market"
       storeId={null}
       merchantName="Lumvale Market"

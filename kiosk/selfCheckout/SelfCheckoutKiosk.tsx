@@ -9,6 +9,7 @@ import { formatMoney } from '../../sale/money';
 import type { CameraCapture } from '../../device/camera';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
+import { useTheme } from '../../ui/ThemeProvider';
 import { space } from '../../ui/tokens';
 import { useSceneWatch } from '../../vision/useSceneWatch';
 import { KioskCameraPane, KioskDetailLine, kioskViewStyles } from '../KioskCameraPane';
@@ -24,13 +25,13 @@ const WELCOME_TEXT =
 
 /** The unattended self-checkout: welcome, the camera with the cart, and a thank-you. */
 export function SelfCheckoutKiosk({
-  colors,
   displayName,
   storeId,
   merchantName,
   onStaffPos,
   onCloseKiosk,
 }: KioskProps) {
+  const { colors } = useTheme();
   const lane = useSelfCheckoutLane(storeId);
   const { phase, phaseRef, runItemScan, noteRemoval } = lane;
   const cameraRef = useRef<CameraCapture | null>(null);
@@ -55,7 +56,6 @@ export function SelfCheckoutKiosk({
 
   const header = (
     <KioskHeader
-      colors={colors}
       displayName={displayName}
       subtitle="Self checkout"
       onStaffPos={onStaffPos}
@@ -69,7 +69,6 @@ export function SelfCheckoutKiosk({
   if (phase === 'welcome') {
     body = (
       <KioskWelcome
-        colors={colors}
         title="Welcome"
         text={WELCOME_TEXT}
         actionLabel="Start shopping"
@@ -82,7 +81,6 @@ export function SelfCheckoutKiosk({
   } else if (phase === 'complete') {
     body = (
       <KioskStage
-        colors={colors}
         title="Thank you"
         text={`Your purchase is complete${lane.receiptNumber ? ` · Receipt ${lane.receiptNumber}` : ''}`}
         actionLabel="Next customer"
@@ -103,7 +101,6 @@ export function SelfCheckoutKiosk({
     body = (
       <View style={[kioskViewStyles.view, wide ? kioskViewStyles.row : kioskViewStyles.column]}>
         <KioskCameraPane
-          colors={colors}
           cameraRef={cameraRef}
           active={cameraActive}
           onReadyChange={setCameraReady}
@@ -127,7 +124,6 @@ export function SelfCheckoutKiosk({
                 accessibilityLabel="Scan the item now"
                 variant="secondary"
                 size="large"
-                colors={colors}
                 disabled={!cameraReady}
                 onPress={() => void watch.scanNow()}
               />
@@ -136,15 +132,9 @@ export function SelfCheckoutKiosk({
         </KioskCameraPane>
         <View style={[kioskViewStyles.cart, { flex: 4 }]}>
           {problem ? (
-            <Banner
-              colors={colors}
-              tone="error"
-              message={problem}
-              onPress={() => lane.setError(null)}
-            />
+            <Banner tone="error" message={problem} onPress={() => lane.setError(null)} />
           ) : null}
           <KioskCart
-            colors={colors}
             heading={hasLines ? 'Your order' : 'Your cart'}
             items={lane.items}
             totalLabel="Total"
@@ -156,7 +146,6 @@ export function SelfCheckoutKiosk({
                 label="Pay cash"
                 size="kiosk"
                 fill
-                colors={colors}
                 tone={{
                   background: colors.accentDark,
                   border: colors.accentDark,
@@ -172,7 +161,6 @@ export function SelfCheckoutKiosk({
                 label="Pay card"
                 size="kiosk"
                 fill
-                colors={colors}
                 tone={{
                   background: TAP_BUTTON_COLOR,
                   border: TAP_BUTTON_COLOR,
@@ -204,7 +192,6 @@ export function SelfCheckoutKiosk({
       <CashTenderModal
         visible={cashOpen}
         amountDue={lane.totals.total_amount}
-        colors={colors}
         busy={lane.paying}
         onCancel={() => setCashOpen(false)}
         onConfirm={(cash) => {
@@ -218,7 +205,6 @@ export function SelfCheckoutKiosk({
         message={lane.tapMessage}
         amountLabel={formatMoney(lane.totals.total_amount)}
         onCancel={lane.cancelTap}
-        colors={colors}
       />
     </View>
   );

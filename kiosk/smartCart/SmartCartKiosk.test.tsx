@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '../../branding/theme';
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
@@ -34,7 +33,6 @@ const exits = () => pos.controls.requests().filter((r) => r.route === 'smart-car
 async function renderKiosk() {
   await renderWithQueries(
     <SmartCartKiosk
-      colors={colors}
       displayName="Lumvale Market"
       storeId={null}
       merchantName="Lumvale Market"

@@ -7,6 +7,7 @@ import { QuantityEntryModal } from '../../register/screen/cart/QuantityEntryModa
 import { formatMoney } from '../../sale/money';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
+import { useTheme } from '../../ui/ThemeProvider';
 import { space } from '../../ui/tokens';
 import { smartCartHoldDollars } from '../../vision/smartCartRules';
 import { useSceneWatch } from '../../vision/useSceneWatch';
@@ -29,13 +30,13 @@ export function smartCartOverlayHoldLabel(heldDollars: number | null): string {
 
 /** The smart cart on its tablet: link a card, shop with the camera watching, leave by an exit. */
 export function SmartCartKiosk({
-  colors,
   displayName,
   storeId,
   merchantName,
   onStaffPos,
   onCloseKiosk,
 }: KioskProps) {
+  const { colors } = useTheme();
   const lane = useSmartCartLane(storeId);
   const { branding } = useBranding();
   const { phase, phaseRef, runItemScan } = lane;
@@ -64,7 +65,6 @@ export function SmartCartKiosk({
   if (phase === 'welcome') {
     body = (
       <KioskWelcome
-        colors={colors}
         title="Shop with your cart"
         text={WELCOME_TEXT}
         actionLabel="Start smart cart"
@@ -77,7 +77,6 @@ export function SmartCartKiosk({
     const problem = shopperCardLinkText(lane.error);
     body = (
       <KioskStage
-        colors={colors}
         title="Link your card"
         text={`Tap your card or phone once. We place a temporary hold (up to ${amount}) and charge only what you take when you exit.`}
         actionLabel="Tap card to start"
@@ -87,13 +86,12 @@ export function SmartCartKiosk({
         }}
         busy={lane.tapVisible}
       >
-        {problem ? <Banner colors={colors} tone="error" message={problem} /> : null}
+        {problem ? <Banner tone="error" message={problem} /> : null}
       </KioskStage>
     );
   } else if (phase === 'complete') {
     body = (
       <KioskStage
-        colors={colors}
         title="Thank you"
         text={`Charged ${formatMoney(lane.totals.total_amount)}${lane.receiptNumber ? ` · Receipt ${lane.receiptNumber}` : ''}`}
         actionLabel="Next shopper"
@@ -108,7 +106,6 @@ export function SmartCartKiosk({
     body = (
       <View style={[kioskViewStyles.view, wide ? kioskViewStyles.row : kioskViewStyles.column]}>
         <KioskCameraPane
-          colors={colors}
           cameraRef={cameraRef}
           active={cameraActive}
           onReadyChange={setCameraReady}
@@ -126,14 +123,12 @@ export function SmartCartKiosk({
         <View style={[kioskViewStyles.cart, { flex: 5 }]}>
           {lane.error && phase === 'shopping' ? (
             <Banner
-              colors={colors}
               tone="error"
               message={SHOPPER_EXIT_FAILED}
               onPress={() => lane.setError(null)}
             />
           ) : null}
           <KioskCart
-            colors={colors}
             heading="Your cart"
             items={lane.items}
             totalLabel="Running total"
@@ -160,7 +155,6 @@ export function SmartCartKiosk({
                     label={zone.label}
                     accessibilityLabel={`Checkout at ${zone.label}`}
                     size="kiosk"
-                    colors={colors}
                     disabled={lane.exiting}
                     style={styles.zone}
                     onPress={() => {
@@ -180,7 +174,6 @@ export function SmartCartKiosk({
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <KioskHeader
-        colors={colors}
         displayName={displayName}
         subtitle="Smart cart"
         onStaffPos={onStaffPos}
@@ -201,7 +194,6 @@ export function SmartCartKiosk({
         message={lane.tapMessage}
         amountLabel={holdLabel}
         onCancel={lane.cancelTap}
-        colors={colors}
       />
     </View>
   );

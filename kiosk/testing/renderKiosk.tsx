@@ -1,15 +1,16 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { SCENE_SAMPLE_MS } from '../../vision/useSceneWatch';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 export async function renderWithQueries(element: ReactElement) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  return render(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
+  return renderWithTheme(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
 }
 
 /** Shows these pictures to the camera, one per watcher sample, and lets the samples run. */

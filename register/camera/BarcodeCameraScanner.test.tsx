@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../../branding/theme';
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { BARCODE_REPEAT_GAP_MS } from '../../vision/barcodeReads';
 import { BarcodeCameraScanner } from './BarcodeCameraScanner';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 jest.mock(
   'expo-camera',
@@ -31,7 +31,6 @@ function scanner(props: Partial<Parameters<typeof BarcodeCameraScanner>[0]> = {}
       visible
       onCode={jest.fn()}
       onClose={jest.fn()}
-      colors={colors}
       {...props}
     />
   );
@@ -40,7 +39,7 @@ function scanner(props: Partial<Parameters<typeof BarcodeCameraScanner>[0]> = {}
 describe('BarcodeCameraScanner', () => {
   it('reads a code held in view once, and the next item at once', async () => {
     const onCode = jest.fn();
-    await render(scanner({ onCode }));
+    await renderWithTheme(scanner({ onCode }));
     for (const at of [0, 300, 600, 900]) await frame('4006381333931', at);
     expect(onCode.mock.calls).toEqual([['4006381333931']]);
     expect(screen.getByText('Scanned 4006381333931')).toBeOnTheScreen();
@@ -52,7 +51,7 @@ describe('BarcodeCameraScanner', () => {
 
   it('reads the same code again once it has been out of view', async () => {
     const onCode = jest.fn();
-    await render(scanner({ onCode }));
+    await renderWithTheme(scanner({ onCode }));
     await frame('036000291452', 0);
     await frame('036000291452', BARCODE_REPEAT_GAP_MS + 10);
     expect(onCode).toHaveBeenCalledTimes(2);
@@ -60,7 +59,7 @@ describe('BarcodeCameraScanner', () => {
 
   it('starts afresh each time it opens', async () => {
     const onCode = jest.fn();
-    const view = await render(scanner({ onCode }));
+    const view = await renderWithTheme(scanner({ onCode }));
     await frame('LUMV-42', 0);
     await view.rerender(scanner({ onCode, visible: false }));
     await view.rerender(scanner({ onCode }));
@@ -71,7 +70,7 @@ describe('BarcodeCameraScanner', () => {
 
   it('closes from its Done button and stops the camera when hidden', async () => {
     const onClose = jest.fn();
-    const view = await render(scanner({ onClose }));
+    const view = await renderWithTheme(scanner({ onClose }));
     expect(fakeCamera.mountedViews).toBe(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Close camera scanner' }));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -83,7 +82,7 @@ describe('BarcodeCameraScanner', () => {
     fakeCamera.permission = 'denied';
     fakeCamera.grantOnRequest = false;
     const onCode = jest.fn();
-    await render(scanner({ onCode }));
+    await renderWithTheme(scanner({ onCode }));
     expect(screen.getByText('Camera permission is required to scan barcodes.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Allow camera access' }));
     expect(fakeCamera.requests).toBe(2);

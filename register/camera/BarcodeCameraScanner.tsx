@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import type { ScannedCode } from '../../device/camera';
 import { ModalFrame } from '../../ui/ModalFrame';
+import { useTheme } from '../../ui/ThemeProvider';
 import { space, typeScale, TABULAR } from '../../ui/tokens';
 import { BarcodeReadGate } from '../../vision/barcodeReads';
 import { CameraPreview } from '../../vision/CameraPreview';
@@ -13,7 +13,6 @@ export type BarcodeCameraScannerProps = {
   /** Each new read, trimmed: hand it to the same path as a typed code. */
   onCode: (code: string) => void;
   onClose: () => void;
-  colors: ThemeColors;
 };
 
 export const SCANNER_PERMISSION_TEXT = 'Camera permission is required to scan barcodes.';
@@ -22,12 +21,7 @@ export const SCANNER_PERMISSION_TEXT = 'Camera permission is required to scan ba
  * A dialog with the back camera that reads barcodes and QR codes. It stays open for the next
  * item; a code held in view is read once, not once per frame.
  */
-export function BarcodeCameraScanner({
-  visible,
-  onCode,
-  onClose,
-  colors,
-}: BarcodeCameraScannerProps) {
+export function BarcodeCameraScanner({ visible, onCode, onClose }: BarcodeCameraScannerProps) {
   return (
     <ModalFrame
       visible={visible}
@@ -36,18 +30,18 @@ export function BarcodeCameraScanner({
       onClose={onClose}
       closeLabel="Done"
       closeAccessibilityLabel="Close camera scanner"
-      colors={colors}
       variant="dialog"
       scrollable={false}
       maxWidth={560}
     >
       {/* Mounted per opening, so every opening starts with a fresh read gate. */}
-      {visible ? <ScannerBody onCode={onCode} colors={colors} /> : null}
+      {visible ? <ScannerBody onCode={onCode} /> : null}
     </ModalFrame>
   );
 }
 
-function ScannerBody({ onCode, colors }: Pick<BarcodeCameraScannerProps, 'onCode' | 'colors'>) {
+function ScannerBody({ onCode }: Pick<BarcodeCameraScannerProps, 'onCode'>) {
+  const { colors } = useTheme();
   const [gate] = useState(() => new BarcodeReadGate());
   const [lastRead, setLastRead] = useState<string | null>(null);
   const onCodeRef = useRef(onCode);
@@ -68,12 +62,7 @@ function ScannerBody({ onCode, colors }: Pick<BarcodeCameraScannerProps, 'onCode
   return (
     <>
       <View style={styles.camera}>
-        <CameraPreview
-          active
-          colors={colors}
-          onCode={handleCode}
-          permissionText={SCANNER_PERMISSION_TEXT}
-        />
+        <CameraPreview active onCode={handleCode} permissionText={SCANNER_PERMISSION_TEXT} />
       </View>
       <Text
         style={[styles.status, { color: lastRead ? colors.success : colors.textMuted }]}

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '../../branding/theme';
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { demoProduct, FIXTURE_PRODUCT_IDS } from '../../server/seed/demoCatalogue';
 import { DEMO_STORE_ID } from '../../server/seed/ids';
@@ -16,6 +15,7 @@ import {
 } from '../../vision/testing/counterScenes';
 import { SCENE_SAMPLE_MS } from '../../vision/useSceneWatch';
 import { VisualCheckoutPanel, type VisualCheckoutPanelProps } from './VisualCheckoutPanel';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
@@ -72,14 +72,13 @@ async function mountPanel(props: Partial<VisualCheckoutPanelProps> = {}) {
   const onTicketUpdate = jest.fn<void, [{ items: CartLine[] }]>();
   const all: VisualCheckoutPanelProps = {
     active: true,
-    colors,
     transactionId: ticket.transaction.id,
     products,
     storeId: DEMO_STORE_ID,
     onTicketUpdate,
     ...props,
   };
-  const view = await render(<VisualCheckoutPanel {...all} />);
+  const view = await renderWithTheme(<VisualCheckoutPanel {...all} />);
   return { view, onTicketUpdate, ticketId: ticket.transaction.id, props: all };
 }
 

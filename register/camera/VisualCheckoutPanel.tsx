@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import type { CameraCapture } from '../../device/camera';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import type { RecognizedEntry, Transaction } from '../../transport/contract/transactions';
 import { failureMessage } from '../../transport/failureText';
 import { visualScanTransaction } from '../../transport/operations/transactionOps';
 import { Button } from '../../ui/Button';
+import { useTheme } from '../../ui/ThemeProvider';
 import { space, typeScale } from '../../ui/tokens';
 import { CameraPreview } from '../../vision/CameraPreview';
 import { foldRecognised, recognisedLine } from '../../vision/recentAdds';
@@ -16,7 +16,6 @@ import { QuantityEntryModal } from '../screen/cart/QuantityEntryModal';
 
 export type VisualCheckoutPanelProps = {
   active: boolean;
-  colors: ThemeColors;
   disabled?: boolean;
   transactionId: string | null;
   products: Product[];
@@ -33,7 +32,8 @@ function stripHeightFor(windowHeight: number): number {
 
 /** The register's "Camera checkout" strip: watches the counter and adds what the server recognises. */
 export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
-  const { active, colors, disabled = false, transactionId } = props;
+  const { active, disabled = false, transactionId } = props;
+  const { colors } = useTheme();
   const cameraRef = useRef<CameraCapture | null>(null);
   const stripHeight = stripHeightFor(useWindowDimensions().height);
   const [cameraReady, setCameraReady] = useState(false);
@@ -128,12 +128,7 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
       style={[styles.panel, { borderColor: colors.border, backgroundColor: colors.bgElevated }]}
     >
       <View style={[styles.strip, stripSize]}>
-        <CameraPreview
-          cameraRef={cameraRef}
-          active={active}
-          colors={colors}
-          onReadyChange={setCameraReady}
-        />
+        <CameraPreview cameraRef={cameraRef} active={active} onReadyChange={setCameraReady} />
         {cameraReady ? (
           <View style={[styles.caption, { backgroundColor: colors.bg }]} pointerEvents="none">
             <Text style={[styles.captionText, { color: colors.text }]} numberOfLines={1}>
@@ -151,7 +146,6 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
             <Button
               label={autoScan ? 'Auto-scan on' : 'Auto-scan off'}
               onPress={() => setAutoScan((on) => !on)}
-              colors={colors}
               variant={autoScan ? 'primary' : 'secondary'}
               compact
             />
@@ -160,7 +154,6 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
               accessibilityLabel="Scan the item now"
               onPress={() => void watch.scanNow()}
               disabled={!controlsOn}
-              colors={colors}
               variant="secondary"
               compact
             />
@@ -169,7 +162,6 @@ export function VisualCheckoutPanel(props: VisualCheckoutPanelProps) {
               accessibilityLabel="Clear camera tray"
               onPress={watch.reset}
               disabled={!controlsOn}
-              colors={colors}
               variant="ghost"
               compact
             />

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
-import { render, renderHook, waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { getSupabase } from '../../identity/supabaseClient';
@@ -10,6 +10,7 @@ import {
 import { resetTestEnv, setTestEnv } from '../../transport/testing/testEnv';
 import { PENDING_TRANSACTIONS_QUERY_KEY } from './queries';
 import { usePendingTicketsRealtime } from './usePendingTicketsRealtime';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
@@ -189,7 +190,7 @@ describe('usePendingTicketsRealtime', () => {
         <Screen key={route} />
       </QueryClientProvider>
     );
-    const screen = await render(tree('register'));
+    const screen = await renderWithTheme(tree('register'));
     await waitFor(() => expect(seen.at(-1)).toBe(1));
     await joined('pending-tickets:s1');
 

@@ -1,6 +1,5 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import { Button } from '../../ui/Button';
 import { MIN_TOUCH } from '../../ui/tokens';
 
@@ -12,7 +11,6 @@ export type PayButtonProps = {
   textColor: string;
   disabled: boolean;
   onPress: () => void;
-  colors: ThemeColors;
   minHeight: number;
   accessibilityLabel?: string;
   /** The tender buttons share the row; "More" keeps its own width. */
@@ -27,7 +25,6 @@ export function PayButton({
   textColor,
   disabled,
   onPress,
-  colors,
   minHeight,
   accessibilityLabel,
   fill = false,
@@ -38,7 +35,6 @@ export function PayButton({
       label={label}
       caption={caption}
       onPress={onPress}
-      colors={colors}
       size="pay"
       tone={{ background, border: background, label: textColor }}
       disabled={disabled}

@@ -1,6 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import type { PendingSale } from '../../transport/contract/transactions';
 import type { Connection } from '../../transport/reachability';
 import { OfflineBar } from './OfflineBar';
@@ -10,7 +9,6 @@ import type { RegisterLayout } from './registerLayout';
 import type { RegisterScreenStyles } from './registerScreenStyles';
 
 export type RegisterChromeProps = {
-  colors: ThemeColors;
   styles: RegisterScreenStyles;
   layout: RegisterLayout;
   logoUrl: string | null;
@@ -35,7 +33,6 @@ export type RegisterChromeProps = {
 
 /** Header, waiting tickets and the one error banner, top to bottom. */
 export function RegisterChrome({
-  colors,
   styles,
   layout,
   logoUrl,
@@ -59,7 +56,6 @@ export function RegisterChrome({
   const oneLine = dense && layout.split;
   const pickup = (
     <PickupOrdersBar
-      colors={colors}
       pendingSales={pendingSales}
       disabled={pickupDisabled}
       compact={layout.compactChrome || dense}
@@ -71,7 +67,6 @@ export function RegisterChrome({
     <View>
       <OfflineBar connection={connection} />
       <RegisterHeader
-        colors={colors}
         layout={layout}
         logoUrl={logoUrl}
         displayName={displayName}

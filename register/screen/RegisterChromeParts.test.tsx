@@ -1,11 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../../branding/theme';
 import { RegisterHeader, type RegisterHeaderProps } from './RegisterHeader';
 import { RegisterOverflowMenu } from './RegisterOverflowMenu';
 import { RegisterPayDock, type RegisterPayDockProps } from './RegisterPayDock';
 import { resolveRegisterLayout } from './registerLayout';
 import type { RegisterMenuEntry } from './registerMenuEntries';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 const PHONE = resolveRegisterLayout(412, 915);
 const TABLET = resolveRegisterLayout(1100, 800);
@@ -13,7 +13,6 @@ const TABLET = resolveRegisterLayout(1100, 800);
 function header(props: Partial<RegisterHeaderProps> = {}) {
   return (
     <RegisterHeader
-      colors={colors}
       layout={TABLET}
       logoUrl={null}
       displayName="Corner Grocer"
@@ -34,7 +33,7 @@ describe('RegisterHeader', () => {
     { layout: TABLET, hold: 'Hold sale' },
     { layout: PHONE, hold: 'Hold' },
   ])('names the hold button "$hold" for its layout', async ({ layout, hold }) => {
-    await render(header({ layout }));
+    await renderWithTheme(header({ layout }));
     const button = screen.getByRole('button', { name: 'Hold current sale and start a new sale' });
     expect(button).toHaveTextContent(hold);
   });
@@ -43,7 +42,7 @@ describe('RegisterHeader', () => {
     const onOpenMenu = jest.fn();
     const onOpenSettings = jest.fn();
     const onHoldNewSale = jest.fn();
-    await render(header({ holdDisabled: true, onOpenMenu, onOpenSettings, onHoldNewSale }));
+    await renderWithTheme(header({ holdDisabled: true, onOpenMenu, onOpenSettings, onHoldNewSale }));
     await fireEvent.press(
       screen.getByRole('button', { name: 'Hold current sale and start a new sale' }),
     );
@@ -58,7 +57,7 @@ describe('RegisterHeader', () => {
   });
 
   it('offers sign-out only when asked and labels the logo after the store', async () => {
-    await render(header({ showSignOut: false, logoUrl: 'https://cdn.test/logo.png' }));
+    await renderWithTheme(header({ showSignOut: false, logoUrl: 'https://cdn.test/logo.png' }));
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(screen.getByLabelText('Corner Grocer logo')).toBeOnTheScreen();
   });
@@ -67,7 +66,6 @@ describe('RegisterHeader', () => {
 function dock(props: Partial<RegisterPayDockProps> = {}) {
   return (
     <RegisterPayDock
-      colors={colors}
       layout={TABLET}
       total={18.4}
       itemsEmpty={false}
@@ -89,7 +87,7 @@ describe('RegisterPayDock', () => {
     { why: 'a running payment', itemsEmpty: false, paying: true },
   ])('disables all four buttons for $why', async ({ itemsEmpty, paying }) => {
     const handlers = { onCash: jest.fn(), onCard: jest.fn(), onTap: jest.fn(), onMore: jest.fn() };
-    await render(dock({ itemsEmpty, paying, ...handlers }));
+    await renderWithTheme(dock({ itemsEmpty, paying, ...handlers }));
     for (const name of PAY_BUTTONS) {
       const button = screen.getByRole('button', { name });
       expect(button).toBeDisabled();
@@ -100,7 +98,7 @@ describe('RegisterPayDock', () => {
 
   it('runs each tender and shows the total line', async () => {
     const handlers = { onCash: jest.fn(), onCard: jest.fn(), onTap: jest.fn(), onMore: jest.fn() };
-    await render(dock(handlers));
+    await renderWithTheme(dock(handlers));
     for (const name of PAY_BUTTONS) await fireEvent.press(screen.getByRole('button', { name }));
     for (const handler of Object.values(handlers)) expect(handler).toHaveBeenCalledTimes(1);
     expect(
@@ -109,7 +107,7 @@ describe('RegisterPayDock', () => {
   });
 
   it('shortens the tap button with compact chrome', async () => {
-    await render(dock({ layout: PHONE }));
+    await renderWithTheme(dock({ layout: PHONE }));
     expect(screen.getByRole('button', { name: 'Tap' })).toBeOnTheScreen();
     expect(screen.queryByText('Tap to Pay')).toBeNull();
   });
@@ -121,7 +119,6 @@ describe('RegisterOverflowMenu', () => {
       <RegisterOverflowMenu
         visible
         title="More payments"
-        colors={colors}
         onClose={onClose}
         items={items}
       />
@@ -131,7 +128,7 @@ describe('RegisterOverflowMenu', () => {
   it('closes before running the entry, shows hints, and refuses disabled entries', async () => {
     const calls: string[] = [];
     const onClose = jest.fn(() => calls.push('close'));
-    await render(
+    await renderWithTheme(
       menu(
         [
           { key: 'split', label: 'Split payment', onPress: () => calls.push('split') },
@@ -156,7 +153,7 @@ describe('RegisterOverflowMenu', () => {
 
   it('closes from Cancel, the backdrop and the back action', async () => {
     const onClose = jest.fn();
-    await render(menu([], onClose));
+    await renderWithTheme(menu([], onClose));
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
     await fireEvent(screen.root!, 'requestClose');

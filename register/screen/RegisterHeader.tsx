@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import { Button } from '../../ui/Button';
+import { useTheme } from '../../ui/ThemeProvider';
 import { radius, space, typeScale } from '../../ui/tokens';
 import type { RegisterLayout } from './registerLayout';
 
 export type RegisterHeaderProps = {
-  colors: ThemeColors;
   layout: RegisterLayout;
   logoUrl: string | null;
   displayName: string;
@@ -26,7 +25,6 @@ export type RegisterHeaderProps = {
 };
 
 export function RegisterHeader({
-  colors,
   layout,
   logoUrl,
   displayName,
@@ -39,6 +37,7 @@ export function RegisterHeader({
   onOpenSettings,
   inline,
 }: RegisterHeaderProps) {
+  const { colors } = useTheme();
   const oneLine = inline !== undefined;
   const compact = layout.compactChrome;
   const nameStyle = compact
@@ -96,7 +95,6 @@ export function RegisterHeader({
           label="Menu"
           accessibilityLabel="Register menu"
           onPress={onOpenMenu}
-          colors={colors}
           variant="secondary"
           compact
         />
@@ -104,7 +102,6 @@ export function RegisterHeader({
           label={compact ? 'Hold' : 'Hold sale'}
           accessibilityLabel="Hold current sale and start a new sale"
           onPress={onHoldNewSale}
-          colors={colors}
           variant="secondary"
           disabled={holdDisabled}
           compact
@@ -113,7 +110,6 @@ export function RegisterHeader({
           label="Settings"
           accessibilityLabel="Register settings"
           onPress={onOpenSettings}
-          colors={colors}
           variant="secondary"
           compact
         />
@@ -121,7 +117,6 @@ export function RegisterHeader({
           <Button
             label="Sign out"
             onPress={onSignOut}
-            colors={colors}
             variant="ghost"
             tone={{ label: colors.textMuted }}
             compact

@@ -1,6 +1,5 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
 import { CartPanel } from './cart/CartPanel';
 import { RegisterCatalogPane } from './catalogue/RegisterCatalogPane';
@@ -16,7 +15,6 @@ export type PayActions = {
 };
 
 export type RegisterLaneWorkspaceProps = {
-  colors: ThemeColors;
   styles: RegisterScreenStyles;
   layout: RegisterLayout;
   pay: PayActions;
@@ -50,13 +48,12 @@ export type RegisterLaneWorkspaceProps = {
 
 /** Cart, catalogue and pay dock, side by side or stacked; the pay dock is always on screen. */
 export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
-  const { colors, styles, layout, pay, items, totals, transactionId, disabled, paying } = props;
+  const { styles, layout, pay, items, totals, transactionId, disabled, paying } = props;
   const split = layout.split;
   const dense = props.dense === true;
 
   const payDock = (
     <RegisterPayDock
-      colors={colors}
       layout={layout}
       total={totals.total_amount}
       itemsEmpty={items.length === 0}
@@ -84,7 +81,6 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
 
   const catalogue = (
     <RegisterCatalogPane
-      colors={colors}
       styles={styles}
       compactChrome={layout.compactChrome || dense}
       columns={layout.columns}

@@ -1,15 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { ListRow } from '../../ui/ListRow';
+import { useTheme } from '../../ui/ThemeProvider';
 import { radius, space } from '../../ui/tokens';
 import type { RegisterMenuEntry } from './registerMenuEntries';
 
 export type RegisterOverflowMenuProps = {
   visible: boolean;
   title: string;
-  colors: ThemeColors;
   onClose: () => void;
   items: readonly RegisterMenuEntry[];
 };
@@ -18,7 +17,6 @@ export type RegisterOverflowMenuProps = {
 export function RegisterOverflowMenu({
   visible,
   title,
-  colors,
   onClose,
   items,
 }: RegisterOverflowMenuProps) {
@@ -28,7 +26,6 @@ export function RegisterOverflowMenu({
       title={title}
       titleStyle="overline"
       onClose={onClose}
-      colors={colors}
       showClose={false}
       onBackdropPress={onClose}
       backdropAccessibilityLabel="Close menu"
@@ -42,14 +39,13 @@ export function RegisterOverflowMenu({
             hint={item.hint}
             disabled={item.disabled === true}
             destructive={item.destructive}
-            colors={colors}
             onPress={() => {
               onClose();
               item.onPress();
             }}
           />
         ))}
-        <MenuRow label="Cancel" disabled={false} muted colors={colors} onPress={onClose} />
+        <MenuRow label="Cancel" disabled={false} muted onPress={onClose} />
       </View>
     </ModalFrame>
   );
@@ -61,18 +57,17 @@ type MenuRowProps = {
   disabled: boolean;
   destructive?: boolean;
   muted?: boolean;
-  colors: ThemeColors;
   onPress: () => void;
 };
 
-function MenuRow({ label, hint, disabled, destructive, muted, colors, onPress }: MenuRowProps) {
+function MenuRow({ label, hint, disabled, destructive, muted, onPress }: MenuRowProps) {
+  const { colors } = useTheme();
   return (
     <ListRow
       title={label}
       subtitle={hint}
       accessibilityLabel={label}
       accessibilityHint={hint}
-      colors={colors}
       disabled={disabled}
       destructive={destructive}
       onPress={onPress}

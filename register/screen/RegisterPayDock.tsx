@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
 import { formatMoney } from '../../sale/money';
+import { useTheme } from '../../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../../ui/tokens';
 import { PayButton } from './PayButton';
 import type { RegisterLayout } from './registerLayout';
@@ -16,7 +16,6 @@ export type PayDockOffline = { cardOnTerminal: boolean };
 export const NEEDS_CONNECTION_CAPTION = 'Needs a connection';
 
 export type RegisterPayDockProps = {
-  colors: ThemeColors;
   layout: RegisterLayout;
   total: number;
   itemsEmpty: boolean;
@@ -29,7 +28,6 @@ export type RegisterPayDockProps = {
 };
 
 export function RegisterPayDock({
-  colors,
   layout,
   total,
   itemsEmpty,
@@ -40,6 +38,7 @@ export function RegisterPayDock({
   onTap,
   onMore,
 }: RegisterPayDockProps) {
+  const { colors } = useTheme();
   const disabled = itemsEmpty || paying;
   const minHeight = layout.payMinHeight;
   const cardNeedsConnection = offline !== null && !offline.cardOnTerminal;
@@ -58,7 +57,6 @@ export function RegisterPayDock({
           textColor={colors.white}
           disabled={disabled}
           onPress={onCash}
-          colors={colors}
           minHeight={minHeight}
           fill
         />
@@ -69,7 +67,6 @@ export function RegisterPayDock({
           textColor={colors.white}
           disabled={disabled || cardNeedsConnection}
           onPress={onCard}
-          colors={colors}
           minHeight={minHeight}
           fill
         />
@@ -80,7 +77,6 @@ export function RegisterPayDock({
           textColor={colors.white}
           disabled={disabled || tapNeedsConnection}
           onPress={onTap}
-          colors={colors}
           minHeight={minHeight}
           fill
         />
@@ -90,7 +86,6 @@ export function RegisterPayDock({
           textColor={colors.text}
           disabled={disabled}
           onPress={onMore}
-          colors={colors}
           minHeight={minHeight}
           accessibilityLabel="More payment options"
           style={[styles.more, { minWidth: minHeight, borderColor: colors.border }]}

@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import type { ThemeColors } from '../../branding/theme';
 import { CashTenderModal } from '../../payments/CashTenderModal';
 import { MonerisConfirmModal } from '../../payments/MonerisConfirmModal';
 import { TapToPaySheet } from '../../payments/TapToPaySheet';
@@ -27,7 +26,6 @@ type SaleModalsLane = Pick<
 >;
 
 export type RegisterSaleModalsProps = {
-  colors: ThemeColors;
   lane: SaleModalsLane;
   cashVisible: boolean;
   onCancelCash: () => void;
@@ -57,7 +55,6 @@ export function terminalConfirmTexts(confirm: TerminalConfirm | null): {
 
 /** The dialogs of one sale, each shown while the lane asks for it. */
 export function RegisterSaleModals({
-  colors,
   lane,
   cashVisible,
   onCancelCash,
@@ -75,7 +72,6 @@ export function RegisterSaleModals({
       <CashTenderModal
         visible={cashVisible}
         amountDue={lane.totals.total_amount}
-        colors={colors}
         busy={lane.paying}
         onCancel={onCancelCash}
         onConfirm={onConfirmCash}
@@ -86,7 +82,6 @@ export function RegisterSaleModals({
         message={lane.tapMessage}
         amountLabel={formatMoney(tapAmount)}
         onCancel={lane.cancelTap}
-        colors={colors}
       />
       <MonerisConfirmModal
         visible={confirm !== null}
@@ -100,19 +95,13 @@ export function RegisterSaleModals({
       />
       <PostSaleReceiptModal
         visible={lane.receiptOffer !== null}
-        colors={colors}
         transaction={lane.receiptOffer?.transaction ?? null}
         items={lane.receiptOffer?.items ?? []}
         offline={lane.receiptOffer?.offline ?? null}
         onClose={lane.clearReceiptOffer}
       />
       {AddStock ? (
-        <AddStock
-          visible={addStockVisible}
-          colors={colors}
-          onClose={onCloseAddStock}
-          onSaved={noop}
-        />
+        <AddStock visible={addStockVisible} onClose={onCloseAddStock} onSaved={noop} />
       ) : null}
     </>
   );

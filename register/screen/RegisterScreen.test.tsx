@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -18,6 +18,7 @@ import type { Transaction } from '../../transport/contract/transactions';
 import type { RegisterLane } from '../lane/useRegisterLane';
 import type { GiftCardTenderSlotProps, RegisterFeatures } from './registerFeatureSlots';
 import { RegisterScreen } from './RegisterScreen';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
@@ -162,7 +163,7 @@ async function show(features: RegisterFeatures = {}) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  const view = await render(
+  const view = await renderWithTheme(
     <QueryClientProvider client={client}>
       <RegisterScreen features={features} />
     </QueryClientProvider>,

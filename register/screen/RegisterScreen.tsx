@@ -42,6 +42,7 @@ import {
   registerMetaLine,
 } from './registerScreenTexts';
 import { useRegisterLayout } from './useRegisterLayout';
+import { useTheme } from '../../ui/ThemeProvider';
 
 export type RegisterScreenProps = {
   /** Optional register features; the route uses the app's own set. */
@@ -92,7 +93,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
   const branding = useBranding();
   const { settings } = useRegisterSettings();
   const layout = useRegisterLayout();
-  const colors = branding.colors;
+  const { colors } = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   // A phone on its side has too little height for two-line bars above the grid.
   const dense = useWindowDimensions().height < DENSE_BELOW_HEIGHT;
@@ -174,7 +175,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
   if (!demoMode && seat.registerNumber === null) {
     return (
       <RegisterOpenLaneScreen
-        colors={colors}
         maxRegisters={seat.seats?.maxRegisters || 1}
         seats={seat.seats}
         busy={seat.busy}
@@ -321,7 +321,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
       }}
     >
       <RegisterChrome
-        colors={colors}
         styles={styles}
         layout={layout}
         logoUrl={branding.logoUrl}
@@ -353,7 +352,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
       {CameraCheckout ? (
         <CameraCheckout
           active={settings.cameraCheckout}
-          colors={colors}
           disabled={lane.paying}
           transactionId={lane.transactionId}
           products={lane.products}
@@ -362,7 +360,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         />
       ) : null}
       <RegisterLaneWorkspace
-        colors={colors}
         styles={styles}
         layout={layout}
         pay={{
@@ -406,7 +403,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         dense={dense}
       />
       <RegisterSaleModals
-        colors={colors}
         lane={lane}
         cashVisible={dialogs.cash}
         onCancelCash={() => open({ cash: false })}
@@ -424,7 +420,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
           providerPaymentId={lane.stripeCheckout.providerPaymentId}
           amountLabel={lane.stripeCheckout.amountLabel}
           merchantDisplayName={merchantName}
-          colors={colors}
           busy={lane.paying}
           onCancel={lane.cancelStripeCheckout}
           onPaid={(providerPaymentId) => void lane.confirmStripeCardPayment(providerPaymentId)}
@@ -433,20 +428,17 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
       <RegisterOverflowMenu
         visible={dialogs.registerMenu}
         title="Register"
-        colors={colors}
         onClose={() => open({ registerMenu: false })}
         items={registerMenu}
       />
       <RegisterOverflowMenu
         visible={dialogs.morePayments}
         title="More payments"
-        colors={colors}
         onClose={() => open({ morePayments: false })}
         items={morePayments}
       />
       <RegisterSettingsModal
         visible={dialogs.settings}
-        colors={colors}
         versionText={appVersionText()}
         onClose={() => open({ settings: false })}
       />
@@ -454,7 +446,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         visible={dialogs.split}
         totalAmount={lane.totals.total_amount}
         lines={lane.splitTenderLines}
-        colors={colors}
         busy={lane.paying}
         supportsTap={lane.activeProvider?.supportsTerminal ?? true}
         offline={lane.sellingOffline}
@@ -480,7 +471,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
             lane.splitTenderLines,
           )}
           storeId={lane.storeId}
-          colors={colors}
           busy={lane.paying}
           splitMode={dialogs.giftCardSplitMode}
           onCancel={() => open({ giftCard: false, giftCardSplitMode: false })}
@@ -492,7 +482,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         <SellGiftCard
           visible={dialogs.sellGiftCard}
           storeId={lane.storeId}
-          colors={colors}
           busy={lane.paying}
           onCancel={() => open({ sellGiftCard: false })}
           onIssue={lane.sellGiftCard}
@@ -501,7 +490,6 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
       {ExchangeSheet ? (
         <ExchangeSheet
           visible={exchange.open}
-          colors={colors}
           products={lane.products}
           paymentMode={lane.paymentMode}
           controller={exchange}

@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { REGISTER_SETTINGS_KEY } from '../../branding/registerSettings';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { RegisterSettingsProvider } from '../../branding/RegisterSettingsProvider';
 import { colors } from '../../branding/theme';
+import { renderWithTheme } from '../../ui/testing/renderWithTheme';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -19,11 +20,10 @@ function stored(): unknown {
 
 async function renderModal(props: { versionText?: string; onClose?: () => void } = {}) {
   const onClose = props.onClose ?? jest.fn();
-  await render(
+  await renderWithTheme(
     <RegisterSettingsProvider>
       <RegisterSettingsModal
         visible
-        colors={colors}
         versionText={props.versionText}
         onClose={onClose}
       />

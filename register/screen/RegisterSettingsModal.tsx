@@ -1,14 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalFrame } from '../../ui/ModalFrame';
+import { useTheme } from '../../ui/ThemeProvider';
 import { appVersionText } from '../../branding/appVersionText';
 import type { RegisterTheme } from '../../branding/registerSettings';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
-import type { ThemeColors } from '../../branding/theme';
 
 type RegisterSettingsModalProps = {
   visible: boolean;
-  colors: ThemeColors;
   /** Defaults to the running app's version. */
   versionText?: string;
   onClose: () => void;
@@ -22,10 +21,10 @@ const THEME_OPTIONS: { value: RegisterTheme; title: string; hint: string }[] = [
 
 export function RegisterSettingsModal({
   visible,
-  colors,
   versionText,
   onClose,
 }: RegisterSettingsModalProps) {
+  const { colors } = useTheme();
   const { settings, setTheme, setCameraCheckout } = useRegisterSettings();
   const cameraOn = settings.cameraCheckout;
   const version = versionText ?? appVersionText();
@@ -35,7 +34,6 @@ export function RegisterSettingsModal({
       visible={visible}
       title="Register settings"
       onClose={onClose}
-      colors={colors}
       closeLabel="Done"
       closeAccessibilityLabel="Close settings"
       footer={

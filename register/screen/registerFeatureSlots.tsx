@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import type { ThemeColors } from '../../branding/theme';
 import { StripeCardPaymentModal } from '../../payments/StripeCardPaymentModal';
 import { ExchangeModal } from '../../returns/ExchangeModal';
 import { GiftCardTenderModal } from '../../returns/GiftCardTenderModal';
@@ -22,7 +21,6 @@ export type GiftCardTenderSlotProps = {
   visible: boolean;
   amountDue: number;
   storeId: string | null;
-  colors: ThemeColors;
   busy?: boolean;
   splitMode?: boolean;
   onCancel: () => void;
@@ -34,7 +32,6 @@ export type GiftCardTenderSlotProps = {
 export type SellGiftCardSlotProps = {
   visible: boolean;
   storeId: string | null;
-  colors: ThemeColors;
   busy?: boolean;
   onCancel: () => void;
   onIssue: (amount: number) => Promise<string>;
@@ -49,7 +46,6 @@ export type CardEntrySlotProps = {
   providerPaymentId: string;
   amountLabel: string;
   merchantDisplayName: string;
-  colors: ThemeColors;
   busy: boolean;
   onCancel: () => void;
   onPaid: (providerPaymentId: string) => void;
@@ -57,14 +53,12 @@ export type CardEntrySlotProps = {
 
 export type AddStockSlotProps = {
   visible: boolean;
-  colors: ThemeColors;
   onClose: () => void;
   onSaved: () => void;
 };
 
 export type CameraCheckoutSlotProps = {
   active: boolean;
-  colors: ThemeColors;
   disabled?: boolean;
   transactionId: string | null;
   products: Product[];
@@ -86,7 +80,6 @@ export type ExchangeControllerSurface = { open: boolean; begin: () => void };
 
 export type ExchangeModalSlotProps = {
   visible: boolean;
-  colors: ThemeColors;
   products: Product[];
   paymentMode: string;
 };

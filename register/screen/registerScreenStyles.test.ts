@@ -1,4 +1,4 @@
-import { contrastRatio } from '../../branding/colorMath';
+import { contrastRatio } from '../../ui/colorMath';
 import { defaultStoreSettings } from '../../transport/contract/storeSettings';
 import { colors, themeFromStoreSettings } from '../../branding/theme';
 import { createRegisterScreenStyles } from './registerScreenStyles';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { ThemeColors } from '../../branding/theme';
+import type { ThemeColors } from '../../ui/theme';
 
 /**
  * Named styles of the register, shared by the screen, its chrome, the workspace and the catalogue

@@ -14,6 +14,7 @@ import { formatMoney } from '../../sale/money';
 import { Button } from '../../ui/Button';
 import { labelColorOn } from '../../ui/controlPalette';
 import { MoneyText } from '../../ui/MoneyText';
+import { useTheme } from '../../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../../ui/tokens';
 import { useRegisterLane } from '../lane/useRegisterLane';
 import { CartPanel } from '../screen/cart/CartPanel';
@@ -30,7 +31,8 @@ const COMPACT_MAX_HEIGHT = 600;
 /** Compact lane for pickups and card payments: tap to pay or a Stripe reader, no cash or split. */
 export function TerminalScreen() {
   const auth = useAuth();
-  const { branding, colors } = useBranding();
+  const { branding } = useBranding();
+  const { colors } = useTheme();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const window = useWindowDimensions();
 
@@ -69,7 +71,6 @@ export function TerminalScreen() {
 
   const pickupBar = (
     <PickupOrdersBar
-      colors={colors}
       pendingSales={lane.pendingSales}
       disabled={lane.paying}
       compact={compact}
@@ -110,7 +111,6 @@ export function TerminalScreen() {
           <Text style={[styles.chargeLabel, { color: colors.textMuted }]}>Charge</Text>
           <MoneyText
             text={total}
-            colors={colors}
             role={compact ? 'total' : 'totalLarge'}
             color={colors.accent}
             accessibilityLabel="Charge"
@@ -130,7 +130,6 @@ export function TerminalScreen() {
                 }}
                 onPress={() => void lane.payTapToPay(merchantName)}
                 disabled={payDisabled}
-                colors={colors}
                 fill
               />
             ) : null}
@@ -141,7 +140,6 @@ export function TerminalScreen() {
                 variant="secondary"
                 onPress={() => void lane.payExternalStripeReader()}
                 disabled={payDisabled}
-                colors={colors}
                 fill
               />
             ) : null}
@@ -196,7 +194,6 @@ export function TerminalScreen() {
             label="Full register"
             variant="secondary"
             onPress={() => router.push('/register')}
-            colors={colors}
             compact
           />
         ) : null}
@@ -229,7 +226,6 @@ export function TerminalScreen() {
         message={lane.tapMessage}
         amountLabel={total}
         onCancel={lane.cancelTap}
-        colors={colors}
       />
       <MonerisConfirmModal
         visible={confirm !== null}
@@ -243,7 +239,6 @@ export function TerminalScreen() {
       <PostSaleReceiptModal
         // The tap sheet lingers a moment on its outcome; the receipt follows once it is gone.
         visible={lane.receiptOffer !== null && !lane.tapVisible}
-        colors={colors}
         transaction={lane.receiptOffer?.transaction ?? null}
         items={lane.receiptOffer?.items ?? []}
         onClose={lane.clearReceiptOffer}

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { CartLine, Product, Totals } from '../../../transport/contract/saleRecords';
 import { CartPanel } from './CartPanel';
+import { renderWithTheme } from '../../../ui/testing/renderWithTheme';
 
 const ZERO: Totals = { subtotal: 0, tax_amount: 0, total_amount: 0 };
 
@@ -25,7 +26,7 @@ const bananas = line('bananas', 1.25, { name: 'Bananas', unit: 'lb' });
 
 describe('CartPanel', () => {
   it('shows an opening lane and an empty ticket with zero totals', async () => {
-    await render(<CartPanel items={[]} totals={ZERO} transactionId={null} />);
+    await renderWithTheme(<CartPanel items={[]} totals={ZERO} transactionId={null} />);
     expect(screen.getByText('Ticket')).toBeOnTheScreen();
     expect(screen.getByText('Opening…')).toBeOnTheScreen();
     expect(screen.getByText('Tap a product or scan a barcode')).toBeOnTheScreen();
@@ -34,7 +35,7 @@ describe('CartPanel', () => {
   });
 
   it('shows the short ticket id, each line and the large totals', async () => {
-    await render(
+    await renderWithTheme(
       <CartPanel
         items={[milk, bananas]}
         totals={{ subtotal: 99999.99, tax_amount: 1234.5, total_amount: 101234.49 }}
@@ -59,7 +60,7 @@ describe('CartPanel', () => {
     ['Increase prod_bare', line('bare', 1), 2],
   ])('"%s" sends one change for its line', async (label, target, quantity) => {
     const onChangeQuantity = jest.fn();
-    await render(
+    await renderWithTheme(
       <CartPanel
         items={[target]}
         totals={ZERO}
@@ -73,7 +74,7 @@ describe('CartPanel', () => {
   });
 
   it('names a line without product by its product id, without a unit suffix', async () => {
-    await render(<CartPanel items={[line('bare', 3)]} totals={ZERO} transactionId="t" />);
+    await renderWithTheme(<CartPanel items={[line('bare', 3)]} totals={ZERO} transactionId="t" />);
     expect(screen.getByText('prod_bare')).toBeOnTheScreen();
     expect(screen.getByText('×3 @ $4.99')).toBeOnTheScreen();
   });
@@ -82,7 +83,7 @@ describe('CartPanel', () => {
     ['disabled', { disabled: true, onChangeQuantity: jest.fn() }],
     ['without a change handler', {}],
   ])('hides the line controls when %s', async (_label, props) => {
-    await render(<CartPanel items={[milk]} totals={ZERO} transactionId="t" {...props} />);
+    await renderWithTheme(<CartPanel items={[milk]} totals={ZERO} transactionId="t" {...props} />);
     expect(screen.getByText('Whole Milk')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -1,11 +1,11 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { ScrollView, Text, View, type ScrollViewInstance } from 'react-native';
 
-import { useBranding } from '../../../branding/BrandingProvider';
 import { formatMoney } from '../../../sale/money';
 import type { CartLine, Totals } from '../../../transport/contract/saleRecords';
 import { Button } from '../../../ui/Button';
 import { IconButton } from '../../../ui/IconButton';
+import { useTheme } from '../../../ui/ThemeProvider';
 import {
   cartLineMeta,
   cartLineName,
@@ -40,7 +40,7 @@ export function CartPanel({
   stacked = false,
   onChangeQuantity,
 }: CartPanelProps) {
-  const { colors } = useBranding();
+  const { colors } = useTheme();
   const styles = useMemo(
     () => createCartPanelStyles(colors, compact, stacked),
     [colors, compact, stacked],
@@ -125,7 +125,7 @@ export const CartLineItem = memo(function CartLineItem({
   canEdit,
   onChangeQuantity,
 }: CartLineItemProps) {
-  const { colors } = useBranding();
+  const { colors } = useTheme();
   const name = cartLineName(line);
   const send = (quantity: number) => {
     onChangeQuantity?.(line.id, quantity);
@@ -151,19 +151,16 @@ export const CartLineItem = memo(function CartLineItem({
               icon="−"
               accessibilityLabel={`Decrease ${name}`}
               onPress={() => send(decreasedLineQuantity(line))}
-              colors={colors}
             />
             <IconButton
               icon="+"
               accessibilityLabel={`Increase ${name}`}
               onPress={() => send(increasedLineQuantity(line))}
-              colors={colors}
             />
             <Button
               label="Remove"
               accessibilityLabel={`Remove ${name}`}
               onPress={() => send(0)}
-              colors={colors}
               variant="secondary"
               size="compact"
               tone={{ label: colors.danger, border: colors.danger }}

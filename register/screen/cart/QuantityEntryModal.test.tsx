@@ -1,15 +1,9 @@
-import {
-  act,
-  fireEvent,
-  render,
-  renderHook,
-  screen,
-  userEvent,
-} from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, userEvent } from '@testing-library/react-native';
 
 import type { Product } from '../../../transport/contract/saleRecords';
 import { QuantityEntryModal } from './QuantityEntryModal';
 import { usePressHoldRepeat } from './usePressHoldRepeat';
+import { renderWithTheme } from '../../../ui/testing/renderWithTheme';
 
 function product(overrides: Partial<Product>): Product {
   return {
@@ -32,7 +26,7 @@ const bananas = product({ id: 'bananas', name: 'Bananas', unit: 'lb', price: 0.6
 const olives = product({ id: 'olives', name: 'Olives', unit: 'g', price: 0.02 });
 
 async function open(target: Product | null, onConfirm = jest.fn(), onCancel = jest.fn()) {
-  const view = await render(
+  const view = await renderWithTheme(
     <QuantityEntryModal
       product={target}
       visible={target != null}
@@ -195,7 +189,7 @@ describe('QuantityEntryModal reset', () => {
   );
 
   it('starts again at 1 without an error on every opening and on another product', async () => {
-    const view = await render(dialog(croissant));
+    const view = await renderWithTheme(dialog(croissant));
     await fireEvent.changeText(field(), '0');
     await fireEvent.press(button('Add to cart'));
     await view.rerender(dialog(null));
@@ -213,7 +207,7 @@ describe('QuantityEntryModal reset', () => {
   });
 
   it('keeps the entry when the same product is shown again with new fields', async () => {
-    const view = await render(dialog(croissant));
+    const view = await renderWithTheme(dialog(croissant));
     await fireEvent.changeText(field(), '7');
     await view.rerender(dialog({ ...croissant, price: 13 }));
     expect(field()).toHaveDisplayValue('7');

@@ -1,14 +1,14 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useBranding } from '../../../branding/BrandingProvider';
-import type { ThemeColors } from '../../../branding/theme';
+import type { ThemeColors } from '../../../ui/theme';
 import { isWeightUnit } from '../../../sale/units';
 import type { Product } from '../../../transport/contract/saleRecords';
 import { Chip } from '../../../ui/Chip';
 import { IconButton } from '../../../ui/IconButton';
 import { ModalFrame } from '../../../ui/ModalFrame';
 import { NumberEntry } from '../../../ui/NumberEntry';
+import { useTheme } from '../../../ui/ThemeProvider';
 import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
 import {
   INITIAL_ENTRY,
@@ -38,7 +38,7 @@ export function QuantityEntryModal({
   onCancel,
   onConfirm,
 }: QuantityEntryModalProps) {
-  const { colors } = useBranding();
+  const { colors } = useTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
   const weighed = isWeightUnit(product?.unit);
   const [text, setText] = useState(INITIAL_ENTRY);
@@ -77,7 +77,6 @@ export function QuantityEntryModal({
       title={texts.title}
       subtitle={texts.subtitle}
       onClose={onCancel}
-      colors={colors}
       variant="dialog"
       showClose={false}
       maxWidth={460}
@@ -90,13 +89,12 @@ export function QuantityEntryModal({
       <Text style={styles.hint}>{texts.hint}</Text>
       <Text style={styles.fieldLabel}>{texts.fieldLabel}</Text>
       <View style={styles.stepRow}>
-        <HoldStepButton colors={colors} label="Decrease" glyph="−" onStep={() => step(-1)} />
+        <HoldStepButton label="Decrease" glyph="−" onStep={() => step(-1)} />
         <NumberEntry
           label={texts.fieldLabel}
           hideLabel
           value={text}
           onChangeText={edit}
-          colors={colors}
           decimal={weighed}
           autoFocus
           selectTextOnFocus
@@ -105,14 +103,13 @@ export function QuantityEntryModal({
           inputStyle={styles.entryInput}
           testID="quantity-entry-field"
         />
-        <HoldStepButton colors={colors} label="Increase" glyph="+" onStep={() => step(1)} />
+        <HoldStepButton label="Increase" glyph="+" onStep={() => step(1)} />
       </View>
       <View style={styles.chips}>
         {quickChips(product).map((chip) => (
           <Chip
             key={chip.value}
             label={chip.label}
-            colors={colors}
             selected={text === chip.value}
             onPress={() => edit(chip.value)}
           />
@@ -133,13 +130,12 @@ export function QuantityEntryModal({
 }
 
 type HoldStepButtonProps = {
-  colors: ThemeColors;
   label: string;
   glyph: string;
   onStep: () => void;
 };
 
-function HoldStepButton({ colors, label, glyph, onStep }: HoldStepButtonProps) {
+function HoldStepButton({ label, glyph, onStep }: HoldStepButtonProps) {
   const hold = usePressHoldRepeat({ onFire: onStep });
   return (
     <IconButton
@@ -149,7 +145,6 @@ function HoldStepButton({ colors, label, glyph, onStep }: HoldStepButtonProps) {
       onLongPress={hold.onLongPress}
       onPressOut={hold.onPressOut}
       delayLongPress={hold.delayLongPress}
-      colors={colors}
       size={56}
     />
   );

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { ThemeColors } from '../../../branding/theme';
+import type { ThemeColors } from '../../../ui/theme';
 import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
 
 /**

@@ -1,13 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { BarcodeEntry } from './BarcodeEntry';
+import { renderWithTheme } from '../../../ui/testing/renderWithTheme';
 
 const field = () => screen.getByLabelText('Barcode');
 const addButton = () => screen.getByRole('button', { name: 'Add' });
 
 async function entry(props: Partial<Parameters<typeof BarcodeEntry>[0]> = {}) {
   const onSubmit = jest.fn();
-  await render(<BarcodeEntry onSubmit={onSubmit} {...props} />);
+  await renderWithTheme(<BarcodeEntry onSubmit={onSubmit} {...props} />);
   return onSubmit;
 }
 
@@ -65,7 +66,7 @@ describe('BarcodeEntry', () => {
 
   it('while disabled cannot be edited or submitted, and keeps what was typed', async () => {
     const onSubmit = jest.fn();
-    const view = await render(<BarcodeEntry onSubmit={onSubmit} />);
+    const view = await renderWithTheme(<BarcodeEntry onSubmit={onSubmit} />);
     await fireEvent.changeText(field(), '123');
     await view.rerender(<BarcodeEntry onSubmit={onSubmit} disabled />);
     expect(field()).toHaveProp('editable', false);
@@ -79,7 +80,7 @@ describe('BarcodeEntry', () => {
     await entry();
     expect(screen.queryByRole('button', { name: 'Scan with camera' })).toBeNull();
     const onOpenCamera = jest.fn();
-    await render(
+    await renderWithTheme(
       <BarcodeEntry
         onSubmit={jest.fn()}
         onOpenCamera={onOpenCamera}
@@ -88,7 +89,7 @@ describe('BarcodeEntry', () => {
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Scan barcode with camera' }));
     expect(onOpenCamera).toHaveBeenCalledTimes(1);
-    await render(
+    await renderWithTheme(
       <BarcodeEntry
         onSubmit={jest.fn()}
         onOpenCamera={onOpenCamera}

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBranding } from '../../../branding/BrandingProvider';
 import { Button } from '../../../ui/Button';
 import { Field } from '../../../ui/Field';
 import { IconButton } from '../../../ui/IconButton';
+import { useTheme } from '../../../ui/ThemeProvider';
 import { space } from '../../../ui/tokens';
 
 export type BarcodeEntryProps = {
@@ -25,7 +25,7 @@ export function BarcodeEntry({
   onOpenCamera,
   cameraAccessibilityLabel = 'Scan with camera',
 }: BarcodeEntryProps) {
-  const { colors } = useBranding();
+  const { colors } = useTheme();
   const [text, setText] = useState('');
   const trimmed = text.trim();
 
@@ -44,7 +44,6 @@ export function BarcodeEntry({
         hideLabel
         value={text}
         onChangeText={setText}
-        colors={colors}
         onSubmitEditing={(event) => submit(event?.nativeEvent?.text)}
         editable={!disabled}
         placeholder="Scan or type barcode"
@@ -63,14 +62,12 @@ export function BarcodeEntry({
           icon={<CameraGlyph color={colors.text} />}
           accessibilityLabel={cameraAccessibilityLabel}
           onPress={onOpenCamera}
-          colors={colors}
           disabled={disabled}
         />
       ) : null}
       <Button
         label="Add"
         onPress={() => submit()}
-        colors={colors}
         disabled={disabled || trimmed === ''}
         size="compact"
       />

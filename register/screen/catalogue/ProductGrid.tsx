@@ -9,10 +9,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { useBranding } from '../../../branding/BrandingProvider';
-import type { ThemeColors } from '../../../branding/theme';
 import type { Product } from '../../../transport/contract/saleRecords';
 import { focusRing, type InteractionState } from '../../../ui/focusRing';
+import { useTheme } from '../../../ui/ThemeProvider';
 import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
 import {
   gridColumns,
@@ -65,7 +64,7 @@ export function ProductGrid({
   onSelect,
   onRequestQuantity,
 }: ProductGridProps) {
-  const { colors } = useBranding();
+  const { colors } = useTheme();
   const numColumns = gridColumns(columns);
   const shown = useMemo(() => productsInCategory(products, category), [products, category]);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -89,7 +88,6 @@ export function ProductGrid({
     ({ item }) => (
       <ProductCard
         product={item}
-        colors={colors}
         width={cardWidth}
         height={cardHeight}
         short={short}
@@ -99,7 +97,7 @@ export function ProductGrid({
         onRequestQuantity={onRequestQuantity}
       />
     ),
-    [colors, cardWidth, cardHeight, short, thumbWidth, pendingBarcode, onSelect, onRequestQuantity],
+    [cardWidth, cardHeight, short, thumbWidth, pendingBarcode, onSelect, onRequestQuantity],
   );
   const extra = useMemo(() => ({ pendingBarcode, short }), [pendingBarcode, short]);
   const getItemLayout = useCallback(
@@ -145,7 +143,6 @@ function productKey(product: Product): string {
 
 type ProductCardProps = {
   product: Product;
-  colors: ThemeColors;
   width: number;
   height: number;
   short: boolean;
@@ -157,7 +154,6 @@ type ProductCardProps = {
 
 const ProductCard = memo(function ProductCard({
   product,
-  colors,
   width,
   height,
   short,
@@ -166,6 +162,7 @@ const ProductCard = memo(function ProductCard({
   onSelect,
   onRequestQuantity,
 }: ProductCardProps) {
+  const { colors } = useTheme();
   const texts = (
     <>
       <Text

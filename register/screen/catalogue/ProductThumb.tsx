@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useBranding } from '../../../branding/BrandingProvider';
+import { useTheme } from '../../../ui/ThemeProvider';
 import { radius, typeScale } from '../../../ui/tokens';
 import { productImageUrl } from './productImageUrl';
 
@@ -12,7 +12,7 @@ export type ProductThumbProps = {
 
 /** The product's image in a 4:3 frame, or its initial when there is none or it fails to load. */
 export const ProductThumb = memo(function ProductThumb({ imagePath, name }: ProductThumbProps) {
-  const { colors } = useBranding();
+  const { colors } = useTheme();
   const address = productImageUrl(imagePath);
   const [load, setLoad] = useState({ address, failed: false });
   // Every new address is tried afresh, even one that failed before.

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../../branding/theme';
@@ -6,6 +6,7 @@ import { resetTestEnv, setTestEnv } from '../../../transport/testing/testEnv';
 import type { Product } from '../../../transport/contract/saleRecords';
 import { createRegisterScreenStyles } from '../registerScreenStyles';
 import { RegisterCatalogPane, type RegisterCatalogPaneProps } from './RegisterCatalogPane';
+import { renderWithTheme } from '../../../ui/testing/renderWithTheme';
 
 jest.mock('../../../config/env', () =>
   jest.requireActual('../../../transport/testing/testEnv').mockEnvModule(),
@@ -41,7 +42,6 @@ const PRODUCTS = [croissant, bananas];
 
 function pane(overrides: Partial<RegisterCatalogPaneProps> = {}) {
   const props: RegisterCatalogPaneProps = {
-    colors,
     styles: createRegisterScreenStyles(colors, false),
     compactChrome: false,
     columns: 3,
@@ -82,7 +82,7 @@ describe('RegisterCatalogPane tools', () => {
     ['busy with earlier scans', { busy: true }, true, true],
     ['paying', { paying: true }, false, false],
   ])('while %s', async (_label, state, barcodeOpen, addStockOpen) => {
-    await render(pane(state).element);
+    await renderWithTheme(pane(state).element);
     expect(screen.getByLabelText('Barcode')).toHaveProp('editable', barcodeOpen);
     if (addStockOpen) expect(addStock()).toBeEnabled();
     else expect(addStock()).toBeDisabled();
@@ -90,7 +90,7 @@ describe('RegisterCatalogPane tools', () => {
 
   it('takes the next scan while earlier ones are still on their way, but none while paying', async () => {
     const { props, element } = pane({ busy: true });
-    const view = await render(element);
+    const view = await renderWithTheme(element);
     const scan = async (code: string) => {
       await fireEvent.changeText(screen.getByLabelText('Barcode'), code);
       await fireEvent(screen.getByLabelText('Barcode'), 'submitEditing', {
@@ -107,7 +107,7 @@ describe('RegisterCatalogPane tools', () => {
   });
 
   it('labels the add-stock button by chrome width and leaves it out without a handler', async () => {
-    const view = await render(pane().element);
+    const view = await renderWithTheme(pane().element);
     expect(within(addStock()).getByText('AI add')).toBeOnTheScreen();
     await view.rerender(pane({ compactChrome: true }).element);
     expect(within(addStock()).getByText('AI')).toBeOnTheScreen();
@@ -119,14 +119,14 @@ describe('RegisterCatalogPane tools', () => {
 
   it('hands a typed barcode to the lane, trimmed', async () => {
     const { props, element } = pane();
-    await render(element);
+    await renderWithTheme(element);
     await fireEvent.changeText(screen.getByLabelText('Barcode'), ' bc-croissant ');
     await fireEvent(screen.getByLabelText('Barcode'), 'submitEditing');
     expect(props.onBarcode).toHaveBeenCalledWith('bc-croissant');
   });
 
   it('places the pay dock under the grid only when asked', async () => {
-    const view = await render(pane().element);
+    const view = await renderWithTheme(pane().element);
     expect(screen.queryByText('Pay dock')).toBeNull();
     await view.rerender(pane({ showPayDock: true }).element);
     expect(screen.getByText('Pay dock')).toBeOnTheScreen();
@@ -136,7 +136,7 @@ describe('RegisterCatalogPane tools', () => {
 describe('RegisterCatalogPane categories and grid', () => {
   it('selects a category chip and filters the grid by it', async () => {
     const { props, element } = pane({ category: 'Produce' });
-    await render(element);
+    await renderWithTheme(element);
     expect(screen.getByRole('button', { name: 'Produce' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'All' })).not.toBeSelected();
     expect(screen.getByRole('button', { name: cardLabel.bananas })).toBeOnTheScreen();
@@ -146,19 +146,19 @@ describe('RegisterCatalogPane categories and grid', () => {
   });
 
   it('shows the empty text for a category that no product has any more', async () => {
-    await render(pane({ category: 'Dairy' }).element);
+    await renderWithTheme(pane({ category: 'Dairy' }).element);
     expect(screen.getByText('No products in this category')).toBeOnTheScreen();
   });
 
   it('shows a busy indicator instead of the grid while the catalogue first loads', async () => {
-    await render(pane({ loadingCatalog: true, products: [] }).element);
+    await renderWithTheme(pane({ loadingCatalog: true, products: [] }).element);
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText('No products in this category')).toBeNull();
   });
 
   it('shows a failed load with a way to try again', async () => {
     const onRetryCatalog = jest.fn();
-    await render(
+    await renderWithTheme(
       pane({ products: [], catalogError: 'Network request failed', onRetryCatalog }).element,
     );
     expect(screen.getByText('Network request failed')).toBeOnTheScreen();
@@ -167,7 +167,7 @@ describe('RegisterCatalogPane categories and grid', () => {
   });
 
   it('draws each card with its meta line and price', async () => {
-    await render(pane().element);
+    await renderWithTheme(pane().element);
     expect(screen.getByText('Bakery · 7 left', HIDDEN)).toBeOnTheScreen();
     expect(screen.getByText('$2.25', HIDDEN)).toBeOnTheScreen();
     expect(screen.getByText('Produce · 12.5 lb', HIDDEN)).toBeOnTheScreen();
@@ -176,7 +176,7 @@ describe('RegisterCatalogPane categories and grid', () => {
 
   it('sends a tap to onSelect and a hold to onRequestQuantity', async () => {
     const { props, element } = pane();
-    await render(element);
+    await renderWithTheme(element);
     await fireEvent.press(screen.getByRole('button', { name: cardLabel.croissant }));
     expect(props.onSelect).toHaveBeenCalledWith(croissant);
     await fireEvent(screen.getByRole('button', { name: cardLabel.bananas }), 'longPress');
@@ -185,7 +185,7 @@ describe('RegisterCatalogPane categories and grid', () => {
   });
 
   it('borders the card whose barcode is being added in the accent colour', async () => {
-    await render(pane({ pendingBarcode: 'bc-bananas' }).element);
+    await renderWithTheme(pane({ pendingBarcode: 'bc-bananas' }).element);
     expect(screen.getByTestId('product-frame-bananas')).toHaveStyle({ borderColor: colors.accent });
     expect(screen.getByTestId('product-frame-croissant')).not.toHaveStyle({
       borderColor: colors.accent,
@@ -198,7 +198,7 @@ describe('RegisterCatalogPane categories and grid', () => {
     [Number.NaN, 2],
     [4, 4],
   ])('a layout asking for %p columns shows %p', async (columns, shown) => {
-    await render(pane({ columns }).element);
+    await renderWithTheme(pane({ columns }).element);
     await fireEvent(screen.getByTestId('product-grid'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 500, height: 600 } },
     });
@@ -212,7 +212,7 @@ describe('RegisterCatalogPane categories and grid', () => {
     { window: 'very short pane', width: 440, height: 100, short: true },
     { window: 'tall tablet pane', width: 492, height: 750, short: false },
   ])('sizes cards for a $window so a whole row shows', async ({ width, height, short }) => {
-    await render(pane({ columns: 3 }).element);
+    await renderWithTheme(pane({ columns: 3 }).element);
     await fireEvent(screen.getByTestId('product-grid'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width, height } },
     });
@@ -230,7 +230,7 @@ describe('RegisterCatalogPane categories and grid', () => {
 
   it('draws only a window of a catalogue with thousands of products', async () => {
     const many = Array.from({ length: 5000 }, (_, i) => product(`p${i}`));
-    await render(pane({ products: many, columns: 4 }).element);
+    await renderWithTheme(pane({ products: many, columns: 4 }).element);
     const drawn = screen.getAllByRole('button', { name: /^Add p\d+\. Hold/ });
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(100);
@@ -238,7 +238,7 @@ describe('RegisterCatalogPane categories and grid', () => {
 
   it('opens the quantity dialog for the lane product and reports its results', async () => {
     const { props, element } = pane({ quantityProduct: bananas });
-    await render(element);
+    await renderWithTheme(element);
     expect(screen.getByText('Enter weight')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Add to cart' }));
     expect(props.onConfirmQuantity).toHaveBeenCalledWith(1);
@@ -252,7 +252,7 @@ describe('ProductThumb through the grid', () => {
   afterEach(() => resetTestEnv());
 
   it('falls back to the initial after a load error and tries a new image path', async () => {
-    const view = await render(pane({ category: 'Produce' }).element);
+    const view = await renderWithTheme(pane({ category: 'Produce' }).element);
     const image = screen.getByTestId('product-thumb-image', HIDDEN);
     expect(image).toHaveProp('source', {
       uri: 'https://auth.example.test/storage/v1/object/public/product-images/store/bananas.jpg',
@@ -269,7 +269,7 @@ describe('ProductThumb through the grid', () => {
   });
 
   it('shows the upper-case initial when there is no image, emoji kept whole', async () => {
-    await render(
+    await renderWithTheme(
       pane({ products: [product('x', { name: ' 🍞 loaf' }), product('y', { name: 'rye' })] })
         .element,
     );

@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../../../branding/theme';
 import type { Product } from '../../../transport/contract/saleRecords';
 import { Button } from '../../../ui/Button';
 import { focusRing, type InteractionState } from '../../../ui/focusRing';
 import { Spinner } from '../../../ui/Spinner';
+import { useTheme } from '../../../ui/ThemeProvider';
 import { space, typeScale } from '../../../ui/tokens';
 import { BarcodeCameraScanner } from '../../camera/BarcodeCameraScanner';
 import { QuantityEntryModal } from '../cart/QuantityEntryModal';
@@ -14,7 +14,6 @@ import { BarcodeEntry } from './BarcodeEntry';
 import { ProductGrid } from './ProductGrid';
 
 export type RegisterCatalogPaneProps = {
-  colors: ThemeColors;
   styles: RegisterScreenStyles;
   compactChrome: boolean;
   columns: number;
@@ -46,7 +45,6 @@ export type RegisterCatalogPaneProps = {
 
 /** The product side of the register: barcode line, add stock, categories, grid and, when split, the pay dock. */
 export function RegisterCatalogPane({
-  colors,
   styles,
   compactChrome,
   columns,
@@ -72,6 +70,7 @@ export function RegisterCatalogPane({
   catalogError,
   onRetryCatalog,
 }: RegisterCatalogPaneProps) {
+  const { colors } = useTheme();
   const showError = !loadingCatalog && products.length === 0 && Boolean(catalogError);
   const [paneHeight, setPaneHeight] = useState(0);
   const chipsOnOneLine = compactChrome || (paneHeight > 0 && paneHeight < SHORT_PANE);
@@ -80,7 +79,6 @@ export function RegisterCatalogPane({
   const [cameraScanOpen, setCameraScanOpen] = useState(false);
   const categoryChips = (
     <CategoryChips
-      colors={colors}
       styles={styles}
       oneLine={chipsOnOneLine || chipsInTools}
       inTools={chipsInTools}
@@ -108,7 +106,6 @@ export function RegisterCatalogPane({
           visible={cameraScanOpen}
           onCode={onBarcode}
           onClose={() => setCameraScanOpen(false)}
-          colors={colors}
         />
         {onAddStock ? (
           <Pressable
@@ -136,18 +133,13 @@ export function RegisterCatalogPane({
       {chipsInTools ? null : categoryChips}
       {loadingCatalog ? (
         <View style={local.fill}>
-          <Spinner colors={colors} size="large" label="Loading products…" />
+          <Spinner size="large" label="Loading products…" />
         </View>
       ) : showError ? (
         <View style={local.fill}>
           <Text style={[local.errorText, { color: colors.danger }]}>{catalogError}</Text>
           {onRetryCatalog ? (
-            <Button
-              label="Try again"
-              onPress={onRetryCatalog}
-              colors={colors}
-              variant="secondary"
-            />
+            <Button label="Try again" onPress={onRetryCatalog} variant="secondary" />
           ) : null}
         </View>
       ) : (
@@ -166,7 +158,6 @@ export function RegisterCatalogPane({
 }
 
 type CategoryChipsProps = {
-  colors: ThemeColors;
   styles: RegisterScreenStyles;
   /** Narrow screens keep the chips on one scrolling line so the grid keeps its room. */
   oneLine: boolean;
@@ -178,7 +169,6 @@ type CategoryChipsProps = {
 };
 
 function CategoryChips({
-  colors,
   styles,
   oneLine,
   inTools,
@@ -186,6 +176,7 @@ function CategoryChips({
   category,
   onCategory,
 }: CategoryChipsProps) {
+  const { colors } = useTheme();
   return (
     // Many categories wrap; past a few lines they scroll instead of pushing the grid away.
     <ScrollView

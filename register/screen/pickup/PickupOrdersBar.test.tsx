@@ -1,11 +1,11 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '../../../branding/theme';
 import { showAlert } from '../../../device/systemAlert';
 import type { PendingSale, RegisterOrderLookup } from '../../../transport/contract/transactions';
 import { fetchRegisterOrderLookup } from '../../../transport/operations/transactionOps';
 import { PickupOrdersBar, type PickupOrdersBarProps } from './PickupOrdersBar';
+import { renderWithTheme } from '../../../ui/testing/renderWithTheme';
 
 jest.mock('../../../transport/operations/transactionOps', () => ({
   fetchRegisterOrderLookup: jest.fn(),
@@ -57,12 +57,11 @@ afterEach(() => client.clear());
 
 async function bar(props: Partial<PickupOrdersBarProps> = {}) {
   const all: PickupOrdersBarProps = {
-    colors,
     pendingSales: [parked],
     onResume: jest.fn(),
     ...props,
   };
-  const view = await render(
+  const view = await renderWithTheme(
     <QueryClientProvider client={client}>
       <PickupOrdersBar {...all} />
     </QueryClientProvider>,

@@ -2,11 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemeColors } from '../../../branding/theme';
 import { showAlert } from '../../../device/systemAlert';
 import type { PendingSale } from '../../../transport/contract/transactions';
 import { Chip } from '../../../ui/Chip';
 import { Field } from '../../../ui/Field';
+import { useTheme } from '../../../ui/ThemeProvider';
 import { space, typeScale } from '../../../ui/tokens';
 import {
   paidPickupChipLabel,
@@ -17,7 +17,6 @@ import {
 import { pickupLookupQuery } from './pickupLookupQuery';
 
 export type PickupOrdersBarProps = {
-  colors: ThemeColors;
   pendingSales: readonly PendingSale[];
   disabled?: boolean;
   compact?: boolean;
@@ -40,13 +39,13 @@ function usable(sales: readonly PendingSale[] | undefined): readonly PendingSale
 
 /** Tickets waiting at the register, paid online pickups, and a search over both. */
 export const PickupOrdersBar = memo(function PickupOrdersBar({
-  colors,
   pendingSales,
   disabled = false,
   compact = false,
   inline: forcedInline = false,
   onResume,
 }: PickupOrdersBarProps) {
+  const { colors } = useTheme();
   const [search, setSearch] = useState('');
   const [width, setWidth] = useState(0);
   const inline = forcedInline || (compact && width >= INLINE_MIN_WIDTH);
@@ -64,7 +63,6 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
     <Chip
       key={`pending-${sale.transaction.id}`}
       label={pendingSaleChipLabel(sale)}
-      colors={colors}
       disabled={disabled}
       onPress={() => onResume(sale.transaction.id)}
       style={[styles.chip, { borderColor: colors.warning }]}
@@ -74,7 +72,6 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
     <Chip
       key={`paid-${sale.transaction.id}`}
       label={paidPickupChipLabel(sale)}
-      colors={colors}
       onPress={() => {
         const { title, message } = paidPickupDetails(sale);
         showAlert(title, message);
@@ -98,7 +95,6 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
       hideLabel
       value={search}
       onChangeText={setSearch}
-      colors={colors}
       kind="search"
       placeholder={compact ? 'Receipt #, name, or phone' : 'Receipt #, ticket ID, name, or phone'}
       autoCapitalize="none"
