@@ -89,6 +89,7 @@ const LINES: CartLine[] = [
       sku: 'B',
       price: 16.2,
       tax_rate: 0.08,
+      unit: 'each',
       category: 'Coffee',
       on_hand: 3,
     },

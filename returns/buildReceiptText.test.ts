@@ -15,6 +15,7 @@ const product = (name: string, storeName?: string): Product => ({
   sku: 'SKU',
   price: 1,
   tax_rate: 0,
+  unit: 'each',
   category: 'All',
   on_hand: 1,
   store: storeName === undefined ? null : { name: storeName },

@@ -12,6 +12,7 @@ function product(id: string, price: number, tax_rate = 0): Product {
     sku: id,
     price,
     tax_rate,
+    unit: 'each',
     category: 'Any',
     on_hand: 10,
   };

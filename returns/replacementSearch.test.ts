@@ -9,6 +9,7 @@ const product = (id: string, name: string, barcode: string): Product => ({
   sku: id,
   price: 1,
   tax_rate: 0,
+  unit: 'each',
   category: 'Any',
   on_hand: 1,
 });

@@ -27,7 +27,9 @@ export function unitShortLabel(unit: string): string {
  * "$3.50/lb", or "$1234.50" for counted goods: no group separators. An empty unit counts as missing
  * (so no bare "/"), a non-finite price as 0, and a negative price carries its sign before the "$".
  */
-export function formatPriceWithUnit(product: Pick<Product, 'price' | 'unit'>): string {
+export function formatPriceWithUnit(
+  product: Pick<Product, 'price'> & { unit?: string | null },
+): string {
   const unit = product.unit || 'each';
   const fixed = formatFixed(product.price, 2);
   const price = fixed.startsWith('-') ? `-$${fixed.slice(1)}` : `$${fixed}`;

@@ -171,6 +171,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         identifyPosCaller(req.headers, auth, settings.demoMode),
       authorise,
       faults,
+      checkAnswers: faults !== null,
       now,
       sleep,
       logError,

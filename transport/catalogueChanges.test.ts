@@ -13,6 +13,7 @@ function product(id: string, category: string, name: string, price = 1): Product
     sku: id,
     price,
     tax_rate: 0,
+    unit: 'each',
     category,
     on_hand: 5,
   };

@@ -9,6 +9,7 @@ const product = (id: string, barcode: string, price = 1): Product => ({
   sku: '',
   price,
   tax_rate: 0,
+  unit: 'each',
   category: 'C',
   on_hand: 1,
 });

@@ -18,6 +18,7 @@ const product = (id: string, extra: Partial<Product> = {}): Product => ({
   sku: `sku-${id}`,
   price: 2.5,
   tax_rate: 0.1,
+  unit: 'each',
   category: 'Pantry',
   on_hand: 10,
   ...extra,

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { CatalogueAnswer } from '../../transport/contract/catalogue.ts';
 import { HttpError, SerialisedAnswer } from '../http/routeTypes.ts';
 import { roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
@@ -80,13 +81,17 @@ function seqOf(since: string, epoch: string, storeId: string, current: number): 
   return seq <= current ? seq : null;
 }
 
-type CachedListing = { version: string; answer: SerialisedAnswer };
+type CachedListing = { version: string; answer: SerialisedAnswer<CatalogueAnswer> };
 
 // The listing's JSON per store at its latest version: lanes refreshing an unchanged catalogue, and
 // lanes starting up, share it instead of each rebuilding tens of megabytes.
 const listings = new WeakMap<DatabaseSync, Map<string, CachedListing>>();
 
-function fullListing(db: DatabaseSync, storeId: string, version: string): SerialisedAnswer {
+function fullListing(
+  db: DatabaseSync,
+  storeId: string,
+  version: string,
+): SerialisedAnswer<CatalogueAnswer> {
   let perStore = listings.get(db);
   if (!perStore) {
     perStore = new Map();
@@ -97,20 +102,12 @@ function fullListing(db: DatabaseSync, storeId: string, version: string): Serial
   const rows = db
     .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? ${LISTING_ORDER}`)
     .all(storeId) as StoredProductRow[];
-  const answer = new SerialisedAnswer(
+  const answer = new SerialisedAnswer<CatalogueAnswer>(
     `{"catalogue_version":${JSON.stringify(version)},"products":${JSON.stringify(rows.map(productRecord))}}`,
   );
   perStore.set(storeId, { version, answer });
   return answer;
 }
-
-export type CatalogueChanges = {
-  catalogue_version: string;
-  changes_since: string;
-  unchanged?: true;
-  changed?: ProductRecord[];
-  deleted?: string[];
-};
 
 /**
  * The store's catalogue for a lane that holds `since` (or nothing): unchanged, the changes and
@@ -120,7 +117,7 @@ export function catalogueFor(
   db: DatabaseSync,
   storeId: string,
   since: string | undefined,
-): SerialisedAnswer | CatalogueChanges {
+): SerialisedAnswer<CatalogueAnswer> | CatalogueAnswer {
   const epoch = catalogueEpoch(db);
   const current = currentSeq(db, storeId);
   const version = versionText(epoch, storeId, current);

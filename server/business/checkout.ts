@@ -1,21 +1,10 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import { completeSaleRequestSchema } from '../../transport/contract/transactions.ts';
+import type { WireOutput } from '../../transport/contract/wireCheck.ts';
+import { invalid, readRequest } from '../http/readRequest.ts';
 import { HttpError, type RouteContext } from '../http/routeTypes.ts';
 import { adjustStock } from './catalogue.ts';
-import {
-  asRecord,
-  invalid,
-  optionalAmount,
-  optionalId,
-  optionalRecord,
-  optionalText,
-  requiredAmount,
-  requiredChoice,
-  requiredId,
-  requiredList,
-  requiredText,
-  type Fields,
-} from './fieldReaders.ts';
 import { debitGiftCard, requireGiftCard } from './giftCards.ts';
 import { runIdempotent } from './idempotency.ts';
 import { roundMoney } from './money.ts';
@@ -32,10 +21,6 @@ import {
   type Bundle,
   type TransactionRow,
 } from './tickets.ts';
-
-const PAYMENT_METHODS = ['cash', 'card', 'mobile', 'gift_card'] as const;
-const TENDER_METHODS = ['cash', 'card', 'mobile', 'gift_card'] as const;
-const MAX_TENDERS = 20;
 
 type CashForm = { kind: 'cash'; amountTendered: number | undefined };
 type CardForm = {
@@ -59,84 +44,41 @@ function giftCardReference(card: { id: string; code: string }): Record<string, s
   return { gift_card_id: card.id, gift_card_last4: card.code.slice(-4) };
 }
 
-function readStandaloneMetadata(body: Fields): Record<string, string> | undefined {
-  const meta = optionalRecord(body, 'provider_metadata');
-  if (!meta) return undefined;
-  const collection = requiredText(meta, 'collection', {
-    max: 40,
-    label: 'provider_metadata.collection',
-  });
-  const out: Record<string, string> = { collection };
-  const authCode = optionalText(meta, 'auth_code', {
-    max: 64,
-    label: 'provider_metadata.auth_code',
-  });
-  const reference = optionalText(meta, 'reference_no', {
-    max: 64,
-    label: 'provider_metadata.reference_no',
-  });
-  const last4 = optionalText(meta, 'last4', { max: 4, label: 'provider_metadata.last4' });
-  if (last4 !== undefined && !/^\d{4}$/.test(last4))
-    throw invalid('provider_metadata.last4 must be 4 digits');
-  if (authCode) out.auth_code = authCode;
-  if (reference) out.reference_no = reference;
-  if (last4) out.last4 = last4;
-  return out;
-}
+type CompletionRequest = WireOutput<typeof completeSaleRequestSchema>;
 
-function readSplitTender(value: unknown, index: number): SplitTender {
-  const label = `tenders[${index}]`;
-  const tender = asRecord(value, label);
-  const method = requiredChoice(
-    tender,
-    'payment_method',
-    TENDER_METHODS,
-    `${label}.payment_method`,
-  );
-  const amount = roundMoney(
-    requiredAmount(tender, 'amount', { positive: true, label: `${label}.amount` }),
-  );
-  if (method === 'cash') {
-    const tendered =
-      optionalAmount(tender, 'amount_tendered', { label: `${label}.amount_tendered` }) ?? amount;
-    if (cents(tendered) < cents(amount))
-      throw invalid(`${label}.amount_tendered must cover the cash amount`);
-    return { method, amount, amountTendered: roundMoney(tendered) };
-  }
-  if (method === 'gift_card') {
+/** Which tender form the checked request is, its amounts rounded to cents. */
+export function tenderFormOf(request: CompletionRequest): TenderForm {
+  if ('tenders' in request) {
     return {
-      method,
-      amount,
-      code: requiredText(tender, 'gift_card_code', { max: 64, label: `${label}.gift_card_code` }),
+      kind: 'split',
+      tenders: request.tenders.map((tender): SplitTender => {
+        const amount = roundMoney(tender.amount);
+        if (tender.payment_method === 'cash') {
+          const tendered = roundMoney(tender.amount_tendered ?? amount);
+          return { method: 'cash', amount, amountTendered: tendered };
+        }
+        if (tender.payment_method === 'gift_card') {
+          return { method: 'gift_card', amount, code: tender.gift_card_code };
+        }
+        return {
+          method: tender.payment_method,
+          amount,
+          providerPaymentId: tender.provider_payment_id,
+        };
+      }),
     };
   }
-  return {
-    method,
-    amount,
-    providerPaymentId: requiredId(tender, 'provider_payment_id', `${label}.provider_payment_id`),
-  };
-}
-
-/** Which tender form the body is, with every field checked before anything is looked up. */
-export function readTenderForm(body: Fields): TenderForm {
-  if (body.tenders !== undefined && body.tenders !== null) {
-    const tenders = requiredList(body, 'tenders', MAX_TENDERS).map(readSplitTender);
-    if (tenders.length === 0) throw invalid('tenders must hold at least one tender');
-    return { kind: 'split', tenders };
+  if (request.payment_method === 'cash') {
+    return { kind: 'cash', amountTendered: request.amount_tendered };
   }
-  const method = requiredChoice(body, 'payment_method', PAYMENT_METHODS);
-  if (method === 'cash')
-    return {
-      kind: 'cash',
-      amountTendered: optionalAmount(body, 'amount_tendered', { label: 'amount_tendered' }),
-    };
-  if (method === 'gift_card')
-    return { kind: 'gift_card', code: requiredText(body, 'gift_card_code', { max: 64 }) };
+  if (request.payment_method === 'gift_card') {
+    return { kind: 'gift_card', code: request.gift_card_code };
+  }
   return {
     kind: 'card',
-    method,
-    providerPaymentId: optionalId(body, 'provider_payment_id'),
-    metadata: readStandaloneMetadata(body),
+    method: request.payment_method,
+    providerPaymentId: request.provider_payment_id,
+    metadata: request.provider_metadata,
   };
 }
 
@@ -308,9 +250,10 @@ export function finishCompletion(
 
 export function completeSale(ctx: RouteContext): Bundle {
   const { db, body } = ctx;
-  const transactionId = requiredId(body, 'transaction_id');
-  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
-  const form = readTenderForm(body);
+  const request = readRequest(completeSaleRequestSchema, body);
+  const transactionId = request.transaction_id;
+  const storeId = callerStoreId(ctx, request.store_id);
+  const form = tenderFormOf(request);
   const device = ctx.deviceId ?? 'no-device';
   return runIdempotent(db, `complete:${storeId}`, body, ctx.now, () => {
     const nowMs = ctx.now();

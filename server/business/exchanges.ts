@@ -1,21 +1,12 @@
+import {
+  exchangeRequestSchema,
+  type exchangeAnswerSchema,
+} from '../../transport/contract/exchanges.ts';
+import type { GiftCard } from '../../transport/contract/giftCards.ts';
+import type { WireInput } from '../../transport/contract/wireCheck.ts';
+import { invalid, readRequest } from '../http/readRequest.ts';
 import { HttpError, type RouteContext } from '../http/routeTypes.ts';
 import { adjustStock, findProduct, requireProduct } from './catalogue.ts';
-import {
-  asRecord,
-  checkQuantity,
-  invalid,
-  optionalAmount,
-  optionalBoolean,
-  optionalChoice,
-  optionalId,
-  optionalText,
-  requiredId,
-  requiredList,
-  requiredNumber,
-  requiredText,
-  MAX_QUANTITY,
-  MAX_TEXT_LENGTH,
-} from './fieldReaders.ts';
 import {
   creditGiftCard,
   findGiftCard,
@@ -24,7 +15,7 @@ import {
   normaliseGiftCardCode,
 } from './giftCards.ts';
 import { runIdempotent } from './idempotency.ts';
-import { isWeightUnit, roundMoney, roundQuantity } from './money.ts';
+import { checkQuantity, isWeightUnit, roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 import { consumeCardPayment } from './paymentIntents.ts';
 import { isDemoPayments } from './paymentSettings.ts';
@@ -38,6 +29,8 @@ import {
   type TransactionRow,
 } from './tickets.ts';
 
+type ExchangeAnswer = WireInput<typeof exchangeAnswerSchema>;
+
 export type Settlement = 'even' | 'charge' | 'refund' | 'store_credit';
 
 /** Same rule as the lanes' preview: below half a cent either way is even. */
@@ -46,46 +39,30 @@ export function resolveSettlement(net: number): 'even' | 'charge' | 'refund' {
   return net > 0 ? 'charge' : 'refund';
 }
 
-function readLines<T>(
-  list: unknown[],
-  label: string,
-  read: (fields: Record<string, unknown>, at: string) => T,
-): T[] {
-  return list.map((value, i) => read(asRecord(value, `${label}[${i}]`), `${label}[${i}]`));
-}
-
-export function processExchange(ctx: RouteContext): Record<string, unknown> {
+export function processExchange(ctx: RouteContext): ExchangeAnswer {
   const { db, body, staff } = ctx;
-  const originalId = requiredId(body, 'original_transaction_id');
-  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
-  const returns = readLines(requiredList(body, 'return_lines', 200), 'return_lines', (f, at) => ({
-    itemId: requiredId(f, 'transaction_item_id', `${at}.transaction_item_id`),
-    quantity: requiredNumber(f, 'quantity', {
-      positive: true,
-      max: MAX_QUANTITY,
-      label: `${at}.quantity`,
-    }),
+  const request = readRequest(exchangeRequestSchema, body);
+  const originalId = request.original_transaction_id;
+  const storeId = callerStoreId(ctx, request.store_id);
+  const returns = request.return_lines.map((line) => ({
+    itemId: line.transaction_item_id,
+    quantity: line.quantity,
   }));
-  const news = readLines(requiredList(body, 'new_lines', 200), 'new_lines', (f, at) => ({
-    productId: requiredId(f, 'product_id', `${at}.product_id`),
-    quantity: requiredNumber(f, 'quantity', {
-      positive: true,
-      max: MAX_QUANTITY,
-      label: `${at}.quantity`,
-    }),
+  const news = request.new_lines.map((line) => ({
+    productId: line.product_id,
+    quantity: line.quantity,
   }));
-  if (returns.length === 0 || news.length === 0)
-    throw invalid('Select return items and replacement products');
-  const reason = optionalText(body, 'reason', { max: MAX_TEXT_LENGTH });
-  const signature = requiredText(body, 'admin_signature', { max: 200, label: 'Manager sign-off' });
-  const storeCredit = optionalBoolean(body, 'store_credit') ?? false;
-  const creditCode = optionalText(body, 'store_credit_gift_card_code', { max: 64 });
+  const { reason, admin_signature: signature } = request;
+  const storeCredit = request.store_credit ?? false;
+  const creditCode = request.store_credit_gift_card_code;
   if (creditCode !== undefined && normaliseGiftCardCode(creditCode) === null) {
     throw invalid('store_credit_gift_card_code is not a gift card code');
   }
-  const paymentMethod = optionalChoice(body, 'payment_method', ['cash', 'card'] as const);
-  const amountTendered = optionalAmount(body, 'amount_tendered');
-  const providerPaymentId = optionalId(body, 'provider_payment_id');
+  const {
+    payment_method: paymentMethod,
+    amount_tendered: amountTendered,
+    provider_payment_id: providerPaymentId,
+  } = request;
 
   return runIdempotent(db, `exchange:${storeId}`, body, ctx.now, () => {
     const nowMs = ctx.now();
@@ -200,7 +177,7 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
       change: null,
       providerId: null,
     };
-    let creditCard: Record<string, unknown> | null = null;
+    let creditCard: GiftCard | null = null;
     if (settlement === 'charge') {
       if (!paymentMethod)
         throw new HttpError(
@@ -294,7 +271,7 @@ export function processExchange(ctx: RouteContext): Record<string, unknown> {
       reason ?? null,
       signature,
       staff.email ?? staff.displayName,
-      (creditCard?.id as string | undefined) ?? null,
+      creditCard?.id ?? null,
       JSON.stringify(returnedLines),
       at,
     );

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { GiftCard } from '../../transport/contract/giftCards.ts';
 import { HttpError, type StaffIdentity } from '../http/routeTypes.ts';
 import { roundMoney } from './money.ts';
 import { newId } from './newId.ts';
@@ -21,7 +22,7 @@ export type GiftCardRow = {
   updated_at: string;
 };
 
-export function giftCardRecord(row: GiftCardRow): Record<string, unknown> {
+export function giftCardRecord(row: GiftCardRow): GiftCard {
   return {
     id: row.id,
     code: row.code,

@@ -1,19 +1,17 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
+import { idempotencyKey, requestRecord } from '../../transport/contract/requestFields.ts';
+import { readRequest } from '../http/readRequest.ts';
 import { HttpError } from '../http/routeTypes.ts';
 import { inTransaction } from './dbTransaction.ts';
-import { invalid, type Fields } from './fieldReaders.ts';
 
-const KEY_PATTERN = /^[A-Za-z0-9:_-]{1,128}$/;
+type Fields = Record<string, unknown>;
+
+const keyOfRequest = requestRecord({ idempotency_key: idempotencyKey });
 
 export function readIdempotencyKey(body: Fields): string | undefined {
-  const value = body.idempotency_key;
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
-    throw invalid('idempotency_key must be 1 to 128 letters, digits, ":", "_" or "-"');
-  }
-  return value;
+  return readRequest(keyOfRequest, body).idempotency_key;
 }
 
 /**

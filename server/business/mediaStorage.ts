@@ -2,11 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { MediaBucket } from '../../transport/contract/catalogue.ts';
 import { HttpError } from '../http/routeTypes.ts';
 import { decodeBase64, sniffImageType } from '../vision/imageDataUrl.ts';
 
-export const MEDIA_BUCKETS = ['product-images', 'store-branding'] as const;
-export type MediaBucket = (typeof MEDIA_BUCKETS)[number];
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;

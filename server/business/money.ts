@@ -1,5 +1,6 @@
 import type { Totals } from '../../transport/contract/saleRecords.ts';
 import { roundMoney } from '../../sale/money.ts';
+import { invalid } from '../http/readRequest.ts';
 
 // The app's own rounding and money text, so server totals and lane totals agree to the cent.
 export { formatMoney, roundMoney } from '../../sale/money.ts';
@@ -35,4 +36,14 @@ export const WEIGHT_UNITS = ['lb', 'kg', 'oz', 'g'] as const;
 
 export function isWeightUnit(unit: string | null | undefined): boolean {
   return (WEIGHT_UNITS as readonly string[]).includes(unit ?? '');
+}
+
+/** A cart quantity: positive, three decimals; whole for counted goods. */
+export function checkQuantity(quantity: number, weighed: boolean, label = 'quantity'): number {
+  if (!weighed && !Number.isInteger(quantity)) {
+    throw invalid(`${label} must be a whole number for items sold by count`);
+  }
+  const rounded = roundQuantity(quantity);
+  if (rounded <= 0) throw invalid(`${label} must be greater than 0`);
+  return rounded;
 }

@@ -1,14 +1,14 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import { receiptDeliveryRequestSchema } from '../../transport/contract/receipts.ts';
+import { readRequest } from '../http/readRequest.ts';
 import { HttpError, type RouteContext } from '../http/routeTypes.ts';
 import { storeBranding } from './branding.ts';
-import { optionalText, requiredChoice, requiredId } from './fieldReaders.ts';
 import { formatMoney } from './money.ts';
 import { newId } from './newId.ts';
 import { callerStoreId } from './storeAccess.ts';
 import { itemRecords, requireTransaction, type TransactionRow } from './tickets.ts';
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 export const MAIL_NOT_SET_UP = 'E-mail is not set up on this server; the receipt was not sent';
 export const MAIL_FAILED =
   'The receipt e-mail could not be sent; try again or share the receipt instead';
@@ -43,13 +43,12 @@ export function receiptText(db: DatabaseSync, row: TransactionRow): string {
 export async function deliverReceipt(
   ctx: RouteContext,
 ): Promise<{ emailed: boolean; detail: string; delivery: string }> {
-  const { db, body } = ctx;
-  const transactionId = requiredId(body, 'transaction_id');
-  const delivery = requiredChoice(body, 'delivery', ['email', 'print', 'none'] as const);
-  const email = optionalText(body, 'email', { max: 254 });
-  if (delivery === 'email' && (!email || !EMAIL.test(email))) {
-    throw new HttpError(400, 'Enter a valid e-mail address', 'VALIDATION');
-  }
+  const { db } = ctx;
+  const {
+    transaction_id: transactionId,
+    delivery,
+    email,
+  } = readRequest(receiptDeliveryRequestSchema, ctx.body);
   const storeId = callerStoreId(ctx);
   const row = requireTransaction(db, storeId, transactionId);
   if (row.status !== 'completed')

@@ -1,11 +1,13 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { SeatKind } from '../../transport/contract/lanes.ts';
 import { HttpError } from '../http/routeTypes.ts';
 
 /** A seat whose device has not sent a heartbeat for this long is free again. */
 export const SEAT_TIMEOUT_MS = 90_000;
 
-type SeatRow = { register_number: number; device_id: string; kind: string; last_seen_at: number };
+// Only claims write seats, and a claim's kind is checked.
+type SeatRow = { register_number: number; device_id: string; kind: SeatKind; last_seen_at: number };
 
 function maxRegisters(db: DatabaseSync, storeId: string): number {
   const row = db.prepare('SELECT max_registers FROM stores WHERE id = ?').get(storeId) as
@@ -34,8 +36,14 @@ export function registerSessions(db: DatabaseSync, storeId: string, nowMs: numbe
 /** The device takes the lane (giving up any other lane it held); a lane live on another device is refused. */
 export function claimSeat(
   db: DatabaseSync,
-  input: { storeId: string; deviceId: string; registerNumber: number; kind: string; nowMs: number },
-): { registerNumber: number; kind: string } {
+  input: {
+    storeId: string;
+    deviceId: string;
+    registerNumber: number;
+    kind: SeatKind;
+    nowMs: number;
+  },
+): { registerNumber: number; kind: SeatKind } {
   const max = maxRegisters(db, input.storeId);
   if (input.registerNumber < 1 || input.registerNumber > max) {
     throw new HttpError(400, `Enter a register number from 1 to ${max}`, 'VALIDATION');

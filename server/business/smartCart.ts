@@ -1,13 +1,13 @@
+import {
+  smartCartExitRequestSchema,
+  smartCartHoldRequestSchema,
+  smartCartSessionRequestSchema,
+} from '../../transport/contract/smartCart.ts';
+import { ticketRequestSchema } from '../../transport/contract/transactions.ts';
+import { invalid, readRequest } from '../http/readRequest.ts';
 import { HttpError, type RouteContext } from '../http/routeTypes.ts';
 import { storeExitZones, storeHoldAmount } from './branding.ts';
 import { finishCompletion } from './checkout.ts';
-import {
-  optionalAmount,
-  optionalBoolean,
-  optionalId,
-  requiredId,
-  invalid,
-} from './fieldReaders.ts';
 import { runIdempotent } from './idempotency.ts';
 import { roundMoney } from './money.ts';
 import { createIntent, intentRecord, type IntentRow } from './paymentIntents.ts';
@@ -27,7 +27,6 @@ import {
 } from './tickets.ts';
 
 const LANE_CHANNEL = 'smart_cart';
-const MAX_HOLD_DOLLARS = 2000;
 
 function latestHold(ctx: RouteContext, transactionId: string): IntentRow | undefined {
   return ctx.db
@@ -52,7 +51,7 @@ function releaseHolds(ctx: RouteContext, transactionId: string, at: string): voi
 }
 
 export function startSession(ctx: RouteContext) {
-  const forceNew = optionalBoolean(ctx.body, 'force_new') ?? false;
+  const forceNew = readRequest(smartCartSessionRequestSchema, ctx.body).force_new ?? false;
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const lane = { storeId, device: ctx.deviceId ?? 'no-device', laneChannel: LANE_CHANNEL };
@@ -72,11 +71,10 @@ export function startSession(ctx: RouteContext) {
 }
 
 export function createHoldIntent(ctx: RouteContext) {
-  const transactionId = requiredId(ctx.body, 'transaction_id');
-  const storeId = callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
-  const asked = optionalAmount(ctx.body, 'hold_amount_dollars');
-  if (asked !== undefined && asked > MAX_HOLD_DOLLARS)
-    throw invalid(`hold_amount_dollars must be at most ${MAX_HOLD_DOLLARS}`);
+  const request = readRequest(smartCartHoldRequestSchema, ctx.body);
+  const transactionId = request.transaction_id;
+  const storeId = callerStoreId(ctx, request.store_id);
+  const asked = request.hold_amount_dollars;
   return runIdempotent(ctx.db, `hold:${storeId}`, ctx.body, ctx.now, () => {
     const at = new Date(ctx.now()).toISOString();
     const row = requireOpen(requireTransaction(ctx.db, storeId, transactionId));
@@ -101,7 +99,7 @@ export function createHoldIntent(ctx: RouteContext) {
 }
 
 export function markHoldAuthorized(ctx: RouteContext) {
-  const transactionId = requiredId(ctx.body, 'transaction_id');
+  const transactionId = readRequest(ticketRequestSchema, ctx.body).transaction_id;
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const at = new Date(ctx.now()).toISOString();
@@ -123,8 +121,10 @@ export function markHoldAuthorized(ctx: RouteContext) {
 
 /** The shopper leaves through an exit zone: the sale completes against the card hold. */
 export function completeExit(ctx: RouteContext) {
-  const transactionId = requiredId(ctx.body, 'transaction_id');
-  const zoneId = requiredId(ctx.body, 'exit_zone_id');
+  const { transaction_id: transactionId, exit_zone_id: zoneId } = readRequest(
+    smartCartExitRequestSchema,
+    ctx.body,
+  );
   const storeId = callerStoreId(ctx);
   const device = ctx.deviceId ?? 'no-device';
   return runIdempotent(ctx.db, `exit:${storeId}`, ctx.body, ctx.now, () => {

@@ -1,9 +1,14 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords.ts';
+import { MAX_QUANTITY } from '../../transport/contract/requestFields.ts';
+import type { cartLineSchema, totalsSchema } from '../../transport/contract/saleRecords.ts';
+import type {
+  transactionBundleSchema,
+  transactionSchema,
+} from '../../transport/contract/transactions.ts';
+import type { WireInput } from '../../transport/contract/wireCheck.ts';
 import { HttpError } from '../http/routeTypes.ts';
 import { logActivity } from './activityLog.ts';
-import { MAX_QUANTITY } from './fieldReaders.ts';
 import { productRecord, type ProductRecord, type ProductRow } from './catalogue.ts';
 import { calculateTotals, lineTotal, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
@@ -59,12 +64,15 @@ export type ItemRow = {
 };
 
 /** A cart line as the app reads it, plus what returns need. */
-export type ItemRecord = CartLine & {
+export type ItemRecord = WireInput<typeof cartLineSchema> & {
   refunded_quantity: number;
   refundable_quantity: number;
-  product?: ProductRecord & Product;
+  product?: ProductRecord;
   store: { name: string };
 };
+
+/** The wire form of a ticket or sale: the record the app reads, and every other stored column. */
+export type TransactionRecord = WireInput<typeof transactionSchema> & Record<string, unknown>;
 
 const JSON_FIELDS = ['provider_metadata', 'tenders', 'marketplace'] as const;
 const INTERNAL_FIELDS = [
@@ -76,7 +84,7 @@ const INTERNAL_FIELDS = [
 ] as const;
 
 /** The wire form: JSON columns parsed, lane bookkeeping left out, absent values left out rather than null. */
-export function transactionRecord(row: TransactionRow): Record<string, unknown> {
+export function transactionRecord(row: TransactionRow): TransactionRecord {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(row)) {
     if ((INTERNAL_FIELDS as readonly string[]).includes(name) || value === null) continue;
@@ -84,7 +92,7 @@ export function transactionRecord(row: TransactionRow): Record<string, unknown> 
       ? JSON.parse(value as string)
       : value;
   }
-  return out;
+  return { ...out, id: row.id, status: row.status, total_amount: row.total_amount };
 }
 
 export function findTransaction(
@@ -142,7 +150,10 @@ export function itemRecords(db: DatabaseSync, transactionId: string): ItemRecord
   return itemRows(db, transactionId).map((row) => itemRecord(db, row));
 }
 
-export type Bundle = { transaction: Record<string, unknown>; items: ItemRecord[]; totals: Totals };
+export type Bundle = WireInput<typeof transactionBundleSchema> & {
+  transaction: TransactionRecord;
+  items: ItemRecord[];
+};
 
 export function bundleOf(db: DatabaseSync, row: TransactionRow): Bundle {
   const fresh =
@@ -159,7 +170,11 @@ export function bundleOf(db: DatabaseSync, row: TransactionRow): Bundle {
 }
 
 /** Server totals from quantity and unit price of every line, written back to the transaction. */
-export function recomputeTotals(db: DatabaseSync, transactionId: string, at: string): Totals {
+export function recomputeTotals(
+  db: DatabaseSync,
+  transactionId: string,
+  at: string,
+): WireInput<typeof totalsSchema> {
   const totals = calculateTotals(itemRows(db, transactionId));
   db.prepare(
     'UPDATE transactions SET subtotal = ?, tax_amount = ?, total_amount = ?, updated_at = ? WHERE id = ?',

@@ -1,26 +1,15 @@
+import { visualScanRequestSchema } from '../../transport/contract/transactions.ts';
+import { readRequest } from '../http/readRequest.ts';
 import type { RouteContext } from '../http/routeTypes.ts';
 import { chooseRecogniser } from '../vision/chooseRecogniser.ts';
 import { parseImageDataUrl } from '../vision/imageDataUrl.ts';
 import type { CatalogueEntry, Recogniser } from '../vision/recogniser.ts';
 import { findProduct, listProducts } from './catalogue.ts';
 import { inTransaction } from './dbTransaction.ts';
-import {
-  checkQuantity,
-  invalid,
-  optionalBoolean,
-  optionalId,
-  optionalList,
-  optionalRecord,
-  requiredId,
-  requiredText,
-  MAX_QUANTITY,
-} from './fieldReaders.ts';
-import { isWeightUnit } from './money.ts';
+import { checkQuantity, isWeightUnit } from './money.ts';
 import { newId } from './newId.ts';
 import { callerStoreId } from './storeAccess.ts';
 import { addProductLine, bundleOf, requireOpen, requireTransaction } from './tickets.ts';
-
-export const MAX_DATA_URL_LENGTH = 12 * 1024 * 1024;
 
 export type RecognisedEntry = {
   detected_name: string;
@@ -43,47 +32,19 @@ export function catalogueEntries(ctx: RouteContext, storeId: string): CatalogueE
   }));
 }
 
-function readOverrides(ctx: RouteContext): Map<string, number> {
-  const overrides = new Map<string, number>();
-  const record = optionalRecord(ctx.body, 'quantity_overrides');
-  if (!record) return overrides;
-  const entries = Object.entries(record);
-  if (entries.length > 50) throw invalid('quantity_overrides has too many entries (at most 50)');
-  for (const [productId, value] of entries) {
-    if (productId.length > 128) throw invalid('quantity_overrides has an invalid product id');
-    if (
-      typeof value !== 'number' ||
-      !Number.isFinite(value) ||
-      value <= 0 ||
-      value > MAX_QUANTITY
-    ) {
-      throw invalid('quantity_overrides values must be quantities greater than 0');
-    }
-    overrides.set(productId, value);
-  }
-  return overrides;
-}
-
 /** One camera frame of an open ticket: recognise, then add what matched (weighed goods need a weight). */
 export async function visualScan(
   ctx: RouteContext,
   recogniser: Recogniser = chooseRecogniser(ctx.settings),
 ) {
-  const { db, body } = ctx;
-  const transactionId = requiredId(body, 'transaction_id');
-  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
-  const image = parseImageDataUrl(
-    requiredText(body, 'image_data_url', { max: MAX_DATA_URL_LENGTH }),
-  );
-  const excluded = new Set(
-    (optionalList(body, 'exclude_product_ids', 500) ?? []).map((id, i) => {
-      if (typeof id !== 'string' || id.length > 128)
-        throw invalid(`exclude_product_ids[${i}] must be a product id`);
-      return id;
-    }),
-  );
-  const singleItem = optionalBoolean(body, 'single_item') ?? false;
-  const overrides = readOverrides(ctx);
+  const { db } = ctx;
+  const request = readRequest(visualScanRequestSchema, ctx.body);
+  const transactionId = request.transaction_id;
+  const storeId = callerStoreId(ctx, request.store_id);
+  const image = parseImageDataUrl(request.image_data_url);
+  const excluded = new Set(request.exclude_product_ids ?? []);
+  const singleItem = request.single_item ?? false;
+  const overrides = new Map(Object.entries(request.quantity_overrides ?? {}));
   requireOpen(requireTransaction(db, storeId, transactionId));
 
   const recognition = await recogniser.recognise(image, catalogueEntries(ctx, storeId), {

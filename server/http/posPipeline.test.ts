@@ -12,6 +12,8 @@ import type { RouteContext } from './routeTypes.ts';
 
 jest.mock('../routes/index.ts', () => {
   const { HttpError: Refusal } = jest.requireActual('./routeTypes.ts');
+  // Stand-ins answer records of their own making.
+  const { anyObject: answer } = jest.requireActual('../../transport/contract/answerFields.ts');
   const echo = (ctx: RouteContext) => ({
     method: ctx.method,
     body: ctx.body,
@@ -22,24 +24,27 @@ jest.mock('../routes/index.ts', () => {
   });
   return {
     businessRoutes: [
-      { route: 'test/echo', method: 'POST', handler: echo },
-      { route: 'test/echo', method: 'GET', handler: echo },
+      { route: 'test/echo', method: 'POST', answer, handler: echo },
+      { route: 'test/echo', method: 'GET', answer, handler: echo },
       {
         route: 'test/async',
         method: 'GET',
+        answer,
         handler: async () => ({ later: await Promise.resolve(42) }),
       },
       {
         route: 'test/throw',
         method: 'GET',
+        answer,
         handler: () => {
           throw new Error('boom: secret internals');
         },
       },
-      { route: 'test/bigint', method: 'GET', handler: () => ({ total: BigInt(5) }) },
+      { route: 'test/bigint', method: 'GET', answer, handler: () => ({ total: BigInt(5) }) },
       {
         route: 'test/refuse',
         method: 'POST',
+        answer,
         handler: async () => {
           throw new Refusal(409, 'No open transaction', 'INVALID_STATE');
         },

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 
+import { readWire } from '../../transport/contract/wireCheck.ts';
 import { parseEnvelope, sealJson, sealText } from '../e2ee/envelope.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
 import type { PosCaller } from '../identity/posCaller.ts';
@@ -49,6 +50,8 @@ export type PosPipelineDeps = {
   /** The role check of every route, before its handler; throws the HttpError that refuses the call. */
   authorise(ctx: RouteContext): void;
   faults: FaultInjection | null;
+  /** Checks every answer against its route's record (servers started for tests). */
+  checkAnswers: boolean;
   now(): number;
   sleep(ms: number): Promise<void>;
   logError(message: string): void;
@@ -259,8 +262,18 @@ async function dispatch(
   };
   try {
     deps.authorise(ctx);
-    const result = await def.handler(ctx);
-    return { status: 200, body: result ?? {} };
+    const result = (await def.handler(ctx)) ?? {};
+    if (deps.checkAnswers) {
+      const misfit = answerMisfit(def, result);
+      if (misfit !== null) {
+        deps.logError(`POS route ${method} ${route} answered outside its record: ${misfit}`);
+        return {
+          status: 500,
+          body: { error: `The answer does not fit its record: ${misfit}`, code: 'INVALID_ANSWER' },
+        };
+      }
+    }
+    return { status: 200, body: result };
   } catch (error) {
     if (isHttpError(error)) {
       const errorBody: Record<string, unknown> = { error: error.message };
@@ -276,6 +289,14 @@ async function dispatch(
     );
     return { status: 500, body: { error: 'Internal server error', code: 'INTERNAL' } };
   }
+}
+
+/** What the client would find wrong with the answer as it travels (as JSON), or null. */
+function answerMisfit(def: RouteDef, result: unknown): string | null {
+  const sent: unknown =
+    result instanceof SerialisedAnswer ? result.parse() : JSON.parse(JSON.stringify(result));
+  const reading = readWire(def.answer, sent, 'answer');
+  return reading.ok ? null : `${reading.path} ${reading.problem}`;
 }
 
 function isHttpError(error: unknown): error is HttpError {

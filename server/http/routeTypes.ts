@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { WireInput, WireSchema } from '../../transport/contract/wireCheck.ts';
 import type { ServerSettings } from '../core/serverSettings.ts';
 import type { StaffIdentity } from '../core/staffIdentity.ts';
 
@@ -20,17 +21,37 @@ export type RouteContext = {
 };
 
 /** A handler's answer already serialised (a cached listing): sealed as it stands. */
-export class SerialisedAnswer {
+export class SerialisedAnswer<T = unknown> {
   readonly json: string;
   constructor(json: string) {
     this.json = json;
+  }
+  /** The record the text holds. */
+  parse(): T {
+    return JSON.parse(this.json) as T;
   }
 }
 
 export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
 
+export type RouteMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
 export type RouteDef = {
   route: string; // exact path under /api/pos/, no leading slash
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  method: RouteMethod;
+  /** The record every answer of the route fits; servers started for tests check each one. */
+  answer: WireSchema;
   handler: RouteHandler;
 };
+
+type Answer<S extends WireSchema> = WireInput<S> | SerialisedAnswer<WireInput<S>>;
+
+/** A route whose handler's answer is checked, by type, against the route's answer record. */
+export function defineRoute<S extends WireSchema>(def: {
+  route: string;
+  method: RouteMethod;
+  answer: S;
+  handler: (ctx: RouteContext) => Answer<S> | Promise<Answer<S>>;
+}): RouteDef {
+  return def;
+}

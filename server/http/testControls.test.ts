@@ -5,11 +5,13 @@ import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
 jest.mock('../routes/index.ts', () => {
   let committed = 0;
+  // Stand-ins answer records of their own making.
+  const { anyObject: answer } = jest.requireActual('../../transport/contract/answerFields.ts');
   return {
     businessRoutes: [
-      { route: 'test/count', method: 'POST', handler: () => ({ committed: ++committed }) },
-      { route: 'test/count', method: 'GET', handler: () => ({ committed }) },
-      { route: 'test/other', method: 'GET', handler: () => ({ other: true }) },
+      { route: 'test/count', method: 'POST', answer, handler: () => ({ committed: ++committed }) },
+      { route: 'test/count', method: 'GET', answer, handler: () => ({ committed }) },
+      { route: 'test/other', method: 'GET', answer, handler: () => ({ other: true }) },
     ],
   };
 });

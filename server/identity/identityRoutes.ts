@@ -1,13 +1,18 @@
-import { HttpError, type RouteDef } from '../http/routeTypes.ts';
+import {
+  hubSignInAnswerSchema,
+  hubSignInRequestSchema,
+  sessionAnswerSchema,
+} from '../../transport/contract/identity.ts';
+import { readRequest } from '../http/readRequest.ts';
+import { defineRoute, HttpError, type RouteDef } from '../http/routeTypes.ts';
 import type { AuthService } from './authService.ts';
-
-const MAX_CODE_LENGTH = 512;
 
 export function createIdentityRoutes(auth: AuthService): RouteDef[] {
   return [
-    {
+    defineRoute({
       route: 'session',
       method: 'GET',
+      answer: sessionAnswerSchema,
       handler: ({ staff }) => ({
         user: {
           id: staff.userId,
@@ -18,22 +23,17 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
           store_ids: staff.storeIds,
         },
       }),
-    },
-    {
+    }),
+    defineRoute({
       route: 'auth/hub-login',
       method: 'POST',
+      answer: hubSignInAnswerSchema,
       handler: ({ body }) => {
-        const { code, origin } = body;
-        if (typeof code !== 'string' || code.trim() === '' || code.length > MAX_CODE_LENGTH) {
-          throw new HttpError(400, 'A sign-in code is required', 'BAD_REQUEST');
-        }
-        if (origin !== undefined && origin !== null && typeof origin !== 'string') {
-          throw new HttpError(400, 'origin must be a text', 'BAD_REQUEST');
-        }
-        const answer = auth.exchangeHubCode(code.trim());
+        const { code } = readRequest(hubSignInRequestSchema, body, 'BAD_REQUEST');
+        const answer = auth.exchangeHubCode(code);
         if (!answer) throw new HttpError(400, 'Invalid or expired sign-in code', 'INVALID_CODE');
         return answer;
       },
-    },
+    }),
   ];
 }

@@ -5,31 +5,20 @@ import {
   productRecord,
   setProductImage,
 } from '../business/catalogue.ts';
-import { inTransaction } from '../business/dbTransaction.ts';
 import {
-  checkQuantity,
-  invalid,
-  optionalAmount,
-  optionalId,
-  optionalNumber,
-  optionalText,
-  requiredAmount,
-  requiredId,
-  requiredNumber,
-  requiredText,
-  MAX_NAME_LENGTH,
-  MAX_QUANTITY,
-} from '../business/fieldReaders.ts';
-import { checkObjectPath, objectExists } from '../business/mediaStorage.ts';
-import { isWeightUnit, roundMoney } from '../business/money.ts';
-import { callerStoreId } from '../business/storeAccess.ts';
+  catalogueAnswerSchema,
+  createProductRequestSchema,
+  productAnswerSchema,
+  productImageRequestSchema,
+} from '../../transport/contract/catalogue.ts';
 import { CATALOGUE_SINCE_QUERY } from '../../transport/contract/catalogueVersions.ts';
-import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
+import { inTransaction } from '../business/dbTransaction.ts';
+import { checkObjectPath, objectExists } from '../business/mediaStorage.ts';
+import { checkQuantity, isWeightUnit, roundMoney } from '../business/money.ts';
+import { callerStoreId } from '../business/storeAccess.ts';
+import { invalid, readRequest } from '../http/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
 
-const SKU = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/;
-const BARCODE = /^[A-Za-z0-9-]{1,48}$/;
-const UNIT = /^[a-z][a-z ]{0,15}$/;
-const MAX_PRICE = 100_000;
 const MAX_VERSION_LENGTH = 200;
 
 /** The whole catalogue, or only what changed since the version the lane names. */
@@ -41,28 +30,18 @@ function listCatalogue(ctx: RouteContext) {
 }
 
 function createProduct(ctx: RouteContext) {
-  const { db, body } = ctx;
-  const storeId = callerStoreId(ctx, optionalId(body, 'store_id'));
-  const name = requiredText(body, 'name', { max: MAX_NAME_LENGTH });
-  const sku = optionalText(body, 'sku', { max: 40 }) ?? null;
-  if (sku !== null && !SKU.test(sku))
-    throw invalid('sku may hold only letters, digits, "_" and "-" (at most 40)');
-  const barcode = optionalText(body, 'barcode', { max: 48 }) ?? null;
-  if (barcode !== null && !BARCODE.test(barcode))
-    throw invalid('barcode may hold only letters, digits and "-"');
-  const price = requiredAmount(body, 'price', { label: 'price' });
-  if (price > MAX_PRICE) throw invalid(`price must be at most ${MAX_PRICE}`);
-  const cost = optionalAmount(body, 'cost') ?? 0;
-  if (cost > MAX_PRICE) throw invalid(`cost must be at most ${MAX_PRICE}`);
-  const category = optionalText(body, 'category', { max: 60 }) || 'General';
-  const unit = optionalText(body, 'unit', { max: 16 }) ?? 'each';
-  if (!UNIT.test(unit)) throw invalid('unit must be "each", "lb", "kg", "oz", "g" or a short word');
-  const unitPrice = optionalAmount(body, 'unit_price') ?? null;
-  const taxRate =
-    optionalNumber(body, 'tax_rate', { min: 0, max: 1 }) ??
-    storeBranding(db, storeId)?.sales_tax_rate ??
-    0;
-  const initial = requiredNumber(body, 'initial_quantity', { min: 0, max: MAX_QUANTITY });
+  const { db } = ctx;
+  const request = readRequest(createProductRequestSchema, ctx.body);
+  const storeId = callerStoreId(ctx, request.store_id);
+  const { name, price } = request;
+  const sku = request.sku ?? null;
+  const barcode = request.barcode ?? null;
+  const cost = request.cost ?? 0;
+  const category = request.category ?? 'General';
+  const unit = request.unit ?? 'each';
+  const unitPrice = request.unit_price ?? null;
+  const taxRate = request.tax_rate ?? storeBranding(db, storeId)?.sales_tax_rate ?? 0;
+  const initial = request.initial_quantity;
   if (initial > 0) checkQuantity(initial, isWeightUnit(unit), 'initial_quantity');
   const at = new Date(ctx.now()).toISOString();
   const product = inTransaction(db, () =>
@@ -88,10 +67,12 @@ function createProduct(ctx: RouteContext) {
 }
 
 function updateImage(ctx: RouteContext) {
-  const { db, body } = ctx;
+  const { db } = ctx;
   const storeId = callerStoreId(ctx);
-  const productId = requiredId(body, 'product_id');
-  const imagePath = requiredText(body, 'image_path', { max: 300 });
+  const { product_id: productId, image_path: imagePath } = readRequest(
+    productImageRequestSchema,
+    ctx.body,
+  );
   checkObjectPath(imagePath);
   if (!objectExists(ctx.settings.storageDir, 'product-images', imagePath)) {
     throw invalid(`No uploaded image at ${imagePath}; upload it first`);
@@ -103,7 +84,22 @@ function updateImage(ctx: RouteContext) {
 }
 
 export const catalogueRoutes: RouteDef[] = [
-  { route: 'products', method: 'GET', handler: listCatalogue },
-  { route: 'products', method: 'POST', handler: createProduct },
-  { route: 'products/image', method: 'PATCH', handler: updateImage },
+  defineRoute({
+    route: 'products',
+    method: 'GET',
+    answer: catalogueAnswerSchema,
+    handler: listCatalogue,
+  }),
+  defineRoute({
+    route: 'products',
+    method: 'POST',
+    answer: productAnswerSchema,
+    handler: createProduct,
+  }),
+  defineRoute({
+    route: 'products/image',
+    method: 'PATCH',
+    answer: productAnswerSchema,
+    handler: updateImage,
+  }),
 ];

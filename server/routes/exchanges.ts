@@ -1,6 +1,12 @@
+import { exchangeAnswerSchema } from '../../transport/contract/exchanges.ts';
 import { processExchange } from '../business/exchanges.ts';
-import type { RouteDef } from '../http/routeTypes.ts';
+import { defineRoute, type RouteDef } from '../http/routeTypes.ts';
 
 export const exchangeRoutes: RouteDef[] = [
-  { route: 'exchanges', method: 'POST', handler: processExchange },
+  defineRoute({
+    route: 'exchanges',
+    method: 'POST',
+    answer: exchangeAnswerSchema,
+    handler: processExchange,
+  }),
 ];

@@ -1,4 +1,11 @@
 import {
+  giftCardBalanceSchema,
+  issuedGiftCardSchema,
+  issueGiftCardRequestSchema,
+  reloadedGiftCardSchema,
+  reloadGiftCardRequestSchema,
+} from '../../transport/contract/giftCards.ts';
+import {
   creditGiftCard,
   giftCardRecord,
   issueGiftCard,
@@ -6,19 +13,20 @@ import {
   type IssuedBy,
 } from '../business/giftCards.ts';
 import { inTransaction } from '../business/dbTransaction.ts';
-import { invalid, optionalId, requiredAmount, requiredText } from '../business/fieldReaders.ts';
 import { runIdempotent } from '../business/idempotency.ts';
 import { roundMoney } from '../business/money.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
+import { invalid, readRequest } from '../http/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
 
 // Gift cards are cash-equivalent: every card sold or topped up at the register names who and where.
 const issuedBy = (ctx: RouteContext): IssuedBy => ({ staff: ctx.staff, laneDevice: ctx.deviceId });
 
 // Which amounts a role may put on a card is the role matrix's rule (routes/roleMatrix.ts).
 function issue(ctx: RouteContext) {
-  const storeId = callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
-  const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
+  const request = readRequest(issueGiftCardRequestSchema, ctx.body);
+  const storeId = callerStoreId(ctx, request.store_id);
+  const amount = roundMoney(request.amount);
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card:${storeId}`, ctx.body, ctx.now, () => {
     const card = issueGiftCard(ctx.db, {
@@ -32,9 +40,10 @@ function issue(ctx: RouteContext) {
 }
 
 function reload(ctx: RouteContext) {
-  const storeId = callerStoreId(ctx, optionalId(ctx.body, 'store_id'));
-  const code = requiredText(ctx.body, 'code', { max: 64 });
-  const amount = roundMoney(requiredAmount(ctx.body, 'amount', { positive: true }));
+  const request = readRequest(reloadGiftCardRequestSchema, ctx.body);
+  const storeId = callerStoreId(ctx, request.store_id);
+  const { code } = request;
+  const amount = roundMoney(request.amount);
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card-reload:${storeId}`, ctx.body, ctx.now, () => {
     const card = creditGiftCard(
@@ -62,7 +71,22 @@ function balance(ctx: RouteContext) {
 }
 
 export const giftCardRoutes: RouteDef[] = [
-  { route: 'gift-cards/issue', method: 'POST', handler: issue },
-  { route: 'gift-cards/reload', method: 'POST', handler: reload },
-  { route: 'gift-cards/balance', method: 'GET', handler: balance },
+  defineRoute({
+    route: 'gift-cards/issue',
+    method: 'POST',
+    answer: issuedGiftCardSchema,
+    handler: issue,
+  }),
+  defineRoute({
+    route: 'gift-cards/reload',
+    method: 'POST',
+    answer: reloadedGiftCardSchema,
+    handler: reload,
+  }),
+  defineRoute({
+    route: 'gift-cards/balance',
+    method: 'GET',
+    answer: giftCardBalanceSchema,
+    handler: balance,
+  }),
 ];

@@ -1,5 +1,12 @@
+import {
+  claimedSeatSchema,
+  claimSeatRequestSchema,
+  registerSeatsSchema,
+  releaseSeatRequestSchema,
+  seatHeartbeatSchema,
+  seatReleaseSchema,
+} from '../../transport/contract/lanes.ts';
 import { inTransaction } from '../business/dbTransaction.ts';
-import { optionalNumber, requiredChoice, requiredNumber } from '../business/fieldReaders.ts';
 import {
   claimSeat,
   heartbeatSeat,
@@ -7,15 +14,11 @@ import {
   releaseSeat,
 } from '../business/registerSeats.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import { HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
+import { readRequest } from '../http/readRequest.ts';
+import { defineRoute, HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
 
 function claim(ctx: RouteContext) {
-  const registerNumber = requiredNumber(ctx.body, 'register_number', {
-    integer: true,
-    min: 1,
-    max: 999,
-  });
-  const kind = requiredChoice(ctx.body, 'kind', ['register', 'kiosk'] as const);
+  const { register_number: registerNumber, kind } = readRequest(claimSeatRequestSchema, ctx.body);
   const storeId = callerStoreId(ctx);
   if (!ctx.deviceId)
     throw new HttpError(
@@ -31,33 +34,37 @@ function claim(ctx: RouteContext) {
 }
 
 export const laneRoutes: RouteDef[] = [
-  {
+  defineRoute({
     route: 'registers/sessions',
     method: 'GET',
+    answer: registerSeatsSchema,
     handler: (ctx) => registerSessions(ctx.db, callerStoreId(ctx), ctx.now()),
-  },
-  { route: 'registers/claim', method: 'POST', handler: claim },
-  {
+  }),
+  defineRoute({
+    route: 'registers/claim',
+    method: 'POST',
+    answer: claimedSeatSchema,
+    handler: claim,
+  }),
+  defineRoute({
     route: 'registers/heartbeat',
     method: 'POST',
+    answer: seatHeartbeatSchema,
     handler: (ctx) => {
       const storeId = callerStoreId(ctx);
       if (!ctx.deviceId) return { ok: false };
       return heartbeatSeat(ctx.db, storeId, ctx.deviceId, ctx.now());
     },
-  },
-  {
+  }),
+  defineRoute({
     route: 'registers/release',
     method: 'POST',
+    answer: seatReleaseSchema,
     handler: (ctx) => {
-      const registerNumber = optionalNumber(ctx.body, 'register_number', {
-        integer: true,
-        min: 1,
-        max: 999,
-      });
+      const registerNumber = readRequest(releaseSeatRequestSchema, ctx.body).register_number;
       const storeId = callerStoreId(ctx);
       if (!ctx.deviceId) return { ok: true, released: 0 };
       return { ok: true, released: releaseSeat(ctx.db, storeId, ctx.deviceId, registerNumber) };
     },
-  },
+  }),
 ];

@@ -1,15 +1,16 @@
-import { optionalText, requiredChoice, requiredText } from '../business/fieldReaders.ts';
-import { MEDIA_BUCKETS, storeUpload } from '../business/mediaStorage.ts';
+import {
+  mediaUploadAnswerSchema,
+  mediaUploadRequestSchema,
+} from '../../transport/contract/catalogue.ts';
+import { storeUpload } from '../business/mediaStorage.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import type { RouteContext, RouteDef } from '../http/routeTypes.ts';
+import { readRequest } from '../http/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
 
 function upload(ctx: RouteContext) {
-  const bucket = requiredChoice(ctx.body, 'bucket', MEDIA_BUCKETS);
-  const objectPath = optionalText(ctx.body, 'path', { max: 300 });
-  const contentBase64 = requiredText(ctx.body, 'content_base64', { max: 8 * 1024 * 1024 });
-  const contentType = (
-    optionalText(ctx.body, 'content_type', { max: 40 }) ?? 'image/jpeg'
-  ).toLowerCase();
+  const request = readRequest(mediaUploadRequestSchema, ctx.body);
+  const { bucket, path: objectPath, content_base64: contentBase64 } = request;
+  const contentType = (request.content_type ?? 'image/jpeg').toLowerCase();
   const storeId = callerStoreId(ctx);
   const stored = storeUpload(ctx.settings.storageDir, {
     bucket,
@@ -25,4 +26,11 @@ function upload(ctx: RouteContext) {
   };
 }
 
-export const mediaRoutes: RouteDef[] = [{ route: 'media/upload', method: 'POST', handler: upload }];
+export const mediaRoutes: RouteDef[] = [
+  defineRoute({
+    route: 'media/upload',
+    method: 'POST',
+    answer: mediaUploadAnswerSchema,
+    handler: upload,
+  }),
+];

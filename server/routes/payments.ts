@@ -1,13 +1,15 @@
 import crypto from 'node:crypto';
 
-import { inTransaction } from '../business/dbTransaction.ts';
 import {
-  invalid,
-  optionalAmount,
-  optionalId,
-  requiredChoice,
-  requiredId,
-} from '../business/fieldReaders.ts';
+  createPaymentIntentRequestSchema,
+  externalTerminalCollectionSchema,
+  intentAnswerSchema,
+  paymentProvidersSchema,
+  stripeTerminalCollectRequestSchema,
+  terminalCollectRequestSchema,
+  terminalConnectionTokenSchema,
+} from '../../transport/contract/payments.ts';
+import { inTransaction } from '../business/dbTransaction.ts';
 import { runIdempotent } from '../business/idempotency.ts';
 import { formatMoney, roundMoney } from '../business/money.ts';
 import {
@@ -25,15 +27,16 @@ import {
 } from '../business/paymentSettings.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import { itemRows, recomputeTotals, requireOpen, requireTransaction } from '../business/tickets.ts';
-import { HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
-
-const INTENT_MODES = ['terminal', 'wallet', 'card_online'] as const;
+import { invalid, readRequest } from '../http/readRequest.ts';
+import { defineRoute, HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
 
 function createPaymentIntent(ctx: RouteContext) {
   const { db, body } = ctx;
-  const transactionId = requiredId(body, 'transaction_id');
-  const mode = requiredChoice(body, 'mode', INTENT_MODES);
-  const asked = optionalAmount(body, 'amount_dollars', { positive: true });
+  const {
+    transaction_id: transactionId,
+    mode,
+    amount_dollars: asked,
+  } = readRequest(createPaymentIntentRequestSchema, body);
   const storeId = callerStoreId(ctx);
   return runIdempotent(db, `intent:${storeId}`, body, ctx.now, () => {
     const at = new Date(ctx.now()).toISOString();
@@ -60,9 +63,10 @@ function connectionToken(ctx: RouteContext) {
 }
 
 function collectOnReader(ctx: RouteContext) {
-  const transactionId = requiredId(ctx.body, 'transaction_id');
-  const paymentId = requiredId(ctx.body, 'provider_payment_id');
-  optionalId(ctx.body, 'reader_id');
+  const { transaction_id: transactionId, provider_payment_id: paymentId } = readRequest(
+    stripeTerminalCollectRequestSchema,
+    ctx.body,
+  );
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const row = requireOpen(requireTransaction(ctx.db, storeId, transactionId));
@@ -74,8 +78,10 @@ function collectOnReader(ctx: RouteContext) {
 /** Helcim and Moneris terminals stand alone: staff key the amount in and confirm the approval here. */
 function standaloneCollect(label: string) {
   return (ctx: RouteContext) => {
-    const transactionId = requiredId(ctx.body, 'transaction_id');
-    const paymentId = requiredId(ctx.body, 'provider_payment_id');
+    const { transaction_id: transactionId, provider_payment_id: paymentId } = readRequest(
+      terminalCollectRequestSchema,
+      ctx.body,
+    );
     const storeId = callerStoreId(ctx);
     return inTransaction(ctx.db, () => {
       const row = requireOpen(requireTransaction(ctx.db, storeId, transactionId));
@@ -92,27 +98,45 @@ function standaloneCollect(label: string) {
 }
 
 export const paymentRoutes: RouteDef[] = [
-  {
+  defineRoute({
     route: 'payments/providers',
     method: 'GET',
+    answer: paymentProvidersSchema,
     handler: (ctx) => ({
       providers: getPaymentProviders(ctx.db),
       mode: { mode: getPaymentMode(ctx.db) },
       terminal: getTerminalSettings(ctx.db),
       stripe: getStripeSettings(ctx.db),
     }),
-  },
-  { route: 'payments/intent', method: 'POST', handler: createPaymentIntent },
-  { route: 'payments/terminal/connection-token', method: 'POST', handler: connectionToken },
-  { route: 'payments/terminal/collect', method: 'POST', handler: collectOnReader },
-  {
+  }),
+  defineRoute({
+    route: 'payments/intent',
+    method: 'POST',
+    answer: intentAnswerSchema,
+    handler: createPaymentIntent,
+  }),
+  defineRoute({
+    route: 'payments/terminal/connection-token',
+    method: 'POST',
+    answer: terminalConnectionTokenSchema,
+    handler: connectionToken,
+  }),
+  defineRoute({
+    route: 'payments/terminal/collect',
+    method: 'POST',
+    answer: intentAnswerSchema,
+    handler: collectOnReader,
+  }),
+  defineRoute({
     route: 'payments/terminal/helcim/collect',
     method: 'POST',
+    answer: externalTerminalCollectionSchema,
     handler: standaloneCollect('Helcim'),
-  },
-  {
+  }),
+  defineRoute({
     route: 'payments/terminal/moneris/collect',
     method: 'POST',
+    answer: externalTerminalCollectionSchema,
     handler: standaloneCollect('Moneris'),
-  },
+  }),
 ];

@@ -1,6 +1,12 @@
+import { receiptDeliveryAnswerSchema } from '../../transport/contract/receipts.ts';
 import { deliverReceipt } from '../business/receiptDelivery.ts';
-import type { RouteDef } from '../http/routeTypes.ts';
+import { defineRoute, type RouteDef } from '../http/routeTypes.ts';
 
 export const receiptRoutes: RouteDef[] = [
-  { route: 'receipts/deliver', method: 'POST', handler: deliverReceipt },
+  defineRoute({
+    route: 'receipts/deliver',
+    method: 'POST',
+    answer: receiptDeliveryAnswerSchema,
+    handler: deliverReceipt,
+  }),
 ];

@@ -1,14 +1,39 @@
 import {
+  holdAuthorizedAnswerSchema,
+  smartCartHoldAnswerSchema,
+  smartCartSessionAnswerSchema,
+} from '../../transport/contract/smartCart.ts';
+import {
   completeExit,
   createHoldIntent,
   markHoldAuthorized,
   startSession,
 } from '../business/smartCart.ts';
-import type { RouteDef } from '../http/routeTypes.ts';
+import { defineRoute, type RouteDef } from '../http/routeTypes.ts';
 
 export const smartCartRoutes: RouteDef[] = [
-  { route: 'smart-cart/session', method: 'POST', handler: startSession },
-  { route: 'smart-cart/hold-intent', method: 'POST', handler: createHoldIntent },
-  { route: 'smart-cart/hold-authorized', method: 'POST', handler: markHoldAuthorized },
-  { route: 'smart-cart/exit', method: 'POST', handler: completeExit },
+  defineRoute({
+    route: 'smart-cart/session',
+    method: 'POST',
+    answer: smartCartSessionAnswerSchema,
+    handler: startSession,
+  }),
+  defineRoute({
+    route: 'smart-cart/hold-intent',
+    method: 'POST',
+    answer: smartCartHoldAnswerSchema,
+    handler: createHoldIntent,
+  }),
+  defineRoute({
+    route: 'smart-cart/hold-authorized',
+    method: 'POST',
+    answer: holdAuthorizedAnswerSchema,
+    handler: markHoldAuthorized,
+  }),
+  defineRoute({
+    route: 'smart-cart/exit',
+    method: 'POST',
+    answer: smartCartSessionAnswerSchema,
+    handler: completeExit,
+  }),
 ];

@@ -1,4 +1,5 @@
-import type { RouteDef } from '../http/routeTypes.ts';
+import { storesAnswerSchema, syncSemanticsSchema } from '../../transport/contract/identity.ts';
+import { defineRoute, type RouteDef } from '../http/routeTypes.ts';
 
 const SYNC_SEMANTICS = {
   version: 1,
@@ -25,9 +26,10 @@ const SYNC_SEMANTICS = {
 };
 
 export const storeRoutes: RouteDef[] = [
-  {
+  defineRoute({
     route: 'stores',
     method: 'GET',
+    answer: storesAnswerSchema,
     handler: (ctx) => {
       // The caller's store ids travel as one JSON parameter, so the statement text never varies.
       const rows = ctx.db
@@ -43,6 +45,11 @@ export const storeRoutes: RouteDef[] = [
         stores: rows.map((r) => ({ id: r.id, name: r.name, is_active: r.is_active === 1 })),
       };
     },
-  },
-  { route: 'sync/semantics', method: 'GET', handler: () => SYNC_SEMANTICS },
+  }),
+  defineRoute({
+    route: 'sync/semantics',
+    method: 'GET',
+    answer: syncSemanticsSchema,
+    handler: () => SYNC_SEMANTICS,
+  }),
 ];

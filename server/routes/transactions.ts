@@ -1,16 +1,20 @@
+import {
+  autosaveAnswerSchema,
+  openTransactionAnswerSchema,
+  openTransactionRequestSchema,
+  orderLookupAnswerSchema,
+  parkAnswerSchema,
+  pendingSalesAnswerSchema,
+  scanBarcodeAnswerSchema,
+  scanBarcodeRequestSchema,
+  setCartItemQuantityAnswerSchema,
+  setCartItemQuantityRequestSchema,
+  ticketRequestSchema,
+  transactionBundleSchema,
+} from '../../transport/contract/transactions.ts';
 import { findProductByCode } from '../business/catalogue.ts';
 import { inTransaction } from '../business/dbTransaction.ts';
-import {
-  checkQuantity,
-  optionalBoolean,
-  optionalChoice,
-  optionalNumber,
-  requiredId,
-  requiredNumber,
-  requiredText,
-  MAX_QUANTITY,
-} from '../business/fieldReaders.ts';
-import { isWeightUnit } from '../business/money.ts';
+import { checkQuantity, isWeightUnit } from '../business/money.ts';
 import { lookupOrders, pendingSales } from '../business/orderLookup.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import {
@@ -25,9 +29,8 @@ import {
   setLineQuantity,
   type Lane,
 } from '../business/tickets.ts';
-import { HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
-
-const CHANNELS = ['mobile', 'self_checkout'] as const;
+import { readRequest } from '../http/readRequest.ts';
+import { defineRoute, HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
 
 function laneOf(ctx: RouteContext, storeId: string, laneChannel: string): Lane {
   return { storeId, device: ctx.deviceId ?? 'no-device', laneChannel };
@@ -36,8 +39,9 @@ function laneOf(ctx: RouteContext, storeId: string, laneChannel: string): Lane {
 const isoNow = (ctx: RouteContext): string => new Date(ctx.now()).toISOString();
 
 function openTransaction(ctx: RouteContext) {
-  const channel = optionalChoice(ctx.body, 'channel', CHANNELS) ?? 'mobile';
-  const forceNew = optionalBoolean(ctx.body, 'force_new') ?? false;
+  const request = readRequest(openTransactionRequestSchema, ctx.body);
+  const channel = request.channel ?? 'mobile';
+  const forceNew = request.force_new ?? false;
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const { row, restored } = openLaneTransaction(ctx.db, {
@@ -52,7 +56,7 @@ function openTransaction(ctx: RouteContext) {
 }
 
 function park(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
+  const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const row = requireTransaction(ctx.db, storeId, id);
@@ -62,7 +66,7 @@ function park(ctx: RouteContext) {
 }
 
 function resume(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
+  const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const row = resumeTransaction(
@@ -76,7 +80,7 @@ function resume(ctx: RouteContext) {
 }
 
 function autosave(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
+  const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const row = requireOpen(requireTransaction(ctx.db, storeId, id));
@@ -87,9 +91,9 @@ function autosave(ctx: RouteContext) {
 }
 
 function scan(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
-  const barcode = requiredText(ctx.body, 'barcode', { max: 64 });
-  const asked = optionalNumber(ctx.body, 'quantity', { positive: true, max: MAX_QUANTITY }) ?? 1;
+  const request = readRequest(scanBarcodeRequestSchema, ctx.body);
+  const { transaction_id: id, barcode } = request;
+  const asked = request.quantity ?? 1;
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const row = requireOpen(requireTransaction(ctx.db, storeId, id));
@@ -102,9 +106,11 @@ function scan(ctx: RouteContext) {
 }
 
 function setItemQuantity(ctx: RouteContext) {
-  const id = requiredId(ctx.body, 'transaction_id');
-  const itemId = requiredId(ctx.body, 'item_id');
-  const asked = requiredNumber(ctx.body, 'quantity', { min: -MAX_QUANTITY, max: MAX_QUANTITY });
+  const {
+    transaction_id: id,
+    item_id: itemId,
+    quantity: asked,
+  } = readRequest(setCartItemQuantityRequestSchema, ctx.body);
   const storeId = callerStoreId(ctx);
   return inTransaction(ctx.db, () => {
     const row = requireOpen(requireTransaction(ctx.db, storeId, id));
@@ -125,24 +131,56 @@ function setItemQuantity(ctx: RouteContext) {
 }
 
 export const transactionRoutes: RouteDef[] = [
-  { route: 'transactions', method: 'POST', handler: openTransaction },
-  {
+  defineRoute({
+    route: 'transactions',
+    method: 'POST',
+    answer: openTransactionAnswerSchema,
+    handler: openTransaction,
+  }),
+  defineRoute({
     route: 'transactions/pending',
     method: 'GET',
+    answer: pendingSalesAnswerSchema,
     handler: (ctx) => ({ pending: pendingSales(ctx.db, callerStoreId(ctx)) }),
-  },
-  {
+  }),
+  defineRoute({
     route: 'transactions/lookup',
     method: 'GET',
+    answer: orderLookupAnswerSchema,
     handler: (ctx) => {
       const q = ctx.query.q ?? '';
       if (q.length > 200) throw new HttpError(400, 'The search text is too long', 'VALIDATION');
       return lookupOrders(ctx.db, callerStoreId(ctx), q);
     },
-  },
-  { route: 'transactions/park', method: 'POST', handler: park },
-  { route: 'transactions/resume', method: 'POST', handler: resume },
-  { route: 'transactions/autosave', method: 'POST', handler: autosave },
-  { route: 'transactions/scan', method: 'POST', handler: scan },
-  { route: 'transactions/items', method: 'PATCH', handler: setItemQuantity },
+  }),
+  defineRoute({
+    route: 'transactions/park',
+    method: 'POST',
+    answer: parkAnswerSchema,
+    handler: park,
+  }),
+  defineRoute({
+    route: 'transactions/resume',
+    method: 'POST',
+    answer: transactionBundleSchema,
+    handler: resume,
+  }),
+  defineRoute({
+    route: 'transactions/autosave',
+    method: 'POST',
+    answer: autosaveAnswerSchema,
+    handler: autosave,
+  }),
+  defineRoute({
+    route: 'transactions/scan',
+    method: 'POST',
+    answer: scanBarcodeAnswerSchema,
+    handler: scan,
+  }),
+  defineRoute({
+    route: 'transactions/items',
+    method: 'PATCH',
+    answer: setCartItemQuantityAnswerSchema,
+    handler: setItemQuantity,
+  }),
 ];

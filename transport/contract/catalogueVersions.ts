@@ -1,28 +1,11 @@
 // Conditional catalogue refreshes. A lane that holds a catalogue names its version in the query of
-// "products"; a server that knows versions answers "unchanged" or only the changes since, and one that
-// does not ignores the query and answers the whole list as always. Imports nothing, so the server
-// can use it as it stands.
+// "products"; a server that knows versions answers "unchanged" or only the changes since (new and
+// changed products, and the ids of products that left), applied in that order to the held list,
+// which keeps the listing order below. A server that does not know versions ignores the query and
+// answers the whole list as always. The answer records are in catalogue.ts.
 
 /** Query member of "products" naming the version the lane holds. */
 export const CATALOGUE_SINCE_QUERY = 'since';
-
-type Stamped = { catalogue_version: string };
-
-/** The whole list; `catalogue_version` is absent from a server that does not know versions. */
-export type CatalogueListing<P> = Partial<Stamped> & { products: P[] };
-
-/** Nothing changed since `changes_since`. */
-export type CatalogueUnchanged = Stamped & { changes_since: string; unchanged: true };
-
-/**
- * What changed since `changes_since`: new and changed products, and the ids of products that left
- * the catalogue. Applied in that order to the held list, keeping the listing order below.
- */
-export type CatalogueChanges<P> = Stamped & {
-  changes_since: string;
-  changed: P[];
-  deleted: string[];
-};
 
 type Ordered = { id: string; name: string; category: string };
 

@@ -1,31 +1,64 @@
-import { anything, object, record } from './decode';
+import * as v from 'valibot';
 
-export type ExchangeReturnLine = { transaction_item_id: string; quantity: number };
-export type ExchangeNewLine = { product_id: string; quantity: number };
+import { anyObject, anything, record } from './answerFields.ts';
+import {
+  idempotencyKey,
+  MAX_QUANTITY,
+  MAX_TEXT_LENGTH,
+  optionalAmount,
+  optionalBoolean,
+  optionalChoice,
+  optionalId,
+  optionalText,
+  requestRecord,
+  requiredId,
+  requiredList,
+  requiredNumber,
+  requiredText,
+} from './requestFields.ts';
+import type { WireInput, WireOutput } from './wireCheck.ts';
 
-export type ExchangeRequest = {
-  original_transaction_id: string;
-  return_lines: ExchangeReturnLine[];
-  new_lines: ExchangeNewLine[];
-  reason: string | null;
-  admin_signature: string;
-  store_id?: string;
-  store_credit?: true;
-  store_credit_gift_card_code?: string;
-  payment_method?: 'cash' | 'card';
-  amount_tendered?: number;
-  provider_payment_id?: string;
-  idempotency_key?: string;
-};
+const MAX_EXCHANGE_LINES = 200;
 
-export type ExchangeAnswer = {
-  exchange: Record<string, unknown>;
-  transaction: Record<string, unknown>;
-  settlement: unknown;
-};
+const lineQuantity = requiredNumber({ positive: true, max: MAX_QUANTITY });
 
-export const decodeExchangeAnswer = record<ExchangeAnswer>({
-  exchange: object,
-  transaction: object,
+const returnLineSchema = requestRecord({ transaction_item_id: requiredId, quantity: lineQuantity });
+const newLineSchema = requestRecord({ product_id: requiredId, quantity: lineQuantity });
+
+export type ExchangeReturnLine = WireInput<typeof returnLineSchema>;
+export type ExchangeNewLine = WireInput<typeof newLineSchema>;
+
+export const exchangeRequestSchema = v.pipe(
+  requestRecord(
+    {
+      original_transaction_id: requiredId,
+      store_id: optionalId,
+      return_lines: requiredList(returnLineSchema, MAX_EXCHANGE_LINES),
+      new_lines: requiredList(newLineSchema, MAX_EXCHANGE_LINES),
+      reason: optionalText(MAX_TEXT_LENGTH),
+      admin_signature: requiredText(200),
+      store_credit: optionalBoolean,
+      // Credit onto this card of the store; without one a new card is issued.
+      store_credit_gift_card_code: optionalText(64),
+      payment_method: optionalChoice(['cash', 'card']),
+      amount_tendered: optionalAmount(),
+      provider_payment_id: optionalId,
+      idempotency_key: idempotencyKey,
+    },
+    { admin_signature: 'Manager sign-off' },
+  ),
+  v.check(
+    (request) => request.return_lines.length > 0 && request.new_lines.length > 0,
+    'Select return items and replacement products',
+  ),
+);
+
+export type ExchangeRequest = WireInput<typeof exchangeRequestSchema>;
+
+export const exchangeAnswerSchema = record({
+  exchange: anyObject,
+  transaction: anyObject,
   settlement: anything,
 });
+
+export type ExchangeAnswer = WireOutput<typeof exchangeAnswerSchema>;

@@ -1,37 +1,47 @@
-import { boolean, list, number, oneOf, record } from './decode';
+import { boolean, list, number, oneOf, record } from './answerFields.ts';
+import { optionalNumber, requestRecord, requiredChoice, requiredNumber } from './requestFields.ts';
+import type { WireOutput } from './wireCheck.ts';
 
-export type SeatKind = 'register' | 'kiosk';
+export const SEAT_KINDS = ['register', 'kiosk'] as const;
 
-export type LaneSeat = {
-  registerNumber: number;
-  inUse: boolean;
-  kind: SeatKind;
-};
+export type SeatKind = (typeof SEAT_KINDS)[number];
 
-export type RegisterSeats = {
-  maxRegisters: number;
-  active: number;
-  lanes: LaneSeat[];
-};
-
-/** The lane now held by this device. */
-export type ClaimedSeat = { registerNumber: number };
-
-/** `ok` false: the lane was lost and must be claimed again. */
-export type SeatHeartbeat = { ok: boolean };
-
-export const decodeLaneSeat = record<LaneSeat>({
+export const laneSeatSchema = record({
   registerNumber: number,
   inUse: boolean,
-  kind: oneOf<SeatKind>(['register', 'kiosk']),
+  kind: oneOf(SEAT_KINDS),
 });
 
-export const decodeRegisterSeats = record<RegisterSeats>({
+export type LaneSeat = WireOutput<typeof laneSeatSchema>;
+
+export const registerSeatsSchema = record({
   maxRegisters: number,
   active: number,
-  lanes: list(decodeLaneSeat),
+  lanes: list(laneSeatSchema),
 });
 
-export const decodeClaimedSeat = record<ClaimedSeat>({ registerNumber: number });
+export type RegisterSeats = WireOutput<typeof registerSeatsSchema>;
 
-export const decodeSeatHeartbeat = record<SeatHeartbeat>({ ok: boolean });
+/** The lane now held by this device. */
+export const claimedSeatSchema = record({ registerNumber: number });
+
+export type ClaimedSeat = WireOutput<typeof claimedSeatSchema>;
+
+/** `ok` false: the lane was lost and must be claimed again. */
+export const seatHeartbeatSchema = record({ ok: boolean });
+
+export type SeatHeartbeat = WireOutput<typeof seatHeartbeatSchema>;
+
+export const seatReleaseSchema = record({ ok: boolean, released: number });
+
+const laneNumber = { integer: true, min: 1, max: 999 };
+
+export const claimSeatRequestSchema = requestRecord({
+  register_number: requiredNumber(laneNumber),
+  kind: requiredChoice(SEAT_KINDS),
+});
+
+/** Without a number, every lane this device holds. */
+export const releaseSeatRequestSchema = requestRecord({
+  register_number: optionalNumber(laneNumber),
+});

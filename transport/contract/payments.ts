@@ -1,88 +1,38 @@
-import { boolean, listOrNothing, maybe, optional, record, text } from './decode';
+import { boolean, listOrNothing, maybe, optional, record, text } from './answerFields.ts';
+import {
+  idempotencyKey,
+  optionalAmount,
+  optionalId,
+  requestRecord,
+  requiredChoice,
+  requiredId,
+} from './requestFields.ts';
+import type { WireInput, WireOutput } from './wireCheck.ts';
 
-export type PaymentProvider = {
-  /** "manual", "stripe", "helcim", "moneris". */
-  id: string;
-  label: string;
-  active: boolean;
-  supportsTerminal: boolean;
-};
-
-export type PaymentProviders = {
-  providers: PaymentProvider[];
-  /** An absent `mode.mode` counts as "demo". */
-  mode?: { mode?: string | null } | null;
-  terminal?: { default_location_id?: string | null; default_reader_id?: string | null } | null;
-  stripe?: { publishable_key?: string | null; connect_account_id?: string | null } | null;
-};
-
-/** The server's payment intent. */
-export type IntentRecord = {
-  provider_payment_id: string;
-  demo: boolean;
-  client_secret: string;
-  publishable_key: string;
-  provider_account_id: string;
-};
-
-export type PaymentIntentMode = 'terminal' | 'wallet' | 'card_online';
-
-export type CreatePaymentIntentRequest = {
-  transaction_id: string;
-  mode: PaymentIntentMode;
-  /** Only tap to pay sends it: a split sale may charge part of the total. */
-  amount_dollars?: number;
-  idempotency_key?: string;
-};
-
-export type TerminalConnectionToken = {
-  secret: string;
-  location_id?: string | null;
-  demo?: boolean;
-};
-
-export type TerminalCollectRequest = {
-  transaction_id: string;
-  provider_payment_id: string;
-};
-
-export type StripeTerminalCollectRequest = TerminalCollectRequest & { reader_id?: string | null };
-
-export type ExternalTerminalCollection = {
-  /** "manual" asks staff to confirm on a standalone terminal. */
-  collection?: string | null;
-  intent?: { provider_payment_id: string } | null;
-  amount_label?: string | null;
-  message?: string | null;
-};
-
-const optionalText = optional(text);
-
-export const decodePaymentProvider = record<PaymentProvider>({
+export const paymentProviderSchema = record({
+  // "manual", "stripe", "helcim", "moneris".
   id: text,
   label: text,
   active: boolean,
   supportsTerminal: boolean,
 });
 
-export const decodePaymentProviders = record<PaymentProviders>({
-  providers: listOrNothing(decodePaymentProvider),
-  mode: optional(record<NonNullable<PaymentProviders['mode']>>({ mode: optionalText })),
+export type PaymentProvider = WireOutput<typeof paymentProviderSchema>;
+
+export const paymentProvidersSchema = record({
+  providers: listOrNothing(paymentProviderSchema),
+  // An absent `mode.mode` counts as "demo".
+  mode: optional(record({ mode: optional(text) })),
   terminal: optional(
-    record<NonNullable<PaymentProviders['terminal']>>({
-      default_location_id: optionalText,
-      default_reader_id: optionalText,
-    }),
+    record({ default_location_id: optional(text), default_reader_id: optional(text) }),
   ),
-  stripe: optional(
-    record<NonNullable<PaymentProviders['stripe']>>({
-      publishable_key: optionalText,
-      connect_account_id: optionalText,
-    }),
-  ),
+  stripe: optional(record({ publishable_key: optional(text), connect_account_id: optional(text) })),
 });
 
-export const decodeIntentRecord = record<IntentRecord>({
+export type PaymentProviders = WireOutput<typeof paymentProvidersSchema>;
+
+/** The server's payment intent. */
+export const intentRecordSchema = record({
   provider_payment_id: text,
   demo: boolean,
   client_secret: text,
@@ -90,17 +40,51 @@ export const decodeIntentRecord = record<IntentRecord>({
   provider_account_id: text,
 });
 
-export const decodeTerminalConnectionToken = record<TerminalConnectionToken>({
+export type IntentRecord = WireOutput<typeof intentRecordSchema>;
+
+export const intentAnswerSchema = record({ intent: intentRecordSchema });
+
+export const PAYMENT_INTENT_MODES = ['terminal', 'wallet', 'card_online'] as const;
+
+export type PaymentIntentMode = (typeof PAYMENT_INTENT_MODES)[number];
+
+export const createPaymentIntentRequestSchema = requestRecord({
+  transaction_id: requiredId,
+  mode: requiredChoice(PAYMENT_INTENT_MODES),
+  // Only tap to pay sends it: a split sale may charge part of the total.
+  amount_dollars: optionalAmount({ positive: true }),
+  idempotency_key: idempotencyKey,
+});
+
+export type CreatePaymentIntentRequest = WireInput<typeof createPaymentIntentRequestSchema>;
+
+export const terminalConnectionTokenSchema = record({
   secret: text,
-  location_id: optionalText,
+  location_id: optional(text),
   demo: maybe(boolean),
 });
 
-export const decodeExternalTerminalCollection = record<ExternalTerminalCollection>({
-  collection: optionalText,
-  intent: optional(
-    record<NonNullable<ExternalTerminalCollection['intent']>>({ provider_payment_id: text }),
-  ),
-  amount_label: optionalText,
-  message: optionalText,
+export type TerminalConnectionToken = WireOutput<typeof terminalConnectionTokenSchema>;
+
+const collectEntries = { transaction_id: requiredId, provider_payment_id: requiredId };
+
+export const terminalCollectRequestSchema = requestRecord(collectEntries);
+
+export type TerminalCollectRequest = WireInput<typeof terminalCollectRequestSchema>;
+
+export const stripeTerminalCollectRequestSchema = requestRecord({
+  ...collectEntries,
+  reader_id: optionalId,
 });
+
+export type StripeTerminalCollectRequest = WireInput<typeof stripeTerminalCollectRequestSchema>;
+
+export const externalTerminalCollectionSchema = record({
+  // "manual" asks staff to confirm on a standalone terminal.
+  collection: optional(text),
+  intent: optional(record({ provider_payment_id: text })),
+  amount_label: optional(text),
+  message: optional(text),
+});
+
+export type ExternalTerminalCollection = WireOutput<typeof externalTerminalCollectionSchema>;

@@ -1,20 +1,19 @@
 import {
-  decodeProductPhotoAnalysis,
+  catalogueAnswerSchema,
+  mediaUploadAnswerSchema,
+  photoAnalysisAnswerSchema,
   PRODUCT_IMAGE_BUCKET,
+  productAnswerSchema,
+  type CatalogueReading,
   type CreateProductInput,
   type ProductPhotoAnalysis,
 } from '../contract/catalogue';
-import { decodeCatalogueAnswer } from '../contract/catalogue';
 import { CATALOGUE_SINCE_QUERY } from '../contract/catalogueVersions';
-import { record, text, withDefault } from '../contract/decode';
-import { decodeProduct, type Product } from '../contract/saleRecords';
+import type { Product } from '../contract/saleRecords';
 import { deviceCatalogue, type CatalogueReplica } from '../catalogueStore';
 import { isPosApiError, PosApiError } from '../posApiError';
 import type { PosAnswer } from '../posFetch';
 import { decodeAnswer, INVALID_ANSWER, posGet, posSend } from './posRequest';
-
-const decodeAnalysis = withDefault(decodeProductPhotoAnalysis, { items: [] });
-const decodeStoredPath = record<{ path: string }>({ path: text });
 
 /**
  * A catalogue fetcher over one replica. It names the version held, so an unchanged catalogue costs
@@ -40,7 +39,7 @@ export function createCatalogueFetcher(replica: CatalogueReplica): () => Promise
       if (base && isOutage(failure)) return base.products;
       throw failure;
     }
-    const reading = decodeAnswer('products', decodeCatalogueAnswer, answer);
+    const reading: CatalogueReading = decodeAnswer('products', catalogueAnswerSchema, answer, '');
     if (reading.kind === 'listing') return replica.holdListing(reading.version, reading.products);
     if (base === null || reading.since !== since) {
       if (since === null) {
@@ -83,26 +82,25 @@ function invalidAnswer(problem: string): PosApiError {
 
 export async function analyzeProductPhoto(imageDataUrl: string): Promise<ProductPhotoAnalysis> {
   const answer = await posSend('products/analyze', 'POST', { image_data_url: imageDataUrl });
-  return decodeAnswer('products/analyze', decodeAnalysis, answer, 'analysis');
+  return decodeAnswer('products/analyze', photoAnalysisAnswerSchema, answer, '').analysis;
 }
 
 export async function createProduct(input: CreateProductInput): Promise<Product> {
   // Fields picked one by one: callers pass whole drafts, whose other members stay local.
-  const body: Record<string, unknown> = { store_id: input.store_id, name: input.name };
+  const body: CreateProductInput = {
+    store_id: input.store_id,
+    name: input.name,
+    price: input.price,
+    initial_quantity: input.initial_quantity,
+  };
   if (input.sku) body.sku = input.sku;
   if (input.barcode) body.barcode = input.barcode;
-  body.price = input.price;
   body.cost = input.cost;
   body.category = input.category;
   body.unit = input.unit;
   body.unit_price = input.unit_price;
-  body.initial_quantity = input.initial_quantity;
-  return decodeAnswer(
-    'products',
-    decodeProduct,
-    await posSend('products', 'POST', body),
-    'product',
-  );
+  const answer = await posSend('products', 'POST', body);
+  return decodeAnswer('products', productAnswerSchema, answer, '').product;
 }
 
 export async function updateProductImage(productId: string, imagePath: string): Promise<Product> {
@@ -110,7 +108,7 @@ export async function updateProductImage(productId: string, imagePath: string): 
     product_id: productId,
     image_path: imagePath,
   });
-  return decodeAnswer('products/image', decodeProduct, answer, 'product');
+  return decodeAnswer('products/image', productAnswerSchema, answer, '').product;
 }
 
 /** "{store}/{product}-{ms}.{ext}" inside the product image bucket. */
@@ -144,5 +142,5 @@ export async function uploadProductImageBase64(
     content_base64: contentBase64,
     content_type: type,
   });
-  return decodeAnswer('media/upload', decodeStoredPath, answer).path;
+  return decodeAnswer('media/upload', mediaUploadAnswerSchema, answer).path;
 }

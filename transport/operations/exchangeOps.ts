@@ -1,5 +1,5 @@
 import {
-  decodeExchangeAnswer,
+  exchangeAnswerSchema,
   type ExchangeAnswer,
   type ExchangeRequest,
 } from '../contract/exchanges';
@@ -29,5 +29,5 @@ export async function processExchange(request: ExchangeRequest): Promise<Exchang
   for (const field of OPTIONAL_FIELDS) {
     if (request[field] !== undefined) body[field] = request[field];
   }
-  return decodeAnswer('exchanges', decodeExchangeAnswer, await posSend('exchanges', 'POST', body));
+  return decodeAnswer('exchanges', exchangeAnswerSchema, await posSend('exchanges', 'POST', body));
 }

@@ -1,6 +1,6 @@
 import {
-  decodeGiftCardBalance,
-  decodeIssuedGiftCard,
+  giftCardBalanceSchema,
+  issuedGiftCardSchema,
   type GiftCardBalance,
   type IssuedGiftCard,
 } from '../contract/giftCards';
@@ -9,7 +9,7 @@ import { decodeAnswer, posGet, posSend } from './posRequest';
 
 export async function issueGiftCard(storeId: string, amount: number): Promise<IssuedGiftCard> {
   const answer = await posSend('gift-cards/issue', 'POST', { store_id: storeId, amount });
-  return decodeAnswer('gift-cards/issue', decodeIssuedGiftCard, answer);
+  return decodeAnswer('gift-cards/issue', issuedGiftCardSchema, answer);
 }
 
 export async function reloadGiftCard(request: Record<string, unknown>): Promise<unknown> {
@@ -25,5 +25,5 @@ export async function fetchGiftCardBalance(
     ['code', code],
   ]);
   const answer = await posGet(`gift-cards/balance?${query}`);
-  return decodeAnswer('gift-cards/balance', decodeGiftCardBalance, answer);
+  return decodeAnswer('gift-cards/balance', giftCardBalanceSchema, answer);
 }

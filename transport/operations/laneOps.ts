@@ -1,8 +1,8 @@
 import type { PosAnswer } from '../posFetch';
 import {
-  decodeClaimedSeat,
-  decodeRegisterSeats,
-  decodeSeatHeartbeat,
+  claimedSeatSchema,
+  registerSeatsSchema,
+  seatHeartbeatSchema,
   type ClaimedSeat,
   type RegisterSeats,
   type SeatHeartbeat,
@@ -13,7 +13,7 @@ import { decodeAnswer, posGet, posSend } from './posRequest';
 export async function fetchRegisterSessions(): Promise<RegisterSeats> {
   return decodeAnswer(
     'registers/sessions',
-    decodeRegisterSeats,
+    registerSeatsSchema,
     await posGet('registers/sessions'),
   );
 }
@@ -26,12 +26,12 @@ export async function claimRegisterSeat(
     register_number: registerNumber,
     kind,
   });
-  return decodeAnswer('registers/claim', decodeClaimedSeat, answer);
+  return decodeAnswer('registers/claim', claimedSeatSchema, answer);
 }
 
 export async function heartbeatRegisterSeat(): Promise<SeatHeartbeat> {
   const answer = await posSend('registers/heartbeat', 'POST', {});
-  return decodeAnswer('registers/heartbeat', decodeSeatHeartbeat, answer);
+  return decodeAnswer('registers/heartbeat', seatHeartbeatSchema, answer);
 }
 
 export function releaseRegisterSeat(registerNumber?: number): Promise<PosAnswer> {

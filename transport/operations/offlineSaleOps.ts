@@ -1,5 +1,5 @@
 import {
-  decodeImportOfflineSaleAnswer,
+  importOfflineSaleAnswerSchema,
   IMPORT_ROUTE,
   type ImportOfflineSaleAnswer,
   type ImportOfflineSaleRequest,
@@ -11,5 +11,5 @@ export async function importOfflineSale(
   request: ImportOfflineSaleRequest,
 ): Promise<ImportOfflineSaleAnswer> {
   const answer = await posSend(IMPORT_ROUTE, 'POST', request);
-  return decodeAnswer(IMPORT_ROUTE, decodeImportOfflineSaleAnswer, answer);
+  return decodeAnswer(IMPORT_ROUTE, importOfflineSaleAnswerSchema, answer);
 }

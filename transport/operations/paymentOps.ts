@@ -1,8 +1,8 @@
 import {
-  decodeExternalTerminalCollection,
-  decodeIntentRecord,
-  decodePaymentProviders,
-  decodeTerminalConnectionToken,
+  externalTerminalCollectionSchema,
+  intentAnswerSchema,
+  paymentProvidersSchema,
+  terminalConnectionTokenSchema,
   type CreatePaymentIntentRequest,
   type ExternalTerminalCollection,
   type IntentRecord,
@@ -16,7 +16,7 @@ import { decodeAnswer, posGet, posSend } from './posRequest';
 export async function fetchPaymentProviders(): Promise<PaymentProviders> {
   return decodeAnswer(
     'payments/providers',
-    decodePaymentProviders,
+    paymentProvidersSchema,
     await posGet('payments/providers'),
   );
 }
@@ -24,31 +24,31 @@ export async function fetchPaymentProviders(): Promise<PaymentProviders> {
 export async function createPaymentIntent(
   request: CreatePaymentIntentRequest,
 ): Promise<IntentRecord> {
-  const body: Record<string, unknown> = {
+  const body: CreatePaymentIntentRequest = {
     transaction_id: request.transaction_id,
     mode: request.mode,
   };
   if (request.amount_dollars !== undefined) body.amount_dollars = request.amount_dollars;
   if (request.idempotency_key !== undefined) body.idempotency_key = request.idempotency_key;
   const answer = await posSend('payments/intent', 'POST', body);
-  return decodeAnswer('payments/intent', decodeIntentRecord, answer, 'intent');
+  return decodeAnswer('payments/intent', intentAnswerSchema, answer, '').intent;
 }
 
 export async function fetchTerminalConnectionToken(): Promise<TerminalConnectionToken> {
   const route = 'payments/terminal/connection-token';
-  return decodeAnswer(route, decodeTerminalConnectionToken, await posSend(route, 'POST', {}));
+  return decodeAnswer(route, terminalConnectionTokenSchema, await posSend(route, 'POST', {}));
 }
 
 export async function collectStripeTerminalPayment(
   request: StripeTerminalCollectRequest,
 ): Promise<IntentRecord> {
-  const body: Record<string, unknown> = {
+  const body: StripeTerminalCollectRequest = {
     transaction_id: request.transaction_id,
     provider_payment_id: request.provider_payment_id,
   };
   if (request.reader_id) body.reader_id = request.reader_id;
   const answer = await posSend('payments/terminal/collect', 'POST', body);
-  return decodeAnswer('payments/terminal/collect', decodeIntentRecord, answer, 'intent');
+  return decodeAnswer('payments/terminal/collect', intentAnswerSchema, answer, '').intent;
 }
 
 async function collectExternal(
@@ -57,7 +57,7 @@ async function collectExternal(
 ): Promise<ExternalTerminalCollection> {
   const { transaction_id, provider_payment_id } = request;
   const answer = await posSend(route, 'POST', { transaction_id, provider_payment_id });
-  return decodeAnswer(route, decodeExternalTerminalCollection, answer);
+  return decodeAnswer(route, externalTerminalCollectionSchema, answer);
 }
 
 export function collectHelcimTerminalPayment(

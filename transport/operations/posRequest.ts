@@ -1,4 +1,4 @@
-import { AnswerShapeError, type Decoder } from '../contract/decode';
+import { readWire, type WireOutput, type WireSchema } from '../contract/wireCheck';
 import { PosApiError } from '../posApiError';
 import { posFetch, type PosAnswer } from '../posFetch';
 
@@ -16,29 +16,28 @@ export function posSend(path: string, method: SendMethod, body: object): Promise
 }
 
 /**
- * The answer (or one member of it, named by `at`) read as its record. A misfit fails here, at the
- * operation, with a message staff can act on, instead of deep inside a screen.
+ * The answer read as its record. A misfit fails here, at the operation, with a message staff can
+ * act on, instead of deep inside a screen. `root` names the answer in that message: "answer", or
+ * "" where the misfit is named by its member alone ("products[0].price").
  */
-export function decodeAnswer<T>(
+export function decodeAnswer<S extends WireSchema>(
   route: string,
-  decoder: Decoder<T>,
+  schema: S,
   answer: PosAnswer,
-  at?: string,
-): T {
-  try {
-    return decoder(at === undefined ? answer : answer[at], at ?? 'answer');
-  } catch (failure) {
-    if (!(failure instanceof AnswerShapeError)) throw failure;
-    throw new PosApiError(
-      `The server's answer could not be read (${failure.message}). Try again; if it keeps happening, contact support.`,
-      {
-        code: INVALID_ANSWER,
-        // The answer itself arrived with a success status; only its content is wrong.
-        status: 200,
-        details: { route, path: failure.path, problem: failure.problem },
-      },
-    );
-  }
+  root: 'answer' | '' = 'answer',
+): WireOutput<S> {
+  const reading = readWire(schema, answer, root);
+  if (reading.ok) return reading.value;
+  const { path, problem } = reading;
+  throw new PosApiError(
+    `The server's answer could not be read (${path} ${problem}). Try again; if it keeps happening, contact support.`,
+    {
+      code: INVALID_ANSWER,
+      // The answer itself arrived with a success status; only its content is wrong.
+      status: 200,
+      details: { route, path, problem },
+    },
+  );
 }
 
 /** "route" or "route?name=value" for a trimmed text; blank text sends no query. */

@@ -1,14 +1,11 @@
-import { listOrNothing } from '../contract/decode';
 import {
-  decodeCompletedSale,
-  decodeReceiptDeliveryAnswer,
+  completedSalesAnswerSchema,
+  receiptDeliveryAnswerSchema,
   type CompletedSale,
   type ReceiptDelivery,
   type ReceiptDeliveryAnswer,
 } from '../contract/receipts';
 import { decodeAnswer, posGet, posSend, withTextQuery } from './posRequest';
-
-const decodeSales = listOrNothing(decodeCompletedSale);
 
 export async function deliverReceipt(
   transactionId: string,
@@ -20,10 +17,10 @@ export async function deliverReceipt(
     delivery,
     email,
   });
-  return decodeAnswer('receipts/deliver', decodeReceiptDeliveryAnswer, answer);
+  return decodeAnswer('receipts/deliver', receiptDeliveryAnswerSchema, answer);
 }
 
 export async function fetchCompletedSales(receiptText: string): Promise<CompletedSale[]> {
   const answer = await posGet(withTextQuery('sales', 'receipt', receiptText));
-  return decodeAnswer('sales', decodeSales, answer, 'sales');
+  return decodeAnswer('sales', completedSalesAnswerSchema, answer, '').sales;
 }

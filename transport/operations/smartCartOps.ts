@@ -1,7 +1,7 @@
 import type { PosAnswer } from '../posFetch';
 import {
-  decodeSmartCartHoldAnswer,
-  decodeSmartCartSessionAnswer,
+  smartCartHoldAnswerSchema,
+  smartCartSessionAnswerSchema,
   type SmartCartHoldAnswer,
   type SmartCartHoldRequest,
   type SmartCartSessionAnswer,
@@ -14,18 +14,18 @@ export async function startSmartCartSession(
   const answer = await posSend('smart-cart/session', 'POST', {
     force_new: options.forceNew === true,
   });
-  return decodeAnswer('smart-cart/session', decodeSmartCartSessionAnswer, answer);
+  return decodeAnswer('smart-cart/session', smartCartSessionAnswerSchema, answer);
 }
 
 export async function createSmartCartHoldIntent(
   request: SmartCartHoldRequest,
 ): Promise<SmartCartHoldAnswer> {
-  const body: Record<string, unknown> = { transaction_id: request.transaction_id };
+  const body: SmartCartHoldRequest = { transaction_id: request.transaction_id };
   if (request.store_id) body.store_id = request.store_id;
   if (request.hold_amount_dollars !== undefined)
     body.hold_amount_dollars = request.hold_amount_dollars;
   const answer = await posSend('smart-cart/hold-intent', 'POST', body);
-  return decodeAnswer('smart-cart/hold-intent', decodeSmartCartHoldAnswer, answer);
+  return decodeAnswer('smart-cart/hold-intent', smartCartHoldAnswerSchema, answer);
 }
 
 export function markSmartCartHoldAuthorized(transactionId: string): Promise<PosAnswer> {
@@ -42,5 +42,5 @@ export async function completeSmartCartExit(
     exit_zone_id: exitZoneId,
     ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
   });
-  return decodeAnswer('smart-cart/exit', decodeSmartCartSessionAnswer, answer);
+  return decodeAnswer('smart-cart/exit', smartCartSessionAnswerSchema, answer);
 }

@@ -15,18 +15,17 @@ import type {
   VisualScanResult,
 } from '../contract/transactions';
 import type { PosAnswer } from '../posFetch';
-import { listOrNothing } from '../contract/decode';
 import {
-  decodeCompletedTransaction,
-  decodeOpenTransactionAnswer,
-  decodeScanBarcodeAnswer,
-  decodeSetCartItemQuantityAnswer,
-  decodeTransactionBundle,
-  decodeVisualScanResult,
+  completedTransactionSchema,
+  openTransactionAnswerSchema,
+  orderLookupAnswerSchema,
+  pendingSalesAnswerSchema,
+  scanBarcodeAnswerSchema,
+  setCartItemQuantityAnswerSchema,
+  transactionBundleSchema,
+  visualScanResultSchema,
 } from '../contract/transactions';
 import { decodeAnswer, posGet, posSend, withTextQuery } from './posRequest';
-
-const decodePendingList = listOrNothing(decodeTransactionBundle);
 
 export async function openTransaction(
   channel: TransactionChannel = 'mobile',
@@ -36,20 +35,18 @@ export async function openTransaction(
     channel,
     force_new: options.forceNew === true,
   });
-  return decodeAnswer('transactions', decodeOpenTransactionAnswer, answer);
+  return decodeAnswer('transactions', openTransactionAnswerSchema, answer);
 }
 
 export async function fetchPendingTransactions(): Promise<PendingSale[]> {
   const answer = await posGet('transactions/pending');
-  return decodeAnswer('transactions/pending', decodePendingList, answer, 'pending');
+  return decodeAnswer('transactions/pending', pendingSalesAnswerSchema, answer, '').pending;
 }
 
 export async function fetchRegisterOrderLookup(text: string): Promise<RegisterOrderLookup> {
   const answer = await posGet(withTextQuery('transactions/lookup', 'q', text));
-  return {
-    pending: decodeAnswer('transactions/lookup', decodePendingList, answer, 'pending'),
-    paidPickup: decodeAnswer('transactions/lookup', decodePendingList, answer, 'paid_pickup'),
-  };
+  const lookup = decodeAnswer('transactions/lookup', orderLookupAnswerSchema, answer, '');
+  return { pending: lookup.pending, paidPickup: lookup.paid_pickup };
 }
 
 export function parkTransaction(transactionId: string): Promise<PosAnswer> {
@@ -58,7 +55,7 @@ export function parkTransaction(transactionId: string): Promise<PosAnswer> {
 
 export async function resumeTransaction(transactionId: string): Promise<TransactionBundle> {
   const answer = await posSend('transactions/resume', 'POST', { transaction_id: transactionId });
-  return decodeAnswer('transactions/resume', decodeTransactionBundle, answer);
+  return decodeAnswer('transactions/resume', transactionBundleSchema, answer);
 }
 
 export function autosaveTransaction(transactionId: string): Promise<PosAnswer> {
@@ -73,7 +70,7 @@ export async function scanBarcode(request: ScanBarcodeRequest): Promise<ScanBarc
     quantity,
     ...(operation_id ? { operation_id } : {}),
   });
-  return decodeAnswer('transactions/scan', decodeScanBarcodeAnswer, answer);
+  return decodeAnswer('transactions/scan', scanBarcodeAnswerSchema, answer);
 }
 
 export async function setCartItemQuantity(
@@ -86,11 +83,11 @@ export async function setCartItemQuantity(
     quantity,
     ...(operation_id ? { operation_id } : {}),
   });
-  return decodeAnswer('transactions/items', decodeSetCartItemQuantityAnswer, answer);
+  return decodeAnswer('transactions/items', setCartItemQuantityAnswerSchema, answer);
 }
 
 export async function visualScanTransaction(request: VisualScanRequest): Promise<VisualScanResult> {
-  const body: Record<string, unknown> = {
+  const body: VisualScanRequest = {
     transaction_id: request.transaction_id,
     image_data_url: request.image_data_url,
   };
@@ -101,7 +98,7 @@ export async function visualScanTransaction(request: VisualScanRequest): Promise
   if (request.single_item !== undefined) body.single_item = request.single_item;
   if (request.quantity_overrides) body.quantity_overrides = request.quantity_overrides;
   const answer = await posSend('transactions/visual-scan', 'POST', body);
-  return decodeAnswer('transactions/visual-scan', decodeVisualScanResult, answer);
+  return decodeAnswer('transactions/visual-scan', visualScanResultSchema, answer);
 }
 
 function tenderFields(tender: CompleteSaleTender): Record<string, unknown> {
@@ -153,5 +150,5 @@ export async function completeSale(request: CompleteSaleRequest): Promise<Transa
   };
   if (request.idempotency_key !== undefined) body.idempotency_key = request.idempotency_key;
   const answer = await posSend('transactions/complete', 'POST', body);
-  return decodeAnswer('transactions/complete', decodeCompletedTransaction, answer).transaction;
+  return decodeAnswer('transactions/complete', completedTransactionSchema, answer).transaction;
 }

@@ -14,7 +14,8 @@ export const COUNT_STEP = 1;
 export const MAX_COUNT = 999;
 export const INITIAL_ENTRY = '1';
 
-export type QuantityProduct = Pick<Product, 'id' | 'name' | 'unit' | 'price'>;
+// Without a unit, a product is counted.
+export type QuantityProduct = Pick<Product, 'id' | 'name' | 'price'> & { unit?: string | null };
 
 // A plain decimal literal, optionally with an exponent; anything else ("1,5", "0x10", "Infinity") is not a number.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
