@@ -1,4 +1,3 @@
-/* global self, caches, fetch, URL */
 // Keeps the register's own files on this device, so that reloading the page while the POS API
 // server is out of reach still opens the app (and its offline sales). Calls to the POS API, the
 // auth service, realtime and stored images always go to the network and are never kept here.
