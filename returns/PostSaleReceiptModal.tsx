@@ -11,6 +11,7 @@ import { deliverReceipt } from '../transport/operations/receiptOps';
 import type { Transaction } from '../transport/contract/transactions';
 import { failureMessage } from '../transport/failureText';
 import { Button } from '../ui/Button';
+import { ErrorText } from '../ui/ErrorText';
 import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { MoneyText } from '../ui/MoneyText';
@@ -225,11 +226,7 @@ export function PostSaleReceiptModal({
           {`Includes card fee ${formatMoney(fee)}`}
         </Text>
       ) : null}
-      {error ? (
-        <Text accessibilityRole="alert" style={[styles.error, { color: colors.danger }]}>
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
     </ModalFrame>
   );
 }
@@ -239,6 +236,5 @@ const styles = StyleSheet.create({
   number: { fontFamily: 'monospace', fontWeight: '700' },
   detail: { ...typeScale.label, fontVariant: ['tabular-nums'] },
   offline: { ...typeScale.label, fontWeight: '700' },
-  error: { ...typeScale.body, fontWeight: '600' },
   row: { flexDirection: 'row', gap: space.sm },
 });
