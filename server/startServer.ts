@@ -8,6 +8,7 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { runMigrations } from './db/migrate.ts';
 import { openDatabase } from './db/openDatabase.ts';
+import { SeenRequests } from './e2ee/seenRequests.ts';
 import { DEFAULT_UPLOAD_QUOTA_MB } from './business/mediaStorage.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
 import { answerPreflight, applyCors, originPolicy } from './http/cors.ts';
@@ -22,6 +23,7 @@ import type { ServerSettings } from './http/routeTypes.ts';
 import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
 import { createTestControls } from './http/testControls.ts';
 import { hasWebApp, serveWebApp } from './http/webApp.ts';
+import { webAppHeaders } from './http/webAppHeaders.ts';
 import { handleHubAuthorize, HUB_AUTHORIZE_PATH } from './hub/hubAuthorize.ts';
 import { hubReturnAddresses, parseOriginList, webOrigin } from './hub/hubReturnAddresses.ts';
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
@@ -190,6 +192,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         identifyPosCaller(req.headers, auth, settings.demoMode),
       authorise,
       faults,
+      seenRequests: new SeenRequests(db, now),
+      acceptUnboundEnvelopes:
+        options.acceptUnboundEnvelopes ?? envText('POS_ACCEPT_UNBOUND_ENVELOPES') === '1',
       checkAnswers: faults !== null,
       now,
       sleep,
@@ -210,6 +215,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       options.allowedOrigins ?? parseOriginList(envText('POS_ALLOWED_ORIGINS'));
     let ownOrigins: string[] = [];
     const cors = originPolicy(() => ownOrigins);
+    const connectOrigins = parseOriginList(envText('POS_WEB_CONNECT_ORIGINS'));
+    // The app calls the origin it is served from, this server by its public address, and any
+    // separately hosted auth service named in the setting.
+    const webHeaders = webAppHeaders(() => ({
+      connect: [settings.publicUrl, ...connectOrigins],
+      images: [settings.publicUrl],
+    }));
 
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -248,7 +260,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         return servePublicObject(req, res, rawPath, storageDir);
       }
       if (isRead && !NOT_APP_PREFIXES.some((p) => rawPath.startsWith(p)) && hasWebApp(webDir)) {
-        return serveWebApp(req, res, rawPath, webDir);
+        return serveWebApp(req, res, rawPath, webDir, webHeaders);
       }
       if (rawPath === '/' && isRead)
         return sendJson(res, 200, { service: 'Lumvale POS API', web_app: false });

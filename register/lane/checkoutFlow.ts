@@ -9,7 +9,6 @@ import {
   toCompleteTenders,
   type TenderLine,
 } from '../../sale/tenders';
-import { issueGiftCard } from '../../transport/operations/giftCardOps';
 import {
   collectHelcimTerminalPayment,
   collectMonerisTerminalPayment,
@@ -37,6 +36,7 @@ import { formatMoney, roundMoney } from '../../sale/money';
 import {
   completeSaleUnderKey,
   createPaymentIntentIdempotent,
+  issueGiftCardIdempotent,
 } from '../../payments/posOperationsIdempotent';
 import { createIdempotencyKey } from '../../payments/idempotentRetry';
 import type { OfflineTender } from '../../transport/contract/offlineSales';
@@ -628,7 +628,7 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
     const store = storeId();
     if (store == null) throw new Error(GIFT_CARD_STORE_MISSING);
     if (offline.sellsLocally()) throw new Error(NEEDS_CONNECTION);
-    const answer = await issueGiftCard(store, amount);
+    const answer = await issueGiftCardIdempotent({ store_id: store, amount });
     lane.update(() => ({ status: `Gift card issued · ${formatMoney(amount)}` }));
     return answer.code;
   }

@@ -234,6 +234,8 @@ export type CatalogueVersionsTable = { store_id: string; version: number };
 
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 
+/** Ids of sealed requests already received, until a copy would be refused for its time anyway. */
+export type E2eeSeenRequestsTable = { request_id: string; expires_at: number };
 export type MediaObjectsTable = {
   bucket: string;
   path: string;
@@ -275,6 +277,7 @@ export type Schema = {
   visual_scans: VisualScansTable;
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
+  e2ee_seen_requests: E2eeSeenRequestsTable;
   media_objects: MediaObjectsTable;
   sign_in_throttle: SignInThrottleTable;
 };

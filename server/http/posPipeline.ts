@@ -1,8 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 
+import { REQUEST_RECORD_MEMBER } from '../../transport/contract/requestRecord.ts';
 import { readWire } from '../../transport/contract/wireCheck.ts';
 import { parseEnvelope, sealJson, sealText } from '../e2ee/envelope.ts';
+import { checkRequestBinding } from '../e2ee/requestBinding.ts';
+import type { SeenRequests } from '../e2ee/seenRequests.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
 import type { PosCaller } from '../identity/posCaller.ts';
 import { ANONYMOUS_IDENTITY } from '../identity/staffRoles.ts';
@@ -51,6 +54,9 @@ export type PosPipelineDeps = {
   /** The role check of every route, before its handler; throws the HttpError that refuses the call. */
   authorise(ctx: RouteContext): void;
   faults: FaultInjection | null;
+  seenRequests: SeenRequests;
+  /** Envelopes without a request record run unchecked (peers that predate it); off by default. */
+  acceptUnboundEnvelopes: boolean;
   /** Checks every answer against its route's record (servers started for tests). */
   checkAnswers: boolean;
   now(): number;
@@ -132,6 +138,7 @@ export async function handlePosRequest(
     method,
     body: {},
     query: null,
+    sealedRecord: null,
     headers: lowerCaseHeaders(req),
     status: 0,
   };
@@ -157,6 +164,8 @@ export async function handlePosRequest(
       'Content-Type': 'application/json',
       'Cache-Control': 'no-store',
       'Content-Length': Buffer.byteLength(text),
+      // The clock requests are checked against: a device whose clock is off sets itself by it.
+      Date: new Date(deps.now()).toUTCString(),
     });
     res.end(text);
   };
@@ -189,12 +198,26 @@ export async function handlePosRequest(
       body: { error: 'Request body must be a JSON object', code: 'BAD_REQUEST' },
     });
   }
-  const { __query, ...body } = parsed as Record<string, unknown>;
+  const {
+    __query,
+    [REQUEST_RECORD_MEMBER]: sealedRecord,
+    ...body
+  } = parsed as Record<string, unknown>;
   record.body = body;
+  record.sealedRecord = sealedRecord ?? null;
   const query = readQuery(__query);
   if (query === 'invalid')
     return seal({ status: 400, body: { error: 'Invalid query', code: 'BAD_REQUEST' } });
   record.query = query;
+  if (sealedRecord !== undefined || !deps.acceptUnboundEnvelopes) {
+    const refusal = checkRequestBinding(
+      sealedRecord,
+      { route, method, headers: req.headers },
+      deps.seenRequests,
+      deps.now(),
+    );
+    if (refusal) return seal(refusal);
+  }
 
   const faults = deps.faults;
   if (faults) {

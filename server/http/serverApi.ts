@@ -9,6 +9,7 @@ export type StartServerOptions = {
   dbPath?: string; // ":memory:" in tests; default server/data/pos.sqlite
   demoMode?: boolean; // default true: "x-kestrio-role" is accepted without a token
   demoOnNetwork?: boolean; // default false: demo mode refuses to listen on a non-loopback address
+  acceptUnboundEnvelopes?: boolean; // default from POS_ACCEPT_UNBOUND_ENVELOPES=1: run envelopes that carry no request record
   allowedOrigins?: string[]; // browser origins allowed besides the server's own; default from POS_ALLOWED_ORIGINS
   testControls?: boolean; // default false: fault injection for tests
   seed?: boolean; // default true: demo store data when the database is new
@@ -35,6 +36,7 @@ export type RecordedRequest = {
   method: string;
   body: Record<string, unknown>; // decrypted, without __query
   query: Record<string, string> | null; // the __query member, null when absent
+  sealedRecord: unknown; // the __request member as sent, null when absent
   headers: Record<string, string>; // lower-case names
   status: number;
 };

@@ -172,6 +172,7 @@ describe('request log', () => {
       method: 'POST',
       body: { a: 1 },
       query: { q: 'x y' },
+      sealedRecord: expect.objectContaining({ route: 'test/count', method: 'POST' }),
       headers: expect.objectContaining({
         'x-kestrio-role': 'manager',
         'x-kestrio-device-id': 'lane-device-1',

@@ -288,7 +288,7 @@ describe('hub sign-in', () => {
     try {
       const code = steered.controls.issueHubCode('cashier@lumvale.test');
       clock += 10 * 60 * 1000;
-      const answer = await createPosClient(steered.url).call('auth/hub-login', {
+      const answer = await createPosClient(steered.url, { now: steered.now }).call('auth/hub-login', {
         method: 'POST',
         body: { code },
       });

@@ -102,6 +102,7 @@ describe("a cashier's daily gift card limit", () => {
     createPosClient(server.url, {
       token: server.controls.mintAccessToken(claims),
       deviceId: newDeviceId(),
+      now: server.now,
     });
   const issue = (client: PosClient, amount: number) =>
     client.call<Body>('gift-cards/issue', { method: 'POST', body: { amount } });

@@ -3,7 +3,8 @@ import type { RunningServer, StartServerOptions, TestControls } from '../http/se
 
 export const TEST_STAFF_PASSWORD = 'correct-horse-battery';
 
-export type TestServer = RunningServer & { controls: TestControls };
+/** `now` is the server's clock, for the request records of clients of a server with a steered one. */
+export type TestServer = RunningServer & { controls: TestControls; now: () => number };
 
 /** An in-memory server on a free port with test controls, silent, with a known staff password. */
 export async function startTestServer(options: StartServerOptions = {}): Promise<TestServer> {
@@ -17,5 +18,5 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
     ...options,
   });
   if (!server.controls) throw new Error('Test controls missing');
-  return server as TestServer;
+  return { ...server, controls: server.controls, now: options.now ?? Date.now };
 }
