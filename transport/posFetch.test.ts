@@ -207,7 +207,7 @@ describe('posFetch against the reference server', () => {
     it('picks up a server key rotated within the hour through the retry', async () => {
       await posFetch('session');
       const keysBefore = keyFetches().length;
-      pos.controls.rotateKey();
+      await pos.controls.rotateKey();
       pos.controls.clearRequests();
       await expect(posFetch('session')).resolves.toHaveProperty('user');
       const statuses = pos.controls.requests().map((r) => r.status);

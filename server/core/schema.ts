@@ -49,6 +49,12 @@ export type AuthHubCodesTable = {
   used_at: number | null;
 };
 
+export type AuthRefreshReuseTable = {
+  token_hash: string;
+  sealed_answer: string;
+  created_at: number;
+};
+
 export type ServerSettingsTable = { key: string; value: string };
 
 export type StoresTable = {
@@ -260,6 +266,7 @@ export type Schema = {
   auth_sessions: AuthSessionsTable;
   auth_refresh_tokens: AuthRefreshTokensTable;
   auth_hub_codes: AuthHubCodesTable;
+  auth_refresh_reuse: AuthRefreshReuseTable;
   server_settings: ServerSettingsTable;
   stores: StoresTable;
   products: ProductsTable;

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import { REQUEST_TIME_WINDOW_MS } from '../../transport/contract/requestRecord.ts';
-import { runMigrations } from '../db/migrate.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
+import { connectDatabase } from '../db/database.ts';
+import { migrate } from '../db/migrate.ts';
 import { createPosClient, type PosCallOptions } from '../testing/posClient.ts';
 import { storeClient, type Body } from '../testing/storeTestKit.ts';
+import { testDatabaseLocation } from '../testing/testDatabase.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { SeenRequests } from './seenRequests.ts';
 
@@ -154,7 +155,7 @@ describe('peers that predate the request record', () => {
 describe('request ids', () => {
   it('are shared by every server process on one database', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-seen-'));
-    const dbPath = path.join(dir, 'pos.sqlite');
+    const dbPath = await testDatabaseLocation(path.join(dir, 'pos.sqlite'));
     const storageDir = path.join(dir, 'storage');
     const first = await startTestServer({ dbPath, storageDir });
     const second = await startTestServer({ dbPath, storageDir });
@@ -171,18 +172,18 @@ describe('request ids', () => {
     }
   });
 
-  it('are forgotten once a copy of their request would be refused for its time anyway', () => {
-    const db = new DatabaseSync(':memory:');
-    runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
+  it('are forgotten once a copy of their request would be refused for its time anyway', async () => {
+    const db = connectDatabase(':memory:');
+    await migrate(db, MIGRATIONS_DIR);
     let clock = Date.UTC(2026, 11, 23, 9, 0, 0);
     const seen = new SeenRequests(db, () => clock);
-    const count = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM e2ee_seen_requests').get() as { n: number }).n;
-    expect(seen.remember('a'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(true);
-    expect(seen.remember('a'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(false);
+    const count = async () =>
+      (await db.q.selectFrom('e2ee_seen_requests').select('request_id').execute()).length;
+    expect(await seen.remember('a'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(true);
+    expect(await seen.remember('a'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(false);
     clock += REQUEST_TIME_WINDOW_MS + 60_000;
-    expect(seen.remember('b'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(true);
-    expect(count()).toBe(1);
-    db.close();
+    expect(await seen.remember('b'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(true);
+    expect(await count()).toBe(1);
+    await db.close();
   });
 });

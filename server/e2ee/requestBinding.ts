@@ -63,12 +63,12 @@ export type ArrivedRequest = {
  * Why a sealed request must not run, or null when it may: it names the route, method and identity
  * headers it arrived with, its time is within the window of the server's clock, and its id is new.
  */
-export function checkRequestBinding(
+export async function checkRequestBinding(
   sealed: unknown,
   arrived: ArrivedRequest,
   seen: SeenRequests,
   now: number,
-): BindingRefusal | null {
+): Promise<BindingRefusal | null> {
   if (sealed === undefined) {
     return mismatch('This request carries no sealed request record; update the app');
   }
@@ -86,7 +86,7 @@ export function checkRequestBinding(
   if (Math.abs(record.sent_at - now) > REQUEST_TIME_WINDOW_MS) {
     return replay("This request's time is too far from the server's clock; check the device clock");
   }
-  if (!seen.remember(record.request_id, record.sent_at + REQUEST_TIME_WINDOW_MS)) {
+  if (!(await seen.remember(record.request_id, record.sent_at + REQUEST_TIME_WINDOW_MS))) {
     return replay('This request was already received');
   }
   return null;

@@ -1,34 +1,37 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Db } from '../core/database.ts';
 
 const PRUNE_EVERY_MS = 60_000;
 
 /** Request ids already received, shared by every process on the database. */
 export class SeenRequests {
-  private readonly db: DatabaseSync;
+  private readonly db: Db;
   private readonly now: () => number;
   private lastPrune = -Infinity;
 
-  constructor(db: DatabaseSync, now: () => number) {
+  constructor(db: Db, now: () => number) {
     this.db = db;
     this.now = now;
   }
 
-  /** Records the id until `expiresAt`; false when it was already recorded (a replay). */
-  remember(requestId: string, expiresAt: number): boolean {
-    this.pruneNowAndThen();
-    const result = this.db
-      .prepare(
-        'INSERT INTO e2ee_seen_requests (request_id, expires_at) VALUES (?, ?) ON CONFLICT (request_id) DO NOTHING',
-      )
-      .run(requestId, expiresAt);
-    return result.changes > 0;
+  /**
+   * Records the id until `expiresAt`; false when it was already recorded (a replay). The key's
+   * uniqueness decides, so two processes given the same request at once let one of them through.
+   */
+  async remember(requestId: string, expiresAt: number): Promise<boolean> {
+    await this.pruneNowAndThen();
+    const result = await this.db.q
+      .insertInto('e2ee_seen_requests')
+      .values({ request_id: requestId, expires_at: expiresAt })
+      .onConflict((oc) => oc.column('request_id').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   // Ids past their expiry would be refused by their time anyway: forgetting them keeps the table small.
-  private pruneNowAndThen(): void {
+  private async pruneNowAndThen(): Promise<void> {
     const at = this.now();
     if (at - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = at;
-    this.db.prepare('DELETE FROM e2ee_seen_requests WHERE expires_at < ?').run(at);
+    await this.db.q.deleteFrom('e2ee_seen_requests').where('expires_at', '<', at).execute();
   }
 }

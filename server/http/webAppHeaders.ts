@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-import { webOrigin } from '../hub/hubReturnAddresses.ts';
+import { webOrigin } from './webOrigins.ts';
 
 // What the exported app needs and nothing more: its own scripts (no inline or evaluated code),
 // WebAssembly for the camera's barcode reader, the API and auth origins for requests and the
