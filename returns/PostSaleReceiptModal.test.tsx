@@ -7,7 +7,8 @@ import { DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import type { CartLine } from '../transport/contract/saleRecords';
 import type { Transaction } from '../transport/contract/transactions';
-import { PostSaleReceiptModal, type PostSaleReceiptModalProps } from './PostSaleReceiptModal';
+import { PostSaleReceiptModal } from './PostSaleReceiptModal';
+import type { PostSaleReceiptModalProps } from './receiptDialogProps';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
@@ -15,7 +16,6 @@ jest.mock('../config/env', () =>
 );
 // The share sheet has no peer under jest.
 jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
-
 
 const mockShare = jest.mocked(shareText);
 

@@ -6,9 +6,7 @@ import { resolveMerchantDisplayName } from '../branding/merchantName';
 import { shareText } from '../device/shareSheet';
 import { showAlert } from '../device/systemAlert';
 import { formatMoney } from '../sale/money';
-import type { CartLine } from '../transport/contract/saleRecords';
 import { deliverReceipt } from '../transport/operations/receiptOps';
-import type { Transaction } from '../transport/contract/transactions';
 import { failureMessage } from '../transport/failureText';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/ErrorText';
@@ -25,17 +23,8 @@ import {
   receiptNumberOf,
   storeNameOfLines,
 } from './buildReceiptText';
-
-export type PostSaleReceiptModalProps = {
-  visible: boolean;
-  /** The completed sale; with none the dialog shows nothing. */
-  transaction: Transaction | null;
-  items: CartLine[];
-  /** A sale taken while the POS API was out of reach, known by its local number until uploaded. */
-  offline?: { localNumber: string } | null;
-  /** The lane drops its receipt offer. */
-  onClose: () => void;
-};
+import type { PostSaleReceiptModalProps } from './receiptDialogProps';
+import type { Transaction } from '../transport/contract/transactions';
 
 export const EMAIL_WAITS_FOR_UPLOAD = 'E-mail is offered once this sale has uploaded';
 
