@@ -5,7 +5,7 @@ import { keepAppShellOnDevice } from '../device/appShellCache';
 import { RegisterSettingsProvider } from '../branding/RegisterSettingsProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { installStaffPosAuth } from '../identity/posAuth';
-import { primeHeldCatalogue } from '../shell/heldCatalogue';
+import { followCatalogueFill, primeHeldCatalogue } from '../shell/heldCatalogue';
 import { RootStack } from '../shell/RootStack';
 import { createAppQueryClient } from '../shell/queryClient';
 import { wireQueryFocusToForeground } from '../shell/queryFocus';
@@ -18,6 +18,7 @@ wireQueryFocusToForeground();
 keepAppShellOnDevice();
 const queryClient = createAppQueryClient();
 void primeHeldCatalogue(queryClient);
+followCatalogueFill(queryClient);
 
 export default function RootLayout() {
   return (
