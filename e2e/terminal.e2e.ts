@@ -24,7 +24,7 @@ describe('terminal lane', () => {
       { context: { viewport: { width: 412, height: 915 } }, path: '/terminal' },
     );
     try {
-      await page.getByRole('heading', { name: 'Stripe Terminal' }).waitFor({ timeout: 20000 });
+      await page.getByRole('heading', { name: 'Take payment' }).waitFor({ timeout: 20000 });
       // A terminal-only build has no way over to the full register.
       assert.equal(await page.getByRole('button', { name: 'Full register' }).count(), 0);
 
