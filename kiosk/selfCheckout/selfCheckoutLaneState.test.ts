@@ -91,7 +91,7 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'recognizing: a weighed product missing from the catalogue reads as unmatched',
+    name: "recognizing: a weighed product missing from the catalogue keeps the server's message",
     from: recognizing,
     event: scanAnswer(10, [seen.needsWeight(BANANAS)], { catalogue: [MILK] }),
     expect: {
@@ -99,7 +99,7 @@ const rows: Row[] = [
       scan: null,
       items: TWO_LINES,
       lastAddedName: 'some bananas',
-      statusMessage: 'AI saw: some bananas — not in this store catalog',
+      statusMessage: 'AI saw: some bananas — Enter the weight in lb',
     },
   },
   {

@@ -107,10 +107,10 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
         feedback: id,
       };
     }
-    const message = seen.kind === 'unmatched' ? seen.message : undefined;
+    // A weighed product this lane's catalogue lacks keeps the server's word on it.
     return {
       ...seenItem,
-      statusMessage: unmatchedSelfCheckoutMessage({ detectedName: seen.detectedName, message }),
+      statusMessage: unmatchedSelfCheckoutMessage(seen),
       phase: 'ready',
     };
   },
