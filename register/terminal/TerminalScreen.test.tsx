@@ -105,8 +105,7 @@ function terminal() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const touch = () =>
-  fireEvent(screen.getByText('Take payment'), 'startShouldSetResponderCapture');
+const touch = () => fireEvent(screen.getByText('Take payment'), 'startShouldSetResponderCapture');
 
 beforeEach(() => {
   setTestEnv({ appMode: 'both' });
