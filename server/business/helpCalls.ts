@@ -1,9 +1,10 @@
 import {
   clearHelpRequestSchema,
   raiseHelpRequestSchema,
-  type HelpCall,
+  type helpCallSchema,
   type HelpLane,
 } from '../../transport/contract/helpCalls.ts';
+import type { WireInput } from '../../transport/contract/wireCheck.ts';
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import { readRequest } from '../core/readRequest.ts';
@@ -28,6 +29,8 @@ type HelpCallRow = {
   raised_at: number;
   cleared_at: number | null;
 };
+
+type HelpCall = WireInput<typeof helpCallSchema>;
 
 const COLUMNS = ['id', 'lane', 'lane_label', 'transaction_id', 'raised_at', 'cleared_at'] as const;
 
