@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 
 import { resolveMerchantDisplayName } from '../branding/merchantName';
 import { useOfflineUploads } from '../offline/useOfflineUploads';
@@ -21,36 +22,48 @@ export function RootStack() {
   const storeName = shell.brandingReady
     ? resolveMerchantDisplayName(shell.storeDisplayName)
     : 'Lumvale';
-
-  if (!progress.settled) {
-    return (
-      <>
-        <StatusBar style="light" />
-        <BootLoadingScreen
-          percent={progress.percent}
-          label={progress.label}
-          storeName={storeName}
-        />
-      </>
-    );
-  }
+  // The first screen mounts under the gate as soon as branding and auth are known, so its session,
+  // kept catalogue and lists load while the gate counts; the gate only covers it until it ends.
+  const known = shell.brandingReady && shell.authReady;
+  const covered = !progress.settled;
 
   return (
     <>
-      <StatusBar style={theme.isLight ? 'dark' : 'light'} />
-      {/* No location id: the host falls back to the configured one. */}
-      <StripeTerminalHost merchantDisplayName={storeName}>
-        <ScreenPartsProvider value={appScreenParts}>
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              animation: 'fade',
-              contentStyle: { backgroundColor: theme.colors.bg },
-            }}
+      <StatusBar style={covered ? 'light' : theme.isLight ? 'dark' : 'light'} />
+      {known ? (
+        <View
+          style={styles.fill}
+          aria-hidden={covered}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        >
+          {/* No location id: the host falls back to the configured one. */}
+          <StripeTerminalHost merchantDisplayName={storeName}>
+            <ScreenPartsProvider value={appScreenParts}>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  animation: 'fade',
+                  contentStyle: { backgroundColor: theme.colors.bg },
+                }}
+              />
+            </ScreenPartsProvider>
+          </StripeTerminalHost>
+          <SystemAlertHost />
+        </View>
+      ) : null}
+      {covered ? (
+        <View style={StyleSheet.absoluteFill}>
+          <BootLoadingScreen
+            percent={progress.percent}
+            label={progress.label}
+            storeName={storeName}
           />
-        </ScreenPartsProvider>
-      </StripeTerminalHost>
-      <SystemAlertHost />
+        </View>
+      ) : null}
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
