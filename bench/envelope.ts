@@ -285,8 +285,9 @@ const row = (label: string, ms: Record<string, number>): void => {
     `  ${label.padEnd(40)} JS ${f(ms.javascript!)} ${x(ms.javascript!, ms.node!)}   WebCrypto ${f(ms.webcrypto!)} ${x(ms.webcrypto!, ms.node!)}   node:crypto ${f(ms.node!)}`,
   );
 };
+// These are V8's figures: Hermes, which runs the JavaScript envelope on Android, is not measured here.
 console.log(
-  'Envelope cost, app / synchronous node:crypto doing the same steps, one run (medians):',
+  `Envelope cost, app / synchronous node:crypto doing the same steps, one run (medians), on V8 ${process.versions.v8} (Node ${process.version}), not Hermes:`,
 );
 row(`first request of a fresh process`, first);
 console.log(

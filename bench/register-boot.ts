@@ -29,7 +29,8 @@ const MARKS_SCRIPT = `
     if (gate && marks.gateShown === undefined) marks.gateShown = performance.now();
     if (!gate && marks.gateShown !== undefined && marks.gateEnd === undefined)
       marks.gateEnd = performance.now();
-    if (marks.card === undefined && document.querySelector('[data-testid^="product-card-"]'))
+    // A card drawn under the gate is not shown yet: it counts once the gate has gone.
+    if (marks.card === undefined && !gate && document.querySelector('[data-testid^="product-card-"]'))
       marks.card = performance.now();
   }).observe(document, { subtree: true, childList: true });
 `;
@@ -114,6 +115,7 @@ async function startUp(browser: Browser, productCount: number, link: Link): Prom
     const open = async (): Promise<Marks> => {
       await app.page.goto(app.appUrl('/register'));
       await app.page.locator('[data-testid^="product-card-"]').first().waitFor({ timeout: 120000 });
+      await app.page.locator('[data-testid="boot-screen"]').waitFor({ state: 'detached' });
       return app.page.evaluate(() => (window as unknown as { __bootMarks: Marks }).__bootMarks);
     };
     const cold = await open();

@@ -1,7 +1,10 @@
 // The web app's start-up in Chromium against the reference server, beside a minimal Expo Router
 // app built from the same node_modules in the same run: time from navigation to the register
-// (and to the minimal app's text), and the JavaScript each sends before that, raw and as it
-// travelled (compressed by the server). Both builds are exported fresh into a temp folder.
+// (and to the minimal app's text), the page's total blocking time and largest contentful paint from
+// Chromium's own performance entries (Lighthouse is not installed here), and the JavaScript each
+// sends before that, raw and as it travelled (compressed by the server). The register is reported
+// against the minimal app first, against its own boot gate second. Both builds are exported fresh
+// into a temp folder.
 //   npm run bench:web-boot [-- --rounds 5]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,8 +20,10 @@ const { BOOT_SETTLE_MS, BOOT_TICK_MS, START_PERCENT, nextBootValue } =
 
 const roundsIndex = process.argv.indexOf('--rounds');
 const ROUNDS = roundsIndex >= 0 ? Number(process.argv[roundsIndex + 1]) : 5;
-const BOOT_AIM = 1.5; // × the boot gate's own minimum, at 1× CPU
-const WIRE_AIM_BYTES = 400 * 1024;
+const WIRE_AIM = 1.2; // × the minimal app's boot JavaScript on the wire
+const BLOCKING_AIM = 1.5; // × the minimal app's total blocking time
+const GATE_AIM_MS = 300; // register ready after the gate's end
+const SETTLE_MS = 1000; // long tasks counted until this long after ready
 const VIEWPORT = { width: 1100, height: 800 };
 const THROTTLES = [1, 4];
 
@@ -63,8 +68,22 @@ function writeMinimalApp(dir: string): void {
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
 }
 
+// Long tasks and contentful paints, recorded by the page from its first script on.
+const PERF_SCRIPT = `
+  window.__perf = { longTasks: [], lcp: Number.NaN };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__perf.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries();
+    window.__perf.lcp = entries[entries.length - 1].startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
+
 type Boot = {
   readyMs: number;
+  blockingMs: number;
+  contentfulMs: number;
   firstPaintMs: number;
   bootShownMs: number;
   bootGoneMs: number;
@@ -83,6 +102,7 @@ async function coldStart(
 ): Promise<Boot> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
+    await context.addInitScript(PERF_SCRIPT);
     const page: Page = await context.newPage();
     if (throttle !== 1) {
       const cdp = await context.newCDPSession(page);
@@ -113,7 +133,8 @@ async function coldStart(
             marks.bootGone = performance.now();
           const done =
             ready === 'register'
-              ? document.querySelector('[aria-label="Barcode"]') !== null
+              ? // Drawn under the gate: ready once the gate has gone too.
+                !boot && document.querySelector('[aria-label="Barcode"]') !== null
               : document.body.innerText.includes('Minimal app');
           if (!done) return false;
           marks.ready = performance.now();
@@ -136,11 +157,25 @@ async function coldStart(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
     const readyMs = marks.ready;
+    // Total blocking time as Lighthouse counts it (each long task's time past 50 ms, from the first
+    // contentful paint on), until the page has been quiet a while after ready.
+    await page.waitForTimeout(SETTLE_MS);
+    const perf = await page.evaluate(
+      () => (window as unknown as { __perf: { longTasks: number[][]; lcp: number } }).__perf,
+    );
+    const blockingMs = perf.longTasks
+      .filter(([start, duration]) => start! + duration! > firstPaintMs)
+      .reduce((sum, [start, duration]) => {
+        const counted = start! < firstPaintMs ? start! + duration! - firstPaintMs : duration!;
+        return sum + Math.max(0, counted - 50);
+      }, 0);
     const bootShownMs = marks.bootShown ?? Number.NaN;
     const bootGoneMs = marks.bootGone ?? Number.NaN;
     const sizes = await Promise.all(scripts);
     return {
       readyMs,
+      blockingMs,
+      contentfulMs: perf.lcp,
       firstPaintMs,
       bootShownMs,
       bootGoneMs,
@@ -181,6 +216,8 @@ async function measure(
   for (let i = 0; i < ROUNDS; i++) runs.push(await coldStart(browser, url, ready, throttle));
   return {
     readyMs: median(runs.map((r) => r.readyMs)),
+    blockingMs: median(runs.map((r) => r.blockingMs)),
+    contentfulMs: median(runs.map((r) => r.contentfulMs)),
     firstPaintMs: median(runs.map((r) => r.firstPaintMs)),
     bootShownMs: median(runs.map((r) => r.bootShownMs)),
     bootGoneMs: median(runs.map((r) => r.bootGoneMs)),
@@ -238,15 +275,16 @@ try {
   const gate = bootGateMinimumMs();
   const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
   const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-  console.log(
-    `Web start-up, median of ${ROUNDS} cold starts each, same run (boot gate minimum ${s(gate)}):`,
-  );
+  const x = (value: number, base: number): string => `${(value / base).toFixed(2)}×`;
+  console.log(`Web start-up, median of ${ROUNDS} cold starts each, same run.`);
+  console.log('Against the minimal Expo Router app:');
   for (const { throttle, app: a, minimal: m } of results) {
-    console.log(`  CPU ${throttle}×:`);
     console.log(
-      `    register:    first paint ${s(a.firstPaintMs)}, boot screen ${s(a.bootShownMs)} to ${s(a.bootGoneMs)}, register ready ${s(a.readyMs)} = ${(a.readyMs / gate).toFixed(2)}× the gate minimum`,
+      `  CPU ${throttle}×: ready ${s(a.readyMs)} against ${s(m.readyMs)} (${x(a.readyMs, m.readyMs)}); ` +
+        `total blocking time ${a.blockingMs.toFixed(0)} ms against ${m.blockingMs.toFixed(0)} ms; ` +
+        `largest contentful paint ${s(a.contentfulMs)} against ${s(m.contentfulMs)}; ` +
+        `first paint ${s(a.firstPaintMs)} against ${s(m.firstPaintMs)}`,
     );
-    console.log(`    minimal app: first paint ${s(m.firstPaintMs)}, text shown ${s(m.readyMs)}`);
   }
   const { app: a, minimal: m } = results[0]!;
   console.log('  JavaScript sent before the first screen (measured from the running server):');
@@ -256,12 +294,20 @@ try {
   console.log(
     `    minimal app: ${m.scripts} files, ${kb(m.rawBytes)} raw, ${kb(m.wireBytes)} on the wire (${kb(minimalGzip)} in gzip alone)`,
   );
-  const bootRatio = a.readyMs / gate;
+  console.log(`Against the boot gate (its minimum ${s(gate)}):`);
+  for (const { throttle, app: a } of results) {
+    console.log(
+      `  CPU ${throttle}×: boot screen ${s(a.bootShownMs)} to ${s(a.bootGoneMs)}, register ready ${s(a.readyMs)}, ` +
+        `${(a.readyMs - a.bootGoneMs).toFixed(0)} ms after the gate's end`,
+    );
+  }
+  const wire = a.wireBytes / m.wireBytes;
+  const blocking = a.blockingMs / Math.max(1, m.blockingMs);
+  const afterGate = a.readyMs - a.bootGoneMs;
   console.log(
-    `  boot at 1×: ${bootRatio.toFixed(2)}× the gate minimum, ${bootRatio <= BOOT_AIM ? 'within' : 'ABOVE'} the ${BOOT_AIM}× aim`,
-  );
-  console.log(
-    `  boot JavaScript on the wire: ${kb(a.wireBytes)}, ${a.wireBytes <= WIRE_AIM_BYTES ? 'within' : 'ABOVE'} the ${kb(WIRE_AIM_BYTES)} aim`,
+    `At 1×: boot JavaScript ${wire.toFixed(2)}× the minimal app's on the wire (aim ${WIRE_AIM}×): ${wire <= WIRE_AIM ? 'within' : 'ABOVE'}; ` +
+      `total blocking time ${blocking.toFixed(2)}× (aim ${BLOCKING_AIM}×): ${blocking <= BLOCKING_AIM ? 'within' : 'ABOVE'}; ` +
+      `ready ${afterGate.toFixed(0)} ms after the gate (aim ${GATE_AIM_MS} ms): ${afterGate <= GATE_AIM_MS ? 'within' : 'ABOVE'}`,
   );
 } finally {
   await browser?.close();
