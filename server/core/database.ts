@@ -20,6 +20,17 @@ export interface Db {
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   /**
+   * True where a process runs transactions side by side (PostgreSQL); false where they take turns
+   * on one connection (SQLite), which also makes any read-then-write there safe.
+   */
+  readonly concurrent: boolean;
+  /**
+   * Runs `work` in a transaction of its own that commits whatever becomes of the one it is called
+   * from: for a short write that a running transaction must not hold until its end. Only where
+   * `concurrent`.
+   */
+  separately<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
    * Holds every other transaction that names the same key until this one ends: the lock for a
    * read-then-write on one ticket, lane or card across processes. Only inside a transaction.
    */

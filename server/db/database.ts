@@ -48,12 +48,29 @@ class OpenDatabase implements Database {
     return this.adapter;
   }
 
+  get concurrent(): boolean {
+    return this.adapter.side !== null;
+  }
+
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
+    return this.runTransaction(this.adapter.kysely, work);
+  }
+
+  async separately<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    const side = this.adapter.side;
+    if (!side) throw new Error('separately() needs an engine with connections side by side');
+    return this.runTransaction(side, work);
+  }
+
+  private async runTransaction<T>(
+    kysely: Kysely<Schema>,
+    work: (tx: Database) => Promise<T>,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const pending: Ambient['pending'] = [];
       try {
-        const result = await this.adapter.kysely
+        const result = await kysely
           .transaction()
           .execute((trx) => this.ambient.run({ trx, pending }, () => work(this)));
         for (const { channel, payload } of pending) this.adapter.delivered(channel, payload);
