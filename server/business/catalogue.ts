@@ -276,14 +276,37 @@ export async function adjustStock(
   delta: number,
   at: string,
 ): Promise<void> {
+  await adjustStocks(db, [{ productId, delta }], at);
+}
+
+/**
+ * Moves the stock of several products in one statement: one round trip for a sale's lines, not
+ * one per line, and the rows are taken in the database's own order, the same for every sale.
+ */
+export async function adjustStocks(
+  db: Db,
+  moves: readonly { productId: string; delta: number }[],
+  at: string,
+): Promise<void> {
+  const byProduct = new Map<string, number>();
+  for (const { productId, delta } of moves) {
+    byProduct.set(productId, (byProduct.get(productId) ?? 0) + delta);
+  }
+  if (byProduct.size === 0) return;
+  const ids = [...byProduct.keys()];
+  // Each branch adds in the column's own type, so neither engine has to guess a parameter's.
+  const moved = sql.join(
+    ids.map((id) => sql`WHEN ${id} THEN on_hand + ${byProduct.get(id)!}`),
+    sql` `,
+  );
   await db.q
     .updateTable('products')
     .set({
       // Thousandths, as quantities are kept: round(x * 1000) / 1000 reads the same on both engines.
-      on_hand: sql<number>`round((on_hand + ${delta}) * 1000) / 1000`,
+      on_hand: sql<number>`round((CASE id ${moved} END) * 1000) / 1000`,
       updated_at: at,
     })
-    .where('id', '=', productId)
+    .where('id', 'in', ids)
     .execute();
 }
 

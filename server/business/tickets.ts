@@ -121,7 +121,10 @@ export async function itemRecord(db: Db, row: ItemRow): Promise<ItemRecord> {
 }
 
 export async function itemRecords(db: Db, transactionId: string): Promise<ItemRecord[]> {
-  const rows = await itemRows(db, transactionId);
+  return recordsOf(db, await itemRows(db, transactionId));
+}
+
+async function recordsOf(db: Db, rows: ItemRow[]): Promise<ItemRecord[]> {
   // One read for the products of every line, not one per line.
   const products = new Map(
     (
@@ -146,9 +149,14 @@ export async function bundleOf(db: Db, row: TransactionRow): Promise<Bundle> {
       .selectAll()
       .where('id', '=', row.id)
       .executeTakeFirst()) ?? row;
+  return bundleWith(db, fresh, await itemRows(db, row.id));
+}
+
+/** The bundle of a ticket whose row and lines the caller has just written or read. */
+export async function bundleWith(db: Db, fresh: TransactionRow, items: ItemRow[]): Promise<Bundle> {
   return {
     transaction: transactionRecord(fresh),
-    items: await itemRecords(db, row.id),
+    items: await recordsOf(db, items),
     totals: {
       subtotal: fresh.subtotal,
       tax_amount: fresh.tax_amount,
