@@ -33,6 +33,7 @@ const transformIgnorePatterns = [
 const POSTGRES_TESTS = [
   '<rootDir>/server/db/**/*.test.ts',
   '<rootDir>/server/business/receiptNumbers.test.ts',
+  '<rootDir>/server/business/stockMoves.test.ts',
   '<rootDir>/server/routes/**/*.test.ts',
   '<rootDir>/server/realtime/**/*.test.ts',
   '<rootDir>/server/http/posPipeline.test.ts',

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
@@ -380,50 +380,6 @@ export async function setProductImage(
     .where('id', '=', productId)
     .execute();
   return requireProduct(db, storeId, productId);
-}
-
-/**
- * Stock moves with sales and exchanges; on-hand may go below zero (sold before it was counted in).
- * One statement adds to what is stored, so two processes selling the same product lose no sale.
- */
-export async function adjustStock(
-  db: Db,
-  productId: string,
-  delta: number,
-  at: string,
-): Promise<void> {
-  await adjustStocks(db, [{ productId, delta }], at);
-}
-
-/**
- * Moves the stock of several products in one statement: one round trip for a sale's lines, not
- * one per line, and the rows are taken in the database's own order, the same for every sale.
- */
-export async function adjustStocks(
-  db: Db,
-  moves: readonly { productId: string; delta: number }[],
-  at: string,
-): Promise<void> {
-  const byProduct = new Map<string, number>();
-  for (const { productId, delta } of moves) {
-    byProduct.set(productId, (byProduct.get(productId) ?? 0) + delta);
-  }
-  if (byProduct.size === 0) return;
-  const ids = [...byProduct.keys()];
-  // Each branch adds in the column's own type, so neither engine has to guess a parameter's.
-  const moved = sql.join(
-    ids.map((id) => sql`WHEN ${id} THEN on_hand + ${byProduct.get(id)!}`),
-    sql` `,
-  );
-  await db.q
-    .updateTable('products')
-    .set({
-      // Thousandths, as quantities are kept: round(x * 1000) / 1000 reads the same on both engines.
-      on_hand: sql<number>`round((CASE id ${moved} END) * 1000) / 1000`,
-      updated_at: at,
-    })
-    .where('id', 'in', ids)
-    .execute();
 }
 
 /** What a product shows now, or null for none (or another store's product). */

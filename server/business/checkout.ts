@@ -5,7 +5,7 @@ import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import { invalid, readRequest } from '../core/readRequest.ts';
 import type { RouteContext } from '../core/routeContext.ts';
-import { adjustStocks } from './catalogue.ts';
+import { adjustStocks } from './stockMoves.ts';
 import { debitGiftCard, requireGiftCard } from './giftCards.ts';
 import { runIdempotent } from './idempotency.ts';
 import { calculateTotals, roundMoney } from './money.ts';

@@ -35,6 +35,12 @@ export interface Db {
    * read-then-write on one ticket, lane or card across processes. Only inside a transaction.
    */
   serialise(key: string): Promise<void>;
+  /**
+   * Runs `work` once the transaction has committed, before its caller has the result; outside a
+   * transaction, at once. A failure of `work` is the caller's to handle, never the transaction's:
+   * what it committed stays.
+   */
+  afterCommit(work: () => Promise<void>): Promise<void>;
   /** Tells the listeners of `channel` in every process, once the transaction commits. */
   notify(channel: string, payload: string): Promise<void>;
 }
