@@ -1,29 +1,11 @@
-import { connectDatabase, type OpenedDatabase } from '../db/database.ts';
-import { openTestDatabase, testEngine } from '../testing/testDatabase.ts';
+import type { OpenedDatabase } from '../db/database.ts';
+import { testDatabasesOfEachTest, testEngine } from '../testing/testDatabase.ts';
 import { nextReceiptNumber } from './receiptNumbers.ts';
 
 const AT = Date.parse('2026-12-23T10:00:00Z');
 const NEXT_DAY = Date.parse('2026-12-24T09:00:00Z');
 
-let opened: { db: OpenedDatabase; close(): Promise<void> }[] = [];
-afterEach(async () => {
-  await Promise.all(opened.map((o) => o.close()));
-  opened = [];
-});
-
-async function database(): Promise<OpenedDatabase> {
-  const test = await openTestDatabase();
-  opened.push(test);
-  return test.db;
-}
-
-/** A second process's handle on the same database. */
-function anotherProcess(db: OpenedDatabase): OpenedDatabase {
-  // A test database's shown location is its whole address: the test cluster has no passwords.
-  const other = connectDatabase(db.location);
-  opened.unshift({ db: other, close: () => other.close() });
-  return other;
-}
+const { open: database, anotherProcess } = testDatabasesOfEachTest();
 
 /** Completes a "sale" that takes a number, or refuses it after taking one. */
 const sale = (db: OpenedDatabase, refuse = false, atMs = AT) =>

@@ -1,20 +1,15 @@
-import { connectDatabase, type OpenedDatabase } from '../db/database.ts';
-import { openTestDatabase, testEngine } from '../testing/testDatabase.ts';
+import type { OpenedDatabase } from '../db/database.ts';
+import { testDatabasesOfEachTest, testEngine } from '../testing/testDatabase.ts';
 import { adjustStocks, takeInMoves } from './stockMoves.ts';
 
 const AT = '2026-12-23T10:00:00.000Z';
 
-let opened: { close(): Promise<void> }[] = [];
-afterEach(async () => {
-  await Promise.all(opened.map((o) => o.close()));
-  opened = [];
-});
+const databases = testDatabasesOfEachTest();
+const anotherProcess = databases.anotherProcess;
 
 /** A store with milk (10 on hand) and bread (4). */
 async function store(): Promise<OpenedDatabase> {
-  const test = await openTestDatabase();
-  opened.push(test);
-  const { db } = test;
+  const db = await databases.open();
   await db.q.insertInto('stores').values({ id: 's', name: 'S', created_at: AT }).execute();
   await db.q
     .insertInto('products')
@@ -40,14 +35,6 @@ async function store(): Promise<OpenedDatabase> {
     ])
     .execute();
   return db;
-}
-
-/** A second process's handle on the same database. */
-function anotherProcess(db: OpenedDatabase): OpenedDatabase {
-  // A test database's shown location is its whole address: the test cluster has no passwords.
-  const other = connectDatabase(db.location);
-  opened.unshift(other);
-  return other;
 }
 
 async function onHand(db: OpenedDatabase): Promise<Record<string, number>> {
