@@ -229,7 +229,8 @@ export function useAddStockSheet(
           void client.invalidateQueries({ queryKey: PRODUCTS_QUERY_KEY });
         return;
       }
-      await client.invalidateQueries({ queryKey: PRODUCTS_QUERY_KEY });
+      // Every catalogue view reloads in its own time; staff need not wait for it to go on.
+      void client.invalidateQueries({ queryKey: PRODUCTS_QUERY_KEY });
       onSaved();
       onClose();
     } finally {
