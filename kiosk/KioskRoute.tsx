@@ -9,7 +9,7 @@ import { env } from '../config/env';
 import { useAuth } from '../identity/AuthProvider';
 import { RegisterOpenLaneScreen } from '../identity/RegisterOpenLaneScreen';
 import { useRegisterSeat } from '../identity/useRegisterSeat';
-import { productsQuery } from '../register/lane/queries';
+import { productsQuery } from '../stock/queries';
 import { resolveStoreId } from '../register/lane/resolveStoreId';
 import { useTheme } from '../ui/ThemeProvider';
 

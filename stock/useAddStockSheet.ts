@@ -110,7 +110,7 @@ export function useAddStockSheet(
 ): AddStockSheetController {
   const client = useQueryClient();
   const storesAnswer = useQuery({ ...storesQuery, enabled: visible });
-  const productsAnswer = useQuery({ ...productsQuery, enabled: visible });
+  const productsAnswer = useQuery(productsQuery(visible));
   const stores = storesAnswer.data ?? NO_STORES;
   const products = productsAnswer.data ?? NO_PRODUCTS;
   const cameraRef = useRef<CameraCapture | null>(null);

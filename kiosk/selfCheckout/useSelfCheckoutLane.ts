@@ -4,7 +4,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { collectTapToPay } from '../../payments/collectTapToPay';
 import { activeProviderOf } from '../../register/lane/checkoutRules';
 import { paymentProvidersQuery } from '../../payments/queries';
-import { productsQuery } from '../../register/lane/queries';
+import { productsQuery } from '../../stock/queries';
 import { completeSaleIdempotent } from '../../payments/posOperationsIdempotent';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { formatMoney } from '../../sale/money';

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useBranding } from '../../branding/BrandingProvider';
-import { productsQuery } from '../../register/lane/queries';
+import { productsQuery } from '../../stock/queries';
 import { failureMessage } from '../../transport/failureText';
 import { withIdempotentRetry } from '../../payments/idempotentRetry';
 import { calculateCartTotals } from '../../sale/cartTotals';

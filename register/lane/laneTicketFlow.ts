@@ -7,7 +7,8 @@ import {
 import type { Transaction } from '../../transport/contract/transactions';
 import { receiptLabel } from './checkoutRules';
 import { withCatalogueProducts } from './laneCart';
-import { PENDING_TRANSACTIONS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './queries';
+import { PRODUCTS_QUERY_KEY } from '../../stock/queries';
+import { PENDING_TRANSACTIONS_QUERY_KEY } from './queries';
 import { type LaneAccess, type LaneState } from './laneState';
 import { failureMessage } from '../../transport/failureText';
 import { formatMoney } from '../../sale/money';

@@ -1,0 +1,50 @@
+import {
+  useMutation,
+  type MutateOptions,
+  type UseMutationOptions,
+  type UseMutationResult,
+} from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
+
+export type OneShotMutation<TData, TVariables> = UseMutationResult<TData, Error, TVariables> & {
+  /**
+   * Starts the write unless one started since the last `reset` is still running (then false).
+   * The callbacks run for the latest start only, and not at all once `reset` has been called, so
+   * an answer that arrives after its dialog was closed or reopened changes nothing.
+   */
+  start: (variables: TVariables, callbacks?: MutateOptions<TData, Error, TVariables>) => boolean;
+};
+
+/**
+ * A write a press starts (save, issue, send): the query library's mutation, with its pending flag,
+ * error and cache updates, that refuses a second start at once. The pending flag reaches the
+ * screen a render later, after a quick second press could already have sent the write again.
+ */
+export function useOneShotMutation<TData, TVariables = void>(
+  options: UseMutationOptions<TData, Error, TVariables>,
+): OneShotMutation<TData, TVariables> {
+  const mutation = useMutation(options);
+  // The start still running, if any; a reset forgets it, as the mutation's state does.
+  const running = useRef<object | null>(null);
+  const { mutateAsync, reset: resetMutation } = mutation;
+  const start = useCallback(
+    (variables: TVariables, callbacks?: MutateOptions<TData, Error, TVariables>) => {
+      if (running.current) return false;
+      const mine = {};
+      running.current = mine;
+      mutateAsync(variables, callbacks)
+        // Failures reach the callbacks and the mutation's error.
+        .catch(() => undefined)
+        .finally(() => {
+          if (running.current === mine) running.current = null;
+        });
+      return true;
+    },
+    [mutateAsync],
+  );
+  const reset = useCallback(() => {
+    running.current = null;
+    resetMutation();
+  }, [resetMutation]);
+  return { ...mutation, reset, start };
+}
