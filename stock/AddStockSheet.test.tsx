@@ -9,7 +9,7 @@ import { ean13FrameJpeg } from '../server/vision/renderEan13';
 import { fetchProducts } from '../transport/operations/catalogueOps';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { AddStockSheet } from './AddStockSheet';
-import { STORES_QUERY_KEY } from './queries';
+import { PRODUCTS_QUERY_KEY, STORES_QUERY_KEY } from './queries';
 import { analysisStatus, useAddStockSheet } from './useAddStockSheet';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
@@ -331,6 +331,42 @@ describe('AddStockDraftList in the sheet', () => {
     expect(
       within(screen.getByRole('checkbox')).getByText(`Details · $${cola.price.toFixed(2)} AI`),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('AddStockSheet writes', () => {
+  it('saves once however often Save is pressed, and every catalogue view gets the new product', async () => {
+    const { onClose, client } = await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Name'), 'Oat milk 1 l');
+    await fireEvent.changeText(screen.getByLabelText('Price'), '2.49');
+    pos.controls.delay('products', 500, 1);
+    const save = screen.getByRole('button', { name: 'Save to inventory' });
+    await fireEvent.press(save);
+    await fireEvent.press(save);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), SETTLE);
+    expect(createdBodies().map((body) => body.name)).toEqual(['Oat milk 1 l']);
+    const cached = client.getQueryData<{ name: string }[]>(PRODUCTS_QUERY_KEY) ?? [];
+    expect(cached.filter((p) => p.name === 'Oat milk 1 l')).toHaveLength(1);
+  });
+
+  it('leaves a reopened sheet alone when the analysis of its earlier opening answers late', async () => {
+    const { view, client, onClose, onSaved } = await openSheet();
+    const sheet = (visible: boolean) => (
+      <QueryClientProvider client={client}>
+        <AddStockSheet visible={visible} onClose={onClose} onSaved={onSaved} />
+      </QueryClientProvider>
+    );
+    await takePhoto(twoCodePhoto);
+    pos.controls.delay('products/analyze', 1000, 1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan with AI' }));
+    await view.rerender(sheet(false));
+    await view.rerender(sheet(true));
+    expect(screen.getByRole('button', { name: 'Scan with AI' })).toBeOnTheScreen();
+    // The analysis is answered and the answer has been taken in.
+    await waitFor(() => expect(client.isMutating()).toBe(0), SETTLE);
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    expect(screen.getByLabelText('Name')).toHaveDisplayValue('');
+    expect(screen.queryByText(/^AI identified/)).toBeNull();
   });
 });
 

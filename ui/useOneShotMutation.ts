@@ -23,7 +23,9 @@ export type OneShotMutation<TData, TVariables> = UseMutationResult<TData, Error,
 export function useOneShotMutation<TData, TVariables = void>(
   options: UseMutationOptions<TData, Error, TVariables>,
 ): OneShotMutation<TData, TVariables> {
-  const mutation = useMutation(options);
+  // Nothing reads a settled write from the cache again (the hook keeps what the screen shows), so
+  // it is dropped at once instead of after minutes.
+  const mutation = useMutation({ gcTime: 0, ...options });
   // The start still running, if any; a reset forgets it, as the mutation's state does.
   const running = useRef<object | null>(null);
   const { mutateAsync, reset: resetMutation } = mutation;
