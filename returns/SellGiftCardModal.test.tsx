@@ -1,18 +1,12 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 
 import { SellGiftCardModal, type SellGiftCardModalProps } from './SellGiftCardModal';
+import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
-let client: QueryClient;
-beforeEach(() => {
-  client = new QueryClient();
-});
-const withQueries = ({ children }: { children: ReactNode }) => (
-  <QueryClientProvider client={client}>{children}</QueryClientProvider>
-);
-const show = (ui: ReactElement) => renderWithTheme(ui, { wrapper: withQueries });
+const show = (ui: ReactElement) =>
+  renderWithTheme(ui, { wrapper: queryClientWrapper(testQueryClient()) });
 
 function props(overrides: Partial<SellGiftCardModalProps> = {}): SellGiftCardModalProps {
   return {
