@@ -12,6 +12,7 @@ import { setTestEnv } from '../transport/testing/testEnv';
 import { ExchangeModal } from './ExchangeModal';
 import type { ExchangeCompletion } from './exchangeRecords';
 import { useRegisterExchange } from './useRegisterExchange';
+import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
@@ -78,7 +79,12 @@ const exchangeBodies = () =>
 
 async function openOn(receipt: string, props: Partial<Parameters<typeof Register>[0]> = {}) {
   const onCompleted = jest.fn();
-  const view = await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} {...props} />);
+  const view = await renderWithTheme(
+    <Register products={catalogue} onCompleted={onCompleted} {...props} />,
+    {
+      wrapper: queryClientWrapper(testQueryClient()),
+    },
+  );
   await press('Start exchange');
   await fireEvent.changeText(screen.getByLabelText('Receipt number'), receipt.toLowerCase());
   expect(screen.getByLabelText('Receipt number').props.value).toBe(receipt);
@@ -237,7 +243,9 @@ describe('ExchangeModal', () => {
   it('closes from its button and the system back action, also while busy, and starts afresh', async () => {
     const receipt = await completedSale([[milk, 1]]);
     const onCompleted = jest.fn();
-    await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} />);
+    await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} />, {
+      wrapper: queryClientWrapper(testQueryClient()),
+    });
     await press('Start exchange');
     await fireEvent.changeText(screen.getByLabelText('Receipt number'), receipt);
     pos.controls.delay('sales', 400, 1);

@@ -25,11 +25,12 @@ describe('useOneShotMutation', () => {
     const { calls, write } = heldWrite();
     const { result } = await mount(write);
     const onSuccess = jest.fn();
-    let started: boolean[] = [];
+    let second: Promise<void> | null = null;
     await act(async () => {
-      started = [result.current.start(25, { onSuccess }), result.current.start(25, { onSuccess })];
+      result.current.start(25, { onSuccess });
+      second = result.current.start(25, { onSuccess });
     });
-    expect(started).toEqual([true, false]);
+    expect(second).toBeNull();
     expect(calls.map((c) => c.amount)).toEqual([25]);
     await waitFor(() => expect(result.current.isPending).toBe(true));
 
@@ -38,7 +39,7 @@ describe('useOneShotMutation', () => {
     expect(onSuccess).toHaveBeenCalledTimes(1);
     // Once settled, the next press starts the next write.
     await act(async () => {
-      expect(result.current.start(10)).toBe(true);
+      expect(result.current.start(10)).not.toBeNull();
     });
     expect(calls.map((c) => c.amount)).toEqual([25, 10]);
   });
@@ -52,7 +53,7 @@ describe('useOneShotMutation', () => {
     });
     await act(async () => result.current.reset());
     await act(async () => {
-      expect(result.current.start(40)).toBe(true);
+      expect(result.current.start(40)).not.toBeNull();
     });
     await act(async () => calls[0]!.answer('LVGC-OLD'));
     await waitFor(() => expect(result.current.isPending).toBe(true));

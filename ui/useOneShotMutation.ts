@@ -8,11 +8,15 @@ import { useCallback, useRef } from 'react';
 
 export type OneShotMutation<TData, TVariables> = UseMutationResult<TData, Error, TVariables> & {
   /**
-   * Starts the write unless one started since the last `reset` is still running (then false).
+   * Starts the write unless one started since the last `reset` is still running (then null), and
+   * gives a promise that resolves, never rejects, once it has settled and its callbacks have run.
    * The callbacks run for the latest start only, and not at all once `reset` has been called, so
    * an answer that arrives after its dialog was closed or reopened changes nothing.
    */
-  start: (variables: TVariables, callbacks?: MutateOptions<TData, Error, TVariables>) => boolean;
+  start: (
+    variables: TVariables,
+    callbacks?: MutateOptions<TData, Error, TVariables>,
+  ) => Promise<void> | null;
 };
 
 /**
@@ -31,16 +35,20 @@ export function useOneShotMutation<TData, TVariables = void>(
   const { mutateAsync, reset: resetMutation } = mutation;
   const start = useCallback(
     (variables: TVariables, callbacks?: MutateOptions<TData, Error, TVariables>) => {
-      if (running.current) return false;
+      if (running.current) return null;
       const mine = {};
       running.current = mine;
-      mutateAsync(variables, callbacks)
-        // Failures reach the callbacks and the mutation's error.
-        .catch(() => undefined)
-        .finally(() => {
-          if (running.current === mine) running.current = null;
-        });
-      return true;
+      return (
+        mutateAsync(variables, callbacks)
+          // Failures reach the callbacks and the mutation's error.
+          .then(
+            () => undefined,
+            () => undefined,
+          )
+          .finally(() => {
+            if (running.current === mine) running.current = null;
+          })
+      );
     },
     [mutateAsync],
   );
