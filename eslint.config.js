@@ -69,7 +69,36 @@ const appZones = [
   },
 ];
 
+// Folders of the server from the top down, the same way: a folder imports only the lines below it
+// and no peer of its own line; only the entry files at the top (startServer.ts, main.ts) compose
+// them all. core/ is the vocabulary every folder shares and imports none of them.
+const SERVER_LAYERS = [
+  ['routes', 'hub', 'realtime', 'seed'],
+  ['identity'],
+  ['http'],
+  ['business'],
+  ['vision', 'mail', 'e2ee', 'db'],
+  ['core'],
+];
+const SERVER_ORDER = SERVER_LAYERS.map((layer) => layer.join(', ')).join(' > ');
+const serverDir = (name) => `./server/${name}`;
+const serverLayerZones = SERVER_LAYERS.flatMap((layer, index) =>
+  layer.map((folder) => ({
+    target: serverDir(folder),
+    from: [...SERVER_LAYERS.slice(0, index).flat(), ...layer.filter((peer) => peer !== folder)].map(
+      serverDir,
+    ),
+    message: `server/${folder}/ imports only the server folders below it (${SERVER_ORDER}).`,
+  })),
+).filter((zone) => zone.from.length > 0);
+
 const serverZones = [
+  ...serverLayerZones,
+  {
+    target: SERVER_LAYERS.flat().map(serverDir),
+    from: ['./server/startServer.ts', './server/main.ts'],
+    message: 'Only the entry files compose the server; no folder imports them.',
+  },
   {
     target: './server',
     from: APP_FOLDERS.filter((name) => name !== 'transport' && name !== 'sale').map(dir),

@@ -79,6 +79,21 @@ describe('import rules of the lint configuration', () => {
       'The app never imports the server',
     ],
     ['server/probe.ts', "import { env } from '../config/env';", 'The server shares only'],
+    [
+      'server/business/probe.ts',
+      "import { handlePosRequest } from '../http/posPipeline.ts';",
+      'server/business/ imports only the server folders below it',
+    ],
+    [
+      'server/core/probe.ts',
+      "import { newId } from '../business/newId.ts';",
+      'server/core/ imports only the server folders below it',
+    ],
+    [
+      'server/db/probe.ts',
+      "import { openEnvelope } from '../e2ee/envelope.ts';",
+      'server/db/ imports only the server folders below it',
+    ],
   ])('refuses %s importing across the layering', (file, importLine, message) => {
     const linter = new Linter({ configType: 'flat', cwd: repoRoot });
     const messages = linter.verify(

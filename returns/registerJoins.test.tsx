@@ -56,9 +56,9 @@ beforeAll(async () => {
   pos = await startPosTestServer();
 });
 afterAll(() => pos.close());
-beforeEach(() => {
+beforeEach(async () => {
   pos.controls.reset();
-  pos.controls.setPaymentMode('demo');
+  await pos.controls.setPaymentMode('demo');
   setTestEnv({ appMode: 'both', demoRole: 'cashier' });
 });
 
@@ -180,7 +180,7 @@ describe('register joins', () => {
   });
 
   it('a live keyed card payment shows the card entry sheet; Cancel ends it without a server call', async () => {
-    pos.controls.setPaymentMode('live');
+    await pos.controls.setPaymentMode('live');
     const { total } = await registerWith(1);
     await waitFor(() => expect(button('Card')).not.toBeDisabled(), SETTLE);
     await fireEvent.press(button('Card'));

@@ -4,40 +4,50 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-
-import { runMigrations } from './db/migrate.ts';
-import { openDatabase } from './db/openDatabase.ts';
+import type { Db } from './core/database.ts';
+import type { ServerSettings } from './core/serverSettings.ts';
+import { connectDatabase } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { isPostgresAddress } from './db/postgresEngine.ts';
+import { SeenRequests } from './e2ee/seenRequests.ts';
+import { DEFAULT_UPLOAD_QUOTA_MB } from './business/mediaStorage.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
 import { answerPreflight, applyCors, originPolicy } from './http/cors.ts';
 import { capConnections, connectionLimits, requestTimeouts } from './http/connectionLimits.ts';
 import { FaultInjection } from './http/faultInjection.ts';
 import { sendJson } from './http/httpIo.ts';
 import { isLoopbackHost } from './http/loopbackHost.ts';
+import { isStorageFull, storageFullError } from './core/storageFull.ts';
 import { buildRouteTable, handlePosRequest, POS_PREFIX } from './http/posPipeline.ts';
 import { PUBLIC_STORAGE_PREFIX, servePublicObject } from './http/publicStorage.ts';
-import type { ServerSettings } from './http/routeTypes.ts';
 import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
 import { createTestControls } from './http/testControls.ts';
 import { hasWebApp, serveWebApp } from './http/webApp.ts';
+import { webAppHeaders } from './http/webAppHeaders.ts';
 import { handleHubAuthorize, HUB_AUTHORIZE_PATH } from './hub/hubAuthorize.ts';
-import { hubReturnAddresses, parseOriginList, webOrigin } from './hub/hubReturnAddresses.ts';
+import { hubReturnAddresses } from './hub/hubReturnAddresses.ts';
+import { parseOriginList, webOrigin } from './http/webOrigins.ts';
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
 import { AuthStore } from './identity/authStore.ts';
+import { parseTrustedProxies, requestAddress } from './identity/clientAddress.ts';
 import { createIdentityRoutes } from './identity/identityRoutes.ts';
 import { identifyPosCaller } from './identity/posCaller.ts';
 import { demoIdentity } from './identity/staffRoles.ts';
 import { attachRealtime } from './realtime/realtimeSocket.ts';
 import { businessRoutes } from './routes/index.ts';
-import { authorise, publicRoutes } from './routes/roleMatrix.ts';
 import { seedBusiness } from './seed/business.ts';
 import { ImageWorkerPool } from './vision/imageWorkerPool.ts';
 import { checkDemoProductCount } from './seed/demoCatalogue.ts';
 import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
 import { issueMissingPasswords } from './seed/staffPasswords.ts';
-import { inTransaction } from './business/dbTransaction.ts';
-import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './serverPaths.ts';
+import {
+  DEFAULT_DB_PATH,
+  DEFAULT_STORAGE_DIR,
+  MIGRATIONS_DIR,
+  REPO_DIR,
+  SERVER_DIR,
+} from './core/serverPaths.ts';
 
 const PUBLIC_KEY_PATH = '/api/pos/e2ee/public-key';
 const NOT_APP_PREFIXES = ['/api/', '/auth/', '/storage/', '/realtime/'];
@@ -57,18 +67,38 @@ function accessTokenTtlSeconds(): number {
   return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
 }
 
+function uploadQuotaBytes(given: number | undefined): number {
+  const text = envText('POS_UPLOAD_QUOTA_MB');
+  const megabytes = given ?? (text === undefined ? DEFAULT_UPLOAD_QUOTA_MB : Number(text));
+  if (!Number.isFinite(megabytes) || megabytes < 0) {
+    throw new Error(`POS_UPLOAD_QUOTA_MB must be a number of megabytes (0 or more), not ${text}`);
+  }
+  return Math.floor(megabytes * 1024 * 1024);
+}
+
 /** The signing secret: given, from the environment, or generated once and kept in the database. */
-function jwtSecret(db: DatabaseSync, given: string | undefined, at: number): string {
+/**
+ * The signing secret: given, from the environment, or generated once and kept in the database.
+ * Processes starting together on a new database keep whichever secret was stored first.
+ */
+async function jwtSecret(db: Db, given: string | undefined, at: number): Promise<string> {
   const configured = given || envText('POS_JWT_SECRET');
   if (configured) return configured;
-  const row = db.prepare("SELECT value FROM server_secrets WHERE name = 'jwt_secret'").get() as
-    { value: string } | undefined;
-  if (row) return row.value;
-  const generated = crypto.randomBytes(48).toString('base64url');
-  db.prepare(
-    "INSERT INTO server_secrets (name, value, created_at) VALUES ('jwt_secret', ?, ?)",
-  ).run(generated, at);
-  return generated;
+  await db.q
+    .insertInto('server_secrets')
+    .values({
+      name: 'jwt_secret',
+      value: crypto.randomBytes(48).toString('base64url'),
+      created_at: at,
+    })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.q
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', 'jwt_secret')
+    .executeTakeFirstOrThrow();
+  return row.value;
 }
 
 function originFor(host: string, port: number): string {
@@ -105,33 +135,41 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   // Beside the database file; a throw-away database keeps its passwords only while it runs.
   const passwordsFile = (): string => {
     if (givenPasswordsFile) return path.resolve(givenPasswordsFile);
+    if (isPostgresAddress(dbPath)) return path.join(SERVER_DIR, 'data', 'staff-passwords.txt');
     if (dbPath !== ':memory:') return `${path.resolve(dbPath)}.staff-passwords.txt`;
     tempPasswordsDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-staff-'));
     return path.join(tempPasswordsDir, 'staff-passwords.txt');
   };
   const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist', 'web') : options.webDir;
+  const proxies = parseTrustedProxies(
+    options.trustedProxies?.join(',') ?? envText('POS_TRUSTED_PROXIES'),
+  );
   // Refused before the database is touched, so a bad count never leaves a half-seeded store.
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 
-  const db = openDatabase(dbPath);
-  const imagePool = new ImageWorkerPool(options.imageWorkers);
+  const db = connectDatabase(dbPath, { poolSize: options.databasePoolSize });
+  const imagePool = new ImageWorkerPool(options.imageWorkers, {
+    now,
+    probe: options.imagePoolProbe,
+  });
   const timers = new Set<NodeJS.Timeout>();
   let server: http.Server | null = null;
-  const cleanUp = (): void => {
+  const cleanUp = async (): Promise<void> => {
     void imagePool.close();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    if (db.isOpen) db.close();
     if (tempStorageDir) fs.rmSync(tempStorageDir, { recursive: true, force: true });
     if (tempPasswordsDir) fs.rmSync(tempPasswordsDir, { recursive: true, force: true });
+    await db.close();
   };
 
   try {
-    runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
-    const keyRing = new ServerKeyRing(db, now);
+    await migrate(db, MIGRATIONS_DIR);
+    const keyRing = await ServerKeyRing.open(db, now);
     const settings: ServerSettings = {
       demoMode,
       storageDir,
+      uploadQuotaBytes: uploadQuotaBytes(options.uploadQuotaMb),
       publicUrl: '',
       mail: options.mail ?? null,
       vision: {
@@ -144,16 +182,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const store = new AuthStore(db, now);
     const auth = new AuthService({
       store,
-      secret: jwtSecret(db, options.jwtSecret, now()),
+      secret: await jwtSecret(db, options.jwtSecret, now()),
       accessTokenTtlSeconds: accessTokenTtlSeconds(),
       issuer: () => `${settings.publicUrl}/auth/v1`,
       now,
     });
     const faults = options.testControls ? new FaultInjection() : null;
-    const routes = buildRouteTable(
-      [...createIdentityRoutes(auth), ...businessRoutes],
-      publicRoutes(),
-    );
+    const routes = buildRouteTable([...createIdentityRoutes(auth), ...businessRoutes]);
     const sleep = (ms: number): Promise<void> =>
       new Promise((resolve) => {
         const timer = setTimeout(() => {
@@ -169,8 +204,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       routes,
       identify: (req: http.IncomingMessage) =>
         identifyPosCaller(req.headers, auth, settings.demoMode),
-      authorise,
       faults,
+      seenRequests: new SeenRequests(db, now),
+      acceptUnboundEnvelopes:
+        options.acceptUnboundEnvelopes ?? envText('POS_ACCEPT_UNBOUND_ENVELOPES') === '1',
       checkAnswers: faults !== null,
       now,
       sleep,
@@ -180,15 +217,24 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     // The client hub's sign-in page, kept apart from the POS API.
     const hubOrigins =
       options.hubRedirectOrigins ?? parseOriginList(envText('POS_HUB_REDIRECT_ORIGINS'));
+    const addressOf = (req: http.IncomingMessage): string => requestAddress(req, proxies);
     const hubDeps = {
       auth,
       returnAddresses: () => hubReturnAddresses(settings.publicUrl, hubOrigins),
+      addressOf,
     };
 
     const allowedOrigins =
       options.allowedOrigins ?? parseOriginList(envText('POS_ALLOWED_ORIGINS'));
     let ownOrigins: string[] = [];
     const cors = originPolicy(() => ownOrigins);
+    const connectOrigins = parseOriginList(envText('POS_WEB_CONNECT_ORIGINS'));
+    // The app calls the origin it is served from, this server by its public address, and any
+    // separately hosted auth service named in the setting.
+    const webHeaders = webAppHeaders(() => ({
+      connect: [settings.publicUrl, ...connectOrigins],
+      images: [settings.publicUrl],
+    }));
 
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -204,7 +250,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       const isRead = method === 'GET' || method === 'HEAD';
 
       if (rawPath === PUBLIC_KEY_PATH && isRead) {
-        return sendJson(res, 200, { serverPublicKey: keyRing.publicKeyBase64() });
+        return sendJson(res, 200, { serverPublicKey: await keyRing.publicKeyBase64() });
       }
       if (rawPath.startsWith(POS_PREFIX)) {
         if (method !== 'POST')
@@ -217,6 +263,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           res,
           new URL(`http://localhost${rawPath}${queryAt < 0 ? '' : target.slice(queryAt)}`),
           auth,
+          addressOf,
         );
       }
       if (rawPath === HUB_AUTHORIZE_PATH) {
@@ -226,7 +273,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         return servePublicObject(req, res, rawPath, storageDir);
       }
       if (isRead && !NOT_APP_PREFIXES.some((p) => rawPath.startsWith(p)) && hasWebApp(webDir)) {
-        return serveWebApp(req, res, rawPath, webDir);
+        return serveWebApp(req, res, rawPath, webDir, webHeaders);
       }
       if (rawPath === '/' && isRead)
         return sendJson(res, 200, { service: 'Lumvale POS API', web_app: false });
@@ -239,9 +286,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         logError(
           `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
         );
-        if (!res.headersSent)
-          sendJson(res, 500, { error: 'Internal server error', code: 'INTERNAL' });
-        else res.destroy();
+        if (res.headersSent) return res.destroy();
+        if (!isStorageFull(error))
+          return sendJson(res, 500, { error: 'Internal server error', code: 'INTERNAL' });
+        // Sign-in and the hub write too; auth clients read the text from "msg".
+        const full = storageFullError();
+        sendJson(res, full.status, { error: full.message, code: full.code, msg: full.message });
       });
     });
     capConnections(server, limits);
@@ -276,16 +326,23 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       );
     }
 
-    const seeding = (options.seed ?? true) && store.countUsers() === 0;
+    const seeding = (options.seed ?? true) && (await store.countUsers()) === 0;
     if (seeding) {
       const staffSeed = await prepareStaffSeed(
         options.demoStaffPassword || envText('POS_DEMO_STAFF_PASSWORD'),
       );
-      inTransaction(db, () => insertStaffSeed(store, staffSeed));
-      seedBusiness(db, settings, options.seedProductCount);
-      print(
-        `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
-      );
+      // Processes starting together on a new database seed it once: the others find it seeded.
+      const seeded = await db.transaction(async () => {
+        await db.serialise('seed');
+        if ((await store.countUsers()) > 0) return false;
+        await insertStaffSeed(store, staffSeed);
+        await seedBusiness(db, settings, options.seedProductCount);
+        return true;
+      });
+      if (seeded)
+        print(
+          `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
+        );
     }
     if (!settings.demoMode) {
       // Accounts seeded without a password (by the plain demo, which needs none) get theirs now.
@@ -300,7 +357,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       );
     }
     print(
-      `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'})`,
+      `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'}; data: ${db.engine === 'postgres' ? 'PostgreSQL ' : ''}${db.location})`,
     );
     markReady();
 
@@ -331,7 +388,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       server.closeAllConnections();
       server.close();
     }
-    cleanUp();
+    await cleanUp();
     throw error;
   }
 }

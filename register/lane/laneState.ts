@@ -80,4 +80,3 @@ export type LaneAccess = {
   sessionStoreIds(): readonly string[] | undefined;
   invalidate(queryKey: readonly unknown[]): void;
 };
-

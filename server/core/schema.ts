@@ -49,6 +49,12 @@ export type AuthHubCodesTable = {
   used_at: number | null;
 };
 
+export type AuthRefreshReuseTable = {
+  token_hash: string;
+  sealed_answer: string;
+  created_at: number;
+};
+
 export type ServerSettingsTable = { key: string; value: string };
 
 export type StoresTable = {
@@ -234,6 +240,24 @@ export type CatalogueVersionsTable = { store_id: string; version: number };
 
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 
+/** Ids of sealed requests already received, until a copy would be refused for its time anyway. */
+export type E2eeSeenRequestsTable = { request_id: string; expires_at: number };
+export type MediaObjectsTable = {
+  bucket: string;
+  path: string;
+  store_id: string;
+  bytes: number;
+  created_at: string;
+};
+
+export type SignInThrottleTable = {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  blocked_until: number;
+  last_success_at: number | null;
+};
+
 export type Schema = {
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
@@ -242,6 +266,7 @@ export type Schema = {
   auth_sessions: AuthSessionsTable;
   auth_refresh_tokens: AuthRefreshTokensTable;
   auth_hub_codes: AuthHubCodesTable;
+  auth_refresh_reuse: AuthRefreshReuseTable;
   server_settings: ServerSettingsTable;
   stores: StoresTable;
   products: ProductsTable;
@@ -259,4 +284,7 @@ export type Schema = {
   visual_scans: VisualScansTable;
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
+  e2ee_seen_requests: E2eeSeenRequestsTable;
+  media_objects: MediaObjectsTable;
+  sign_in_throttle: SignInThrottleTable;
 };

@@ -49,6 +49,7 @@ export async function handleAuthRequest(
   res: ServerResponse,
   url: URL,
   auth: AuthService,
+  addressOf: (req: IncomingMessage) => string,
 ): Promise<void> {
   const endpoint = url.pathname.slice(AUTH_PREFIX.length);
   const method = req.method ?? 'GET';
@@ -82,11 +83,7 @@ export async function handleAuthRequest(
           'invalid_request',
         );
       }
-      const result = await auth.signInWithPassword(
-        email,
-        password,
-        req.socket.remoteAddress ?? 'unknown',
-      );
+      const result = await auth.signInWithPassword(email, password, addressOf(req));
       if (result.ok) return sendJson(res, 200, result.answer, API_VERSION_HEADERS);
       if (result.reason === 'throttled') {
         const seconds = result.retryAfterSeconds;
@@ -117,7 +114,7 @@ export async function handleAuthRequest(
         'invalid_request',
       );
     }
-    const result = auth.refresh(refreshToken);
+    const result = await auth.refresh(refreshToken);
     if (result.ok) return sendJson(res, 200, result.answer, API_VERSION_HEADERS);
     if (result.reason === 'reused') {
       return authError(
@@ -140,9 +137,9 @@ export async function handleAuthRequest(
   }
 
   if (endpoint === 'user' && method === 'GET') {
-    const check = auth.checkAccessToken(bearerToken(req.headers));
+    const check = await auth.checkAccessToken(bearerToken(req.headers));
     if (!check.ok) return refuseToken(res, check.reason);
-    return sendJson(res, 200, auth.userObjectFor(check.claims), API_VERSION_HEADERS);
+    return sendJson(res, 200, await auth.userObjectFor(check.claims), API_VERSION_HEADERS);
   }
 
   if (endpoint === 'logout' && method === 'POST') {
@@ -150,9 +147,9 @@ export async function handleAuthRequest(
     if (scope !== 'local' && scope !== 'global' && scope !== 'others') {
       return authError(res, 400, 'validation_failed', 'Scope must be local, global or others');
     }
-    const check = auth.checkAccessToken(bearerToken(req.headers));
+    const check = await auth.checkAccessToken(bearerToken(req.headers));
     if (!check.ok) return refuseToken(res, check.reason);
-    auth.signOut(check, scope);
+    await auth.signOut(check, scope);
     res.writeHead(204, API_VERSION_HEADERS);
     res.end();
     return;
@@ -187,6 +184,9 @@ export async function handleAuthRequest(
 function refuseToken(res: ServerResponse, reason: string): void {
   if (reason === 'missing') {
     return authError(res, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  }
+  if (reason === 'account_gone') {
+    return authError(res, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
   }
   if (reason === 'revoked') {
     return authError(
