@@ -80,6 +80,16 @@ describe('import rules of the lint configuration', () => {
     ],
     ['server/probe.ts', "import { env } from '../config/env';", 'The server shares only'],
     [
+      'kiosk/probe.tsx',
+      "import { QuantityEntryModal } from '../register/screen/cart/QuantityEntryModal';",
+      "never imports another subsystem's components",
+    ],
+    [
+      'register/screen/probe.tsx',
+      "import { CashTenderModal } from '../../payments/CashTenderModal';",
+      "never imports another subsystem's components",
+    ],
+    [
       'server/business/probe.ts',
       "import { handlePosRequest } from '../http/posPipeline.ts';",
       'server/business/ imports only the server folders below it',
@@ -111,6 +121,11 @@ describe('import rules of the lint configuration', () => {
 
   it.each([
     ['branding/probe.tsx', "import { ThemeProvider } from '../ui/ThemeProvider';"],
+    ['ui/probe.tsx', "import { BackCamera } from '../device/camera';"],
+    ['kiosk/probe.tsx', "import { useRegisterLane } from '../register/lane/useRegisterLane';"],
+    ['register/probe.tsx', "import { useBranding } from '../branding/BrandingProvider';"],
+    ['register/probe.tsx', "import { CameraPreview } from '../ui/CameraPreview';"],
+    ['shell/probe.tsx', "import { CashTenderModal } from '../payments/CashTenderModal';"],
     ['sale/probe.ts', "import type { Product } from '../transport/contract/saleRecords';"],
     ['server/probe.ts', "import { roundMoney } from '../sale/money.ts';"],
     [

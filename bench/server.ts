@@ -47,6 +47,7 @@ async function measure(url: string, lanes: number): Promise<Run> {
             barcodes: BARCODES,
             warmupMs: WARMUP_MS,
             measureMs: MEASURE_MS,
+            localAddress: `127.0.0.${10 + i}`,
           },
         });
         worker.once('message', resolve);

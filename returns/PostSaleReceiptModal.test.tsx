@@ -8,7 +8,8 @@ import { DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import type { CartLine } from '../transport/contract/saleRecords';
 import type { Transaction } from '../transport/contract/transactions';
-import { PostSaleReceiptModal, type PostSaleReceiptModalProps } from './PostSaleReceiptModal';
+import { PostSaleReceiptModal } from './PostSaleReceiptModal';
+import type { PostSaleReceiptModalProps } from './receiptDialogProps';
 import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 

@@ -8,7 +8,7 @@ import { formatMoney } from '../sale/money';
 import { DEMO_GIFT_CARDS, demoProduct } from '../server/seed/demoCatalogue';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { setTestEnv } from '../transport/testing/testEnv';
-import { renderWithTheme } from '../ui/testing/renderWithTheme';
+import { renderScreen } from '../shell/testing/renderScreen';
 
 // The register with its real lane against the reference server; only sign-in, the lane seat
 // and the idle timer are stood in for, as demo mode has none of them.
@@ -68,7 +68,7 @@ async function registerWith(quantity: number) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  const view = await renderWithTheme(
+  const view = await renderScreen(
     <QueryClientProvider client={client}>
       <RegisterScreen />
       <Text>register</Text>

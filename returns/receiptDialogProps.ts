@@ -1,0 +1,12 @@
+import type { CartLine } from '../transport/contract/saleRecords';
+import type { Transaction } from '../transport/contract/transactions';
+
+// Shared by the receipt dialog and the slots of the screens that show it.
+export type PostSaleReceiptModalProps = {
+  visible: boolean;
+  /** The completed sale; with none the dialog shows nothing. */
+  transaction: Transaction | null;
+  items: CartLine[];
+  /** The lane drops its receipt offer. */
+  onClose: () => void;
+};
