@@ -379,7 +379,8 @@ describe('useAddStockSheet analysis', () => {
     const { result } = await renderHook(() => useAddStockSheet(true, jest.fn(), jest.fn()), {
       wrapper,
     });
-    await settled(client);
+    // Once the store list is shown, the sheet has taken its opening state.
+    await waitFor(() => expect(result.current.loading).toBe(false));
     await act(() => result.current.analyse());
     expect(result.current.error).toBe('Take a photo first');
     expect(pos.controls.requests().filter((r) => r.route === 'products/analyze')).toEqual([]);
