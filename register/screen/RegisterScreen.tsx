@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { Redirect, router } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useContext, useMemo, useState } from 'react';
-import { ActivityIndicator, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useBranding } from '../../branding/BrandingProvider';
@@ -10,9 +10,9 @@ import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
-import { useAuth } from '../../identity/AuthProvider';
+import { NOT_IN_TERMINAL_MODE } from '../../identity/laneGateVerdict';
+import { useLaneGate } from '../../identity/useLaneGate';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
-import { useRegisterSeat } from '../../identity/useRegisterSeat';
 import { staffSessionQuery } from '../../identity/queries';
 import { useRegisterLane } from '../lane/useRegisterLane';
 import { useScreenParts } from '../screenParts';
@@ -82,8 +82,9 @@ const CLOSED: Dialogs = {
 export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps) {
   const parts = useScreenParts();
   const features = givenFeatures ?? parts.registerFeatures;
-  const { RegisterOpenLaneScreen, SplitTenderModal } = parts.dialogs;
-  const auth = useAuth();
+  const { SplitTenderModal } = parts.dialogs;
+  const gate = useLaneGate({ seat: { kind: 'register' }, elsewhere: NOT_IN_TERMINAL_MODE });
+  const { auth, seat } = gate;
   const branding = useBranding();
   const { settings } = useRegisterSettings();
   const layout = useRegisterLayout();
@@ -95,9 +96,8 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
   const styles = useMemo(() => createRegisterScreenStyles(colors, tight), [colors, tight]);
 
   const demoMode = auth.demoMode;
-  const laneReady = auth.ready && (demoMode || auth.session !== null);
-  const seat = useRegisterSeat({ enabled: laneReady && !demoMode, kind: 'register' });
-  const lane = useRegisterLane(laneReady && (demoMode || seat.registerNumber !== null));
+  const laneReady = gate.signedIn;
+  const lane = useRegisterLane(gate.seated);
 
   // The feature set is fixed for the life of the screen, so the hook called here never changes.
   const useExchange = features.exchange?.useController ?? useNoExchange;
@@ -133,28 +133,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     [],
   );
 
-  if (!auth.ready) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (!demoMode && auth.session === null) return <Redirect href="/login" />;
-  if (env.appMode === 'terminal') return <Redirect href="/terminal" />;
-  if (!demoMode && seat.registerNumber === null) {
-    return (
-      <RegisterOpenLaneScreen
-        maxRegisters={seat.seats?.maxRegisters || 1}
-        seats={seat.seats}
-        busy={seat.busy}
-        error={seat.error}
-        onClaim={(registerNumber) => {
-          seat.claim(registerNumber).catch(ignore);
-        }}
-      />
-    );
-  }
+  if (gate.blocked) return gate.blocked;
 
   const merchantName = resolveMerchantDisplayName(branding.branding.display_name);
   const cashierLabel = registerCashierLabel(staffRecord, {
