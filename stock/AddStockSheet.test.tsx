@@ -21,8 +21,6 @@ jest.mock(
   () => jest.requireActual('../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-const SETTLE = { timeout: 8000 };
-
 let pos: PosTestServer;
 beforeAll(async () => {
   pos = await startPosTestServer();
@@ -71,8 +69,8 @@ async function openSheet(client = newClient()) {
       <AddStockSheet visible onClose={onClose} onSaved={onSaved} />
     </QueryClientProvider>,
   );
-  await waitFor(() => expect(screen.getByText('Save to inventory')).toBeOnTheScreen(), SETTLE);
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), SETTLE);
+  await waitFor(() => expect(screen.getByText('Save to inventory')).toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return { onClose, onSaved, view, client };
 }
 
@@ -84,9 +82,8 @@ async function takePhoto(base64: string | null | Error) {
 
 async function scanWithAi() {
   await fireEvent.press(screen.getByRole('button', { name: 'Scan with AI' }));
-  await waitFor(
-    () => expect(screen.getByRole('button', { name: 'Scan with AI' })).toBeOnTheScreen(),
-    SETTLE,
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Scan with AI' })).toBeOnTheScreen(),
   );
 }
 
@@ -121,7 +118,7 @@ describe('AddStockSheet', () => {
     await fireEvent.changeText(screen.getAllByLabelText('Name')[1]!, 'Sparkling water 1 l');
     await fireEvent.changeText(screen.getAllByLabelText('Price')[1]!, '1.89');
     await fireEvent.press(screen.getByRole('button', { name: 'Save 2 items' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), SETTLE);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(onSaved).toHaveBeenCalledTimes(1);
 
     const bodies = createdBodies();
@@ -155,18 +152,18 @@ describe('AddStockSheet', () => {
     await takePhoto(twoCodePhoto);
     await scanWithAi();
     await fireEvent.changeText(screen.getAllByLabelText('Name')[1]!, 'Tonic water 500 ml');
-    // The first product's image upload is slow; the second product's creation fails meanwhile.
-    pos.controls.delay('media/upload', 600, 1);
+    // The first product is created; while its image is uploading, the catalogue starts refusing.
+    const upload = pos.controls.hold('media/upload');
     await fireEvent.press(screen.getByRole('button', { name: 'Save 2 items' }));
-    await waitFor(() => expect(createdBodies()).toHaveLength(1), SETTLE);
+    await upload.arrived;
+    expect(createdBodies()).toHaveLength(1);
     pos.controls.failNext('products', 1, 503, 'UNAVAILABLE', 'Catalogue is being updated');
+    upload.release();
 
-    await waitFor(
-      () =>
-        expect(
-          screen.getByText('Saved 1, then failed: Catalogue is being updated'),
-        ).toBeOnTheScreen(),
-      SETTLE,
+    await waitFor(() =>
+      expect(
+        screen.getByText('Saved 1, then failed: Catalogue is being updated'),
+      ).toBeOnTheScreen(),
     );
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getAllByRole('checkbox')).toHaveLength(2);
@@ -182,10 +179,7 @@ describe('AddStockSheet', () => {
     await fireEvent.changeText(screen.getByLabelText('Name'), 'Oat milk');
     pos.controls.failNext('products', 1, 503, 'UNAVAILABLE', 'Catalogue is being updated');
     await fireEvent.press(screen.getByRole('button', { name: 'Save to inventory' }));
-    await waitFor(
-      () => expect(screen.getByText('Catalogue is being updated')).toBeOnTheScreen(),
-      SETTLE,
-    );
+    await waitFor(() => expect(screen.getByText('Catalogue is being updated')).toBeOnTheScreen());
   });
 
   it('saves a product whose image could not be stored, without a word about it', async () => {
@@ -197,7 +191,7 @@ describe('AddStockSheet', () => {
     await fireEvent.changeText(screen.getByLabelText('On hand (lb)'), '2.5');
     pos.controls.failNext('media/upload', 1, 500, 'STORAGE', 'Disk full');
     await fireEvent.press(screen.getByRole('button', { name: 'Save to inventory' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalled(), SETTLE);
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(createdBodies()).toEqual([
       expect.objectContaining({
         name: 'Loose carrots',
@@ -339,11 +333,13 @@ describe('AddStockSheet writes', () => {
     const { onClose, client } = await openSheet();
     await fireEvent.changeText(screen.getByLabelText('Name'), 'Oat milk 1 l');
     await fireEvent.changeText(screen.getByLabelText('Price'), '2.49');
-    pos.controls.delay('products', 500, 1);
+    const create = pos.controls.hold('products');
     const save = screen.getByRole('button', { name: 'Save to inventory' });
     await fireEvent.press(save);
     await fireEvent.press(save);
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), SETTLE);
+    await create.arrived;
+    create.release();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(createdBodies().map((body) => body.name)).toEqual(['Oat milk 1 l']);
     const cached = client.getQueryData<{ name: string }[]>(PRODUCTS_QUERY_KEY) ?? [];
     expect(cached.filter((p) => p.name === 'Oat milk 1 l')).toHaveLength(1);
@@ -357,13 +353,15 @@ describe('AddStockSheet writes', () => {
       </QueryClientProvider>
     );
     await takePhoto(twoCodePhoto);
-    pos.controls.delay('products/analyze', 1000, 1);
+    const analysis = pos.controls.hold('products/analyze');
     await fireEvent.press(screen.getByRole('button', { name: 'Scan with AI' }));
+    await analysis.arrived;
     await view.rerender(sheet(false));
     await view.rerender(sheet(true));
     expect(screen.getByRole('button', { name: 'Scan with AI' })).toBeOnTheScreen();
+    analysis.release();
     // The analysis is answered and the answer has been taken in.
-    await waitFor(() => expect(client.isMutating()).toBe(0), SETTLE);
+    await waitFor(() => expect(client.isMutating()).toBe(0));
     expect(screen.getAllByRole('checkbox')).toHaveLength(1);
     expect(screen.getByLabelText('Name')).toHaveDisplayValue('');
     expect(screen.queryByText(/^AI identified/)).toBeNull();
