@@ -4,7 +4,7 @@ import { BrandingProvider } from '../branding/BrandingProvider';
 import { RegisterSettingsProvider } from '../branding/RegisterSettingsProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { installStaffPosAuth } from '../identity/posAuth';
-import { primeHeldCatalogue } from '../shell/heldCatalogue';
+import { followCatalogueFill, primeHeldCatalogue } from '../shell/heldCatalogue';
 import { RootStack } from '../shell/RootStack';
 import { createAppQueryClient } from '../shell/queryClient';
 import { wireQueryFocusToForeground } from '../shell/queryFocus';
@@ -16,6 +16,7 @@ installStaffPosAuth();
 wireQueryFocusToForeground();
 const queryClient = createAppQueryClient();
 void primeHeldCatalogue(queryClient);
+followCatalogueFill(queryClient);
 
 export default function RootLayout() {
   return (

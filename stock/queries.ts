@@ -11,5 +11,12 @@ export const storesQuery = queryOptions({ queryKey: STORES_QUERY_KEY, queryFn: f
 
 /** The store catalogue, fetched while enabled; the lanes add their refresh interval to it. */
 export function productsQuery(enabled = true) {
-  return queryOptions({ queryKey: PRODUCTS_QUERY_KEY, queryFn: fetchProducts, enabled });
+  // The fetcher keeps every unchanged product the same object: comparing 50,000 of them deeply on
+  // each refresh would only find that out again.
+  return queryOptions({
+    queryKey: PRODUCTS_QUERY_KEY,
+    queryFn: fetchProducts,
+    enabled,
+    structuralSharing: false,
+  });
 }

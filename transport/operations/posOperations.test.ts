@@ -101,7 +101,7 @@ const cases: Case[] = [
   ],
   ['fetchStores', () => fetchStores(), 'stores', 'GET', []],
   ['fetchSyncSemantics', () => fetchSyncSemantics(), 'sync/semantics', 'GET', []],
-  ['fetchProducts', () => fetchProducts(), 'products', 'GET', []],
+  ['fetchProducts', () => fetchProducts(), 'products', 'GET', [], { page: 'first' }],
   [
     'analyzeProductPhoto',
     () => analyzeProductPhoto('data:image/jpeg;base64,AAAA'),
