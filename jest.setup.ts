@@ -14,6 +14,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-sqlite's native module is absent under jest; Node's own SQLite runs the same SQL, one
+// in-memory database per name for the test file.
+jest.mock('expo-sqlite', () => jest.requireActual('./device/testing/nodeExpoSqlite'));
+
 // expo-crypto's native module is absent under jest; Node's CSPRNG stands in for it.
 jest.mock('expo-crypto', () => {
   const nodeCrypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');

@@ -39,15 +39,30 @@ export function storeNameOfLines(lines: readonly ReceiptLine[]): string | null {
 const amountOf = (value: number | null | undefined): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
-/** Plain-text receipt for the share sheet; the subtotal comes from the totals, not the lines. */
+/** The line every receipt of a sale taken while the POS API was out of reach carries. */
+export const OFFLINE_SALE_TEXT = 'Offline sale';
+
+/**
+ * Plain-text receipt for the share sheet; the subtotal comes from the totals, not the lines. A sale
+ * taken offline says so, under its local number, or under the real one beside it once uploaded.
+ */
 export function buildReceiptText(
   transaction: ReceiptTransaction,
   lines: readonly ReceiptLine[],
   merchantName: string,
+  offline?: { localNumber: string },
 ): string {
   const fee = amountOf(transaction.processing_fee_amount);
   const tax = amountOf(transaction.tax_amount);
-  const out = [merchantName.trim() || 'Receipt', `Receipt ${receiptNumberOf(transaction)}`];
+  const number = receiptNumberOf(transaction);
+  const out = [merchantName.trim() || 'Receipt', `Receipt ${number}`];
+  if (offline) {
+    out.push(
+      number === offline.localNumber
+        ? OFFLINE_SALE_TEXT
+        : `${OFFLINE_SALE_TEXT} ${offline.localNumber}`,
+    );
+  }
   for (const line of lines) {
     const name = line.product?.name ?? 'Item';
     out.push(

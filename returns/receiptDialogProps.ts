@@ -7,6 +7,8 @@ export type PostSaleReceiptModalProps = {
   /** The completed sale; with none the dialog shows nothing. */
   transaction: Transaction | null;
   items: CartLine[];
+  /** A sale taken while the POS API was out of reach, known by its local number until uploaded. */
+  offline?: { localNumber: string } | null;
   /** The lane drops its receipt offer. */
   onClose: () => void;
 };

@@ -1,6 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import { BrandingProvider } from '../branding/BrandingProvider';
+import { keepAppShellOnDevice } from '../device/appShellCache';
 import { RegisterSettingsProvider } from '../branding/RegisterSettingsProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { installStaffPosAuth } from '../identity/posAuth';
@@ -14,6 +15,7 @@ import { ensureSubtleRandom } from '../transport/bytes';
 ensureSubtleRandom();
 installStaffPosAuth();
 wireQueryFocusToForeground();
+keepAppShellOnDevice();
 const queryClient = createAppQueryClient();
 void primeHeldCatalogue(queryClient);
 followCatalogueFill(queryClient);

@@ -5,6 +5,8 @@ import { MIN_TOUCH } from '../../ui/tokens';
 
 export type PayButtonProps = {
   label: string;
+  /** A second line, e.g. why the button cannot be used now. */
+  caption?: string;
   background: string;
   textColor: string;
   disabled: boolean;
@@ -18,6 +20,7 @@ export type PayButtonProps = {
 
 export function PayButton({
   label,
+  caption,
   background,
   textColor,
   disabled,
@@ -30,6 +33,7 @@ export function PayButton({
   return (
     <Button
       label={label}
+      caption={caption}
       onPress={onPress}
       size="pay"
       tone={{ background, border: background, label: textColor }}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
 import { CartPanel } from './cart/CartPanel';
 import { RegisterCatalogPane } from './catalogue/RegisterCatalogPane';
-import { RegisterPayDock } from './RegisterPayDock';
+import { RegisterPayDock, type PayDockOffline } from './RegisterPayDock';
 import type { RegisterLayout } from './registerLayout';
 import type { RegisterScreenStyles } from './registerScreenStyles';
 
@@ -18,6 +18,8 @@ export type RegisterLaneWorkspaceProps = {
   styles: RegisterScreenStyles;
   layout: RegisterLayout;
   pay: PayActions;
+  /** Set while the lane sells on the device. */
+  payOffline?: PayDockOffline | null;
   items: CartLine[];
   totals: Totals;
   transactionId: string | null;
@@ -56,6 +58,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       total={totals.total_amount}
       itemsEmpty={items.length === 0}
       paying={paying}
+      offline={props.payOffline ?? null}
       onCash={pay.onCash}
       onCard={pay.onCard}
       onTap={pay.onTap}
@@ -68,6 +71,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       items={items}
       totals={totals}
       transactionId={transactionId}
+      offline={props.payOffline != null}
       disabled={disabled}
       compact={!split || dense}
       stacked={!split}

@@ -7,11 +7,17 @@ import { PayButton } from './PayButton';
 import { CARD_BUTTON_COLOR, TAP_BUTTON_COLOR } from './payDockColors';
 import type { RegisterLayout } from './registerLayout';
 
+/** While the lane sells on the device: cash, and a card only through a stand-alone terminal. */
+export type PayDockOffline = { cardOnTerminal: boolean };
+
+export const NEEDS_CONNECTION_CAPTION = 'Needs a connection';
+
 export type RegisterPayDockProps = {
   layout: RegisterLayout;
   total: number;
   itemsEmpty: boolean;
   paying: boolean;
+  offline?: PayDockOffline | null;
   onCash: () => void;
   onCard: () => void;
   onTap: () => void;
@@ -23,6 +29,7 @@ export function RegisterPayDock({
   total,
   itemsEmpty,
   paying,
+  offline = null,
   onCash,
   onCard,
   onTap,
@@ -31,6 +38,13 @@ export function RegisterPayDock({
   const { colors } = useTheme();
   const disabled = itemsEmpty || paying;
   const minHeight = layout.payMinHeight;
+  const cardNeedsConnection = offline !== null && !offline.cardOnTerminal;
+  const tapNeedsConnection = offline !== null;
+  const ways = offline
+    ? offline.cardOnTerminal
+      ? 'Offline: cash or the card terminal'
+      : 'Offline: cash'
+    : 'Cash, keyed card, or contactless tap';
   return (
     <View style={styles.dock}>
       <View style={styles.row}>
@@ -45,18 +59,20 @@ export function RegisterPayDock({
         />
         <PayButton
           label="Card"
+          caption={cardNeedsConnection ? NEEDS_CONNECTION_CAPTION : undefined}
           background={CARD_BUTTON_COLOR}
           textColor={colors.white}
-          disabled={disabled}
+          disabled={disabled || cardNeedsConnection}
           onPress={onCard}
           minHeight={minHeight}
           fill
         />
         <PayButton
           label={layout.compactChrome ? 'Tap' : 'Tap to Pay'}
+          caption={tapNeedsConnection ? NEEDS_CONNECTION_CAPTION : undefined}
           background={TAP_BUTTON_COLOR}
           textColor={colors.white}
-          disabled={disabled}
+          disabled={disabled || tapNeedsConnection}
           onPress={onTap}
           minHeight={minHeight}
           fill
@@ -73,7 +89,7 @@ export function RegisterPayDock({
         />
       </View>
       <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={2}>
-        {`Total ${formatMoney(total)} · Cash, keyed card, or contactless tap`}
+        {`Total ${formatMoney(total)} · ${ways}`}
       </Text>
     </View>
   );

@@ -96,6 +96,7 @@ export function RegisterSaleModals({
         visible={lane.receiptOffer !== null}
         transaction={lane.receiptOffer?.transaction ?? null}
         items={lane.receiptOffer?.items ?? []}
+        offline={lane.receiptOffer?.offline ?? null}
         onClose={lane.clearReceiptOffer}
       />
       {AddStock ? (

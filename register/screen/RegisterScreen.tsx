@@ -10,11 +10,14 @@ import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
+import { DEMO_DISPLAY_NAME, DEMO_STAFF_NUMBER } from '../../identity/AuthProvider';
 import { NOT_IN_TERMINAL_MODE } from '../../identity/laneGateVerdict';
 import { useLaneGate } from '../../identity/useLaneGate';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { staffSessionQuery } from '../../identity/queries';
-import { useRegisterLane } from '../lane/useRegisterLane';
+import { useRegisterLane, type OfflineLaneInput } from '../lane/useRegisterLane';
+import { deviceOutbox } from '../../offline/deviceOutbox';
+import { showAlert } from '../../device/systemAlert';
 import { useScreenParts } from '../screenParts';
 import { RegisterChrome } from './RegisterChrome';
 import {
@@ -53,6 +56,11 @@ function useNoExchange(_input: ExchangeControllerInput): ExchangeControllerSurfa
 const ignore = (): void => undefined;
 
 const DENSE_BELOW_HEIGHT = 560;
+
+/** Offline, a card is taken on a stand-alone terminal (or outside the system, with "manual"). */
+function cardsOnTerminalOffline(providerId: string | undefined): boolean {
+  return providerId === 'helcim' || providerId === 'moneris' || providerId === 'manual';
+}
 
 type Dialogs = {
   addStock: boolean;
@@ -97,7 +105,28 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
 
   const demoMode = auth.demoMode;
   const laneReady = gate.signedIn;
-  const lane = useRegisterLane(gate.seated);
+  // What every sale taken offline records: the lane and who rang it up.
+  const userId = auth.user?.id ?? null;
+  const offlineInput = useMemo<OfflineLaneInput>(
+    () => ({
+      laneNumber: seat.registerNumber,
+      staff: demoMode
+        ? {
+            user_id: null,
+            display_name: DEMO_DISPLAY_NAME,
+            staff_number: DEMO_STAFF_NUMBER,
+            role: env.demoRole,
+          }
+        : {
+            user_id: userId,
+            display_name: auth.displayName,
+            staff_number: auth.staffNumber,
+            role: auth.role,
+          },
+    }),
+    [seat.registerNumber, demoMode, userId, auth.displayName, auth.staffNumber, auth.role],
+  );
+  const lane = useRegisterLane(gate.seated, offlineInput);
 
   // The feature set is fixed for the life of the screen, so the hook called here never changes.
   const useExchange = features.exchange?.useController ?? useNoExchange;
@@ -157,7 +186,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
       // The cart stays on the server as it was; leaving the lane goes ahead.
     }
   };
-  const signOutChain = async (): Promise<void> => {
+  const signOutNow = async (): Promise<void> => {
     await parkQuietly();
     await seat.release().catch(ignore);
     try {
@@ -166,6 +195,24 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
       return;
     }
     router.replace('/login');
+  };
+  // Sales taken offline belong to the device: they stay, and upload whoever signs in next.
+  const signOutChain = async (): Promise<void> => {
+    await deviceOutbox.recount();
+    const waiting = deviceOutbox.status().waiting;
+    if (waiting === 0) {
+      await signOutNow();
+      return;
+    }
+    const sales = waiting === 1 ? '1 sale is' : `${waiting} sales are`;
+    showAlert(
+      'Sign out?',
+      `${sales} waiting to upload. They stay on this device and upload once the POS API answers, whoever is signed in.`,
+      [
+        { text: 'Stay signed in', style: 'cancel' },
+        { text: 'Sign out', style: 'destructive', onPress: () => void signOutNow() },
+      ],
+    );
   };
   const closeRegister = async (): Promise<void> => {
     await parkQuietly();
@@ -191,6 +238,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
   const morePayments = morePaymentEntries({
     cartEmpty: lane.items.length === 0,
     paying: lane.paying,
+    offline: lane.sellingOffline,
     externalReaderOffered: isExternalReaderOffered(lane.activeProvider?.id, lane.paymentMode),
     payWithGiftCard: GiftCardTender
       ? () => open({ giftCard: true, giftCardSplitMode: false })
@@ -261,6 +309,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         pendingSales={lane.pendingSales}
         pickupDisabled={lane.resumePending || lane.paying || lane.busy}
         error={lane.error ?? seat.error}
+        connection={lane.connection}
         onHoldNewSale={() => {
           bumpActivity();
           void lane.startNewSale();
@@ -297,6 +346,11 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
           onTap: () => void lane.payTapToPay(merchantName),
           onMore: () => open({ morePayments: true }),
         }}
+        payOffline={
+          lane.sellingOffline
+            ? { cardOnTerminal: cardsOnTerminalOffline(lane.activeProvider?.id) }
+            : null
+        }
         items={lane.items}
         totals={lane.totals}
         transactionId={lane.transactionId}
@@ -372,6 +426,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         lines={lane.splitTenderLines}
         busy={lane.paying}
         supportsTap={lane.activeProvider?.supportsTerminal ?? true}
+        offline={lane.sellingOffline}
         onCancel={() => {
           open({ split: false });
           lane.setSplitTenderLines([]);

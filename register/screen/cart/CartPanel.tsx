@@ -21,6 +21,8 @@ export type CartPanelProps = {
   items: readonly CartLine[];
   totals: Totals;
   transactionId: string | null;
+  /** The lane sells on the device: its ticket has no server id. */
+  offline?: boolean;
   disabled?: boolean;
   compact?: boolean;
   stacked?: boolean;
@@ -32,6 +34,7 @@ export function CartPanel({
   items,
   totals,
   transactionId,
+  offline = false,
   disabled = false,
   compact = false,
   stacked = false,
@@ -66,7 +69,7 @@ export function CartPanel({
           Ticket
         </Text>
         <Text style={styles.ticketId} numberOfLines={1}>
-          {ticketLabel(transactionId)}
+          {ticketLabel(transactionId, offline)}
         </Text>
       </View>
       <ScrollView

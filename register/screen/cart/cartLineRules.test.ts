@@ -55,11 +55,14 @@ describe('cart line texts', () => {
     expect(cartLineName(cartLine)).toBe(expected);
   });
 
-  it.each([
-    ['txn_demo_parked_a', 'txn_demo'],
-    ['abc', 'abc'],
-    [null, 'Opening…'],
-  ])('ticket %p reads %p', (id, expected) => {
-    expect(ticketLabel(id)).toBe(expected);
+  it.each<[string | null, boolean, string]>([
+    ['txn_demo_parked_a', false, 'txn_demo'],
+    ['abc', false, 'abc'],
+    [null, false, 'Opening…'],
+    ['local-7d1f0c2e-aaaa', true, 'On this device'],
+    [null, true, 'On this device'],
+    ['txn_demo_parked_a', true, 'txn_demo'],
+  ])('ticket %p (offline %p) reads %p', (id, offline, expected) => {
+    expect(ticketLabel(id, offline)).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { isLocalTicketId } from '../../../offline/localTickets';
 import { finiteOrZero, formatMoney } from '../../../sale/money';
 import { formatCartQty, isWeightUnit, roundQuantity } from '../../../sale/units';
 import type { CartLine } from '../../../transport/contract/saleRecords';
@@ -30,7 +31,11 @@ export function cartLineMeta(line: Pick<CartLine, 'quantity' | 'unit_price' | 'p
   return `${formatCartQty(line.quantity, unit)} @ ${formatMoney(line.unit_price)}${perUnit}`;
 }
 
+/** A ticket rung up on the device while the POS API is out of reach has no server id yet. */
+export const DEVICE_TICKET_LABEL = 'On this device';
+
 /** The ticket's short id, or the opening status while the lane has none. */
-export function ticketLabel(transactionId: string | null): string {
+export function ticketLabel(transactionId: string | null, offline = false): string {
+  if (isLocalTicketId(transactionId) || (offline && !transactionId)) return DEVICE_TICKET_LABEL;
   return transactionId ? transactionId.slice(0, 8) : 'Opening…';
 }
