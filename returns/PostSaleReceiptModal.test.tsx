@@ -151,7 +151,7 @@ describe('PostSaleReceiptModal', () => {
       local_receipt_number: 'OFF-2-0007',
     };
     const onClose = jest.fn();
-    await renderWithTheme(
+    await show(
       dialog({ transaction: offlineSale, offline: { localNumber: 'OFF-2-0007' }, onClose }),
     );
     expect(screen.getByText('Receipt OFF-2-0007 is saved on this device.')).toBeOnTheScreen();
