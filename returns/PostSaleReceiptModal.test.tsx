@@ -21,6 +21,21 @@ jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
 
 const mockShare = jest.mocked(shareText);
 
+// The store's configured name; null keeps the built-in default branding.
+let mockDisplayName: string | null = null;
+jest.mock('../branding/BrandingProvider', () => {
+  const actual = jest.requireActual('../branding/BrandingProvider');
+  return {
+    ...actual,
+    useBranding: () => {
+      const state = actual.useBranding();
+      return mockDisplayName === null
+        ? state
+        : { ...state, branding: { ...state.branding, display_name: mockDisplayName } };
+    },
+  };
+});
+
 type MailMode = 'ok' | 'fail';
 let mailMode: MailMode = 'ok';
 const mailed: { to: string; text: string }[] = [];
@@ -48,6 +63,7 @@ beforeEach(() => {
   mailed.length = 0;
   mockShare.mockReset().mockResolvedValue('shared');
   alertSpy.mockClear();
+  mockDisplayName = null;
 });
 
 const CASH_SALE: Transaction = {
@@ -199,6 +215,23 @@ describe('PostSaleReceiptModal', () => {
       { transaction_id: CASH_SALE.id, delivery: 'print', email: null },
     ]);
     expect(alerts()).toEqual([]);
+  });
+
+  it.each([
+    ['a blank store name and no store on the lines', '  ', undefined, 'Receipt'],
+    ['a placeholder name and a store on the lines', 'Lumvale', 'Corner Grocer', 'Corner Grocer'],
+    ['a placeholder name and no store on the lines', 'Lumvale', undefined, 'Lumvale'],
+    ["the store's own name", 'Harbour Deli', 'Corner Grocer', 'Harbour Deli'],
+  ])('heads the shared receipt for %s', async (_case, displayName, lineStore, header) => {
+    mockDisplayName = displayName;
+    const items = LINES.map((line) => ({
+      ...line,
+      store: lineStore === undefined ? undefined : { name: lineStore },
+    }));
+    await show(dialog({ items }));
+    await press('Print / share');
+    await waitFor(() => expect(mockShare).toHaveBeenCalled());
+    expect(mockShare.mock.calls[0]![0].message.split('\n')[0]).toBe(header);
   });
 
   it('shares the card sale by the start of its id', async () => {

@@ -109,7 +109,8 @@ export function PostSaleReceiptModal({
   };
 
   const share = async () => {
-    const merchant = resolveMerchantDisplayName(branding.display_name, storeNameOfLines(items));
+    // No name at all heads the text with "Receipt" rather than the platform's brand.
+    const merchant = resolveMerchantDisplayName(branding.display_name, storeNameOfLines(items), '');
     const message = buildReceiptText(sale, items, merchant, offline ?? undefined);
     const title = `Receipt ${receiptNumber}`;
     dismiss();

@@ -35,7 +35,7 @@ const LANDMARKS = {
   laneSeats: () => screen.getByRole('header', { name: 'Open a register' }),
   signIn: () => screen.getByRole('button', { name: /^Sign in$/ }),
   welcome: () => screen.getByText('Your counter, simplified.'),
-  terminal: () => screen.getByRole('header', { name: 'Stripe Terminal' }),
+  terminal: () => screen.getByRole('header', { name: 'Take payment' }),
 };
 
 async function expectGateThen(path: string, landmark: keyof typeof LANDMARKS) {

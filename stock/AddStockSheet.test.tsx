@@ -182,6 +182,27 @@ describe('AddStockSheet', () => {
     await waitFor(() => expect(screen.getByText('Catalogue is being updated')).toBeOnTheScreen());
   });
 
+  it('closes once the products are saved, without waiting for the catalogue to reload', async () => {
+    const { onClose, onSaved, client } = await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Name'), 'Oat milk');
+    await fireEvent.changeText(screen.getByLabelText('Price'), '3.19');
+    const creation = pos.controls.hold('products');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save to inventory' }));
+    await act(() => creation.arrived);
+    // The next call on the route is the catalogue's reload; it stays unanswered.
+    const reload = pos.controls.hold('products');
+    creation.release();
+    await act(() => reload.arrived);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(client.isFetching()).toBeGreaterThan(0);
+    reload.release();
+    await settled(client);
+    expect(client.getQueryData<{ name: string }[]>(['products'])).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: 'Oat milk' })]),
+    );
+  });
+
   it('saves a product whose image could not be stored, without a word about it', async () => {
     const { onClose } = await openSheet();
     await takePhoto(blankPhoto);
@@ -341,6 +362,7 @@ describe('AddStockSheet writes', () => {
     create.release();
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(createdBodies().map((body) => body.name)).toEqual(['Oat milk 1 l']);
+    await settled(client);
     const cached = client.getQueryData<{ name: string }[]>(PRODUCTS_QUERY_KEY) ?? [];
     expect(cached.filter((p) => p.name === 'Oat milk 1 l')).toHaveLength(1);
   });

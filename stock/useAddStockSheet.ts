@@ -134,12 +134,10 @@ export function useAddStockSheet(
         uploadProductImageBase64,
         updateProductImage,
       }),
-    // What was saved is in the catalogue now, after a failure part-way too: every view reloads it.
-    // A whole save waits for the list before the sheet closes; a part-way one reports at once.
+    // What was saved is in the catalogue now, after a failure part-way too: every view reloads it,
+    // in its own time; staff need not wait for it to go on.
     onSuccess: (result) => {
-      if (result.saved.length === 0) return undefined;
-      const reloaded = client.invalidateQueries({ queryKey: PRODUCTS_QUERY_KEY });
-      return result.ok ? reloaded : undefined;
+      if (result.saved.length > 0) void client.invalidateQueries({ queryKey: PRODUCTS_QUERY_KEY });
     },
   });
   // Each opening starts afresh: an analysis or save still running for an earlier one changes nothing.
