@@ -38,10 +38,12 @@ export function createLaneCartFlow(
     else unanswered.delete(productId);
   };
 
-  function addToCart(barcode: string, quantity: number = 1): void {
+  function addToCart(code: string, quantity: number = 1): void {
     if (!accepting()) return;
     lane.update(() => ({ error: null }));
-    const product = findProductByBarcode(lane.products(), barcode);
+    const product = findProductByBarcode(lane.products(), code);
+    // Another printed form of a known code goes to the server as the catalogue holds it.
+    const barcode = product?.barcode ?? code;
     let optimisticId: string | null = null;
     if (product) {
       const { transactionId, items } = lane.read();
