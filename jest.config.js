@@ -72,6 +72,9 @@ if (!withPostgres) {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A time limit only catches a hang: on a shared machine with every core busy, a first render
+  // that loads React Native's modules, or a round trip to the in-process server, takes seconds.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

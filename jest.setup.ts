@@ -34,3 +34,34 @@ registerPosAuthProvider({
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   signOutLocally: () => require('./identity/posAuth').staffPosAuth.signOutLocally(),
 });
+
+// Query results and a list's later rows reach components from timers, which fire whenever a busy
+// machine gets to them. Their updates run inside act (as the query library advises for tests),
+// so none lands outside act, on a busy machine as on an idle one.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { act: reactAct } = require('react') as typeof import('react');
+function mockRunInAct(update: () => void): void {
+  if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) {
+    void reactAct(update);
+  } else update();
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@tanstack/react-query').notifyManager.setNotifyFunction(mockRunInAct);
+// Every update of a list schedules one.
+jest.mock('@react-native/virtualized-lists/Lists/VirtualizedList', () => {
+  const actual = jest.requireActual('@react-native/virtualized-lists/Lists/VirtualizedList');
+  class VirtualizedListInAct extends actual.default {
+    constructor(props: object) {
+      super(props);
+      const list = this as unknown as { _updateCellsToRender: () => void };
+      const update = list._updateCellsToRender;
+      list._updateCellsToRender = () => mockRunInAct(update);
+    }
+  }
+  return { ...actual, __esModule: true, default: VirtualizedListInAct };
+});
+
+// Waits for what the real server or the app's own timers deliver end when it arrives; their limit,
+// like the test's, only catches a hang, so a busy machine does not fail them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 30_000 });

@@ -3,17 +3,15 @@
 // (and to the minimal app's text), and the JavaScript each sends before that, raw and as it
 // travelled (compressed by the server). Both builds are exported fresh into a temp folder.
 //   npm run bench:web-boot [-- --rounds 5]
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-const { launchBrowser, repoRoot } = await import('../e2e/harness.ts');
+const { freePort, launchBrowser, repoRoot } = await import('../e2e/harness.ts');
 const { startServer } = await import('../server/startServer.ts');
-const { precompressDir } = await import('../server/http/compressedAssets.ts');
+const { exportWeb } = await import('../scripts/webExport.ts');
 const { BOOT_SETTLE_MS, BOOT_TICK_MS, START_PERCENT, nextBootValue } =
   await import('../shell/useBootProgress.ts');
 
@@ -29,38 +27,6 @@ function bootGateMinimumMs(): number {
   let ticks = 0;
   for (let shown = START_PERCENT; shown < 100; ticks++) shown = nextBootValue(shown, 100, true);
   return ticks * BOOT_TICK_MS + BOOT_SETTLE_MS;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      '--clear',
-    ],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', ...env },
-    },
-  );
-  if (result.status !== 0) throw new Error(`web export of ${projectDir} failed`);
 }
 
 /** The smallest Expo Router web app: one route with one line of text. */
@@ -234,16 +200,14 @@ const minimalDir = path.join(work, 'built-minimal');
 let browser: Browser | undefined;
 try {
   console.log('exporting both web builds…');
-  exportWeb(repoRoot, appDir, {
-    EXPO_PUBLIC_KESTRIO_API_URL: origin,
-    EXPO_PUBLIC_SUPABASE_URL: '',
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
+  // Precompressed as the export script does: the server sends these copies.
+  await exportWeb({
+    outDir: appDir,
+    env: { EXPO_PUBLIC_KESTRIO_API_URL: origin },
+    precompress: true,
   });
   writeMinimalApp(minimalProject);
-  exportWeb(minimalProject, minimalDir, {});
-  // As the export script does: the server sends these copies.
-  await precompressDir(appDir);
-  await precompressDir(minimalDir);
+  await exportWeb({ projectDir: minimalProject, outDir: minimalDir, precompress: true });
 
   browser = await launchBrowser();
   const results: { throttle: number; app: Boot; minimal: Boot }[] = [];

@@ -20,7 +20,6 @@ jest.mock('../config/env', () =>
 
 // Each wait involves the real server and secure storage; a busy machine may take seconds.
 configure({ asyncUtilTimeout: 10000 });
-jest.setTimeout(30000);
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 

@@ -1,9 +1,8 @@
 // Shared pieces of the browser tests: the web builds, a reference server per test on a free port,
 // and Debian's Chromium driven by playwright-core.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   chromium,
   type Browser,
@@ -14,10 +13,11 @@ import {
 } from 'playwright-core';
 import { WebSocket, type RawData } from 'ws';
 
+import { exportWeb, repoRoot } from '../scripts/webExport.ts';
 import type { StartServerOptions } from '../server/http/serverApi.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { repoRoot };
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
 
 /**
@@ -51,34 +51,11 @@ export function buildDir(variant: WebVariant): string {
   return path.join(repoRoot, 'e2e', '.web-build', variant.name);
 }
 
-export function exportWebBuild(variant: WebVariant): string {
-  const outDir = buildDir(variant);
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      '--clear',
-    ],
-    {
-      cwd: repoRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_PUBLIC_KESTRIO_API_URL: BAKED_ORIGIN,
-        EXPO_PUBLIC_SUPABASE_URL: '',
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
-        ...variant.env,
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error(`web export for ${variant.name} failed`);
-  return outDir;
+export function exportWebBuild(variant: WebVariant): Promise<string> {
+  return exportWeb({
+    outDir: buildDir(variant),
+    env: { EXPO_PUBLIC_KESTRIO_API_URL: BAKED_ORIGIN, ...variant.env },
+  });
 }
 
 /** A reference server on a free port serving the variant's build, with test controls. */
@@ -193,6 +170,21 @@ export async function openApp(
     await server.close();
     throw error;
   }
+}
+
+/**
+ * A port free at the time of asking, for what must know its port before it listens (a build that
+ * bakes its origin in).
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 export function chromiumPath(): string {

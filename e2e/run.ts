@@ -13,7 +13,7 @@ const onlyFiles = args.filter((arg) => arg.endsWith('.e2e.ts'));
 if (process.env.E2E_SKIP_BUILD !== '1') {
   for (const variant of Object.values(VARIANTS)) {
     console.log(`building the ${variant.name} web app…`);
-    exportWebBuild(variant);
+    await exportWebBuild(variant);
   }
 }
 

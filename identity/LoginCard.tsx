@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { Button } from '../ui/Button';
+import { ErrorText } from '../ui/ErrorText';
 import { Field } from '../ui/Field';
 import { useTheme } from '../ui/ThemeProvider';
 import { elevation, radius, space, typeScale } from '../ui/tokens';
@@ -99,15 +100,7 @@ export function LoginCard({
         />
       </View>
 
-      {error ? (
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[styles.error, { color: colors.danger }]}
-        >
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
 
       <Button
         label="Open register"
@@ -148,7 +141,6 @@ const styles = StyleSheet.create({
   subtitle: { ...typeScale.body },
   passwordRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm },
   passwordField: { flex: 1 },
-  error: { ...typeScale.body },
   divider: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
   or: { ...typeScale.caption },

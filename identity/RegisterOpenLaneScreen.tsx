@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RegisterSeats } from '../transport/contract/lanes';
 import { Button } from '../ui/Button';
+import { ErrorText } from '../ui/ErrorText';
 import { Field } from '../ui/Field';
 import { useTheme } from '../ui/ThemeProvider';
 import { RegisterLanePicker } from './RegisterLanePicker';
@@ -74,11 +75,7 @@ export function RegisterOpenLaneScreen({
             onPick={pick}
           />
         ) : null}
-        {error ? (
-          <Text accessibilityRole="alert" style={[styles.error, { color: colors.danger }]}>
-            {error}
-          </Text>
-        ) : null}
+        <ErrorText>{error}</ErrorText>
         <Button label={buttonLabel} accessibilityLabel={buttonLabel} onPress={open} busy={busy} />
       </View>
     </ScrollView>
@@ -90,5 +87,4 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 480, gap: 16, padding: 24, borderRadius: 16, borderWidth: 1 },
   title: { fontSize: 24, fontWeight: '700' },
   body: { fontSize: 15, lineHeight: 21 },
-  error: { fontSize: 14, fontWeight: '600' },
 });

@@ -109,9 +109,11 @@ describe('useRegisterSeat against the POS API', () => {
     if (saved !== null) store.set(REGISTER_NUMBER_KEY, saved);
     if (takenElsewhere !== null) await otherDeviceTakes(takenElsewhere);
     const { result } = await renderSeat({ enabled: true, kind, autoPickFree: kind === 'kiosk' });
-    await waitFor(() =>
-      expect(result.current.registerNumber ?? result.current.error).not.toBeNull(),
-    );
+    // A claim made on its own is over once it has saved the lane and read the seats again.
+    await waitFor(() => {
+      expect(result.current.registerNumber ?? result.current.error).not.toBeNull();
+      expect(result.current.busy).toBe(false);
+    });
     expect(result.current.registerNumber).toBe(expectedLane);
     expect(result.current.error).toBe(expectedError);
     if (expectedLane === null) expect(seatCalls('registers/claim')).toHaveLength(0);

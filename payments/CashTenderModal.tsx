@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatFixed, formatMoney } from '../sale/money';
 import { Chip } from '../ui/Chip';
+import { ErrorText } from '../ui/ErrorText';
 import { ModalFrame } from '../ui/ModalFrame';
 import { MoneyText } from '../ui/MoneyText';
 import { NumberEntry } from '../ui/NumberEntry';
@@ -27,9 +28,6 @@ export type CashTenderModalProps = {
   /** The accepted cash in dollars, rounded to cents. The dialog does not close itself. */
   onConfirm: (cashReceived: number) => void;
 };
-
-// Fixed so the refusal reads the same on every store's palette.
-const ERROR_RED = '#b91c1c';
 
 export function CashTenderModal({
   visible,
@@ -86,11 +84,7 @@ export function CashTenderModal({
               testID="cash-change"
             />
           </View>
-          {error ? (
-            <Text accessibilityRole="alert" aria-live="assertive" style={styles.error}>
-              {error}
-            </Text>
-          ) : null}
+          <ErrorText>{error}</ErrorText>
         </>
       }
       actions={[
@@ -135,5 +129,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   changeRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
   changeLabel: typeScale.title,
-  error: { ...typeScale.body, color: ERROR_RED, fontWeight: '600' },
 });

@@ -11,6 +11,7 @@ import {
 import { Button } from '../ui/Button';
 import { labelColorOn } from '../ui/controlPalette';
 import { ListRow } from '../ui/ListRow';
+import { ErrorText } from '../ui/ErrorText';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
 import { useTheme } from '../ui/ThemeProvider';
@@ -106,11 +107,7 @@ export function SplitTenderModal({
       maxWidth={560}
       footer={
         // Outside the scrolling body, so a refusal is seen on a short window.
-        error ? (
-          <Text accessibilityRole="alert" style={[styles.error, { color: colors.danger }]}>
-            {error}
-          </Text>
-        ) : undefined
+        error ? <ErrorText>{error}</ErrorText> : undefined
       }
       actions={[
         { label: 'Back', onPress: onCancel, disabled: busy },
@@ -211,5 +208,4 @@ const styles = StyleSheet.create({
   cashField: { flexGrow: 1, flexBasis: 160 },
   cashButton: { flexGrow: 0 },
   otherTenders: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  error: { ...typeScale.body, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { failureMessage } from '../transport/failureText';
 import { Button } from '../ui/Button';
+import { ErrorText } from '../ui/ErrorText';
 import { ModalFrame } from '../ui/ModalFrame';
 import { Spinner } from '../ui/Spinner';
 import { useTheme } from '../ui/ThemeProvider';
@@ -192,15 +193,7 @@ function CardEntry({
       {ready && !presenting && !paid ? (
         <Button label="Open card form" onPress={() => void present()} />
       ) : null}
-      {error ? (
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[styles.body, { color: colors.danger }]}
-        >
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
     </ModalFrame>
   );
 }
@@ -219,9 +212,7 @@ function DeviceOnlyCard({ amountLabel, busy, onCancel }: InnerProps) {
       testID="card-entry-sheet"
     >
       <Text style={[styles.amount, { color: colors.accent }]}>{amountLabel}</Text>
-      <Text accessibilityRole="alert" style={[styles.body, { color: colors.text }]}>
-        {CARD_ENTRY_NEEDS_DEVICE}
-      </Text>
+      <ErrorText tone="notice">{CARD_ENTRY_NEEDS_DEVICE}</ErrorText>
     </ModalFrame>
   );
 }

@@ -18,7 +18,6 @@ jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
 
-jest.setTimeout(30000);
 
 const { croissant, milk, cola } = FIXTURE_PRODUCT_IDS;
 
@@ -80,7 +79,9 @@ const exchangeBodies = () =>
 
 async function openOn(receipt: string, props: Partial<Parameters<typeof Register>[0]> = {}) {
   const onCompleted = jest.fn();
-  const view = await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} {...props} />);
+  const view = await renderWithTheme(
+    <Register products={catalogue} onCompleted={onCompleted} {...props} />,
+  );
   await press('Start exchange');
   await fireEvent.changeText(screen.getByLabelText('Receipt number'), receipt.toLowerCase());
   expect(screen.getByLabelText('Receipt number').props.value).toBe(receipt);

@@ -5,6 +5,7 @@ import { formatMoney } from '../sale/money';
 import type { Product } from '../transport/contract/saleRecords';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
+import { ErrorText } from '../ui/ErrorText';
 import { Field } from '../ui/Field';
 import { focusRing, type InteractionState } from '../ui/focusRing';
 import { IconButton } from '../ui/IconButton';
@@ -44,7 +45,6 @@ export function ExchangeModal({
   paymentMode,
   controller: exchange,
 }: ExchangeModalProps) {
-  const { colors } = useTheme();
   // The replacement search lives with the sheet: every new exchange starts with the full list.
   const [search, setSearch] = useState('');
   const [shownFor, setShownFor] = useState(visible);
@@ -86,15 +86,7 @@ export function ExchangeModal({
           <Chip key={candidate} label={stepLabel(candidate)} selected={candidate === step} />
         ))}
       </View>
-      {error ? (
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[styles.body, { color: colors.danger }]}
-        >
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
       <ScrollView
         style={styles.stepScroll}
         contentContainerStyle={styles.stepBody}

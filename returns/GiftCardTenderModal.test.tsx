@@ -10,7 +10,6 @@ jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
 
-jest.setTimeout(20000);
 
 let pos: PosTestServer;
 beforeAll(async () => {

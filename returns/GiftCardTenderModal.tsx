@@ -5,6 +5,7 @@ import { failureMessage } from '../transport/failureText';
 import { formatMoney, roundMoney } from '../sale/money';
 import { fetchGiftCardBalance } from '../transport/operations/giftCardOps';
 import { Button } from '../ui/Button';
+import { ErrorText } from '../ui/ErrorText';
 import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
@@ -177,15 +178,7 @@ export function GiftCardTenderModal({
           onSubmitEditing={submit}
         />
       ) : null}
-      {error ? (
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[styles.error, { color: colors.danger }]}
-        >
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
     </ModalFrame>
   );
 }
@@ -194,5 +187,4 @@ const styles = StyleSheet.create({
   code: { letterSpacing: 1, fontVariant: ['tabular-nums'] },
   // Large enough to read as large text: the theme's success green keeps 3:1 on light panels.
   balance: { ...typeScale.title, marginTop: space.xs },
-  error: { ...typeScale.body },
 });

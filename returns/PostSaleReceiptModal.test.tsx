@@ -16,7 +16,6 @@ jest.mock('../config/env', () =>
 // The share sheet has no peer under jest.
 jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
 
-jest.setTimeout(20000);
 
 const mockShare = jest.mocked(shareText);
 

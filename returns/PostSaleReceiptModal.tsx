@@ -11,6 +11,7 @@ import { deliverReceipt } from '../transport/operations/receiptOps';
 import type { Transaction } from '../transport/contract/transactions';
 import { failureMessage } from '../transport/failureText';
 import { Button } from '../ui/Button';
+import { ErrorText } from '../ui/ErrorText';
 import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { MoneyText } from '../ui/MoneyText';
@@ -193,11 +194,7 @@ export function PostSaleReceiptModal({
           {`Includes card fee ${formatMoney(fee)}`}
         </Text>
       ) : null}
-      {error ? (
-        <Text accessibilityRole="alert" style={[styles.error, { color: colors.danger }]}>
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
     </ModalFrame>
   );
 }
@@ -206,6 +203,5 @@ const styles = StyleSheet.create({
   saved: typeScale.bodyLarge,
   number: { fontFamily: 'monospace', fontWeight: '700' },
   detail: { ...typeScale.label, fontVariant: ['tabular-nums'] },
-  error: { ...typeScale.body, fontWeight: '600' },
   row: { flexDirection: 'row', gap: space.sm },
 });

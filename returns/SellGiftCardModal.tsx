@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { failureMessage } from '../transport/failureText';
 import { formatMoney } from '../sale/money';
 import { Chip } from '../ui/Chip';
+import { ErrorText } from '../ui/ErrorText';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
 import { useTheme } from '../ui/ThemeProvider';
@@ -163,15 +164,7 @@ export function SellGiftCardModal({
           />
         ))}
       </View>
-      {error ? (
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[styles.body, { color: colors.danger }]}
-        >
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
     </ModalFrame>
   );
 }

@@ -44,7 +44,6 @@ jest.mock('../transport/operations/paymentOps', () => {
   };
 });
 
-jest.setTimeout(40000);
 
 const SETTLE = { timeout: 10000 };
 // $10.99, untaxed: three of them come to $32.97.

@@ -8,12 +8,14 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { runMigrations } from './db/migrate.ts';
 import { openDatabase } from './db/openDatabase.ts';
+import { DEFAULT_UPLOAD_QUOTA_MB } from './business/mediaStorage.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
 import { answerPreflight, applyCors, originPolicy } from './http/cors.ts';
 import { capConnections, connectionLimits, requestTimeouts } from './http/connectionLimits.ts';
 import { FaultInjection } from './http/faultInjection.ts';
 import { sendJson } from './http/httpIo.ts';
 import { isLoopbackHost } from './http/loopbackHost.ts';
+import { isStorageFull, storageFullError } from './http/storageFull.ts';
 import { buildRouteTable, handlePosRequest, POS_PREFIX } from './http/posPipeline.ts';
 import { PUBLIC_STORAGE_PREFIX, servePublicObject } from './http/publicStorage.ts';
 import type { ServerSettings } from './http/routeTypes.ts';
@@ -25,6 +27,7 @@ import { hubReturnAddresses, parseOriginList, webOrigin } from './hub/hubReturnA
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
 import { AuthStore } from './identity/authStore.ts';
+import { parseTrustedProxies, requestAddress } from './identity/clientAddress.ts';
 import { createIdentityRoutes } from './identity/identityRoutes.ts';
 import { identifyPosCaller } from './identity/posCaller.ts';
 import { demoIdentity } from './identity/staffRoles.ts';
@@ -55,6 +58,15 @@ function envText(name: string): string | undefined {
 function accessTokenTtlSeconds(): number {
   const value = Number(envText('POS_ACCESS_TOKEN_TTL_SECONDS'));
   return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
+}
+
+function uploadQuotaBytes(given: number | undefined): number {
+  const text = envText('POS_UPLOAD_QUOTA_MB');
+  const megabytes = given ?? (text === undefined ? DEFAULT_UPLOAD_QUOTA_MB : Number(text));
+  if (!Number.isFinite(megabytes) || megabytes < 0) {
+    throw new Error(`POS_UPLOAD_QUOTA_MB must be a number of megabytes (0 or more), not ${text}`);
+  }
+  return Math.floor(megabytes * 1024 * 1024);
 }
 
 /** The signing secret: given, from the environment, or generated once and kept in the database. */
@@ -109,12 +121,18 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     tempPasswordsDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-staff-'));
     return path.join(tempPasswordsDir, 'staff-passwords.txt');
   };
-  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist') : options.webDir;
+  const webDir = options.webDir === undefined ? path.join(REPO_DIR, 'dist', 'web') : options.webDir;
+  const proxies = parseTrustedProxies(
+    options.trustedProxies?.join(',') ?? envText('POS_TRUSTED_PROXIES'),
+  );
   // Refused before the database is touched, so a bad count never leaves a half-seeded store.
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 
   const db = openDatabase(dbPath);
-  const imagePool = new ImageWorkerPool(options.imageWorkers);
+  const imagePool = new ImageWorkerPool(options.imageWorkers, {
+    now,
+    probe: options.imagePoolProbe,
+  });
   const timers = new Set<NodeJS.Timeout>();
   let server: http.Server | null = null;
   const cleanUp = (): void => {
@@ -132,6 +150,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const settings: ServerSettings = {
       demoMode,
       storageDir,
+      uploadQuotaBytes: uploadQuotaBytes(options.uploadQuotaMb),
       publicUrl: '',
       mail: options.mail ?? null,
       vision: {
@@ -180,9 +199,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     // The client hub's sign-in page, kept apart from the POS API.
     const hubOrigins =
       options.hubRedirectOrigins ?? parseOriginList(envText('POS_HUB_REDIRECT_ORIGINS'));
+    const addressOf = (req: http.IncomingMessage): string => requestAddress(req, proxies);
     const hubDeps = {
       auth,
       returnAddresses: () => hubReturnAddresses(settings.publicUrl, hubOrigins),
+      addressOf,
     };
 
     const allowedOrigins =
@@ -217,6 +238,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           res,
           new URL(`http://localhost${rawPath}${queryAt < 0 ? '' : target.slice(queryAt)}`),
           auth,
+          addressOf,
         );
       }
       if (rawPath === HUB_AUTHORIZE_PATH) {
@@ -239,9 +261,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         logError(
           `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}`,
         );
-        if (!res.headersSent)
-          sendJson(res, 500, { error: 'Internal server error', code: 'INTERNAL' });
-        else res.destroy();
+        if (res.headersSent) return res.destroy();
+        if (!isStorageFull(error))
+          return sendJson(res, 500, { error: 'Internal server error', code: 'INTERNAL' });
+        // Sign-in and the hub write too; auth clients read the text from "msg".
+        const full = storageFullError();
+        sendJson(res, full.status, { error: full.message, code: full.code, msg: full.message });
       });
     });
     capConnections(server, limits);

@@ -41,7 +41,9 @@ describe('BootLoadingScreen', () => {
     [-20, '0%', 0],
     [250, '100%', 100],
   ])('clamps %d on the bar and for assistive technology', async (percent, text, now) => {
-    await renderWithTheme(<BootLoadingScreen percent={percent} label="Almost ready…" storeName="Lumvale" />);
+    await renderWithTheme(
+      <BootLoadingScreen percent={percent} label="Almost ready…" storeName="Lumvale" />,
+    );
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('boot-progress-fill')).toHaveStyle({ width: text });
     const bar = screen.getByRole('progressbar');

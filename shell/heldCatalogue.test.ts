@@ -6,6 +6,8 @@ import type { Product } from '../transport/contract/saleRecords';
 import { primeHeldCatalogue } from './heldCatalogue';
 
 const product = (id: string) => ({ id, name: id }) as Product;
+// Without an observer a cached query is collected after gcTime: Infinity starts no timer.
+const newClient = () => new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -14,7 +16,7 @@ describe('primeHeldCatalogue', () => {
     jest
       .spyOn(deviceCatalogue, 'restore')
       .mockResolvedValue({ version: 'v9', products: [product('a')] });
-    const client = new QueryClient();
+    const client = newClient();
     await primeHeldCatalogue(client);
     expect(client.getQueryData(PRODUCTS_QUERY_KEY)).toEqual([product('a')]);
     expect(client.getQueryState(PRODUCTS_QUERY_KEY)?.dataUpdatedAt).toBe(0);
@@ -25,7 +27,7 @@ describe('primeHeldCatalogue', () => {
     ['the copy cannot be read', async () => Promise.reject(new Error('storage gone'))],
   ])('leaves the cache empty when %s', async (_case, restore) => {
     jest.spyOn(deviceCatalogue, 'restore').mockImplementation(restore);
-    const client = new QueryClient();
+    const client = newClient();
     await expect(primeHeldCatalogue(client)).resolves.toBeUndefined();
     expect(client.getQueryData(PRODUCTS_QUERY_KEY)).toBeUndefined();
   });
@@ -34,7 +36,7 @@ describe('primeHeldCatalogue', () => {
     jest
       .spyOn(deviceCatalogue, 'restore')
       .mockResolvedValue({ version: 'v1', products: [product('old')] });
-    const client = new QueryClient();
+    const client = newClient();
     client.setQueryData(PRODUCTS_QUERY_KEY, [product('fresh')]);
     await primeHeldCatalogue(client);
     expect(client.getQueryData(PRODUCTS_QUERY_KEY)).toEqual([product('fresh')]);

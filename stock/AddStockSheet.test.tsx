@@ -21,7 +21,6 @@ jest.mock(
   () => jest.requireActual('../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-jest.setTimeout(30000);
 const SETTLE = { timeout: 8000 };
 
 let pos: PosTestServer;

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { BackCamera, useCameraPermission, type CameraCapture } from '../device/camera';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
+import { ErrorText } from '../ui/ErrorText';
 import { ModalFrame } from '../ui/ModalFrame';
 import { Spinner } from '../ui/Spinner';
 import { useTheme } from '../ui/ThemeProvider';
@@ -98,11 +99,7 @@ export function AddStockSheet({ visible, onClose, onSaved }: AddStockSheetProps)
               {sheet.status}
             </Text>
           ) : null}
-          {sheet.error ? (
-            <Text accessibilityRole="alert" style={[styles.message, { color: colors.danger }]}>
-              {sheet.error}
-            </Text>
-          ) : null}
+          <ErrorText>{sheet.error}</ErrorText>
           {sheet.loading ? (
             <Spinner label="Loading stores and catalogue…" />
           ) : noStores ? (
@@ -161,11 +158,7 @@ function CameraPane({
         <Button label="Cancel" variant="secondary" onPress={onCancel} style={styles.grow} />
         <Button label="Capture" onPress={onCapture} disabled={!ready} style={styles.grow} />
       </View>
-      {error ? (
-        <Text accessibilityRole="alert" style={[styles.message, { color: colors.danger }]}>
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
     </View>
   );
 }

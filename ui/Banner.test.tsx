@@ -8,11 +8,7 @@ describe('Banner', () => {
   it('announces an error in the danger colour and offers its action', async () => {
     const onAction = jest.fn();
     await renderWithTheme(
-      <Banner
-        message="Unable to scan item"
-        actionLabel="Retry"
-        onAction={onAction}
-      />,
+      <Banner message="Unable to scan item" actionLabel="Retry" onAction={onAction} />,
     );
     expect(screen.getByRole('alert')).toHaveTextContent('Unable to scan item');
     expect(screen.getByText('Unable to scan item')).toHaveStyle({ color: colors.danger });

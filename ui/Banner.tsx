@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ThemeColors } from './theme';
+import { ErrorText } from './ErrorText';
 import { focusRing, type InteractionState } from './focusRing';
 import { Button } from './Button';
 import { useTheme } from './ThemeProvider';
@@ -58,15 +59,19 @@ export function Banner({
     { backgroundColor: colors.bgElevated, borderBottomColor: ink, borderLeftColor: ink },
     style,
   ];
-  const text = (
-    <Text
-      style={[styles.message, { color: textColor }]}
-      accessibilityRole={onPress ? undefined : tone === 'error' ? 'alert' : 'text'}
-      accessibilityLiveRegion="polite"
-    >
-      {message}
-    </Text>
-  );
+  // A banner that is itself a button speaks as the button, so only a plain error banner alerts.
+  const text =
+    tone === 'error' && !onPress ? (
+      <ErrorText style={styles.message}>{message}</ErrorText>
+    ) : (
+      <Text
+        style={[styles.message, { color: textColor }]}
+        accessibilityRole={onPress ? undefined : 'text'}
+        accessibilityLiveRegion="polite"
+      >
+        {message}
+      </Text>
+    );
   const action =
     actionLabel && onAction ? (
       <Button

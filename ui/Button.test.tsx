@@ -16,11 +16,7 @@ describe('Button', () => {
 
   it('speaks the assistive label instead of the visible one', async () => {
     await renderWithTheme(
-      <Button
-        label="Done"
-        accessibilityLabel="Close settings"
-        onPress={jest.fn()}
-      />,
+      <Button label="Done" accessibilityLabel="Close settings" onPress={jest.fn()} />,
     );
     expect(screen.getByRole('button', { name: 'Close settings' })).toBeOnTheScreen();
     expect(screen.getByText('Done')).toBeOnTheScreen();

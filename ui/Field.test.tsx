@@ -7,12 +7,7 @@ describe('Field', () => {
   it('labels its input and reports typing', async () => {
     const onChangeText = jest.fn();
     await renderWithTheme(
-      <Field
-        label="Email"
-        value=""
-        onChangeText={onChangeText}
-        keyboardType="email-address"
-      />,
+      <Field label="Email" value="" onChangeText={onChangeText} keyboardType="email-address" />,
     );
     const input = screen.getByLabelText('Email');
     expect(input).toHaveProp('keyboardType', 'email-address');
@@ -22,21 +17,14 @@ describe('Field', () => {
 
   it('shows and announces an error', async () => {
     await renderWithTheme(
-      <Field
-        label="PIN"
-        value="12"
-        onChangeText={jest.fn()}
-        error="PIN must be 4 digits"
-      />,
+      <Field label="PIN" value="12" onChangeText={jest.fn()} error="PIN must be 4 digits" />,
     );
     expect(screen.getByRole('alert')).toHaveTextContent('PIN must be 4 digits');
     expect(screen.getByLabelText('PIN')).toHaveProp('accessibilityHint', 'PIN must be 4 digits');
   });
 
   it.each([undefined, null, ''])('shows no error line for %p', async (error) => {
-    await renderWithTheme(
-      <Field label="PIN" value="" onChangeText={jest.fn()} error={error} />,
-    );
+    await renderWithTheme(<Field label="PIN" value="" onChangeText={jest.fn()} error={error} />);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
@@ -48,22 +36,14 @@ describe('Field keyboard kinds and submit', () => {
     ['decimal', { keyboardType: 'decimal-pad' }],
     ['number', { keyboardType: 'number-pad' }],
   ] as const)('sets up the keyboard for %s', async (kind, expected) => {
-    await renderWithTheme(
-      <Field label="Value" value="" onChangeText={jest.fn()} kind={kind} />,
-    );
+    await renderWithTheme(<Field label="Value" value="" onChangeText={jest.fn()} kind={kind} />);
     const input = screen.getByLabelText('Value');
     for (const [prop, value] of Object.entries(expected)) expect(input).toHaveProp(prop, value);
   });
 
   it('lets an explicit input prop override its kind', async () => {
     await renderWithTheme(
-      <Field
-        label="Name"
-        value=""
-        onChangeText={jest.fn()}
-        kind="email"
-        autoCapitalize="words"
-      />,
+      <Field label="Name" value="" onChangeText={jest.fn()} kind="email" autoCapitalize="words" />,
     );
     expect(screen.getByLabelText('Name')).toHaveProp('autoCapitalize', 'words');
   });

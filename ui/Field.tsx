@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ErrorText } from './ErrorText';
 import { useTheme } from './ThemeProvider';
 import { DISABLED_OPACITY, MIN_TOUCH, TABULAR, radius, space, typeScale } from './tokens';
 
@@ -99,15 +100,7 @@ export function Field({
           inputStyle,
         ]}
       />
-      {hasError ? (
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[styles.error, { color: colors.danger }]}
-        >
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
     </View>
   );
 }
@@ -124,6 +117,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 16,
   },
-  error: { ...typeScale.caption, fontSize: 13 },
   disabled: { opacity: DISABLED_OPACITY },
 });

@@ -40,12 +40,7 @@ describe('IconButton', () => {
 
     const onPress = jest.fn();
     await rerender(
-      <IconButton
-        icon="−"
-        accessibilityLabel="Decrease"
-        onPress={onPress}
-        disabled
-      />,
+      <IconButton icon="−" accessibilityLabel="Decrease" onPress={onPress} disabled />,
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Decrease' }));
     expect(onPress).not.toHaveBeenCalled();

@@ -19,12 +19,7 @@ describe('MoneyText', () => {
 
   it('speaks its label before the amount and takes the role size and colour', async () => {
     await renderWithTheme(
-      <MoneyText
-        text="$17.50"
-        role="total"
-        color={colors.accent}
-        accessibilityLabel="Total"
-      />,
+      <MoneyText text="$17.50" role="total" color={colors.accent} accessibilityLabel="Total" />,
     );
     expect(screen.getByLabelText('Total $17.50')).toHaveStyle({
       fontSize: 32,

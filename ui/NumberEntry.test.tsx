@@ -9,12 +9,7 @@ describe('NumberEntry', () => {
     [false, 'number-pad'],
   ])('with decimal=%p opens the %s keypad', async (decimal, keyboardType) => {
     await renderWithTheme(
-      <NumberEntry
-        label="Cash received"
-        value=""
-        onChangeText={jest.fn()}
-        decimal={decimal}
-      />,
+      <NumberEntry label="Cash received" value="" onChangeText={jest.fn()} decimal={decimal} />,
     );
     expect(screen.getByLabelText('Cash received')).toHaveProp('keyboardType', keyboardType);
   });
@@ -23,9 +18,7 @@ describe('NumberEntry', () => {
     'reports %p exactly as typed or pasted',
     async (typed) => {
       const onChangeText = jest.fn();
-      await renderWithTheme(
-        <NumberEntry label="Amount" value="" onChangeText={onChangeText} />,
-      );
+      await renderWithTheme(<NumberEntry label="Amount" value="" onChangeText={onChangeText} />);
       await fireEvent.changeText(screen.getByLabelText('Amount'), typed);
       expect(onChangeText).toHaveBeenCalledWith(typed);
     },

@@ -25,12 +25,7 @@ describe('SegmentedControl', () => {
   it('refuses changes while disabled', async () => {
     const onChange = jest.fn();
     await renderWithTheme(
-      <SegmentedControl
-        segments={segments}
-        value="light"
-        onChange={onChange}
-        disabled
-      />,
+      <SegmentedControl segments={segments} value="light" onChange={onChange} disabled />,
     );
     await fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
     expect(onChange).not.toHaveBeenCalled();

@@ -17,9 +17,7 @@ describe('CameraPreview', () => {
   it('shows the back camera once permission is granted and reports it ready', async () => {
     const onReadyChange = jest.fn();
     const ref = createRef<CameraCapture>();
-    await renderWithTheme(
-      <CameraPreview cameraRef={ref} active onReadyChange={onReadyChange} />,
-    );
+    await renderWithTheme(<CameraPreview cameraRef={ref} active onReadyChange={onReadyChange} />);
     expect(screen.getByLabelText('Camera view')).toBeOnTheScreen();
     expect(onReadyChange).toHaveBeenLastCalledWith(true);
     expect(fakeCamera.requests).toBe(0);

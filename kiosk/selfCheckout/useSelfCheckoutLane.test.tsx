@@ -10,7 +10,6 @@ jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
 );
 
-jest.setTimeout(30000);
 const SETTLE = { timeout: 8000 };
 
 let pos: PosTestServer;

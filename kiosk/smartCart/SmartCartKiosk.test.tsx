@@ -15,7 +15,6 @@ jest.mock(
   () => jest.requireActual('../../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-jest.setTimeout(40000);
 const SETTLE = { timeout: 8000 };
 
 let pos: PosTestServer;

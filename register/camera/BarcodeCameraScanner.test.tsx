@@ -26,14 +26,7 @@ async function frame(code: string, atMs: number) {
 }
 
 function scanner(props: Partial<Parameters<typeof BarcodeCameraScanner>[0]> = {}) {
-  return (
-    <BarcodeCameraScanner
-      visible
-      onCode={jest.fn()}
-      onClose={jest.fn()}
-      {...props}
-    />
-  );
+  return <BarcodeCameraScanner visible onCode={jest.fn()} onClose={jest.fn()} {...props} />;
 }
 
 describe('BarcodeCameraScanner', () => {

@@ -25,7 +25,6 @@ jest.mock(
   () => jest.requireActual('../../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-jest.setTimeout(30000);
 const SETTLE = { timeout: 8000 };
 
 const cola = demoProduct(FIXTURE_PRODUCT_IDS.cola);

@@ -42,7 +42,9 @@ describe('RegisterHeader', () => {
     const onOpenMenu = jest.fn();
     const onOpenSettings = jest.fn();
     const onHoldNewSale = jest.fn();
-    await renderWithTheme(header({ holdDisabled: true, onOpenMenu, onOpenSettings, onHoldNewSale }));
+    await renderWithTheme(
+      header({ holdDisabled: true, onOpenMenu, onOpenSettings, onHoldNewSale }),
+    );
     await fireEvent.press(
       screen.getByRole('button', { name: 'Hold current sale and start a new sale' }),
     );
@@ -115,14 +117,7 @@ describe('RegisterPayDock', () => {
 
 describe('RegisterOverflowMenu', () => {
   function menu(items: RegisterMenuEntry[], onClose = jest.fn()) {
-    return (
-      <RegisterOverflowMenu
-        visible
-        title="More payments"
-        onClose={onClose}
-        items={items}
-      />
-    );
+    return <RegisterOverflowMenu visible title="More payments" onClose={onClose} items={items} />;
   }
 
   it('closes before running the entry, shows hints, and refuses disabled entries', async () => {

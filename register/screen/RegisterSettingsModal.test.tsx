@@ -22,11 +22,7 @@ async function renderModal(props: { versionText?: string; onClose?: () => void }
   const onClose = props.onClose ?? jest.fn();
   await renderWithTheme(
     <RegisterSettingsProvider>
-      <RegisterSettingsModal
-        visible
-        versionText={props.versionText}
-        onClose={onClose}
-      />
+      <RegisterSettingsModal visible versionText={props.versionText} onClose={onClose} />
     </RegisterSettingsProvider>,
   );
   return onClose;

@@ -13,6 +13,7 @@ import { PostSaleReceiptModal } from '../../returns/PostSaleReceiptModal';
 import { formatMoney } from '../../sale/money';
 import { Button } from '../../ui/Button';
 import { labelColorOn } from '../../ui/controlPalette';
+import { ErrorText } from '../../ui/ErrorText';
 import { MoneyText } from '../../ui/MoneyText';
 import { useTheme } from '../../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../../ui/tokens';
@@ -151,15 +152,7 @@ export function TerminalScreen() {
           {lane.status}
         </Text>
       ) : null}
-      {lane.error ? (
-        <Text
-          accessibilityRole="alert"
-          style={[styles.status, styles.error, { color: colors.danger }]}
-          numberOfLines={3}
-        >
-          {lane.error}
-        </Text>
-      ) : null}
+      <ErrorText numberOfLines={3}>{lane.error}</ErrorText>
     </View>
   );
 
@@ -285,5 +278,4 @@ const styles = StyleSheet.create({
   payButtons: { flexDirection: 'row', gap: space.sm },
   payButtonsCompact: { flex: 1 },
   status: { ...typeScale.body, ...TABULAR },
-  error: { fontWeight: '600' },
 });

@@ -1,5 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+import { rollBack } from '../db/rollBack.ts';
+
 /**
  * Runs `work` inside one SQLite transaction: a thrown error rolls everything back, so a refused
  * request changes nothing. Nested calls join the outer transaction.
@@ -12,7 +14,7 @@ export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
     db.exec('COMMIT');
     return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    rollBack(db);
     throw error;
   }
 }

@@ -3,7 +3,9 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import type { GiftCard } from '../../transport/contract/giftCards.ts';
 import { HttpError, type StaffIdentity } from '../http/routeTypes.ts';
-import { roundMoney } from './money.ts';
+import { STAFF_ROLES, type StaffRole } from '../identity/staffRoles.ts';
+import { storeBranding } from './branding.ts';
+import { formatMoney, roundMoney } from './money.ts';
 import { newId } from './newId.ts';
 
 // Codes: "LVGC-" and 16 random characters of a 32-letter alphabet without look-alikes (80 bits),
@@ -11,6 +13,9 @@ import { newId } from './newId.ts';
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const PREFIX = 'LVGC';
 export const MAX_GIFT_CARD_BALANCE = 5000;
+/** What a cashier may put on gift cards in one day, unless the store's settings say otherwise. */
+export const DEFAULT_CASHIER_GIFT_CARD_DAILY_LIMIT = 500;
+export const CASHIER_GIFT_CARD_DAILY_LIMIT_SETTING = 'cashier_gift_card_daily_limit_dollars';
 
 export type GiftCardRow = {
   id: string;
@@ -174,4 +179,64 @@ export function debitGiftCard(
   );
   ledger(db, card.id, 'redeem', -taken, transactionId, at);
   return taken;
+}
+
+function cashierDailyLimit(db: DatabaseSync, storeId: string): number {
+  const settings = storeBranding(db, storeId) as Record<string, unknown> | null;
+  const value = settings?.[CASHIER_GIFT_CARD_DAILY_LIMIT_SETTING];
+  // $0 is a limit too: no gift card value from cashiers at all.
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? value
+    : DEFAULT_CASHIER_GIFT_CARD_DAILY_LIMIT;
+}
+
+// The server's local calendar day, as the stored ISO times compare.
+function startOfDay(ms: number): string {
+  const day = new Date(ms);
+  day.setHours(0, 0, 0, 0);
+  return day.toISOString();
+}
+
+/** What the staff member issued and reloaded since `since`, in all stores. */
+function valuePutOnCardsSince(db: DatabaseSync, staff: StaffIdentity, since: string): number {
+  const row = (
+    staff.userId !== null
+      ? db
+          .prepare(
+            `SELECT COALESCE(SUM(amount), 0) AS total FROM gift_card_ledger
+             WHERE staff_user_id = ? AND created_at >= ? AND kind IN ('issue', 'reload')`,
+          )
+          .get(staff.userId, since)
+      : // The demo caller has no account: its rows are the ones without one, under its number.
+        db
+          .prepare(
+            `SELECT COALESCE(SUM(amount), 0) AS total FROM gift_card_ledger
+             WHERE staff_user_id IS NULL AND staff_number IS ? AND created_at >= ?
+               AND kind IN ('issue', 'reload')`,
+          )
+          .get(staff.staffNumber, since)
+  ) as { total: number };
+  return roundMoney(row.total);
+}
+
+/**
+ * Holds a cashier to the store's daily gift card limit: the amounts they issued and reloaded today,
+ * with this one, may not pass it. Staff above cashier are not limited here. Run it in the same
+ * transaction as the issue or reload, so two lanes cannot both spend the rest of the day's limit.
+ */
+export function holdToCashierDailyLimit(
+  db: DatabaseSync,
+  input: { staff: StaffIdentity; storeId: string; amount: number; now: number },
+): void {
+  const rank = STAFF_ROLES.indexOf(input.staff.role as StaffRole);
+  if (rank >= STAFF_ROLES.indexOf('supervisor')) return;
+  const limit = cashierDailyLimit(db, input.storeId);
+  const used = valuePutOnCardsSince(db, input.staff, startOfDay(input.now));
+  if (Math.round((used + input.amount) * 100) <= Math.round(limit * 100)) return;
+  const left = Math.max(0, roundMoney(limit - used));
+  throw new HttpError(
+    403,
+    `Cashiers may put ${formatMoney(limit)} a day on gift cards and ${formatMoney(left)} is left today; a supervisor can issue or reload more`,
+    'FORBIDDEN',
+  );
 }

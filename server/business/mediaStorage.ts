@@ -2,9 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { DatabaseSync } from 'node:sqlite';
+
 import type { MediaBucket } from '../../transport/contract/catalogue.ts';
 import { HttpError } from '../http/routeTypes.ts';
+import { isStorageFull, storageFullError } from '../http/storageFull.ts';
 import { decodeBase64, sniffImageType } from '../vision/imageDataUrl.ts';
+import { inTransaction } from './dbTransaction.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -44,20 +48,85 @@ function nameHint(requested: string | undefined): string {
   return stem.replace(/^[-_]+|[-_]+$/g, '').slice(0, 60) || 'image';
 }
 
+export const DEFAULT_UPLOAD_QUOTA_MB = 1024;
+const WRITE_CHUNK_BYTES = 256 * 1024;
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+function usedByStore(db: DatabaseSync, storeId: string): number {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(bytes), 0) AS used FROM media_objects WHERE store_id = ?')
+    .get(storeId) as { used: number };
+  return row.used;
+}
+
+/** Counts an object against its store's quota before it is written; refuses it when it does not fit. */
+function reserveObject(
+  db: DatabaseSync,
+  object: { bucket: MediaBucket; path: string; storeId: string; bytes: number; at: string },
+  quotaBytes: number,
+): void {
+  inTransaction(db, () => {
+    const used = usedByStore(db, object.storeId);
+    if (used + object.bytes > quotaBytes) {
+      throw new HttpError(
+        413,
+        `This store's uploads may take ${megabytes(quotaBytes)} and ${megabytes(used)} are used, so this ${megabytes(object.bytes)} image does not fit. Ask the server's operator for more room.`,
+        'UPLOAD_QUOTA_EXCEEDED',
+      );
+    }
+    db.prepare(
+      'INSERT INTO media_objects (bucket, path, store_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(object.bucket, object.path, object.storeId, object.bytes, object.at);
+  });
+}
+
+function releaseObject(db: DatabaseSync, bucket: MediaBucket, objectPath: string): void {
+  db.prepare('DELETE FROM media_objects WHERE bucket = ? AND path = ?').run(bucket, objectPath);
+}
+
+/**
+ * Writes a new file and makes sure it reached the disk; a file that could not be written whole is
+ * removed, so a full disk leaves neither empty nor partial objects behind.
+ */
+function writeNewFile(target: string, bytes: Buffer): void {
+  // "wx": should the random name ever be taken, the upload fails rather than replacing it.
+  const fd = fs.openSync(target, 'wx');
+  let open = true;
+  try {
+    for (let at = 0; at < bytes.length;) {
+      at += fs.writeSync(fd, bytes, at, Math.min(WRITE_CHUNK_BYTES, bytes.length - at));
+    }
+    // Some file systems report a full disk only here.
+    fs.fsyncSync(fd);
+    open = false;
+    fs.closeSync(fd);
+  } catch (error) {
+    if (open) fs.closeSync(fd);
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
+}
+
 /**
  * Decodes and writes an uploaded image as a new object: the server names it
  * "{store}/{name}-{random}.{ext}" from the requested path, so an upload lands only in the caller's
  * store and never replaces an object that is already there (another product's image, the logo).
- * The content must match its type; the stored path is returned.
+ * The content must match its type and fit the store's quota; the stored path is returned. A full
+ * disk is answered 503 `STORAGE_FULL` and leaves nothing behind.
  */
 export function storeUpload(
-  storageDir: string,
+  db: DatabaseSync,
+  storage: { storageDir: string; uploadQuotaBytes: number },
   input: {
     bucket: MediaBucket;
     storeId: string;
     objectPath?: string;
     contentBase64: string;
     contentType: string;
+    at: string;
   },
 ): string {
   if (input.objectPath !== undefined) checkObjectPath(input.objectPath);
@@ -74,14 +143,31 @@ export function storeUpload(
   if (bytes.length > MAX_UPLOAD_BYTES) throw bad('content_base64 is too large (at most 5 MB)');
   if (sniffImageType(bytes) !== input.contentType)
     throw bad(`content_base64 is not a ${input.contentType} image`);
-  const root = path.resolve(storageDir, input.bucket);
+  const root = path.resolve(storage.storageDir, input.bucket);
   const name = `${nameHint(input.objectPath)}-${crypto.randomBytes(6).toString('hex')}.${asked ?? extensions[0]}`;
   const target = path.resolve(root, input.storeId, name);
   if (!target.startsWith(root + path.sep)) throw bad('path must stay inside its bucket');
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  // "wx": should the random name ever be taken, the upload fails rather than replacing it.
-  fs.writeFileSync(target, bytes, { flag: 'wx' });
-  return `${input.storeId}/${name}`;
+  const stored = `${input.storeId}/${name}`;
+  reserveObject(
+    db,
+    {
+      bucket: input.bucket,
+      path: stored,
+      storeId: input.storeId,
+      bytes: bytes.length,
+      at: input.at,
+    },
+    storage.uploadQuotaBytes,
+  );
+  try {
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    writeNewFile(target, bytes);
+  } catch (error) {
+    releaseObject(db, input.bucket, stored);
+    if (isStorageFull(error)) throw storageFullError();
+    throw error;
+  }
+  return stored;
 }
 
 export function objectExists(storageDir: string, bucket: MediaBucket, objectPath: string): boolean {

@@ -55,6 +55,12 @@ describe('money shared by the app and the server', () => {
       { subtotal: 19.2, tax_amount: 1.04, total_amount: 20.24 },
     ],
     [
+      // Tax on the unrounded 4.5 cents would be 0.45 cents, which rounds away to nothing.
+      'half a unit at 9 cents, taxed on its rounded 5 cents',
+      [{ quantity: 0.5, unit_price: 0.09, tax_rate: 0.1 }],
+      { subtotal: 0.05, tax_amount: 0.01, total_amount: 0.06 },
+    ],
+    [
       'a returned line',
       [
         { quantity: 2, unit_price: 4.5, tax_rate: 0.1 },

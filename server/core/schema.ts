@@ -234,6 +234,22 @@ export type CatalogueVersionsTable = { store_id: string; version: number };
 
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 
+export type MediaObjectsTable = {
+  bucket: string;
+  path: string;
+  store_id: string;
+  bytes: number;
+  created_at: string;
+};
+
+export type SignInThrottleTable = {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  blocked_until: number;
+  last_success_at: number | null;
+};
+
 export type Schema = {
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
@@ -259,4 +275,6 @@ export type Schema = {
   visual_scans: VisualScansTable;
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
+  media_objects: MediaObjectsTable;
+  sign_in_throttle: SignInThrottleTable;
 };

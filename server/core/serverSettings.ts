@@ -1,6 +1,7 @@
 export type ServerSettings = {
   demoMode: boolean; // accepts "x-kestrio-role" without a token
   storageDir: string; // public objects served under /storage/v1/object/public/{bucket}/...
+  uploadQuotaBytes: number; // what one store's uploads may take in all
   publicUrl: string; // the server's own origin, e.g. http://127.0.0.1:8787
   mail: MailTransport | null; // null: receipts are logged as not sent
   vision: VisionSettings;

@@ -287,7 +287,8 @@ describe('the SQLite engine', () => {
   it('opens a file made by the earlier migrations and keeps its activity in order', async () => {
     const file = path.join(dir, 'earlier.sqlite');
     const earlier = fs.mkdtempSync(path.join(dir, 'earlier-'));
-    for (const name of fs.readdirSync(path.join(MIGRATIONS_DIR, 'sqlite')).slice(0, 4)) {
+    const all = fs.readdirSync(path.join(MIGRATIONS_DIR, 'sqlite')).sort();
+    for (const name of all.slice(0, 4)) {
       fs.copyFileSync(path.join(MIGRATIONS_DIR, 'sqlite', name), path.join(earlier, name));
     }
     const old = new DatabaseSync(file);
@@ -299,7 +300,9 @@ describe('the SQLite engine', () => {
     old.close();
 
     const db = await open(file);
-    expect(await migrate(db, MIGRATIONS_DIR)).toEqual(['0005_activity_sequence.sql']);
+    const later = await migrate(db, MIGRATIONS_DIR);
+    expect(later[0]).toBe('0005_activity_sequence.sql');
+    expect(later).toEqual(all.slice(4));
     expect(
       await db.q.selectFrom('activity_events').select(['seq', 'id']).orderBy('seq').execute(),
     ).toEqual([

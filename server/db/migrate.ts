@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { OpenedDatabase } from './database.ts';
+import { rollBack } from './rollBack.ts';
 
 const MIGRATION_FILE = /^\d{4}_[A-Za-z0-9_-]+\.sql$/;
 
@@ -78,7 +79,7 @@ export function runMigrations(db: DatabaseSync, dir: string): string[] {
       record.run(name, Date.now());
       db.exec('COMMIT');
     } catch (error) {
-      db.exec('ROLLBACK');
+      rollBack(db);
       throw new Error(`Migration ${name} failed: ${(error as Error).message}`);
     }
     ran.push(name);

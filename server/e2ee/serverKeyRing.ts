@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
+import { rollBack } from '../db/rollBack.ts';
 import { deriveAesKey, openEnvelope, type EnvelopeBytes } from './envelope.ts';
 
 // A client caches the server key for an hour; requests sealed to a retired key must still open
@@ -47,7 +48,7 @@ export class ServerKeyRing {
       this.insertNewKey(at);
       this.db.exec('COMMIT');
     } catch (error) {
-      this.db.exec('ROLLBACK');
+      rollBack(this.db);
       throw error;
     }
     this.load();

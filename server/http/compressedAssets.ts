@@ -111,6 +111,11 @@ function compressedOnce(filePath: string, stat: fs.Stats, encoding: ContentEncod
   return created;
 }
 
+/** Resolves once every compression started so far has finished, or failed. */
+export async function compressionsSettled(): Promise<void> {
+  await Promise.allSettled([...cache.values()].map((entry) => entry.pending));
+}
+
 function precomputed(filePath: string, stat: fs.Stats, encoding: ContentEncoding): string | null {
   const sibling = filePath + SUFFIX[encoding];
   try {

@@ -9,6 +9,7 @@ import { ANONYMOUS_IDENTITY } from '../identity/staffRoles.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import { BodyTooLargeError, readBody, sendJson } from './httpIo.ts';
 import { isTooDeep, MAX_JSON_DEPTH } from './jsonDepth.ts';
+import { isStorageFull, storageFullError } from './storageFull.ts';
 import {
   HttpError,
   SerialisedAnswer,
@@ -287,6 +288,10 @@ async function dispatch(
     deps.logError(
       `POS route ${method} ${route} failed: ${error instanceof Error ? error.stack : String(error)}`,
     );
+    if (isStorageFull(error)) {
+      const full = storageFullError();
+      return { status: full.status, body: { error: full.message, code: full.code } };
+    }
     return { status: 500, body: { error: 'Internal server error', code: 'INTERNAL' } };
   }
 }

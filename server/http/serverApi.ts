@@ -1,5 +1,6 @@
 import type { ImagePoolOptions } from '../vision/imageWorkerPool.ts';
 import type { ConnectionLimits } from './connectionLimits.ts';
+import type { ImagePoolProbe } from '../vision/imagePoolProbe.ts';
 import type { MailTransport, VisionSettings } from './routeTypes.ts';
 
 export type StartServerOptions = {
@@ -13,7 +14,8 @@ export type StartServerOptions = {
   seed?: boolean; // default true: demo store data when the database is new
   seedProductCount?: number; // products in the seeded catalogue: the 60 hand-made ones, then generated ones up to this count
   storageDir?: string; // default server/data/storage (a fresh temp dir for ":memory:")
-  webDir?: string | null; // exported web app to serve; default <repo>/dist when it exists
+  uploadQuotaMb?: number; // what one store's uploads may take; default from POS_UPLOAD_QUOTA_MB or 1024
+  webDir?: string | null; // exported web app to serve; default <repo>/dist/web when it exists
   jwtSecret?: string; // HS256 signing secret; default from POS_JWT_SECRET or a generated one kept in the database
   demoStaffPassword?: string; // password of the seeded staff accounts
   staffPasswordsFile?: string; // where generated staff passwords go (mode 0600); default beside the database, POS_STAFF_PASSWORDS_FILE
@@ -21,8 +23,10 @@ export type StartServerOptions = {
   vision?: Partial<VisionSettings>;
   connectionLimits?: Partial<ConnectionLimits>; // request timeouts and connection caps; defaults in connectionLimits.ts
   imageWorkers?: Partial<ImagePoolOptions>; // threads, waiting images, time limit per image, ...
+  imagePoolProbe?: ImagePoolProbe; // tests: hold the image workers and watch the pool
   now?: () => number;
   quiet?: boolean; // print nothing (tests)
+  trustedProxies?: string[]; // reverse proxies (addresses or networks) whose X-Forwarded-For names the client; default from POS_TRUSTED_PROXIES
   hubRedirectOrigins?: string[]; // web app origins besides the server's own whose "/login" the hub may return to; default from POS_HUB_REDIRECT_ORIGINS
 };
 
@@ -67,6 +71,13 @@ export type TestControls = {
     storeIds?: string[];
     expiresInSeconds?: number;
   }): string;
+  /** Lets the database grow no more (as on a full disk), or lifts that again. */
+  fillDatabase(full: boolean): void;
+  /**
+   * Changes a staff account's role or stores, or removes it (null), in the database alone, as an
+   * owner's tool or another server process would: this server learns of it by looking the account up.
+   */
+  changeStaffAccount(email: string, change: { role?: string; storeIds?: string[] } | null): void;
   /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */
   issueHubCode(email: string): string;
   requests(): RecordedRequest[];

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
-import { negotiateEncoding } from './compressedAssets.ts';
+import { compressionsSettled, negotiateEncoding } from './compressedAssets.ts';
 
 jest.mock('../seed/business.ts', () => ({ seedBusiness: () => undefined }));
 
@@ -14,7 +14,7 @@ const BUNDLE = '_expo/static/js/web/entry-5f3a9c.js';
 const PRECOMPRESSED = '_expo/static/js/web/common-77aa01.js';
 const STALE = '_expo/static/js/web/stale-0b0b0b.js';
 const LARGE = '_expo/static/js/web/__common-9d9d9d.js';
-// Varied enough that full-strength Brotli takes a while.
+// Large enough to be sent as gzip until its Brotli is made.
 const LARGE_TEXT = Array.from(
   { length: 60_000 },
   (_, i) => `f${(i * 2654435761) % 1000003}(${i % 977});`,
@@ -227,16 +227,15 @@ describe('compressed web assets', () => {
   });
 
   it('sends a large bundle as gzip while its Brotli is being made, then as Brotli', async () => {
-    const seen: string[] = [];
-    const deadline = Date.now() + 10_000;
-    while (!seen.includes('br') && Date.now() < deadline) {
+    const encodingNow = async () => {
       const res = await bytesGet(`/${LARGE}`, { 'Accept-Encoding': 'gzip, br' });
       expect(decode(res.body, res.headers['content-encoding'])).toBe(LARGE_TEXT);
-      seen.push(String(res.headers['content-encoding']));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(seen[0]).toBe('gzip');
-    expect(seen.at(-1)).toBe('br');
+      return res.headers['content-encoding'];
+    };
+    // The first request starts its Brotli and gets gzip at once; once made, Brotli is sent.
+    expect(await encodingNow()).toBe('gzip');
+    await compressionsSettled();
+    expect(await encodingNow()).toBe('br');
   });
 
   it('sends the app page compressed but never cached, on every app path', async () => {

@@ -26,6 +26,17 @@ export function createTestControls(deps: {
     setPaymentProviders: (providers) => setPaymentProviders(db, providers),
     mintAccessToken: (claims) => auth.mintAccessToken(claims),
     issueHubCode: (email) => auth.issueHubCode(email),
+    changeStaffAccount: (email, change) => {
+      const user = auth.store.findUserByEmail(email)?.user;
+      if (!user) throw new Error(`No staff account for ${email}`);
+      if (change) auth.store.updateStaff(user.id, change);
+      else auth.store.deleteUser(user.id);
+    },
+    fillDatabase: (full) => {
+      // SQLite keeps the limit at least at the current size, so 1 means "no new pages".
+      if (full) db.exec('PRAGMA max_page_count = 1');
+      else db.exec('PRAGMA max_page_count = 4294967294');
+    },
     requests: () => faults.recorded.slice(),
     clearRequests: () => {
       faults.recorded.length = 0;

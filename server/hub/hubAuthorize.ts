@@ -18,6 +18,8 @@ export type HubDeps = {
   auth: AuthService;
   /** The exact addresses a code may be sent to; read per request, the public origin is known late. */
   returnAddresses: () => string[];
+  /** The client's address, for the failed-attempt limits (see identity/clientAddress.ts). */
+  addressOf: (req: IncomingMessage) => string;
 };
 
 const PAGE_HEADERS = {
@@ -123,11 +125,7 @@ export async function handleHubAuthorize(
     return again(400, 'Enter your staff e-mail and password.');
   }
 
-  const checked = await deps.auth.verifyStaffPassword(
-    email,
-    password,
-    req.socket.remoteAddress ?? 'unknown',
-  );
+  const checked = await deps.auth.verifyStaffPassword(email, password, deps.addressOf(req));
   if (!checked.ok && checked.reason === 'throttled') {
     const seconds = checked.retryAfterSeconds;
     return again(

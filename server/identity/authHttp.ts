@@ -49,6 +49,7 @@ export async function handleAuthRequest(
   res: ServerResponse,
   url: URL,
   auth: AuthService,
+  addressOf: (req: IncomingMessage) => string,
 ): Promise<void> {
   const endpoint = url.pathname.slice(AUTH_PREFIX.length);
   const method = req.method ?? 'GET';
@@ -82,11 +83,7 @@ export async function handleAuthRequest(
           'invalid_request',
         );
       }
-      const result = await auth.signInWithPassword(
-        email,
-        password,
-        req.socket.remoteAddress ?? 'unknown',
-      );
+      const result = await auth.signInWithPassword(email, password, addressOf(req));
       if (result.ok) return sendJson(res, 200, result.answer, API_VERSION_HEADERS);
       if (result.reason === 'throttled') {
         const seconds = result.retryAfterSeconds;
@@ -187,6 +184,9 @@ export async function handleAuthRequest(
 function refuseToken(res: ServerResponse, reason: string): void {
   if (reason === 'missing') {
     return authError(res, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  }
+  if (reason === 'account_gone') {
+    return authError(res, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
   }
   if (reason === 'revoked') {
     return authError(

@@ -6,6 +6,7 @@ import { AuthStore, hashOpaqueToken, type AuthUser } from './authStore.ts';
 import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
 import { verifyPassword } from './passwords.ts';
 import { SignInThrottle } from './signInThrottle.ts';
+import { StaffAccounts, staffOfAccount } from './staffAccounts.ts';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 const HUB_CODE_TTL_MS = 5 * 60 * 1000;
@@ -29,9 +30,16 @@ export type TokenAnswer = {
 
 export type AuthUserObject = Record<string, unknown> & { id: string; email: string | null };
 
+/**
+ * A verified token. Role, stores and name come from the staff member's account as it stands (looked
+ * up at most 30 s ago), not from the token's claims, which stay as they were when it was signed.
+ */
 export type AccessCheck =
-  | { ok: true; claims: JwtClaims; sessionId: string; userId: string }
-  | { ok: false; reason: 'missing' | 'malformed' | 'signature' | 'expired' | 'revoked' };
+  | { ok: true; claims: JwtClaims; sessionId: string; userId: string; staff: StaffIdentity }
+  | {
+      ok: false;
+      reason: 'missing' | 'malformed' | 'signature' | 'expired' | 'revoked' | 'account_gone';
+    };
 
 export type SignInResult =
   | { ok: true; answer: TokenAnswer }
@@ -58,6 +66,9 @@ type Profile = {
   staffNumber: string | null;
   storeIds: string[];
 };
+
+// Never matches a password: the stored form of a real one has six "$"-separated parts.
+const NO_PASSWORD = '!';
 
 function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -87,6 +98,7 @@ export class AuthService {
   // Exchanges of the last few seconds, by the hash of the token that was exchanged.
   private readonly rotations = new Map<string, Rotation>();
   private readonly throttle: SignInThrottle;
+  private readonly accounts: StaffAccounts;
 
   constructor(options: {
     store: AuthStore;
@@ -100,7 +112,8 @@ export class AuthService {
     this.ttlSeconds = options.accessTokenTtlSeconds;
     this.issuer = options.issuer;
     this.now = options.now;
-    this.throttle = new SignInThrottle(options.now);
+    this.throttle = new SignInThrottle(options.store.db, options.now);
+    this.accounts = new StaffAccounts(options.store, options.now);
   }
 
   /** `address` is the client's network address, for the per-address limit of failed attempts. */
@@ -211,7 +224,9 @@ export class AuthService {
     if (typeof sessionId !== 'string' || typeof claims.sub !== 'string')
       return { ok: false, reason: 'malformed' };
     if (!this.store.isSessionActive(sessionId)) return { ok: false, reason: 'revoked' };
-    return { ok: true, claims, sessionId, userId: claims.sub };
+    const account = this.accounts.account(claims.sub);
+    if (!account) return { ok: false, reason: 'account_gone' };
+    return { ok: true, claims, sessionId, userId: claims.sub, staff: staffOfAccount(account) };
   }
 
   /** Sign-out: "local" ends this session, "global" every session of the user, "others" all but this one. */
@@ -230,30 +245,28 @@ export class AuthService {
     return userObject(profileFromClaims(claims), null);
   }
 
-  /** Test helper: a signed token for a seeded account (matched by e-mail) or a made-up staff member. */
+  /**
+   * Test helper: a signed token for a seeded account (matched by e-mail) or for made-up staff, who
+   * get an account of their own (without a usable password), since the server reads every caller's
+   * role and stores from the account.
+   */
   mintAccessToken(claims: MintClaims): string {
-    const user = claims.email ? (this.store.findUserByEmail(claims.email)?.user ?? null) : null;
-    const base: Profile = user
-      ? profileOf(user)
-      : {
-          id: crypto.randomUUID(),
-          email: (
-            claims.email ?? `staff-${crypto.randomBytes(4).toString('hex')}@lumvale.test`
-          ).toLowerCase(),
-          role: 'cashier',
-          displayName: '',
-          staffNumber: null,
-          storeIds: [DEMO_STORE_ID],
-        };
-    const profile: Profile = {
-      ...base,
-      role: claims.role ?? base.role,
-      displayName: claims.displayName ?? (base.displayName || displayNameFromEmail(base.email)),
-      staffNumber: claims.staffNumber ?? base.staffNumber,
-      storeIds: claims.storeIds ?? base.storeIds,
-    };
-    const sessionId = this.store.createSession(profile.id);
-    return this.accessToken(profile, sessionId, claims.expiresInSeconds ?? this.ttlSeconds);
+    const found = claims.email ? (this.store.findUserByEmail(claims.email)?.user ?? null) : null;
+    const email = (
+      claims.email ?? `staff-${crypto.randomBytes(4).toString('hex')}@lumvale.test`
+    ).toLowerCase();
+    const user =
+      found ??
+      this.store.createUser({
+        email,
+        passwordHash: NO_PASSWORD,
+        role: claims.role ?? 'cashier',
+        displayName: claims.displayName ?? displayNameFromEmail(email),
+        staffNumber: claims.staffNumber ?? null,
+        storeIds: claims.storeIds ?? [DEMO_STORE_ID],
+      });
+    const sessionId = this.store.createSession(user.id);
+    return this.accessToken(profileOf(user), sessionId, claims.expiresInSeconds ?? this.ttlSeconds);
   }
 
   private startSession(user: AuthUser): TokenAnswer {
@@ -345,20 +358,6 @@ function profileFromClaims(claims: JwtClaims): Profile {
     storeIds: Array.isArray(meta.store_ids)
       ? meta.store_ids.filter((s): s is string => typeof s === 'string')
       : [],
-  };
-}
-
-/** The POS caller behind a verified access token. */
-export function staffFromClaims(claims: JwtClaims): StaffIdentity {
-  const profile = profileFromClaims(claims);
-  return {
-    userId: profile.id,
-    email: profile.email || null,
-    role: profile.role,
-    displayName: profile.displayName,
-    staffNumber: profile.staffNumber,
-    storeIds: profile.storeIds,
-    demo: false,
   };
 }
 

@@ -71,7 +71,7 @@ function userFromRow(row: UserRow): AuthUser {
 
 /** Staff accounts, sessions, rotating refresh tokens and one-time hub codes. */
 export class AuthStore {
-  private readonly db: DatabaseSync;
+  readonly db: DatabaseSync;
   private readonly now: () => number;
 
   constructor(db: DatabaseSync, now: () => number) {
@@ -136,6 +136,25 @@ export class AuthStore {
       )
       .run(passwordHash, this.now(), userId);
     return result.changes > 0;
+  }
+
+  /** A staff member's new role or stores (an owner demoting, moving or adding staff). */
+  updateStaff(userId: string, change: { role?: string; storeIds?: string[] }): void {
+    const user = this.findUserById(userId);
+    if (!user) return;
+    this.db
+      .prepare('UPDATE auth_users SET role = ?, store_ids = ?, updated_at = ? WHERE id = ?')
+      .run(
+        change.role ?? user.role,
+        JSON.stringify(change.storeIds ?? user.storeIds),
+        this.now(),
+        userId,
+      );
+  }
+
+  /** Removes a staff account; its tokens stop working once the servers look it up again. */
+  deleteUser(userId: string): void {
+    this.db.prepare('DELETE FROM auth_users WHERE id = ?').run(userId);
   }
 
   recordSignIn(userId: string): void {

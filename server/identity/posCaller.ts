@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import type { StaffIdentity } from '../http/routeTypes.ts';
-import { staffFromClaims, type AuthService } from './authService.ts';
+import type { AuthService } from './authService.ts';
 import { demoIdentity } from './staffRoles.ts';
 
 export type PosCaller = { ok: true; staff: StaffIdentity } | { ok: false; error: string };
@@ -12,6 +12,7 @@ const REFUSALS: Record<string, string> = {
   signature: 'Invalid session token',
   expired: 'Session expired',
   revoked: 'Session has ended',
+  account_gone: 'This staff account no longer exists',
 };
 
 export function bearerToken(headers: IncomingHttpHeaders): string | null {
@@ -38,5 +39,5 @@ export function identifyPosCaller(
   }
   const check = auth.checkAccessToken(token === '' ? 'malformed' : token);
   if (!check.ok) return { ok: false, error: REFUSALS[check.reason] ?? REFUSALS.malformed! };
-  return { ok: true, staff: staffFromClaims(check.claims) };
+  return { ok: true, staff: check.staff };
 }

@@ -7,6 +7,7 @@ import {
 import WebSocket from 'ws';
 
 import { signJwt } from '../identity/jwt.ts';
+import { STAFF_ACCOUNT_CACHE_MS } from '../identity/staffAccounts.ts';
 import { startRealtimeTestServer, type RealtimeTestServer } from './realtimeTestServer.ts';
 
 type Row = Record<string, unknown>;
@@ -173,6 +174,32 @@ describe('signed-in subscribers', () => {
     expect(unfiltered.inserts.map((p) => p.new.store_id)).toEqual(['store-a']);
     expect(asksForB.inserts).toEqual([]);
   });
+
+  it('stops sending the rows of a store the staff account no longer holds, within 30 s', async () => {
+    let clock = Date.now();
+    const moving = await startRealtimeTestServer({ now: () => clock });
+    try {
+      const movedClient = realtimeClient(moving);
+      await movedClient.realtime.setAuth(moving.mintAccessToken({ email: 'moved@lumvale.test' }));
+      const witnessClient = realtimeClient(moving);
+      await witnessClient.realtime.setAuth(moving.mintAccessToken());
+      const moved = subscribe(movedClient, 'moved');
+      const witness = subscribe(witnessClient, 'witness');
+      await Promise.all([moved, witness].map(subscribed));
+
+      const account = moving.auth.store.findUserByEmail('moved@lumvale.test')!.user;
+      moving.auth.store.updateStaff(account.id, { storeIds: ['s1'] });
+      clock += STAFF_ACCOUNT_CACHE_MS + 1;
+      moving.insertActivity({ kind: 'park', store_id: 's2' });
+      moving.insertActivity({ kind: 'park', store_id: 's1' });
+      await waitFor(() => witness.inserts.length === 2, 'both rows at the witness');
+      // Rows go out in order: the s1 row arrived, so the s2 row would have too.
+      await waitFor(() => moved.inserts.length === 1, 'the s1 row');
+      expect(moved.inserts.map((p) => p.new.store_id)).toEqual(['s1']);
+    } finally {
+      await moving.close();
+    }
+  }, 20_000);
 
   it('stops delivering to a channel once it is removed', async () => {
     const client = realtimeClient(server);

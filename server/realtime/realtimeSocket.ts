@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { DatabaseSync } from 'node:sqlite';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { staffFromClaims, type AccessCheck } from '../identity/authService.ts';
+import type { AccessCheck } from '../identity/authService.ts';
 import {
   ACTIVITY_TABLE,
   createActivityReader,
@@ -39,6 +39,7 @@ const REFUSALS: Record<string, string> = {
   signature: 'Invalid session token',
   expired: 'Session expired',
   revoked: 'Session has ended',
+  account_gone: 'This staff account no longer exists',
 };
 
 export type RealtimeOptions = {
@@ -188,7 +189,7 @@ export function attachRealtime(
   };
 
   const storesOf = (check: AccessCheck & { ok: true }): Set<string> =>
-    new Set(staffFromClaims(check.claims).storeIds);
+    new Set(check.staff.storeIds);
 
   const deliver = (change: ActivityChange): void => {
     const store = storeOfRow(change.record);

@@ -36,17 +36,17 @@ export type RealtimeTestServer = {
 };
 
 export async function startRealtimeTestServer(
-  options: { demoMode?: boolean; pollIntervalMs?: number } = {},
+  options: { demoMode?: boolean; pollIntervalMs?: number; now?: () => number } = {},
 ): Promise<RealtimeTestServer> {
   const db = openDatabase(':memory:');
   runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
   let origin = '';
   const auth = new AuthService({
-    store: new AuthStore(db, Date.now),
+    store: new AuthStore(db, options.now ?? Date.now),
     secret: crypto.randomBytes(32).toString('base64url'),
     accessTokenTtlSeconds: 3600,
     issuer: () => `${origin}/auth/v1`,
-    now: Date.now,
+    now: options.now ?? Date.now,
   });
   const server = http.createServer((_req, res) => {
     res.statusCode = 404;

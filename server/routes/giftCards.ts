@@ -8,6 +8,7 @@ import {
 import {
   creditGiftCard,
   giftCardRecord,
+  holdToCashierDailyLimit,
   issueGiftCard,
   requireGiftCard,
   type IssuedBy,
@@ -29,6 +30,7 @@ function issue(ctx: RouteContext) {
   const amount = roundMoney(request.amount);
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card:${storeId}`, ctx.body, ctx.now, () => {
+    holdToCashierDailyLimit(ctx.db, { staff: ctx.staff, storeId, amount, now: ctx.now() });
     const card = issueGiftCard(ctx.db, {
       storeId,
       amount,
@@ -46,6 +48,7 @@ function reload(ctx: RouteContext) {
   const amount = roundMoney(request.amount);
   if (amount < 0.01) throw invalid('amount must be at least $0.01');
   return runIdempotent(ctx.db, `gift-card-reload:${storeId}`, ctx.body, ctx.now, () => {
+    holdToCashierDailyLimit(ctx.db, { staff: ctx.staff, storeId, amount, now: ctx.now() });
     const card = creditGiftCard(
       ctx.db,
       requireGiftCard(ctx.db, storeId, code),

@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
 import type { MailTransport } from '../http/routeTypes.ts';
 import { MAIL_NOT_SET_UP } from '../business/receiptDelivery.ts';
 import {
@@ -5,7 +10,16 @@ import {
   DEMO_TRANSACTION_IDS,
   FIXTURE_PRODUCT_IDS,
 } from '../seed/demoCatalogue.ts';
-import { saleWith, startStore, storeClient, type StoreClient } from '../testing/storeTestKit.ts';
+import { DEMO_STORE_ID } from '../seed/ids.ts';
+import { createPosClient, type PosClient } from '../testing/posClient.ts';
+import {
+  newDeviceId,
+  saleWith,
+  startStore,
+  storeClient,
+  type Body,
+  type StoreClient,
+} from '../testing/storeTestKit.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 describe('gift cards', () => {
@@ -54,6 +68,112 @@ describe('gift cards', () => {
     ],
   ])('answers a balance check with %s', async (_label, query, status) => {
     expect((await lane.call('gift-cards/balance', { query })).status).toBe(status);
+  });
+});
+
+describe("a cashier's daily gift card limit", () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  let dir: string;
+  let server: TestServer;
+  let db: DatabaseSync;
+  let clock: number;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-gift-limit-'));
+    // Mid-morning, so that the next day is a day away whatever the server's time zone.
+    const morning = new Date();
+    morning.setHours(10, 0, 0, 0);
+    clock = morning.getTime();
+    server = await startStore({
+      demoMode: false,
+      dbPath: path.join(dir, 'pos.sqlite'),
+      storageDir: path.join(dir, 'storage'),
+      now: () => clock,
+    });
+    db = new DatabaseSync(path.join(dir, 'pos.sqlite'));
+  });
+  afterEach(async () => {
+    db.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const staff = (claims: { email?: string; role?: string; displayName?: string }): PosClient =>
+    createPosClient(server.url, {
+      token: server.controls.mintAccessToken(claims),
+      deviceId: newDeviceId(),
+    });
+  const issue = (client: PosClient, amount: number) =>
+    client.call<Body>('gift-cards/issue', { method: 'POST', body: { amount } });
+  const reload = (client: PosClient, code: string, amount: number, key?: string) =>
+    client.call<Body>('gift-cards/reload', {
+      method: 'POST',
+      body: { code, amount, ...(key ? { idempotency_key: key } : {}) },
+    });
+  const refusal = (left: string, limit = '$500.00') => ({
+    status: 403,
+    sealed: true,
+    body: {
+      code: 'FORBIDDEN',
+      error: `Cashiers may put ${limit} a day on gift cards and ${left} is left today; a supervisor can issue or reload more`,
+    },
+  });
+
+  it("refuses a cashier's second and tenth $500 reload of the day, naming what is left", async () => {
+    const supervisor = staff({ email: 'supervisor@lumvale.test' });
+    const cashier = staff({ email: 'cashier@lumvale.test' });
+    const { code } = (await issue(supervisor, 100)).body;
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push(await reload(cashier, code, 500));
+    expect(answers[0]!.status).toBe(200);
+    for (const answer of answers.slice(1)) expect(answer).toMatchObject(refusal('$0.00'));
+    expect((await cashier.call<Body>('gift-cards/balance', { query: { code } })).body.balance).toBe(
+      600,
+    );
+  });
+
+  it("counts a cashier's issues and reloads together, apart from other cashiers, once per retried request, and afresh the next day", async () => {
+    const supervisor = staff({ email: 'supervisor@lumvale.test' });
+    const casey = staff({ email: 'cashier@lumvale.test' });
+    const bo = staff({ role: 'cashier', displayName: 'Bo Cashier' });
+
+    const { code } = (await issue(casey, 300)).body;
+    const first = await reload(casey, code, 150, 'reload-casey-1');
+    expect(first.status).toBe(200);
+    expect(await reload(casey, code, 100)).toMatchObject(refusal('$50.00'));
+    // A retry of an answered request gets its answer again and is not counted twice.
+    expect(await reload(casey, code, 150, 'reload-casey-1')).toEqual(first);
+    expect((await reload(casey, code, 50)).status).toBe(200);
+    expect(await issue(casey, 0.01)).toMatchObject(refusal('$0.00'));
+
+    expect((await issue(bo, 500)).status).toBe(200);
+    expect((await reload(supervisor, code, 500)).status).toBe(200);
+
+    clock += DAY_MS;
+    const caseyTomorrow = staff({ email: 'cashier@lumvale.test' });
+    expect((await reload(caseyTomorrow, code, 500)).status).toBe(200);
+  });
+
+  it("follows the store's setting, where $0 lets cashiers put nothing on cards", async () => {
+    const row = db.prepare('SELECT branding FROM stores WHERE id = ?').get(DEMO_STORE_ID) as {
+      branding: string;
+    };
+    const setLimit = (dollars: number) =>
+      db.prepare('UPDATE stores SET branding = ? WHERE id = ?').run(
+        JSON.stringify({
+          ...JSON.parse(row.branding),
+          cashier_gift_card_daily_limit_dollars: dollars,
+        }),
+        DEMO_STORE_ID,
+      );
+    const cashier = staff({ email: 'cashier@lumvale.test' });
+    setLimit(0);
+    expect(await issue(cashier, 5)).toMatchObject(refusal('$0.00', '$0.00'));
+    expect((await issue(staff({ email: 'supervisor@lumvale.test' }), 5)).status).toBe(200);
+    setLimit(1000);
+    expect((await issue(cashier, 500)).status).toBe(200);
+    expect((await issue(cashier, 500)).status).toBe(200);
+    expect(await issue(cashier, 1)).toMatchObject(refusal('$0.00', '$1,000.00'));
   });
 });
 

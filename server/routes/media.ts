@@ -12,12 +12,13 @@ function upload(ctx: RouteContext) {
   const { bucket, path: objectPath, content_base64: contentBase64 } = request;
   const contentType = (request.content_type ?? 'image/jpeg').toLowerCase();
   const storeId = callerStoreId(ctx);
-  const stored = storeUpload(ctx.settings.storageDir, {
+  const stored = storeUpload(ctx.db, ctx.settings, {
     bucket,
     storeId,
     objectPath,
     contentBase64,
     contentType,
+    at: new Date(ctx.now()).toISOString(),
   });
   return {
     bucket,

@@ -146,6 +146,16 @@ describe('the role matrix against the running server', () => {
       storageDir: path.join(dir, 'storage'),
     });
     db = new DatabaseSync(path.join(dir, 'pos.sqlite'));
+    // The matrix is about roles: the cashier's daily gift card limit has its own tests.
+    const { branding } = db
+      .prepare('SELECT branding FROM stores WHERE id = ?')
+      .get(DEMO_STORE_ID) as {
+      branding: string;
+    };
+    db.prepare('UPDATE stores SET branding = ? WHERE id = ?').run(
+      JSON.stringify({ ...JSON.parse(branding), cashier_gift_card_daily_limit_dollars: 1e6 }),
+      DEMO_STORE_ID,
+    );
     for (const role of STAFF_ROLES) {
       const token = server.controls.mintAccessToken({ email: `${role}@lumvale.test` });
       clients.set(role, createPosClient(server.url, { token, deviceId: newDeviceId() }));

@@ -6,12 +6,13 @@ import { HttpError } from '../core/httpError.ts';
 import type { DecodedImage, FoundCode, ImageCodeReader } from '../core/serverSettings.ts';
 import { SERVER_DIR } from '../serverPaths.ts';
 import { imageSize } from './imageSize.ts';
-import type { ImageJob, ImageJobAnswer } from './imageWorker.ts';
+import type { ImageJob, ImageJobAnswer, ImageWorkerData } from './imageWorker.ts';
+import type { ImagePoolProbe } from './imagePoolProbe.ts';
 
 // Image decoding and code reading run in a few worker threads, so that the request thread only
 // parses, dispatches and answers: a heavy photo never holds up the other lanes' calls. Waiting work
-// is bounded, every image has a time limit, and a worker that read a large image is ended afterwards
-// (as is any idle one), so that its memory goes back to the system.
+// is bounded, every image has a time limit and a memory limit, and a worker that read a large image
+// or hit a limit is ended afterwards (as is any idle one), so that its memory goes back to the system.
 
 export type ImagePoolOptions = {
   threads: number; // workers at most
@@ -20,6 +21,8 @@ export type ImagePoolOptions = {
   maxWaitMs: number; // an image that waited longer for a worker is refused as busy
   idleMs: number; // an idle worker ends after this long
   retireAbovePixels: number; // a worker that read an image larger than this ends right after it
+  decoderMemoryMb: number; // the decoder's own memory per worker at most
+  heapMb: number; // each worker's JavaScript heap at most
 };
 
 export const DEFAULT_IMAGE_POOL: ImagePoolOptions = {
@@ -29,6 +32,10 @@ export const DEFAULT_IMAGE_POOL: ImagePoolOptions = {
   maxWaitMs: 8000,
   idleMs: 30_000,
   retireAbovePixels: 4_000_000,
+  // A 16-megapixel PNG of 16-bit colour with alpha, the largest the pixel limit lets through, needs
+  // about 300 MB to decode; a JPEG of that size under 90 MB.
+  decoderMemoryMb: 320,
+  heapMb: 64,
 };
 
 const WORKER_FILE = path.join(SERVER_DIR, 'vision', 'imageWorker.ts');
@@ -64,6 +71,23 @@ function tooSlow(seconds: number): HttpError {
   );
 }
 
+function overLimit(limit: ImageJobAnswer['limit'], job: Job, memoryMb: number): HttpError {
+  if (limit === 'png_data') {
+    const size = imageSize(job.image.mime, job.image.bytes);
+    const pixels = size ? ` ${size.width} x ${size.height}` : '';
+    return new HttpError(
+      413,
+      `The image's compressed data inflates to far more than its${pixels} pixels need, so it is not read. Send a regular photo.`,
+      'IMAGE_TOO_LARGE',
+    );
+  }
+  return new HttpError(
+    413,
+    `Decoding the image needs more than ${memoryMb} MB of memory, so it is not read. Send a smaller photo.`,
+    'IMAGE_TOO_LARGE',
+  );
+}
+
 function failed(): HttpError {
   return new HttpError(
     503,
@@ -78,9 +102,16 @@ export class ImageWorkerPool implements ImageCodeReader {
   private readonly waiting: Job[] = [];
   private nextId = 1;
   private closed = false;
+  private readonly now: () => number;
+  private readonly probe: ImagePoolProbe | null;
 
-  constructor(options: Partial<ImagePoolOptions> = {}) {
+  constructor(
+    options: Partial<ImagePoolOptions> = {},
+    control: { now?: () => number; probe?: ImagePoolProbe | null } = {},
+  ) {
     this.options = { ...DEFAULT_IMAGE_POOL, ...options };
+    this.now = control.now ?? Date.now;
+    this.probe = control.probe ?? null;
   }
 
   /** Workers running now (busy or idle). */
@@ -91,12 +122,13 @@ export class ImageWorkerPool implements ImageCodeReader {
   readCodes(image: DecodedImage): Promise<FoundCode[]> {
     if (this.closed) return Promise.reject(failed());
     return new Promise<FoundCode[]>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, image, queuedAt: Date.now(), resolve, reject };
+      const job: Job = { id: this.nextId++, image, queuedAt: this.now(), resolve, reject };
       const idle = [...this.slots].find((slot) => slot.job === null);
       if (idle) return this.run(idle, job);
       if (this.slots.size < this.options.threads) return this.run(this.spawn(), job);
       if (this.waiting.length >= this.options.queueLimit) return reject(busy());
       this.waiting.push(job);
+      this.probe?.note('queued');
     });
   }
 
@@ -108,7 +140,17 @@ export class ImageWorkerPool implements ImageCodeReader {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER_FILE);
+    const workerData: ImageWorkerData = {
+      wasmMemoryBytes: this.options.decoderMemoryMb * 1024 * 1024,
+      gate: this.probe?.gate ?? null,
+    };
+    const worker = new Worker(WORKER_FILE, {
+      workerData,
+      resourceLimits: {
+        maxOldGenerationSizeMb: this.options.heapMb,
+        maxYoungGenerationSizeMb: Math.max(4, Math.round(this.options.heapMb / 4)),
+      },
+    });
     const slot: Slot = { worker, job: null, timer: null, retireAfterJob: false };
     this.slots.add(slot);
     worker.on('message', (answer: ImageJobAnswer) => {
@@ -116,11 +158,24 @@ export class ImageWorkerPool implements ImageCodeReader {
       if (!job || answer.id !== job.id) return;
       this.clearTimer(slot);
       slot.job = null;
+      if (answer.limit) {
+        // Whatever hit a limit may have left the decoder in a bad state: a fresh worker follows.
+        job.reject(overLimit(answer.limit, job, this.options.decoderMemoryMb));
+        void this.end(slot, null);
+        return;
+      }
       job.resolve(answer.codes);
       if (slot.retireAfterJob) void this.end(slot, null);
       else this.next(slot);
     });
-    worker.on('error', () => void this.end(slot, failed()));
+    worker.on('error', (error: Error & { code?: string }) => {
+      const job = slot.job;
+      if (job && error.code === 'ERR_WORKER_OUT_OF_MEMORY') {
+        slot.job = null;
+        job.reject(overLimit('memory', job, this.options.heapMb));
+      }
+      void this.end(slot, failed());
+    });
     worker.on('exit', () => {
       if (this.slots.has(slot)) void this.end(slot, failed());
     });
@@ -141,6 +196,7 @@ export class ImageWorkerPool implements ImageCodeReader {
     const bytes = new Uint8Array(job.image.bytes);
     const message: ImageJob = { id: job.id, mime: job.image.mime, bytes };
     slot.worker.postMessage(message, [bytes.buffer]);
+    this.probe?.note('taken');
   }
 
   /**
@@ -148,7 +204,7 @@ export class ImageWorkerPool implements ImageCodeReader {
    * its caller has most likely given up, and reading it would only delay the images behind it.
    */
   private takeWaiting(): Job | undefined {
-    const cutoff = Date.now() - this.options.maxWaitMs;
+    const cutoff = this.now() - this.options.maxWaitMs;
     let job = this.waiting.shift();
     while (job && job.queuedAt < cutoff) {
       job.reject(busy());
@@ -173,7 +229,7 @@ export class ImageWorkerPool implements ImageCodeReader {
     const job = slot.job;
     slot.job = null;
     if (job) job.reject(error ?? failed());
-    const ending = slot.worker.terminate();
+    const ending = slot.worker.terminate().then(() => this.probe?.note('ended'));
     if (!this.closed && this.slots.size < this.options.threads) {
       const waiting = this.takeWaiting();
       if (waiting) this.run(this.spawn(), waiting);

@@ -1,8 +1,8 @@
 // Shared harness of the lane controller's tests: a reference server per test file, a mounted lane
 // and the helpers its cases share.
-import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { act as reactAct, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import type { PaymentProviderSetting, RecordedRequest } from '../../../server/http/serverApi';
 import { startPosTestServer, type PosTestServer } from '../../../transport/testing/posTestServer';
@@ -22,21 +22,10 @@ export let pos: PosTestServer;
 
 /** One in-memory server per test file, reset before each test. Call once at the top of the file. */
 export function withLaneServer(): void {
-  jest.setTimeout(30000);
   beforeAll(async () => {
     pos = await startPosTestServer();
-    // The lane's feeds keep answering between a test's steps; their results reach the lane from
-    // TanStack's notification timer, so deliver them inside act.
-    notifyManager.setNotifyFunction((notify) =>
-      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT
-        ? reactAct(notify)
-        : notify(),
-    );
   });
-  afterAll(async () => {
-    notifyManager.setNotifyFunction((notify) => notify());
-    await pos.close();
-  });
+  afterAll(() => pos.close());
   beforeEach(() => pos.controls.reset());
   afterEach(async () => {
     // A test that failed halfway must not leave its fake clock to the next one.

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ErrorText } from '../../../ui/ErrorText';
 import type { ThemeColors } from '../../../ui/theme';
 import { isWeightUnit } from '../../../sale/units';
 import type { Product } from '../../../transport/contract/saleRecords';
@@ -9,7 +10,7 @@ import { IconButton } from '../../../ui/IconButton';
 import { ModalFrame } from '../../../ui/ModalFrame';
 import { NumberEntry } from '../../../ui/NumberEntry';
 import { useTheme } from '../../../ui/ThemeProvider';
-import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
+import { TABULAR, space, typeScale } from '../../../ui/tokens';
 import {
   INITIAL_ENTRY,
   checkEntry,
@@ -19,10 +20,6 @@ import {
   stepEntryText,
 } from './quantityEntryRules';
 import { usePressHoldRepeat } from './usePressHoldRepeat';
-
-const ERROR_RED = '#b91c1c';
-// The fixed red is only readable on a light ground, so the message sits on one in both themes.
-const ERROR_GROUND = '#fef2f2';
 
 export type QuantityEntryModalProps = {
   product: Product | null;
@@ -120,11 +117,7 @@ export function QuantityEntryModal({
           {preview}
         </Text>
       ) : null}
-      {error ? (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText>{error}</ErrorText>
     </ModalFrame>
   );
 }
@@ -159,14 +152,5 @@ function createStyles(colors: ThemeColors) {
     entryInput: { ...typeScale.titleLarge, ...TABULAR, textAlign: 'center' },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.xs },
     preview: { ...typeScale.bodyLarge, ...TABULAR, color: colors.text, fontWeight: '600' },
-    error: {
-      ...typeScale.body,
-      fontWeight: '600',
-      color: ERROR_RED,
-      backgroundColor: ERROR_GROUND,
-      borderRadius: radius.sm,
-      paddingHorizontal: space.md,
-      paddingVertical: space.sm,
-    },
   });
 }
