@@ -14,6 +14,11 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-audio's native module is absent under jest: its players play nothing.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ seekTo: async () => undefined, play: () => undefined }),
+}));
+
 // expo-crypto's native module is absent under jest; Node's CSPRNG stands in for it.
 jest.mock('expo-crypto', () => {
   const nodeCrypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');

@@ -18,7 +18,6 @@ jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
 
-
 const { croissant, milk, cola } = FIXTURE_PRODUCT_IDS;
 
 let pos: PosTestServer;

@@ -10,7 +10,6 @@ jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
 
-
 let pos: PosTestServer;
 beforeAll(async () => {
   pos = await startPosTestServer();

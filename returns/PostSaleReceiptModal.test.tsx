@@ -16,7 +16,6 @@ jest.mock('../config/env', () =>
 // The share sheet has no peer under jest.
 jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
 
-
 const mockShare = jest.mocked(shareText);
 
 type MailMode = 'ok' | 'fail';

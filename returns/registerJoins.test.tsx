@@ -44,7 +44,6 @@ jest.mock('../transport/operations/paymentOps', () => {
   };
 });
 
-
 const SETTLE = { timeout: 10000 };
 // $10.99, untaxed: three of them come to $32.97.
 const HOUSE_BLEND = demoProduct('prod_house_blend');
@@ -77,11 +76,8 @@ async function registerWith(quantity: number) {
   );
   await waitFor(() => expect(screen.getByLabelText('Barcode')).toBeOnTheScreen(), SETTLE);
   // The server continues this lane's ticket across tests: begin from an empty one.
-  await waitFor(
-    () => expect(button('Hold current sale and start a new sale')).not.toBeDisabled(),
-    SETTLE,
-  );
-  await fireEvent.press(button('Hold current sale and start a new sale'));
+  await waitFor(() => expect(button('Hold sale')).not.toBeDisabled(), SETTLE);
+  await fireEvent.press(button('Hold sale'));
   await waitFor(
     () => expect(screen.getByText(/(New sale started|new sale started)$/)).toBeOnTheScreen(),
     SETTLE,
@@ -91,7 +87,11 @@ async function registerWith(quantity: number) {
       nativeEvent: { text: HOUSE_BLEND.barcode },
     });
     // One scan at a time, each confirmed, as a cashier would.
-    await waitFor(() => expect(screen.getByText(`×${i + 1} @ $10.99`)).toBeOnTheScreen(), SETTLE);
+    await waitFor(
+      () =>
+        expect(button(new RegExp(`^${i + 1}, quantity of ${HOUSE_BLEND.name}`))).toBeOnTheScreen(),
+      SETTLE,
+    );
     await waitFor(() => expect(screen.getByLabelText('Barcode')).not.toBeDisabled(), SETTLE);
   }
   const total = formatMoney(Math.round(HOUSE_BLEND.price * quantity * 100) / 100);
@@ -171,7 +171,7 @@ describe('register joins', () => {
 
   it('opens an exchange from the Register menu', async () => {
     await registerWith(1);
-    await fireEvent.press(button('Register menu'));
+    await fireEvent.press(button('Menu'));
     await fireEvent.press(
       within(screen.getByTestId('register-action-sheet')).getByRole('button', { name: 'Exchange' }),
     );
@@ -183,8 +183,8 @@ describe('register joins', () => {
   it('a live keyed card payment shows the card entry sheet; Cancel ends it without a server call', async () => {
     pos.controls.setPaymentMode('live');
     const { total } = await registerWith(1);
-    await waitFor(() => expect(button('Card')).not.toBeDisabled(), SETTLE);
-    await fireEvent.press(button('Card'));
+    await waitFor(() => expect(button(/^Card \$/)).not.toBeDisabled(), SETTLE);
+    await fireEvent.press(button(/^Card \$/));
     // Test runs have no Stripe native module, so the sheet takes its browser form.
     await waitFor(
       () => expect(screen.getByText(CARD_ENTRY_NEEDS_DEVICE)).toBeOnTheScreen(),

@@ -22,7 +22,6 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success' },
 }));
 
-
 const { croissant, milk } = FIXTURE_PRODUCT_IDS;
 const EMPTY_CARD = DEMO_GIFT_CARDS.find((card) => card.amount === 0)!.code;
 

@@ -22,6 +22,18 @@ export type ReceiptOffer = {
   items: CartLine[];
 };
 
+/** A line taken off the ticket that staff may still put back. */
+export type RemovedLine = {
+  name: string;
+  barcode: string;
+  quantity: number;
+  /** Counts removals, so a later one replaces the offer of an earlier one. */
+  seq: number;
+};
+
+/** The product whose line changed last, for the ticket to show and bring into view. */
+export type LineChange = { productId: string; seq: number };
+
 export type LaneState = {
   transactionId: string | null;
   items: CartLine[];
@@ -30,7 +42,11 @@ export type LaneState = {
   busy: boolean;
   paying: boolean;
   status: string | null;
+  /** The product a status such as "Added …" speaks of; the status goes when its line goes. */
+  statusProductId: string | null;
   error: string | null;
+  lastChange: LineChange | null;
+  removedLine: RemovedLine | null;
   quantityProduct: Product | null;
   receiptOffer: ReceiptOffer | null;
   terminalConfirm: TerminalConfirm | null;
@@ -53,7 +69,10 @@ export const INITIAL_LANE_STATE: LaneState = {
   busy: false,
   paying: false,
   status: null,
+  statusProductId: null,
   error: null,
+  lastChange: null,
+  removedLine: null,
   quantityProduct: null,
   receiptOffer: null,
   terminalConfirm: null,
@@ -79,5 +98,8 @@ export type LaneAccess = {
   paymentSettings(): PaymentProviders | null;
   sessionStoreIds(): readonly string[] | undefined;
   invalidate(queryKey: readonly unknown[]): void;
+  /** The scan tone, when the register's sounds are on. */
+  scanFeedback(kind: 'accepted' | 'refused'): void;
+  /** A timer the controller clears when it goes away. */
+  later(run: () => void, ms: number): void;
 };
-

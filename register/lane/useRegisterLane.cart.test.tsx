@@ -34,7 +34,8 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items[0]).toMatchObject({ product_id: product.id, quantity: 3 });
       expect(mounted.lane().busy).toBe(true);
       expect(mounted.lane().pendingBarcode).toBe(product.barcode);
-      expect(mounted.lane().status).toBe(`Scanning ${product.barcode}`);
+      // The line and its status show before the server answers.
+      expect(mounted.lane().status).toBe(`Added ${product.name}`);
 
       await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
       expect(bodies('transactions/scan').map((b) => [b.barcode, b.quantity])).toEqual([

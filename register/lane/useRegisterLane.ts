@@ -1,8 +1,10 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { isSupabaseConfigured } from '../../config/env';
 import { onAppForegroundChange } from '../../device/appForeground';
+import { playScanFeedback } from '../../device/scanFeedback';
 import { staffSessionQuery } from '../../identity/queries';
 import { collectTapToPay } from '../../payments/collectTapToPay';
 import { paymentProvidersQuery } from '../../payments/queries';
@@ -20,7 +22,9 @@ import {
   INITIAL_LANE_STATE,
   type LaneAccess,
   type LaneState,
+  type LineChange,
   type ReceiptOffer,
+  type RemovedLine,
   type TapPhase,
   type TerminalConfirm,
 } from './laneState';
@@ -41,6 +45,10 @@ export type RegisterLane = {
   paying: boolean;
   status: string | null;
   error: string | null;
+  /** The product whose line changed last, to flash and bring into view. */
+  lastChange: LineChange | null;
+  /** A removed line that `undoRemove` can still put back. */
+  removedLine: RemovedLine | null;
   activeProvider: PaymentProvider | null;
   paymentMode: string;
   loadingCatalog: boolean;
@@ -70,6 +78,7 @@ export type RegisterLane = {
   cancelQuantity: LaneCartFlow['cancelQuantity'];
   cancelWeight: LaneCartFlow['cancelQuantity'];
   onChangeQuantity: LaneCartFlow['onChangeQuantity'];
+  undoRemove: LaneCartFlow['undoRemove'];
   applyVisualCart: LaneCartFlow['applyVisualCart'];
   parkCurrentCart: LaneTicketFlow['parkCurrentCart'];
   startNewSale: LaneTicketFlow['startNewSale'];
@@ -105,11 +114,20 @@ type FeedFacts = {
   products: readonly Product[];
   paymentSettings: PaymentProviders | null;
   sessionStoreIds: readonly string[] | undefined;
+  scanSounds: boolean;
 };
+
+/** A status about a product ("Added …") lasts only while that product is on the ticket. */
+function visibleStatus(state: LaneState): string | null {
+  const { status, statusProductId, items } = state;
+  if (statusProductId == null) return status;
+  return items.some((line) => line.product_id === statusProductId) ? status : null;
+}
 
 /** Controller of one staffed checkout lane: its open sale, cart, feeds and every checkout. */
 export function useRegisterLane(enabled: boolean): RegisterLane {
   const queryClient = useQueryClient();
+  const scanSounds = useRegisterSettings().settings.scanSounds;
   const authConfigured = isSupabaseConfigured();
 
   const productsQuery = useQuery(laneProductsQuery(enabled));
@@ -125,10 +143,16 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
 
   const [state, setState] = useState<LaneState>(INITIAL_LANE_STATE);
   const stateRef = useRef<LaneState>(INITIAL_LANE_STATE);
-  const factsRef = useRef<FeedFacts>({ enabled, products, paymentSettings, sessionStoreIds });
+  const factsRef = useRef<FeedFacts>({
+    enabled,
+    products,
+    paymentSettings,
+    sessionStoreIds,
+    scanSounds,
+  });
   // Refreshed before any effect or event handler runs after this render.
   useLayoutEffect(() => {
-    factsRef.current = { enabled, products, paymentSettings, sessionStoreIds };
+    factsRef.current = { enabled, products, paymentSettings, sessionStoreIds, scanSounds };
   });
 
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -137,10 +161,20 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
   // The closures read the refs only when called from events and effects, never during render.
   // eslint-disable-next-line react-hooks/refs
   const [flows] = useState(() => {
+    const later = (run: () => void, ms: number) => {
+      const timer = setTimeout(() => {
+        timersRef.current.delete(timer);
+        run();
+      }, ms);
+      timersRef.current.add(timer);
+    };
     const lane: LaneAccess = {
       read: () => stateRef.current,
       update: (change) => {
-        stateRef.current = { ...stateRef.current, ...change(stateRef.current) };
+        const next = change(stateRef.current);
+        // A new status speaks of no product unless it says which.
+        if ('status' in next && !('statusProductId' in next)) next.statusProductId = null;
+        stateRef.current = { ...stateRef.current, ...next };
         setState(stateRef.current);
       },
       isEnabled: () => factsRef.current.enabled,
@@ -150,6 +184,10 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
       invalidate: (queryKey) => {
         queryClient.invalidateQueries({ queryKey: [...queryKey] }).catch(() => undefined);
       },
+      scanFeedback: (kind) => {
+        if (factsRef.current.scanSounds) playScanFeedback(kind);
+      },
+      later,
     };
     const ticket = createLaneTicketFlow(lane);
     const queue = createScanQueue({
@@ -160,13 +198,7 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
     const checkout = createCheckoutFlow(lane, {
       collectTapToPay,
       resetAfterSale: ticket.resetAfterSale,
-      later: (run, ms) => {
-        const timer = setTimeout(() => {
-          timersRef.current.delete(timer);
-          run();
-        }, ms);
-        timersRef.current.add(timer);
-      },
+      later,
     });
     const setCategory = (category: string) => lane.update(() => ({ category }));
     const setError = (error: string | null) => lane.update(() => ({ error }));
@@ -225,8 +257,10 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
     pendingBarcode: state.pendingBarcode,
     busy: state.busy,
     paying: state.paying,
-    status: state.status,
+    status: visibleStatus(state),
     error: state.error,
+    lastChange: state.lastChange,
+    removedLine: state.removedLine,
     activeProvider: derived.activeProvider,
     paymentMode: derived.paymentMode,
     loadingCatalog: productsQuery.isLoading,
@@ -256,6 +290,7 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
     cancelQuantity: cart.cancelQuantity,
     cancelWeight: cart.cancelQuantity,
     onChangeQuantity: cart.onChangeQuantity,
+    undoRemove: cart.undoRemove,
     applyVisualCart: cart.applyVisualCart,
     parkCurrentCart: ticket.parkCurrentCart,
     startNewSale: ticket.startNewSale,

@@ -1,4 +1,4 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PendingSale } from '../../transport/contract/transactions';
 import { PickupOrdersBar } from './pickup/PickupOrdersBar';
@@ -59,7 +59,8 @@ export function RegisterChrome({
     />
   );
   return (
-    <View>
+    // Above the workspace, so the error can lie over its top edge instead of pushing it down.
+    <View style={local.chrome}>
       <RegisterHeader
         layout={layout}
         logoUrl={logoUrl}
@@ -74,16 +75,33 @@ export function RegisterChrome({
         inline={oneLine ? pickup : undefined}
       />
       {oneLine ? null : pickup}
-      {error ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityHint="Dismisses the message"
-          onPress={onClearError}
-          style={styles.errorBanner}
-        >
-          <Text style={styles.errorBannerText}>{error}</Text>
-        </Pressable>
-      ) : null}
+      {/* Always present, so screen readers announce each error as it appears. */}
+      <View
+        style={local.errorSlot}
+        pointerEvents="box-none"
+        accessibilityLiveRegion="assertive"
+        aria-live="assertive"
+      >
+        {error ? (
+          <Pressable
+            accessibilityRole="alert"
+            accessibilityHint="Tap to dismiss"
+            onPress={onClearError}
+            style={[styles.errorBanner, local.errorBanner]}
+            testID="register-error"
+          >
+            <Text style={[styles.errorBannerText, local.errorText]}>{error}</Text>
+            <Text style={styles.errorBannerText}>Dismiss</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const local = StyleSheet.create({
+  chrome: { zIndex: 10 },
+  errorSlot: { position: 'absolute', top: '100%', left: 0, right: 0 },
+  errorBanner: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  errorText: { flex: 1 },
+});

@@ -75,10 +75,7 @@ export function RegisterHeader({
           >
             {displayName}
           </Text>
-          <Text
-            style={[styles.meta, { color: colors.textMuted }]}
-            numberOfLines={compact || oneLine ? 2 : 1}
-          >
+          <Text style={[styles.meta, { color: colors.textMuted }]} numberOfLines={1}>
             {meta}
           </Text>
         </View>
@@ -93,14 +90,15 @@ export function RegisterHeader({
       >
         <Button
           label="Menu"
-          accessibilityLabel="Register menu"
+          accessibilityHint="Opens the register menu"
           onPress={onOpenMenu}
           variant="secondary"
           compact
         />
         <Button
           label={compact ? 'Hold' : 'Hold sale'}
-          accessibilityLabel="Hold current sale and start a new sale"
+          accessibilityLabel="Hold sale"
+          accessibilityHint="Parks this sale and starts a new one"
           onPress={onHoldNewSale}
           variant="secondary"
           disabled={holdDisabled}
@@ -108,7 +106,7 @@ export function RegisterHeader({
         />
         <Button
           label="Settings"
-          accessibilityLabel="Register settings"
+          accessibilityHint="Opens the register settings"
           onPress={onOpenSettings}
           variant="secondary"
           compact

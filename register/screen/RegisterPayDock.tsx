@@ -34,11 +34,14 @@ export function RegisterPayDock({
   const { colors } = useTheme();
   const disabled = itemsEmpty || paying;
   const minHeight = layout.payMinHeight;
+  // Each tender shows what it will take; an empty ticket has nothing to take.
+  const amount = itemsEmpty ? null : formatMoney(total);
   return (
     <View style={styles.dock}>
       <View style={styles.row}>
         <PayButton
           label="Cash"
+          amount={amount}
           background={colors.accentDark}
           textColor={colors.white}
           disabled={disabled}
@@ -48,6 +51,7 @@ export function RegisterPayDock({
         />
         <PayButton
           label="Card"
+          amount={amount}
           background={CARD_BUTTON_COLOR}
           textColor={colors.white}
           disabled={disabled}
@@ -57,6 +61,7 @@ export function RegisterPayDock({
         />
         <PayButton
           label={layout.compactChrome ? 'Tap' : 'Tap to Pay'}
+          amount={amount}
           background={TAP_BUTTON_COLOR}
           textColor={colors.white}
           disabled={disabled}
@@ -75,9 +80,12 @@ export function RegisterPayDock({
           style={[styles.more, { minWidth: minHeight, borderColor: colors.border }]}
         />
       </View>
-      <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={2}>
-        {`Total ${formatMoney(total)} · Cash, keyed card, or contactless tap`}
-      </Text>
+      {/* On a phone the buttons carry the amount; the line would only take the grid's room. */}
+      {layout.compactChrome ? null : (
+        <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={1}>
+          {`Total ${formatMoney(total)} · Cash, keyed card, or contactless tap`}
+        </Text>
+      )}
     </View>
   );
 }

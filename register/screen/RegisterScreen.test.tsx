@@ -98,6 +98,9 @@ function fakeLane(items: CartLine[] = []): RegisterLane {
     totals: calculateCartTotals(items),
     transactionId: 'txn-1',
     pendingBarcode: null,
+    lastChange: null,
+    removedLine: null,
+    undoRemove: fn(),
     busy: false,
     paying: false,
     status: null,
@@ -173,7 +176,7 @@ async function show(features: RegisterFeatures = {}) {
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
-async function openMenu(name: 'Register menu' | 'More payment options') {
+async function openMenu(name: 'Menu' | 'More payment options') {
   await fireEvent.press(button(name));
   return within(screen.getByTestId('register-action-sheet'));
 }
@@ -194,7 +197,7 @@ describe('RegisterScreen gates', () => {
     mockAuth = { ...demoAuth(), ready: false };
     await show();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Register menu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
   });
 
   it.each([
@@ -217,14 +220,14 @@ describe('RegisterScreen gates', () => {
     await show();
     await fireEvent.press(button(/^Open register/));
     expect(mockSeat.claim).toHaveBeenCalledWith(1);
-    expect(screen.queryByRole('button', { name: 'Register menu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
   });
 
   it('needs no lane in demo mode, keeps the seat controller off and offers no sign-out', async () => {
     mockSeatEnabled.length = 0;
     mockLaneEnabled.length = 0;
     await show();
-    expect(button('Register menu')).toBeOnTheScreen();
+    expect(button('Menu')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(mockSeatEnabled).not.toContain(true);
     expect(mockLaneEnabled.at(-1)).toBe(true);
@@ -239,13 +242,17 @@ describe('RegisterScreen gates', () => {
   });
 });
 
-describe('RegisterScreen meta line', () => {
-  it('starts with "Demo · " in demo mode and names no provider as "Payments"', async () => {
+describe('RegisterScreen header and details', () => {
+  it('shows only the place and the staff name in the header; the rest in Settings', async () => {
     mockLane = { ...fakeLane(), status: 'New sale started' };
     await show();
-    expect(
-      screen.getByText('Demo · Demo Cashier · #102 · Payments · New sale started'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Demo · Demo Cashier')).toBeOnTheScreen();
+    // What happened on the ticket is the ticket's, not the header's.
+    expect(screen.getByTestId('cart-status')).toHaveTextContent('New sale started');
+    await fireEvent.press(button('Settings'));
+    expect(screen.getByText('Demo Cashier · #102')).toBeOnTheScreen();
+    // With no provider the payments detail says so plainly.
+    expect(screen.getAllByText('Payments')).toHaveLength(2);
   });
 
   it("shows the lane and prefers the staff record's fields", async () => {
@@ -255,12 +262,12 @@ describe('RegisterScreen meta line', () => {
     mockLane = {
       ...fakeLane(),
       activeProvider: { id: 'stripe', label: 'Stripe', active: true, supportsTerminal: true },
-      status: 'Sale 1042 · $18.40',
     };
     await show();
-    expect(
-      await screen.findByText('Lane 2 · Staff · #14 · Stripe · Sale 1042 · $18.40'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Lane 2 · Staff')).toBeOnTheScreen();
+    await fireEvent.press(button('Settings'));
+    expect(screen.getByText('Staff · #14')).toBeOnTheScreen();
+    expect(screen.getByText('Stripe')).toBeOnTheScreen();
   });
 });
 
@@ -286,7 +293,7 @@ describe('RegisterScreen menus', () => {
   ])('Register menu in $mode mode', async ({ setup, entries }) => {
     setup();
     await show();
-    expect(keysOf(await openMenu('Register menu'))).toEqual(entries);
+    expect(keysOf(await openMenu('Menu'))).toEqual(entries);
   });
 
   it('opens kiosks on top of the register and parks before closing the lane', async () => {
@@ -302,12 +309,10 @@ describe('RegisterScreen menus', () => {
     });
     await show();
     await fireEvent.press(
-      (await openMenu('Register menu')).getByRole('button', { name: 'Smart cart (walk & pay)' }),
+      (await openMenu('Menu')).getByRole('button', { name: 'Smart cart (walk & pay)' }),
     );
     expect(router.push).toHaveBeenCalledWith('/smart-cart');
-    await fireEvent.press(
-      (await openMenu('Register menu')).getByRole('button', { name: 'Close register' }),
-    );
+    await fireEvent.press((await openMenu('Menu')).getByRole('button', { name: 'Close register' }));
     await waitFor(() => expect(calls).toEqual(['park', 'release']));
     expect(mockAuth.signOut).not.toHaveBeenCalled();
   });
@@ -335,7 +340,7 @@ describe('RegisterScreen menus', () => {
       Modal: () => null,
     };
     await show({ exchange });
-    const menu = await openMenu('Register menu');
+    const menu = await openMenu('Menu');
     await fireEvent.press(menu.getByRole('button', { name: 'Exchange' }));
     expect(begin).toHaveBeenCalledTimes(1);
   });
@@ -377,14 +382,14 @@ describe('RegisterScreen header actions', () => {
   ])('disables hold while $flag', async ({ flag }) => {
     mockLane = { ...fakeLane([LINE]), [flag]: true };
     await show();
-    expect(button('Hold current sale and start a new sale')).toBeDisabled();
+    expect(button('Hold sale')).toBeDisabled();
   });
 
   it('holds the sale and bumps the idle timer', async () => {
     mockLane = fakeLane([LINE]);
     await show();
     mockBump.mockClear();
-    await fireEvent.press(button('Hold current sale and start a new sale'));
+    await fireEvent.press(button('Hold sale'));
     expect(mockBump).toHaveBeenCalled();
     expect(mockLane.startNewSale).toHaveBeenCalledTimes(1);
   });
@@ -436,7 +441,7 @@ describe('RegisterScreen payments', () => {
     mockLane = fakeLane([LINE]);
     const pay = jest.mocked(mockLane.payCashOrCard);
     await show();
-    await fireEvent.press(button('Cash'));
+    await fireEvent.press(button('Cash $10.00'));
     await fireEvent.changeText(screen.getByLabelText('Cash received'), '20');
     await fireEvent.press(button('Complete cash sale'));
     expect(pay).toHaveBeenLastCalledWith('cash', 20);
@@ -450,8 +455,8 @@ describe('RegisterScreen payments', () => {
   it('runs card and tap from the dock with the store name for tap', async () => {
     mockLane = fakeLane([LINE]);
     await show();
-    await fireEvent.press(button('Card'));
-    await fireEvent.press(button('Tap to Pay'));
+    await fireEvent.press(button('Card $10.00'));
+    await fireEvent.press(button('Tap to Pay $10.00'));
     expect(mockLane.payCashOrCard).toHaveBeenCalledWith('card');
     expect(mockLane.payTapToPay).toHaveBeenCalledWith(expect.any(String));
   });

@@ -37,7 +37,8 @@ import {
   giftCardAmountDue,
   providerLabel,
   registerCashierLabel,
-  registerMetaLine,
+  registerHeaderMeta,
+  registerStaffName,
 } from './registerScreenTexts';
 import { useRegisterLayout } from './useRegisterLayout';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -156,19 +157,27 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
   }
 
   const merchantName = resolveMerchantDisplayName(branding.branding.display_name);
-  const cashierLabel = registerCashierLabel(staffRecord, {
+  const authStaff = {
     displayName: auth.displayName,
     staffNumber: auth.staffNumber,
     email: auth.user?.email ?? null,
     role: auth.role,
-  });
-  const meta = registerMetaLine({
+  };
+  const meta = registerHeaderMeta({
     registerNumber: seat.registerNumber,
     demoMode,
-    cashierLabel,
-    providerLabel: providerLabel(lane.activeProvider),
-    status: lane.status,
+    staffName: registerStaffName(staffRecord, authStaff),
   });
+  const registerDetails = [
+    { label: 'Store', value: merchantName },
+    { label: 'Lane', value: seat.registerNumber !== null ? String(seat.registerNumber) : 'Demo' },
+    { label: 'Staff', value: registerCashierLabel(staffRecord, authStaff) },
+    { label: 'Payments', value: providerLabel(lane.activeProvider) },
+    {
+      label: 'Mode',
+      value: demoMode ? 'Demo' : lane.paymentMode === 'demo' ? 'Test payments' : 'Live',
+    },
+  ];
 
   const parkQuietly = async (): Promise<void> => {
     try {
@@ -344,6 +353,10 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         onCancelQuantity={lane.cancelQuantity}
         onConfirmQuantity={lane.confirmQuantity}
         onChangeQuantity={(lineId, quantity) => void lane.onChangeQuantity(lineId, quantity)}
+        status={lane.status}
+        lastChange={lane.lastChange}
+        removedName={lane.removedLine?.name ?? null}
+        onUndoRemove={lane.undoRemove}
         dense={dense}
       />
       <RegisterSaleModals
@@ -384,6 +397,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
       <RegisterSettingsModal
         visible={dialogs.settings}
         versionText={appVersionText()}
+        details={registerDetails}
         onClose={() => open({ settings: false })}
       />
       <SplitTenderModal

@@ -20,7 +20,8 @@ import {
   productCardPrice,
   productsInCategory,
 } from './productCardText';
-import { ProductThumb } from './ProductThumb';
+import { ProductThumb } from '../../../ui/ProductThumb';
+import { productImageUrl } from './productImageUrl';
 
 export const PRODUCT_LONG_PRESS_MS = 400;
 
@@ -49,6 +50,10 @@ const PRESSED_VEIL = 'rgba(128, 128, 128, 0.22)';
 export type ProductGridProps = {
   products: readonly Product[];
   category: string;
+  /** Shown instead of the category's products: a search's matches, best first. */
+  matches?: readonly Product[] | null;
+  /** The grid's text when a search matches nothing. */
+  noMatchText?: string;
   pendingBarcode: string | null;
   columns: number;
   onSelect: (product: Product) => void;
@@ -59,6 +64,8 @@ export type ProductGridProps = {
 export function ProductGrid({
   products,
   category,
+  matches = null,
+  noMatchText,
   pendingBarcode,
   columns,
   onSelect,
@@ -66,7 +73,8 @@ export function ProductGrid({
 }: ProductGridProps) {
   const { colors } = useTheme();
   const numColumns = gridColumns(columns);
-  const shown = useMemo(() => productsInCategory(products, category), [products, category]);
+  const inCategory = useMemo(() => productsInCategory(products, category), [products, category]);
+  const shown = matches ?? inCategory;
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -128,7 +136,7 @@ export function ProductGrid({
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={
           <Text style={[styles.empty, { color: colors.textMuted }]}>
-            No products in this category
+            {matches ? noMatchText : 'No products in this category'}
           </Text>
         }
         testID="product-grid-list"
@@ -213,13 +221,19 @@ const ProductCard = memo(function ProductCard({
         {short ? (
           <>
             <View style={[styles.thumbShort, { width: thumbWidth }]}>
-              <ProductThumb imagePath={product.image_path} name={product.name} />
+              <ProductThumb
+                address={productImageUrl(product.image_path)}
+                category={product.category}
+              />
             </View>
             <View style={styles.textsShort}>{texts}</View>
           </>
         ) : (
           <>
-            <ProductThumb imagePath={product.image_path} name={product.name} />
+            <ProductThumb
+              address={productImageUrl(product.image_path)}
+              category={product.category}
+            />
             {texts}
           </>
         )}

@@ -70,16 +70,30 @@ async function bar(props: Partial<PickupOrdersBarProps> = {}) {
 }
 
 const search = () => screen.getByLabelText('Look up pickup order');
+const openSearch = () => fireEvent.press(screen.getByRole('button', { name: 'Find order' }));
 
 describe('PickupOrdersBar', () => {
   it('shows the lane list until the lookup answers, and resumes a ticket', async () => {
     lookup.mockImplementation(never);
     const { props } = await bar();
     expect(screen.getByText('Pickup & pending')).toBeOnTheScreen();
-    expect(search()).toHaveProp('placeholder', 'Receipt #, ticket ID, name, or phone');
     await fireEvent.press(screen.getByRole('button', { name: 'Resume $12.00 · 1 item' }));
     expect(props.onResume).toHaveBeenCalledWith('txn_parked_1');
     expect(lookup).toHaveBeenCalledWith('');
+  });
+
+  it('keeps to one line until staff search, and forgets the search when closed', async () => {
+    lookup.mockResolvedValue({ pending: [], paidPickup: [] });
+    await bar({ pendingSales: [] });
+    expect(screen.queryByLabelText('Look up pickup order')).toBeNull();
+    await openSearch();
+    expect(search()).toHaveProp('placeholder', 'Receipt #, ticket ID, name, or phone');
+    await fireEvent.changeText(search(), 'R-9');
+    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-9'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByLabelText('Look up pickup order')).toBeNull();
+    await openSearch();
+    expect(search()).toHaveProp('value', '');
   });
 
   it('replaces the lane list by the answer, even an empty one', async () => {
@@ -108,6 +122,7 @@ describe('PickupOrdersBar', () => {
     );
     await bar({ compact: true });
     expect(screen.getByText('Pickup')).toBeOnTheScreen();
+    await openSearch();
     expect(search()).toHaveProp('placeholder', 'Receipt #, name, or phone');
     await fireEvent.changeText(search(), '  R-2 ');
     await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-2'));
@@ -133,11 +148,12 @@ describe('PickupOrdersBar', () => {
   });
 
   it.each([
-    ['   ', 'No pickup tickets waiting. Search by receipt # when a customer arrives.'],
+    ['   ', 'Nothing waiting'],
     ['nobody', 'No matching pickup order. Try the receipt number from the customer email.'],
   ])('searching %p with nothing found says so', async (typed, message) => {
     lookup.mockResolvedValue({ pending: [], paidPickup: [] });
     await bar({ pendingSales: [] });
+    await openSearch();
     await fireEvent.changeText(search(), typed);
     expect(await screen.findByText(message)).toBeOnTheScreen();
   });
