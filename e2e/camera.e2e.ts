@@ -50,7 +50,7 @@ describe('camera: add stock from a photo', () => {
       const app = await openRegister(browser);
       const { page } = app;
       try {
-        await button(page, 'Add stock with camera and AI pricing').click();
+        await button(page, 'AI add stock with camera and AI pricing').click();
         const sheet = page.getByRole('dialog', { name: 'Add stock with AI' });
         await sheet.getByRole('button', { name: 'Take photo' }).click();
         await sheet.getByRole('button', { name: 'Capture' }).waitFor({ timeout: 10000 });
@@ -224,7 +224,7 @@ describe('camera: permission refused', () => {
       await screenshot(page, 'camera-refused-scanner');
       await scanner.getByRole('button', { name: 'Close camera scanner' }).click();
 
-      await button(page, 'Add stock with camera and AI pricing').click();
+      await button(page, 'AI add stock with camera and AI pricing').click();
       const sheet = page.getByRole('dialog', { name: 'Add stock with AI' });
       await sheet.getByRole('button', { name: 'Take photo' }).click();
       await sheet

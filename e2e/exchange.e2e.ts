@@ -20,7 +20,7 @@ async function receiptOf(server: TestServer, transactionId: string): Promise<str
 }
 
 async function openExchange(page: Page): Promise<Locator> {
-  await button(page, 'Register menu').click();
+  await button(page, 'Menu').click();
   await button(page, 'Exchange').click();
   const sheet = dialogNamed(page, 'Exchange');
   await sheet.waitFor();

@@ -47,8 +47,9 @@ export function RegisterChrome({
   onClearError,
   dense = false,
 }: RegisterChromeProps) {
-  // Beside the cart there is width to spare but no height: header and pickup share one line.
-  const oneLine = dense && layout.split;
+  // Beside the cart there is width to spare: header and pickup share one line, and the grid
+  // keeps the height.
+  const oneLine = layout.split;
   const pickup = (
     <PickupOrdersBar
       pendingSales={pendingSales}

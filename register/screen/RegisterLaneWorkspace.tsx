@@ -69,6 +69,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       onCard={pay.onCard}
       onTap={pay.onTap}
       onMore={pay.onMore}
+      dense={dense}
     />
   );
 

@@ -19,6 +19,8 @@ export type RegisterPayDockProps = {
   onCard: () => void;
   onTap: () => void;
   onMore: () => void;
+  /** A short window: lower buttons and no total line, so the grid keeps its rows. */
+  dense?: boolean;
 };
 
 export function RegisterPayDock({
@@ -30,10 +32,11 @@ export function RegisterPayDock({
   onCard,
   onTap,
   onMore,
+  dense = false,
 }: RegisterPayDockProps) {
   const { colors } = useTheme();
   const disabled = itemsEmpty || paying;
-  const minHeight = layout.payMinHeight;
+  const minHeight = dense ? Math.min(52, layout.payMinHeight) : layout.payMinHeight;
   // Each tender shows what it will take; an empty ticket has nothing to take.
   const amount = itemsEmpty ? null : formatMoney(total);
   return (
@@ -81,7 +84,7 @@ export function RegisterPayDock({
         />
       </View>
       {/* On a phone the buttons carry the amount; the line would only take the grid's room. */}
-      {layout.compactChrome ? null : (
+      {layout.compactChrome || dense ? null : (
         <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={1}>
           {`Total ${formatMoney(total)} · Cash, keyed card, or contactless tap`}
         </Text>

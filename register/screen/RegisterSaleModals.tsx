@@ -34,6 +34,9 @@ export type RegisterSaleModalsProps = {
   onCloseAddStock: () => void;
   /** The add-stock sheet, once the register has one. */
   AddStock?: ComponentType<AddStockSlotProps>;
+  /** Who sells on which lane, for the printed receipt. */
+  cashier?: string | null;
+  laneNumber?: number | null;
 };
 
 // The sheet closes itself after saving; the register has nothing more to do.
@@ -62,6 +65,8 @@ export function RegisterSaleModals({
   addStockVisible,
   onCloseAddStock,
   AddStock,
+  cashier = null,
+  laneNumber = null,
 }: RegisterSaleModalsProps) {
   const confirm = lane.terminalConfirm;
   const confirmTexts = terminalConfirmTexts(confirm);
@@ -97,6 +102,8 @@ export function RegisterSaleModals({
         visible={lane.receiptOffer !== null}
         transaction={lane.receiptOffer?.transaction ?? null}
         items={lane.receiptOffer?.items ?? []}
+        cashier={cashier}
+        lane={laneNumber}
         onClose={lane.clearReceiptOffer}
       />
       {AddStock ? (

@@ -333,7 +333,8 @@ describe('RegisterScreen menus', () => {
     expect(mockLane.resetLaneAfterExchange).toHaveBeenCalledWith(SALE, 'refund');
   });
 
-  it('offers exchange only with an exchange sheet, and begins it', async () => {
+  it('offers exchange only with an exchange sheet, and begins it for a manager', async () => {
+    mockAuth = demoAuthState({ role: 'manager' });
     const begin = jest.fn();
     const exchange = {
       useController: () => ({ open: false, begin }),
@@ -343,6 +344,17 @@ describe('RegisterScreen menus', () => {
     const menu = await openMenu('Menu');
     await fireEvent.press(menu.getByRole('button', { name: 'Exchange' }));
     expect(begin).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a cashier at once that exchanges need a manager', async () => {
+    const begin = jest.fn();
+    await show({ exchange: { useController: () => ({ open: false, begin }), Modal: () => null } });
+    const menu = await openMenu('Menu');
+    const entry = menu.getByRole('button', { name: 'Exchange' });
+    expect(entry).toBeDisabled();
+    expect(menu.getByText('Needs a manager')).toBeOnTheScreen();
+    await fireEvent.press(entry);
+    expect(begin).not.toHaveBeenCalled();
   });
 
   it('disables every More payments entry once a payment runs', async () => {

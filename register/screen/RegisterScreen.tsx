@@ -16,6 +16,7 @@ import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { useRegisterSeat } from '../../identity/useRegisterSeat';
 import { SplitTenderModal } from '../../payments/SplitTenderModal';
 import { staffSessionQuery } from '../../identity/queries';
+import { mayExchange } from '../../identity/staffProfile';
 import { useRegisterLane } from '../lane/useRegisterLane';
 import { RegisterChrome } from './RegisterChrome';
 import {
@@ -213,8 +214,10 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
     openSelfCheckout: () => router.push('/self-checkout'),
     openSmartCart: () => router.push('/smart-cart'),
     beginExchange: features.exchange ? exchange.begin : undefined,
+    exchangeAllowed: mayExchange(staffRecord?.role ?? auth.role),
     openTerminal: () => router.push('/terminal'),
     closeRegister: () => void closeRegister(),
+    signOut: layout.compactChrome ? () => void signOutChain() : undefined,
   });
 
   const morePayments = morePaymentEntries({
@@ -286,7 +289,7 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         displayName={merchantName}
         meta={meta}
         holdDisabled={lane.paying || lane.busy || lane.startNewSalePending}
-        showSignOut={!demoMode}
+        showSignOut={!demoMode && !layout.compactChrome}
         pendingSales={lane.pendingSales}
         pickupDisabled={lane.resumePending || lane.paying || lane.busy}
         error={lane.error ?? seat.error}
@@ -367,6 +370,8 @@ export function RegisterScreen({ features = registerFeatures }: RegisterScreenPr
         addStockVisible={dialogs.addStock}
         onCloseAddStock={() => open({ addStock: false })}
         AddStock={features.addStock}
+        cashier={registerStaffName(staffRecord, authStaff)}
+        laneNumber={seat.registerNumber}
       />
       {CardEntry && lane.stripeCheckout ? (
         <CardEntry

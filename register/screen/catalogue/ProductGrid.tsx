@@ -36,12 +36,12 @@ const TEXT_BLOCK = NAME_HEIGHT + META_HEIGHT + PRICE_HEIGHT + space.xs * 3;
 const SHORT_TEXT_GAP = 2;
 const SHORT_TEXT_BLOCK = NAME_HEIGHT + META_HEIGHT + PRICE_HEIGHT + SHORT_TEXT_GAP * 2;
 // A narrow card gives the thumbnail less, so its name and stock line keep their words.
-const SHORT_THUMB_SHARE = 0.3;
+const SHORT_THUMB_SHARE = 0.26;
 const SHORT_THUMB_RANGE = [40, 64] as const;
 const CARD_BORDER = 1;
 const SHORT_CARD_HEIGHT = SHORT_TEXT_BLOCK + CARD_PADDING * 2 + CARD_BORDER * 2;
-// Tall cards only where a row and a half of them fits; otherwise the grid shows one row at best.
-const TALL_ROWS_WANTED = 1.5;
+// Tall cards only where two whole rows of them fit; otherwise short cards show more products.
+const TALL_ROWS_WANTED = 2;
 // Before the grid has been measured: the layout's own tile width.
 const ESTIMATED_TILE = 168;
 const MAX_FONT_SCALE = 1.15;
@@ -85,7 +85,7 @@ export function ProductGrid({
   const cardWidth = Math.max(1, (gridWidth - GAP * (numColumns - 1)) / numColumns);
   const tallHeight =
     Math.round(((cardWidth - CARD_PADDING * 2) * 3) / 4) + CARD_PADDING * 2 + TEXT_BLOCK;
-  const short = size.height > 0 && size.height < (tallHeight + GAP) * TALL_ROWS_WANTED;
+  const short = size.height > 0 && size.height + GAP < (tallHeight + GAP) * TALL_ROWS_WANTED;
   const cardHeight = short ? SHORT_CARD_HEIGHT : tallHeight;
   const thumbWidth = Math.round(
     Math.min(SHORT_THUMB_RANGE[1], Math.max(SHORT_THUMB_RANGE[0], cardWidth * SHORT_THUMB_SHARE)),

@@ -120,7 +120,8 @@ export function RegisterCatalogPane({
     return false;
   };
   const [paneHeight, setPaneHeight] = useState(0);
-  const chipsOnOneLine = compactChrome || (paneHeight > 0 && paneHeight < SHORT_PANE);
+  // Categories keep to one scrolling line: every line they took would be a row of tiles less.
+  const chipsOnOneLine = true;
   const chipsInTools = paneHeight > 0 && paneHeight < CRAMPED_PANE;
   // Codes read by the camera go down the typed codes' path; the lane's scan queue serialises them.
   const [cameraScanOpen, setCameraScanOpen] = useState(false);
@@ -310,10 +311,8 @@ function searchSummary(count: number, query: string): string {
 // A search shows its best matches; more letters narrow it further.
 const SEARCH_LIMIT = 200;
 
-// Below this height wrapped category chips would leave the grid no room.
-const SHORT_PANE = 520;
-// Below this height even one line of chips under the tools would leave less than a row of tiles.
-const CRAMPED_PANE = 230;
+// Below this height a line of chips under the tools would cost the grid a row of tiles.
+const CRAMPED_PANE = 330;
 
 // Chips are drawn 40 high and touched 48 high; the row gap keeps neighbours' areas apart.
 const CHIP_SLOP = { top: 4, bottom: 4 };
