@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { demoCatalogue } from '../server/seed/demoCatalogue.ts';
 import { seriousViolations } from './axe.ts';
 import { VARIANTS, launchBrowser, openApp } from './harness.ts';
+import { payButton } from './registerPage.ts';
 
 const TABLET = { width: 1100, height: 800 };
 

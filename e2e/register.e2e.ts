@@ -22,7 +22,10 @@ async function lineFor(page: Page, name: string) {
 }
 
 async function ticketNumber(page: Page): Promise<string> {
-  const text = await page.getByText(/^Sale \d{4}$/).first().textContent();
+  const text = await page
+    .getByText(/^Sale \d{4}$/)
+    .first()
+    .textContent();
   return text ?? '';
 }
 
@@ -308,7 +311,9 @@ describe('register: settings and bad input', () => {
       );
       await page.getByRole('button', { name: 'Menu', exact: true }).waitFor();
       assert.equal(await cartLines(page).count(), 1);
-      await (await lineFor(page, 'Butter Croissant'))
+      await (
+        await lineFor(page, 'Butter Croissant')
+      )
         .getByRole('button', { name: '1, quantity of Butter Croissant' })
         .waitFor();
 
@@ -328,7 +333,9 @@ describe('register: settings and bad input', () => {
         await dialog.waitFor({ state: 'detached' });
       }
       assert.equal(await cartLines(page).count(), 1);
-      await (await lineFor(page, 'Butter Croissant'))
+      await (
+        await lineFor(page, 'Butter Croissant')
+      )
         .getByRole('button', { name: '1, quantity of Butter Croissant' })
         .waitFor();
       assert.deepEqual(app.crashes, []);

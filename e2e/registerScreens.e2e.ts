@@ -165,9 +165,15 @@ describe('register layout at the counter sizes', () => {
           assert.ok(box.height >= 48, `${dock[index]} is a big target`);
         }
         // Each tender shows what it will take: the ticket's total.
-        const cartTotalText = await page.getByLabel(/^Total \$/).first().getAttribute('aria-label');
+        const cartTotalText = await page
+          .getByLabel(/^Total \$/)
+          .first()
+          .getAttribute('aria-label');
         const amount = cartTotalText!.replace(/^Total /, '');
-        await assertWhole(payButton(page, 'Cash').getByText(amount, { exact: true }), 'the cash amount');
+        await assertWhole(
+          payButton(page, 'Cash').getByText(amount, { exact: true }),
+          'the cash amount',
+        );
 
         const { list } = await assertTicketHeaderClear(page);
         const lines = page.locator('[data-testid^="cart-line-"]');
