@@ -39,8 +39,30 @@ const upwardZones = LAYERS.flatMap((layer, index) =>
   (zone) => zone.from.length > 0 && !['./transport', './sale', './ui'].includes(zone.target),
 );
 
+// Subsystems with screens. Their components (.tsx) stay inside them: a component that another
+// subsystem needs moves to ui/ or reaches it through a slot filled by the shell. Their
+// controllers, hooks and rules (.ts) may still be imported down the layers, and a provider
+// module's hook (`*Provider.tsx`) too. routes/ and shell/ compose screens, so they may import any.
+const SCREEN_SUBSYSTEMS = [
+  'kiosk',
+  'register',
+  'identity',
+  'returns',
+  'stock',
+  'payments',
+  'vision',
+  'branding',
+];
+const componentZones = SCREEN_SUBSYSTEMS.map((owner) => ({
+  target: SCREEN_SUBSYSTEMS.filter((other) => other !== owner).map(dir),
+  from: [`${dir(owner)}/**/*.tsx`],
+  except: ['**/*Provider.tsx'],
+  message: `A screen never imports another subsystem's components: move what ${owner}/ shares to ui/, or pass it in through a slot.`,
+}));
+
 const appZones = [
   ...upwardZones,
+  ...componentZones,
   {
     target: './transport',
     from: others(['transport', 'config', 'device']),
@@ -48,8 +70,9 @@ const appZones = [
   },
   {
     target: './ui',
-    from: others(['ui']),
-    message: 'ui/ imports only itself: the theme reaches it through its provider.',
+    from: others(['ui', 'device']),
+    message:
+      'ui/ imports only itself and the device adapters: the theme reaches it through its provider.',
   },
   {
     target: './sale',
@@ -69,7 +92,36 @@ const appZones = [
   },
 ];
 
+// Folders of the server from the top down, the same way: a folder imports only the lines below it
+// and no peer of its own line; only the entry files at the top (startServer.ts, main.ts) compose
+// them all. core/ is the vocabulary every folder shares and imports none of them.
+const SERVER_LAYERS = [
+  ['routes', 'hub', 'realtime', 'seed'],
+  ['identity'],
+  ['http'],
+  ['business'],
+  ['vision', 'mail', 'e2ee', 'db'],
+  ['core'],
+];
+const SERVER_ORDER = SERVER_LAYERS.map((layer) => layer.join(', ')).join(' > ');
+const serverDir = (name) => `./server/${name}`;
+const serverLayerZones = SERVER_LAYERS.flatMap((layer, index) =>
+  layer.map((folder) => ({
+    target: serverDir(folder),
+    from: [...SERVER_LAYERS.slice(0, index).flat(), ...layer.filter((peer) => peer !== folder)].map(
+      serverDir,
+    ),
+    message: `server/${folder}/ imports only the server folders below it (${SERVER_ORDER}).`,
+  })),
+).filter((zone) => zone.from.length > 0);
+
 const serverZones = [
+  ...serverLayerZones,
+  {
+    target: SERVER_LAYERS.flat().map(serverDir),
+    from: ['./server/startServer.ts', './server/main.ts'],
+    message: 'Only the entry files compose the server; no folder imports them.',
+  },
   {
     target: './server',
     from: APP_FOLDERS.filter((name) => name !== 'transport' && name !== 'sale').map(dir),

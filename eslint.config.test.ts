@@ -79,6 +79,31 @@ describe('import rules of the lint configuration', () => {
       'The app never imports the server',
     ],
     ['server/probe.ts', "import { env } from '../config/env';", 'The server shares only'],
+    [
+      'kiosk/probe.tsx',
+      "import { QuantityEntryModal } from '../register/screen/cart/QuantityEntryModal';",
+      "never imports another subsystem's components",
+    ],
+    [
+      'register/screen/probe.tsx',
+      "import { CashTenderModal } from '../../payments/CashTenderModal';",
+      "never imports another subsystem's components",
+    ],
+    [
+      'server/business/probe.ts',
+      "import { handlePosRequest } from '../http/posPipeline.ts';",
+      'server/business/ imports only the server folders below it',
+    ],
+    [
+      'server/core/probe.ts',
+      "import { newId } from '../business/newId.ts';",
+      'server/core/ imports only the server folders below it',
+    ],
+    [
+      'server/db/probe.ts',
+      "import { openEnvelope } from '../e2ee/envelope.ts';",
+      'server/db/ imports only the server folders below it',
+    ],
   ])('refuses %s importing across the layering', (file, importLine, message) => {
     const linter = new Linter({ configType: 'flat', cwd: repoRoot });
     const messages = linter.verify(
@@ -96,6 +121,11 @@ describe('import rules of the lint configuration', () => {
 
   it.each([
     ['branding/probe.tsx', "import { ThemeProvider } from '../ui/ThemeProvider';"],
+    ['ui/probe.tsx', "import { BackCamera } from '../device/camera';"],
+    ['kiosk/probe.tsx', "import { useRegisterLane } from '../register/lane/useRegisterLane';"],
+    ['register/probe.tsx', "import { useBranding } from '../branding/BrandingProvider';"],
+    ['register/probe.tsx', "import { CameraPreview } from '../ui/CameraPreview';"],
+    ['shell/probe.tsx', "import { CashTenderModal } from '../payments/CashTenderModal';"],
     ['sale/probe.ts', "import type { Product } from '../transport/contract/saleRecords';"],
     ['server/probe.ts', "import { roundMoney } from '../sale/money.ts';"],
     [

@@ -30,7 +30,18 @@ const transformIgnorePatterns = [
 // The server's tests that talk to its database run twice: on SQLite and on PostgreSQL. The second
 // run needs PostgreSQL 15+ binaries (or POS_TEST_POSTGRES_URL naming a server to use); without
 // them it is left out, and says so.
-const POSTGRES_TESTS = ['<rootDir>/server/db/**/*.test.ts'];
+const POSTGRES_TESTS = [
+  '<rootDir>/server/db/**/*.test.ts',
+  '<rootDir>/server/routes/**/*.test.ts',
+  '<rootDir>/server/realtime/**/*.test.ts',
+  '<rootDir>/server/http/posPipeline.test.ts',
+  '<rootDir>/server/http/testControls.test.ts',
+  '<rootDir>/server/identity/authHttp.test.ts',
+  '<rootDir>/server/identity/signInThrottle.test.ts',
+  '<rootDir>/server/identity/staffAccounts.test.ts',
+  '<rootDir>/server/e2ee/**/*.test.ts',
+  '<rootDir>/server/hub/hubAuthorize.test.ts',
+];
 
 function postgresAvailable() {
   if (process.env.POS_TEST_POSTGRES_URL) return true;
@@ -58,6 +69,8 @@ const postgresProject = {
   displayName: 'server on PostgreSQL',
   testEnvironment: '<rootDir>/server/testing/postgresTestEnvironment.js',
   testMatch: POSTGRES_TESTS,
+  // Each test server first gets a database of its own on the shared cluster.
+  testTimeout: 20_000,
   globalSetup: '<rootDir>/server/testing/postgresGlobalSetup.ts',
   globalTeardown: '<rootDir>/server/testing/postgresGlobalTeardown.ts',
 };

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-const { decryptJson, deriveTransportKey, encryptJson, fetchServerKey, isEnvelope } =
+const { decryptJson, deriveTransportKey, encryptJson, fetchServerKey, isEnvelope, requestRecord } =
   await import('../server/testing/posClient.ts');
 const { applyCatalogueChanges } = await import('../transport/catalogueChanges.ts');
 const { CATALOGUE_SINCE_QUERY } = await import('../transport/contract/catalogueVersions.ts');
@@ -36,18 +36,20 @@ function createLane(baseUrl: string, serverKey: string) {
     const transport = deriveTransportKey(serverKey);
     const plain: Json = { ...(options.body ?? {}) };
     if (options.query) plain.__query = options.query;
+    const headers = {
+      'Content-Type': 'application/json',
+      'x-kestrio-role': 'cashier',
+      'x-kestrio-device-id': deviceId,
+      'x-kestrio-e2ee': '1',
+      'x-client-public-key': transport.clientPublicKey,
+      'x-encrypt-response': '1',
+      'x-kestrio-method': options.method ?? 'GET',
+    };
+    plain.__request = requestRecord(route, headers['x-kestrio-method'], headers);
     const started = performance.now();
     const res = await fetch(`${baseUrl}/api/pos/${route}`, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        'x-kestrio-role': 'cashier',
-        'x-kestrio-device-id': deviceId,
-        'x-kestrio-e2ee': '1',
-        'x-client-public-key': transport.clientPublicKey,
-        'x-encrypt-response': '1',
-        'x-kestrio-method': options.method ?? 'GET',
-      },
+      headers,
       body: JSON.stringify(encryptJson(plain, transport.aesKey)),
     });
     const serverMs = performance.now() - started;

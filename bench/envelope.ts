@@ -23,6 +23,7 @@ const { deriveTransportKey } = await import('../transport/transportKey.ts');
 const { serverPoint, tableServerPointNow } = await import('../transport/serverPoint.ts');
 const { subtleEnvelopeCipher, subtleOpen } = await import('../transport/envelopeSubtle.ts');
 const { E2EE_TRANSPORT_LABEL } = await import('../transport/transportLabel.ts');
+const { requestRecord } = await import('../server/testing/posClient.ts');
 
 type Envelope = { encrypted: string; iv: string; tag: string };
 type Variant = 'javascript' | 'webcrypto' | 'node';
@@ -206,19 +207,22 @@ async function catalogueAnswer(productCount: number): Promise<{ text: string; ke
       serverPublicKey: string;
     };
     const transport = deriveTransportKey(keyAnswer.serverPublicKey);
+    const headers = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'x-kestrio-role': 'cashier',
+      'x-kestrio-device-id': randomUUID(),
+      'x-kestrio-e2ee': '1',
+      'x-client-public-key': transport.clientPublicKey,
+      'x-encrypt-response': '1',
+      'x-kestrio-method': 'GET',
+    };
     const response = await fetch(`${pos.url}/api/pos/products`, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        'x-kestrio-role': 'cashier',
-        'x-kestrio-device-id': randomUUID(),
-        'x-kestrio-e2ee': '1',
-        'x-client-public-key': transport.clientPublicKey,
-        'x-encrypt-response': '1',
-        'x-kestrio-method': 'GET',
-      },
-      body: JSON.stringify(encryptJson({}, transport.aesKey)),
+      headers,
+      body: JSON.stringify(
+        encryptJson({ __request: requestRecord('products', 'GET', headers) }, transport.aesKey),
+      ),
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`catalogue answer failed: ${response.status}`);

@@ -80,6 +80,8 @@ describe('camera: add stock from a photo', () => {
           app.server.controls.requests().filter((r) => r.route === 'products/image').length,
           1,
         );
+        // The still, its upload and the saved product's picture all pass the served policy.
+        assert.deepEqual(app.cspViolations, []);
       } finally {
         await app.close();
       }
@@ -139,6 +141,8 @@ describe('camera: barcode scanning', () => {
           .filter((r) => r.route === 'transactions/scan')
           .map((r) => [r.body.barcode, r.body.quantity]);
         assert.deepEqual(scans, [[milk.barcode, 1]]);
+        // The barcode reader's WebAssembly runs under the served policy.
+        assert.deepEqual(app.cspViolations, []);
       } finally {
         await app.close();
       }

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_GIFT_CARDS, DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue.ts';
-import { DEMO_STORE_ID } from '../server/seed/ids.ts';
+import { DEMO_STORE_ID } from '../server/core/demoStore.ts';
 import { storeClient } from '../server/testing/storeTestKit.ts';
 import type { TestServer } from '../server/testing/testServer.ts';
 import { seriousViolations } from './axe.ts';

@@ -112,9 +112,23 @@ function proxyWebSocket(route: WebSocketRoute, server: TestServer): void {
 
 /** Sends everything the page asks of the baked origin (requests and sockets) to the given server. */
 export async function routeToServer(context: BrowserContext, server: TestServer): Promise<void> {
+  // Fetched here and fulfilled as the baked origin's own answer: continuing to another URL would
+  // make the browser judge the page's Content-Security-Policy as the server's real origin's.
   await context.route(isBaked, async (route) => {
     const url = new URL(route.request().url());
-    await route.continue({ url: `${server.url}${url.pathname}${url.search}` });
+    let response;
+    try {
+      response = await route.fetch({
+        url: `${server.url}${url.pathname}${url.search}`,
+        maxRedirects: 0,
+        timeout: 0,
+      });
+    } catch {
+      // The server dropped the connection (a test's fault injection): so does the page's request.
+      await route.abort('connectionreset').catch(() => undefined);
+      return;
+    }
+    await route.fulfill({ response }).catch(() => undefined);
   });
   await context.routeWebSocket(isBaked, (route) => proxyWebSocket(route, server));
 }
@@ -125,6 +139,8 @@ export type OpenApp = {
   page: Page;
   /** The app's address as the page knows it. */
   appUrl: (pathname?: string) => string;
+  /** What the browser refused under the served Content-Security-Policy, as it reported it. */
+  cspViolations: string[];
   close: () => Promise<void>;
 };
 
@@ -151,12 +167,18 @@ export async function openApp(
     context = await browser.newContext(options.context);
     await routeToServer(context, server);
     const page = await context.newPage();
+    const cspViolations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        cspViolations.push(message.text());
+    });
     const appUrl = (pathname = '/') => `${BAKED_ORIGIN}${pathname}`;
     const opened: OpenApp = {
       server,
       context,
       page,
       appUrl,
+      cspViolations,
       close: async () => {
         await context?.close().catch(() => undefined);
         await server.close();

@@ -138,7 +138,7 @@ describe('smart-cart kiosk', () => {
         assert.ok(receipt, `no receipt number in "${line}"`);
 
         const staff = storeClient(app.server, 'manager');
-        const found = await staff.ok(`sales?receipt=${encodeURIComponent(receipt)}`);
+        const found = await staff.ok('sales', { query: { receipt } });
         const sales = found.sales as { transaction: { receipt_number?: string; status: string } }[];
         const sale = sales.find((entry) => entry.transaction.receipt_number === receipt);
         assert.ok(sale, `staff cannot find receipt ${receipt}`);

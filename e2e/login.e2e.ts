@@ -248,7 +248,7 @@ describe('staff sign-in', () => {
       // A valid code with another trip's state: refused, even though the code itself would work.
       await page.getByRole('button', { name: 'Continue with Client Hub' }).click();
       await page.waitForURL('**/authorize?**', { timeout: 10000 });
-      const forgedCode = server.controls.issueHubCode(CASHIER);
+      const forgedCode = await server.controls.issueHubCode(CASHIER);
       secrets.add(forgedCode);
       await page.goto(appUrl(`/login?hub_code=${forgedCode}&state=${crypto.randomUUID()}`));
       await page

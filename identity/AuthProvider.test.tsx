@@ -109,7 +109,7 @@ describe('AuthProvider against the auth service', () => {
 
   it('completes a hub sign-in with a code exchanged at the POS API', async () => {
     const { result } = await renderAuth();
-    const code = pos.controls.issueHubCode('manager@lumvale.test');
+    const code = await pos.controls.issueHubCode('manager@lumvale.test');
     await act(() => result.current.signInWithHub(code));
     await waitFor(() => expect(result.current.role).toBe('manager'));
     const exchange = pos.controls.requests().find((request) => request.route === 'auth/hub-login');

@@ -173,7 +173,7 @@ describe('sign-in route', () => {
       expect(store.get(HUB_SSO_STATE_KEY)).toBe(state);
 
       await screen.unmount();
-      mockBrowser.incoming = `kestrio-register://login?hub_code=${pos.controls.issueHubCode(CASHIER)}&state=${state}`;
+      mockBrowser.incoming = `kestrio-register://login?hub_code=${await pos.controls.issueHubCode(CASHIER)}&state=${state}`;
       await renderLogin();
       await expectRegister();
       expect(store.has(HUB_SSO_STATE_KEY)).toBe(false);
@@ -184,7 +184,7 @@ describe('sign-in route', () => {
 
     it('a hub callback with another state shows the verification failure and stays signed out', async () => {
       store.set(HUB_SSO_STATE_KEY, 'state-of-this-device');
-      mockBrowser.incoming = `kestrio-register://login?hub_code=${pos.controls.issueHubCode(CASHIER)}&state=someone-elses`;
+      mockBrowser.incoming = `kestrio-register://login?hub_code=${await pos.controls.issueHubCode(CASHIER)}&state=someone-elses`;
       await renderLogin();
       expect(
         await screen.findByText('Client Hub sign-in could not be verified. Try again.'),

@@ -1,21 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RegisterSeats } from '../transport/contract/lanes';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/ErrorText';
 import { Field } from '../ui/Field';
 import { useTheme } from '../ui/ThemeProvider';
+import type { RegisterOpenLaneScreenProps } from './laneClaimProps';
 import { RegisterLanePicker } from './RegisterLanePicker';
-
-export type RegisterOpenLaneScreenProps = {
-  maxRegisters: number;
-  seats: RegisterSeats | null;
-  busy: boolean;
-  error: string | null;
-  /** Failures are shown through `error`; the screen does not wait for the answer. */
-  onClaim: (registerNumber: number) => void;
-};
 
 /** The lane the field asks for: its number, or lane 1 when empty or below 1. */
 export function laneFromField(text: string): number {

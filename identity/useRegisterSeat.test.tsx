@@ -39,7 +39,7 @@ describe('useRegisterSeat against the POS API', () => {
     if (error) throw error;
     await getSupabase()!.auth.stopAutoRefresh();
     // A device holds one lane at a time, so every other lane needs its own device.
-    const token = pos.controls.mintAccessToken({ email: 'supervisor@lumvale.test' });
+    const token = await pos.controls.mintAccessToken({ email: 'supervisor@lumvale.test' });
     otherDevices = [1, 2, 3, 4].map((lane) =>
       createPosClient(pos.url, { token, deviceId: `other-device-000${lane}` }),
     );

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { CameraCapture } from '../device/camera';
 import { useTheme } from '../ui/ThemeProvider';
 import { space } from '../ui/tokens';
-import { CameraPreview } from '../vision/CameraPreview';
+import { CameraPreview } from '../ui/CameraPreview';
 
 export type KioskCameraPaneProps = {
   cameraRef: RefObject<CameraCapture | null>;

@@ -8,7 +8,7 @@ import type { AuthState } from '../identity/AuthProvider';
 import type { RegisterSeatController } from '../identity/useRegisterSeat';
 import { setTestEnv } from '../transport/testing/testEnv';
 import { KioskRoute, type KioskProps } from './KioskRoute';
-import { renderWithTheme } from '../ui/testing/renderWithTheme';
+import { renderScreen } from '../shell/testing/renderScreen';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
@@ -68,7 +68,7 @@ async function show() {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  await renderWithTheme(
+  await renderScreen(
     <QueryClientProvider client={client}>
       <KioskRoute
         renderKiosk={(props) => {

@@ -7,10 +7,10 @@ import { useBranding } from '../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
 import { env } from '../config/env';
 import { useAuth } from '../identity/AuthProvider';
-import { RegisterOpenLaneScreen } from '../identity/RegisterOpenLaneScreen';
 import { useRegisterSeat } from '../identity/useRegisterSeat';
 import { productsQuery } from '../register/lane/queries';
 import { resolveStoreId } from '../register/lane/resolveStoreId';
+import { useScreenParts } from '../register/screenParts';
 import { useTheme } from '../ui/ThemeProvider';
 
 /** What every unattended kiosk is handed once the device may run it. */
@@ -28,6 +28,7 @@ const ignore = (): void => undefined;
 /** The gate of both kiosk routes: staff signed in (or demo), a kiosk lane held, then the kiosk. */
 export function KioskRoute({ renderKiosk }: { renderKiosk: (props: KioskProps) => ReactNode }) {
   const auth = useAuth();
+  const { RegisterOpenLaneScreen } = useScreenParts().dialogs;
   const branding = useBranding();
   const { colors } = useTheme();
   const allowed = auth.ready && (auth.demoMode || auth.session !== null);

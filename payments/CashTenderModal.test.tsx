@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { CashTenderModal, type CashTenderModalProps } from './CashTenderModal';
+import { CashTenderModal } from './CashTenderModal';
+import type { CashTenderModalProps } from './paymentDialogProps';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 function dialog(props: Partial<CashTenderModalProps> = {}) {

@@ -17,17 +17,8 @@ import {
   roundCashCents,
   sameCashAmount,
 } from './cashTender';
+import type { CashTenderModalProps } from './paymentDialogProps';
 import { useShowingReset } from './useShowingReset';
-
-export type CashTenderModalProps = {
-  visible: boolean;
-  amountDue: number;
-  /** A payment is being completed: the dialog is frozen. */
-  busy?: boolean;
-  onCancel: () => void;
-  /** The accepted cash in dollars, rounded to cents. The dialog does not close itself. */
-  onConfirm: (cashReceived: number) => void;
-};
 
 export function CashTenderModal({
   visible,

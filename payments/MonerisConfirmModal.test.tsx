@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { themeFromStoreSettings } from '../branding/theme';
 import { defaultStoreSettings } from '../transport/contract/storeSettings';
-import { MonerisConfirmModal, type MonerisConfirmModalProps } from './MonerisConfirmModal';
+import { MonerisConfirmModal } from './MonerisConfirmModal';
+import type { MonerisConfirmModalProps } from './paymentDialogProps';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 function dialog(props: Partial<MonerisConfirmModalProps> = {}) {

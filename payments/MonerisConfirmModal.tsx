@@ -7,27 +7,8 @@ import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
 import { ThemeProvider } from '../ui/ThemeProvider';
 import { TABULAR, typeScale } from '../ui/tokens';
+import type { ApprovalDetails, MonerisConfirmModalProps } from './paymentDialogProps';
 import { useShowingReset } from './useShowingReset';
-
-/** What staff read off the terminal's slip; each left out when not entered. */
-export type ApprovalDetails = {
-  auth_code?: string;
-  reference_no?: string;
-  last4?: string;
-};
-
-export type MonerisConfirmModalProps = {
-  visible: boolean;
-  /** Defaults to the Moneris wording. */
-  title?: string;
-  /** Body used when the server sent no instruction. */
-  defaultMessage?: string;
-  amountLabel: string;
-  message?: string | null;
-  busy: boolean;
-  onCancel: () => void;
-  onConfirm: (details: ApprovalDetails) => void;
-};
 
 const DEFAULT_TITLE = 'Moneris Go — confirm';
 

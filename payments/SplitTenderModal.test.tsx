@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { TenderLine } from '../sale/tenders';
-import { SplitTenderModal, type SplitTenderModalProps } from './SplitTenderModal';
+import type { SplitTenderModalProps } from './paymentDialogProps';
+import { SplitTenderModal } from './SplitTenderModal';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 const cash = (id: string, amount: number): TenderLine => ({

@@ -16,23 +16,8 @@ import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
 import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
+import type { SplitTenderModalProps } from './paymentDialogProps';
 import { useShowingReset } from './useShowingReset';
-
-export type SplitTenderModalProps = {
-  visible: boolean;
-  totalAmount: number;
-  lines: TenderLine[];
-  busy?: boolean;
-  /** False hides the tap button (the active provider cannot take card-present payments). */
-  supportsTap: boolean;
-  onCancel: () => void;
-  onLinesChange: (lines: TenderLine[]) => void;
-  onAddCash: (amount: number, amountTendered: number) => void;
-  /** Without it the dialog offers no gift card tender. */
-  onAddGiftCard?: () => void;
-  onCollectTap: (amount: number) => void;
-  onComplete: () => void;
-};
 
 const NOTHING_LEFT_TO_CHARGE = 'Nothing left to charge';
 

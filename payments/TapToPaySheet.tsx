@@ -5,14 +5,7 @@ import type { ThemeColors } from '../ui/theme';
 import { Button } from '../ui/Button';
 import { useTheme } from '../ui/ThemeProvider';
 import type { TapSheetPhase } from './terminalCollector';
-
-export type TapToPaySheetProps = {
-  visible: boolean;
-  phase: TapSheetPhase;
-  message: string;
-  amountLabel: string;
-  onCancel: () => void;
-};
+import type { TapToPaySheetProps } from './paymentDialogProps';
 
 export const TAP_PULSE_HALF_MS = 700;
 const PULSE_LOW = 0.7;

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue';
-import { DEMO_STORE_ID } from '../server/seed/ids';
+import { DEMO_STORE_ID } from '../server/core/demoStore';
 import { saleWith, storeClient } from '../server/testing/storeTestKit';
 import type { TestServer } from '../server/testing/testServer';
 import type { Product } from '../transport/contract/saleRecords';

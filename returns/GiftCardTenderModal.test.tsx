@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_GIFT_CARDS } from '../server/seed/demoCatalogue';
-import { DEMO_STORE_ID } from '../server/seed/ids';
+import { DEMO_STORE_ID } from '../server/core/demoStore';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { GiftCardTenderModal, type GiftCardTenderModalProps } from './GiftCardTenderModal';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';

@@ -8,7 +8,8 @@ import { startPosTestServer, type PosTestServer } from '../transport/testing/pos
 import type { CartLine } from '../transport/contract/saleRecords';
 import type { Transaction } from '../transport/contract/transactions';
 import { formatMoney } from '../sale/money';
-import { PostSaleReceiptModal, type PostSaleReceiptModalProps } from './PostSaleReceiptModal';
+import { PostSaleReceiptModal } from './PostSaleReceiptModal';
+import type { PostSaleReceiptModalProps } from './receiptDialogProps';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>

@@ -6,9 +6,7 @@ import { resolveMerchantDisplayName } from '../branding/merchantName';
 import { shareText } from '../device/shareSheet';
 import { showAlert } from '../device/systemAlert';
 import { formatMoney } from '../sale/money';
-import type { CartLine } from '../transport/contract/saleRecords';
 import { deliverReceipt } from '../transport/operations/receiptOps';
-import type { Transaction } from '../transport/contract/transactions';
 import { failureMessage } from '../transport/failureText';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/ErrorText';
@@ -23,18 +21,8 @@ import {
   receiptNumberOf,
   storeNameOfLines,
 } from './buildReceiptText';
-
-export type PostSaleReceiptModalProps = {
-  visible: boolean;
-  /** The completed sale; with none the dialog shows nothing. */
-  transaction: Transaction | null;
-  items: CartLine[];
-  /** Who sold it where, for the printed receipt. */
-  cashier?: string | null;
-  lane?: number | null;
-  /** The lane drops its receipt offer. */
-  onClose: () => void;
-};
+import type { PostSaleReceiptModalProps } from './receiptDialogProps';
+import type { Transaction } from '../transport/contract/transactions';
 
 /** Lets the dialog finish closing before the share sheet takes the screen. */
 export const RECEIPT_SHARE_DELAY_MS = 300;

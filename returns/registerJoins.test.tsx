@@ -8,7 +8,7 @@ import { formatMoney } from '../sale/money';
 import { DEMO_GIFT_CARDS, demoProduct } from '../server/seed/demoCatalogue';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { setTestEnv } from '../transport/testing/testEnv';
-import { renderWithTheme } from '../ui/testing/renderWithTheme';
+import { renderScreen } from '../shell/testing/renderScreen';
 
 // The register with its real lane against the reference server; only sign-in, the lane seat
 // and the idle timer are stood in for, as demo mode has none of them.
@@ -56,9 +56,9 @@ beforeAll(async () => {
   pos = await startPosTestServer();
 });
 afterAll(() => pos.close());
-beforeEach(() => {
+beforeEach(async () => {
   pos.controls.reset();
-  pos.controls.setPaymentMode('demo');
+  await pos.controls.setPaymentMode('demo');
   setTestEnv({ appMode: 'both', demoRole: 'cashier' });
 });
 
@@ -68,7 +68,7 @@ async function registerWith(quantity: number) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  const view = await renderWithTheme(
+  const view = await renderScreen(
     <QueryClientProvider client={client}>
       <RegisterScreen />
       <Text>register</Text>
@@ -181,7 +181,7 @@ describe('register joins', () => {
   });
 
   it('a live keyed card payment shows the card entry sheet; Cancel ends it without a server call', async () => {
-    pos.controls.setPaymentMode('live');
+    await pos.controls.setPaymentMode('live');
     const { total } = await registerWith(1);
     await waitFor(() => expect(button(/^Card \$/)).not.toBeDisabled(), SETTLE);
     await fireEvent.press(button(/^Card \$/));

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { DEMO_GIFT_CARDS, FIXTURE_PRODUCT_IDS, demoProduct } from '../server/seed/demoCatalogue';
-import { DEMO_STORE_ID } from '../server/seed/ids';
+import { DEMO_STORE_ID } from '../server/core/demoStore';
 import { saleWith, storeClient } from '../server/testing/storeTestKit';
 import type { TestServer } from '../server/testing/testServer';
 import type { Product } from '../transport/contract/saleRecords';

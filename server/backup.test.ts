@@ -5,7 +5,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { FIXTURE_PRODUCT_IDS } from './seed/demoCatalogue.ts';
-import { REPO_DIR } from './serverPaths.ts';
+import { REPO_DIR } from './core/serverPaths.ts';
 import { saleWith, startStore, storeClient, type StoreClient } from './testing/storeTestKit.ts';
 import type { TestServer } from './testing/testServer.ts';
 

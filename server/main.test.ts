@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { SERVER_DIR } from './serverPaths.ts';
+import { SERVER_DIR } from './core/serverPaths.ts';
 
 type Cli = {
   /** The URL it prints once listening, or null when it exited first. */

@@ -4,10 +4,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-
-import { runMigrations } from './db/migrate.ts';
-import { openDatabase } from './db/openDatabase.ts';
+import type { Db } from './core/database.ts';
+import type { ServerSettings } from './core/serverSettings.ts';
+import { connectDatabase } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { isPostgresAddress } from './db/postgresEngine.ts';
+import { SeenRequests } from './e2ee/seenRequests.ts';
 import { DEFAULT_UPLOAD_QUOTA_MB } from './business/mediaStorage.ts';
 import { ServerKeyRing } from './e2ee/serverKeyRing.ts';
 import { answerPreflight, applyCors, originPolicy } from './http/cors.ts';
@@ -15,15 +17,16 @@ import { capConnections, connectionLimits, requestTimeouts } from './http/connec
 import { FaultInjection } from './http/faultInjection.ts';
 import { sendJson } from './http/httpIo.ts';
 import { isLoopbackHost } from './http/loopbackHost.ts';
-import { isStorageFull, storageFullError } from './http/storageFull.ts';
+import { isStorageFull, storageFullError } from './core/storageFull.ts';
 import { buildRouteTable, handlePosRequest, POS_PREFIX } from './http/posPipeline.ts';
 import { PUBLIC_STORAGE_PREFIX, servePublicObject } from './http/publicStorage.ts';
-import type { ServerSettings } from './http/routeTypes.ts';
 import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
 import { createTestControls } from './http/testControls.ts';
 import { hasWebApp, serveWebApp } from './http/webApp.ts';
+import { webAppHeaders } from './http/webAppHeaders.ts';
 import { handleHubAuthorize, HUB_AUTHORIZE_PATH } from './hub/hubAuthorize.ts';
-import { hubReturnAddresses, parseOriginList, webOrigin } from './hub/hubReturnAddresses.ts';
+import { hubReturnAddresses } from './hub/hubReturnAddresses.ts';
+import { parseOriginList, webOrigin } from './http/webOrigins.ts';
 import { AUTH_PREFIX, handleAuthRequest } from './identity/authHttp.ts';
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS } from './identity/authService.ts';
 import { AuthStore } from './identity/authStore.ts';
@@ -33,14 +36,18 @@ import { identifyPosCaller } from './identity/posCaller.ts';
 import { demoIdentity } from './identity/staffRoles.ts';
 import { attachRealtime } from './realtime/realtimeSocket.ts';
 import { businessRoutes } from './routes/index.ts';
-import { authorise, publicRoutes } from './routes/roleMatrix.ts';
 import { seedBusiness } from './seed/business.ts';
 import { ImageWorkerPool } from './vision/imageWorkerPool.ts';
 import { checkDemoProductCount } from './seed/demoCatalogue.ts';
 import { insertStaffSeed, prepareStaffSeed } from './seed/staff.ts';
 import { issueMissingPasswords } from './seed/staffPasswords.ts';
-import { inTransaction } from './business/dbTransaction.ts';
-import { DEFAULT_DB_PATH, DEFAULT_STORAGE_DIR, MIGRATIONS_DIR, REPO_DIR } from './serverPaths.ts';
+import {
+  DEFAULT_DB_PATH,
+  DEFAULT_STORAGE_DIR,
+  MIGRATIONS_DIR,
+  REPO_DIR,
+  SERVER_DIR,
+} from './core/serverPaths.ts';
 
 const PUBLIC_KEY_PATH = '/api/pos/e2ee/public-key';
 const NOT_APP_PREFIXES = ['/api/', '/auth/', '/storage/', '/realtime/'];
@@ -70,17 +77,28 @@ function uploadQuotaBytes(given: number | undefined): number {
 }
 
 /** The signing secret: given, from the environment, or generated once and kept in the database. */
-function jwtSecret(db: DatabaseSync, given: string | undefined, at: number): string {
+/**
+ * The signing secret: given, from the environment, or generated once and kept in the database.
+ * Processes starting together on a new database keep whichever secret was stored first.
+ */
+async function jwtSecret(db: Db, given: string | undefined, at: number): Promise<string> {
   const configured = given || envText('POS_JWT_SECRET');
   if (configured) return configured;
-  const row = db.prepare("SELECT value FROM server_secrets WHERE name = 'jwt_secret'").get() as
-    { value: string } | undefined;
-  if (row) return row.value;
-  const generated = crypto.randomBytes(48).toString('base64url');
-  db.prepare(
-    "INSERT INTO server_secrets (name, value, created_at) VALUES ('jwt_secret', ?, ?)",
-  ).run(generated, at);
-  return generated;
+  await db.q
+    .insertInto('server_secrets')
+    .values({
+      name: 'jwt_secret',
+      value: crypto.randomBytes(48).toString('base64url'),
+      created_at: at,
+    })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.q
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', 'jwt_secret')
+    .executeTakeFirstOrThrow();
+  return row.value;
 }
 
 function originFor(host: string, port: number): string {
@@ -117,6 +135,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   // Beside the database file; a throw-away database keeps its passwords only while it runs.
   const passwordsFile = (): string => {
     if (givenPasswordsFile) return path.resolve(givenPasswordsFile);
+    if (isPostgresAddress(dbPath)) return path.join(SERVER_DIR, 'data', 'staff-passwords.txt');
     if (dbPath !== ':memory:') return `${path.resolve(dbPath)}.staff-passwords.txt`;
     tempPasswordsDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-staff-'));
     return path.join(tempPasswordsDir, 'staff-passwords.txt');
@@ -128,25 +147,25 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   // Refused before the database is touched, so a bad count never leaves a half-seeded store.
   if (options.seedProductCount !== undefined) checkDemoProductCount(options.seedProductCount);
 
-  const db = openDatabase(dbPath);
+  const db = connectDatabase(dbPath, { poolSize: options.databasePoolSize });
   const imagePool = new ImageWorkerPool(options.imageWorkers, {
     now,
     probe: options.imagePoolProbe,
   });
   const timers = new Set<NodeJS.Timeout>();
   let server: http.Server | null = null;
-  const cleanUp = (): void => {
+  const cleanUp = async (): Promise<void> => {
     void imagePool.close();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    if (db.isOpen) db.close();
     if (tempStorageDir) fs.rmSync(tempStorageDir, { recursive: true, force: true });
     if (tempPasswordsDir) fs.rmSync(tempPasswordsDir, { recursive: true, force: true });
+    await db.close();
   };
 
   try {
-    runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
-    const keyRing = new ServerKeyRing(db, now);
+    await migrate(db, MIGRATIONS_DIR);
+    const keyRing = await ServerKeyRing.open(db, now);
     const settings: ServerSettings = {
       demoMode,
       storageDir,
@@ -163,16 +182,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const store = new AuthStore(db, now);
     const auth = new AuthService({
       store,
-      secret: jwtSecret(db, options.jwtSecret, now()),
+      secret: await jwtSecret(db, options.jwtSecret, now()),
       accessTokenTtlSeconds: accessTokenTtlSeconds(),
       issuer: () => `${settings.publicUrl}/auth/v1`,
       now,
     });
     const faults = options.testControls ? new FaultInjection() : null;
-    const routes = buildRouteTable(
-      [...createIdentityRoutes(auth), ...businessRoutes],
-      publicRoutes(),
-    );
+    const routes = buildRouteTable([...createIdentityRoutes(auth), ...businessRoutes]);
     const sleep = (ms: number): Promise<void> =>
       new Promise((resolve) => {
         const timer = setTimeout(() => {
@@ -188,8 +204,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       routes,
       identify: (req: http.IncomingMessage) =>
         identifyPosCaller(req.headers, auth, settings.demoMode),
-      authorise,
       faults,
+      seenRequests: new SeenRequests(db, now),
+      acceptUnboundEnvelopes:
+        options.acceptUnboundEnvelopes ?? envText('POS_ACCEPT_UNBOUND_ENVELOPES') === '1',
       checkAnswers: faults !== null,
       now,
       sleep,
@@ -210,6 +228,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       options.allowedOrigins ?? parseOriginList(envText('POS_ALLOWED_ORIGINS'));
     let ownOrigins: string[] = [];
     const cors = originPolicy(() => ownOrigins);
+    const connectOrigins = parseOriginList(envText('POS_WEB_CONNECT_ORIGINS'));
+    // The app calls the origin it is served from, this server by its public address, and any
+    // separately hosted auth service named in the setting.
+    const webHeaders = webAppHeaders(() => ({
+      connect: [settings.publicUrl, ...connectOrigins],
+      images: [settings.publicUrl],
+    }));
 
     let markReady!: () => void;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -225,7 +250,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       const isRead = method === 'GET' || method === 'HEAD';
 
       if (rawPath === PUBLIC_KEY_PATH && isRead) {
-        return sendJson(res, 200, { serverPublicKey: keyRing.publicKeyBase64() });
+        return sendJson(res, 200, { serverPublicKey: await keyRing.publicKeyBase64() });
       }
       if (rawPath.startsWith(POS_PREFIX)) {
         if (method !== 'POST')
@@ -248,7 +273,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         return servePublicObject(req, res, rawPath, storageDir);
       }
       if (isRead && !NOT_APP_PREFIXES.some((p) => rawPath.startsWith(p)) && hasWebApp(webDir)) {
-        return serveWebApp(req, res, rawPath, webDir);
+        return serveWebApp(req, res, rawPath, webDir, webHeaders);
       }
       if (rawPath === '/' && isRead)
         return sendJson(res, 200, { service: 'Lumvale POS API', web_app: false });
@@ -301,16 +326,23 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       );
     }
 
-    const seeding = (options.seed ?? true) && store.countUsers() === 0;
+    const seeding = (options.seed ?? true) && (await store.countUsers()) === 0;
     if (seeding) {
       const staffSeed = await prepareStaffSeed(
         options.demoStaffPassword || envText('POS_DEMO_STAFF_PASSWORD'),
       );
-      inTransaction(db, () => insertStaffSeed(store, staffSeed));
-      seedBusiness(db, settings, options.seedProductCount);
-      print(
-        `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
-      );
+      // Processes starting together on a new database seed it once: the others find it seeded.
+      const seeded = await db.transaction(async () => {
+        await db.serialise('seed');
+        if ((await store.countUsers()) > 0) return false;
+        await insertStaffSeed(store, staffSeed);
+        await seedBusiness(db, settings, options.seedProductCount);
+        return true;
+      });
+      if (seeded)
+        print(
+          `Seeded staff accounts: ${staffSeed.accounts.map((a) => `${a.email} (${a.role})`).join(', ')}`,
+        );
     }
     if (!settings.demoMode) {
       // Accounts seeded without a password (by the plain demo, which needs none) get theirs now.
@@ -325,7 +357,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       );
     }
     print(
-      `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'})`,
+      `Lumvale POS server listening on ${url} (${settings.demoMode ? 'demo mode' : 'sign-in required'}; data: ${db.engine === 'postgres' ? 'PostgreSQL ' : ''}${db.location})`,
     );
     markReady();
 
@@ -356,7 +388,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       server.closeAllConnections();
       server.close();
     }
-    cleanUp();
+    await cleanUp();
     throw error;
   }
 }

@@ -3,11 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 
 import { resolveMerchantDisplayName } from '../branding/merchantName';
 import { StripeTerminalHost } from '../payments/StripeTerminalHost';
+import { ScreenPartsProvider } from '../register/screenParts';
+import { useTheme } from '../ui/ThemeProvider';
+import { appScreenParts } from './appScreenParts';
 import { BootLoadingScreen } from './BootLoadingScreen';
 import { SystemAlertHost } from './SystemAlertHost';
 import { useBootProgress } from './useBootProgress';
 import { useShellState } from './useShellState';
-import { useTheme } from '../ui/ThemeProvider';
 
 export function RootStack() {
   const shell = useShellState();
@@ -35,13 +37,15 @@ export function RootStack() {
       <StatusBar style={theme.isLight ? 'dark' : 'light'} />
       {/* No location id: the host falls back to the configured one. */}
       <StripeTerminalHost merchantDisplayName={storeName}>
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            animation: 'fade',
-            contentStyle: { backgroundColor: theme.colors.bg },
-          }}
-        />
+        <ScreenPartsProvider value={appScreenParts}>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              animation: 'fade',
+              contentStyle: { backgroundColor: theme.colors.bg },
+            }}
+          />
+        </ScreenPartsProvider>
       </StripeTerminalHost>
       <SystemAlertHost />
     </>

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { fakeCamera } from '../device/testing/fakeExpoCamera';
 import { demoProduct, FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue';
-import { DEMO_STORE_ID } from '../server/seed/ids';
+import { DEMO_STORE_ID } from '../server/core/demoStore';
 import { ean13FrameJpeg } from '../server/vision/renderEan13';
 import { fetchProducts } from '../transport/operations/catalogueOps';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';

@@ -5,6 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { PosApiError } from './posApiError';
 import { posFetch } from './posFetch';
 import { clearE2eeCache } from './serverKey';
+import { resetServerClock } from './serverClock';
 import { setTestEnv } from './testing/testEnv';
 import { startPosTestServer, type PosTestServer } from './testing/posTestServer';
 
@@ -68,7 +69,11 @@ describe('posFetch against the reference server', () => {
       const [url, init] = posCalls()[0] as [string, RequestInit];
       expect(url).toBe(`${pos.url}/api/pos/session`);
       expect(init.method).toBe('POST');
-      expect(JSON.parse(init.body as string).encrypted).toHaveLength(4);
+      expect(Object.keys(JSON.parse(init.body as string)).sort()).toEqual([
+        'encrypted',
+        'iv',
+        'tag',
+      ]);
     });
 
     it('moves the query into __query with its escapes decoded and no query string on the URL', async () => {
@@ -202,7 +207,7 @@ describe('posFetch against the reference server', () => {
     it('picks up a server key rotated within the hour through the retry', async () => {
       await posFetch('session');
       const keysBefore = keyFetches().length;
-      pos.controls.rotateKey();
+      await pos.controls.rotateKey();
       pos.controls.clearRequests();
       await expect(posFetch('session')).resolves.toHaveProperty('user');
       const statuses = pos.controls.requests().map((r) => r.status);
@@ -287,6 +292,81 @@ describe('posFetch against the reference server', () => {
     it('does not retry a network failure', async () => {
       pos.controls.dropAfterCommit('session', 1);
       await expect(posFetch('session')).rejects.toThrow(TypeError);
+      expect(pos.controls.requests()).toHaveLength(1);
+    });
+  });
+
+  describe('sealed request record', () => {
+    afterEach(() => resetServerClock());
+
+    it('seals the route, method, a fresh id, the time and the identity headers as they go out', async () => {
+      const before = Date.now();
+      await posFetch('gift-cards/balance?code=GC1', {
+        method: 'get',
+        headers: { 'X-Kestrio-Role': 'manager' },
+      }).catch(() => undefined);
+      await posFetch('transactions', { method: 'post', body: '{"channel":"mobile"}' });
+      const [lookup, open] = pos.controls.requests();
+      expect(lookup!.sealedRecord).toEqual({
+        route: 'gift-cards/balance',
+        method: 'GET',
+        request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+        sent_at: expect.any(Number),
+        device_id: lookup!.headers['x-kestrio-device-id'],
+        role: 'manager',
+      });
+      const sentAt = (lookup!.sealedRecord as { sent_at: number }).sent_at;
+      expect(sentAt).toBeGreaterThanOrEqual(before);
+      expect(sentAt).toBeLessThanOrEqual(Date.now());
+      expect(open!.sealedRecord).toMatchObject({
+        route: 'transactions',
+        method: 'POST',
+        role: 'cashier',
+      });
+      // The record never reaches the handler as part of the body.
+      expect(open!.body).toEqual({ channel: 'mobile' });
+    });
+
+    it('gives every attempt its own id, also the retry after a failed handshake', async () => {
+      pos.controls.e2eeErrorNext('session', 1);
+      await posFetch('session');
+      await posFetch('session');
+      const ids = pos.controls
+        .requests()
+        .map((r) => (r.sealedRecord as { request_id: string }).request_id);
+      expect(ids).toHaveLength(3);
+      expect(new Set(ids).size).toBe(3);
+    });
+
+    it.each([
+      ['two hours ahead of', 2 * 60 * 60 * 1000],
+      ['ten minutes behind', -10 * 60 * 1000],
+    ])(
+      'sets its clock by the server that is %s it, once, and sends the refused request again',
+      async (_name, skewMs) => {
+        const skewed = await startPosTestServer({ now: () => Date.now() + skewMs });
+        try {
+          setTestEnv({ apiUrl: skewed.url });
+          clearE2eeCache();
+          await expect(posFetch('session')).resolves.toHaveProperty('user');
+          expect(skewed.controls.requests().map((r) => [r.status, r.body])).toEqual([
+            [400, {}],
+            [200, {}],
+          ]);
+          skewed.controls.clearRequests();
+          await posFetch('session');
+          expect(skewed.controls.requests().map((r) => r.status)).toEqual([200]);
+        } finally {
+          await skewed.close();
+          setTestEnv({ apiUrl: pos.url });
+          clearE2eeCache();
+        }
+      },
+    );
+
+    it('does not send again when the refusal is not about its clock', async () => {
+      pos.controls.failNext('session', 1, 400, 'E2EE_REPLAY', 'This request was already received');
+      await expect(posFetch('session')).rejects.toMatchObject({ code: 'E2EE_REPLAY', status: 400 });
       expect(pos.controls.requests()).toHaveLength(1);
     });
   });

@@ -1,10 +1,13 @@
 import { assertApiConfigured, env, isSupabaseConfigured } from '../config/env';
+import { E2EE_REPLAY, REQUEST_RECORD_MEMBER } from './contract/requestRecord';
 import { getRegisterDeviceId } from './deviceId';
 import { envelopeCipher } from './envelopeCipher';
 import { isEncryptedPayload } from './envelopeShape';
 import { fetchWithTimeout } from './fetchWithTimeout';
 import { PosApiError } from './posApiError';
 import { posAccessToken, signOutAfterRefusal } from './posAuth';
+import { createRequestRecord } from './requestRecord';
+import { correctClockFrom } from './serverClock';
 import { clearE2eeCache, fetchServerPublicKey } from './serverKey';
 import { splitPathAndQuery } from './splitPathAndQuery';
 
@@ -95,6 +98,9 @@ export async function posFetchOnce(
 
   const verb = method ? method.toUpperCase() : 'GET';
   setHeader(headers, 'x-kestrio-method', verb);
+  // Sealed with the headers as they finally go out: the server checks them against it.
+  const record = createRequestRecord(route, verb, headers);
+  payload[REQUEST_RECORD_MEMBER] = record;
 
   const response = await fetchWithTimeout(`${origin}/api/pos/${route}`, {
     ...requestOptions,
@@ -129,6 +135,14 @@ export async function posFetchOnce(
   const code = textField(answer, 'code');
   if (retryAllowed && code === E2EE_ERROR) {
     clearE2eeCache();
+    return posFetchOnce(path, options, false);
+  }
+  // Refused for its time because this device's clock is off: set it by the server's and send again.
+  if (
+    retryAllowed &&
+    code === E2EE_REPLAY &&
+    correctClockFrom(response.headers.get('date'), record.sent_at)
+  ) {
     return posFetchOnce(path, options, false);
   }
   if (response.status === 401 && isSupabaseConfigured()) await signOutAfterRefusal();

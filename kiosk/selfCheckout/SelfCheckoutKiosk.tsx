@@ -1,10 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { CashTenderModal } from '../../payments/CashTenderModal';
-import { TapToPaySheet } from '../../payments/TapToPaySheet';
-import { TAP_BUTTON_COLOR } from '../../register/screen/RegisterPayDock';
-import { QuantityEntryModal } from '../../register/screen/cart/QuantityEntryModal';
+import { TAP_BUTTON_COLOR } from '../../register/screen/payDockColors';
+import { useScreenParts } from '../../register/screenParts';
 import { formatMoney } from '../../sale/money';
 import type { CameraCapture } from '../../device/camera';
 import { Banner } from '../../ui/Banner';
@@ -32,6 +30,7 @@ export function SelfCheckoutKiosk({
   onCloseKiosk,
 }: KioskProps) {
   const { colors } = useTheme();
+  const { CashTenderModal, TapToPaySheet, QuantityEntryModal } = useScreenParts().dialogs;
   const lane = useSelfCheckoutLane(storeId);
   const { phase, phaseRef, runItemScan, noteRemoval } = lane;
   const cameraRef = useRef<CameraCapture | null>(null);

@@ -2,8 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { CameraCapture } from '../../device/camera';
-import { TapToPaySheet } from '../../payments/TapToPaySheet';
-import { QuantityEntryModal } from '../../register/screen/cart/QuantityEntryModal';
+import { useScreenParts } from '../../register/screenParts';
 import { formatMoney } from '../../sale/money';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
@@ -37,6 +36,7 @@ export function SmartCartKiosk({
   onCloseKiosk,
 }: KioskProps) {
   const { colors } = useTheme();
+  const { TapToPaySheet, QuantityEntryModal } = useScreenParts().dialogs;
   const lane = useSmartCartLane(storeId);
   const { branding } = useBranding();
   const { phase, phaseRef, runItemScan } = lane;

@@ -4,13 +4,13 @@ import type { ReactElement } from 'react';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { SCENE_SAMPLE_MS } from '../../vision/useSceneWatch';
-import { renderWithTheme } from '../../ui/testing/renderWithTheme';
+import { renderScreen } from '../../shell/testing/renderScreen';
 
 export async function renderWithQueries(element: ReactElement) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  return renderWithTheme(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
+  return renderScreen(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
 }
 
 /** Shows these pictures to the camera, one per watcher sample, and lets the samples run. */

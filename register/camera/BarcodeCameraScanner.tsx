@@ -6,7 +6,7 @@ import { ModalFrame } from '../../ui/ModalFrame';
 import { useTheme } from '../../ui/ThemeProvider';
 import { space, typeScale, TABULAR } from '../../ui/tokens';
 import { BarcodeReadGate } from '../../vision/barcodeReads';
-import { CameraPreview } from '../../vision/CameraPreview';
+import { CameraPreview } from '../../ui/CameraPreview';
 
 export type BarcodeCameraScannerProps = {
   visible: boolean;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { demoProduct, FIXTURE_PRODUCT_IDS } from '../../server/seed/demoCatalogue';
-import { DEMO_STORE_ID } from '../../server/seed/ids';
+import { DEMO_STORE_ID } from '../../server/core/demoStore';
 import { ean13FrameJpeg } from '../../server/vision/renderEan13';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import { fetchProducts } from '../../transport/operations/catalogueOps';

@@ -9,7 +9,7 @@ import { visualScanTransaction } from '../../transport/operations/transactionOps
 import { Button } from '../../ui/Button';
 import { useTheme } from '../../ui/ThemeProvider';
 import { space, typeScale } from '../../ui/tokens';
-import { CameraPreview } from '../../vision/CameraPreview';
+import { CameraPreview } from '../../ui/CameraPreview';
 import { foldRecognised, recognisedLine } from '../../vision/recentAdds';
 import { useSceneWatch } from '../../vision/useSceneWatch';
 import { QuantityEntryModal } from '../screen/cart/QuantityEntryModal';

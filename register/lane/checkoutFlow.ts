@@ -9,7 +9,6 @@ import {
   toCompleteTenders,
   type TenderLine,
 } from '../../sale/tenders';
-import { issueGiftCard } from '../../transport/operations/giftCardOps';
 import {
   collectHelcimTerminalPayment,
   collectMonerisTerminalPayment,
@@ -37,6 +36,7 @@ import { formatMoney, roundMoney } from '../../sale/money';
 import {
   completeSaleIdempotent,
   createPaymentIntentIdempotent,
+  issueGiftCardIdempotent,
 } from '../../payments/posOperationsIdempotent';
 import { resolveStoreId } from './resolveStoreId';
 
@@ -429,7 +429,7 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
   async function sellGiftCard(amount: number): Promise<string> {
     const store = storeId();
     if (store == null) throw new Error(GIFT_CARD_STORE_MISSING);
-    const answer = await issueGiftCard(store, amount);
+    const answer = await issueGiftCardIdempotent({ store_id: store, amount });
     lane.update(() => ({ status: `Gift card issued · ${formatMoney(amount)}` }));
     return answer.code;
   }

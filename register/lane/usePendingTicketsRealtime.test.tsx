@@ -6,7 +6,7 @@ import { getSupabase } from '../../identity/supabaseClient';
 import {
   startRealtimeTestServer,
   type RealtimeTestServer,
-} from '../../server/realtime/realtimeTestServer';
+} from '../../server/testing/realtimeTestServer';
 import { resetTestEnv, setTestEnv } from '../../transport/testing/testEnv';
 import { PENDING_TRANSACTIONS_QUERY_KEY } from './queries';
 import { usePendingTicketsRealtime } from './usePendingTicketsRealtime';
@@ -95,8 +95,8 @@ describe('usePendingTicketsRealtime', () => {
     const invalidate = jest.spyOn(lane.queryClient, 'invalidateQueries');
 
     park('s2');
-    server.insertActivity({ kind: 'sale_completed', store_id: 's1' });
-    server.insertActivity({
+    await server.insertActivity({ kind: 'sale_completed', store_id: 's1' });
+    await server.insertActivity({
       kind: 'online_order',
       store_id: ' ',
       payload: { store_id: 's1' },

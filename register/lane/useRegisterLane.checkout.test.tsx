@@ -570,7 +570,11 @@ describe('useRegisterLane against the reference server', () => {
       expect(code).not.toBe('');
       expect(mounted.lane().status).toBe('Gift card issued · $200.00');
       expect(bodies('gift-cards/issue')).toEqual([
-        { store_id: mounted.lane().storeId, amount: 200 },
+        {
+          store_id: mounted.lane().storeId,
+          amount: 200,
+          idempotency_key: expect.stringMatching(/^gift-card:store_demo_main:/),
+        },
       ]);
 
       const { transactionId, items } = mounted.lane();

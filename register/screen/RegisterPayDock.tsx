@@ -4,11 +4,8 @@ import { formatMoney } from '../../sale/money';
 import { useTheme } from '../../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../../ui/tokens';
 import { PayButton } from './PayButton';
+import { CARD_BUTTON_COLOR, TAP_BUTTON_COLOR } from './payDockColors';
 import type { RegisterLayout } from './registerLayout';
-
-// Fixed by the card schemes' look at the counter, not by the store's theme.
-export const CARD_BUTTON_COLOR = '#1E3A8A';
-export const TAP_BUTTON_COLOR = '#701A75';
 
 export type RegisterPayDockProps = {
   layout: RegisterLayout;

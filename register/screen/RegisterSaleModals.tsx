@@ -1,12 +1,9 @@
 import type { ComponentType } from 'react';
 
-import { CashTenderModal } from '../../payments/CashTenderModal';
-import { MonerisConfirmModal } from '../../payments/MonerisConfirmModal';
-import { TapToPaySheet } from '../../payments/TapToPaySheet';
-import { PostSaleReceiptModal } from '../../returns/PostSaleReceiptModal';
 import { formatMoney } from '../../sale/money';
 import type { RegisterLane } from '../lane/useRegisterLane';
 import type { TerminalConfirm } from '../lane/laneState';
+import { useScreenParts } from '../screenParts';
 import type { AddStockSlotProps } from './registerFeatureSlots';
 
 type SaleModalsLane = Pick<
@@ -68,6 +65,8 @@ export function RegisterSaleModals({
   cashier = null,
   laneNumber = null,
 }: RegisterSaleModalsProps) {
+  const { CashTenderModal, TapToPaySheet, MonerisConfirmModal, PostSaleReceiptModal } =
+    useScreenParts().dialogs;
   const confirm = lane.terminalConfirm;
   const confirmTexts = terminalConfirmTexts(confirm);
   const tapAmount = lane.tapChargeAmount ?? lane.totals.total_amount;

@@ -18,7 +18,7 @@ import type { Transaction } from '../../transport/contract/transactions';
 import type { RegisterLane } from '../lane/useRegisterLane';
 import type { GiftCardTenderSlotProps, RegisterFeatures } from './registerFeatureSlots';
 import { RegisterScreen } from './RegisterScreen';
-import { renderWithTheme } from '../../ui/testing/renderWithTheme';
+import { renderScreen } from '../../shell/testing/renderScreen';
 
 jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
@@ -164,7 +164,7 @@ async function show(features: RegisterFeatures = {}) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
-  const view = await renderWithTheme(
+  const view = await renderScreen(
     <QueryClientProvider client={client}>
       <RegisterScreen features={features} />
     </QueryClientProvider>,

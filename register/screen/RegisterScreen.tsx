@@ -11,16 +11,14 @@ import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
 import { useAuth } from '../../identity/AuthProvider';
-import { RegisterOpenLaneScreen } from '../../identity/RegisterOpenLaneScreen';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { useRegisterSeat } from '../../identity/useRegisterSeat';
-import { SplitTenderModal } from '../../payments/SplitTenderModal';
 import { staffSessionQuery } from '../../identity/queries';
 import { mayExchange } from '../../identity/staffProfile';
 import { useRegisterLane } from '../lane/useRegisterLane';
+import { useScreenParts } from '../screenParts';
 import { RegisterChrome } from './RegisterChrome';
 import {
-  registerFeatures,
   type ExchangeControllerInput,
   type ExchangeControllerSurface,
   type RegisterFeatures,
@@ -45,7 +43,7 @@ import { useRegisterLayout } from './useRegisterLayout';
 import { useTheme } from '../../ui/ThemeProvider';
 
 export type RegisterScreenProps = {
-  /** Optional register features; the route uses the app's own set. */
+  /** Optional register features; by default the app's own set from the shell. */
   features?: RegisterFeatures;
 };
 
@@ -83,7 +81,10 @@ const CLOSED: Dialogs = {
 };
 
 /** The staffed register: gates, companions and the wiring of every register part to the lane. */
-export function RegisterScreen({ features = registerFeatures }: RegisterScreenProps) {
+export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps) {
+  const parts = useScreenParts();
+  const features = givenFeatures ?? parts.registerFeatures;
+  const { RegisterOpenLaneScreen, SplitTenderModal } = parts.dialogs;
   const auth = useAuth();
   const branding = useBranding();
   const { settings } = useRegisterSettings();

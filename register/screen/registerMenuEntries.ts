@@ -47,7 +47,12 @@ export function registerMenuEntries(input: RegisterMenuInput): RegisterMenuEntry
   if (!input.demoMode) {
     entries.push({ key: 'close-register', label: 'Close register', onPress: input.closeRegister });
     if (input.signOut) {
-      entries.push({ key: 'sign-out', label: 'Sign out', destructive: true, onPress: input.signOut });
+      entries.push({
+        key: 'sign-out',
+        label: 'Sign out',
+        destructive: true,
+        onPress: input.signOut,
+      });
     }
   }
   return entries;

@@ -12,7 +12,7 @@ import type { CartLine } from '../../transport/contract/saleRecords';
 import type { Transaction } from '../../transport/contract/transactions';
 import type { RegisterLane } from '../lane/useRegisterLane';
 import { TerminalScreen } from './TerminalScreen';
-import { renderWithTheme } from '../../ui/testing/renderWithTheme';
+import { renderScreen } from '../../shell/testing/renderScreen';
 
 jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
@@ -121,7 +121,7 @@ afterEach(() => jest.useRealTimers());
 describe('TerminalScreen gate', () => {
   it('waits for auth with a spinner and a disabled lane', async () => {
     mockAuth = { ...staffAuth(), ready: false };
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(mockLaneEnabled).toHaveBeenLastCalledWith(false);
   });
@@ -132,7 +132,7 @@ describe('TerminalScreen gate', () => {
   ])('redirects when %s', async (_case, auth, appMode, shown) => {
     mockAuth = auth();
     setTestEnv({ appMode });
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.queryByText('Stripe Terminal')).toBeNull();
   });
@@ -143,7 +143,7 @@ describe('TerminalScreen gate', () => {
   ])('in app mode %p offers the full register: %p', async (appMode, offered) => {
     setTestEnv({ appMode });
     mockAuth = staffAuth();
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     expect(screen.getByText('Stripe Terminal')).toBeOnTheScreen();
     expect(mockLaneEnabled).toHaveBeenLastCalledWith(true);
     const full = screen.queryByRole('button', { name: 'Full register' });
@@ -165,7 +165,7 @@ describe('TerminalScreen pay buttons', () => {
     ['no provider', null, 'demo', []],
   ])('with %s', async (_case, active, paymentMode, shown) => {
     mockLane = fakeLane({ activeProvider: active, paymentMode });
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     const offered = ['Tap to Pay', 'Stripe reader'].filter(
       (name) => screen.queryByRole('button', { name }) !== null,
     );
@@ -174,7 +174,7 @@ describe('TerminalScreen pay buttons', () => {
 
   it('charges the total by tap with the merchant name, and by reader', async () => {
     mockLane = fakeLane({ paymentMode: 'live' });
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     expect(screen.getByTestId('terminal-charge')).toHaveTextContent('$12.00');
     await fireEvent.press(button('Tap to Pay'));
     expect(mockLane.payTapToPay).toHaveBeenCalledWith('Lumvale');
@@ -187,14 +187,14 @@ describe('TerminalScreen pay buttons', () => {
     ['a payment is running', { paying: true }],
   ])('disables both while %s', async (_case, change) => {
     mockLane = fakeLane({ paymentMode: 'live', ...change });
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     expect(button('Tap to Pay')).toBeDisabled();
     expect(button('Stripe reader')).toBeDisabled();
   });
 
   it('shows the status and the error', async () => {
     mockLane = fakeLane({ status: 'Resumed pending sale · $12.00', error: 'Payment failed' });
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     expect(screen.getByText('Resumed pending sale · $12.00')).toBeOnTheScreen();
     expect(screen.getByRole('alert')).toHaveTextContent('Payment failed');
   });
@@ -211,7 +211,7 @@ describe('TerminalScreen dialogs', () => {
         paymentMethod: 'card',
       },
     });
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     expect(screen.getByRole('header', { name: 'Confirm terminal payment' })).toBeOnTheScreen();
     expect(
       screen.getByText('Enter $12.00 on the Moneris terminal. When approved, complete the sale.'),
@@ -227,7 +227,7 @@ describe('TerminalScreen dialogs', () => {
       tapVisible: true,
       tapPhase: 'succeeded',
     });
-    const view = await renderWithTheme(terminal());
+    const view = await renderScreen(terminal());
     expect(screen.queryByText('Sale complete')).toBeNull();
     mockLane = fakeLane({ ...mockLane, tapVisible: false });
     await view.rerender(terminal());
@@ -246,7 +246,7 @@ describe('TerminalScreen dialogs', () => {
         },
       ],
     });
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     await fireEvent.press(button('Resume $12.00 · 1 item'));
     expect(mockLane.resumePendingSale).toHaveBeenCalledWith('txn-parked');
   });
@@ -262,7 +262,7 @@ describe('TerminalScreen idle logout', () => {
   it('parks the cart and signs staff out after three idle minutes', async () => {
     jest.useFakeTimers();
     mockAuth = staffAuth();
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     await idle(REGISTER_IDLE_LOGOUT_MS - 1);
     expect(mockLane.parkCurrentCart).not.toHaveBeenCalled();
     await idle(1);
@@ -273,7 +273,7 @@ describe('TerminalScreen idle logout', () => {
 
   it('in demo mode only parks the cart and stays', async () => {
     jest.useFakeTimers();
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     await idle(REGISTER_IDLE_LOGOUT_MS);
     expect(mockLane.parkCurrentCart).toHaveBeenCalledTimes(1);
     expect(mockAuth.signOut).not.toHaveBeenCalled();
@@ -284,7 +284,7 @@ describe('TerminalScreen idle logout', () => {
   it('restarts the countdown on every touch', async () => {
     jest.useFakeTimers();
     mockAuth = staffAuth();
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     await idle(REGISTER_IDLE_LOGOUT_MS - 1000);
     await touch();
     await idle(REGISTER_IDLE_LOGOUT_MS - 1000);
@@ -297,7 +297,7 @@ describe('TerminalScreen idle logout', () => {
     jest.useFakeTimers();
     mockAuth = staffAuth();
     mockLane = fakeLane({ paying: true });
-    const view = await renderWithTheme(terminal());
+    const view = await renderScreen(terminal());
     await idle(REGISTER_IDLE_LOGOUT_MS * 2);
     expect(mockLane.parkCurrentCart).not.toHaveBeenCalled();
 
@@ -316,7 +316,7 @@ describe('TerminalScreen idle logout', () => {
     mockLane = fakeLane({
       parkCurrentCart: jest.fn(async () => Promise.reject(new Error('offline'))),
     });
-    await renderWithTheme(terminal());
+    await renderScreen(terminal());
     await idle(REGISTER_IDLE_LOGOUT_MS);
     expect(mockLane.parkCurrentCart).toHaveBeenCalledTimes(1);
     expect(mockAuth.signOut).not.toHaveBeenCalled();

@@ -7,9 +7,6 @@ import { useBranding } from '../../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { env } from '../../config/env';
 import { useAuth } from '../../identity/AuthProvider';
-import { MonerisConfirmModal } from '../../payments/MonerisConfirmModal';
-import { TapToPaySheet } from '../../payments/TapToPaySheet';
-import { PostSaleReceiptModal } from '../../returns/PostSaleReceiptModal';
 import { formatMoney } from '../../sale/money';
 import { Button } from '../../ui/Button';
 import { labelColorOn } from '../../ui/controlPalette';
@@ -18,6 +15,7 @@ import { MoneyText } from '../../ui/MoneyText';
 import { useTheme } from '../../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../../ui/tokens';
 import { useRegisterLane } from '../lane/useRegisterLane';
+import { useScreenParts } from '../screenParts';
 import { CartPanel } from '../screen/cart/CartPanel';
 import { BarcodeEntry } from '../screen/catalogue/BarcodeEntry';
 import { PickupOrdersBar } from '../screen/pickup/PickupOrdersBar';
@@ -34,6 +32,7 @@ export function TerminalScreen() {
   const auth = useAuth();
   const { branding } = useBranding();
   const { colors } = useTheme();
+  const { TapToPaySheet, MonerisConfirmModal, PostSaleReceiptModal } = useScreenParts().dialogs;
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const window = useWindowDimensions();
 

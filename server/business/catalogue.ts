@@ -1,68 +1,72 @@
-import type { DatabaseSync } from 'node:sqlite';
+import { sql, type Selectable } from 'kysely';
 
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import type { ProductsTable } from '../core/schema.ts';
+import { SerialisedAnswer } from '../core/routeContext.ts';
 import type { CatalogueAnswer } from '../../transport/contract/catalogue.ts';
-import { HttpError, SerialisedAnswer } from '../http/routeTypes.ts';
 import { roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 
-export type ProductRow = {
-  id: string;
-  store_id: string;
-  name: string;
-  sku: string | null;
-  barcode: string | null;
-  price: number;
-  cost: number;
-  tax_rate: number;
-  unit: string;
-  unit_price: number | null;
-  category: string;
-  on_hand: number;
-  image_path: string | null;
-  created_at: string;
-  updated_at: string;
-  store_name: string;
-};
+export type ProductRow = Selectable<ProductsTable> & { store_name: string };
 
-export type ProductRecord = Omit<ProductRow, 'store_name' | 'sku' | 'barcode'> & {
+export type ProductRecord = Omit<ProductRow, 'store_name' | 'sku' | 'barcode' | 'change_seq'> & {
   sku: string;
   barcode: string;
   store: { name: string };
 };
 
-const SELECT_PRODUCT =
-  'SELECT p.*, s.name AS store_name FROM products p JOIN stores s ON s.id = p.store_id';
+function selectProducts(db: Db) {
+  return db.q
+    .selectFrom('products as p')
+    .innerJoin('stores as s', 's.id', 'p.store_id')
+    .selectAll('p')
+    .select('s.name as store_name');
+}
 
 // The change stamp is the server's bookkeeping, not part of the record.
 export function productRecord(row: ProductRow): ProductRecord {
-  const { store_name, sku, barcode, change_seq: _seq, ...rest } = row as StoredProductRow;
+  const { store_name, sku, barcode, change_seq: _seq, ...rest } = row;
   return { ...rest, sku: sku ?? '', barcode: barcode ?? '', store: { name: store_name } };
 }
 
-// Byte order of UTF-8 text, which is the order of code points: the order lanes merge changes in.
-const LISTING_ORDER = 'ORDER BY p.category, p.name, p.id';
+// Byte order of UTF-8 text, which is the order of code points: the order lanes merge changes in
+// (PostgreSQL's columns compare byte by byte too).
+function inListingOrder<Q extends { orderBy: (column: 'p.category' | 'p.name' | 'p.id') => Q }>(
+  query: Q,
+): Q {
+  return query.orderBy('p.category').orderBy('p.name').orderBy('p.id');
+}
 
-export function listProducts(db: DatabaseSync, storeId: string): ProductRecord[] {
-  const rows = db
-    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? ${LISTING_ORDER}`)
-    .all(storeId) as ProductRow[];
+export async function listProducts(db: Db, storeId: string): Promise<ProductRecord[]> {
+  const rows = await inListingOrder(selectProducts(db).where('p.store_id', '=', storeId)).execute();
   return rows.map(productRecord);
 }
 
-type StoredProductRow = ProductRow & { change_seq?: number };
+/** The products of these ids with their store's name, in no particular order. */
+export async function productRowsByIds(db: Db, ids: string[]): Promise<ProductRow[]> {
+  if (ids.length === 0) return [];
+  return selectProducts(db)
+    .where('p.id', 'in', [...new Set(ids)])
+    .execute();
+}
 
-function catalogueEpoch(db: DatabaseSync): string {
-  const row = db
-    .prepare("SELECT value FROM server_settings WHERE key = 'catalogue_epoch'")
-    .get() as { value: string } | undefined;
+async function catalogueEpoch(db: Db): Promise<string> {
+  const row = await db.q
+    .selectFrom('server_settings')
+    .select('value')
+    .where('key', '=', 'catalogue_epoch')
+    .executeTakeFirst();
   return row?.value ?? 'none';
 }
 
-function currentSeq(db: DatabaseSync, storeId: string): number {
-  const row = db
-    .prepare('SELECT version FROM catalogue_versions WHERE store_id = ?')
-    .get(storeId) as { version: number } | undefined;
-  return row?.version ?? 0;
+async function currentSeq(db: Db, storeId: string): Promise<number> {
+  const row = await db.q
+    .selectFrom('catalogue_versions')
+    .select('version')
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
 }
 
 /** Opaque to lanes: names the database, the store and the change number. */
@@ -81,31 +85,33 @@ function seqOf(since: string, epoch: string, storeId: string, current: number): 
   return seq <= current ? seq : null;
 }
 
-type CachedListing = { version: string; answer: SerialisedAnswer<CatalogueAnswer> };
-
 // The listing's JSON per store at its latest version: lanes refreshing an unchanged catalogue, and
-// lanes starting up, share it instead of each rebuilding tens of megabytes.
-const listings = new WeakMap<DatabaseSync, Map<string, CachedListing>>();
+// lanes starting up, share it instead of each rebuilding tens of megabytes. Versions name their
+// database (its epoch), so one cache serves every database this process has open; a few stores'
+// listings are kept, the least recently used leaving first.
+const LISTINGS_KEPT = 8;
+const listings = new Map<string, { version: string; answer: SerialisedAnswer<CatalogueAnswer> }>();
 
-function fullListing(
-  db: DatabaseSync,
+async function fullListing(
+  db: Db,
+  epoch: string,
   storeId: string,
   version: string,
-): SerialisedAnswer<CatalogueAnswer> {
-  let perStore = listings.get(db);
-  if (!perStore) {
-    perStore = new Map();
-    listings.set(db, perStore);
+): Promise<SerialisedAnswer<CatalogueAnswer>> {
+  const key = `${epoch}:${storeId}`;
+  const cached = listings.get(key);
+  if (cached?.version === version) {
+    listings.delete(key);
+    listings.set(key, cached);
+    return cached.answer;
   }
-  const cached = perStore.get(storeId);
-  if (cached?.version === version) return cached.answer;
-  const rows = db
-    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? ${LISTING_ORDER}`)
-    .all(storeId) as StoredProductRow[];
+  const rows = await inListingOrder(selectProducts(db).where('p.store_id', '=', storeId)).execute();
   const answer = new SerialisedAnswer<CatalogueAnswer>(
     `{"catalogue_version":${JSON.stringify(version)},"products":${JSON.stringify(rows.map(productRecord))}}`,
   );
-  perStore.set(storeId, { version, answer });
+  listings.delete(key);
+  listings.set(key, { version, answer });
+  while (listings.size > LISTINGS_KEPT) listings.delete(listings.keys().next().value!);
   return answer;
 }
 
@@ -113,26 +119,29 @@ function fullListing(
  * The store's catalogue for a lane that holds `since` (or nothing): unchanged, the changes and
  * deletions since then, or the whole list with its version when `since` is not one of ours.
  */
-export function catalogueFor(
-  db: DatabaseSync,
+export async function catalogueFor(
+  db: Db,
   storeId: string,
   since: string | undefined,
-): SerialisedAnswer<CatalogueAnswer> | CatalogueAnswer {
-  const epoch = catalogueEpoch(db);
-  const current = currentSeq(db, storeId);
+): Promise<SerialisedAnswer<CatalogueAnswer> | CatalogueAnswer> {
+  const epoch = await catalogueEpoch(db);
+  const current = await currentSeq(db, storeId);
   const version = versionText(epoch, storeId, current);
   const held = since === undefined ? null : seqOf(since, epoch, storeId, current);
-  if (held === null) return fullListing(db, storeId, version);
+  if (held === null) return fullListing(db, epoch, storeId, version);
   if (held === current)
     return { catalogue_version: version, changes_since: since!, unchanged: true };
-  const changed = db
-    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? AND p.change_seq > ? ${LISTING_ORDER}`)
-    .all(storeId, held) as StoredProductRow[];
-  const deleted = db
-    .prepare(
-      'SELECT DISTINCT product_id FROM product_deletions WHERE store_id = ? AND change_seq > ? ORDER BY product_id',
-    )
-    .all(storeId, held) as { product_id: string }[];
+  const changed = await inListingOrder(
+    selectProducts(db).where('p.store_id', '=', storeId).where('p.change_seq', '>', held),
+  ).execute();
+  const deleted = await db.q
+    .selectFrom('product_deletions')
+    .select('product_id')
+    .distinct()
+    .where('store_id', '=', storeId)
+    .where('change_seq', '>', held)
+    .orderBy('product_id')
+    .execute();
   return {
     catalogue_version: version,
     changes_since: since!,
@@ -142,61 +151,74 @@ export function catalogueFor(
 }
 
 export function findProduct(
-  db: DatabaseSync,
+  db: Db,
   storeId: string,
   productId: string,
-): ProductRow | undefined {
-  return db
-    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? AND p.id = ?`)
-    .get(storeId, productId) as ProductRow | undefined;
+): Promise<ProductRow | undefined> {
+  return selectProducts(db)
+    .where('p.store_id', '=', storeId)
+    .where('p.id', '=', productId)
+    .executeTakeFirst();
 }
 
-export function requireProduct(db: DatabaseSync, storeId: string, productId: string): ProductRow {
-  const row = findProduct(db, storeId, productId);
+export async function requireProduct(
+  db: Db,
+  storeId: string,
+  productId: string,
+): Promise<ProductRow> {
+  const row = await findProduct(db, storeId, productId);
   if (!row) throw new HttpError(404, `No product with id ${productId} in this store`, 'NOT_FOUND');
   return row;
 }
 
 /** A scanned code: the exact barcode first, then the SKU without regard to case. */
-export function findProductByCode(
-  db: DatabaseSync,
+export async function findProductByCode(
+  db: Db,
   storeId: string,
   code: string,
-): ProductRow | undefined {
-  const byBarcode = db
-    .prepare(`${SELECT_PRODUCT} WHERE p.store_id = ? AND p.barcode = ?`)
-    .get(storeId, code) as ProductRow | undefined;
+): Promise<ProductRow | undefined> {
+  const byBarcode = await selectProducts(db)
+    .where('p.store_id', '=', storeId)
+    .where('p.barcode', '=', code)
+    .executeTakeFirst();
   if (byBarcode) return byBarcode;
-  return db
-    .prepare(
-      `${SELECT_PRODUCT} WHERE p.store_id = ? AND upper(p.sku) = upper(?) ORDER BY p.id LIMIT 1`,
-    )
-    .get(storeId, code) as ProductRow | undefined;
+  return selectProducts(db)
+    .where('p.store_id', '=', storeId)
+    .where((eb) => eb(eb.fn('upper', ['p.sku']), '=', eb.fn('upper', [eb.val(code)])))
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export type NewProduct = Omit<
   ProductRow,
-  'id' | 'store_id' | 'image_path' | 'created_at' | 'updated_at' | 'store_name'
+  'id' | 'store_id' | 'image_path' | 'created_at' | 'updated_at' | 'store_name' | 'change_seq'
 > & { id?: string; image_path?: string | null };
 
 /** Inserts a product; SKU and barcode are unique per store. */
-export function insertProduct(
-  db: DatabaseSync,
+export async function insertProduct(
+  db: Db,
   storeId: string,
   input: NewProduct,
   at: string,
-): ProductRow {
-  if (input.sku !== null) {
-    const clash = db
-      .prepare('SELECT 1 FROM products WHERE store_id = ? AND upper(sku) = upper(?)')
-      .get(storeId, input.sku);
-    if (clash)
-      throw new HttpError(409, `SKU ${input.sku} is already used in this store`, 'CONFLICT');
+): Promise<ProductRow> {
+  const sku = input.sku;
+  if (sku !== null) {
+    const clash = await db.q
+      .selectFrom('products')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where((eb) => eb(eb.fn('upper', ['sku']), '=', eb.fn('upper', [eb.val(sku)])))
+      .executeTakeFirst();
+    if (clash) throw new HttpError(409, `SKU ${sku} is already used in this store`, 'CONFLICT');
   }
   if (input.barcode !== null) {
-    const clash = db
-      .prepare('SELECT 1 FROM products WHERE store_id = ? AND barcode = ?')
-      .get(storeId, input.barcode);
+    const clash = await db.q
+      .selectFrom('products')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('barcode', '=', input.barcode)
+      .executeTakeFirst();
     if (clash)
       throw new HttpError(
         409,
@@ -205,49 +227,77 @@ export function insertProduct(
       );
   }
   const id = input.id ?? newId('prod');
-  db.prepare(
-    `INSERT INTO products (id, store_id, name, sku, barcode, price, cost, tax_rate, unit, unit_price, category,
-       on_hand, image_path, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    storeId,
-    input.name,
-    input.sku,
-    input.barcode,
-    roundMoney(input.price),
-    roundMoney(input.cost),
-    input.tax_rate,
-    input.unit,
-    input.unit_price === null ? null : roundMoney(input.unit_price),
-    input.category,
-    roundQuantity(input.on_hand),
-    input.image_path ?? null,
-    at,
-    at,
-  );
+  await db.q
+    .insertInto('products')
+    .values({
+      id,
+      store_id: storeId,
+      name: input.name,
+      sku: input.sku,
+      barcode: input.barcode,
+      price: roundMoney(input.price),
+      cost: roundMoney(input.cost),
+      tax_rate: input.tax_rate,
+      unit: input.unit,
+      unit_price: input.unit_price === null ? null : roundMoney(input.unit_price),
+      category: input.category,
+      on_hand: roundQuantity(input.on_hand),
+      image_path: input.image_path ?? null,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
   return requireProduct(db, storeId, id);
 }
 
-export function setProductImage(
-  db: DatabaseSync,
+export async function setProductImage(
+  db: Db,
   storeId: string,
   productId: string,
   imagePath: string,
   at: string,
-): ProductRow {
-  requireProduct(db, storeId, productId);
-  db.prepare('UPDATE products SET image_path = ?, updated_at = ? WHERE id = ?').run(
-    imagePath,
-    at,
-    productId,
-  );
+): Promise<ProductRow> {
+  await requireProduct(db, storeId, productId);
+  await db.q
+    .updateTable('products')
+    .set({ image_path: imagePath, updated_at: at })
+    .where('id', '=', productId)
+    .execute();
   return requireProduct(db, storeId, productId);
 }
 
-/** Stock moves with sales and exchanges; on-hand may go below zero (sold before it was counted in). */
-export function adjustStock(db: DatabaseSync, productId: string, delta: number, at: string): void {
-  db.prepare(
-    'UPDATE products SET on_hand = round(on_hand + ?, 3), updated_at = ? WHERE id = ?',
-  ).run(delta, at, productId);
+/**
+ * Stock moves with sales and exchanges; on-hand may go below zero (sold before it was counted in).
+ * One statement adds to what is stored, so two processes selling the same product lose no sale.
+ */
+export async function adjustStock(
+  db: Db,
+  productId: string,
+  delta: number,
+  at: string,
+): Promise<void> {
+  await db.q
+    .updateTable('products')
+    .set({
+      // Thousandths, as quantities are kept: round(x * 1000) / 1000 reads the same on both engines.
+      on_hand: sql<number>`round((on_hand + ${delta}) * 1000) / 1000`,
+      updated_at: at,
+    })
+    .where('id', '=', productId)
+    .execute();
+}
+
+/** What a product shows now, or null for none (or another store's product). */
+export async function productImagePath(
+  db: Db,
+  storeId: string,
+  productId: string,
+): Promise<string | null> {
+  const row = await db.q
+    .selectFrom('products')
+    .select('image_path')
+    .where('id', '=', productId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  return row?.image_path ?? null;
 }

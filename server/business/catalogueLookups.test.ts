@@ -1,12 +1,13 @@
-import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
+import { CompiledQuery } from 'kysely';
 
-import { runMigrations } from '../db/migrate.ts';
-import { openDatabase } from '../db/openDatabase.ts';
-import type { RouteContext, RouteDef, ServerSettings, StaffIdentity } from '../http/routeTypes.ts';
+import type { RouteContext, RouteDef } from '../core/routeContext.ts';
+import type { ServerSettings } from '../core/serverSettings.ts';
+import type { StaffIdentity } from '../core/staffIdentity.ts';
+import { connectDatabase, type OpenedDatabase } from '../db/database.ts';
+import { migrate } from '../db/migrate.ts';
 import { catalogueRoutes } from '../routes/catalogue.ts';
 import { transactionRoutes } from '../routes/transactions.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
 import { insertProduct } from './catalogue.ts';
 
 // A lane's scans must cost the same in a store of 60 products as in one of 50,000: every statement
@@ -26,12 +27,26 @@ const staff: StaffIdentity = {
   demo: false,
 };
 
-function storeWithProducts(count: number): DatabaseSync {
-  const db = openDatabase(':memory:');
-  runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
-  db.prepare('INSERT INTO stores (id, name, created_at) VALUES (?, ?, ?)').run(STORE, 'Corner', AT);
+type Recorded = { db: OpenedDatabase; statements: Set<string> };
+const opened: OpenedDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+/** A store of `count` products, with every statement text run from now on written down. */
+async function storeWithProducts(count: number): Promise<Recorded> {
+  const statements = new Set<string>();
+  let recording = false;
+  const db = connectDatabase(':memory:', {
+    onStatement: (sql) => {
+      if (recording) statements.add(sql);
+    },
+  });
+  opened.push(db);
+  await migrate(db, MIGRATIONS_DIR);
+  await db.q.insertInto('stores').values({ id: STORE, name: 'Corner', created_at: AT }).execute();
   for (let i = 0; i < count; i++) {
-    insertProduct(
+    await insertProduct(
       db,
       STORE,
       {
@@ -49,29 +64,12 @@ function storeWithProducts(count: number): DatabaseSync {
       AT,
     );
   }
-  return db;
+  recording = true;
+  return { db, statements };
 }
 
-/** The database with every statement text the handlers prepare written down. */
-function recording(db: DatabaseSync): { db: DatabaseSync; statements: Set<string> } {
-  const statements = new Set<string>();
-  const wrapped = new Proxy(db, {
-    get(target, name) {
-      if (name === 'prepare') {
-        return (sql: string) => {
-          statements.add(sql);
-          return target.prepare(sql);
-        };
-      }
-      const value = Reflect.get(target, name, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-  return { db: wrapped, statements };
-}
-
-function call(
-  db: DatabaseSync,
+async function call(
+  db: OpenedDatabase,
   routes: RouteDef[],
   route: string,
   method: string,
@@ -90,26 +88,28 @@ function call(
     settings: {} as ServerSettings,
     now: () => Date.parse(AT),
   };
-  return def.handler(ctx) as Record<string, any>;
+  return (await def.handler(ctx)) as Record<string, any>;
 }
 
 /**
  * Plan lines that read a growing table whole, or all of one store's rows: a table scan, a walk of a
  * whole index, or an index search on the store alone.
  */
-function wideReads(db: DatabaseSync, sql: string): string[] {
-  const plan = db
-    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 'x')) as {
-    detail: string;
-  }[];
-  return plan
+async function wideReads(db: OpenedDatabase, sql: string): Promise<string[]> {
+  if (!/^\s*(select|insert|update|delete|with)\b/i.test(sql)) return [];
+  const params = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 'x');
+  const { rows } = await db.q.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, params),
+  );
+  return rows
     .map((row) => row.detail)
     .filter((detail) => {
       const step = /^(SCAN|SEARCH) (\w+)(?: AS \w+)?(.*)$/.exec(detail);
       if (!step) return false;
       const [, kind, table = '', rest = ''] = step;
       const aliases: Record<string, string> = {
+        '"p"': 'products',
+        '"i"': 'transaction_items',
         p: 'products',
         i: 'transaction_items',
         t: 'transactions',
@@ -119,16 +119,23 @@ function wideReads(db: DatabaseSync, sql: string): string[] {
     });
 }
 
+async function offendersIn(db: OpenedDatabase, statements: Set<string>): Promise<string[]> {
+  const found: string[] = [];
+  for (const sql of statements)
+    for (const detail of await wideReads(db, sql)) found.push(`${detail} in ${sql}`);
+  return found;
+}
+
 describe('lookups on the scan path', () => {
   it.each([
     ['a scan by barcode', (d: string) => d],
     ['a scan by SKU in another case', () => 'sku-1234'],
     ['a scan of an unknown code', () => 'NO-SUCH-CODE'],
-  ])('%s reads no catalogue wide', (_label, code) => {
-    const { db, statements } = recording(storeWithProducts(2000));
-    const { transaction } = call(db, transactionRoutes, 'transactions', 'POST', {});
+  ])('%s reads no catalogue wide', async (_label, code) => {
+    const { db, statements } = await storeWithProducts(2000);
+    const { transaction } = await call(db, transactionRoutes, 'transactions', 'POST', {});
     try {
-      call(db, transactionRoutes, 'transactions/scan', 'POST', {
+      await call(db, transactionRoutes, 'transactions/scan', 'POST', {
         transaction_id: transaction.id,
         barcode: code('101234'),
         quantity: 1,
@@ -137,15 +144,13 @@ describe('lookups on the scan path', () => {
       // The unknown code is refused; the lookup that refused it is what is measured.
       expect((error as { status?: number }).status).toBe(404);
     }
-    const offenders = [...statements].flatMap((sql) =>
-      wideReads(db, sql).map((detail) => `${detail} in ${sql}`),
-    );
+    const offenders = await offendersIn(db, statements);
     expect(offenders).toEqual([]);
   });
 
-  it('a new product checks its SKU and barcode against the store without reading the catalogue', () => {
-    const { db, statements } = recording(storeWithProducts(2000));
-    const created = call(db, catalogueRoutes, 'products', 'POST', {
+  it('a new product checks its SKU and barcode against the store without reading the catalogue', async () => {
+    const { db, statements } = await storeWithProducts(2000);
+    const created = await call(db, catalogueRoutes, 'products', 'POST', {
       store_id: STORE,
       name: 'New thing',
       sku: 'NEW-1',
@@ -154,7 +159,7 @@ describe('lookups on the scan path', () => {
       initial_quantity: 1,
     });
     expect(created.product.sku).toBe('NEW-1');
-    expect(() =>
+    await expect(
       call(db, catalogueRoutes, 'products', 'POST', {
         store_id: STORE,
         name: 'Clash',
@@ -162,29 +167,33 @@ describe('lookups on the scan path', () => {
         price: 2,
         initial_quantity: 1,
       }),
-    ).toThrow(/already used/);
-    const offenders = [...statements].flatMap((sql) =>
-      wideReads(db, sql).map((detail) => `${detail} in ${sql}`),
-    );
+    ).rejects.toThrow(/already used/);
+    const offenders = await offendersIn(db, statements);
     expect(offenders).toEqual([]);
   });
 
-  it('an unchanged or changed refresh finds its rows by change number', () => {
-    const base = storeWithProducts(2000);
-    const { db, statements } = recording(base);
+  it('an unchanged or changed refresh finds its rows by change number', async () => {
+    const { db, statements } = await storeWithProducts(2000);
     const { catalogue_version } = JSON.parse(
-      call(db, catalogueRoutes, 'products', 'GET').json as string,
+      (await call(db, catalogueRoutes, 'products', 'GET')).json as string,
     );
     statements.clear();
     expect(
-      call(db, catalogueRoutes, 'products', 'GET', {}, { since: catalogue_version }).unchanged,
+      (await call(db, catalogueRoutes, 'products', 'GET', {}, { since: catalogue_version }))
+        .unchanged,
     ).toBe(true);
-    base.prepare("UPDATE products SET price = 3 WHERE sku = 'SKU-5'").run();
-    const delta = call(db, catalogueRoutes, 'products', 'GET', {}, { since: catalogue_version });
-    expect(delta.changed.map((p: { sku: string }) => p.sku)).toEqual(['SKU-5']);
-    const offenders = [...statements].flatMap((sql) =>
-      wideReads(db, sql).map((detail) => `${detail} in ${sql}`),
+    await db.q.updateTable('products').set({ price: 3 }).where('sku', '=', 'SKU-5').execute();
+    statements.clear();
+    const delta = await call(
+      db,
+      catalogueRoutes,
+      'products',
+      'GET',
+      {},
+      { since: catalogue_version },
     );
+    expect(delta.changed.map((p: { sku: string }) => p.sku)).toEqual(['SKU-5']);
+    const offenders = await offendersIn(db, statements);
     expect(offenders).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
-import type { DatabaseSync } from 'node:sqlite';
-
 import { completeSaleRequestSchema } from '../../transport/contract/transactions.ts';
 import type { WireOutput } from '../../transport/contract/wireCheck.ts';
-import { invalid, readRequest } from '../http/readRequest.ts';
-import { HttpError, type RouteContext } from '../http/routeTypes.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import { invalid, readRequest } from '../core/readRequest.ts';
+import type { RouteContext } from '../core/routeContext.ts';
 import { adjustStock } from './catalogue.ts';
 import { debitGiftCard, requireGiftCard } from './giftCards.ts';
 import { runIdempotent } from './idempotency.ts';
@@ -82,15 +82,16 @@ export function tenderFormOf(request: CompletionRequest): TenderForm {
   };
 }
 
-function checkFraudRate(db: DatabaseSync, device: string, nowMs: number): void {
-  const limit = getFraudRateLimit(db);
+async function checkFraudRate(db: Db, device: string, nowMs: number): Promise<void> {
+  const limit = await getFraudRateLimit(db);
   if (limit === null) return;
-  const recent = db
-    .prepare(
-      'SELECT count(*) AS n FROM transactions WHERE completed_by_device = ? AND completed_at_ms > ?',
-    )
-    .get(device, nowMs - 60_000) as { n: number };
-  if (recent.n >= limit) {
+  const recent = await db.q
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('completed_by_device', '=', device)
+    .where('completed_at_ms', '>', nowMs - 60_000)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= limit) {
     throw new HttpError(
       429,
       'Too many sales completed on this device in the last minute',
@@ -108,13 +109,13 @@ export type Settled = {
   tenders: string | null;
 };
 
-function settle(
-  db: DatabaseSync,
+async function settle(
+  db: Db,
   row: TransactionRow,
   total: number,
   form: TenderForm,
   at: string,
-): Settled {
+): Promise<Settled> {
   const none = {
     amount_tendered: null,
     change_due: null,
@@ -140,8 +141,8 @@ function settle(
       };
     }
     case 'gift_card': {
-      const card = requireGiftCard(db, row.store_id, form.code);
-      debitGiftCard(db, card, total, row.id, at);
+      const card = await requireGiftCard(db, row.store_id, form.code);
+      await debitGiftCard(db, card, total, row.id, at);
       return {
         ...none,
         payment_method: 'gift_card',
@@ -150,14 +151,14 @@ function settle(
     }
     case 'card': {
       if (form.providerPaymentId === undefined) {
-        if (activeProviderId(db) !== 'manual') {
+        if ((await activeProviderId(db)) !== 'manual') {
           throw invalid(
             'provider_payment_id is required for card payments through a payment processor',
           );
         }
         return { ...none, payment_method: form.method };
       }
-      consumeCardPayment(db, row, form.providerPaymentId, total);
+      await consumeCardPayment(db, row, form.providerPaymentId, total);
       return {
         ...none,
         payment_method: form.method,
@@ -184,8 +185,8 @@ function settle(
             amount_tendered: tender.amountTendered,
           });
         } else if (tender.method === 'gift_card') {
-          const card = requireGiftCard(db, row.store_id, tender.code);
-          debitGiftCard(db, card, tender.amount, row.id, at);
+          const card = await requireGiftCard(db, row.store_id, tender.code);
+          await debitGiftCard(db, card, tender.amount, row.id, at);
           recorded.push({
             payment_method: 'gift_card',
             amount: tender.amount,
@@ -195,7 +196,7 @@ function settle(
           if (seenPayments.has(tender.providerPaymentId))
             throw invalid('Each card payment can be used once per sale');
           seenPayments.add(tender.providerPaymentId);
-          consumeCardPayment(db, row, tender.providerPaymentId, tender.amount);
+          await consumeCardPayment(db, row, tender.providerPaymentId, tender.amount);
           recorded.push({
             payment_method: 'card',
             amount: tender.amount,
@@ -214,57 +215,76 @@ function settle(
   }
 }
 
-/** Marks a settled ticket completed: receipt number, stock out, lane released. Shared with the smart-cart exit. */
-export function finishCompletion(
-  db: DatabaseSync,
+/**
+ * Marks a settled ticket completed: receipt number, stock out, lane released. Shared with the
+ * smart-cart exit. The store-wide counters (receipt numbers, stock and with it the catalogue
+ * version) are touched last, so the lanes of other processes wait for them as briefly as can be.
+ */
+export async function finishCompletion(
+  db: Db,
   row: TransactionRow,
   settled: Settled,
   device: string,
   nowMs: number,
-): void {
+): Promise<void> {
   const at = new Date(nowMs).toISOString();
-  const receipt = row.receipt_number ?? nextReceiptNumber(db, row.store_id, nowMs);
-  db.prepare(
-    `UPDATE transactions SET status = 'completed', payment_method = ?, amount_tendered = ?, change_due = ?,
-       provider_payment_id = ?, provider_metadata = coalesce(?, provider_metadata), tenders = ?, receipt_number = ?,
-       lane_device = NULL, completed_by_device = ?, completed_at_ms = ?, completed_at = ?, updated_at = ?,
-       picked_up_at = CASE WHEN fulfillment_method = 'pickup' THEN ? ELSE picked_up_at END
-     WHERE id = ?`,
-  ).run(
-    settled.payment_method,
-    settled.amount_tendered,
-    settled.change_due,
-    settled.provider_payment_id,
-    settled.provider_metadata,
-    settled.tenders,
-    receipt,
-    device,
-    nowMs,
-    at,
-    at,
-    at,
-    row.id,
-  );
-  for (const item of itemRows(db, row.id)) adjustStock(db, item.product_id, -item.quantity, at);
+  const items = await itemRows(db, row.id);
+  await db.q
+    .updateTable('transactions')
+    .set((eb) => ({
+      status: 'completed',
+      payment_method: settled.payment_method,
+      amount_tendered: settled.amount_tendered,
+      change_due: settled.change_due,
+      provider_payment_id: settled.provider_payment_id,
+      provider_metadata:
+        settled.provider_metadata === null
+          ? eb.ref('provider_metadata')
+          : settled.provider_metadata,
+      tenders: settled.tenders,
+      lane_device: null,
+      completed_by_device: device,
+      completed_at_ms: nowMs,
+      completed_at: at,
+      updated_at: at,
+      picked_up_at: eb
+        .case()
+        .when('fulfillment_method', '=', 'pickup')
+        .then(at)
+        .else(eb.ref('picked_up_at'))
+        .end(),
+    }))
+    .where('id', '=', row.id)
+    .execute();
+  for (const item of items) await adjustStock(db, item.product_id, -item.quantity, at);
+  if (row.receipt_number === null) {
+    const receipt = await nextReceiptNumber(db, row.store_id, nowMs);
+    await db.q
+      .updateTable('transactions')
+      .set({ receipt_number: receipt })
+      .where('id', '=', row.id)
+      .execute();
+  }
 }
 
-export function completeSale(ctx: RouteContext): Bundle {
+export async function completeSale(ctx: RouteContext): Promise<Bundle> {
   const { db, body } = ctx;
   const request = readRequest(completeSaleRequestSchema, body);
   const transactionId = request.transaction_id;
-  const storeId = callerStoreId(ctx, request.store_id);
+  const storeId = await callerStoreId(ctx, request.store_id);
   const form = tenderFormOf(request);
   const device = ctx.deviceId ?? 'no-device';
-  return runIdempotent(db, `complete:${storeId}`, body, ctx.now, () => {
+  return runIdempotent(db, `complete:${storeId}`, body, ctx.now, async () => {
     const nowMs = ctx.now();
     const at = new Date(nowMs).toISOString();
-    const row = requireOpen(requireTransaction(db, storeId, transactionId));
-    if (itemRows(db, row.id).length === 0) {
+    const row = requireOpen(await requireTransaction(db, storeId, transactionId));
+    if ((await itemRows(db, row.id)).length === 0) {
       throw new HttpError(409, 'Add at least one item before completing the sale', 'EMPTY_SALE');
     }
-    checkFraudRate(db, device, nowMs);
-    const totals = recomputeTotals(db, row.id, at);
-    finishCompletion(db, row, settle(db, row, totals.total_amount, form, at), device, nowMs);
+    await checkFraudRate(db, device, nowMs);
+    const totals = await recomputeTotals(db, row.id, at);
+    const settled = await settle(db, row, totals.total_amount, form, at);
+    await finishCompletion(db, row, settled, device, nowMs);
     return bundleOf(db, row);
   });
 }

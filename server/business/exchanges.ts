@@ -1,11 +1,14 @@
+import { sql } from 'kysely';
+
 import {
   exchangeRequestSchema,
   type exchangeAnswerSchema,
 } from '../../transport/contract/exchanges.ts';
 import type { GiftCard } from '../../transport/contract/giftCards.ts';
 import type { WireInput } from '../../transport/contract/wireCheck.ts';
-import { invalid, readRequest } from '../http/readRequest.ts';
-import { HttpError, type RouteContext } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
+import { invalid, readRequest } from '../core/readRequest.ts';
+import type { RouteContext } from '../core/routeContext.ts';
 import { adjustStock, findProduct, requireProduct } from './catalogue.ts';
 import {
   creditGiftCard,
@@ -21,13 +24,7 @@ import { consumeCardPayment } from './paymentIntents.ts';
 import { isDemoPayments } from './paymentSettings.ts';
 import { nextReceiptNumber } from './receiptNumbers.ts';
 import { callerStoreId } from './storeAccess.ts';
-import {
-  createTransaction,
-  itemRows,
-  requireTransaction,
-  transactionRecord,
-  type TransactionRow,
-} from './tickets.ts';
+import { createTransaction, itemRows, requireTransaction, transactionRecord } from './tickets.ts';
 
 type ExchangeAnswer = WireInput<typeof exchangeAnswerSchema>;
 
@@ -39,11 +36,11 @@ export function resolveSettlement(net: number): 'even' | 'charge' | 'refund' {
   return net > 0 ? 'charge' : 'refund';
 }
 
-export function processExchange(ctx: RouteContext): ExchangeAnswer {
+export async function processExchange(ctx: RouteContext): Promise<ExchangeAnswer> {
   const { db, body, staff } = ctx;
   const request = readRequest(exchangeRequestSchema, body);
   const originalId = request.original_transaction_id;
-  const storeId = callerStoreId(ctx, request.store_id);
+  const storeId = await callerStoreId(ctx, request.store_id);
   const returns = request.return_lines.map((line) => ({
     itemId: line.transaction_item_id,
     quantity: line.quantity,
@@ -64,13 +61,13 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
     provider_payment_id: providerPaymentId,
   } = request;
 
-  return runIdempotent(db, `exchange:${storeId}`, body, ctx.now, () => {
+  return runIdempotent(db, `exchange:${storeId}`, body, ctx.now, async () => {
     const nowMs = ctx.now();
     const at = new Date(nowMs).toISOString();
-    const original = requireTransaction(db, storeId, originalId);
+    const original = await requireTransaction(db, storeId, originalId);
     if (original.status !== 'completed')
       throw new HttpError(409, 'Only completed sales can be exchanged', 'INVALID_STATE');
-    const originalItems = new Map(itemRows(db, original.id).map((item) => [item.id, item]));
+    const originalItems = new Map((await itemRows(db, original.id)).map((item) => [item.id, item]));
 
     // Returns: merged per item, never more than is still refundable.
     const merged = new Map<string, number>();
@@ -85,7 +82,7 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
       // Counted goods come back whole, as they were sold.
       checkQuantity(
         quantity,
-        isWeightUnit(findProduct(db, storeId, item.product_id)?.unit),
+        isWeightUnit((await findProduct(db, storeId, item.product_id))?.unit),
         'return_lines quantity',
       );
       const refundable = roundQuantity(item.quantity - item.refunded_quantity);
@@ -112,8 +109,10 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
 
     let newAmount = 0;
     let newTax = 0;
-    const products = news.map((line) => {
-      const product = requireProduct(db, storeId, line.productId);
+    const products: { product: Awaited<ReturnType<typeof requireProduct>>; quantity: number }[] =
+      [];
+    for (const line of news) {
+      const product = await requireProduct(db, storeId, line.productId);
       const quantity = checkQuantity(
         line.quantity,
         isWeightUnit(product.unit),
@@ -123,13 +122,13 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
         newAmount + roundMoney(product.price * quantity * (1 + product.tax_rate)),
       );
       newTax = roundMoney(newTax + roundMoney(product.price * quantity) * product.tax_rate);
-      return { product, quantity };
-    });
+      products.push({ product, quantity });
+    }
     const net = roundMoney(newAmount - returnAmount);
     let settlement: Settlement = resolveSettlement(net);
     if (settlement === 'refund' && storeCredit) settlement = 'store_credit';
 
-    const txn = createTransaction(db, {
+    const txn = await createTransaction(db, {
       storeId,
       channel: 'mobile',
       lane: null,
@@ -140,29 +139,33 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
     let position = 0;
     for (const { product, quantity } of products) {
       position += 1;
-      db.prepare(
-        `INSERT INTO transaction_items (id, transaction_id, product_id, store_id, quantity, unit_price, tax_rate, line_total, position, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newId('item'),
-        txn.id,
-        product.id,
-        storeId,
-        quantity,
-        product.price,
-        product.tax_rate,
-        roundMoney(product.price * quantity),
-        position,
-        at,
-      );
-      adjustStock(db, product.id, -quantity, at);
+      await db.q
+        .insertInto('transaction_items')
+        .values({
+          id: newId('item'),
+          transaction_id: txn.id,
+          product_id: product.id,
+          store_id: storeId,
+          quantity,
+          unit_price: product.price,
+          tax_rate: product.tax_rate,
+          line_total: roundMoney(product.price * quantity),
+          position,
+          created_at: at,
+        })
+        .execute();
+      await adjustStock(db, product.id, -quantity, at);
     }
     for (const [itemId, quantity] of merged) {
       const item = originalItems.get(itemId)!;
-      db.prepare(
-        'UPDATE transaction_items SET refunded_quantity = round(refunded_quantity + ?, 3) WHERE id = ?',
-      ).run(quantity, itemId);
-      adjustStock(db, item.product_id, quantity, at);
+      await db.q
+        .updateTable('transaction_items')
+        .set({
+          refunded_quantity: sql<number>`round((refunded_quantity + ${quantity}) * 1000) / 1000`,
+        })
+        .where('id', '=', itemId)
+        .execute();
+      await adjustStock(db, item.product_id, quantity, at);
     }
 
     let paymentFields: {
@@ -201,8 +204,8 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
           providerId: null,
         };
       } else {
-        if (providerPaymentId) consumeCardPayment(db, txn, providerPaymentId, net);
-        else if (!isDemoPayments(db))
+        if (providerPaymentId) await consumeCardPayment(db, txn, providerPaymentId, net);
+        else if (!(await isDemoPayments(db)))
           throw invalid('provider_payment_id is required for a card charge outside demo mode');
         paymentFields = {
           method: 'card',
@@ -213,15 +216,15 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
       }
     } else if (settlement === 'store_credit') {
       const credit = Math.abs(net);
-      const given = creditCode ? findGiftCard(db, storeId, creditCode) : undefined;
+      const given = creditCode ? await findGiftCard(db, storeId, creditCode) : undefined;
       if (creditCode && !given)
         throw new HttpError(404, 'Gift card for store credit not found', 'NOT_FOUND');
       const card = given
-        ? creditGiftCard(db, given, credit, 'store_credit', txn.id, at, {
+        ? await creditGiftCard(db, given, credit, 'store_credit', txn.id, at, {
             staff,
             laneDevice: ctx.deviceId,
           })
-        : issueGiftCard(db, {
+        : await issueGiftCard(db, {
             storeId,
             amount: credit,
             at,
@@ -232,53 +235,54 @@ export function processExchange(ctx: RouteContext): ExchangeAnswer {
       creditCard = giftCardRecord(card);
     }
 
-    const receipt = nextReceiptNumber(db, storeId, nowMs);
+    const receipt = await nextReceiptNumber(db, storeId, nowMs);
     const tax = roundMoney(newTax - returnTax);
-    db.prepare(
-      `UPDATE transactions SET kind = 'exchange', original_transaction_id = ?, subtotal = ?, tax_amount = ?, total_amount = ?,
-         payment_method = ?, amount_tendered = ?, change_due = ?, provider_payment_id = ?, receipt_number = ?,
-         completed_at = ?, completed_at_ms = ?, updated_at = ? WHERE id = ?`,
-    ).run(
-      original.id,
-      roundMoney(net - tax),
-      tax,
-      net,
-      paymentFields.method,
-      paymentFields.tendered,
-      paymentFields.change,
-      paymentFields.providerId,
-      receipt,
-      at,
-      nowMs,
-      at,
-      txn.id,
-    );
+    await db.q
+      .updateTable('transactions')
+      .set({
+        kind: 'exchange',
+        original_transaction_id: original.id,
+        subtotal: roundMoney(net - tax),
+        tax_amount: tax,
+        total_amount: net,
+        payment_method: paymentFields.method,
+        amount_tendered: paymentFields.tendered,
+        change_due: paymentFields.change,
+        provider_payment_id: paymentFields.providerId,
+        receipt_number: receipt,
+        completed_at: at,
+        completed_at_ms: nowMs,
+        updated_at: at,
+      })
+      .where('id', '=', txn.id)
+      .execute();
 
     const exchangeId = newId('exch');
-    db.prepare(
-      `INSERT INTO exchanges (id, store_id, original_transaction_id, transaction_id, return_amount, new_sale_amount, net_amount,
-         settlement, reason, admin_signature, approved_by, store_credit_gift_card_id, return_lines, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      exchangeId,
-      storeId,
-      original.id,
-      txn.id,
-      returnAmount,
-      newAmount,
-      net,
-      settlement,
-      reason ?? null,
-      signature,
-      staff.email ?? staff.displayName,
-      creditCard?.id ?? null,
-      JSON.stringify(returnedLines),
-      at,
-    );
+    await db.q
+      .insertInto('exchanges')
+      .values({
+        id: exchangeId,
+        store_id: storeId,
+        original_transaction_id: original.id,
+        transaction_id: txn.id,
+        return_amount: returnAmount,
+        new_sale_amount: newAmount,
+        net_amount: net,
+        settlement,
+        reason: reason ?? null,
+        admin_signature: signature,
+        approved_by: staff.email ?? staff.displayName,
+        store_credit_gift_card_id: creditCard?.id ?? null,
+        return_lines: JSON.stringify(returnedLines),
+        created_at: at,
+      })
+      .execute();
 
-    const finalTxn = db
-      .prepare('SELECT * FROM transactions WHERE id = ?')
-      .get(txn.id) as TransactionRow;
+    const finalTxn = await db.q
+      .selectFrom('transactions')
+      .selectAll()
+      .where('id', '=', txn.id)
+      .executeTakeFirstOrThrow();
     return {
       exchange: {
         id: exchangeId,

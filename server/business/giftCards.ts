@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Selectable } from 'kysely';
 
 import type { GiftCard } from '../../transport/contract/giftCards.ts';
-import { HttpError, type StaffIdentity } from '../http/routeTypes.ts';
-import { STAFF_ROLES, type StaffRole } from '../identity/staffRoles.ts';
+import { STAFF_ROLES, type StaffRole } from '../core/access.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import type { GiftCardsTable } from '../core/schema.ts';
+import type { StaffIdentity } from '../core/staffIdentity.ts';
 import { storeBranding } from './branding.ts';
 import { formatMoney, roundMoney } from './money.ts';
 import { newId } from './newId.ts';
@@ -17,15 +20,7 @@ export const MAX_GIFT_CARD_BALANCE = 5000;
 export const DEFAULT_CASHIER_GIFT_CARD_DAILY_LIMIT = 500;
 export const CASHIER_GIFT_CARD_DAILY_LIMIT_SETTING = 'cashier_gift_card_daily_limit_dollars';
 
-export type GiftCardRow = {
-  id: string;
-  store_id: string;
-  code: string;
-  balance: number;
-  initial_amount: number;
-  created_at: string;
-  updated_at: string;
-};
+export type GiftCardRow = Selectable<GiftCardsTable>;
 
 export function giftCardRecord(row: GiftCardRow): GiftCard {
   return {
@@ -53,20 +48,25 @@ function randomCode(): string {
   return normaliseGiftCardCode(PREFIX + body)!;
 }
 
-export function findGiftCard(
-  db: DatabaseSync,
+/** The card of a typed code; inside a transaction other changes of the card wait for this one. */
+export async function findGiftCard(
+  db: Db,
   storeId: string,
   code: string,
-): GiftCardRow | undefined {
+): Promise<GiftCardRow | undefined> {
   const normalised = normaliseGiftCardCode(code);
   if (!normalised) return undefined;
-  return db
-    .prepare('SELECT * FROM gift_cards WHERE store_id = ? AND code = ?')
-    .get(storeId, normalised) as GiftCardRow | undefined;
+  if (db.inTransaction) await db.serialise(`gift-card:${normalised}`);
+  return db.q
+    .selectFrom('gift_cards')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('code', '=', normalised)
+    .executeTakeFirst();
 }
 
-export function requireGiftCard(db: DatabaseSync, storeId: string, code: string): GiftCardRow {
-  const card = findGiftCard(db, storeId, code);
+export async function requireGiftCard(db: Db, storeId: string, code: string): Promise<GiftCardRow> {
+  const card = await findGiftCard(db, storeId, code);
   if (!card) throw new HttpError(404, 'Gift card not found', 'NOT_FOUND');
   return card;
 }
@@ -74,36 +74,39 @@ export function requireGiftCard(db: DatabaseSync, storeId: string, code: string)
 /** The staff member and lane that moved value onto a card, kept with the ledger row. */
 export type IssuedBy = { staff: StaffIdentity; laneDevice: string | null };
 
-function ledger(
-  db: DatabaseSync,
+async function ledger(
+  db: Db,
   cardId: string,
   kind: string,
   amount: number,
   transactionId: string | null,
   at: string,
   by: IssuedBy | null = null,
-): void {
-  db.prepare(
-    `INSERT INTO gift_card_ledger (id, gift_card_id, kind, amount, transaction_id, created_at,
-       staff_user_id, staff_name, staff_number, staff_role, lane_device)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    newId('gcl'),
-    cardId,
-    kind,
-    amount,
-    transactionId,
-    at,
-    by?.staff.userId ?? null,
-    by ? by.staff.displayName : null,
-    by?.staff.staffNumber ?? null,
-    by ? by.staff.role : null,
-    by?.laneDevice ?? null,
-  );
+): Promise<void> {
+  await db.q
+    .insertInto('gift_card_ledger')
+    .values({
+      id: newId('gcl'),
+      gift_card_id: cardId,
+      kind,
+      amount,
+      transaction_id: transactionId,
+      created_at: at,
+      staff_user_id: by?.staff.userId ?? null,
+      staff_name: by ? by.staff.displayName : null,
+      staff_number: by?.staff.staffNumber ?? null,
+      staff_role: by ? by.staff.role : null,
+      lane_device: by?.laneDevice ?? null,
+    })
+    .execute();
 }
 
-export function issueGiftCard(
-  db: DatabaseSync,
+function cardById(db: Db, id: string): Promise<GiftCardRow> {
+  return db.q.selectFrom('gift_cards').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function issueGiftCard(
+  db: Db,
   input: {
     storeId: string;
     amount: number;
@@ -113,57 +116,79 @@ export function issueGiftCard(
     transactionId?: string | null;
     by?: IssuedBy;
   },
-): GiftCardRow {
+): Promise<GiftCardRow> {
   const amount = roundMoney(input.amount);
   if (amount > MAX_GIFT_CARD_BALANCE) {
     throw new HttpError(400, `A gift card holds at most $${MAX_GIFT_CARD_BALANCE}`, 'VALIDATION');
   }
   let code = input.code ?? randomCode();
-  while (db.prepare('SELECT 1 FROM gift_cards WHERE code = ?').get(code)) code = randomCode();
+  const taken = async (candidate: string) =>
+    (await db.q
+      .selectFrom('gift_cards')
+      .select('id')
+      .where('code', '=', candidate)
+      .executeTakeFirst()) !== undefined;
+  while (await taken(code)) code = randomCode();
   const id = newId('gc');
-  db.prepare(
-    'INSERT INTO gift_cards (id, store_id, code, balance, initial_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, input.storeId, code, amount, amount, input.at, input.at);
-  ledger(db, id, input.kind ?? 'issue', amount, input.transactionId ?? null, input.at, input.by);
-  return db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(id) as GiftCardRow;
+  await db.q
+    .insertInto('gift_cards')
+    .values({
+      id,
+      store_id: input.storeId,
+      code,
+      balance: amount,
+      initial_amount: amount,
+      created_at: input.at,
+      updated_at: input.at,
+    })
+    .execute();
+  await ledger(
+    db,
+    id,
+    input.kind ?? 'issue',
+    amount,
+    input.transactionId ?? null,
+    input.at,
+    input.by,
+  );
+  return cardById(db, id);
 }
 
-export function creditGiftCard(
-  db: DatabaseSync,
+export async function creditGiftCard(
+  db: Db,
   card: GiftCardRow,
   amount: number,
   kind: 'reload' | 'store_credit',
   transactionId: string | null,
   at: string,
   by: IssuedBy | null = null,
-): GiftCardRow {
-  const balance = roundMoney(card.balance + amount);
+): Promise<GiftCardRow> {
+  const current = await cardById(db, card.id);
+  const balance = roundMoney(current.balance + amount);
   if (balance > MAX_GIFT_CARD_BALANCE) {
     throw new HttpError(400, `A gift card holds at most $${MAX_GIFT_CARD_BALANCE}`, 'VALIDATION');
   }
-  db.prepare('UPDATE gift_cards SET balance = ?, updated_at = ? WHERE id = ?').run(
-    balance,
-    at,
-    card.id,
-  );
-  ledger(db, card.id, kind, roundMoney(amount), transactionId, at, by);
-  return db.prepare('SELECT * FROM gift_cards WHERE id = ?').get(card.id) as GiftCardRow;
+  await db.q
+    .updateTable('gift_cards')
+    .set({ balance, updated_at: at })
+    .where('id', '=', card.id)
+    .execute();
+  await ledger(db, card.id, kind, roundMoney(amount), transactionId, at, by);
+  return cardById(db, card.id);
 }
 
 /**
  * Takes `amount` off the card. A balance one cent short still pays (the lanes treat it as covering);
  * the balance never goes below zero.
  */
-export function debitGiftCard(
-  db: DatabaseSync,
+export async function debitGiftCard(
+  db: Db,
   card: GiftCardRow,
   amount: number,
   transactionId: string,
   at: string,
-): number {
-  const current = db.prepare('SELECT balance FROM gift_cards WHERE id = ?').get(card.id) as {
-    balance: number;
-  };
+): Promise<number> {
+  const current = await cardById(db, card.id);
   if (Math.round(current.balance * 100) + 1 < Math.round(amount * 100)) {
     throw new HttpError(
       402,
@@ -172,17 +197,31 @@ export function debitGiftCard(
     );
   }
   const taken = roundMoney(Math.min(current.balance, amount));
-  db.prepare('UPDATE gift_cards SET balance = ?, updated_at = ? WHERE id = ?').run(
-    roundMoney(current.balance - taken),
-    at,
-    card.id,
-  );
-  ledger(db, card.id, 'redeem', -taken, transactionId, at);
+  await db.q
+    .updateTable('gift_cards')
+    .set({ balance: roundMoney(current.balance - taken), updated_at: at })
+    .where('id', '=', card.id)
+    .execute();
+  await ledger(db, card.id, 'redeem', -taken, transactionId, at);
   return taken;
 }
 
-function cashierDailyLimit(db: DatabaseSync, storeId: string): number {
-  const settings = storeBranding(db, storeId) as Record<string, unknown> | null;
+/** What a cashier may put on one gift card, unless the store's settings say otherwise. */
+export const DEFAULT_CASHIER_GIFT_CARD_LIMIT = 500;
+export const CASHIER_GIFT_CARD_LIMIT_SETTING = 'cashier_gift_card_limit_dollars';
+
+export async function cashierGiftCardLimit(db: Db, storeId: string | undefined): Promise<number> {
+  const settings = storeId
+    ? ((await storeBranding(db, storeId)) as Record<string, unknown> | null)
+    : null;
+  const value = settings?.[CASHIER_GIFT_CARD_LIMIT_SETTING];
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? value
+    : DEFAULT_CASHIER_GIFT_CARD_LIMIT;
+}
+
+async function cashierDailyLimit(db: Db, storeId: string): Promise<number> {
+  const settings = (await storeBranding(db, storeId)) as Record<string, unknown> | null;
   const value = settings?.[CASHIER_GIFT_CARD_DAILY_LIMIT_SETTING];
   // $0 is a limit too: no gift card value from cashiers at all.
   return typeof value === 'number' && Number.isFinite(value) && value >= 0
@@ -198,40 +237,38 @@ function startOfDay(ms: number): string {
 }
 
 /** What the staff member issued and reloaded since `since`, in all stores. */
-function valuePutOnCardsSince(db: DatabaseSync, staff: StaffIdentity, since: string): number {
-  const row = (
+async function valuePutOnCardsSince(db: Db, staff: StaffIdentity, since: string): Promise<number> {
+  let query = db.q
+    .selectFrom('gift_card_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('created_at', '>=', since)
+    .where('kind', 'in', ['issue', 'reload']);
+  // The demo caller has no account: its rows are the ones without one, under its number.
+  query =
     staff.userId !== null
-      ? db
-          .prepare(
-            `SELECT COALESCE(SUM(amount), 0) AS total FROM gift_card_ledger
-             WHERE staff_user_id = ? AND created_at >= ? AND kind IN ('issue', 'reload')`,
-          )
-          .get(staff.userId, since)
-      : // The demo caller has no account: its rows are the ones without one, under its number.
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(amount), 0) AS total FROM gift_card_ledger
-             WHERE staff_user_id IS NULL AND staff_number IS ? AND created_at >= ?
-               AND kind IN ('issue', 'reload')`,
-          )
-          .get(staff.staffNumber, since)
-  ) as { total: number };
-  return roundMoney(row.total);
+      ? query.where('staff_user_id', '=', staff.userId)
+      : query
+          .where('staff_user_id', 'is', null)
+          .where('staff_number', staff.staffNumber === null ? 'is' : '=', staff.staffNumber);
+  const row = await query.executeTakeFirstOrThrow();
+  return roundMoney(Number(row.total));
 }
 
 /**
  * Holds a cashier to the store's daily gift card limit: the amounts they issued and reloaded today,
  * with this one, may not pass it. Staff above cashier are not limited here. Run it in the same
- * transaction as the issue or reload, so two lanes cannot both spend the rest of the day's limit.
+ * transaction as the issue or reload: the issues of one staff member take turns, at any process,
+ * so two lanes cannot both spend the rest of the day's limit.
  */
-export function holdToCashierDailyLimit(
-  db: DatabaseSync,
+export async function holdToCashierDailyLimit(
+  db: Db,
   input: { staff: StaffIdentity; storeId: string; amount: number; now: number },
-): void {
+): Promise<void> {
   const rank = STAFF_ROLES.indexOf(input.staff.role as StaffRole);
   if (rank >= STAFF_ROLES.indexOf('supervisor')) return;
-  const limit = cashierDailyLimit(db, input.storeId);
-  const used = valuePutOnCardsSince(db, input.staff, startOfDay(input.now));
+  await db.serialise(`gift-card-day:${input.staff.userId ?? `demo:${input.staff.staffNumber}`}`);
+  const limit = await cashierDailyLimit(db, input.storeId);
+  const used = await valuePutOnCardsSince(db, input.staff, startOfDay(input.now));
   if (Math.round((used + input.amount) * 100) <= Math.round(limit * 100)) return;
   const left = Math.max(0, roundMoney(limit - used));
   throw new HttpError(

@@ -1,10 +1,8 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-
 import { idempotencyKey, requestRecord } from '../../transport/contract/requestFields.ts';
-import { readRequest } from '../http/readRequest.ts';
-import { HttpError } from '../http/routeTypes.ts';
-import { inTransaction } from './dbTransaction.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import { readRequest } from '../core/readRequest.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -48,24 +46,27 @@ function legacyFingerprintOf(body: Fields): string {
 /**
  * Runs `work` in one database transaction and keeps its answer under (scope, key) in that same
  * transaction: a repeat with the key returns the first answer and changes nothing, even when the
- * first answer never reached the caller. Refusals are not kept, so a corrected retry is evaluated anew.
+ * first answer never reached the caller. Repeats arriving together, at any process, take turns on
+ * the key, so the work runs once. Refusals are not kept, so a corrected retry is evaluated anew.
  */
-export function runIdempotent<T>(
-  db: DatabaseSync,
+export async function runIdempotent<T>(
+  db: Db,
   scope: string,
   body: Fields,
   now: () => number,
-  work: () => T,
-): T {
+  work: () => Promise<T>,
+): Promise<T> {
   const key = readIdempotencyKey(body);
-  if (key === undefined) return inTransaction(db, work);
+  if (key === undefined) return db.transaction(work);
   const fingerprint = fingerprintOf(body);
-  return inTransaction(db, () => {
-    const stored = db
-      .prepare(
-        'SELECT fingerprint, answer FROM idempotency_records WHERE scope = ? AND idem_key = ?',
-      )
-      .get(scope, key) as { fingerprint: string; answer: string } | undefined;
+  return db.transaction(async () => {
+    await db.serialise(`idempotency:${scope}:${key}`);
+    const stored = await db.q
+      .selectFrom('idempotency_records')
+      .select(['fingerprint', 'answer'])
+      .where('scope', '=', scope)
+      .where('idem_key', '=', key)
+      .executeTakeFirst();
     if (stored) {
       if (stored.fingerprint !== fingerprint && stored.fingerprint !== legacyFingerprintOf(body)) {
         throw new HttpError(
@@ -76,10 +77,18 @@ export function runIdempotent<T>(
       }
       return JSON.parse(stored.answer) as T;
     }
-    const answer = work();
-    db.prepare(
-      'INSERT INTO idempotency_records (scope, idem_key, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(scope, key, fingerprint, JSON.stringify(answer), new Date(now()).toISOString());
+    const answer = await work();
+    // The key's unique constraint is the last word should two writers ever get past the lock.
+    await db.q
+      .insertInto('idempotency_records')
+      .values({
+        scope,
+        idem_key: key,
+        fingerprint,
+        answer: JSON.stringify(answer),
+        created_at: new Date(now()).toISOString(),
+      })
+      .execute();
     return answer;
   });
 }

@@ -2,13 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { DatabaseSync } from 'node:sqlite';
-
 import type { MediaBucket } from '../../transport/contract/catalogue.ts';
-import { HttpError } from '../http/routeTypes.ts';
-import { isStorageFull, storageFullError } from '../http/storageFull.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import { isStorageFull, storageFullError } from '../core/storageFull.ts';
 import { decodeBase64, sniffImageType } from '../vision/imageDataUrl.ts';
-import { inTransaction } from './dbTransaction.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -55,21 +53,25 @@ function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
-function usedByStore(db: DatabaseSync, storeId: string): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(bytes), 0) AS used FROM media_objects WHERE store_id = ?')
-    .get(storeId) as { used: number };
-  return row.used;
+async function usedByStore(db: Db, storeId: string): Promise<number> {
+  const row = await db.q
+    .selectFrom('media_objects')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.used);
 }
 
 /** Counts an object against its store's quota before it is written; refuses it when it does not fit. */
-function reserveObject(
-  db: DatabaseSync,
+async function reserveObject(
+  db: Db,
   object: { bucket: MediaBucket; path: string; storeId: string; bytes: number; at: string },
   quotaBytes: number,
-): void {
-  inTransaction(db, () => {
-    const used = usedByStore(db, object.storeId);
+): Promise<void> {
+  await db.transaction(async () => {
+    // Uploads of one store take turns, at any process, so two cannot both fit the last room.
+    await db.serialise(`uploads:${object.storeId}`);
+    const used = await usedByStore(db, object.storeId);
     if (used + object.bytes > quotaBytes) {
       throw new HttpError(
         413,
@@ -77,14 +79,25 @@ function reserveObject(
         'UPLOAD_QUOTA_EXCEEDED',
       );
     }
-    db.prepare(
-      'INSERT INTO media_objects (bucket, path, store_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(object.bucket, object.path, object.storeId, object.bytes, object.at);
+    await db.q
+      .insertInto('media_objects')
+      .values({
+        bucket: object.bucket,
+        path: object.path,
+        store_id: object.storeId,
+        bytes: object.bytes,
+        created_at: object.at,
+      })
+      .execute();
   });
 }
 
-function releaseObject(db: DatabaseSync, bucket: MediaBucket, objectPath: string): void {
-  db.prepare('DELETE FROM media_objects WHERE bucket = ? AND path = ?').run(bucket, objectPath);
+async function releaseObject(db: Db, bucket: MediaBucket, objectPath: string): Promise<void> {
+  await db.q
+    .deleteFrom('media_objects')
+    .where('bucket', '=', bucket)
+    .where('path', '=', objectPath)
+    .execute();
 }
 
 /**
@@ -117,8 +130,8 @@ function writeNewFile(target: string, bytes: Buffer): void {
  * The content must match its type and fit the store's quota; the stored path is returned. A full
  * disk is answered 503 `STORAGE_FULL` and leaves nothing behind.
  */
-export function storeUpload(
-  db: DatabaseSync,
+export async function storeUpload(
+  db: Db,
   storage: { storageDir: string; uploadQuotaBytes: number },
   input: {
     bucket: MediaBucket;
@@ -128,7 +141,7 @@ export function storeUpload(
     contentType: string;
     at: string;
   },
-): string {
+): Promise<string> {
   if (input.objectPath !== undefined) checkObjectPath(input.objectPath);
   if (!isContentType(input.contentType))
     throw bad('content_type must be image/jpeg, image/png or image/webp');
@@ -148,7 +161,7 @@ export function storeUpload(
   const target = path.resolve(root, input.storeId, name);
   if (!target.startsWith(root + path.sep)) throw bad('path must stay inside its bucket');
   const stored = `${input.storeId}/${name}`;
-  reserveObject(
+  await reserveObject(
     db,
     {
       bucket: input.bucket,
@@ -163,7 +176,7 @@ export function storeUpload(
     fs.mkdirSync(path.dirname(target), { recursive: true });
     writeNewFile(target, bytes);
   } catch (error) {
-    releaseObject(db, input.bucket, stored);
+    await releaseObject(db, input.bucket, stored);
     if (isStorageFull(error)) throw storageFullError();
     throw error;
   }

@@ -1,6 +1,6 @@
 import type { Totals } from '../../transport/contract/saleRecords.ts';
 import { roundMoney } from '../../sale/money.ts';
-import { invalid } from '../http/readRequest.ts';
+import { invalid } from '../core/readRequest.ts';
 
 // The app's own rounding and money text, so server totals and lane totals agree to the cent.
 export { formatMoney, roundMoney } from '../../sale/money.ts';

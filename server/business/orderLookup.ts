@@ -1,4 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
+import { sql } from 'kysely';
+
+import type { Db } from '../core/database.ts';
 
 import {
   bundleOf,
@@ -10,27 +12,38 @@ import {
 
 const PENDING_LIMIT = 50;
 
-function pendingRows(db: DatabaseSync, storeId: string): TransactionRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM transactions WHERE store_id = ? AND status IN ('parked', 'pending')
-       ORDER BY updated_at DESC, id LIMIT ?`,
-    )
-    .all(storeId, PENDING_LIMIT) as TransactionRow[];
+function pendingRows(db: Db, storeId: string): Promise<TransactionRow[]> {
+  return db.q
+    .selectFrom('transactions')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('status', 'in', ['parked', 'pending'])
+    .orderBy('updated_at', 'desc')
+    .orderBy('id')
+    .limit(PENDING_LIMIT)
+    .execute();
 }
 
-function paidPickupRows(db: DatabaseSync, storeId: string): TransactionRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM transactions WHERE store_id = ? AND status = 'completed' AND fulfillment_method = 'pickup'
-         AND picked_up_at IS NULL ORDER BY completed_at DESC, id LIMIT ?`,
-    )
-    .all(storeId, PENDING_LIMIT) as TransactionRow[];
+function paidPickupRows(db: Db, storeId: string): Promise<TransactionRow[]> {
+  return db.q
+    .selectFrom('transactions')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('status', '=', 'completed')
+    .where('fulfillment_method', '=', 'pickup')
+    .where('picked_up_at', 'is', null)
+    .orderBy('completed_at', 'desc')
+    .orderBy('id')
+    .limit(PENDING_LIMIT)
+    .execute();
 }
+
+const bundles = (db: Db, rows: TransactionRow[]): Promise<Bundle[]> =>
+  Promise.all(rows.map((row) => bundleOf(db, row)));
 
 /** Parked tickets and orders waiting for pickup or payment, newest first. */
-export function pendingSales(db: DatabaseSync, storeId: string): Bundle[] {
-  return pendingRows(db, storeId).map((row) => bundleOf(db, row));
+export async function pendingSales(db: Db, storeId: string): Promise<Bundle[]> {
+  return bundles(db, await pendingRows(db, storeId));
 }
 
 const digits = (text: string): string => text.replace(/\D/g, '');
@@ -55,41 +68,43 @@ export function matchesSearch(row: TransactionRow, query: string): boolean {
   );
 }
 
-export function lookupOrders(
-  db: DatabaseSync,
+export async function lookupOrders(
+  db: Db,
   storeId: string,
   query: string,
-): { pending: Bundle[]; paid_pickup: Bundle[] } {
+): Promise<{ pending: Bundle[]; paid_pickup: Bundle[] }> {
+  const matching = (rows: TransactionRow[]) => rows.filter((row) => matchesSearch(row, query));
   return {
-    pending: pendingRows(db, storeId)
-      .filter((row) => matchesSearch(row, query))
-      .map((row) => bundleOf(db, row)),
-    paid_pickup: paidPickupRows(db, storeId)
-      .filter((row) => matchesSearch(row, query))
-      .map((row) => bundleOf(db, row)),
+    pending: await bundles(db, matching(await pendingRows(db, storeId))),
+    paid_pickup: await bundles(db, matching(await paidPickupRows(db, storeId))),
   };
 }
 
+// A typed receipt number is matched as text, never as a pattern: its wildcards are escaped.
+const likeText = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 /** Completed sales for the exchange lookup: exact receipt or id first, then partial receipt matches. */
-export function completedSales(db: DatabaseSync, storeId: string, receipt: string) {
+export async function completedSales(db: Db, storeId: string, receipt: string) {
   const text = receipt.trim();
-  const rows = (
-    text
-      ? db
-          .prepare(
-            `SELECT * FROM transactions WHERE store_id = ? AND status = 'completed'
-               AND (lower(receipt_number) = lower(?) OR id = ? OR instr(lower(receipt_number), lower(?)) > 0)
-             ORDER BY (lower(receipt_number) = lower(?) OR id = ?) DESC, completed_at DESC LIMIT 20`,
-          )
-          .all(storeId, text, text, text, text, text)
-      : db
-          .prepare(
-            "SELECT * FROM transactions WHERE store_id = ? AND status = 'completed' ORDER BY completed_at DESC LIMIT 20",
-          )
-          .all(storeId)
-  ) as TransactionRow[];
-  return rows.map((row) => ({
-    transaction: transactionRecord(row),
-    items: itemRecords(db, row.id),
-  }));
+  const lowered = text.toLowerCase();
+  let query = db.q
+    .selectFrom('transactions')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('status', '=', 'completed');
+  if (text) {
+    const exact = sql<boolean>`(lower(receipt_number) = ${lowered} OR id = ${text})`;
+    query = query
+      .where(
+        sql<boolean>`(${exact} OR lower(receipt_number) LIKE ${likeText(lowered)} ESCAPE '\\')`,
+      )
+      .orderBy(sql`CASE WHEN ${exact} THEN 0 ELSE 1 END`);
+  }
+  const rows = await query.orderBy('completed_at', 'desc').limit(20).execute();
+  return Promise.all(
+    rows.map(async (row) => ({
+      transaction: transactionRecord(row),
+      items: await itemRecords(db, row.id),
+    })),
+  );
 }

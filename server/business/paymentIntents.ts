@@ -1,25 +1,16 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Selectable } from 'kysely';
 
 import type { IntentRecord as WireIntentRecord } from '../../transport/contract/payments.ts';
-import { HttpError } from '../http/routeTypes.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import type { PaymentIntentsTable } from '../core/schema.ts';
 import { getStripeSettings, isDemoPayments } from './paymentSettings.ts';
 import type { TransactionRow } from './tickets.ts';
 
 // The reference server plays the card processor: intents are records here; no card network is reached.
 
-export type IntentRow = {
-  id: string;
-  transaction_id: string;
-  purpose: string;
-  mode: string;
-  amount: number;
-  demo: number;
-  status: string;
-  client_secret: string;
-  used_by_transaction_id: string | null;
-  created_at: string;
-};
+export type IntentRow = Selectable<PaymentIntentsTable>;
 
 /** The app's intent record, plus what the server also tells about the intent. */
 export type IntentRecord = WireIntentRecord & {
@@ -28,8 +19,8 @@ export type IntentRecord = WireIntentRecord & {
   status: string;
 };
 
-export function intentRecord(db: DatabaseSync, row: IntentRow): IntentRecord {
-  const stripe = getStripeSettings(db);
+export async function intentRecord(db: Db, row: IntentRow): Promise<IntentRecord> {
+  const stripe = await getStripeSettings(db);
   return {
     provider_payment_id: row.id,
     demo: row.demo === 1,
@@ -42,8 +33,8 @@ export function intentRecord(db: DatabaseSync, row: IntentRow): IntentRecord {
   };
 }
 
-export function createIntent(
-  db: DatabaseSync,
+export async function createIntent(
+  db: Db,
   input: {
     transaction: TransactionRow;
     purpose: 'payment' | 'hold';
@@ -51,66 +42,75 @@ export function createIntent(
     amount: number;
     at: string;
   },
-): IntentRow {
-  const demo = isDemoPayments(db);
+): Promise<IntentRow> {
+  const demo = await isDemoPayments(db);
   const id = `${demo ? 'pi_demo_' : 'pi_'}${crypto.randomBytes(12).toString('hex')}`;
   const secret = `${id}_secret_${crypto.randomBytes(12).toString('hex')}`;
-  db.prepare(
-    `INSERT INTO payment_intents (id, transaction_id, purpose, mode, amount, demo, status, client_secret, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'requires_payment_method', ?, ?)`,
-  ).run(
-    id,
-    input.transaction.id,
-    input.purpose,
-    input.mode,
-    input.amount,
-    demo ? 1 : 0,
-    secret,
-    input.at,
-  );
-  return db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow;
+  await db.q
+    .insertInto('payment_intents')
+    .values({
+      id,
+      transaction_id: input.transaction.id,
+      purpose: input.purpose,
+      mode: input.mode,
+      amount: input.amount,
+      demo: demo ? 1 : 0,
+      status: 'requires_payment_method',
+      client_secret: secret,
+      created_at: input.at,
+    })
+    .execute();
+  return (await findIntent(db, id))!;
 }
 
-export function findIntent(db: DatabaseSync, id: string): IntentRow | undefined {
-  return db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
+/** The intent; inside a transaction other uses of the same payment wait for this one. */
+export async function findIntent(db: Db, id: string): Promise<IntentRow | undefined> {
+  if (db.inTransaction) await db.serialise(`payment:${id}`);
+  return db.q.selectFrom('payment_intents').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** An intent of this transaction, for the terminal collect steps. */
-export function requireIntentOf(
-  db: DatabaseSync,
+export async function requireIntentOf(
+  db: Db,
   transaction: TransactionRow,
   id: string,
-): IntentRow {
-  const intent = findIntent(db, id);
+): Promise<IntentRow> {
+  const intent = await findIntent(db, id);
   if (!intent || intent.transaction_id !== transaction.id) {
     throw new HttpError(404, `No card payment ${id} was started for this sale`, 'NOT_FOUND');
   }
   return intent;
 }
 
-export function markCollected(db: DatabaseSync, intent: IntentRow): IntentRow {
+export async function markCollected(db: Db, intent: IntentRow): Promise<IntentRow> {
   if (intent.status === 'requires_payment_method') {
-    db.prepare("UPDATE payment_intents SET status = 'collected' WHERE id = ?").run(intent.id);
+    await db.q
+      .updateTable('payment_intents')
+      .set({ status: 'collected' })
+      .where('id', '=', intent.id)
+      .execute();
   }
-  return findIntent(db, intent.id)!;
+  return (await findIntent(db, intent.id))!;
 }
 
 /**
  * A card tender's provider payment id. It must belong to this sale and not pay another one; outside
  * demo mode it must name an intent of this sale whose amount covers the tender.
  */
-export function consumeCardPayment(
-  db: DatabaseSync,
+export async function consumeCardPayment(
+  db: Db,
   transaction: TransactionRow,
   providerPaymentId: string,
   amount: number,
-): void {
-  const reused = db
-    .prepare(
-      "SELECT id FROM transactions WHERE provider_payment_id = ? AND status = 'completed' AND id <> ?",
-    )
-    .get(providerPaymentId, transaction.id);
-  const intent = findIntent(db, providerPaymentId);
+): Promise<void> {
+  const intent = await findIntent(db, providerPaymentId);
+  const reused = await db.q
+    .selectFrom('transactions')
+    .select('id')
+    .where('provider_payment_id', '=', providerPaymentId)
+    .where('status', '=', 'completed')
+    .where('id', '<>', transaction.id)
+    .executeTakeFirst();
   if (
     reused ||
     (intent?.used_by_transaction_id && intent.used_by_transaction_id !== transaction.id)
@@ -122,7 +122,7 @@ export function consumeCardPayment(
     );
   }
   if (!intent) {
-    if (isDemoPayments(db)) return;
+    if (await isDemoPayments(db)) return;
     throw new HttpError(
       409,
       `No card payment ${providerPaymentId} was started for this sale`,
@@ -146,7 +146,9 @@ export function consumeCardPayment(
       'PAYMENT_AMOUNT_MISMATCH',
     );
   }
-  db.prepare(
-    "UPDATE payment_intents SET status = 'succeeded', used_by_transaction_id = ? WHERE id = ?",
-  ).run(transaction.id, intent.id);
+  await db.q
+    .updateTable('payment_intents')
+    .set({ status: 'succeeded', used_by_transaction_id: transaction.id })
+    .where('id', '=', intent.id)
+    .execute();
 }

@@ -1,8 +1,8 @@
-import type { DatabaseSync } from 'node:sqlite';
-
 import { receiptDeliveryRequestSchema } from '../../transport/contract/receipts.ts';
-import { readRequest } from '../http/readRequest.ts';
-import { HttpError, type RouteContext } from '../http/routeTypes.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import { readRequest } from '../core/readRequest.ts';
+import type { RouteContext } from '../core/routeContext.ts';
 import { storeBranding } from './branding.ts';
 import { formatMoney } from './money.ts';
 import { newId } from './newId.ts';
@@ -13,13 +13,13 @@ export const MAIL_NOT_SET_UP = 'E-mail is not set up on this server; the receipt
 export const MAIL_FAILED =
   'The receipt e-mail could not be sent; try again or share the receipt instead';
 
-export function receiptText(db: DatabaseSync, row: TransactionRow): string {
-  const branding = storeBranding(db, row.store_id);
+export async function receiptText(db: Db, row: TransactionRow): Promise<string> {
+  const branding = await storeBranding(db, row.store_id);
   const lines = [
     branding?.display_name?.trim() || 'Receipt',
     `Receipt ${row.receipt_number ?? row.id.slice(0, 8)}`,
   ];
-  for (const item of itemRecords(db, row.id)) {
+  for (const item of await itemRecords(db, row.id)) {
     lines.push(
       `${item.product?.name ?? 'Item'}  ${item.quantity} × ${formatMoney(item.unit_price)}  ${formatMoney(item.line_total)}`,
     );
@@ -49,8 +49,8 @@ export async function deliverReceipt(
     delivery,
     email,
   } = readRequest(receiptDeliveryRequestSchema, ctx.body);
-  const storeId = callerStoreId(ctx);
-  const row = requireTransaction(db, storeId, transactionId);
+  const storeId = await callerStoreId(ctx);
+  const row = await requireTransaction(db, storeId, transactionId);
   if (row.status !== 'completed')
     throw new HttpError(409, 'Only completed sales have receipts', 'INVALID_STATE');
 
@@ -70,7 +70,7 @@ export async function deliverReceipt(
         await mail.send({
           to: email!,
           subject: `Your receipt ${row.receipt_number ?? row.id.slice(0, 8)}`,
-          text: receiptText(db, row),
+          text: await receiptText(db, row),
         });
         emailed = true;
         detail = `Receipt sent to ${email}`;
@@ -79,16 +79,17 @@ export async function deliverReceipt(
       }
     }
   }
-  db.prepare(
-    'INSERT INTO receipt_deliveries (id, transaction_id, delivery, email, emailed, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    newId('rcpt'),
-    row.id,
-    delivery,
-    delivery === 'email' ? email! : null,
-    emailed ? 1 : 0,
-    detail,
-    new Date(ctx.now()).toISOString(),
-  );
+  await db.q
+    .insertInto('receipt_deliveries')
+    .values({
+      id: newId('rcpt'),
+      transaction_id: row.id,
+      delivery,
+      email: delivery === 'email' ? email! : null,
+      emailed: emailed ? 1 : 0,
+      detail,
+      created_at: new Date(ctx.now()).toISOString(),
+    })
+    .execute();
   return { emailed, detail, delivery };
 }

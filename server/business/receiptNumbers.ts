@@ -1,14 +1,20 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Db } from '../core/database.ts';
 
-/** Next receipt number of the store for the (UTC) day of `atMs`: "R-20261223-0007". */
-export function nextReceiptNumber(db: DatabaseSync, storeId: string, atMs: number): string {
+/**
+ * Next receipt number of the store for the (UTC) day of `atMs`: "R-20261223-0007". One statement
+ * counts up, so lanes of several processes never share a number.
+ */
+export async function nextReceiptNumber(db: Db, storeId: string, atMs: number): Promise<string> {
   const day = new Date(atMs).toISOString().slice(0, 10).replaceAll('-', '');
-  const row = db
-    .prepare(
-      `INSERT INTO receipt_counters (store_id, day, last_number) VALUES (?, ?, 1)
-       ON CONFLICT (store_id, day) DO UPDATE SET last_number = last_number + 1
-       RETURNING last_number`,
+  const row = await db.q
+    .insertInto('receipt_counters')
+    .values({ store_id: storeId, day, last_number: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['store_id', 'day'])
+        .doUpdateSet((eb) => ({ last_number: eb('receipt_counters.last_number', '+', 1) })),
     )
-    .get(storeId, day) as { last_number: number };
+    .returning('last_number')
+    .executeTakeFirstOrThrow();
   return `R-${day}-${String(row.last_number).padStart(4, '0')}`;
 }

@@ -1,41 +1,54 @@
-import type { DatabaseSync } from 'node:sqlite';
-
 import type { SeatKind } from '../../transport/contract/lanes.ts';
-import { HttpError } from '../http/routeTypes.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
 
 /** A seat whose device has not sent a heartbeat for this long is free again. */
 export const SEAT_TIMEOUT_MS = 90_000;
 
 // Only claims write seats, and a claim's kind is checked.
-type SeatRow = { register_number: number; device_id: string; kind: SeatKind; last_seen_at: number };
+const seatKind = (kind: string): SeatKind => kind as SeatKind;
 
-function maxRegisters(db: DatabaseSync, storeId: string): number {
-  const row = db.prepare('SELECT max_registers FROM stores WHERE id = ?').get(storeId) as
-    { max_registers: number } | undefined;
+async function maxRegisters(db: Db, storeId: string): Promise<number> {
+  const row = await db.q
+    .selectFrom('stores')
+    .select('max_registers')
+    .where('id', '=', storeId)
+    .executeTakeFirst();
   return row?.max_registers ?? 1;
 }
 
-function liveSeats(db: DatabaseSync, storeId: string, nowMs: number): SeatRow[] {
-  return db
-    .prepare(
-      'SELECT register_number, device_id, kind, last_seen_at FROM register_seats WHERE store_id = ? AND last_seen_at > ?',
-    )
-    .all(storeId, nowMs - SEAT_TIMEOUT_MS) as SeatRow[];
+function liveSeats(db: Db, storeId: string, nowMs: number) {
+  return db.q
+    .selectFrom('register_seats')
+    .select(['register_number', 'device_id', 'kind', 'last_seen_at'])
+    .where('store_id', '=', storeId)
+    .where('last_seen_at', '>', nowMs - SEAT_TIMEOUT_MS)
+    .execute();
 }
 
-export function registerSessions(db: DatabaseSync, storeId: string, nowMs: number) {
-  const max = maxRegisters(db, storeId);
-  const live = new Map(liveSeats(db, storeId, nowMs).map((seat) => [seat.register_number, seat]));
+export async function registerSessions(db: Db, storeId: string, nowMs: number) {
+  const max = await maxRegisters(db, storeId);
+  const live = new Map(
+    (await liveSeats(db, storeId, nowMs)).map((seat) => [seat.register_number, seat]),
+  );
   const lanes = Array.from({ length: max }, (_, i) => {
     const seat = live.get(i + 1);
-    return { registerNumber: i + 1, inUse: seat !== undefined, kind: seat?.kind ?? 'register' };
+    return {
+      registerNumber: i + 1,
+      inUse: seat !== undefined,
+      kind: seat ? seatKind(seat.kind) : 'register',
+    };
   });
   return { maxRegisters: max, active: lanes.filter((lane) => lane.inUse).length, lanes };
 }
 
-/** The device takes the lane (giving up any other lane it held); a lane live on another device is refused. */
-export function claimSeat(
-  db: DatabaseSync,
+/**
+ * The device takes the lane (giving up any other lane it held); a lane live on another device is
+ * refused. Claims of one store take turns, whichever process they reach, so two devices racing for
+ * one lane cannot both win.
+ */
+export async function claimSeat(
+  db: Db,
   input: {
     storeId: string;
     deviceId: string;
@@ -43,73 +56,94 @@ export function claimSeat(
     kind: SeatKind;
     nowMs: number;
   },
-): { registerNumber: number; kind: SeatKind } {
-  const max = maxRegisters(db, input.storeId);
-  if (input.registerNumber < 1 || input.registerNumber > max) {
-    throw new HttpError(400, `Enter a register number from 1 to ${max}`, 'VALIDATION');
-  }
-  const holder = db
-    .prepare(
-      'SELECT device_id, last_seen_at FROM register_seats WHERE store_id = ? AND register_number = ?',
-    )
-    .get(input.storeId, input.registerNumber) as
-    { device_id: string; last_seen_at: number } | undefined;
-  if (
-    holder &&
-    holder.device_id !== input.deviceId &&
-    holder.last_seen_at > input.nowMs - SEAT_TIMEOUT_MS
-  ) {
-    throw new HttpError(
-      409,
-      `Register ${input.registerNumber} is in use on another device`,
-      'REGISTER_IN_USE',
-    );
-  }
-  db.prepare(
-    'DELETE FROM register_seats WHERE store_id = ? AND device_id = ? AND register_number <> ?',
-  ).run(input.storeId, input.deviceId, input.registerNumber);
-  db.prepare(
-    `INSERT INTO register_seats (store_id, register_number, device_id, kind, claimed_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (store_id, register_number) DO UPDATE SET device_id = excluded.device_id, kind = excluded.kind,
-       claimed_at = CASE WHEN device_id = excluded.device_id THEN claimed_at ELSE excluded.claimed_at END,
-       last_seen_at = excluded.last_seen_at`,
-  ).run(input.storeId, input.registerNumber, input.deviceId, input.kind, input.nowMs, input.nowMs);
-  return { registerNumber: input.registerNumber, kind: input.kind };
+): Promise<{ registerNumber: number; kind: SeatKind }> {
+  return db.transaction(async () => {
+    await db.serialise(`seats:${input.storeId}`);
+    const max = await maxRegisters(db, input.storeId);
+    if (input.registerNumber < 1 || input.registerNumber > max) {
+      throw new HttpError(400, `Enter a register number from 1 to ${max}`, 'VALIDATION');
+    }
+    const holder = await db.q
+      .selectFrom('register_seats')
+      .select(['device_id', 'last_seen_at'])
+      .where('store_id', '=', input.storeId)
+      .where('register_number', '=', input.registerNumber)
+      .executeTakeFirst();
+    if (
+      holder &&
+      holder.device_id !== input.deviceId &&
+      holder.last_seen_at > input.nowMs - SEAT_TIMEOUT_MS
+    ) {
+      throw new HttpError(
+        409,
+        `Register ${input.registerNumber} is in use on another device`,
+        'REGISTER_IN_USE',
+      );
+    }
+    await db.q
+      .deleteFrom('register_seats')
+      .where('store_id', '=', input.storeId)
+      .where('device_id', '=', input.deviceId)
+      .where('register_number', '<>', input.registerNumber)
+      .execute();
+    await db.q
+      .insertInto('register_seats')
+      .values({
+        store_id: input.storeId,
+        register_number: input.registerNumber,
+        device_id: input.deviceId,
+        kind: input.kind,
+        claimed_at: input.nowMs,
+        last_seen_at: input.nowMs,
+      })
+      .onConflict((oc) =>
+        oc.columns(['store_id', 'register_number']).doUpdateSet((eb) => ({
+          device_id: eb.ref('excluded.device_id'),
+          kind: eb.ref('excluded.kind'),
+          claimed_at: eb
+            .case()
+            .when('register_seats.device_id', '=', eb.ref('excluded.device_id'))
+            .then(eb.ref('register_seats.claimed_at'))
+            .else(eb.ref('excluded.claimed_at'))
+            .end(),
+          last_seen_at: eb.ref('excluded.last_seen_at'),
+        })),
+      )
+      .execute();
+    return { registerNumber: input.registerNumber, kind: input.kind };
+  });
 }
 
 /** ok false when the device no longer holds a seat (taken over after it went silent, or released). */
-export function heartbeatSeat(
-  db: DatabaseSync,
+export async function heartbeatSeat(
+  db: Db,
   storeId: string,
   deviceId: string,
   nowMs: number,
-): { ok: boolean; registerNumber?: number } {
-  const seat = db
-    .prepare('SELECT register_number FROM register_seats WHERE store_id = ? AND device_id = ?')
-    .get(storeId, deviceId) as { register_number: number } | undefined;
+): Promise<{ ok: boolean; registerNumber?: number }> {
+  const seat = await db.q
+    .updateTable('register_seats')
+    .set({ last_seen_at: nowMs })
+    .where('store_id', '=', storeId)
+    .where('device_id', '=', deviceId)
+    .returning('register_number')
+    .executeTakeFirst();
   if (!seat) return { ok: false };
-  db.prepare(
-    'UPDATE register_seats SET last_seen_at = ? WHERE store_id = ? AND register_number = ?',
-  ).run(nowMs, storeId, seat.register_number);
   return { ok: true, registerNumber: seat.register_number };
 }
 
 /** Frees this device's lane (only its own); without a number every lane it holds. */
-export function releaseSeat(
-  db: DatabaseSync,
+export async function releaseSeat(
+  db: Db,
   storeId: string,
   deviceId: string,
   registerNumber: number | undefined,
-): number {
-  const result =
-    registerNumber === undefined
-      ? db
-          .prepare('DELETE FROM register_seats WHERE store_id = ? AND device_id = ?')
-          .run(storeId, deviceId)
-      : db
-          .prepare(
-            'DELETE FROM register_seats WHERE store_id = ? AND device_id = ? AND register_number = ?',
-          )
-          .run(storeId, deviceId, registerNumber);
-  return Number(result.changes);
+): Promise<number> {
+  let query = db.q
+    .deleteFrom('register_seats')
+    .where('store_id', '=', storeId)
+    .where('device_id', '=', deviceId);
+  if (registerNumber !== undefined) query = query.where('register_number', '=', registerNumber);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Selectable } from 'kysely';
 
 import { MAX_QUANTITY } from '../../transport/contract/requestFields.ts';
 import type { cartLineSchema, totalsSchema } from '../../transport/contract/saleRecords.ts';
@@ -7,61 +7,22 @@ import type {
   transactionSchema,
 } from '../../transport/contract/transactions.ts';
 import type { WireInput } from '../../transport/contract/wireCheck.ts';
-import { HttpError } from '../http/routeTypes.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import type { TransactionItemsTable, TransactionsTable } from '../core/schema.ts';
 import { logActivity } from './activityLog.ts';
-import { productRecord, type ProductRecord, type ProductRow } from './catalogue.ts';
+import {
+  productRecord,
+  productRowsByIds,
+  type ProductRecord,
+  type ProductRow,
+} from './catalogue.ts';
 import { calculateTotals, lineTotal, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 
-export type TransactionRow = {
-  id: string;
-  store_id: string;
-  kind: string;
-  status: string;
-  channel: string;
-  lane_device: string | null;
-  lane_channel: string | null;
-  payment_method: string | null;
-  fulfillment_method: string | null;
-  subtotal: number;
-  tax_amount: number;
-  total_amount: number;
-  processing_fee_amount: number;
-  amount_tendered: number | null;
-  change_due: number | null;
-  receipt_number: string | null;
-  provider_payment_id: string | null;
-  provider_metadata: string | null;
-  tenders: string | null;
-  marketplace: string | null;
-  checkout_contact_name: string | null;
-  checkout_contact_phone: string | null;
-  picked_up_at: string | null;
-  original_transaction_id: string | null;
-  hold_amount: number | null;
-  hold_authorized_at: string | null;
-  exit_zone_id: string | null;
-  completed_by_device: string | null;
-  completed_at_ms: number | null;
-  created_by: string | null;
-  created_at: string;
-  updated_at: string;
-  completed_at: string | null;
-};
+export type TransactionRow = Selectable<TransactionsTable>;
 
-export type ItemRow = {
-  id: string;
-  transaction_id: string;
-  product_id: string;
-  store_id: string;
-  quantity: number;
-  unit_price: number;
-  tax_rate: number;
-  line_total: number;
-  refunded_quantity: number;
-  position: number;
-  created_at: string;
-};
+export type ItemRow = Selectable<TransactionItemsTable>;
 
 /** A cart line as the app reads it, plus what returns need. */
 export type ItemRecord = WireInput<typeof cartLineSchema> & {
@@ -95,17 +56,30 @@ export function transactionRecord(row: TransactionRow): TransactionRecord {
   return { ...out, id: row.id, status: row.status, total_amount: row.total_amount };
 }
 
-export function findTransaction(
-  db: DatabaseSync,
+/**
+ * The ticket, read for a change: inside a transaction every other change of the same ticket, from
+ * any process, waits until this one ends.
+ */
+export async function findTransaction(
+  db: Db,
   storeId: string,
   id: string,
-): TransactionRow | undefined {
-  return db.prepare('SELECT * FROM transactions WHERE store_id = ? AND id = ?').get(storeId, id) as
-    TransactionRow | undefined;
+): Promise<TransactionRow | undefined> {
+  if (db.inTransaction) await db.serialise(`transaction:${id}`);
+  return db.q
+    .selectFrom('transactions')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
-export function requireTransaction(db: DatabaseSync, storeId: string, id: string): TransactionRow {
-  const row = findTransaction(db, storeId, id);
+export async function requireTransaction(
+  db: Db,
+  storeId: string,
+  id: string,
+): Promise<TransactionRow> {
+  const row = await findTransaction(db, storeId, id);
   if (!row) throw new HttpError(404, `No transaction ${id} in this store`, 'NOT_FOUND');
   return row;
 }
@@ -121,23 +95,18 @@ export function requireOpen(row: TransactionRow): TransactionRow {
   return row;
 }
 
-export function itemRows(db: DatabaseSync, transactionId: string): ItemRow[] {
-  return db
-    .prepare('SELECT * FROM transaction_items WHERE transaction_id = ? ORDER BY position, id')
-    .all(transactionId) as ItemRow[];
+export function itemRows(db: Db, transactionId: string): Promise<ItemRow[]> {
+  return db.q
+    .selectFrom('transaction_items')
+    .selectAll()
+    .where('transaction_id', '=', transactionId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
-function productRowFor(db: DatabaseSync, productId: string): ProductRow | undefined {
-  return db
-    .prepare(
-      'SELECT p.*, s.name AS store_name FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
-    )
-    .get(productId) as ProductRow | undefined;
-}
-
-export function itemRecord(db: DatabaseSync, row: ItemRow): ItemRecord {
+function withRecords(row: ItemRow, product: ProductRow | undefined): ItemRecord {
   const { position: _position, ...rest } = row;
-  const product = productRowFor(db, row.product_id);
   return {
     ...rest,
     refundable_quantity: roundQuantity(row.quantity - row.refunded_quantity),
@@ -146,8 +115,23 @@ export function itemRecord(db: DatabaseSync, row: ItemRow): ItemRecord {
   };
 }
 
-export function itemRecords(db: DatabaseSync, transactionId: string): ItemRecord[] {
-  return itemRows(db, transactionId).map((row) => itemRecord(db, row));
+export async function itemRecord(db: Db, row: ItemRow): Promise<ItemRecord> {
+  const [product] = await productRowsByIds(db, [row.product_id]);
+  return withRecords(row, product);
+}
+
+export async function itemRecords(db: Db, transactionId: string): Promise<ItemRecord[]> {
+  const rows = await itemRows(db, transactionId);
+  // One read for the products of every line, not one per line.
+  const products = new Map(
+    (
+      await productRowsByIds(
+        db,
+        rows.map((r) => r.product_id),
+      )
+    ).map((p) => [p.id, p]),
+  );
+  return rows.map((row) => withRecords(row, products.get(row.product_id)));
 }
 
 export type Bundle = WireInput<typeof transactionBundleSchema> & {
@@ -155,12 +139,16 @@ export type Bundle = WireInput<typeof transactionBundleSchema> & {
   items: ItemRecord[];
 };
 
-export function bundleOf(db: DatabaseSync, row: TransactionRow): Bundle {
+export async function bundleOf(db: Db, row: TransactionRow): Promise<Bundle> {
   const fresh =
-    (db.prepare('SELECT * FROM transactions WHERE id = ?').get(row.id) as TransactionRow) ?? row;
+    (await db.q
+      .selectFrom('transactions')
+      .selectAll()
+      .where('id', '=', row.id)
+      .executeTakeFirst()) ?? row;
   return {
     transaction: transactionRecord(fresh),
-    items: itemRecords(db, row.id),
+    items: await itemRecords(db, row.id),
     totals: {
       subtotal: fresh.subtotal,
       tax_amount: fresh.tax_amount,
@@ -170,22 +158,33 @@ export function bundleOf(db: DatabaseSync, row: TransactionRow): Bundle {
 }
 
 /** Server totals from quantity and unit price of every line, written back to the transaction. */
-export function recomputeTotals(
-  db: DatabaseSync,
+export async function recomputeTotals(
+  db: Db,
   transactionId: string,
   at: string,
-): WireInput<typeof totalsSchema> {
-  const totals = calculateTotals(itemRows(db, transactionId));
-  db.prepare(
-    'UPDATE transactions SET subtotal = ?, tax_amount = ?, total_amount = ?, updated_at = ? WHERE id = ?',
-  ).run(totals.subtotal, totals.tax_amount, totals.total_amount, at, transactionId);
+): Promise<WireInput<typeof totalsSchema>> {
+  const totals = calculateTotals(await itemRows(db, transactionId));
+  await db.q
+    .updateTable('transactions')
+    .set({
+      subtotal: totals.subtotal,
+      tax_amount: totals.tax_amount,
+      total_amount: totals.total_amount,
+      updated_at: at,
+    })
+    .where('id', '=', transactionId)
+    .execute();
   return totals;
 }
 
 export type Lane = { storeId: string; device: string; laneChannel: string };
 
-export function createTransaction(
-  db: DatabaseSync,
+async function transactionById(db: Db, id: string): Promise<TransactionRow> {
+  return db.q.selectFrom('transactions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function createTransaction(
+  db: Db,
   input: {
     storeId: string;
     channel: string;
@@ -194,100 +193,116 @@ export function createTransaction(
     createdBy: string | null;
     at: string;
   },
-): TransactionRow {
+): Promise<TransactionRow> {
   const id = newId('txn');
-  db.prepare(
-    `INSERT INTO transactions (id, store_id, status, channel, lane_device, lane_channel, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    input.storeId,
-    input.status ?? 'open',
-    input.channel,
-    input.lane?.device ?? null,
-    input.lane?.laneChannel ?? null,
-    input.createdBy,
-    input.at,
-    input.at,
-  );
-  return db.prepare('SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow;
+  await db.q
+    .insertInto('transactions')
+    .values({
+      id,
+      store_id: input.storeId,
+      status: input.status ?? 'open',
+      channel: input.channel,
+      lane_device: input.lane?.device ?? null,
+      lane_channel: input.lane?.laneChannel ?? null,
+      created_by: input.createdBy,
+      created_at: input.at,
+      updated_at: input.at,
+    })
+    .execute();
+  return transactionById(db, id);
 }
 
-export function laneTransaction(db: DatabaseSync, lane: Lane): TransactionRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM transactions WHERE store_id = ? AND lane_device = ? AND lane_channel = ? AND status = 'open'
-       ORDER BY updated_at DESC, id LIMIT 1`,
-    )
-    .get(lane.storeId, lane.device, lane.laneChannel) as TransactionRow | undefined;
+/** The lane's open ticket; inside a transaction other changes of the lane wait for this one. */
+export async function laneTransaction(db: Db, lane: Lane): Promise<TransactionRow | undefined> {
+  if (db.inTransaction)
+    await db.serialise(`lane:${lane.storeId}:${lane.device}:${lane.laneChannel}`);
+  return db.q
+    .selectFrom('transactions')
+    .selectAll()
+    .where('store_id', '=', lane.storeId)
+    .where('lane_device', '=', lane.device)
+    .where('lane_channel', '=', lane.laneChannel)
+    .where('status', '=', 'open')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-function itemCount(db: DatabaseSync, transactionId: string): number {
-  return (
-    db
-      .prepare('SELECT count(*) AS n FROM transaction_items WHERE transaction_id = ?')
-      .get(transactionId) as { n: number }
-  ).n;
+async function itemCount(db: Db, transactionId: string): Promise<number> {
+  const row = await db.q
+    .selectFrom('transaction_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Takes an open ticket off its lane: parked when it has lines (it shows in the pending list), voided when empty. */
-export function setAside(db: DatabaseSync, row: TransactionRow, at: string): 'parked' | 'voided' {
-  if (itemCount(db, row.id) > 0) {
-    db.prepare(
-      "UPDATE transactions SET status = 'parked', lane_device = NULL, updated_at = ? WHERE id = ?",
-    ).run(at, row.id);
-    logActivity(db, {
+export async function setAside(
+  db: Db,
+  row: TransactionRow,
+  at: string,
+): Promise<'parked' | 'voided'> {
+  const status = (await itemCount(db, row.id)) > 0 ? 'parked' : 'voided';
+  await db.q
+    .updateTable('transactions')
+    .set({ status, lane_device: null, updated_at: at })
+    .where('id', '=', row.id)
+    .execute();
+  if (status === 'parked') {
+    await logActivity(db, {
       storeId: row.store_id,
       kind: 'park',
       transactionId: row.id,
       at,
       payload: { total_amount: row.total_amount },
     });
-    return 'parked';
   }
-  db.prepare(
-    "UPDATE transactions SET status = 'voided', lane_device = NULL, updated_at = ? WHERE id = ?",
-  ).run(at, row.id);
-  return 'voided';
+  return status;
 }
 
 /**
  * The lane's ticket. Without force_new the lane continues its open ticket (restored when it already
  * has lines); with force_new the old ticket is set aside and a new empty one opens.
  */
-export function openLaneTransaction(
-  db: DatabaseSync,
+export async function openLaneTransaction(
+  db: Db,
   input: { lane: Lane; channel: string; forceNew: boolean; createdBy: string | null; at: string },
-): { row: TransactionRow; restored: boolean } {
-  const current = laneTransaction(db, input.lane);
-  if (current && !input.forceNew) return { row: current, restored: itemCount(db, current.id) > 0 };
-  if (current) setAside(db, current, input.at);
-  const row = createTransaction(db, {
-    storeId: input.lane.storeId,
-    channel: input.channel,
-    lane: input.lane,
-    createdBy: input.createdBy,
-    at: input.at,
+): Promise<{ row: TransactionRow; restored: boolean }> {
+  return db.transaction(async () => {
+    const current = await laneTransaction(db, input.lane);
+    if (current && !input.forceNew) {
+      return { row: current, restored: (await itemCount(db, current.id)) > 0 };
+    }
+    if (current) await setAside(db, current, input.at);
+    const row = await createTransaction(db, {
+      storeId: input.lane.storeId,
+      channel: input.channel,
+      lane: input.lane,
+      createdBy: input.createdBy,
+      at: input.at,
+    });
+    return { row, restored: false };
   });
-  return { row, restored: false };
 }
 
-export function parkTransaction(db: DatabaseSync, row: TransactionRow, at: string): void {
+export async function parkTransaction(db: Db, row: TransactionRow, at: string): Promise<void> {
   requireOpen(row);
-  if (itemCount(db, row.id) === 0)
+  if ((await itemCount(db, row.id)) === 0)
     throw new HttpError(409, 'An empty sale cannot be parked', 'INVALID_STATE');
-  setAside(db, row, at);
+  await setAside(db, row, at);
 }
 
 const RESUMABLE = ['parked', 'pending'];
 
 /** Brings a parked ticket or a pay-in-person order onto this lane; the lane's own open ticket is set aside first. */
-export function resumeTransaction(
-  db: DatabaseSync,
+export async function resumeTransaction(
+  db: Db,
   row: TransactionRow,
   lane: Lane,
   at: string,
-): TransactionRow {
+): Promise<TransactionRow> {
   if (!RESUMABLE.includes(row.status)) {
     throw new HttpError(
       409,
@@ -295,92 +310,144 @@ export function resumeTransaction(
       'INVALID_STATE',
     );
   }
-  const current = laneTransaction(db, lane);
-  if (current && current.id !== row.id) setAside(db, current, at);
-  db.prepare(
-    "UPDATE transactions SET status = 'open', lane_device = ?, lane_channel = ?, updated_at = ? WHERE id = ?",
-  ).run(lane.device, lane.laneChannel, at, row.id);
-  logActivity(db, {
+  const current = await laneTransaction(db, lane);
+  if (current && current.id !== row.id) await setAside(db, current, at);
+  await db.q
+    .updateTable('transactions')
+    .set({
+      status: 'open',
+      lane_device: lane.device,
+      lane_channel: lane.laneChannel,
+      updated_at: at,
+    })
+    .where('id', '=', row.id)
+    .execute();
+  await logActivity(db, {
     storeId: row.store_id,
     kind: 'resume',
     transactionId: row.id,
     at,
     payload: { previous_status: row.status },
   });
-  return db.prepare('SELECT * FROM transactions WHERE id = ?').get(row.id) as TransactionRow;
+  return transactionById(db, row.id);
+}
+
+function lineOf(db: Db, transactionId: string, productId: string): Promise<ItemRow | undefined> {
+  return db.q
+    .selectFrom('transaction_items')
+    .selectAll()
+    .where('transaction_id', '=', transactionId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
 }
 
 /** Adds a quantity of a product: one line per product, so a repeat grows the existing line. */
-export function addProductLine(
-  db: DatabaseSync,
+export async function addProductLine(
+  db: Db,
   row: TransactionRow,
   product: ProductRow,
   quantity: number,
   at: string,
-): ItemRow {
-  const existing = db
-    .prepare('SELECT * FROM transaction_items WHERE transaction_id = ? AND product_id = ?')
-    .get(row.id, product.id) as ItemRow | undefined;
-  const nextPosition =
-    ((
-      db
-        .prepare('SELECT max(position) AS p FROM transaction_items WHERE transaction_id = ?')
-        .get(row.id) as { p: number | null }
-    ).p ?? 0) + 1;
+): Promise<ItemRow> {
+  const existing = await lineOf(db, row.id, product.id);
+  const last = await db.q
+    .selectFrom('transaction_items')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .where('transaction_id', '=', row.id)
+    .executeTakeFirst();
+  const nextPosition = Number(last?.p ?? 0) + 1;
   const total = roundQuantity((existing?.quantity ?? 0) + quantity);
   // Also bounds counts that come from a recogniser rather than from a checked request field.
   if (total > MAX_QUANTITY)
     throw new HttpError(400, 'quantity is too large for one line', 'VALIDATION');
   if (existing) {
     // The line moves to the end of the cart, as the lanes show it.
-    db.prepare(
-      'UPDATE transaction_items SET quantity = ?, line_total = ?, position = ? WHERE id = ?',
-    ).run(total, lineTotal(total, existing.unit_price), nextPosition, existing.id);
+    await db.q
+      .updateTable('transaction_items')
+      .set({
+        quantity: total,
+        line_total: lineTotal(total, existing.unit_price),
+        position: nextPosition,
+      })
+      .where('id', '=', existing.id)
+      .execute();
   } else {
-    db.prepare(
-      `INSERT INTO transaction_items (id, transaction_id, product_id, store_id, quantity, unit_price, tax_rate, line_total, position, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      newId('item'),
-      row.id,
-      product.id,
-      product.store_id,
-      quantity,
-      product.price,
-      product.tax_rate,
-      lineTotal(quantity, product.price),
-      nextPosition,
-      at,
-    );
+    await db.q
+      .insertInto('transaction_items')
+      .values({
+        id: newId('item'),
+        transaction_id: row.id,
+        product_id: product.id,
+        store_id: product.store_id,
+        quantity,
+        unit_price: product.price,
+        tax_rate: product.tax_rate,
+        line_total: lineTotal(quantity, product.price),
+        position: nextPosition,
+        created_at: at,
+      })
+      .execute();
   }
-  recomputeTotals(db, row.id, at);
-  return db
-    .prepare('SELECT * FROM transaction_items WHERE transaction_id = ? AND product_id = ?')
-    .get(row.id, product.id) as ItemRow;
+  await recomputeTotals(db, row.id, at);
+  return (await lineOf(db, row.id, product.id))!;
 }
 
 /** Sets a line's quantity; 0 or less removes the line (null). */
-export function setLineQuantity(
-  db: DatabaseSync,
+export async function setLineQuantity(
+  db: Db,
   row: TransactionRow,
   itemId: string,
   quantity: number,
   at: string,
-): ItemRow | null {
-  const item = db
-    .prepare('SELECT * FROM transaction_items WHERE transaction_id = ? AND id = ?')
-    .get(row.id, itemId) as ItemRow | undefined;
+): Promise<ItemRow | null> {
+  const item = await db.q
+    .selectFrom('transaction_items')
+    .selectAll()
+    .where('transaction_id', '=', row.id)
+    .where('id', '=', itemId)
+    .executeTakeFirst();
   if (!item) throw new HttpError(404, `No line ${itemId} in this sale`, 'NOT_FOUND');
   if (quantity <= 0) {
-    db.prepare('DELETE FROM transaction_items WHERE id = ?').run(item.id);
-    recomputeTotals(db, row.id, at);
+    await db.q.deleteFrom('transaction_items').where('id', '=', item.id).execute();
+    await recomputeTotals(db, row.id, at);
     return null;
   }
-  db.prepare('UPDATE transaction_items SET quantity = ?, line_total = ? WHERE id = ?').run(
-    quantity,
-    lineTotal(quantity, item.unit_price),
-    item.id,
+  await db.q
+    .updateTable('transaction_items')
+    .set({ quantity, line_total: lineTotal(quantity, item.unit_price) })
+    .where('id', '=', item.id)
+    .execute();
+  await recomputeTotals(db, row.id, at);
+  return (
+    (await db.q
+      .selectFrom('transaction_items')
+      .selectAll()
+      .where('id', '=', item.id)
+      .executeTakeFirst()) ?? null
   );
-  recomputeTotals(db, row.id, at);
-  return db.prepare('SELECT * FROM transaction_items WHERE id = ?').get(item.id) as ItemRow;
+}
+
+/** Marks the ticket as just saved (the lanes' autosave). */
+export async function touchTransaction(db: Db, transactionId: string, at: string): Promise<void> {
+  await db.q
+    .updateTable('transactions')
+    .set({ updated_at: at })
+    .where('id', '=', transactionId)
+    .execute();
+}
+
+/** The unit of a line's product, when the line is on this ticket. */
+export async function unitOfLine(
+  db: Db,
+  row: TransactionRow,
+  itemId: string,
+): Promise<string | undefined> {
+  const found = await db.q
+    .selectFrom('transaction_items as i')
+    .innerJoin('products as p', 'p.id', 'i.product_id')
+    .select('p.unit')
+    .where('i.id', '=', itemId)
+    .where('i.transaction_id', '=', row.id)
+    .executeTakeFirst();
+  return found?.unit;
 }

@@ -1,11 +1,10 @@
 import { visualScanRequestSchema } from '../../transport/contract/transactions.ts';
-import { readRequest } from '../http/readRequest.ts';
-import type { RouteContext } from '../http/routeTypes.ts';
+import { readRequest } from '../core/readRequest.ts';
+import type { RouteContext } from '../core/routeContext.ts';
 import { chooseRecogniser } from '../vision/chooseRecogniser.ts';
 import { parseImageDataUrl } from '../vision/imageDataUrl.ts';
 import type { CatalogueEntry, Recogniser } from '../vision/recogniser.ts';
 import { findProduct, listProducts } from './catalogue.ts';
-import { inTransaction } from './dbTransaction.ts';
 import { checkQuantity, isWeightUnit } from './money.ts';
 import { newId } from './newId.ts';
 import { callerStoreId } from './storeAccess.ts';
@@ -19,8 +18,11 @@ export type RecognisedEntry = {
   match?: { product_id: string; product_name: string };
 };
 
-export function catalogueEntries(ctx: RouteContext, storeId: string): CatalogueEntry[] {
-  return listProducts(ctx.db, storeId).map((p) => ({
+export async function catalogueEntries(
+  ctx: RouteContext,
+  storeId: string,
+): Promise<CatalogueEntry[]> {
+  return (await listProducts(ctx.db, storeId)).map((p) => ({
     id: p.id,
     name: p.name,
     barcode: p.barcode,
@@ -40,26 +42,26 @@ export async function visualScan(
   const { db } = ctx;
   const request = readRequest(visualScanRequestSchema, ctx.body);
   const transactionId = request.transaction_id;
-  const storeId = callerStoreId(ctx, request.store_id);
+  const storeId = await callerStoreId(ctx, request.store_id);
   const image = parseImageDataUrl(request.image_data_url);
   const excluded = new Set(request.exclude_product_ids ?? []);
   const singleItem = request.single_item ?? false;
   const overrides = new Map(Object.entries(request.quantity_overrides ?? {}));
-  requireOpen(requireTransaction(db, storeId, transactionId));
+  requireOpen(await requireTransaction(db, storeId, transactionId));
 
-  const recognition = await recogniser.recognise(image, catalogueEntries(ctx, storeId), {
+  const recognition = await recogniser.recognise(image, await catalogueEntries(ctx, storeId), {
     singleItem,
   });
 
-  return inTransaction(db, () => {
+  return db.transaction(async () => {
     const at = new Date(ctx.now()).toISOString();
     // The ticket may have been completed or parked while the frame was being read.
-    const row = requireOpen(requireTransaction(db, storeId, transactionId));
+    const row = requireOpen(await requireTransaction(db, storeId, transactionId));
     const recognized: RecognisedEntry[] = [];
     let addedCount = 0;
     for (const detection of recognition.detections) {
       const product = detection.product_id
-        ? findProduct(db, storeId, detection.product_id)
+        ? await findProduct(db, storeId, detection.product_id)
         : undefined;
       if (!product) {
         recognized.push({
@@ -102,14 +104,21 @@ export async function visualScan(
           override ?? (weighed ? 0 : Math.max(1, Math.round(detection.quantity ?? 1))),
           weighed,
         );
-        addProductLine(db, row, product, quantity, at);
+        await addProductLine(db, row, product, quantity, at);
         addedCount += 1;
         recognized.push({ ...entry, added: true });
       }
     }
-    db.prepare(
-      'INSERT INTO visual_scans (id, transaction_id, recogniser, recognized, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(newId('vscan'), row.id, recogniser.name, JSON.stringify(recognized), at);
-    return { ...bundleOf(db, row), recognized, scene_notes: recognition.scene_notes };
+    await db.q
+      .insertInto('visual_scans')
+      .values({
+        id: newId('vscan'),
+        transaction_id: row.id,
+        recogniser: recogniser.name,
+        recognized: JSON.stringify(recognized),
+        created_at: at,
+      })
+      .execute();
+    return { ...(await bundleOf(db, row)), recognized, scene_notes: recognition.scene_notes };
   });
 }

@@ -5,12 +5,12 @@ import type { Schema } from './schema.ts';
 export type Engine = 'sqlite' | 'postgres';
 
 /**
- * The server's one way to its data: typed queries on either engine, outside a transaction or bound
- * to one. Business code holds this, never a driver.
+ * The server's one way to its data: typed queries on either engine. Business code holds this,
+ * never a driver. A transaction is ambient: what its work queries, through any handle, runs in it.
  */
 export interface Db {
   readonly engine: Engine;
-  /** Typed queries; inside a transaction they run in it. */
+  /** Typed queries; inside a transaction's work they run in it. */
   readonly q: Kysely<Schema>;
   readonly inTransaction: boolean;
   /**

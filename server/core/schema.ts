@@ -49,6 +49,12 @@ export type AuthHubCodesTable = {
   used_at: number | null;
 };
 
+export type AuthRefreshReuseTable = {
+  token_hash: string;
+  sealed_answer: string;
+  created_at: number;
+};
+
 export type ServerSettingsTable = { key: string; value: string };
 
 export type StoresTable = {
@@ -234,6 +240,8 @@ export type CatalogueVersionsTable = { store_id: string; version: number };
 
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 
+/** Ids of sealed requests already received, until a copy would be refused for its time anyway. */
+export type E2eeSeenRequestsTable = { request_id: string; expires_at: number };
 export type MediaObjectsTable = {
   bucket: string;
   path: string;
@@ -258,6 +266,7 @@ export type Schema = {
   auth_sessions: AuthSessionsTable;
   auth_refresh_tokens: AuthRefreshTokensTable;
   auth_hub_codes: AuthHubCodesTable;
+  auth_refresh_reuse: AuthRefreshReuseTable;
   server_settings: ServerSettingsTable;
   stores: StoresTable;
   products: ProductsTable;
@@ -275,6 +284,7 @@ export type Schema = {
   visual_scans: VisualScansTable;
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
+  e2ee_seen_requests: E2eeSeenRequestsTable;
   media_objects: MediaObjectsTable;
   sign_in_throttle: SignInThrottleTable;
 };

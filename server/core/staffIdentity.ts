@@ -8,3 +8,17 @@ export type StaffIdentity = {
   storeIds: string[];
   demo: boolean;
 };
+
+/** Placeholder identity for the routes that run before anyone is signed in. */
+export const ANONYMOUS_IDENTITY: StaffIdentity = Object.freeze({
+  userId: null,
+  email: null,
+  role: 'anonymous',
+  displayName: 'Anonymous',
+  staffNumber: null,
+  storeIds: [],
+  demo: false,
+}) as StaffIdentity;
+
+/** Who a POS request comes from, or why it is refused. */
+export type PosCaller = { ok: true; staff: StaffIdentity } | { ok: false; error: string };

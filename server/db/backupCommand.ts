@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_DB_PATH } from '../serverPaths.ts';
+import { DEFAULT_DB_PATH } from '../core/serverPaths.ts';
 
 /**
  * Runs `npm run server:backup` or `server:restore`: one backup file and an optional `--db`, else

@@ -6,10 +6,10 @@ import { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
 
 import type { Db } from '../core/database.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
 import { testDatabaseLocation, testEngine } from '../testing/testDatabase.ts';
 import { connectDatabase, type OpenedDatabase } from './database.ts';
-import { migrate, runMigrations } from './migrate.ts';
+import { migrate } from './migrate.ts';
 
 let dir: string;
 const opened: OpenedDatabase[] = [];
@@ -129,6 +129,21 @@ describe(`transactions on ${testEngine}`, () => {
       });
     await Promise.all(Array.from({ length: 20 }, step));
     expect(await readCounter(db, 'a')).toBe(20);
+  });
+
+  it('take in queries made through the outer handle while their work runs', async () => {
+    const db = await open();
+    await counters(db);
+    // A helper that was handed the outer handle: inside the work it still writes in the transaction.
+    const helper = () => bump(db, 'a');
+    await expect(
+      db.transaction(async () => {
+        await helper();
+        expect(await readCounter(db, 'a')).toBe(1);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await readCounter(db, 'a')).toBe(0);
   });
 
   it('refuse to serialise outside a transaction', async () => {
@@ -286,13 +301,14 @@ onPostgres('one schema on both engines', () => {
 describe('the SQLite engine', () => {
   it('opens a file made by the earlier migrations and keeps its activity in order', async () => {
     const file = path.join(dir, 'earlier.sqlite');
-    const earlier = fs.mkdtempSync(path.join(dir, 'earlier-'));
+    // As the earlier server left it: its four migrations applied and recorded.
     const all = fs.readdirSync(path.join(MIGRATIONS_DIR, 'sqlite')).sort();
-    for (const name of all.slice(0, 4)) {
-      fs.copyFileSync(path.join(MIGRATIONS_DIR, 'sqlite', name), path.join(earlier, name));
-    }
     const old = new DatabaseSync(file);
-    runMigrations(old, earlier);
+    old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    for (const name of all.slice(0, 4)) {
+      old.exec(fs.readFileSync(path.join(MIGRATIONS_DIR, 'sqlite', name), 'utf8'));
+      old.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 0)').run(name);
+    }
     const insert = old.prepare(
       "INSERT INTO activity_events (id, store_id, kind, created_at) VALUES (?, 's', 'park', 'x')",
     );

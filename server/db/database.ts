@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 
-import type { Database, Db, Engine, Unlisten } from '../core/database.ts';
+import type { Kysely, Transaction } from 'kysely';
+
+import type { Database, Engine, Unlisten } from '../core/database.ts';
 import type { Schema } from '../core/schema.ts';
 import type { EngineAdapter } from './engine.ts';
 import { isPostgresAddress, openPostgres } from './postgresEngine.ts';
@@ -9,33 +11,51 @@ import { openSqlite } from './sqliteEngine.ts';
 // A transaction the database gave up for another is run again; beyond a few tries the caller is told.
 const MAX_ATTEMPTS = 8;
 
-type Pending = { channel: string; payload: string }[];
+type Ambient = { trx: Transaction<Schema>; pending: { channel: string; payload: string }[] };
 
-class LayerDb implements Db {
-  readonly q: Kysely<Schema>;
-  readonly inTransaction: boolean;
-  protected readonly adapter: EngineAdapter;
-  private readonly pending: Pending | null;
+/**
+ * The open database. A transaction is ambient: every query made while its work runs, through this
+ * handle or any that code down the call chain holds, runs in it. Code therefore passes one `db`
+ * around, and a helper called inside a transaction cannot reach past it by mistake (on SQLite's
+ * one connection that would wait for ever).
+ */
+class OpenDatabase implements Database {
+  private readonly adapter: EngineAdapter;
+  private readonly ambient = new AsyncLocalStorage<Ambient>();
 
-  constructor(adapter: EngineAdapter, q: Kysely<Schema>, pending: Pending | null) {
+  constructor(adapter: EngineAdapter) {
     this.adapter = adapter;
-    this.q = q;
-    this.pending = pending;
-    this.inTransaction = pending !== null;
   }
 
   get engine(): Engine {
     return this.adapter.engine;
   }
 
-  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+  get q(): Kysely<Schema> {
+    return this.ambient.getStore()?.trx ?? this.adapter.kysely;
+  }
+
+  get inTransaction(): boolean {
+    return this.ambient.getStore() !== undefined;
+  }
+
+  get location(): string {
+    return this.adapter.location;
+  }
+
+  /** For the migration runner: the engine's own script runner and lock. */
+  get engineAdapter(): EngineAdapter {
+    return this.adapter;
+  }
+
+  async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
     for (let attempt = 1; ; attempt += 1) {
-      const pending: Pending = [];
+      const pending: Ambient['pending'] = [];
       try {
-        const result = await this.q
+        const result = await this.adapter.kysely
           .transaction()
-          .execute((trx) => work(new LayerDb(this.adapter, trx, pending)));
+          .execute((trx) => this.ambient.run({ trx, pending }, () => work(this)));
         for (const { channel, payload } of pending) this.adapter.delivered(channel, payload);
         return result;
       } catch (error) {
@@ -46,29 +66,19 @@ class LayerDb implements Db {
   }
 
   async serialise(key: string): Promise<void> {
-    if (!this.inTransaction) throw new Error('serialise() holds a lock only inside a transaction');
-    await this.adapter.serialise(this.q, key);
+    const current = this.ambient.getStore();
+    if (!current) throw new Error('serialise() holds a lock only inside a transaction');
+    await this.adapter.serialise(current.trx, key);
   }
 
   async notify(channel: string, payload: string): Promise<void> {
-    await this.adapter.notify(this.q, channel, payload, this.inTransaction);
-    this.pending?.push({ channel, payload });
-  }
-}
-
-/** A few milliseconds, growing and jittered, so that two retried transactions do not meet again. */
-function backOff(attempt: number): Promise<void> {
-  const ms = Math.random() * Math.min(50, 2 ** attempt);
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-class OpenDatabase extends LayerDb implements Database {
-  constructor(adapter: EngineAdapter) {
-    super(adapter, adapter.kysely, null);
+    const current = this.ambient.getStore();
+    await this.adapter.notify(this.q, channel, payload, current !== undefined);
+    current?.pending.push({ channel, payload });
   }
 
-  get location(): string {
-    return this.adapter.location;
+  limitGrowth(full: boolean): Promise<void> {
+    return this.adapter.limitGrowth(full);
   }
 
   listen(channel: string, handler: (payload: string) => void): Promise<Unlisten> {
@@ -78,16 +88,24 @@ class OpenDatabase extends LayerDb implements Database {
   close(): Promise<void> {
     return this.adapter.close();
   }
-
-  /** For the migration runner: the engine's own script runner and lock. */
-  get engineAdapter(): EngineAdapter {
-    return this.adapter;
-  }
 }
 
-export type OpenedDatabase = Database & { readonly engineAdapter: EngineAdapter };
+/** A few milliseconds, growing and jittered, so that two retried transactions do not meet again. */
+function backOff(attempt: number): Promise<void> {
+  const ms = Math.random() * Math.min(50, 2 ** attempt);
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
-export type ConnectOptions = { poolSize?: number };
+export type OpenedDatabase = Database & {
+  readonly engineAdapter: EngineAdapter;
+  limitGrowth(full: boolean): Promise<void>;
+};
+
+export type ConnectOptions = {
+  poolSize?: number;
+  /** Called with the text of every statement run (tests that check what the server asks of SQLite). */
+  onStatement?: (sql: string) => void;
+};
 
 /**
  * Opens the database at `location`: a PostgreSQL address (postgres://…), a SQLite file, or
@@ -96,6 +114,6 @@ export type ConnectOptions = { poolSize?: number };
 export function connectDatabase(location: string, options: ConnectOptions = {}): OpenedDatabase {
   const adapter = isPostgresAddress(location)
     ? openPostgres(location, options)
-    : openSqlite(location);
+    : openSqlite(location, options);
   return new OpenDatabase(adapter);
 }

@@ -25,6 +25,8 @@ export type EngineAdapter = {
   runScript(q: Kysely<Schema>, script: string): Promise<void>;
   /** Serialises schema changes of every process of this database, inside the transaction of `q`. */
   lockForMigration(q: Kysely<Schema>): Promise<void>;
+  /** Tests of a full disk: lets the database grow no more, or lifts that again. */
+  limitGrowth(full: boolean): Promise<void>;
   close(): Promise<void>;
 };
 

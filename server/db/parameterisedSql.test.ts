@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { SERVER_DIR } from '../serverPaths.ts';
+import { SERVER_DIR } from '../core/serverPaths.ts';
 
 // Every statement handed to the database is fixed text: values travel only as parameters (the
 // query builder's values, the sql`` tag's ${…} pieces, "?" of the driver). The only pieces spliced
@@ -12,13 +12,15 @@ import { SERVER_DIR } from '../serverPaths.ts';
 
 // Text that reaches the database as it stands by design, by file and argument: the migrations
 // shipped in the repository (run by the engine adapters), the statements the query builder compiled
-// (prepared by the SQLite adapter), and test databases named here of letters and hex digits.
+// (prepared by the SQLite adapter), test databases named here of letters and hex digits, and the
+// tests' own fixed statements.
 const TRUSTED_TEXT = new Map([
   ['db/migrate.ts', 'sql'],
   ['db/sqliteEngine.ts', 'script'],
   ['db/postgresEngine.ts', 'script'],
   ['db/nodeSqliteDialect.ts', 'sql'],
   ['testing/postgresCluster.ts', '`CREATE DATABASE ${name}`'],
+  ['testing/testDatabase.ts', 'shaped'],
 ]);
 
 // Calls that put their first argument into statement text as it stands.
@@ -136,14 +138,31 @@ function unsafeStatements(files: ts.SourceFile[]): Finding[] {
 describe('SQL statements', () => {
   const files = sourceFiles(SERVER_DIR).map(parse);
 
-  it('finds the database calls it guards in every folder that talks to the database', () => {
-    const folders = new Set(
+  it('finds the statement text it guards where the engine adapters run it', () => {
+    const found = new Set(
       files
         .filter((f) => databaseCalls(f).length > 0)
-        .map((f) => path.relative(SERVER_DIR, f.fileName).split(path.sep)[0]),
+        .map((f) => path.relative(SERVER_DIR, f.fileName).split(path.sep).join('/')),
     );
-    for (const folder of ['business', 'db', 'e2ee', 'identity', 'realtime', 'routes', 'seed'])
-      expect(folders).toContain(folder);
+    for (const file of ['db/nodeSqliteDialect.ts', 'db/sqliteEngine.ts', 'db/postgresEngine.ts'])
+      expect(found).toContain(file);
+  });
+
+  it('are written through the query layer: only the engine adapters reach a driver', () => {
+    const drivers = /^(node:sqlite|pg)$/;
+    const reaching = files
+      .filter((f) =>
+        f.statements.some(
+          (s) =>
+            ts.isImportDeclaration(s) &&
+            ts.isStringLiteral(s.moduleSpecifier) &&
+            drivers.test(s.moduleSpecifier.text) &&
+            !s.importClause?.isTypeOnly,
+        ),
+      )
+      .map((f) => path.relative(SERVER_DIR, f.fileName).split(path.sep).join('/'))
+      .filter((file) => !file.startsWith('db/') && !file.startsWith('testing/'));
+    expect(reaching).toEqual([]);
   });
 
   it('are fixed text with values only in parameters', () => {

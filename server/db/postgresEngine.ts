@@ -135,6 +135,9 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
     lockForMigration: async (q) => {
       await sql`SELECT pg_advisory_xact_lock(${7_305_221_003})`.execute(q);
     },
+    limitGrowth: async () => {
+      throw new Error('A full disk can be simulated on SQLite only');
+    },
     close: async () => {
       closed = true;
       handlers.clear();

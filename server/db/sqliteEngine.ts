@@ -12,7 +12,10 @@ import { NodeSqliteDialect } from './nodeSqliteDialect.ts';
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 /** Opens a SQLite file (created with its folder, WAL journal) or ":memory:". */
-export function openSqlite(location: string): EngineAdapter & { dialect: NodeSqliteDialect } {
+export function openSqlite(
+  location: string,
+  options: { onStatement?: (sql: string) => void } = {},
+): EngineAdapter & { dialect: NodeSqliteDialect } {
   const inMemory = location === ':memory:';
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(location)), { recursive: true });
   const db = new DatabaseSync(location);
@@ -24,7 +27,11 @@ export function openSqlite(location: string): EngineAdapter & { dialect: NodeSql
     db.exec('PRAGMA synchronous = FULL');
   }
   const dialect = new NodeSqliteDialect(db);
-  const kysely = new Kysely<Schema>({ dialect });
+  const onStatement = options.onStatement;
+  const kysely = new Kysely<Schema>({
+    dialect,
+    ...(onStatement ? { log: (event) => onStatement(event.query.sql) } : {}),
+  });
   // Writes on one file are serial, so the listeners of this process are all there are to tell;
   // other processes on the file read what changed from the tables.
   const listeners = new EventEmitter();
@@ -57,6 +64,11 @@ export function openSqlite(location: string): EngineAdapter & { dialect: NodeSql
       db.exec(script);
     },
     lockForMigration: async () => {},
+    // SQLite keeps the limit at least at the current size, so 1 means "no new pages".
+    limitGrowth: async (full) => {
+      if (full) db.exec('PRAGMA max_page_count = 1');
+      else db.exec('PRAGMA max_page_count = 4294967294');
+    },
     close: async () => {
       await kysely.destroy();
     },

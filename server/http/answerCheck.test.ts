@@ -5,7 +5,8 @@ import { bundleOf } from '../business/tickets.ts';
 import { DEMO_TRANSACTION_IDS } from '../seed/demoCatalogue.ts';
 import { startStore, storeClient } from '../testing/storeTestKit.ts';
 import type { TestServer } from '../testing/testServer.ts';
-import { defineRoute, type RouteContext } from './routeTypes.ts';
+import { STAFF } from '../core/access.ts';
+import { defineRoute, type RouteContext } from '../core/routeContext.ts';
 
 // Business code that answers outside its route's record, as a handler might after a change.
 jest.mock('../business/tickets.ts', () => {
@@ -32,9 +33,9 @@ describe('answers checked against their route records on a test server', () => {
     {
       label: 'a resumed ticket without its totals',
       breakAnswer: () =>
-        jest.mocked(bundleOf).mockImplementationOnce((db, row) => {
-          const { totals: _left, ...rest } = realBundleOf(db, row);
-          return rest as ReturnType<typeof bundleOf>;
+        jest.mocked(bundleOf).mockImplementationOnce(async (db, row) => {
+          const { totals: _left, ...rest } = await realBundleOf(db, row);
+          return rest as Awaited<ReturnType<typeof bundleOf>>;
         }),
       route: 'transactions/resume',
       body: { transaction_id: DEMO_TRANSACTION_IDS.parkedA },
@@ -43,8 +44,8 @@ describe('answers checked against their route records on a test server', () => {
     {
       label: 'a lane of a kind the app does not know',
       breakAnswer: () =>
-        jest.mocked(registerSessions).mockImplementationOnce((...args) => {
-          const seats = realSessions(...args);
+        jest.mocked(registerSessions).mockImplementationOnce(async (...args) => {
+          const seats = await realSessions(...args);
           return { ...seats, lanes: [{ ...seats.lanes[0]!, kind: 'drone' as 'kiosk' }] };
         }),
       route: 'registers/sessions',
@@ -67,6 +68,7 @@ describe('defineRoute', () => {
     const def = defineRoute({
       route: 'test/bundle',
       method: 'GET',
+      access: STAFF,
       answer: transactionBundleSchema,
       // @ts-expect-error: the answer leaves out totals
       handler: () => ({ transaction: { id: 't1', status: 'open', total_amount: 0 }, items: [] }),

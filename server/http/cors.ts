@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { webOrigin } from '../hub/hubReturnAddresses.ts';
+import { webOrigin } from './webOrigins.ts';
 
 // Browsers let a page of another origin read our answers only when we name that origin: the app's
 // own origins and the configured list (an Expo dev server, a separately hosted build). A wildcard

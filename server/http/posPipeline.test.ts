@@ -7,11 +7,11 @@ import {
   fetchServerKey,
   postRaw,
 } from '../testing/posClient.ts';
+import type { RouteContext } from '../core/routeContext.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
-import type { RouteContext } from './routeTypes.ts';
 
 jest.mock('../routes/index.ts', () => {
-  const { HttpError: Refusal } = jest.requireActual('./routeTypes.ts');
+  const { HttpError: Refusal } = jest.requireActual('../core/httpError.ts');
   // Stand-ins answer records of their own making.
   const { anyObject: answer } = jest.requireActual('../../transport/contract/answerFields.ts');
   const echo = (ctx: RouteContext) => ({
@@ -24,26 +24,35 @@ jest.mock('../routes/index.ts', () => {
   });
   return {
     businessRoutes: [
-      { route: 'test/echo', method: 'POST', answer, handler: echo },
-      { route: 'test/echo', method: 'GET', answer, handler: echo },
+      { route: 'test/echo', method: 'POST', access: { min: 'cashier' }, answer, handler: echo },
+      { route: 'test/echo', method: 'GET', access: { min: 'cashier' }, answer, handler: echo },
       {
         route: 'test/async',
         method: 'GET',
+        access: { min: 'cashier' },
         answer,
         handler: async () => ({ later: await Promise.resolve(42) }),
       },
       {
         route: 'test/throw',
         method: 'GET',
+        access: { min: 'cashier' },
         answer,
         handler: () => {
           throw new Error('boom: secret internals');
         },
       },
-      { route: 'test/bigint', method: 'GET', answer, handler: () => ({ total: BigInt(5) }) },
+      {
+        route: 'test/bigint',
+        method: 'GET',
+        access: { min: 'cashier' },
+        answer,
+        handler: () => ({ total: BigInt(5) }),
+      },
       {
         route: 'test/refuse',
         method: 'POST',
+        access: { min: 'cashier' },
         answer,
         handler: async () => {
           throw new Refusal(409, 'No open transaction', 'INVALID_STATE');
@@ -53,15 +62,6 @@ jest.mock('../routes/index.ts', () => {
   };
 });
 jest.mock('../seed/business.ts', () => ({ seedBusiness: () => undefined }));
-// The stand-in routes above are open to every caller; the real ones keep their role rules.
-jest.mock('../routes/roleMatrix.ts', () => {
-  const actual = jest.requireActual('../routes/roleMatrix.ts');
-  return {
-    ...actual,
-    authorise: (ctx: RouteContext) =>
-      ctx.route.startsWith('test/') ? undefined : actual.authorise(ctx),
-  };
-});
 
 let server: TestServer;
 
@@ -288,7 +288,7 @@ describe('key rotation', () => {
     const client = createPosClient(server.url);
     expect((await client.call('test/async')).status).toBe(200);
     const before = await fetchServerKey(server.url);
-    server.controls.rotateKey();
+    await server.controls.rotateKey();
     expect(await fetchServerKey(server.url)).not.toBe(before);
 
     const stale = await client.call('test/async');
@@ -304,8 +304,8 @@ describe('key rotation', () => {
   it('still recognises a key retired two rotations ago', async () => {
     const client = createPosClient(server.url);
     await client.call('test/async');
-    server.controls.rotateKey();
-    server.controls.rotateKey();
+    await server.controls.rotateKey();
+    await server.controls.rotateKey();
     expect(await client.call('test/async')).toMatchObject({
       status: 400,
       sealed: true,
@@ -318,7 +318,7 @@ describe('key rotation', () => {
     const steered = await startTestServer({ now: () => clock, seed: false });
     try {
       const oldKey = await fetchServerKey(steered.url);
-      steered.controls.rotateKey();
+      await steered.controls.rotateKey();
       const sealedTo = async () => {
         const t = deriveTransportKey(oldKey);
         const raw = await postRaw(
@@ -349,8 +349,8 @@ describe('identity', () => {
     ],
     [
       'forged',
-      () => {
-        const token = server.controls.mintAccessToken({ email: 'cashier@lumvale.test' });
+      async () => {
+        const token = await server.controls.mintAccessToken({ email: 'cashier@lumvale.test' });
         const [h, p] = token.split('.');
         const claims = JSON.parse(Buffer.from(p!, 'base64url').toString());
         claims.app_metadata.role = 'owner';
@@ -385,9 +385,10 @@ describe('identity', () => {
   ])(
     'an %s token is refused with a sealed 401, also in demo mode',
     async (_case, token, message) => {
-      const answer = await createPosClient(server.url, { token: token(), role: 'owner' }).call(
-        'session',
-      );
+      const answer = await createPosClient(server.url, {
+        token: await token(),
+        role: 'owner',
+      }).call('session');
       expect(answer).toEqual({
         status: 401,
         sealed: true,
@@ -397,7 +398,7 @@ describe('identity', () => {
   );
 
   it('a valid token names the caller', async () => {
-    const token = server.controls.mintAccessToken({ email: 'manager@lumvale.test' });
+    const token = await server.controls.mintAccessToken({ email: 'manager@lumvale.test' });
     const answer = await createPosClient(server.url, { token }).call('session');
     expect(answer.body).toEqual({
       user: {
@@ -439,7 +440,7 @@ describe('identity', () => {
         sealed: true,
         body: { error: 'Sign-in required', code: 'UNAUTHORIZED' },
       });
-      const token = strict.controls.mintAccessToken({ role: 'admin', displayName: 'Ada' });
+      const token = await strict.controls.mintAccessToken({ role: 'admin', displayName: 'Ada' });
       const ok = await createPosClient(strict.url, { token }).call('session');
       expect(ok.body).toMatchObject({ user: { role: 'admin', display_name: 'Ada' } });
     } finally {

@@ -1,22 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DatabaseSync } from 'node:sqlite';
 
+import { REQUEST_RECORD_MEMBER } from '../../transport/contract/requestRecord.ts';
 import { readWire } from '../../transport/contract/wireCheck.ts';
 import { parseEnvelope, sealJson, sealText } from '../e2ee/envelope.ts';
+import { checkRequestBinding } from '../e2ee/requestBinding.ts';
+import type { SeenRequests } from '../e2ee/seenRequests.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
-import type { PosCaller } from '../identity/posCaller.ts';
-import { ANONYMOUS_IDENTITY } from '../identity/staffRoles.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import { BodyTooLargeError, readBody, sendJson } from './httpIo.ts';
 import { isTooDeep, MAX_JSON_DEPTH } from './jsonDepth.ts';
-import { isStorageFull, storageFullError } from './storageFull.ts';
-import {
-  HttpError,
-  SerialisedAnswer,
-  type RouteContext,
-  type RouteDef,
-  type ServerSettings,
-} from './routeTypes.ts';
+import { authorise } from '../core/access.ts';
+import type { Db } from '../core/database.ts';
+import { HttpError } from '../core/httpError.ts';
+import { SerialisedAnswer, type RouteContext, type RouteDef } from '../core/routeContext.ts';
+import type { ServerSettings } from '../core/serverSettings.ts';
+import { ANONYMOUS_IDENTITY, type PosCaller } from '../core/staffIdentity.ts';
+import { isStorageFull, storageFullError } from '../core/storageFull.ts';
 import type { RecordedRequest } from './serverApi.ts';
 
 export const POS_PREFIX = '/api/pos/';
@@ -30,7 +29,7 @@ export type RouteTable = {
   isPublic(route: string): boolean;
 };
 
-export function buildRouteTable(routes: RouteDef[], publicRoutes: string[]): RouteTable {
+export function buildRouteTable(routes: RouteDef[]): RouteTable {
   const table = new Map<string, Map<string, RouteDef>>();
   for (const def of routes) {
     const methods = table.get(def.route) ?? new Map<string, RouteDef>();
@@ -38,19 +37,25 @@ export function buildRouteTable(routes: RouteDef[], publicRoutes: string[]): Rou
     methods.set(def.method, def);
     table.set(def.route, methods);
   }
-  const open = new Set(publicRoutes);
+  // A path is open before sign-in only when every method of it is.
+  const open = new Set(
+    [...table]
+      .filter(([, methods]) => [...methods.values()].every((d) => d.access?.min === 'public'))
+      .map(([route]) => route),
+  );
   return { lookup: (route) => table.get(route), isPublic: (route) => open.has(route) };
 }
 
 export type PosPipelineDeps = {
-  db: DatabaseSync;
+  db: Db;
   keyRing: ServerKeyRing;
   settings: ServerSettings;
   routes: RouteTable;
-  identify(req: IncomingMessage): PosCaller;
-  /** The role check of every route, before its handler; throws the HttpError that refuses the call. */
-  authorise(ctx: RouteContext): void;
+  identify(req: IncomingMessage): Promise<PosCaller>;
   faults: FaultInjection | null;
+  seenRequests: SeenRequests;
+  /** Envelopes without a request record run unchecked (peers that predate it); off by default. */
+  acceptUnboundEnvelopes: boolean;
   /** Checks every answer against its route's record (servers started for tests). */
   checkAnswers: boolean;
   now(): number;
@@ -119,7 +124,7 @@ export async function handlePosRequest(
   }
   const envelope = parseEnvelope(envelopeJson);
   if (!envelope) return plainE2eeError(res, 'Invalid encrypted envelope');
-  const opened = deps.keyRing.open(clientKey.trim(), envelope);
+  const opened = await deps.keyRing.open(clientKey.trim(), envelope);
   if (!opened) return plainE2eeError(res, 'Unable to decrypt request');
 
   const method = (
@@ -132,6 +137,7 @@ export async function handlePosRequest(
     method,
     body: {},
     query: null,
+    sealedRecord: null,
     headers: lowerCaseHeaders(req),
     status: 0,
   };
@@ -157,6 +163,8 @@ export async function handlePosRequest(
       'Content-Type': 'application/json',
       'Cache-Control': 'no-store',
       'Content-Length': Buffer.byteLength(text),
+      // The clock requests are checked against: a device whose clock is off sets itself by it.
+      Date: new Date(deps.now()).toUTCString(),
     });
     res.end(text);
   };
@@ -189,12 +197,26 @@ export async function handlePosRequest(
       body: { error: 'Request body must be a JSON object', code: 'BAD_REQUEST' },
     });
   }
-  const { __query, ...body } = parsed as Record<string, unknown>;
+  const {
+    __query,
+    [REQUEST_RECORD_MEMBER]: sealedRecord,
+    ...body
+  } = parsed as Record<string, unknown>;
   record.body = body;
+  record.sealedRecord = sealedRecord ?? null;
   const query = readQuery(__query);
   if (query === 'invalid')
     return seal({ status: 400, body: { error: 'Invalid query', code: 'BAD_REQUEST' } });
   record.query = query;
+  if (sealedRecord !== undefined || !deps.acceptUnboundEnvelopes) {
+    const refusal = await checkRequestBinding(
+      sealedRecord,
+      { route, method, headers: req.headers },
+      deps.seenRequests,
+      deps.now(),
+    );
+    if (refusal) return seal(refusal);
+  }
 
   const faults = deps.faults;
   if (faults) {
@@ -244,7 +266,7 @@ async function dispatch(
 
   let staff = ANONYMOUS_IDENTITY;
   if (!deps.routes.isPublic(route)) {
-    const caller = deps.identify(req);
+    const caller = await deps.identify(req);
     if (!caller.ok) return { status: 401, body: { error: caller.error, code: 'UNAUTHORIZED' } };
     staff = caller.staff;
   }
@@ -262,7 +284,8 @@ async function dispatch(
     now: deps.now,
   };
   try {
-    deps.authorise(ctx);
+    // Default-deny: the route's own rule, checked before its handler.
+    await authorise(ctx, def.access);
     const result = (await def.handler(ctx)) ?? {};
     if (deps.checkAnswers) {
       const misfit = answerMisfit(def, result);

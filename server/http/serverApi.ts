@@ -1,14 +1,17 @@
 import type { ImagePoolOptions } from '../vision/imageWorkerPool.ts';
 import type { ConnectionLimits } from './connectionLimits.ts';
+import type { PaymentProviderSetting } from '../business/paymentSettings.ts';
+import type { MailTransport, VisionSettings } from '../core/serverSettings.ts';
 import type { ImagePoolProbe } from '../vision/imagePoolProbe.ts';
-import type { MailTransport, VisionSettings } from './routeTypes.ts';
 
 export type StartServerOptions = {
   port?: number; // 0 picks a free port
   host?: string; // default "127.0.0.1"
-  dbPath?: string; // ":memory:" in tests; default server/data/pos.sqlite
+  dbPath?: string; // a SQLite file, ":memory:" (tests) or a PostgreSQL address postgres://…; default server/data/pos.sqlite
+  databasePoolSize?: number; // PostgreSQL connections of this process (default 10)
   demoMode?: boolean; // default true: "x-kestrio-role" is accepted without a token
   demoOnNetwork?: boolean; // default false: demo mode refuses to listen on a non-loopback address
+  acceptUnboundEnvelopes?: boolean; // default from POS_ACCEPT_UNBOUND_ENVELOPES=1: run envelopes that carry no request record
   allowedOrigins?: string[]; // browser origins allowed besides the server's own; default from POS_ALLOWED_ORIGINS
   testControls?: boolean; // default false: fault injection for tests
   seed?: boolean; // default true: demo store data when the database is new
@@ -30,20 +33,16 @@ export type StartServerOptions = {
   hubRedirectOrigins?: string[]; // web app origins besides the server's own whose "/login" the hub may return to; default from POS_HUB_REDIRECT_ORIGINS
 };
 
+export type { PaymentProviderSetting } from '../business/paymentSettings.ts';
+
 export type RecordedRequest = {
   route: string;
   method: string;
   body: Record<string, unknown>; // decrypted, without __query
   query: Record<string, string> | null; // the __query member, null when absent
+  sealedRecord: unknown; // the __request member as sent, null when absent
   headers: Record<string, string>; // lower-case names
   status: number;
-};
-
-export type PaymentProviderSetting = {
-  id: string; // "stripe", "helcim", "moneris", "manual", ...
-  label: string;
-  active: boolean;
-  supportsTerminal: boolean;
 };
 
 /** Fault injection; every route argument is a path under /api/pos/ or "*" for any. */
@@ -59,9 +58,9 @@ export type TestControls = {
   /** The next `count` calls (default: all until reset) wait `ms` before being handled. */
   delay(route: string, ms: number, count?: number): void;
   /** New server key pair; the previous one is retired (requests sealed to it get an encrypted "E2EE_ERROR"). */
-  rotateKey(): void;
-  setPaymentMode(mode: string): void;
-  setPaymentProviders(providers: PaymentProviderSetting[]): void;
+  rotateKey(): Promise<void>;
+  setPaymentMode(mode: string): Promise<void>;
+  setPaymentProviders(providers: PaymentProviderSetting[]): Promise<void>;
   /** Signed access token for a seeded or made-up staff member, optionally already expired. */
   mintAccessToken(claims: {
     email?: string;
@@ -70,16 +69,19 @@ export type TestControls = {
     staffNumber?: string;
     storeIds?: string[];
     expiresInSeconds?: number;
-  }): string;
+  }): Promise<string>;
   /** Lets the database grow no more (as on a full disk), or lifts that again. */
-  fillDatabase(full: boolean): void;
+  fillDatabase(full: boolean): Promise<void>;
   /**
    * Changes a staff account's role or stores, or removes it (null), in the database alone, as an
    * owner's tool or another server process would: this server learns of it by looking the account up.
    */
-  changeStaffAccount(email: string, change: { role?: string; storeIds?: string[] } | null): void;
+  changeStaffAccount(
+    email: string,
+    change: { role?: string; storeIds?: string[] } | null,
+  ): Promise<void>;
   /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */
-  issueHubCode(email: string): string;
+  issueHubCode(email: string): Promise<string>;
   requests(): RecordedRequest[];
   clearRequests(): void;
   /** Clears pending faults and recorded requests. */

@@ -9,22 +9,31 @@ jest.mock('../routes/index.ts', () => {
   const { anyObject: answer } = jest.requireActual('../../transport/contract/answerFields.ts');
   return {
     businessRoutes: [
-      { route: 'test/count', method: 'POST', answer, handler: () => ({ committed: ++committed }) },
-      { route: 'test/count', method: 'GET', answer, handler: () => ({ committed }) },
-      { route: 'test/other', method: 'GET', answer, handler: () => ({ other: true }) },
+      {
+        route: 'test/count',
+        method: 'POST',
+        access: { min: 'cashier' },
+        answer,
+        handler: () => ({ committed: ++committed }),
+      },
+      {
+        route: 'test/count',
+        method: 'GET',
+        access: { min: 'cashier' },
+        answer,
+        handler: () => ({ committed }),
+      },
+      {
+        route: 'test/other',
+        method: 'GET',
+        access: { min: 'cashier' },
+        answer,
+        handler: () => ({ other: true }),
+      },
     ],
   };
 });
 jest.mock('../seed/business.ts', () => ({ seedBusiness: () => undefined }));
-// The stand-in routes above are open to every caller; the real ones keep their role rules.
-jest.mock('../routes/roleMatrix.ts', () => {
-  const actual = jest.requireActual('../routes/roleMatrix.ts');
-  return {
-    ...actual,
-    authorise: (ctx: { route: string }) =>
-      ctx.route.startsWith('test/') ? undefined : actual.authorise(ctx),
-  };
-});
 jest.mock('../business/paymentSettings.ts', () => ({
   setPaymentMode: jest.fn(),
   setPaymentProviders: jest.fn(),
@@ -121,12 +130,12 @@ describe('delay', () => {
 describe('keys, tokens and settings', () => {
   it('rotateKey publishes a new server key', async () => {
     const before = await fetchServerKey(server.url);
-    server.controls.rotateKey();
+    await server.controls.rotateKey();
     expect(await fetchServerKey(server.url)).not.toBe(before);
   });
 
   it('mintAccessToken signs made-up staff, optionally already expired', async () => {
-    const token = server.controls.mintAccessToken({
+    const token = await server.controls.mintAccessToken({
       role: 'supervisor',
       displayName: 'Pat Night',
       staffNumber: '77',
@@ -139,22 +148,22 @@ describe('keys, tokens and settings', () => {
         email: expect.stringContaining('@'),
       },
     });
-    const expired = server.controls.mintAccessToken({ role: 'owner', expiresInSeconds: 0 });
+    const expired = await server.controls.mintAccessToken({ role: 'owner', expiresInSeconds: 0 });
     expect((await createPosClient(server.url, { token: expired }).call('session')).status).toBe(
       401,
     );
   });
 
-  it('payment controls write through the payment settings module', () => {
+  it('payment controls write through the payment settings module', async () => {
     const providers = [{ id: 'stripe', label: 'Stripe', active: true, supportsTerminal: true }];
-    server.controls.setPaymentMode('live');
-    server.controls.setPaymentProviders(providers);
+    await server.controls.setPaymentMode('live');
+    await server.controls.setPaymentProviders(providers);
     expect(setPaymentMode).toHaveBeenCalledWith(
-      expect.objectContaining({ prepare: expect.any(Function) }),
+      expect.objectContaining({ engine: expect.any(String) }),
       'live',
     );
     expect(setPaymentProviders).toHaveBeenCalledWith(
-      expect.objectContaining({ prepare: expect.any(Function) }),
+      expect.objectContaining({ engine: expect.any(String) }),
       providers,
     );
   });
@@ -172,6 +181,7 @@ describe('request log', () => {
       method: 'POST',
       body: { a: 1 },
       query: { q: 'x y' },
+      sealedRecord: expect.objectContaining({ route: 'test/count', method: 'POST' }),
       headers: expect.objectContaining({
         'x-kestrio-role': 'manager',
         'x-kestrio-device-id': 'lane-device-1',

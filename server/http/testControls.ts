@@ -1,16 +1,20 @@
-import type { DatabaseSync } from 'node:sqlite';
-
 import { setPaymentMode, setPaymentProviders } from '../business/paymentSettings.ts';
+import type { Db } from '../core/database.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
-import type { AuthService } from '../identity/authService.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import type { TestControls } from './serverApi.ts';
 
 export function createTestControls(deps: {
-  db: DatabaseSync;
+  db: Db & { limitGrowth(full: boolean): Promise<void> };
   faults: FaultInjection;
   keyRing: ServerKeyRing;
-  auth: AuthService;
+  auth: Pick<TestControls, 'mintAccessToken' | 'issueHubCode'> & {
+    store: {
+      findUserByEmail(email: string): Promise<{ user: { id: string } } | null>;
+      updateStaff(userId: string, change: { role?: string; storeIds?: string[] }): Promise<void>;
+      deleteUser(userId: string): Promise<void>;
+    };
+  };
 }): TestControls {
   const { db, faults, keyRing, auth } = deps;
   return {
@@ -26,17 +30,13 @@ export function createTestControls(deps: {
     setPaymentProviders: (providers) => setPaymentProviders(db, providers),
     mintAccessToken: (claims) => auth.mintAccessToken(claims),
     issueHubCode: (email) => auth.issueHubCode(email),
-    changeStaffAccount: (email, change) => {
-      const user = auth.store.findUserByEmail(email)?.user;
+    changeStaffAccount: async (email, change) => {
+      const user = (await auth.store.findUserByEmail(email))?.user;
       if (!user) throw new Error(`No staff account for ${email}`);
-      if (change) auth.store.updateStaff(user.id, change);
-      else auth.store.deleteUser(user.id);
+      if (change) await auth.store.updateStaff(user.id, change);
+      else await auth.store.deleteUser(user.id);
     },
-    fillDatabase: (full) => {
-      // SQLite keeps the limit at least at the current size, so 1 means "no new pages".
-      if (full) db.exec('PRAGMA max_page_count = 1');
-      else db.exec('PRAGMA max_page_count = 4294967294');
-    },
+    fillDatabase: (full) => db.limitGrowth(full),
     requests: () => faults.recorded.slice(),
     clearRequests: () => {
       faults.recorded.length = 0;

@@ -20,6 +20,7 @@ export function serveWebApp(
   res: ServerResponse,
   rawPath: string,
   webDir: string,
+  securityHeaders: (file: string) => Record<string, string>,
 ): void {
   const segments = rawPath === '/' ? [] : safeSegments(rawPath.slice(1).replace(/\/$/, ''));
   let file: string | null = null;
@@ -48,5 +49,11 @@ export function serveWebApp(
       : target.endsWith('.html')
         ? 'no-cache'
         : 'public, max-age=3600';
-  sendFile(req, res, target, { 'Cache-Control': cacheControl }, { compress: true });
+  sendFile(
+    req,
+    res,
+    target,
+    { 'Cache-Control': cacheControl, ...securityHeaders(target) },
+    { compress: true },
+  );
 }

@@ -136,7 +136,7 @@ export async function handleHubAuthorize(
   }
   if (!checked.ok) return again(401, 'Invalid login credentials');
 
-  const code = deps.auth.issueHubCodeForUser(checked.userId);
+  const code = await deps.auth.issueHubCodeForUser(checked.userId);
   if (res.headersSent || res.destroyed) return;
   res.writeHead(303, {
     Location: withCode(trip.returnAddress, code, trip.state),

@@ -1,4 +1,5 @@
-import { hubReturnAddresses, parseOriginList } from './hubReturnAddresses.ts';
+import { parseOriginList } from '../http/webOrigins.ts';
+import { hubReturnAddresses } from './hubReturnAddresses.ts';
 
 describe('hub return addresses', () => {
   it('reads web origins from the setting and drops what is not one', () => {

@@ -227,7 +227,7 @@ describe('bad input to the auth endpoints', () => {
   it('the user endpoint needs a valid token', async () => {
     const none = await fetch(`${server.url}/auth/v1/user`);
     expect(none.status).toBe(401);
-    const expired = server.controls.mintAccessToken({
+    const expired = await server.controls.mintAccessToken({
       email: 'cashier@lumvale.test',
       expiresInSeconds: -1,
     });
@@ -239,7 +239,7 @@ describe('bad input to the auth endpoints', () => {
   });
 
   it('logout refuses an unknown scope', async () => {
-    const token = server.controls.mintAccessToken({ email: 'cashier@lumvale.test' });
+    const token = await server.controls.mintAccessToken({ email: 'cashier@lumvale.test' });
     const answer = await postAuth('logout?scope=everyone', '', {
       Authorization: `Bearer ${token}`,
     });
@@ -249,7 +249,7 @@ describe('bad input to the auth endpoints', () => {
 
 describe('hub sign-in', () => {
   it('exchanges a one-time code for tokens the auth client accepts', async () => {
-    const code = server.controls.issueHubCode('supervisor@lumvale.test');
+    const code = await server.controls.issueHubCode('supervisor@lumvale.test');
     const pos = createPosClient(server.url);
     const answer = await pos.call<{ access_token: string; refresh_token: string }>(
       'auth/hub-login',
@@ -286,12 +286,15 @@ describe('hub sign-in', () => {
     let clock = Date.now();
     const steered = await startTestServer({ now: () => clock });
     try {
-      const code = steered.controls.issueHubCode('cashier@lumvale.test');
+      const code = await steered.controls.issueHubCode('cashier@lumvale.test');
       clock += 10 * 60 * 1000;
-      const answer = await createPosClient(steered.url).call('auth/hub-login', {
-        method: 'POST',
-        body: { code },
-      });
+      const answer = await createPosClient(steered.url, { now: steered.now }).call(
+        'auth/hub-login',
+        {
+          method: 'POST',
+          body: { code },
+        },
+      );
       expect(answer).toMatchObject({
         status: 400,
         body: { error: 'Invalid or expired sign-in code' },
@@ -318,7 +321,7 @@ describe('hub sign-in', () => {
     });
   });
 
-  it('refuses to issue a code for an unknown account', () => {
-    expect(() => server.controls.issueHubCode('ghost@lumvale.test')).toThrow();
+  it('refuses to issue a code for an unknown account', async () => {
+    await expect(server.controls.issueHubCode('ghost@lumvale.test')).rejects.toThrow();
   });
 });

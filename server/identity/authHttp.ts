@@ -114,7 +114,7 @@ export async function handleAuthRequest(
         'invalid_request',
       );
     }
-    const result = auth.refresh(refreshToken);
+    const result = await auth.refresh(refreshToken);
     if (result.ok) return sendJson(res, 200, result.answer, API_VERSION_HEADERS);
     if (result.reason === 'reused') {
       return authError(
@@ -137,9 +137,9 @@ export async function handleAuthRequest(
   }
 
   if (endpoint === 'user' && method === 'GET') {
-    const check = auth.checkAccessToken(bearerToken(req.headers));
+    const check = await auth.checkAccessToken(bearerToken(req.headers));
     if (!check.ok) return refuseToken(res, check.reason);
-    return sendJson(res, 200, auth.userObjectFor(check.claims), API_VERSION_HEADERS);
+    return sendJson(res, 200, await auth.userObjectFor(check.claims), API_VERSION_HEADERS);
   }
 
   if (endpoint === 'logout' && method === 'POST') {
@@ -147,9 +147,9 @@ export async function handleAuthRequest(
     if (scope !== 'local' && scope !== 'global' && scope !== 'others') {
       return authError(res, 400, 'validation_failed', 'Scope must be local, global or others');
     }
-    const check = auth.checkAccessToken(bearerToken(req.headers));
+    const check = await auth.checkAccessToken(bearerToken(req.headers));
     if (!check.ok) return refuseToken(res, check.reason);
-    auth.signOut(check, scope);
+    await auth.signOut(check, scope);
     res.writeHead(204, API_VERSION_HEADERS);
     res.end();
     return;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
-import type { StaffIdentity } from '../http/routeTypes.ts';
-import { DEMO_STORE_ID } from '../seed/ids.ts';
+import type { StaffIdentity } from '../core/staffIdentity.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { AuthStore, hashOpaqueToken, type AuthUser } from './authStore.ts';
 import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
 import { verifyPassword } from './passwords.ts';
@@ -16,7 +16,39 @@ const HUB_CODE_TTL_MS = 5 * 60 * 1000;
  */
 export const REFRESH_TOKEN_REUSE_INTERVAL_MS = 10_000;
 
-type Rotation = { at: number; sessionId: string; childHash: string; answer: TokenAnswer };
+/** How far a chain of quick exchanges is followed to the newest session. */
+const MAX_REUSE_HOPS = 8;
+
+type KeptExchange = { sessionId: string; answer: TokenAnswer };
+
+// The answer to an exchange is kept sealed with a key made from the spent token, so only whoever
+// presents that token again can read it; the database holds neither the token nor the answer.
+function exchangeKey(token: string): Buffer {
+  return crypto.createHash('sha256').update(`lumvale refresh reuse\0${token}`, 'utf8').digest();
+}
+
+function sealExchange(token: string, kept: KeptExchange): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', exchangeKey(token), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(kept), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+function openExchange(token: string, sealed: string): KeptExchange | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64');
+    const decipher = crypto.createDecipheriv(
+      'aes-256-gcm',
+      exchangeKey(token),
+      bytes.subarray(0, 12),
+    );
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]);
+    return JSON.parse(text.toString('utf8')) as KeptExchange;
+  } catch {
+    return null;
+  }
+}
 
 /** The session answer of the token endpoint, as the Supabase auth client reads it. */
 export type TokenAnswer = {
@@ -95,8 +127,6 @@ export class AuthService {
   private readonly ttlSeconds: number;
   private readonly issuer: () => string;
   private readonly now: () => number;
-  // Exchanges of the last few seconds, by the hash of the token that was exchanged.
-  private readonly rotations = new Map<string, Rotation>();
   private readonly throttle: SignInThrottle;
   private readonly accounts: StaffAccounts;
 
@@ -122,56 +152,60 @@ export class AuthService {
     password: string,
     address: string,
   ): Promise<SignInResult> {
-    const attempt = this.throttle.begin(email, address);
+    const attempt = await this.throttle.begin(email, address);
     if (!attempt.ok)
       return { ok: false, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds };
-    const found = this.store.findUserByEmail(email);
+    const found = await this.store.findUserByEmail(email);
     const valid = await verifyPassword(password, found?.passwordHash ?? null);
-    attempt.finish(Boolean(found && valid));
+    await attempt.finish(Boolean(found && valid));
     if (!found || !valid) return { ok: false, reason: 'invalid' };
-    this.store.recordSignIn(found.user.id);
+    await this.store.recordSignIn(found.user.id);
     return {
       ok: true,
-      answer: this.startSession(this.store.findUserById(found.user.id) ?? found.user),
+      answer: await this.startSession((await this.store.findUserById(found.user.id)) ?? found.user),
     };
   }
 
-  refresh(refreshToken: string): RefreshResult {
+  /**
+   * Exchanges a refresh token. The same token presented again within the reuse interval, at any
+   * process, gets the newest session of its exchange back; the exchanges of one token take turns.
+   */
+  async refresh(refreshToken: string): Promise<RefreshResult> {
     const spentHash = hashOpaqueToken(refreshToken);
-    const recent = this.recentRotation(spentHash);
-    if (recent) return { ok: true, answer: recent.answer };
-    const outcome = this.store.rotateRefreshToken(refreshToken);
-    if (!outcome.ok) return outcome;
-    const user = outcome.userId ? this.store.findUserById(outcome.userId) : null;
-    if (!user) {
-      this.store.revokeSession(outcome.sessionId);
-      return { ok: false, reason: 'user_gone' };
-    }
-    const answer = this.answer(profileOf(user), outcome.sessionId, outcome.refreshToken, user);
-    this.rotations.set(spentHash, {
-      at: this.now(),
-      sessionId: outcome.sessionId,
-      childHash: hashOpaqueToken(outcome.refreshToken),
-      answer,
+    return this.store.exchanging(spentHash, async () => {
+      const recent = await this.recentExchange(refreshToken);
+      if (recent) return { ok: true, answer: recent };
+      const outcome = await this.store.rotateRefreshToken(refreshToken);
+      if (!outcome.ok) return outcome;
+      const user = outcome.userId ? await this.store.findUserById(outcome.userId) : null;
+      if (!user) {
+        await this.store.revokeSession(outcome.sessionId);
+        return { ok: false, reason: 'user_gone' };
+      }
+      const answer = this.answer(profileOf(user), outcome.sessionId, outcome.refreshToken, user);
+      await this.store.keepExchangeAnswer(
+        spentHash,
+        sealExchange(refreshToken, { sessionId: outcome.sessionId, answer }),
+        REFRESH_TOKEN_REUSE_INTERVAL_MS,
+      );
+      return { ok: true, answer };
     });
-    return { ok: true, answer };
   }
 
   /** The newest session handed out for a token exchanged within the reuse interval, if still live. */
-  private recentRotation(spentHash: string): Rotation | null {
-    const cutoff = this.now() - REFRESH_TOKEN_REUSE_INTERVAL_MS;
-    for (const [hash, rotation] of this.rotations)
-      if (rotation.at < cutoff) this.rotations.delete(hash);
-    let found = this.rotations.get(spentHash);
-    if (!found || !this.store.isSessionActive(found.sessionId)) return null;
+  private async recentExchange(token: string): Promise<TokenAnswer | null> {
+    const since = this.now() - REFRESH_TOKEN_REUSE_INTERVAL_MS;
+    let found: KeptExchange | null = null;
     // The new token may itself have been exchanged since: hand out the latest one.
-    for (
-      let next = this.rotations.get(found.childHash);
-      next;
-      next = this.rotations.get(found.childHash)
-    )
-      found = next;
-    return found;
+    for (let current = token, hop = 0; hop < MAX_REUSE_HOPS; hop += 1) {
+      const sealed = await this.store.exchangeAnswer(hashOpaqueToken(current), since);
+      const opened = sealed === null ? null : openExchange(current, sealed);
+      if (!opened) break;
+      found = opened;
+      current = opened.answer.refresh_token;
+    }
+    if (!found || !(await this.store.isSessionActive(found.sessionId))) return null;
+    return found.answer;
   }
 
   /**
@@ -187,35 +221,35 @@ export class AuthService {
     | { ok: false; reason: 'invalid' }
     | { ok: false; reason: 'throttled'; retryAfterSeconds: number }
   > {
-    const attempt = this.throttle.begin(email, address);
+    const attempt = await this.throttle.begin(email, address);
     if (!attempt.ok)
       return { ok: false, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds };
-    const found = this.store.findUserByEmail(email);
+    const found = await this.store.findUserByEmail(email);
     const valid = await verifyPassword(password, found?.passwordHash ?? null);
-    attempt.finish(Boolean(found && valid));
+    await attempt.finish(Boolean(found && valid));
     if (!found || !valid) return { ok: false, reason: 'invalid' };
     return { ok: true, userId: found.user.id };
   }
 
-  issueHubCodeForUser(userId: string): string {
+  issueHubCodeForUser(userId: string): Promise<string> {
     return this.store.issueHubCode(userId, HUB_CODE_TTL_MS);
   }
 
-  issueHubCode(email: string): string {
-    const found = this.store.findUserByEmail(email);
+  async issueHubCode(email: string): Promise<string> {
+    const found = await this.store.findUserByEmail(email);
     if (!found) throw new Error(`No staff account for ${email}`);
     return this.store.issueHubCode(found.user.id, HUB_CODE_TTL_MS);
   }
 
-  exchangeHubCode(code: string): TokenAnswer | null {
-    const userId = this.store.consumeHubCode(code);
-    const user = userId ? this.store.findUserById(userId) : null;
+  async exchangeHubCode(code: string): Promise<TokenAnswer | null> {
+    const userId = await this.store.consumeHubCode(code);
+    const user = userId ? await this.store.findUserById(userId) : null;
     if (!user) return null;
-    this.store.recordSignIn(user.id);
+    await this.store.recordSignIn(user.id);
     return this.startSession(user);
   }
 
-  checkAccessToken(token: string | null): AccessCheck {
+  async checkAccessToken(token: string | null): Promise<AccessCheck> {
     if (!token) return { ok: false, reason: 'missing' };
     const result = verifyJwt(token, this.secret, this.now());
     if (!result.ok) return result;
@@ -223,24 +257,28 @@ export class AuthService {
     const sessionId = claims.session_id;
     if (typeof sessionId !== 'string' || typeof claims.sub !== 'string')
       return { ok: false, reason: 'malformed' };
-    if (!this.store.isSessionActive(sessionId)) return { ok: false, reason: 'revoked' };
-    const account = this.accounts.account(claims.sub);
+    if (!(await this.store.isSessionActive(sessionId))) return { ok: false, reason: 'revoked' };
+    const account = await this.accounts.account(claims.sub);
     if (!account) return { ok: false, reason: 'account_gone' };
     return { ok: true, claims, sessionId, userId: claims.sub, staff: staffOfAccount(account) };
   }
 
   /** Sign-out: "local" ends this session, "global" every session of the user, "others" all but this one. */
-  signOut(
+  async signOut(
     check: { sessionId: string; userId: string },
     scope: 'local' | 'global' | 'others',
-  ): void {
-    if (scope === 'local') this.store.revokeSession(check.sessionId);
-    else this.store.revokeUserSessions(check.userId, scope === 'others' ? check.sessionId : null);
+  ): Promise<void> {
+    if (scope === 'local') await this.store.revokeSession(check.sessionId);
+    else
+      await this.store.revokeUserSessions(
+        check.userId,
+        scope === 'others' ? check.sessionId : null,
+      );
   }
 
   /** The user object for a verified token: the stored account, or the token's own claims for minted staff. */
-  userObjectFor(claims: JwtClaims): AuthUserObject {
-    const user = typeof claims.sub === 'string' ? this.store.findUserById(claims.sub) : null;
+  async userObjectFor(claims: JwtClaims): Promise<AuthUserObject> {
+    const user = typeof claims.sub === 'string' ? await this.store.findUserById(claims.sub) : null;
     if (user) return userObject(profileOf(user), user);
     return userObject(profileFromClaims(claims), null);
   }
@@ -250,28 +288,30 @@ export class AuthService {
    * get an account of their own (without a usable password), since the server reads every caller's
    * role and stores from the account.
    */
-  mintAccessToken(claims: MintClaims): string {
-    const found = claims.email ? (this.store.findUserByEmail(claims.email)?.user ?? null) : null;
+  async mintAccessToken(claims: MintClaims): Promise<string> {
+    const found = claims.email
+      ? ((await this.store.findUserByEmail(claims.email))?.user ?? null)
+      : null;
     const email = (
       claims.email ?? `staff-${crypto.randomBytes(4).toString('hex')}@lumvale.test`
     ).toLowerCase();
     const user =
       found ??
-      this.store.createUser({
+      (await this.store.createUser({
         email,
         passwordHash: NO_PASSWORD,
         role: claims.role ?? 'cashier',
         displayName: claims.displayName ?? displayNameFromEmail(email),
         staffNumber: claims.staffNumber ?? null,
         storeIds: claims.storeIds ?? [DEMO_STORE_ID],
-      });
-    const sessionId = this.store.createSession(user.id);
+      }));
+    const sessionId = await this.store.createSession(user.id);
     return this.accessToken(profileOf(user), sessionId, claims.expiresInSeconds ?? this.ttlSeconds);
   }
 
-  private startSession(user: AuthUser): TokenAnswer {
-    const sessionId = this.store.createSession(user.id);
-    const refreshToken = this.store.issueRefreshToken(sessionId);
+  private async startSession(user: AuthUser): Promise<TokenAnswer> {
+    const sessionId = await this.store.createSession(user.id);
+    const refreshToken = await this.store.issueRefreshToken(sessionId);
     return this.answer(profileOf(user), sessionId, refreshToken, user);
   }
 

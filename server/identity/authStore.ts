@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Selectable } from 'kysely';
+
+import type { Db } from '../core/database.ts';
+import type { AuthUsersTable } from '../core/schema.ts';
 
 export type AuthUser = {
   id: string;
@@ -13,18 +16,7 @@ export type AuthUser = {
   lastSignInAt: number | null;
 };
 
-type UserRow = {
-  id: string;
-  email: string;
-  password_hash: string;
-  role: string;
-  display_name: string;
-  staff_number: string | null;
-  store_ids: string;
-  created_at: number;
-  updated_at: number;
-  last_sign_in_at: number | null;
-};
+type UserRow = Selectable<AuthUsersTable>;
 
 export type NewUser = {
   email: string;
@@ -38,9 +30,6 @@ export type NewUser = {
 export type RefreshOutcome =
   | { ok: true; sessionId: string; userId: string | null; refreshToken: string }
   | { ok: false; reason: 'not_found' | 'reused' };
-
-const USER_COLUMNS =
-  'id, email, password_hash, role, display_name, staff_number, store_ids, created_at, updated_at, last_sign_in_at';
 
 export function hashOpaqueToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
@@ -71,198 +60,265 @@ function userFromRow(row: UserRow): AuthUser {
 
 /** Staff accounts, sessions, rotating refresh tokens and one-time hub codes. */
 export class AuthStore {
-  readonly db: DatabaseSync;
+  readonly db: Db;
   private readonly now: () => number;
 
-  constructor(db: DatabaseSync, now: () => number) {
+  constructor(db: Db, now: () => number) {
     this.db = db;
     this.now = now;
   }
 
-  countUsers(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get() as { n: number }).n;
+  async countUsers(): Promise<number> {
+    const row = await this.db.q
+      .selectFrom('auth_users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
-  createUser(user: NewUser): AuthUser {
+  async createUser(user: NewUser): Promise<AuthUser> {
     const id = crypto.randomUUID();
     const at = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO auth_users (id, email, password_hash, role, display_name, staff_number, store_ids, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    await this.db.q
+      .insertInto('auth_users')
+      .values({
         id,
-        user.email.toLowerCase(),
-        user.passwordHash,
-        user.role,
-        user.displayName,
-        user.staffNumber,
-        JSON.stringify(user.storeIds),
-        at,
-        at,
-      );
-    return this.findUserById(id)!;
+        email: user.email.toLowerCase(),
+        password_hash: user.passwordHash,
+        role: user.role,
+        display_name: user.displayName,
+        staff_number: user.staffNumber,
+        store_ids: JSON.stringify(user.storeIds),
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    return (await this.findUserById(id))!;
   }
 
-  findUserByEmail(email: string): { user: AuthUser; passwordHash: string } | null {
-    const row = this.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM auth_users WHERE email = ?`)
-      .get(email.trim().toLowerCase()) as UserRow | undefined;
+  // E-mails are stored in lower case, so one comparison finds them on either engine.
+  async findUserByEmail(email: string): Promise<{ user: AuthUser; passwordHash: string } | null> {
+    const row = await this.db.q
+      .selectFrom('auth_users')
+      .selectAll()
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
     return row ? { user: userFromRow(row), passwordHash: row.password_hash } : null;
   }
 
-  findUserById(id: string): AuthUser | null {
-    const row = this.db.prepare(`SELECT ${USER_COLUMNS} FROM auth_users WHERE id = ?`).get(id) as
-      UserRow | undefined;
+  async findUserById(id: string): Promise<AuthUser | null> {
+    const row = await this.db.q
+      .selectFrom('auth_users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row ? userFromRow(row) : null;
   }
 
   /** Accounts created without a password (seeded for the plain demo), oldest first. */
-  usersWithoutPassword(): AuthUser[] {
-    const rows = this.db
-      .prepare(
-        `SELECT ${USER_COLUMNS} FROM auth_users WHERE password_hash = '' ORDER BY created_at, email`,
-      )
-      .all() as UserRow[];
+  async usersWithoutPassword(): Promise<AuthUser[]> {
+    const rows = await this.db.q
+      .selectFrom('auth_users')
+      .selectAll()
+      .where('password_hash', '=', '')
+      .orderBy('created_at')
+      .orderBy('email')
+      .execute();
     return rows.map(userFromRow);
   }
 
   /** Sets a first password; false when the account already had one (another process was first). */
-  setFirstPasswordHash(userId: string, passwordHash: string): boolean {
-    const result = this.db
-      .prepare(
-        "UPDATE auth_users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ''",
-      )
-      .run(passwordHash, this.now(), userId);
-    return result.changes > 0;
+  async setFirstPasswordHash(userId: string, passwordHash: string): Promise<boolean> {
+    const result = await this.db.q
+      .updateTable('auth_users')
+      .set({ password_hash: passwordHash, updated_at: this.now() })
+      .where('id', '=', userId)
+      .where('password_hash', '=', '')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** A staff member's new role or stores (an owner demoting, moving or adding staff). */
-  updateStaff(userId: string, change: { role?: string; storeIds?: string[] }): void {
-    const user = this.findUserById(userId);
+  async updateStaff(userId: string, change: { role?: string; storeIds?: string[] }): Promise<void> {
+    const user = await this.findUserById(userId);
     if (!user) return;
-    this.db
-      .prepare('UPDATE auth_users SET role = ?, store_ids = ?, updated_at = ? WHERE id = ?')
-      .run(
-        change.role ?? user.role,
-        JSON.stringify(change.storeIds ?? user.storeIds),
-        this.now(),
-        userId,
-      );
+    await this.db.q
+      .updateTable('auth_users')
+      .set({
+        role: change.role ?? user.role,
+        store_ids: JSON.stringify(change.storeIds ?? user.storeIds),
+        updated_at: this.now(),
+      })
+      .where('id', '=', userId)
+      .execute();
   }
 
   /** Removes a staff account; its tokens stop working once the servers look it up again. */
-  deleteUser(userId: string): void {
-    this.db.prepare('DELETE FROM auth_users WHERE id = ?').run(userId);
+  async deleteUser(userId: string): Promise<void> {
+    await this.db.q.deleteFrom('auth_users').where('id', '=', userId).execute();
   }
 
-  recordSignIn(userId: string): void {
-    this.db
-      .prepare('UPDATE auth_users SET last_sign_in_at = ? WHERE id = ?')
-      .run(this.now(), userId);
+  async recordSignIn(userId: string): Promise<void> {
+    await this.db.q
+      .updateTable('auth_users')
+      .set({ last_sign_in_at: this.now() })
+      .where('id', '=', userId)
+      .execute();
   }
 
-  createSession(userId: string | null): string {
+  async createSession(userId: string | null): Promise<string> {
     const id = crypto.randomUUID();
-    this.db
-      .prepare(
-        'INSERT INTO auth_sessions (id, user_id, created_at, revoked_at) VALUES (?, ?, ?, NULL)',
-      )
-      .run(id, userId, this.now());
+    await this.db.q
+      .insertInto('auth_sessions')
+      .values({ id, user_id: userId, created_at: this.now(), revoked_at: null })
+      .execute();
     return id;
   }
 
-  isSessionActive(sessionId: string): boolean {
-    const row = this.db
-      .prepare('SELECT revoked_at FROM auth_sessions WHERE id = ?')
-      .get(sessionId) as { revoked_at: number | null } | undefined;
+  async isSessionActive(sessionId: string): Promise<boolean> {
+    const row = await this.db.q
+      .selectFrom('auth_sessions')
+      .select('revoked_at')
+      .where('id', '=', sessionId)
+      .executeTakeFirst();
     return row !== undefined && row.revoked_at === null;
   }
 
-  revokeSession(sessionId: string): void {
+  async revokeSession(sessionId: string): Promise<void> {
     const at = this.now();
-    this.db
-      .prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(at, sessionId);
-    this.db
-      .prepare(
-        'UPDATE auth_refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL',
-      )
-      .run(at, sessionId);
+    await this.db.transaction(async () => {
+      await this.db.q
+        .updateTable('auth_sessions')
+        .set({ revoked_at: at })
+        .where('id', '=', sessionId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      await this.db.q
+        .updateTable('auth_refresh_tokens')
+        .set({ revoked_at: at })
+        .where('session_id', '=', sessionId)
+        .where('revoked_at', 'is', null)
+        .execute();
+    });
   }
 
   /** Every session of the user, or every one but `keepSessionId`. */
-  revokeUserSessions(userId: string, keepSessionId: string | null): void {
-    const ids = this.db
-      .prepare('SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL')
-      .all(userId) as { id: string }[];
-    for (const { id } of ids) if (id !== keepSessionId) this.revokeSession(id);
+  async revokeUserSessions(userId: string, keepSessionId: string | null): Promise<void> {
+    const ids = await this.db.q
+      .selectFrom('auth_sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    for (const { id } of ids) if (id !== keepSessionId) await this.revokeSession(id);
   }
 
-  issueRefreshToken(sessionId: string): string {
+  async issueRefreshToken(sessionId: string): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
-    this.db
-      .prepare(
-        'INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at, revoked_at) VALUES (?, ?, ?, NULL)',
-      )
-      .run(hashOpaqueToken(token), sessionId, this.now());
+    await this.db.q
+      .insertInto('auth_refresh_tokens')
+      .values({
+        token_hash: hashOpaqueToken(token),
+        session_id: sessionId,
+        created_at: this.now(),
+        revoked_at: null,
+      })
+      .execute();
     return token;
   }
 
   /**
    * Exchanges a refresh token for the next one. A token that was already exchanged is a sign that it
-   * leaked: its whole session is revoked.
+   * leaked: its whole session is revoked. Two processes exchanging one token take turns.
    */
-  rotateRefreshToken(token: string): RefreshOutcome {
-    const row = this.db
-      .prepare(
-        `SELECT t.session_id, t.revoked_at, s.user_id, s.revoked_at AS session_revoked_at
-         FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
-         WHERE t.token_hash = ?`,
-      )
-      .get(hashOpaqueToken(token)) as
-      | {
-          session_id: string;
-          revoked_at: number | null;
-          user_id: string | null;
-          session_revoked_at: number | null;
-        }
-      | undefined;
-    if (!row || row.session_revoked_at !== null) return { ok: false, reason: 'not_found' };
-    if (row.revoked_at !== null) {
-      this.revokeSession(row.session_id);
-      return { ok: false, reason: 'reused' };
-    }
-    this.db
-      .prepare('UPDATE auth_refresh_tokens SET revoked_at = ? WHERE token_hash = ?')
-      .run(this.now(), hashOpaqueToken(token));
-    return {
-      ok: true,
-      sessionId: row.session_id,
-      userId: row.user_id,
-      refreshToken: this.issueRefreshToken(row.session_id),
-    };
+  async rotateRefreshToken(token: string): Promise<RefreshOutcome> {
+    const tokenHash = hashOpaqueToken(token);
+    return this.db.transaction(async () => {
+      await this.db.serialise(`refresh:${tokenHash}`);
+      const row = await this.db.q
+        .selectFrom('auth_refresh_tokens as t')
+        .innerJoin('auth_sessions as s', 's.id', 't.session_id')
+        .select(['t.session_id', 't.revoked_at', 's.user_id', 's.revoked_at as session_revoked_at'])
+        .where('t.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!row || row.session_revoked_at !== null) return { ok: false, reason: 'not_found' };
+      if (row.revoked_at !== null) {
+        await this.revokeSession(row.session_id);
+        return { ok: false, reason: 'reused' };
+      }
+      await this.db.q
+        .updateTable('auth_refresh_tokens')
+        .set({ revoked_at: this.now() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+      return {
+        ok: true,
+        sessionId: row.session_id,
+        userId: row.user_id,
+        refreshToken: await this.issueRefreshToken(row.session_id),
+      };
+    });
   }
 
-  issueHubCode(userId: string, ttlMs: number): string {
-    const code = crypto.randomBytes(24).toString('base64url');
-    this.db
-      .prepare(
-        'INSERT INTO auth_hub_codes (code_hash, user_id, expires_at, used_at) VALUES (?, ?, ?, NULL)',
+  /** Runs `work` in one transaction in which exchanges of this token take turns. */
+  exchanging<T>(tokenHash: string, work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(async () => {
+      await this.db.serialise(`refresh:${tokenHash}`);
+      return work();
+    });
+  }
+
+  /** Keeps the sealed answer of an exchange; answers older than `keptMs` are dropped. */
+  async keepExchangeAnswer(tokenHash: string, sealed: string, keptMs: number): Promise<void> {
+    const at = this.now();
+    await this.db.q
+      .deleteFrom('auth_refresh_reuse')
+      .where('created_at', '<', at - keptMs)
+      .execute();
+    await this.db.q
+      .insertInto('auth_refresh_reuse')
+      .values({ token_hash: tokenHash, sealed_answer: sealed, created_at: at })
+      .onConflict((oc) =>
+        oc.column('token_hash').doUpdateSet({ sealed_answer: sealed, created_at: at }),
       )
-      .run(hashOpaqueToken(code), userId, this.now() + ttlMs);
+      .execute();
+  }
+
+  async exchangeAnswer(tokenHash: string, since: number): Promise<string | null> {
+    const row = await this.db.q
+      .selectFrom('auth_refresh_reuse')
+      .select('sealed_answer')
+      .where('token_hash', '=', tokenHash)
+      .where('created_at', '>=', since)
+      .executeTakeFirst();
+    return row?.sealed_answer ?? null;
+  }
+
+  async issueHubCode(userId: string, ttlMs: number): Promise<string> {
+    const code = crypto.randomBytes(24).toString('base64url');
+    await this.db.q
+      .insertInto('auth_hub_codes')
+      .values({
+        code_hash: hashOpaqueToken(code),
+        user_id: userId,
+        expires_at: this.now() + ttlMs,
+        used_at: null,
+      })
+      .execute();
     return code;
   }
 
   /** The user of an unused, unexpired code, which is used up by this call; null otherwise. */
-  consumeHubCode(code: string): string | null {
+  async consumeHubCode(code: string): Promise<string | null> {
     const at = this.now();
-    const result = this.db
-      .prepare(
-        'UPDATE auth_hub_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
-      )
-      .get(at, hashOpaqueToken(code), at) as { user_id: string } | undefined;
+    const result = await this.db.q
+      .updateTable('auth_hub_codes')
+      .set({ used_at: at })
+      .where('code_hash', '=', hashOpaqueToken(code))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', at)
+      .returning('user_id')
+      .executeTakeFirst();
     return result?.user_id ?? null;
   }
 }

@@ -3,8 +3,10 @@ import {
   hubSignInRequestSchema,
   sessionAnswerSchema,
 } from '../../transport/contract/identity.ts';
-import { readRequest } from '../http/readRequest.ts';
-import { defineRoute, HttpError, type RouteDef } from '../http/routeTypes.ts';
+import { PUBLIC, STAFF } from '../core/access.ts';
+import { HttpError } from '../core/httpError.ts';
+import { readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteDef } from '../core/routeContext.ts';
 import type { AuthService } from './authService.ts';
 
 export function createIdentityRoutes(auth: AuthService): RouteDef[] {
@@ -12,6 +14,7 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
     defineRoute({
       route: 'session',
       method: 'GET',
+      access: STAFF,
       answer: sessionAnswerSchema,
       handler: ({ staff }) => ({
         user: {
@@ -27,10 +30,11 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
     defineRoute({
       route: 'auth/hub-login',
       method: 'POST',
+      access: PUBLIC,
       answer: hubSignInAnswerSchema,
-      handler: ({ body }) => {
+      handler: async ({ body }) => {
         const { code } = readRequest(hubSignInRequestSchema, body, 'BAD_REQUEST');
-        const answer = auth.exchangeHubCode(code);
+        const answer = await auth.exchangeHubCode(code);
         if (!answer) throw new HttpError(400, 'Invalid or expired sign-in code', 'INVALID_CODE');
         return answer;
       },

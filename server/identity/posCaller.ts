@@ -1,10 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { StaffIdentity } from '../http/routeTypes.ts';
+import type { PosCaller } from '../core/staffIdentity.ts';
 import type { AuthService } from './authService.ts';
 import { demoIdentity } from './staffRoles.ts';
-
-export type PosCaller = { ok: true; staff: StaffIdentity } | { ok: false; error: string };
 
 const REFUSALS: Record<string, string> = {
   missing: 'Sign-in required',
@@ -26,18 +24,18 @@ export function bearerToken(headers: IncomingHttpHeaders): string | null {
  * A bearer token always decides (a bad one is refused even in demo mode); without one, demo mode
  * accepts the role header and every other mode refuses.
  */
-export function identifyPosCaller(
+export async function identifyPosCaller(
   headers: IncomingHttpHeaders,
   auth: AuthService,
   demoMode: boolean,
-): PosCaller {
+): Promise<PosCaller> {
   const token = bearerToken(headers);
   if (token === null) {
     if (!demoMode) return { ok: false, error: REFUSALS.missing! };
     const role = headers['x-kestrio-role'];
     return { ok: true, staff: demoIdentity(typeof role === 'string' ? role : undefined) };
   }
-  const check = auth.checkAccessToken(token === '' ? 'malformed' : token);
+  const check = await auth.checkAccessToken(token === '' ? 'malformed' : token);
   if (!check.ok) return { ok: false, error: REFUSALS[check.reason] ?? REFUSALS.malformed! };
   return { ok: true, staff: check.staff };
 }

@@ -1,6 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
-
-import { inTransaction } from '../business/dbTransaction.ts';
+import type { Db } from '../core/database.ts';
 import { throttledAddress } from './clientAddress.ts';
 
 // Failed password sign-ins are counted per account and address pair, and per address, in the
@@ -29,7 +27,8 @@ export const KNOWN_PAIR_MS = 30 * 24 * 60 * 60_000;
 const SWEEP_EVERY_MS = 60_000;
 
 export type SignInAttempt =
-  { ok: true; finish(succeeded: boolean): void } | { ok: false; retryAfterSeconds: number };
+  | { ok: true; finish(succeeded: boolean): Promise<void> }
+  | { ok: false; retryAfterSeconds: number };
 
 type Row = {
   key: string;
@@ -46,11 +45,11 @@ export function delayAfter(failures: number, free: number): number {
 }
 
 export class SignInThrottle {
-  private readonly db: DatabaseSync;
+  private readonly db: Db;
   private readonly now: () => number;
   private sweptAt = 0;
 
-  constructor(db: DatabaseSync, now: () => number) {
+  constructor(db: Db, now: () => number) {
     this.db = db;
     this.now = now;
   }
@@ -59,20 +58,22 @@ export class SignInThrottle {
    * Call before checking the password, with the client's address as `clientAddress` gives it; a
    * refusal means the password must not be checked at all.
    */
-  begin(email: string, address: string): SignInAttempt {
+  async begin(email: string, address: string): Promise<SignInAttempt> {
     const at = this.now();
     const counted = throttledAddress(address);
     const pairKey = `pair:${email.trim().toLowerCase()} ${counted}`;
     const addressKey = `address:${counted}`;
-    const outcome = inTransaction(this.db, () => {
-      if (at - this.sweptAt >= SWEEP_EVERY_MS) this.sweep(at);
-      const pair = this.current(pairKey, at);
-      const place = this.current(addressKey, at);
+    const outcome = await this.db.transaction(async () => {
+      // Both keys, always in one order, so attempts at any process take turns on them.
+      for (const key of [pairKey, addressKey].sort()) await this.db.serialise(`sign-in:${key}`);
+      if (at - this.sweptAt >= SWEEP_EVERY_MS) await this.sweep(at);
+      const pair = await this.current(pairKey, at);
+      const place = await this.current(addressKey, at);
       const known = pair.last_success_at !== null && pair.last_success_at > at - KNOWN_PAIR_MS;
       const waitMs = Math.max(pair.blocked_until - at, known ? 0 : place.blocked_until - at);
       if (waitMs > 0) return { ok: false as const, waitMs };
-      this.count(pair, FREE_FAILURES_PER_PAIR, at);
-      if (!known) this.count(place, FREE_FAILURES_PER_ADDRESS, at);
+      await this.count(pair, FREE_FAILURES_PER_PAIR, at);
+      if (!known) await this.count(place, FREE_FAILURES_PER_ADDRESS, at);
       return { ok: true as const, known };
     });
     if (!outcome.ok)
@@ -80,63 +81,76 @@ export class SignInThrottle {
     let finished = false;
     return {
       ok: true,
-      finish: (succeeded) => {
+      finish: async (succeeded) => {
         if (finished || !succeeded) return;
         finished = true;
         // A success is not a failure: it clears the pair's count and remembers the pair; the
         // address keeps the rest of its count.
-        this.succeeded(pairKey, outcome.known ? null : addressKey, this.now());
+        await this.succeeded(pairKey, outcome.known ? null : addressKey, this.now());
       },
     };
   }
 
   /** The key's row, its failures forgotten when the last one is old. */
-  private current(key: string, at: number): Row {
-    const row = this.db.prepare('SELECT * FROM sign_in_throttle WHERE key = ?').get(key) as
-      Row | undefined;
+  private async current(key: string, at: number): Promise<Row> {
+    const row = await this.db.q
+      .selectFrom('sign_in_throttle')
+      .selectAll()
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!row)
       return { key, failures: 0, last_failure_at: 0, blocked_until: 0, last_success_at: null };
     if (row.last_failure_at > at - FORGET_FAILURES_AFTER_MS) return row;
     return { ...row, failures: 0, blocked_until: 0 };
   }
 
-  private count(row: Row, free: number, at: number): void {
+  private async count(row: Row, free: number, at: number): Promise<void> {
     const failures = row.failures + 1;
     const delay = delayAfter(failures, free);
-    this.db
-      .prepare(
-        `INSERT INTO sign_in_throttle (key, failures, last_failure_at, blocked_until, last_success_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-           last_failure_at = excluded.last_failure_at, blocked_until = excluded.blocked_until`,
-      )
-      .run(row.key, failures, at, delay > 0 ? at + delay : 0, row.last_success_at);
+    const values = {
+      failures,
+      last_failure_at: at,
+      blocked_until: delay > 0 ? at + delay : 0,
+    };
+    await this.db.q
+      .insertInto('sign_in_throttle')
+      .values({ key: row.key, ...values, last_success_at: row.last_success_at })
+      .onConflict((oc) => oc.column('key').doUpdateSet(values))
+      .execute();
   }
 
-  private succeeded(pairKey: string, addressKey: string | null, at: number): void {
-    inTransaction(this.db, () => {
-      this.db
-        .prepare(
-          'UPDATE sign_in_throttle SET failures = 0, blocked_until = 0, last_success_at = ? WHERE key = ?',
-        )
-        .run(at, pairKey);
+  private async succeeded(pairKey: string, addressKey: string | null, at: number): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.q
+        .updateTable('sign_in_throttle')
+        .set({ failures: 0, blocked_until: 0, last_success_at: at })
+        .where('key', '=', pairKey)
+        .execute();
       if (addressKey === null) return;
-      this.db
-        .prepare(
-          'UPDATE sign_in_throttle SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END WHERE key = ?',
-        )
-        .run(addressKey);
+      await this.db.q
+        .updateTable('sign_in_throttle')
+        .set((eb) => ({
+          failures: eb
+            .case()
+            .when('failures', '>', 0)
+            .then(eb('failures', '-', 1))
+            .else(0)
+            .end(),
+        }))
+        .where('key', '=', addressKey)
+        .execute();
     });
   }
 
   // Counts nobody needs any more: old failures of pairs that never signed in, or long ago.
-  private sweep(at: number): void {
+  private async sweep(at: number): Promise<void> {
     this.sweptAt = at;
-    this.db
-      .prepare(
-        `DELETE FROM sign_in_throttle WHERE last_failure_at < ?
-           AND (last_success_at IS NULL OR last_success_at < ?)`,
+    await this.db.q
+      .deleteFrom('sign_in_throttle')
+      .where('last_failure_at', '<', at - FORGET_FAILURES_AFTER_MS)
+      .where((eb) =>
+        eb.or([eb('last_success_at', 'is', null), eb('last_success_at', '<', at - KNOWN_PAIR_MS)]),
       )
-      .run(at - FORGET_FAILURES_AFTER_MS, at - KNOWN_PAIR_MS);
+      .execute();
   }
 }

@@ -58,7 +58,7 @@ describe('roles and stores from the staff account', () => {
     const before = await lane.call<Body>(call.route, { query: call.query });
     expect(before.status).not.toBe(refused.status);
 
-    server.controls.changeStaffAccount(email, change);
+    await server.controls.changeStaffAccount(email, change);
     clock += STAFF_ACCOUNT_CACHE_MS + 1;
     expect(await lane.call<Body>(call.route, { query: call.query })).toMatchObject({
       ...refused,
@@ -69,7 +69,7 @@ describe('roles and stores from the staff account', () => {
   it('answers the session with the role and stores the account has now', async () => {
     const lane = laneOf((await signIn('supervisor@lumvale.test')).access_token);
     expect((await lane.call<Body>('session')).body.user).toMatchObject({ role: 'supervisor' });
-    server.controls.changeStaffAccount('supervisor@lumvale.test', {
+    await server.controls.changeStaffAccount('supervisor@lumvale.test', {
       role: 'manager',
       storeIds: ['store_demo_main', 'store_north'],
     });
@@ -82,7 +82,7 @@ describe('roles and stores from the staff account', () => {
 
   it("refuses a removed account's token at the auth service and its refresh token", async () => {
     const session = await signIn('admin@lumvale.test');
-    server.controls.changeStaffAccount('admin@lumvale.test', null);
+    await server.controls.changeStaffAccount('admin@lumvale.test', null);
     clock += STAFF_ACCOUNT_CACHE_MS + 1;
     const user = await fetch(`${server.url}/auth/v1/user`, {
       headers: { Authorization: `Bearer ${session.access_token}` },

@@ -24,11 +24,11 @@ export class StaffAccounts {
   }
 
   /** The account, or null when it no longer exists. */
-  account(userId: string): AuthUser | null {
+  async account(userId: string): Promise<AuthUser | null> {
     const at = this.now();
     const hit = this.cached.get(userId);
     if (hit && at - hit.at < STAFF_ACCOUNT_CACHE_MS && at >= hit.at) return hit.account;
-    const account = this.store.findUserById(userId);
+    const account = await this.store.findUserById(userId);
     if (this.cached.size >= MAX_CACHED_ACCOUNTS) this.sweep(at);
     this.cached.set(userId, { at, account });
     return account;

@@ -1,12 +1,6 @@
-import { DEMO_STORE_ID } from '../seed/ids.ts';
-import type { StaffIdentity } from '../http/routeTypes.ts';
-
-export const STAFF_ROLES = ['cashier', 'supervisor', 'manager', 'admin', 'owner'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
-
-export function isStaffRole(value: unknown): value is StaffRole {
-  return typeof value === 'string' && (STAFF_ROLES as readonly string[]).includes(value);
-}
+import { isStaffRole } from '../core/access.ts';
+import type { StaffIdentity } from '../core/staffIdentity.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 
 /** The caller in demo mode without a token: the role header names the role, anything unknown is a cashier. */
 export function demoIdentity(roleHeader: string | undefined): StaffIdentity {
@@ -21,14 +15,3 @@ export function demoIdentity(roleHeader: string | undefined): StaffIdentity {
     demo: true,
   };
 }
-
-/** Placeholder identity for the routes that run before anyone is signed in. */
-export const ANONYMOUS_IDENTITY: StaffIdentity = Object.freeze({
-  userId: null,
-  email: null,
-  role: 'anonymous',
-  displayName: 'Anonymous',
-  staffNumber: null,
-  storeIds: [],
-  demo: false,
-}) as StaffIdentity;

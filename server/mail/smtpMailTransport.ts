@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 
-import type { MailTransport } from '../http/routeTypes.ts';
+import type { MailTransport } from '../core/serverSettings.ts';
 
 export type SmtpSettings = {
   url: string; // smtp://user:pass@host:587 or smtps://...

@@ -1,9 +1,10 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Db } from '../core/database.ts';
 
 // New rows of the activity log, read back from the database so that only stored rows go out,
 // shaped as the realtime change feed delivers them. Business code calls `publishActivityEvent`
-// after inserting a row; the realtime endpoint also looks on its own now and then, so a missed
-// call only delays the event.
+// after inserting a row: every process's realtime endpoint hears of it once the row is committed.
+// On SQLite the endpoint also looks on its own now and then (another process on the same file),
+// so a missed call only delays the event.
 
 export const ACTIVITY_TABLE = 'activity_events';
 const BATCH = 500;
@@ -23,25 +24,6 @@ const ACTION_OF_KIND: Record<string, string> = {
   marketplace_order: 'marketplace.order.created',
   sale_completed: 'transaction.completed',
 };
-
-const wakers = new WeakMap<DatabaseSync, Set<() => void>>();
-
-/** Tells the realtime endpoint of this database that activity rows were inserted. */
-export function publishActivityEvent(db: DatabaseSync): void {
-  for (const wake of wakers.get(db) ?? []) wake();
-}
-
-export function onActivityPublished(db: DatabaseSync, wake: () => void): () => void {
-  let set = wakers.get(db);
-  if (!set) {
-    set = new Set();
-    wakers.set(db, set);
-  }
-  set.add(wake);
-  return () => {
-    set.delete(wake);
-  };
-}
 
 function jsonObject(value: unknown): Record<string, unknown> | null {
   let parsed = value;
@@ -95,47 +77,68 @@ export function activityChange(row: Record<string, unknown>, nowMs: number): Act
 }
 
 export type ActivityReader = {
-  /** Rows inserted since the last read, oldest first. */
-  readNew(): ActivityChange[];
+  /** Rows written since the last read, in the order they were written. */
+  readNew(): Promise<ActivityChange[]>;
+  /** These rows, when stored (a notification names them). */
+  readIds(ids: string[]): Promise<ActivityChange[]>;
   /** Forgets the rows stored so far (nobody is listening). */
-  skipToEnd(): void;
+  skipToEnd(): Promise<void>;
 };
 
-/** Reads the activity log by rowid; a database without the table simply has no activity. */
-export function createActivityReader(db: DatabaseSync, now: () => number): ActivityReader {
+/** Reads the activity log by its sequence; a database that cannot be read has no activity. */
+export function createActivityReader(db: Db, now: () => number): ActivityReader {
   let cursor = 0;
-  const safely = <T>(read: () => T, fallback: T): T => {
+  const safely = async <T>(read: () => Promise<T>, fallback: T): Promise<T> => {
     try {
-      return db.isOpen ? read() : fallback;
+      return await read();
     } catch {
       return fallback;
     }
   };
-  const lastRowId = (): number =>
-    safely(() => {
-      const row = db.prepare(`SELECT max(rowid) AS last FROM ${ACTIVITY_TABLE}`).get() as
-        { last: number | bigint | null } | undefined;
-      return Number(row?.last ?? 0);
-    }, cursor);
+  const shaped = (row: Record<string, unknown>): ActivityChange => {
+    const { seq, ...stored } = row;
+    cursor = Math.max(cursor, Number(seq));
+    return activityChange(stored, now());
+  };
   return {
-    readNew() {
-      const rows = safely(
+    async readNew() {
+      const rows = await safely(
         () =>
-          db
-            .prepare(
-              `SELECT rowid AS realtime_rowid__, * FROM ${ACTIVITY_TABLE} WHERE rowid > ? ORDER BY rowid LIMIT ${BATCH}`,
-            )
-            .all(cursor) as Record<string, unknown>[],
+          db.q
+            .selectFrom('activity_events')
+            .selectAll()
+            .where('seq', '>', cursor)
+            .orderBy('seq')
+            .limit(BATCH)
+            .execute(),
         [],
       );
-      return rows.map((row) => {
-        const { realtime_rowid__: rowId, ...stored } = row;
-        cursor = Math.max(cursor, Number(rowId));
-        return activityChange(stored, now());
-      });
+      return rows.map(shaped);
     },
-    skipToEnd() {
-      cursor = Math.max(cursor, lastRowId());
+    async readIds(ids) {
+      if (ids.length === 0) return [];
+      const rows = await safely(
+        () =>
+          db.q
+            .selectFrom('activity_events')
+            .selectAll()
+            .where('id', 'in', ids.slice(0, BATCH))
+            .orderBy('seq')
+            .execute(),
+        [],
+      );
+      return rows.map(shaped);
+    },
+    async skipToEnd() {
+      const row = await safely(
+        () =>
+          db.q
+            .selectFrom('activity_events')
+            .select((eb) => eb.fn.max('seq').as('last'))
+            .executeTakeFirst(),
+        undefined,
+      );
+      cursor = Math.max(cursor, Number(row?.last ?? 0));
     },
   };
 }

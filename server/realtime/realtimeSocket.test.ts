@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { signJwt } from '../identity/jwt.ts';
 import { STAFF_ACCOUNT_CACHE_MS } from '../identity/staffAccounts.ts';
-import { startRealtimeTestServer, type RealtimeTestServer } from './realtimeTestServer.ts';
+import { startRealtimeTestServer, type RealtimeTestServer } from '../testing/realtimeTestServer.ts';
 
 type Row = Record<string, unknown>;
 // The schema is a setting, so the client is typed over any schema name.
@@ -103,13 +103,15 @@ describe('signed-in subscribers', () => {
   it.each(['1.0.0', '2.0.0'] as const)(
     'receive each new activity row once, with its record (protocol %s)',
     async (vsn) => {
-      server.insertActivity({ kind: 'park', store_id: 'before-join' });
+      await server.insertActivity({ kind: 'park', store_id: 'before-join' });
       const client = realtimeClient(server, vsn);
-      await client.realtime.setAuth(server.mintAccessToken({ email: 'cashier@lumvale.test' }));
+      await client.realtime.setAuth(
+        await server.mintAccessToken({ email: 'cashier@lumvale.test' }),
+      );
       const sub = subscribe(client, 'pending-tickets:s1');
       await subscribed(sub);
 
-      const id = server.insertActivity({
+      const id = await server.insertActivity({
         kind: 'online_order',
         store_id: 's1',
         transaction_id: 'txn-1',
@@ -138,14 +140,14 @@ describe('signed-in subscribers', () => {
 
   it('applies a column filter of the subscription on the server', async () => {
     const client = realtimeClient(server);
-    await client.realtime.setAuth(server.mintAccessToken());
+    await client.realtime.setAuth(await server.mintAccessToken());
     const onlyS2 = subscribe(client, 'only-s2', { filter: 'store_id=eq.s2' });
     const all = subscribe(client, 'all-stores');
     await subscribed(onlyS2);
     await subscribed(all);
 
-    server.insertActivity({ kind: 'park', store_id: 's1' });
-    server.insertActivity({ kind: 'resume', store_id: 's2' });
+    await server.insertActivity({ kind: 'park', store_id: 's1' });
+    await server.insertActivity({ kind: 'resume', store_id: 's2' });
     await waitFor(() => all.inserts.length === 2, 'both inserts');
 
     expect(onlyS2.inserts.map((p) => p.new.store_id)).toEqual(['s2']);
@@ -153,20 +155,20 @@ describe('signed-in subscribers', () => {
 
   it("sends each socket only the rows of the stores its token grants, whatever the channel's filter", async () => {
     const storeA = realtimeClient(server);
-    await storeA.realtime.setAuth(server.mintAccessToken({ storeIds: ['store-a'] }));
+    await storeA.realtime.setAuth(await server.mintAccessToken({ storeIds: ['store-a'] }));
     const both = realtimeClient(server);
-    await both.realtime.setAuth(server.mintAccessToken({ storeIds: ['store-a', 'store-b'] }));
+    await both.realtime.setAuth(await server.mintAccessToken({ storeIds: ['store-a', 'store-b'] }));
     const asksForB = subscribe(storeA, 'asks-for-b', { filter: 'store_id=eq.store-b' });
     const unfiltered = subscribe(storeA, 'unfiltered');
     const witness = subscribe(both, 'witness');
     await Promise.all([asksForB, unfiltered, witness].map(subscribed));
 
-    server.insertActivity({
+    await server.insertActivity({
       kind: 'online_order',
       store_id: 'store-b',
       payload: { customer_name: 'Ada Lovelace', customer_phone: '555-0100' },
     });
-    server.insertActivity({ kind: 'park', store_id: 'store-a' });
+    await server.insertActivity({ kind: 'park', store_id: 'store-a' });
     await waitFor(() => witness.inserts.length === 2, 'both rows at the two-store socket');
     // Rows go out in order: the store-a row arrived, so the store-b row would have too.
     await waitFor(() => unfiltered.inserts.length === 1, 'the store-a row');
@@ -180,18 +182,20 @@ describe('signed-in subscribers', () => {
     const moving = await startRealtimeTestServer({ now: () => clock });
     try {
       const movedClient = realtimeClient(moving);
-      await movedClient.realtime.setAuth(moving.mintAccessToken({ email: 'moved@lumvale.test' }));
+      await movedClient.realtime.setAuth(
+        await moving.mintAccessToken({ email: 'moved@lumvale.test' }),
+      );
       const witnessClient = realtimeClient(moving);
-      await witnessClient.realtime.setAuth(moving.mintAccessToken());
+      await witnessClient.realtime.setAuth(await moving.mintAccessToken());
       const moved = subscribe(movedClient, 'moved');
       const witness = subscribe(witnessClient, 'witness');
       await Promise.all([moved, witness].map(subscribed));
 
-      const account = moving.auth.store.findUserByEmail('moved@lumvale.test')!.user;
-      moving.auth.store.updateStaff(account.id, { storeIds: ['s1'] });
+      const account = (await moving.auth.store.findUserByEmail('moved@lumvale.test'))!.user;
+      await moving.auth.store.updateStaff(account.id, { storeIds: ['s1'] });
       clock += STAFF_ACCOUNT_CACHE_MS + 1;
-      moving.insertActivity({ kind: 'park', store_id: 's2' });
-      moving.insertActivity({ kind: 'park', store_id: 's1' });
+      await moving.insertActivity({ kind: 'park', store_id: 's2' });
+      await moving.insertActivity({ kind: 'park', store_id: 's1' });
       await waitFor(() => witness.inserts.length === 2, 'both rows at the witness');
       // Rows go out in order: the s1 row arrived, so the s2 row would have too.
       await waitFor(() => moved.inserts.length === 1, 'the s1 row');
@@ -203,16 +207,16 @@ describe('signed-in subscribers', () => {
 
   it('stops delivering to a channel once it is removed', async () => {
     const client = realtimeClient(server);
-    await client.realtime.setAuth(server.mintAccessToken());
+    await client.realtime.setAuth(await server.mintAccessToken());
     const leaving = subscribe(client, 'leaving');
     const staying = subscribe(client, 'staying');
     await subscribed(leaving);
     await subscribed(staying);
-    server.insertActivity({ kind: 'park', store_id: 's1' });
+    await server.insertActivity({ kind: 'park', store_id: 's1' });
     await waitFor(() => leaving.inserts.length === 1 && staying.inserts.length === 1, 'first row');
 
     await expect(client.removeChannel(leaving.channel)).resolves.toBe('ok');
-    server.insertActivity({ kind: 'park', store_id: 's1' });
+    await server.insertActivity({ kind: 'park', store_id: 's1' });
     // Rows go out in order on one socket: once the staying channel has the row, so would the other.
     await waitFor(() => staying.inserts.length === 2, 'second row');
     expect(leaving.inserts).toHaveLength(1);
@@ -220,15 +224,15 @@ describe('signed-in subscribers', () => {
 
   it('closes a channel whose session ended after the join, instead of delivering to it', async () => {
     const client = realtimeClient(server);
-    const token = server.mintAccessToken();
+    const token = await server.mintAccessToken();
     await client.realtime.setAuth(token);
     const sub = subscribe(client, 'ending');
     await subscribed(sub);
 
-    const check = server.auth.checkAccessToken(token);
+    const check = await server.auth.checkAccessToken(token);
     if (!check.ok) throw new Error('minted token refused');
-    server.auth.signOut(check, 'local');
-    server.insertActivity({ kind: 'park', store_id: 's1' });
+    await server.auth.signOut(check, 'local');
+    await server.insertActivity({ kind: 'park', store_id: 's1' });
 
     await waitFor(() => sub.statuses.includes('CLOSED'), 'the channel to close');
     expect(sub.inserts).toEqual([]);
@@ -243,17 +247,17 @@ describe('join authentication', () => {
   });
   afterAll(() => Promise.all([servers.demo.close(), servers.signed.close()]));
 
-  const forged = (server: RealtimeTestServer): string => {
-    const real = server.mintAccessToken();
+  const forged = async (server: RealtimeTestServer): Promise<string> => {
+    const real = await server.mintAccessToken();
     const claims = JSON.parse(Buffer.from(real.split('.')[1]!, 'base64url').toString('utf8'));
     return signJwt({ ...claims, app_metadata: { role: 'owner' } }, 'not-the-server-secret');
   };
-  const expired = (server: RealtimeTestServer): string =>
+  const expired = (server: RealtimeTestServer): Promise<string> =>
     server.mintAccessToken({ expiresInSeconds: -10 });
-  const revoked = (server: RealtimeTestServer): string => {
-    const token = server.mintAccessToken();
-    const check = server.auth.checkAccessToken(token);
-    if (check.ok) server.auth.signOut(check, 'local');
+  const revoked = async (server: RealtimeTestServer): Promise<string> => {
+    const token = await server.mintAccessToken();
+    const check = await server.auth.checkAccessToken(token);
+    if (check.ok) await server.auth.signOut(check, 'local');
     return token;
   };
 
@@ -266,13 +270,13 @@ describe('join authentication', () => {
   ] as const)('%s mode refuses a join with %s', async (mode, _what, token, reason) => {
     const server = servers[mode];
     const client = realtimeClient(server);
-    if (token) await client.realtime.setAuth(token(server));
+    if (token) await client.realtime.setAuth(await token(server));
     const sub = subscribe(client, 'refused');
     await waitFor(() => sub.statuses.length > 0, 'the join answer');
 
     expect(sub.statuses[0]).toBe('CHANNEL_ERROR');
     expect(sub.errors[0]).toBe(reason);
-    server.insertActivity({ kind: 'park', store_id: 's1' });
+    await server.insertActivity({ kind: 'park', store_id: 's1' });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(sub.inserts).toEqual([]);
   });
@@ -284,23 +288,23 @@ describe('join authentication', () => {
   ] as const)('%s mode admits a join with %s', async (mode, _what, token) => {
     const server = servers[mode];
     const client = realtimeClient(server);
-    if (token) await client.realtime.setAuth(token(server));
+    if (token) await client.realtime.setAuth(await token(server));
     const sub = subscribe(client, 'admitted');
     await subscribed(sub);
-    server.insertActivity({ kind: 'park', store_id: 's1' });
+    await server.insertActivity({ kind: 'park', store_id: 's1' });
     await waitFor(() => sub.inserts.length === 1, 'the insert');
   });
 
   it('closes a joined channel when the client hands over a forged token', async () => {
     const server = servers.signed;
     const client = realtimeClient(server);
-    await client.realtime.setAuth(server.mintAccessToken());
+    await client.realtime.setAuth(await server.mintAccessToken());
     const sub = subscribe(client, 'swapped');
     await subscribed(sub);
 
-    await client.realtime.setAuth(forged(server));
+    await client.realtime.setAuth(await forged(server));
     await waitFor(() => sub.statuses.includes('CLOSED'), 'the channel to close');
-    server.insertActivity({ kind: 'park', store_id: 's1' });
+    await server.insertActivity({ kind: 'park', store_id: 's1' });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(sub.inserts).toEqual([]);
   });
@@ -367,7 +371,7 @@ describe('the endpoint', () => {
         '1',
         'realtime:open-at-close',
         'phx_join',
-        { config: { postgres_changes: [ACTIVITY] }, access_token: server.mintAccessToken() },
+        { config: { postgres_changes: [ACTIVITY] }, access_token: await server.mintAccessToken() },
       ]),
     );
     await joined;

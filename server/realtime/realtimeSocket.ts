@@ -1,15 +1,11 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { DatabaseSync } from 'node:sqlite';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { ACTIVITY_CHANNEL } from '../business/activityLog.ts';
+import type { Database } from '../core/database.ts';
 import type { AccessCheck } from '../identity/authService.ts';
-import {
-  ACTIVITY_TABLE,
-  createActivityReader,
-  onActivityPublished,
-  type ActivityChange,
-} from './activityFeed.ts';
+import { ACTIVITY_TABLE, createActivityReader, type ActivityChange } from './activityFeed.ts';
 import {
   bindingMatches,
   parseRequestedBindings,
@@ -28,6 +24,9 @@ export const REALTIME_PATH = '/realtime/v1/websocket';
 
 const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
+// Notified rows read back per round, and at most waiting (a flood beyond it is not queued).
+const BATCH_OF_IDS = 200;
+const MAX_NOTIFIED_WAITING = 10_000;
 const DEFAULT_POLL_MS = 1000;
 // The client beats every 25 s; three missed beats mean the peer is gone.
 const DEFAULT_IDLE_TIMEOUT_MS = 75_000;
@@ -44,7 +43,7 @@ const REFUSALS: Record<string, string> = {
 
 export type RealtimeOptions = {
   /** The server's own access-token check (signature, expiry, session still active). */
-  checkAccessToken(token: string): AccessCheck;
+  checkAccessToken(token: string): Promise<AccessCheck>;
   /** Demo mode admits joins that carry no staff token (a bad staff token is still refused). */
   demoMode: boolean;
   /** The stores a demo join (one without a staff token) sees. */
@@ -117,7 +116,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
  */
 export function attachRealtime(
   httpServer: http.Server,
-  db: DatabaseSync,
+  db: Database,
   options: RealtimeOptions,
 ): RealtimeEndpoint {
   const now = options.now ?? Date.now;
@@ -151,9 +150,9 @@ export function attachRealtime(
     });
   };
 
-  const admit = (token: string | null): Admission => {
+  const admit = async (token: string | null): Promise<Admission> => {
     if (token !== null && looksLikeJwt(token)) {
-      const check = options.checkAccessToken(token);
+      const check = await options.checkAccessToken(token);
       if (check.ok) return { ok: true, token, storeIds: storesOf(check) };
       return { ok: false, reason: REFUSALS[check.reason] ?? REFUSALS.malformed! };
     }
@@ -191,7 +190,7 @@ export function attachRealtime(
   const storesOf = (check: AccessCheck & { ok: true }): Set<string> =>
     new Set(check.staff.storeIds);
 
-  const deliver = (change: ActivityChange): void => {
+  const deliver = async (change: ActivityChange): Promise<void> => {
     const store = storeOfRow(change.record);
     const rowChange = {
       type: 'INSERT' as const,
@@ -207,7 +206,7 @@ export function attachRealtime(
         if (ids.length === 0) continue;
         // A token can expire or its session end after the join: such a channel is closed.
         if (channel.token !== null) {
-          const check = options.checkAccessToken(channel.token);
+          const check = await options.checkAccessToken(channel.token);
           if (!check.ok) {
             closeChannel(conn, channel, REFUSALS[check.reason] ?? REFUSALS.malformed!);
             continue;
@@ -237,22 +236,46 @@ export function attachRealtime(
     }
   };
 
-  const flush = (): void => {
+  // PostgreSQL tells every process which rows were committed; on SQLite the log is read in the
+  // order it was written, woken by this process's writes and by the poll (other processes).
+  const byNotification = db.engine === 'postgres';
+  const notified: string[] = [];
+  let flushing = false;
+  let flushAgain = false;
+  const flush = async (): Promise<void> => {
     deliverySoon = null;
     if (closing) return;
-    if (subscribedBindings() === 0) {
-      reader.skipToEnd();
+    if (flushing) {
+      flushAgain = true;
       return;
     }
-    const changes = reader.readNew();
-    for (const change of changes) deliver(change);
-    if (changes.length > 0) scheduleFlush();
+    flushing = true;
+    try {
+      if (subscribedBindings() === 0) {
+        notified.length = 0;
+        await reader.skipToEnd();
+        return;
+      }
+      const changes = byNotification
+        ? await reader.readIds(notified.splice(0, BATCH_OF_IDS))
+        : await reader.readNew();
+      for (const change of changes) await deliver(change);
+      if (byNotification ? notified.length > 0 : changes.length > 0) flushAgain = true;
+    } finally {
+      flushing = false;
+      if (flushAgain) {
+        flushAgain = false;
+        scheduleFlush();
+      }
+    }
   };
-  // Deferred to the next turn so that the inserting request has finished (or rolled back).
   const scheduleFlush = (): void => {
-    if (!closing) deliverySoon ??= setImmediate(flush);
+    if (!closing) deliverySoon ??= setImmediate(() => void flush());
   };
-  const stopWaking = onActivityPublished(db, scheduleFlush);
+  const listening = db.listen(ACTIVITY_CHANNEL, (eventId) => {
+    if (byNotification && notified.length < MAX_NOTIFIED_WAITING) notified.push(eventId);
+    scheduleFlush();
+  });
 
   const sweep = (): void => {
     const limit = now() - idleMs;
@@ -263,7 +286,7 @@ export function attachRealtime(
     if (wanted && !pollTimer) {
       pollTimer = setInterval(() => {
         sweep();
-        scheduleFlush();
+        if (!byNotification) scheduleFlush();
       }, pollMs);
       pollTimer.unref();
     } else if (!wanted && pollTimer) {
@@ -272,13 +295,13 @@ export function attachRealtime(
     }
   };
 
-  const join = (conn: Connection, message: PhoenixMessage): void => {
+  const join = async (conn: Connection, message: PhoenixMessage): Promise<void> => {
     if (!message.topic.startsWith('realtime:'))
       return reply(conn, message, 'error', { reason: 'unmatched topic' });
     const existing = conn.channels.get(message.topic);
     if (!existing && conn.channels.size >= MAX_CHANNELS_PER_SOCKET)
       return reply(conn, message, 'error', { reason: 'Too many channels' });
-    const admission = admit(textOf(message.payload.access_token) ?? conn.paramToken);
+    const admission = await admit(textOf(message.payload.access_token) ?? conn.paramToken);
     if (!admission.ok) {
       if (existing) conn.channels.delete(message.topic);
       return reply(conn, message, 'error', { reason: admission.reason });
@@ -296,7 +319,7 @@ export function attachRealtime(
       rowFilter: b.filter === undefined ? null : parseRowFilter(b.filter),
     }));
     // Starting from the rows stored now: a new subscriber gets no history.
-    if (subscribedBindings() === 0) reader.skipToEnd();
+    if (subscribedBindings() === 0) await reader.skipToEnd();
     // A second join of the same topic replaces the first, as Phoenix does.
     conn.channels.set(message.topic, {
       topic: message.topic,
@@ -321,7 +344,7 @@ export function attachRealtime(
       if (message.event === 'heartbeat') reply(conn, message, 'ok', {});
       return;
     }
-    if (message.event === 'phx_join') return join(conn, message);
+    if (message.event === 'phx_join') return void join(conn, message);
     const channel = conn.channels.get(message.topic);
     if (!channel) return reply(conn, message, 'error', { reason: 'unmatched topic' });
     switch (message.event) {
@@ -330,14 +353,16 @@ export function attachRealtime(
         return reply(conn, message, 'ok', {});
       case 'access_token': {
         const token = textOf(message.payload.access_token);
-        const admission = admit(token);
-        if (!admission.ok) {
-          reply(conn, message, 'error', { reason: admission.reason });
-          return closeChannel(conn, channel, admission.reason);
-        }
-        channel.token = admission.token;
-        channel.storeIds = admission.storeIds;
-        return reply(conn, message, 'ok', {});
+        void admit(token).then((admission) => {
+          if (!admission.ok) {
+            reply(conn, message, 'error', { reason: admission.reason });
+            return closeChannel(conn, channel, admission.reason);
+          }
+          channel.token = admission.token;
+          channel.storeIds = admission.storeIds;
+          reply(conn, message, 'ok', {});
+        });
+        return;
       }
       default:
         return reply(conn, message, 'error', { reason: 'Unsupported event' });
@@ -381,7 +406,7 @@ export function attachRealtime(
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         httpServer.off('upgrade', onUpgrade);
-        stopWaking();
+        void listening.then((unlisten) => unlisten()).catch(() => {});
         if (deliverySoon) clearImmediate(deliverySoon);
         deliverySoon = null;
         updatePolling();

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import { DEMO_GIFT_CARDS } from '../seed/demoCatalogue.ts';
-import { DEMO_STORE_ID } from '../seed/ids.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { startStore, storeClient } from '../testing/storeTestKit.ts';
+import { openAdminDatabase, testDatabaseLocation } from '../testing/testDatabase.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 // A store that lets no cashier put money on a gift card sets its limit to $0: that is a limit like
@@ -16,19 +16,19 @@ describe('a store whose cashiers may put nothing on a gift card', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-gift-zero-'));
-    const dbPath = path.join(dir, 'pos.sqlite');
+    const dbPath = await testDatabaseLocation(path.join(dir, 'pos.sqlite'));
     server = await startStore({ dbPath, storageDir: path.join(dir, 'storage') });
-    const admin = new DatabaseSync(dbPath);
-    const { branding } = admin
-      .prepare('SELECT branding FROM stores WHERE id = ?')
-      .get(DEMO_STORE_ID) as { branding: string };
-    admin
-      .prepare('UPDATE stores SET branding = ? WHERE id = ?')
-      .run(
-        JSON.stringify({ ...JSON.parse(branding), cashier_gift_card_limit_dollars: 0 }),
-        DEMO_STORE_ID,
-      );
-    admin.close();
+    const admin = openAdminDatabase(server.location);
+    const { branding } = (await admin.one<{ branding: string }>(
+      'SELECT branding FROM stores WHERE id = ?',
+      DEMO_STORE_ID,
+    ))!;
+    await admin.run(
+      'UPDATE stores SET branding = ? WHERE id = ?',
+      JSON.stringify({ ...JSON.parse(branding), cashier_gift_card_limit_dollars: 0 }),
+      DEMO_STORE_ID,
+    );
+    await admin.close();
   });
   afterAll(async () => {
     await server.close();

@@ -2,6 +2,7 @@ import { storeBranding } from '../business/branding.ts';
 import {
   catalogueFor,
   insertProduct,
+  productImagePath,
   productRecord,
   setProductImage,
 } from '../business/catalogue.ts';
@@ -12,27 +13,27 @@ import {
   productImageRequestSchema,
 } from '../../transport/contract/catalogue.ts';
 import { CATALOGUE_SINCE_QUERY } from '../../transport/contract/catalogueVersions.ts';
-import { inTransaction } from '../business/dbTransaction.ts';
 import { checkObjectPath, objectExists } from '../business/mediaStorage.ts';
 import { checkQuantity, isWeightUnit, roundMoney } from '../business/money.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import { invalid, readRequest } from '../http/readRequest.ts';
-import { defineRoute, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
+import { STAFF, type Raise } from '../core/access.ts';
+import { invalid, readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 
 const MAX_VERSION_LENGTH = 200;
 
 /** The whole catalogue, or only what changed since the version the lane names. */
-function listCatalogue(ctx: RouteContext) {
+async function listCatalogue(ctx: RouteContext) {
   const since = ctx.query[CATALOGUE_SINCE_QUERY];
   // A version we cannot have issued is answered like none: with the whole list.
   const held = since !== undefined && since.length <= MAX_VERSION_LENGTH ? since : undefined;
-  return catalogueFor(ctx.db, callerStoreId(ctx), held);
+  return await catalogueFor(ctx.db, await callerStoreId(ctx), held);
 }
 
-function createProduct(ctx: RouteContext) {
+async function createProduct(ctx: RouteContext) {
   const { db } = ctx;
   const request = readRequest(createProductRequestSchema, ctx.body);
-  const storeId = callerStoreId(ctx, request.store_id);
+  const storeId = await callerStoreId(ctx, request.store_id);
   const { name, price } = request;
   const sku = request.sku ?? null;
   const barcode = request.barcode ?? null;
@@ -40,11 +41,11 @@ function createProduct(ctx: RouteContext) {
   const category = request.category ?? 'General';
   const unit = request.unit ?? 'each';
   const unitPrice = request.unit_price ?? null;
-  const taxRate = request.tax_rate ?? storeBranding(db, storeId)?.sales_tax_rate ?? 0;
+  const taxRate = request.tax_rate ?? (await storeBranding(db, storeId))?.sales_tax_rate ?? 0;
   const initial = request.initial_quantity;
   if (initial > 0) checkQuantity(initial, isWeightUnit(unit), 'initial_quantity');
   const at = new Date(ctx.now()).toISOString();
-  const product = inTransaction(db, () =>
+  const product = await db.transaction(() =>
     insertProduct(
       db,
       storeId,
@@ -66,9 +67,9 @@ function createProduct(ctx: RouteContext) {
   return { product: productRecord(product) };
 }
 
-function updateImage(ctx: RouteContext) {
+async function updateImage(ctx: RouteContext) {
   const { db } = ctx;
-  const storeId = callerStoreId(ctx);
+  const storeId = await callerStoreId(ctx);
   const { product_id: productId, image_path: imagePath } = readRequest(
     productImageRequestSchema,
     ctx.body,
@@ -77,28 +78,40 @@ function updateImage(ctx: RouteContext) {
   if (!objectExists(ctx.settings.storageDir, 'product-images', imagePath)) {
     throw invalid(`No uploaded image at ${imagePath}; upload it first`);
   }
-  const product = inTransaction(db, () =>
+  const product = await db.transaction(() =>
     setProductImage(db, storeId, productId, imagePath, new Date(ctx.now()).toISOString()),
   );
   return { product: productRecord(product) };
+}
+
+// Any staff for a product's first image; replacing what a product shows: manager.
+async function imageReplacement(ctx: RouteContext): Promise<Raise | null> {
+  const productId = ctx.body.product_id;
+  const storeId = ctx.staff.storeIds[0];
+  if (typeof productId !== 'string' || storeId === undefined) return null;
+  if ((await productImagePath(ctx.db, storeId, productId)) === null) return null;
+  return { role: 'manager', action: "replace a product's image" };
 }
 
 export const catalogueRoutes: RouteDef[] = [
   defineRoute({
     route: 'products',
     method: 'GET',
+    access: STAFF,
     answer: catalogueAnswerSchema,
     handler: listCatalogue,
   }),
   defineRoute({
     route: 'products',
     method: 'POST',
+    access: STAFF,
     answer: productAnswerSchema,
     handler: createProduct,
   }),
   defineRoute({
     route: 'products/image',
     method: 'PATCH',
+    access: { min: 'cashier', raise: imageReplacement },
     answer: productAnswerSchema,
     handler: updateImage,
   }),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { defaultStoreSettings } from '../business/branding.ts';
+import { storeDefaults } from '../business/branding.ts';
 import { DEMO_PRODUCTS, FIXTURE_PRODUCT_IDS, demoProduct } from '../seed/demoCatalogue.ts';
 import { productTileJpeg } from '../seed/productTiles.ts';
 import { startStore, storeClient, type StoreClient } from '../testing/storeTestKit.ts';
@@ -165,7 +165,7 @@ describe('catalogue, branding and media', () => {
 
   it('answers branding with every field of the record, store overrides over the defaults', async () => {
     const { branding } = await lane.ok('branding');
-    for (const field of Object.keys(defaultStoreSettings('x', 'now')))
+    for (const field of Object.keys(storeDefaults('x', 'now')))
       expect(branding).toHaveProperty(field);
     expect(branding).toMatchObject({
       store_id: 'store_demo_main',

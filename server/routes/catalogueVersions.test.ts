@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import { FIXTURE_PRODUCT_IDS, demoProduct } from '../seed/demoCatalogue.ts';
-import { DEMO_STORE_ID } from '../seed/ids.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { startStore, storeClient, type Body, type StoreClient } from '../testing/storeTestKit.ts';
+import {
+  openAdminDatabase,
+  testDatabaseLocation,
+  type AdminDatabase,
+} from '../testing/testDatabase.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 // The server's own file, opened a second time: catalogue edits made outside the POS routes (an
@@ -14,18 +18,17 @@ describe('conditional catalogue listing', () => {
   let dir: string;
   let server: TestServer;
   let lane: StoreClient;
-  let admin: DatabaseSync;
+  let admin: AdminDatabase;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-catalogue-'));
-    const dbPath = path.join(dir, 'pos.sqlite');
+    const dbPath = await testDatabaseLocation(path.join(dir, 'pos.sqlite'));
     server = await startStore({ dbPath, storageDir: path.join(dir, 'storage') });
     lane = storeClient(server);
-    admin = new DatabaseSync(dbPath);
-    admin.exec('PRAGMA busy_timeout = 5000');
+    admin = openAdminDatabase(server.location);
   });
   afterAll(async () => {
-    admin.close();
+    await admin.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -67,11 +70,11 @@ describe('conditional catalogue listing', () => {
       },
     });
     const milk = FIXTURE_PRODUCT_IDS.milk;
-    admin.prepare('UPDATE products SET price = 4.59 WHERE id = ?').run(milk);
+    await admin.run('UPDATE products SET price = 4.59 WHERE id = ?', milk);
     const gone = before.products.find(
       (p: Body) => p.id !== milk && !Object.values(FIXTURE_PRODUCT_IDS).includes(p.id),
     );
-    admin.prepare('DELETE FROM products WHERE id = ?').run(gone.id);
+    await admin.run('DELETE FROM products WHERE id = ?', gone.id);
 
     const delta = await listing(before.catalogue_version);
     expect(delta.catalogue_version).not.toBe(before.catalogue_version);
@@ -117,9 +120,10 @@ describe('conditional catalogue listing', () => {
 
   it('renaming the store changes every product record', async () => {
     const before = await listing();
-    admin
-      .prepare("UPDATE stores SET name = 'Lumvale Market Downtown' WHERE id = ?")
-      .run(DEMO_STORE_ID);
+    await admin.run(
+      "UPDATE stores SET name = 'Lumvale Market Downtown' WHERE id = ?",
+      DEMO_STORE_ID,
+    );
     try {
       const delta = await listing(before.catalogue_version);
       expect(delta.changed).toHaveLength(before.products.length);
@@ -127,7 +131,7 @@ describe('conditional catalogue listing', () => {
         new Set(['Lumvale Market Downtown']),
       );
     } finally {
-      admin.prepare("UPDATE stores SET name = 'Lumvale Market' WHERE id = ?").run(DEMO_STORE_ID);
+      await admin.run("UPDATE stores SET name = 'Lumvale Market' WHERE id = ?", DEMO_STORE_ID);
     }
   });
 
@@ -148,9 +152,10 @@ describe('conditional catalogue listing', () => {
     const other = storeClient(server);
     const [a, b] = await Promise.all([listing(), other.ok('products')]);
     expect(b).toEqual(a);
-    admin
-      .prepare('UPDATE products SET on_hand = on_hand + 1 WHERE id = ?')
-      .run(FIXTURE_PRODUCT_IDS.milk);
+    await admin.run(
+      'UPDATE products SET on_hand = on_hand + 1 WHERE id = ?',
+      FIXTURE_PRODUCT_IDS.milk,
+    );
     const fresh = await other.ok('products');
     expect(fresh.catalogue_version).not.toBe(a.catalogue_version);
     expect(fresh.products.find((p: Body) => p.id === FIXTURE_PRODUCT_IDS.milk).on_hand).toBe(

@@ -14,10 +14,10 @@ describe('sale completion', () => {
     server = await startStore();
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     lane = storeClient(server);
-    server.controls.setPaymentMode('demo');
-    server.controls.setPaymentProviders(DEFAULT_PAYMENT_PROVIDERS);
+    await server.controls.setPaymentMode('demo');
+    await server.controls.setPaymentProviders(DEFAULT_PAYMENT_PROVIDERS);
   });
 
   const complete = (body: Record<string, unknown>) =>
@@ -185,7 +185,7 @@ describe('sale completion', () => {
   });
 
   it('in live mode takes card payments only with an intent of this sale that covers it', async () => {
-    server.controls.setPaymentMode('live');
+    await server.controls.setPaymentMode('live');
     const sale = await saleWith(lane, [[milk, 1]]);
     const otherSale = await saleWith(storeClient(server), [[milk, 1]]);
     const live = await intent(sale.id);
@@ -229,7 +229,7 @@ describe('sale completion', () => {
   });
 
   it('takes a card without a processor only when the manual provider is active', async () => {
-    server.controls.setPaymentProviders([
+    await server.controls.setPaymentProviders([
       { id: 'manual', label: 'Manual', active: true, supportsTerminal: false },
     ]);
     const { id } = await saleWith(lane, [[milk, 1]]);

@@ -1,16 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
-import type { MailTransport } from '../http/routeTypes.ts';
+import type { MailTransport } from '../core/serverSettings.ts';
+import {
+  openAdminDatabase,
+  testDatabaseLocation,
+  type AdminDatabase,
+} from '../testing/testDatabase.ts';
 import { MAIL_NOT_SET_UP } from '../business/receiptDelivery.ts';
 import {
   DEMO_GIFT_CARDS,
   DEMO_TRANSACTION_IDS,
   FIXTURE_PRODUCT_IDS,
 } from '../seed/demoCatalogue.ts';
-import { DEMO_STORE_ID } from '../seed/ids.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { createPosClient, type PosClient } from '../testing/posClient.ts';
 import {
   newDeviceId,
@@ -75,7 +79,7 @@ describe("a cashier's daily gift card limit", () => {
   const DAY_MS = 24 * 60 * 60 * 1000;
   let dir: string;
   let server: TestServer;
-  let db: DatabaseSync;
+  let db: AdminDatabase;
   let clock: number;
 
   beforeEach(async () => {
@@ -86,22 +90,27 @@ describe("a cashier's daily gift card limit", () => {
     clock = morning.getTime();
     server = await startStore({
       demoMode: false,
-      dbPath: path.join(dir, 'pos.sqlite'),
+      dbPath: await testDatabaseLocation(path.join(dir, 'pos.sqlite')),
       storageDir: path.join(dir, 'storage'),
       now: () => clock,
     });
-    db = new DatabaseSync(path.join(dir, 'pos.sqlite'));
+    db = openAdminDatabase(server.location);
   });
   afterEach(async () => {
-    db.close();
+    await db.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const staff = (claims: { email?: string; role?: string; displayName?: string }): PosClient =>
+  const staff = async (claims: {
+    email?: string;
+    role?: string;
+    displayName?: string;
+  }): Promise<PosClient> =>
     createPosClient(server.url, {
-      token: server.controls.mintAccessToken(claims),
+      token: await server.controls.mintAccessToken(claims),
       deviceId: newDeviceId(),
+      now: server.now,
     });
   const issue = (client: PosClient, amount: number) =>
     client.call<Body>('gift-cards/issue', { method: 'POST', body: { amount } });
@@ -120,8 +129,8 @@ describe("a cashier's daily gift card limit", () => {
   });
 
   it("refuses a cashier's second and tenth $500 reload of the day, naming what is left", async () => {
-    const supervisor = staff({ email: 'supervisor@lumvale.test' });
-    const cashier = staff({ email: 'cashier@lumvale.test' });
+    const supervisor = await staff({ email: 'supervisor@lumvale.test' });
+    const cashier = await staff({ email: 'cashier@lumvale.test' });
     const { code } = (await issue(supervisor, 100)).body;
     const answers = [];
     for (let i = 0; i < 10; i++) answers.push(await reload(cashier, code, 500));
@@ -133,9 +142,9 @@ describe("a cashier's daily gift card limit", () => {
   });
 
   it("counts a cashier's issues and reloads together, apart from other cashiers, once per retried request, and afresh the next day", async () => {
-    const supervisor = staff({ email: 'supervisor@lumvale.test' });
-    const casey = staff({ email: 'cashier@lumvale.test' });
-    const bo = staff({ role: 'cashier', displayName: 'Bo Cashier' });
+    const supervisor = await staff({ email: 'supervisor@lumvale.test' });
+    const casey = await staff({ email: 'cashier@lumvale.test' });
+    const bo = await staff({ role: 'cashier', displayName: 'Bo Cashier' });
 
     const { code } = (await issue(casey, 300)).body;
     const first = await reload(casey, code, 150, 'reload-casey-1');
@@ -150,27 +159,29 @@ describe("a cashier's daily gift card limit", () => {
     expect((await reload(supervisor, code, 500)).status).toBe(200);
 
     clock += DAY_MS;
-    const caseyTomorrow = staff({ email: 'cashier@lumvale.test' });
+    const caseyTomorrow = await staff({ email: 'cashier@lumvale.test' });
     expect((await reload(caseyTomorrow, code, 500)).status).toBe(200);
   });
 
   it("follows the store's setting, where $0 lets cashiers put nothing on cards", async () => {
-    const row = db.prepare('SELECT branding FROM stores WHERE id = ?').get(DEMO_STORE_ID) as {
-      branding: string;
-    };
+    const row = (await db.one<{ branding: string }>(
+      'SELECT branding FROM stores WHERE id = ?',
+      DEMO_STORE_ID,
+    ))!;
     const setLimit = (dollars: number) =>
-      db.prepare('UPDATE stores SET branding = ? WHERE id = ?').run(
+      db.run(
+        'UPDATE stores SET branding = ? WHERE id = ?',
         JSON.stringify({
           ...JSON.parse(row.branding),
           cashier_gift_card_daily_limit_dollars: dollars,
         }),
         DEMO_STORE_ID,
       );
-    const cashier = staff({ email: 'cashier@lumvale.test' });
-    setLimit(0);
+    const cashier = await staff({ email: 'cashier@lumvale.test' });
+    await setLimit(0);
     expect(await issue(cashier, 5)).toMatchObject(refusal('$0.00', '$0.00'));
-    expect((await issue(staff({ email: 'supervisor@lumvale.test' }), 5)).status).toBe(200);
-    setLimit(1000);
+    expect((await issue(await staff({ email: 'supervisor@lumvale.test' }), 5)).status).toBe(200);
+    await setLimit(1000);
     expect((await issue(cashier, 500)).status).toBe(200);
     expect((await issue(cashier, 500)).status).toBe(200);
     expect(await issue(cashier, 1)).toMatchObject(refusal('$0.00', '$1,000.00'));

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import { DEMO_TRANSACTION_IDS, FIXTURE_PRODUCT_IDS, demoProduct } from '../seed/demoCatalogue.ts';
 import { productTileJpeg } from '../seed/productTiles.ts';
@@ -12,6 +11,11 @@ import {
   type Body,
   type StoreClient,
 } from '../testing/storeTestKit.ts';
+import {
+  openAdminDatabase,
+  testDatabaseLocation,
+  type AdminDatabase,
+} from '../testing/testDatabase.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 const { milk } = FIXTURE_PRODUCT_IDS;
@@ -83,7 +87,7 @@ type RouteCase = {
 describe('hostile and malformed bodies', () => {
   let server: TestServer;
   let dir: string;
-  let db: DatabaseSync;
+  let db: AdminDatabase;
   let lane: StoreClient;
   const fx = {
     openId: '',
@@ -99,10 +103,10 @@ describe('hostile and malformed bodies', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-hostile-'));
     server = await startStore({
-      dbPath: path.join(dir, 'pos.sqlite'),
+      dbPath: await testDatabaseLocation(path.join(dir, 'pos.sqlite')),
       storageDir: path.join(dir, 'storage'),
     });
-    db = new DatabaseSync(path.join(dir, 'pos.sqlite'), { readOnly: true });
+    db = openAdminDatabase(server.location);
     lane = storeClient(server, 'manager');
     const done = await saleWith(lane, [[milk, 2]]);
     await lane.ok('transactions/complete', {
@@ -131,13 +135,13 @@ describe('hostile and malformed bodies', () => {
     fx.jpegDataUrl = `data:image/jpeg;base64,${fx.jpegBase64}`;
   });
   afterAll(async () => {
-    db.close();
+    await db.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   /** Everything a refused request must leave alone: row counts, stock, balances, ticket states, lanes. */
-  function snapshot(): string {
+  async function snapshot(): Promise<string> {
     const tables = [
       'stores',
       'products',
@@ -153,17 +157,17 @@ describe('hostile and malformed bodies', () => {
       'idempotency_records',
       'visual_scans',
     ];
-    const counts = tables.map(
-      (t) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
-    );
-    const state = db
-      .prepare(
-        `SELECT (SELECT group_concat(id || ':' || on_hand || ':' || coalesce(image_path, ''), ',') FROM products) AS stock,
-                (SELECT group_concat(code || ':' || balance, ',') FROM gift_cards) AS cards,
-                (SELECT group_concat(id || ':' || status || ':' || total_amount, ',') FROM transactions) AS tickets,
-                (SELECT group_concat(id || ':' || quantity || ':' || refunded_quantity, ',') FROM transaction_items) AS lines`,
-      )
-      .get();
+    const counts: number[] = [];
+    for (const t of tables)
+      counts.push(Number((await db.one<{ n: number }>(`SELECT count(*) AS n FROM ${t}`))!.n));
+    const state = {
+      stock: await db.all('SELECT id, on_hand, image_path FROM products ORDER BY id'),
+      cards: await db.all('SELECT code, balance FROM gift_cards ORDER BY code'),
+      tickets: await db.all('SELECT id, status, total_amount FROM transactions ORDER BY id'),
+      lines: await db.all(
+        'SELECT id, quantity, refunded_quantity FROM transaction_items ORDER BY id',
+      ),
+    };
     return JSON.stringify({ counts, state });
   }
 
@@ -632,7 +636,7 @@ describe('hostile and malformed bodies', () => {
   }
 
   it('answers every bad body of every route with a client error and an error text, and changes nothing', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const failures: string[] = [];
     for (const c of cases()) {
       for (const [label, body, anyClientError] of bodiesFor(c)) {
@@ -646,7 +650,7 @@ describe('hostile and malformed bodies', () => {
           );
         }
       }
-      const after = snapshot();
+      const after = await snapshot();
       if (after !== before) failures.push(`${c.method} ${c.route} changed stored data`);
     }
     expect(failures).toEqual([]);

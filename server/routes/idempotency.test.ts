@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import { FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
 import { saleWith, startStore, storeClient, type StoreClient } from '../testing/storeTestKit.ts';
+import {
+  openAdminDatabase,
+  testDatabaseLocation,
+  type AdminDatabase,
+} from '../testing/testDatabase.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 const { milk } = FIXTURE_PRODUCT_IDS;
@@ -26,30 +30,32 @@ async function droppedThenRetried(
 describe('idempotent payment calls under dropped answers', () => {
   let server: TestServer;
   let dir: string;
-  let db: DatabaseSync;
+  let db: AdminDatabase;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-idem-'));
     server = await startStore({
-      dbPath: path.join(dir, 'pos.sqlite'),
+      dbPath: await testDatabaseLocation(path.join(dir, 'pos.sqlite')),
       storageDir: path.join(dir, 'storage'),
     });
-    db = new DatabaseSync(path.join(dir, 'pos.sqlite'), { readOnly: true });
+    db = openAdminDatabase(server.location);
   });
   afterAll(async () => {
-    db.close();
+    await db.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const count = (sql: string, ...args: string[]): number =>
-    (db.prepare(sql).get(...args) as { n: number }).n;
+  const count = async (sql: string, ...args: string[]): Promise<number> =>
+    Number((await db.one<{ n: number }>(sql, ...args))!.n);
+  const onHand = async (id: string): Promise<number> =>
+    (await db.one<{ on_hand: number }>('SELECT on_hand FROM products WHERE id = ?', id))!.on_hand;
 
   it('records exactly one sale and one payment per completion key although every first answer was lost', async () => {
-    const salesBefore = count("SELECT count(*) AS n FROM transactions WHERE status = 'completed'");
-    const stockBefore = (
-      db.prepare('SELECT on_hand FROM products WHERE id = ?').get(milk) as { on_hand: number }
-    ).on_hand;
+    const salesBefore = await count(
+      "SELECT count(*) AS n FROM transactions WHERE status = 'completed'",
+    );
+    const stockBefore = await onHand(milk);
     server.controls.reset();
     const giftCard = (
       await storeClient(server, 'supervisor').ok('gift-cards/issue', {
@@ -95,20 +101,19 @@ describe('idempotent payment calls under dropped answers', () => {
     const all = receipts.flat();
     expect(new Set(all).size).toBe(LANES * PER_LANE);
     expect(
-      count("SELECT count(*) AS n FROM transactions WHERE status = 'completed'") - salesBefore,
+      (await count("SELECT count(*) AS n FROM transactions WHERE status = 'completed'")) -
+        salesBefore,
     ).toBe(LANES * PER_LANE);
-    const stockAfter = (
-      db.prepare('SELECT on_hand FROM products WHERE id = ?').get(milk) as { on_hand: number }
-    ).on_hand;
+    const stockAfter = await onHand(milk);
     expect(stockAfter).toBe(stockBefore - LANES * PER_LANE);
 
     // The gift card was debited once per gift card sale, and every card payment paid exactly one sale.
-    const card = db.prepare('SELECT id, balance FROM gift_cards WHERE code = ?').get(giftCard) as {
-      id: string;
-      balance: number;
-    };
+    const card = (await db.one<{ id: string; balance: number }>(
+      'SELECT id, balance FROM gift_cards WHERE code = ?',
+      giftCard,
+    ))!;
     expect(
-      count(
+      await count(
         "SELECT count(*) AS n FROM gift_card_ledger WHERE gift_card_id = ? AND kind = 'redeem'",
         card.id,
       ),
@@ -116,7 +121,7 @@ describe('idempotent payment calls under dropped answers', () => {
     expect(card.balance).toBeCloseTo(1000 - paidBy.gift_card * 4.29, 2);
     for (const paymentId of cardPayments) {
       expect(
-        count(
+        await count(
           "SELECT count(*) AS n FROM transactions WHERE provider_payment_id = ? AND status = 'completed'",
           paymentId,
         ),
@@ -136,15 +141,14 @@ describe('idempotent payment calls under dropped answers', () => {
         idempotency_key: `intent:${id}:terminal:${i}`,
       };
       const retried = await droppedThenRetried(server, lane, 'payments/intent', body);
-      expect(count('SELECT count(*) AS n FROM payment_intents WHERE transaction_id = ?', id)).toBe(
-        1,
-      );
       expect(
-        (
-          db.prepare('SELECT id FROM payment_intents WHERE transaction_id = ?').get(id) as {
-            id: string;
-          }
-        ).id,
+        await count('SELECT count(*) AS n FROM payment_intents WHERE transaction_id = ?', id),
+      ).toBe(1);
+      expect(
+        (await db.one<{ id: string }>(
+          'SELECT id FROM payment_intents WHERE transaction_id = ?',
+          id,
+        ))!.id,
       ).toBe(retried.intent.provider_payment_id);
       ids.add(retried.intent.provider_payment_id);
       if (i % 50 === 0) {
@@ -211,6 +215,8 @@ describe('idempotent payment calls under dropped answers', () => {
       },
     });
     expect(short.status).toBe(400);
-    expect(count('SELECT count(*) AS n FROM idempotency_records WHERE idem_key = ?', key)).toBe(0);
+    expect(
+      await count('SELECT count(*) AS n FROM idempotency_records WHERE idem_key = ?', key),
+    ).toBe(0);
   });
 });

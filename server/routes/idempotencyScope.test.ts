@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import { FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
-import { DEMO_STORE_ID } from '../seed/ids.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { createPosClient, type PosCallOptions } from '../testing/posClient.ts';
 import {
   newDeviceId,
@@ -13,6 +12,7 @@ import {
   storeClient,
   type Body,
 } from '../testing/storeTestKit.ts';
+import { openAdminDatabase, testDatabaseLocation } from '../testing/testDatabase.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 const SECOND_STORE = 'store_scope_second';
@@ -25,13 +25,16 @@ describe('idempotency keys kept apart by store and by kind of call', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-idem-scope-'));
-    const dbPath = path.join(dir, 'pos.sqlite');
+    const dbPath = await testDatabaseLocation(path.join(dir, 'pos.sqlite'));
     server = await startStore({ dbPath, storageDir: path.join(dir, 'storage') });
-    const admin = new DatabaseSync(dbPath);
-    admin
-      .prepare('INSERT INTO stores (id, name, created_at) VALUES (?, ?, ?)')
-      .run(SECOND_STORE, 'Harbour Street', new Date().toISOString());
-    admin.close();
+    const admin = openAdminDatabase(server.location);
+    await admin.run(
+      'INSERT INTO stores (id, name, created_at) VALUES (?, ?, ?)',
+      SECOND_STORE,
+      'Harbour Street',
+      new Date().toISOString(),
+    );
+    await admin.close();
   });
   afterAll(async () => {
     await server.close();
@@ -39,8 +42,11 @@ describe('idempotency keys kept apart by store and by kind of call', () => {
   });
 
   /** Calls as a supervisor of that one store, signed in with a token naming it. */
-  function supervisorOf(storeId: string) {
-    const token = server.controls.mintAccessToken({ role: 'supervisor', storeIds: [storeId] });
+  async function supervisorOf(storeId: string) {
+    const token = await server.controls.mintAccessToken({
+      role: 'supervisor',
+      storeIds: [storeId],
+    });
     const raw = createPosClient(server.url, { token, deviceId: newDeviceId() });
     return async (route: string, options: PosCallOptions = {}): Promise<Body> => {
       const answer = await raw.call<Body>(route, options);
@@ -51,7 +57,7 @@ describe('idempotency keys kept apart by store and by kind of call', () => {
 
   it('issues each store its own card for the same key and body', async () => {
     const key = 'issue:shared-key';
-    const [first, second] = [supervisorOf(DEMO_STORE_ID), supervisorOf(SECOND_STORE)];
+    const [first, second] = [await supervisorOf(DEMO_STORE_ID), await supervisorOf(SECOND_STORE)];
     const issue = { method: 'POST', body: { amount: 25, idempotency_key: key } } as const;
     const issued = [
       await first('gift-cards/issue', issue),

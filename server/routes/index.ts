@@ -1,4 +1,4 @@
-import type { RouteDef } from '../http/routeTypes.ts';
+import type { RouteDef } from '../core/routeContext.ts';
 import { brandingRoutes } from './branding.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { checkoutRoutes } from './checkout.ts';

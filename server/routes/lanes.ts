@@ -1,3 +1,4 @@
+import { STAFF } from '../core/access.ts';
 import {
   claimedSeatSchema,
   claimSeatRequestSchema,
@@ -6,7 +7,6 @@ import {
   seatHeartbeatSchema,
   seatReleaseSchema,
 } from '../../transport/contract/lanes.ts';
-import { inTransaction } from '../business/dbTransaction.ts';
 import {
   claimSeat,
   heartbeatSeat,
@@ -14,12 +14,13 @@ import {
   releaseSeat,
 } from '../business/registerSeats.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import { readRequest } from '../http/readRequest.ts';
-import { defineRoute, HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
+import { readRequest } from '../core/readRequest.ts';
+import { HttpError } from '../core/httpError.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 
-function claim(ctx: RouteContext) {
+async function claim(ctx: RouteContext) {
   const { register_number: registerNumber, kind } = readRequest(claimSeatRequestSchema, ctx.body);
-  const storeId = callerStoreId(ctx);
+  const storeId = await callerStoreId(ctx);
   if (!ctx.deviceId)
     throw new HttpError(
       400,
@@ -27,44 +28,51 @@ function claim(ctx: RouteContext) {
       'VALIDATION',
     );
   const deviceId = ctx.deviceId;
-  return inTransaction(ctx.db, () => ({
+  return {
     ok: true,
-    ...claimSeat(ctx.db, { storeId, deviceId, registerNumber, kind, nowMs: ctx.now() }),
-  }));
+    ...(await claimSeat(ctx.db, { storeId, deviceId, registerNumber, kind, nowMs: ctx.now() })),
+  };
 }
 
 export const laneRoutes: RouteDef[] = [
   defineRoute({
     route: 'registers/sessions',
     method: 'GET',
+    access: STAFF,
     answer: registerSeatsSchema,
-    handler: (ctx) => registerSessions(ctx.db, callerStoreId(ctx), ctx.now()),
+    handler: async (ctx) => registerSessions(ctx.db, await callerStoreId(ctx), ctx.now()),
   }),
   defineRoute({
     route: 'registers/claim',
     method: 'POST',
+    access: STAFF,
     answer: claimedSeatSchema,
     handler: claim,
   }),
   defineRoute({
     route: 'registers/heartbeat',
     method: 'POST',
+    access: STAFF,
     answer: seatHeartbeatSchema,
-    handler: (ctx) => {
-      const storeId = callerStoreId(ctx);
+    handler: async (ctx) => {
+      const storeId = await callerStoreId(ctx);
       if (!ctx.deviceId) return { ok: false };
-      return heartbeatSeat(ctx.db, storeId, ctx.deviceId, ctx.now());
+      return await heartbeatSeat(ctx.db, storeId, ctx.deviceId, ctx.now());
     },
   }),
   defineRoute({
     route: 'registers/release',
     method: 'POST',
+    access: STAFF,
     answer: seatReleaseSchema,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const registerNumber = readRequest(releaseSeatRequestSchema, ctx.body).register_number;
-      const storeId = callerStoreId(ctx);
+      const storeId = await callerStoreId(ctx);
       if (!ctx.deviceId) return { ok: true, released: 0 };
-      return { ok: true, released: releaseSeat(ctx.db, storeId, ctx.deviceId, registerNumber) };
+      return {
+        ok: true,
+        released: await releaseSeat(ctx.db, storeId, ctx.deviceId, registerNumber),
+      };
     },
   }),
 ];

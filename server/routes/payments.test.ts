@@ -13,10 +13,10 @@ describe('payment providers, intents and terminals', () => {
     server = await startStore();
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     lane = storeClient(server);
-    server.controls.setPaymentMode('demo');
-    server.controls.setPaymentProviders(DEFAULT_PAYMENT_PROVIDERS);
+    await server.controls.setPaymentMode('demo');
+    await server.controls.setPaymentProviders(DEFAULT_PAYMENT_PROVIDERS);
   });
 
   it('answers the providers with demo mode by default and follows the test controls', async () => {
@@ -27,8 +27,8 @@ describe('payment providers, intents and terminals', () => {
       stripe: { publishable_key: '' },
     });
     expect(first.providers.find((p: { active: boolean }) => p.active).id).toBe('stripe');
-    server.controls.setPaymentMode('live');
-    server.controls.setPaymentProviders([
+    await server.controls.setPaymentMode('live');
+    await server.controls.setPaymentProviders([
       { id: 'helcim', label: 'Helcim', active: true, supportsTerminal: false },
     ]);
     expect(await lane.ok('payments/providers')).toMatchObject({
@@ -81,7 +81,7 @@ describe('payment providers, intents and terminals', () => {
       location_id: expect.any(String),
       secret: expect.stringMatching(/^pst_demo_/),
     });
-    server.controls.setPaymentMode('live');
+    await server.controls.setPaymentMode('live');
     const live = await lane.ok('payments/terminal/connection-token', { method: 'POST', body: {} });
     expect(live.demo).toBe(false);
     expect(live.secret).not.toBe(demo.secret);
@@ -93,7 +93,7 @@ describe('payment providers, intents and terminals', () => {
   ])(
     'asks staff to confirm a %s terminal by hand, then completes with the standalone confirmation',
     async (name, label) => {
-      server.controls.setPaymentMode('live');
+      await server.controls.setPaymentMode('live');
       const { id } = await saleWith(lane, [[milk, 2]]);
       const { intent } = await lane.ok('payments/intent', {
         method: 'POST',

@@ -1,15 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import { createIdentityRoutes } from '../identity/identityRoutes.ts';
-import { STAFF_ROLES, type StaffRole } from '../identity/staffRoles.ts';
+import { STAFF_ROLES, type StaffRole } from '../core/access.ts';
 import { DEMO_GIFT_CARDS, FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
-import { DEMO_STORE_ID } from '../seed/ids.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { productTileJpeg } from '../seed/productTiles.ts';
 import { createPosClient, type PosClient } from '../testing/posClient.ts';
 import { newDeviceId, startStore, storeClient } from '../testing/storeTestKit.ts';
+import {
+  openAdminDatabase,
+  testDatabaseLocation,
+  type AdminDatabase,
+} from '../testing/testDatabase.ts';
 import type { TestServer } from '../testing/testServer.ts';
 import { businessRoutes } from './index.ts';
 
@@ -134,7 +138,7 @@ const rank = (role: string) => (STAFF_ROLES as readonly string[]).indexOf(role);
 describe('the role matrix against the running server', () => {
   let server: TestServer;
   let dir: string;
-  let db: DatabaseSync;
+  let db: AdminDatabase;
   let newProductId: string;
   const clients = new Map<string, PosClient>();
 
@@ -142,22 +146,22 @@ describe('the role matrix against the running server', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-roles-'));
     server = await startStore({
       demoMode: false,
-      dbPath: path.join(dir, 'pos.sqlite'),
+      dbPath: await testDatabaseLocation(path.join(dir, 'pos.sqlite')),
       storageDir: path.join(dir, 'storage'),
     });
-    db = new DatabaseSync(path.join(dir, 'pos.sqlite'));
+    db = openAdminDatabase(server.location);
     // The matrix is about roles: the cashier's daily gift card limit has its own tests.
-    const { branding } = db
-      .prepare('SELECT branding FROM stores WHERE id = ?')
-      .get(DEMO_STORE_ID) as {
-      branding: string;
-    };
-    db.prepare('UPDATE stores SET branding = ? WHERE id = ?').run(
+    const { branding } = (await db.one<{ branding: string }>(
+      'SELECT branding FROM stores WHERE id = ?',
+      DEMO_STORE_ID,
+    ))!;
+    await db.run(
+      'UPDATE stores SET branding = ? WHERE id = ?',
       JSON.stringify({ ...JSON.parse(branding), cashier_gift_card_daily_limit_dollars: 1e6 }),
       DEMO_STORE_ID,
     );
     for (const role of STAFF_ROLES) {
-      const token = server.controls.mintAccessToken({ email: `${role}@lumvale.test` });
+      const token = await server.controls.mintAccessToken({ email: `${role}@lumvale.test` });
       clients.set(role, createPosClient(server.url, { token, deviceId: newDeviceId() }));
     }
     const created = await clients.get('cashier')!.call<{ product: { id: string } }>('products', {
@@ -167,7 +171,7 @@ describe('the role matrix against the running server', () => {
     newProductId = created.body.product.id;
   });
   afterAll(async () => {
-    db.close();
+    await db.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -204,7 +208,7 @@ describe('the role matrix against the running server', () => {
   }, 60_000);
 
   it('refuses a signed-in account without a staff role everywhere but sign-in', async () => {
-    const token = server.controls.mintAccessToken({ role: 'guest' });
+    const token = await server.controls.mintAccessToken({ role: 'guest' });
     const guest = createPosClient(server.url, { token });
     for (const [route, method] of [
       ['products', 'GET'],
@@ -228,14 +232,13 @@ describe('the role matrix against the running server', () => {
       body: { amount: 40 },
     });
     expect(sold.status).toBe(200);
-    const ledger = db
-      .prepare(
-        'SELECT kind, amount, staff_user_id, staff_name, staff_number, staff_role, lane_device FROM gift_card_ledger WHERE gift_card_id = ?',
-      )
-      .all(sold.body.gift_card.id);
-    const cashierUser = db
-      .prepare("SELECT id FROM auth_users WHERE email = 'cashier@lumvale.test'")
-      .get() as { id: string };
+    const ledger = await db.all(
+      'SELECT kind, amount, staff_user_id, staff_name, staff_number, staff_role, lane_device FROM gift_card_ledger WHERE gift_card_id = ?',
+      sold.body.gift_card.id,
+    );
+    const cashierUser = (await db.one<{ id: string }>(
+      "SELECT id FROM auth_users WHERE email = 'cashier@lumvale.test'",
+    ))!;
     const lane = server.controls.requests().at(-1)!.headers['x-kestrio-device-id'];
     expect(ledger).toEqual([
       {
@@ -249,10 +252,12 @@ describe('the role matrix against the running server', () => {
       },
     ]);
 
-    const branding = db.prepare('SELECT branding FROM stores WHERE id = ?').get(DEMO_STORE_ID) as {
-      branding: string;
-    };
-    db.prepare('UPDATE stores SET branding = ? WHERE id = ?').run(
+    const branding = (await db.one<{ branding: string }>(
+      'SELECT branding FROM stores WHERE id = ?',
+      DEMO_STORE_ID,
+    ))!;
+    await db.run(
+      'UPDATE stores SET branding = ? WHERE id = ?',
       JSON.stringify({ ...JSON.parse(branding.branding), cashier_gift_card_limit_dollars: 100 }),
       DEMO_STORE_ID,
     );
@@ -272,10 +277,7 @@ describe('the role matrix against the running server', () => {
           .status,
       ).toBe(200);
     } finally {
-      db.prepare('UPDATE stores SET branding = ? WHERE id = ?').run(
-        branding.branding,
-        DEMO_STORE_ID,
-      );
+      await db.run('UPDATE stores SET branding = ? WHERE id = ?', branding.branding, DEMO_STORE_ID);
     }
   });
 });

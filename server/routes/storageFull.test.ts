@@ -6,6 +6,7 @@ import { demoProduct, FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
 import { productTileJpeg } from '../seed/productTiles.ts';
 import type { PosAnswer } from '../testing/posClient.ts';
 import { startStore, storeClient, type Body } from '../testing/storeTestKit.ts';
+import { testEngine } from '../testing/testDatabase.ts';
 import { TEST_STAFF_PASSWORD, type TestServer } from '../testing/testServer.ts';
 
 const diskFull = (): Error =>
@@ -39,7 +40,10 @@ const upload = (server: TestServer, bytes: Buffer) =>
     },
   });
 
-describe('a full database', () => {
+// Only SQLite's size limit can be lowered under a running server to stand for a full disk.
+const onSqlite = testEngine === 'sqlite' ? describe : describe.skip;
+
+onSqlite('a full database', () => {
   it('answers a write it cannot save 503 STORAGE_FULL, sealed, keeps the real cause in the log, and saves it once there is room', async () => {
     const server = await startStore({ storageDir });
     const logged: string[] = [];
@@ -58,7 +62,7 @@ describe('a full database', () => {
         refusedStep = { route, body };
         return null;
       };
-      server.controls.fillDatabase(true);
+      await server.controls.fillDatabase(true);
       const acknowledged: string[] = [];
       for (let sale = 0; sale < 200 && !refused; sale++) {
         const opened = await step('transactions', { channel: 'mobile', force_new: true });
@@ -86,7 +90,7 @@ describe('a full database', () => {
       expect(logged.join('\n')).not.toContain('cannot rollback');
 
       // Nothing of the refused step was kept: the same step succeeds once there is room.
-      server.controls.fillDatabase(false);
+      await server.controls.fillDatabase(false);
       const { route, body } = refusedStep!;
       expect(await lane.call(route, { method: 'POST', body })).toMatchObject({ status: 200 });
       const manager = storeClient(server, 'manager');
@@ -101,7 +105,7 @@ describe('a full database', () => {
   }, 30_000);
 });
 
-describe('signing in on a full database', () => {
+onSqlite('signing in on a full database', () => {
   it('answers 503 STORAGE_FULL with its text where the auth client reads it, and signs in once there is room', async () => {
     const server = await startStore({ storageDir, demoMode: false });
     try {

@@ -1,5 +1,7 @@
+import { storesOf } from '../business/storeAccess.ts';
+import { STAFF } from '../core/access.ts';
 import { storesAnswerSchema, syncSemanticsSchema } from '../../transport/contract/identity.ts';
-import { defineRoute, type RouteDef } from '../http/routeTypes.ts';
+import { defineRoute, type RouteDef } from '../core/routeContext.ts';
 
 const SYNC_SEMANTICS = {
   version: 1,
@@ -29,26 +31,14 @@ export const storeRoutes: RouteDef[] = [
   defineRoute({
     route: 'stores',
     method: 'GET',
+    access: STAFF,
     answer: storesAnswerSchema,
-    handler: (ctx) => {
-      // The caller's store ids travel as one JSON parameter, so the statement text never varies.
-      const rows = ctx.db
-        .prepare(
-          'SELECT id, name, is_active FROM stores WHERE id IN (SELECT value FROM json_each(?)) ORDER BY name, id',
-        )
-        .all(JSON.stringify(ctx.staff.storeIds)) as {
-        id: string;
-        name: string;
-        is_active: number;
-      }[];
-      return {
-        stores: rows.map((r) => ({ id: r.id, name: r.name, is_active: r.is_active === 1 })),
-      };
-    },
+    handler: async (ctx) => ({ stores: await storesOf(ctx.db, ctx.staff.storeIds) }),
   }),
   defineRoute({
     route: 'sync/semantics',
     method: 'GET',
+    access: STAFF,
     answer: syncSemanticsSchema,
     handler: () => SYNC_SEMANTICS,
   }),

@@ -13,7 +13,6 @@ import {
   transactionBundleSchema,
 } from '../../transport/contract/transactions.ts';
 import { findProductByCode } from '../business/catalogue.ts';
-import { inTransaction } from '../business/dbTransaction.ts';
 import { checkQuantity, isWeightUnit } from '../business/money.ts';
 import { lookupOrders, pendingSales } from '../business/orderLookup.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
@@ -27,10 +26,14 @@ import {
   requireTransaction,
   resumeTransaction,
   setLineQuantity,
+  touchTransaction,
+  unitOfLine,
   type Lane,
 } from '../business/tickets.ts';
-import { readRequest } from '../http/readRequest.ts';
-import { defineRoute, HttpError, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
+import { STAFF } from '../core/access.ts';
+import { HttpError } from '../core/httpError.ts';
+import { readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 
 function laneOf(ctx: RouteContext, storeId: string, laneChannel: string): Lane {
   return { storeId, device: ctx.deviceId ?? 'no-device', laneChannel };
@@ -38,40 +41,40 @@ function laneOf(ctx: RouteContext, storeId: string, laneChannel: string): Lane {
 
 const isoNow = (ctx: RouteContext): string => new Date(ctx.now()).toISOString();
 
-function openTransaction(ctx: RouteContext) {
+async function openTransaction(ctx: RouteContext) {
   const request = readRequest(openTransactionRequestSchema, ctx.body);
   const channel = request.channel ?? 'mobile';
   const forceNew = request.force_new ?? false;
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const { row, restored } = openLaneTransaction(ctx.db, {
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const { row, restored } = await openLaneTransaction(ctx.db, {
       lane: laneOf(ctx, storeId, channel),
       channel,
       forceNew,
       createdBy: ctx.staff.userId,
       at: isoNow(ctx),
     });
-    return { ...bundleOf(ctx.db, row), restored };
+    return { ...(await bundleOf(ctx.db, row)), restored };
   });
 }
 
-function park(ctx: RouteContext) {
+async function park(ctx: RouteContext) {
   const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = requireTransaction(ctx.db, storeId, id);
-    parkTransaction(ctx.db, row, isoNow(ctx));
-    return { ok: true, ...bundleOf(ctx.db, row) };
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = await requireTransaction(ctx.db, storeId, id);
+    await parkTransaction(ctx.db, row, isoNow(ctx));
+    return { ok: true, ...(await bundleOf(ctx.db, row)) };
   });
 }
 
-function resume(ctx: RouteContext) {
+async function resume(ctx: RouteContext) {
   const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = resumeTransaction(
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = await resumeTransaction(
       ctx.db,
-      requireTransaction(ctx.db, storeId, id),
+      await requireTransaction(ctx.db, storeId, id),
       laneOf(ctx, storeId, 'mobile'),
       isoNow(ctx),
     );
@@ -79,54 +82,51 @@ function resume(ctx: RouteContext) {
   });
 }
 
-function autosave(ctx: RouteContext) {
+async function autosave(ctx: RouteContext) {
   const id = readRequest(ticketRequestSchema, ctx.body).transaction_id;
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = requireOpen(requireTransaction(ctx.db, storeId, id));
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
     const at = isoNow(ctx);
-    ctx.db.prepare('UPDATE transactions SET updated_at = ? WHERE id = ?').run(at, row.id);
+    await touchTransaction(ctx.db, row.id, at);
     return { ok: true, saved_at: at };
   });
 }
 
-function scan(ctx: RouteContext) {
+async function scan(ctx: RouteContext) {
   const request = readRequest(scanBarcodeRequestSchema, ctx.body);
   const { transaction_id: id, barcode } = request;
   const asked = request.quantity ?? 1;
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = requireOpen(requireTransaction(ctx.db, storeId, id));
-    const product = findProductByCode(ctx.db, storeId, barcode);
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
+    const product = await findProductByCode(ctx.db, storeId, barcode);
     if (!product) throw new HttpError(404, `No product with barcode ${barcode}`, 'NOT_FOUND');
     const quantity = checkQuantity(asked, isWeightUnit(product.unit));
-    const item = addProductLine(ctx.db, row, product, quantity, isoNow(ctx));
-    return { item: itemRecord(ctx.db, item), totals: bundleOf(ctx.db, row).totals };
+    const item = await addProductLine(ctx.db, row, product, quantity, isoNow(ctx));
+    return {
+      item: await itemRecord(ctx.db, item),
+      totals: (await bundleOf(ctx.db, row)).totals,
+    };
   });
 }
 
-function setItemQuantity(ctx: RouteContext) {
+async function setItemQuantity(ctx: RouteContext) {
   const {
     transaction_id: id,
     item_id: itemId,
     quantity: asked,
   } = readRequest(setCartItemQuantityRequestSchema, ctx.body);
-  const storeId = callerStoreId(ctx);
-  return inTransaction(ctx.db, () => {
-    const row = requireOpen(requireTransaction(ctx.db, storeId, id));
-    let quantity = asked;
-    if (asked > 0) {
-      const unit = (
-        ctx.db
-          .prepare(
-            'SELECT p.unit FROM transaction_items i JOIN products p ON p.id = i.product_id WHERE i.id = ? AND i.transaction_id = ?',
-          )
-          .get(itemId, row.id) as { unit: string } | undefined
-      )?.unit;
-      quantity = checkQuantity(asked, isWeightUnit(unit));
-    }
-    const item = setLineQuantity(ctx.db, row, itemId, quantity, isoNow(ctx));
-    return { item: item ? itemRecord(ctx.db, item) : null, totals: bundleOf(ctx.db, row).totals };
+  const storeId = await callerStoreId(ctx);
+  return ctx.db.transaction(async () => {
+    const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
+    const quantity =
+      asked > 0 ? checkQuantity(asked, isWeightUnit(await unitOfLine(ctx.db, row, itemId))) : asked;
+    const item = await setLineQuantity(ctx.db, row, itemId, quantity, isoNow(ctx));
+    return {
+      item: item ? await itemRecord(ctx.db, item) : null,
+      totals: (await bundleOf(ctx.db, row)).totals,
+    };
   });
 }
 
@@ -134,52 +134,60 @@ export const transactionRoutes: RouteDef[] = [
   defineRoute({
     route: 'transactions',
     method: 'POST',
+    access: STAFF,
     answer: openTransactionAnswerSchema,
     handler: openTransaction,
   }),
   defineRoute({
     route: 'transactions/pending',
     method: 'GET',
+    access: STAFF,
     answer: pendingSalesAnswerSchema,
-    handler: (ctx) => ({ pending: pendingSales(ctx.db, callerStoreId(ctx)) }),
+    handler: async (ctx) => ({ pending: await pendingSales(ctx.db, await callerStoreId(ctx)) }),
   }),
   defineRoute({
     route: 'transactions/lookup',
     method: 'GET',
+    access: STAFF,
     answer: orderLookupAnswerSchema,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const q = ctx.query.q ?? '';
       if (q.length > 200) throw new HttpError(400, 'The search text is too long', 'VALIDATION');
-      return lookupOrders(ctx.db, callerStoreId(ctx), q);
+      return await lookupOrders(ctx.db, await callerStoreId(ctx), q);
     },
   }),
   defineRoute({
     route: 'transactions/park',
     method: 'POST',
+    access: STAFF,
     answer: parkAnswerSchema,
     handler: park,
   }),
   defineRoute({
     route: 'transactions/resume',
     method: 'POST',
+    access: STAFF,
     answer: transactionBundleSchema,
     handler: resume,
   }),
   defineRoute({
     route: 'transactions/autosave',
     method: 'POST',
+    access: STAFF,
     answer: autosaveAnswerSchema,
     handler: autosave,
   }),
   defineRoute({
     route: 'transactions/scan',
     method: 'POST',
+    access: STAFF,
     answer: scanBarcodeAnswerSchema,
     handler: scan,
   }),
   defineRoute({
     route: 'transactions/items',
     method: 'PATCH',
+    access: STAFF,
     answer: setCartItemQuantityAnswerSchema,
     handler: setItemQuantity,
   }),

@@ -1,3 +1,4 @@
+import { STAFF } from '../core/access.ts';
 import {
   analyzePhotoRequestSchema,
   photoAnalysisAnswerSchema,
@@ -5,17 +6,17 @@ import {
 import { visualScanResultSchema } from '../../transport/contract/transactions.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import { catalogueEntries, visualScan } from '../business/visualScan.ts';
-import { readRequest } from '../http/readRequest.ts';
-import { defineRoute, type RouteContext, type RouteDef } from '../http/routeTypes.ts';
+import { readRequest } from '../core/readRequest.ts';
+import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 import { chooseRecogniser } from '../vision/chooseRecogniser.ts';
 import { parseImageDataUrl } from '../vision/imageDataUrl.ts';
 
 async function analyse(ctx: RouteContext) {
   const image = parseImageDataUrl(readRequest(analyzePhotoRequestSchema, ctx.body).image_data_url);
-  const storeId = callerStoreId(ctx);
+  const storeId = await callerStoreId(ctx);
   const analysis = await chooseRecogniser(ctx.settings).analyse(
     image,
-    catalogueEntries(ctx, storeId),
+    await catalogueEntries(ctx, storeId),
   );
   return { analysis };
 }
@@ -24,12 +25,14 @@ export const visionRoutes: RouteDef[] = [
   defineRoute({
     route: 'transactions/visual-scan',
     method: 'POST',
+    access: STAFF,
     answer: visualScanResultSchema,
-    handler: (ctx) => visualScan(ctx),
+    handler: async (ctx) => visualScan(ctx),
   }),
   defineRoute({
     route: 'products/analyze',
     method: 'POST',
+    access: STAFF,
     answer: photoAnalysisAnswerSchema,
     handler: analyse,
   }),

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
+import { sql } from 'kysely';
 
 import { logActivity } from '../business/activityLog.ts';
-import { inTransaction } from '../business/dbTransaction.ts';
 import { calculateTotals, lineTotal } from '../business/money.ts';
 import { nextReceiptNumber } from '../business/receiptNumbers.ts';
-import type { ServerSettings } from '../http/routeTypes.ts';
+import type { Db } from '../core/database.ts';
+import type { ServerSettings } from '../core/serverSettings.ts';
 import {
   DEMO_GIFT_CARDS,
   demoCatalogue,
@@ -14,7 +14,7 @@ import {
   DEMO_TRANSACTION_IDS,
   demoProduct,
 } from './demoCatalogue.ts';
-import { DEMO_STORE_ID, DEMO_STORE_NAME } from './ids.ts';
+import { DEMO_STORE_ID, DEMO_STORE_NAME } from '../core/demoStore.ts';
 import { productTileJpeg } from './productTiles.ts';
 
 const DAY_MS = 86_400_000;
@@ -59,7 +59,7 @@ type TicketSeed = {
   fields?: SeedFields;
 };
 
-function insertTicket(db: DatabaseSync, ticket: TicketSeed): void {
+async function insertTicket(db: Db, ticket: TicketSeed): Promise<void> {
   const at = new Date(ticket.atMs).toISOString();
   const lines = ticket.lines.map(([productId, quantity]) => {
     const p = demoProduct(productId);
@@ -67,56 +67,54 @@ function insertTicket(db: DatabaseSync, ticket: TicketSeed): void {
   });
   const totals = calculateTotals(lines);
   const f = ticket.fields ?? {};
-  db.prepare(
-    `INSERT INTO transactions (id, store_id, status, channel, subtotal, tax_amount, total_amount, payment_method,
-       amount_tendered, change_due, provider_payment_id, receipt_number, completed_at, completed_at_ms,
-       fulfillment_method, checkout_contact_name, checkout_contact_phone, marketplace, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    ticket.id,
-    DEMO_STORE_ID,
-    ticket.status,
-    ticket.channel,
-    totals.subtotal,
-    totals.tax_amount,
-    totals.total_amount,
-    f.payment_method ?? null,
-    f.amount_tendered ?? null,
-    f.change_due ?? null,
-    f.provider_payment_id ?? null,
-    f.receipt_number ?? null,
-    f.completed_at ?? null,
-    f.completed_at_ms ?? null,
-    f.fulfillment_method ?? null,
-    f.checkout_contact_name ?? null,
-    f.checkout_contact_phone ?? null,
-    f.marketplace ?? null,
-    at,
-    at,
-  );
-  lines.forEach((line, i) => {
-    db.prepare(
-      `INSERT INTO transaction_items (id, transaction_id, product_id, store_id, quantity, unit_price, tax_rate, line_total, position, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      `${ticket.id}_item_${i + 1}`,
-      ticket.id,
-      line.productId,
-      DEMO_STORE_ID,
-      line.quantity,
-      line.unit_price,
-      line.tax_rate,
-      lineTotal(line.quantity, line.unit_price),
-      i + 1,
-      at,
-    );
-  });
+  await db.q
+    .insertInto('transactions')
+    .values({
+      id: ticket.id,
+      store_id: DEMO_STORE_ID,
+      status: ticket.status,
+      channel: ticket.channel,
+      subtotal: totals.subtotal,
+      tax_amount: totals.tax_amount,
+      total_amount: totals.total_amount,
+      payment_method: f.payment_method ?? null,
+      amount_tendered: f.amount_tendered ?? null,
+      change_due: f.change_due ?? null,
+      provider_payment_id: f.provider_payment_id ?? null,
+      receipt_number: f.receipt_number ?? null,
+      completed_at: f.completed_at ?? null,
+      completed_at_ms: f.completed_at_ms ?? null,
+      fulfillment_method: f.fulfillment_method ?? null,
+      checkout_contact_name: f.checkout_contact_name ?? null,
+      checkout_contact_phone: f.checkout_contact_phone ?? null,
+      marketplace: f.marketplace ?? null,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  await db.q
+    .insertInto('transaction_items')
+    .values(
+      lines.map((line, i) => ({
+        id: `${ticket.id}_item_${i + 1}`,
+        transaction_id: ticket.id,
+        product_id: line.productId,
+        store_id: DEMO_STORE_ID,
+        quantity: line.quantity,
+        unit_price: line.unit_price,
+        tax_rate: line.tax_rate,
+        line_total: lineTotal(line.quantity, line.unit_price),
+        position: i + 1,
+        created_at: at,
+      })),
+    )
+    .execute();
 }
 
-function completedFields(db: DatabaseSync, atMs: number, fields: SeedFields): SeedFields {
+async function completedFields(db: Db, atMs: number, fields: SeedFields): Promise<SeedFields> {
   const at = new Date(atMs).toISOString();
   return {
-    receipt_number: nextReceiptNumber(db, DEMO_STORE_ID, atMs),
+    receipt_number: await nextReceiptNumber(db, DEMO_STORE_ID, atMs),
     completed_at: at,
     completed_at_ms: atMs,
     ...fields,
@@ -124,53 +122,78 @@ function completedFields(db: DatabaseSync, atMs: number, fields: SeedFields): Se
 }
 
 /** The demo store: branding, lanes, catalogue with images, gift cards, sales, parked tickets and online orders. */
-export function seedBusiness(
-  db: DatabaseSync,
+// Products go in a few hundred rows a statement: a 50,000-product store seeds in seconds.
+const PRODUCT_BATCH = 500;
+
+/**
+ * The demo store: branding, lanes, catalogue with images, gift cards, sales, parked tickets and
+ * online orders. Runs inside the caller's transaction.
+ */
+export async function seedBusiness(
+  db: Db,
   settings: ServerSettings,
   productCount?: number,
-): void {
+): Promise<void> {
   const nowMs = Date.now();
   const at = new Date(nowMs).toISOString();
   const imageDir = path.join(settings.storageDir, 'product-images', DEMO_STORE_ID);
   fs.mkdirSync(imageDir, { recursive: true });
 
-  inTransaction(db, () => {
-    db.prepare(
-      'INSERT INTO stores (id, name, is_active, max_registers, branding, created_at) VALUES (?, ?, 1, ?, ?, ?)',
-    ).run(DEMO_STORE_ID, DEMO_STORE_NAME, DEMO_STORE.maxRegisters, JSON.stringify(BRANDING), at);
-    demoCatalogue(productCount).forEach((p, i) => {
-      const imagePath = `${DEMO_STORE_ID}/${p.id}.jpg`;
-      fs.writeFileSync(path.join(imageDir, `${p.id}.jpg`), productTileJpeg(p.color, i % 2));
-      db.prepare(
-        `INSERT INTO products (id, store_id, name, sku, barcode, price, cost, tax_rate, unit, unit_price, category, on_hand, image_path, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        p.id,
-        DEMO_STORE_ID,
-        p.name,
-        p.sku,
-        p.barcode,
-        p.price,
-        p.cost,
-        p.tax_rate,
-        p.unit,
-        p.unit === 'each' ? null : p.price,
-        p.category,
-        p.on_hand,
-        imagePath,
-        at,
-        at,
-      );
-    });
-    for (const card of DEMO_GIFT_CARDS) {
-      db.prepare(
-        'INSERT INTO gift_cards (id, store_id, code, balance, initial_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(card.id, DEMO_STORE_ID, card.code, card.amount, card.amount, at, at);
+  await db.transaction(async () => {
+    await db.q
+      .insertInto('stores')
+      .values({
+        id: DEMO_STORE_ID,
+        name: DEMO_STORE_NAME,
+        is_active: 1,
+        max_registers: DEMO_STORE.maxRegisters,
+        branding: JSON.stringify(BRANDING),
+        created_at: at,
+      })
+      .execute();
+    const catalogue = demoCatalogue(productCount);
+    for (let start = 0; start < catalogue.length; start += PRODUCT_BATCH) {
+      const batch = catalogue.slice(start, start + PRODUCT_BATCH).map((p, k) => {
+        const i = start + k;
+        fs.writeFileSync(path.join(imageDir, `${p.id}.jpg`), productTileJpeg(p.color, i % 2));
+        return {
+          id: p.id,
+          store_id: DEMO_STORE_ID,
+          name: p.name,
+          sku: p.sku,
+          barcode: p.barcode,
+          price: p.price,
+          cost: p.cost,
+          tax_rate: p.tax_rate,
+          unit: p.unit,
+          unit_price: p.unit === 'each' ? null : p.price,
+          category: p.category,
+          on_hand: p.on_hand,
+          image_path: `${DEMO_STORE_ID}/${p.id}.jpg`,
+          created_at: at,
+          updated_at: at,
+        };
+      });
+      await db.q.insertInto('products').values(batch).execute();
     }
+    await db.q
+      .insertInto('gift_cards')
+      .values(
+        DEMO_GIFT_CARDS.map((card) => ({
+          id: card.id,
+          store_id: DEMO_STORE_ID,
+          code: card.code,
+          balance: card.amount,
+          initial_amount: card.amount,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
 
     const ids = DEMO_TRANSACTION_IDS;
     const yesterday = nowMs - DAY_MS;
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.completedCash,
       status: 'completed',
       channel: 'mobile',
@@ -180,13 +203,13 @@ export function seedBusiness(
         ['prod_bananas', 2.35],
       ],
       atMs: yesterday,
-      fields: completedFields(db, yesterday, {
+      fields: await completedFields(db, yesterday, {
         payment_method: 'cash',
         amount_tendered: 20,
         change_due: null,
       }),
     });
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.completedCard,
       status: 'completed',
       channel: 'mobile',
@@ -196,12 +219,12 @@ export function seedBusiness(
         ['prod_dark_chocolate', 2],
       ],
       atMs: yesterday + 3_600_000,
-      fields: completedFields(db, yesterday + 3_600_000, {
+      fields: await completedFields(db, yesterday + 3_600_000, {
         payment_method: 'card',
         provider_payment_id: 'pi_demo_seed_card_0001',
       }),
     });
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.completedGift,
       status: 'completed',
       channel: 'mobile',
@@ -210,14 +233,16 @@ export function seedBusiness(
         ['prod_spaghetti', 2],
       ],
       atMs: yesterday + 7_200_000,
-      fields: completedFields(db, yesterday + 7_200_000, { payment_method: 'gift_card' }),
+      fields: await completedFields(db, yesterday + 7_200_000, { payment_method: 'gift_card' }),
     });
     // Cash change is derived from what was recorded above.
-    db.prepare(
-      'UPDATE transactions SET change_due = round(amount_tendered - total_amount, 2) WHERE id = ?',
-    ).run(ids.completedCash);
+    await db.q
+      .updateTable('transactions')
+      .set({ change_due: sql<number>`round((amount_tendered - total_amount) * 100) / 100` })
+      .where('id', '=', ids.completedCash)
+      .execute();
 
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.parkedA,
       status: 'parked',
       channel: 'mobile',
@@ -228,14 +253,14 @@ export function seedBusiness(
       ],
       atMs: nowMs - 1_800_000,
     });
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.parkedB,
       status: 'parked',
       channel: 'mobile',
       lines: [['prod_sparkling_water', 2]],
       atMs: nowMs - 900_000,
     });
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.pickupPayInPerson,
       status: 'pending',
       channel: 'online',
@@ -253,7 +278,7 @@ export function seedBusiness(
         receipt_number: 'W-10417',
       },
     });
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.pickupPaid,
       status: 'completed',
       channel: 'online',
@@ -271,7 +296,7 @@ export function seedBusiness(
         completed_at: new Date(nowMs - 5_400_000).toISOString(),
       },
     });
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.marketplace,
       status: 'pending',
       channel: 'marketplace',
@@ -293,7 +318,7 @@ export function seedBusiness(
         }),
       },
     });
-    insertTicket(db, {
+    await insertTicket(db, {
       id: ids.cashOnDelivery,
       status: 'pending',
       channel: 'online',
@@ -315,7 +340,7 @@ export function seedBusiness(
       [ids.cashOnDelivery, 'online_order'],
       [ids.marketplace, 'marketplace_order'],
     ] as const) {
-      logActivity(db, { storeId: DEMO_STORE_ID, kind, transactionId: id, at });
+      await logActivity(db, { storeId: DEMO_STORE_ID, kind, transactionId: id, at });
     }
   });
 }

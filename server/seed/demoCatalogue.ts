@@ -1,4 +1,4 @@
-import { DEMO_STORE_ID } from './ids.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 
 // The demo store's catalogue and fixtures, with fixed ids so tests and demos can name them.
 

@@ -1,7 +1,7 @@
 import type { AuthStore } from '../identity/authStore.ts';
 import { hashPassword } from '../identity/passwords.ts';
-import type { StaffRole } from '../identity/staffRoles.ts';
-import { DEMO_STORE_ID } from './ids.ts';
+import type { StaffRole } from '../core/access.ts';
+import { DEMO_STORE_ID } from '../core/demoStore.ts';
 
 export const SEED_STAFF: {
   role: StaffRole;
@@ -49,15 +49,15 @@ export async function prepareStaffSeed(password: string | undefined): Promise<St
 }
 
 /** Staff accounts of every role at the demo store. */
-export function insertStaffSeed(store: AuthStore, seed: StaffSeed): void {
-  seed.accounts.forEach((staff, i) =>
-    store.createUser({
+export async function insertStaffSeed(store: AuthStore, seed: StaffSeed): Promise<void> {
+  for (const [i, staff] of seed.accounts.entries()) {
+    await store.createUser({
       email: staff.email,
       passwordHash: seed.hashes[i]!,
       role: staff.role,
       displayName: staff.displayName,
       staffNumber: staff.staffNumber,
       storeIds: [DEMO_STORE_ID],
-    }),
-  );
+    });
+  }
 }

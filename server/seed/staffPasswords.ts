@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
-
-import { inTransaction } from '../business/dbTransaction.ts';
+import type { Db } from '../core/database.ts';
 import type { AuthStore } from '../identity/authStore.ts';
 import { hashPassword } from '../identity/passwords.ts';
 
@@ -36,21 +34,21 @@ export function writePrivateFile(file: string, text: string): void {
  * same transaction, so an account never ends up with a password nobody was given.
  */
 export async function issueMissingPasswords(
-  db: DatabaseSync,
+  db: Db,
   store: AuthStore,
   file: string,
   at: number,
 ): Promise<IssuedPasswords | null> {
-  const accounts = store.usersWithoutPassword();
+  const accounts = await store.usersWithoutPassword();
   if (accounts.length === 0) return null;
   const passwords = accounts.map(() => generatePassword());
   const hashes = await Promise.all(passwords.map((password) => hashPassword(password)));
-  return inTransaction(db, () => {
+  return db.transaction(async () => {
     const lines: string[] = [];
-    accounts.forEach((account, i) => {
-      if (store.setFirstPasswordHash(account.id, hashes[i]!))
+    for (const [i, account] of accounts.entries()) {
+      if (await store.setFirstPasswordHash(account.id, hashes[i]!))
         lines.push(`${account.email} (${account.role}): ${passwords[i]}`);
-    });
+    }
     if (lines.length === 0) return null;
     writePrivateFile(
       file,

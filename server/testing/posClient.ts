@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
 
+import {
+  REQUEST_RECORD_MEMBER,
+  type SealedRequestRecord,
+} from '../../transport/contract/requestRecord.ts';
 import { E2EE_TRANSPORT_LABEL } from '../../transport/transportLabel.ts';
 
 export type PosEnvelope = { encrypted: string; iv: string; tag: string };
@@ -10,6 +14,7 @@ export type PosClientOptions = {
   token?: string; // "Authorization: Bearer ..." when given
   role?: string; // "x-kestrio-role" when given
   deviceId?: string; // "x-kestrio-device-id" when given
+  now?: () => number; // the clock of the sealed request records; a server with a steered clock needs the same one
 };
 
 export type PosCallOptions = {
@@ -18,6 +23,8 @@ export type PosCallOptions = {
   query?: Record<string, string>; // sent as __query inside the sealed body
   headers?: Record<string, string>; // extra headers, set over the client's own
   bodyText?: string; // sealed as it stands instead of body and query (bodies JSON cannot build)
+  /** The sealed request record: by default the one the app sends; fields given here replace its own, false leaves it out. */
+  record?: false | Partial<SealedRequestRecord>;
 };
 
 export type PosAnswer<T = Record<string, unknown>> = {
@@ -80,6 +87,27 @@ export async function fetchServerKey(baseUrl: string): Promise<string> {
   return body.serverPublicKey;
 }
 
+/** The record the app seals beside every body, for these final headers. */
+export function requestRecord(
+  route: string,
+  method: string,
+  headers: Record<string, string>,
+  now: () => number = Date.now,
+): SealedRequestRecord {
+  const header = (name: string): string | null => {
+    const found = Object.keys(headers).find((key) => key.toLowerCase() === name);
+    return found === undefined ? null : headers[found]!;
+  };
+  return {
+    route,
+    method,
+    request_id: crypto.randomBytes(16).toString('hex'),
+    sent_at: now(),
+    device_id: header('x-kestrio-device-id'),
+    role: header('x-kestrio-role'),
+  };
+}
+
 /** POST "/api/pos/{route}" with exactly these headers and this body text. */
 export async function postRaw(
   baseUrl: string,
@@ -106,16 +134,16 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
     return headers;
   }
 
-  /** Seals `plainBody` for `route` and posts it; `mutate` may alter the envelope or headers first. */
-  async function send(
+  /** The sealed request for `route`, as it would go out. */
+  async function seal(
     route: string,
     call: PosCallOptions,
-    mutate?: (req: { envelope: PosEnvelope; headers: Record<string, string> }) => void,
-  ): Promise<{ raw: RawAnswer; transport: TransportKey }> {
+  ): Promise<{ envelope: PosEnvelope; headers: Record<string, string>; transport: TransportKey }> {
     cachedKey ??= await fetchServerKey(baseUrl);
     const transport = deriveTransportKey(cachedKey);
     const plainBody: Record<string, unknown> = { ...(call.body ?? {}) };
     if (call.query && Object.keys(call.query).length > 0) plainBody.__query = call.query;
+    const method = (call.method ?? 'GET').toUpperCase();
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -124,12 +152,29 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
       'x-kestrio-e2ee': '1',
       'x-client-public-key': transport.clientPublicKey,
       'x-encrypt-response': '1',
-      'x-kestrio-method': (call.method ?? 'GET').toUpperCase(),
+      'x-kestrio-method': method,
     };
+    if (call.record !== false) {
+      plainBody[REQUEST_RECORD_MEMBER] = {
+        // The server routes by the path alone; a query string on the URL is not part of it.
+        ...requestRecord(route.split('?')[0]!, method, headers, options.now ?? Date.now),
+        ...call.record,
+      };
+    }
     const envelope =
       call.bodyText === undefined
         ? encryptJson(plainBody, transport.aesKey)
         : encryptText(call.bodyText, transport.aesKey);
+    return { envelope, headers, transport };
+  }
+
+  /** Seals the call and posts it; `mutate` may alter the envelope or headers first. */
+  async function send(
+    route: string,
+    call: PosCallOptions,
+    mutate?: (req: { envelope: PosEnvelope; headers: Record<string, string> }) => void,
+  ): Promise<{ raw: RawAnswer; transport: TransportKey }> {
+    const { envelope, headers, transport } = await seal(route, call);
     mutate?.({ envelope, headers });
     const raw = await postRaw(baseUrl, route, headers, JSON.stringify(envelope));
     return { raw, transport };
@@ -165,6 +210,22 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
     ): Promise<PosAnswer<T>> {
       const { raw, transport } = await send(route, call, mutate);
       return open<T>(raw, transport);
+    },
+    /**
+     * A sealed request that is not sent: post it (again, or elsewhere) with `postRaw` as someone
+     * who captured it would, and read the answers with `open`.
+     */
+    async capture(route: string, call: PosCallOptions = {}) {
+      const { envelope, headers, transport } = await seal(route, call);
+      const body = JSON.stringify(envelope);
+      return {
+        headers,
+        body,
+        open: <T = Record<string, unknown>>(raw: RawAnswer) => open<T>(raw, transport),
+        /** Posts it as it stands, by default where it was meant to go, and opens the answer. */
+        send: async <T = Record<string, unknown>>(to = route, server = baseUrl) =>
+          open<T>(await postRaw(server, to, headers, body), transport),
+      };
     },
     /** The raw HTTP answer of a sealed call, unopened. */
     async callRaw(route: string, call: PosCallOptions = {}): Promise<RawAnswer> {

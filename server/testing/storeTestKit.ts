@@ -31,7 +31,7 @@ export function storeClient(
   role = 'cashier',
   deviceId = newDeviceId(),
 ): StoreClient {
-  const raw = createPosClient(server.url, { role, deviceId });
+  const raw = createPosClient(server.url, { role, deviceId, now: server.now });
   const call = (route: string, options: PosCallOptions = {}) => raw.call<Body>(route, options);
   return {
     raw,

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { CompiledQuery } from 'kysely';
+
 import type { Engine } from '../core/database.ts';
 import { connectDatabase, type OpenedDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
 import { createDatabase } from './postgresCluster.ts';
 
 /** The engine this test file runs on: set by the jest project's environment. */
@@ -43,5 +45,32 @@ export async function openTestDatabase(): Promise<{
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A test's own handle on a server's database: statements with "?" placeholders, on either engine. */
+export type AdminDatabase = {
+  one<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  run(text: string, ...params: unknown[]): Promise<void>;
+  close(): Promise<void>;
+};
+
+export function openAdminDatabase(location: string): AdminDatabase {
+  const db = connectDatabase(location, { poolSize: 2 });
+  const compile = (text: string, params: unknown[]) => {
+    let n = 0;
+    const shaped = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+    return CompiledQuery.raw(shaped, params);
+  };
+  const all = async <T>(text: string, ...params: unknown[]): Promise<T[]> =>
+    (await db.q.executeQuery<T>(compile(text, params))).rows;
+  return {
+    all,
+    one: async <T>(text: string, ...params: unknown[]) => (await all<T>(text, ...params))[0],
+    run: async (text, ...params) => {
+      await db.q.executeQuery(compile(text, params));
+    },
+    close: () => db.close(),
   };
 }

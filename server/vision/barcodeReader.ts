@@ -5,7 +5,7 @@ import path from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import type { DecodedImage, FoundCode } from '../core/serverSettings.ts';
-import { SERVER_DIR } from '../serverPaths.ts';
+import { SERVER_DIR } from '../core/serverPaths.ts';
 import { MAX_IMAGE_PIXELS } from './imageDataUrl.ts';
 import { imageSize } from './imageSize.ts';
 

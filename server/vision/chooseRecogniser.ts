@@ -1,4 +1,4 @@
-import type { ServerSettings } from '../http/routeTypes.ts';
+import type { ServerSettings } from '../core/serverSettings.ts';
 import { OfflineBarcodeRecogniser } from './offlineBarcodeRecogniser.ts';
 import { OpenAiVisionRecogniser } from './openAiVisionRecogniser.ts';
 import type { Recogniser } from './recogniser.ts';

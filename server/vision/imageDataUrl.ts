@@ -1,4 +1,4 @@
-import { HttpError } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
 import { imageSize } from './imageSize.ts';
 import type { DecodedImage } from './recogniser.ts';
 

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 
 import { HttpError } from '../core/httpError.ts';
 import type { DecodedImage, FoundCode, ImageCodeReader } from '../core/serverSettings.ts';
-import { SERVER_DIR } from '../serverPaths.ts';
+import { SERVER_DIR } from '../core/serverPaths.ts';
 import { imageSize } from './imageSize.ts';
 import type { ImageJob, ImageJobAnswer, ImageWorkerData } from './imageWorker.ts';
 import type { ImagePoolProbe } from './imagePoolProbe.ts';

@@ -1,4 +1,5 @@
-import { HttpError, type VisionSettings } from '../http/routeTypes.ts';
+import { HttpError } from '../core/httpError.ts';
+import type { VisionSettings } from '../core/serverSettings.ts';
 import type {
   Analysis,
   AnalysedItem,

@@ -6,7 +6,7 @@ import {
   requiredAmount,
   requiredText,
 } from './requestFields.ts';
-import type { WireOutput } from './wireCheck.ts';
+import type { WireInput, WireOutput } from './wireCheck.ts';
 
 /** A store's gift card; its code spends the balance. */
 export const giftCardSchema = record({
@@ -42,3 +42,8 @@ export const reloadGiftCardRequestSchema = requestRecord({
   amount: cardAmount,
   idempotency_key: idempotencyKey,
 });
+
+/** Carries a key the same for every retry of one sale of a card, so a lost answer never mints a second. */
+export type IssueGiftCardRequest = WireInput<typeof issueGiftCardRequestSchema>;
+/** Carries a key the same for every retry of one top-up, so a lost answer never credits twice. */
+export type ReloadGiftCardRequest = WireInput<typeof reloadGiftCardRequestSchema>;

@@ -501,7 +501,7 @@ const operations: Operation[] = [
   },
   {
     name: 'issueGiftCard',
-    call: () => issueGiftCard('s1', 25),
+    call: () => issueGiftCard({ store_id: 's1', amount: 25 }),
     answer: { code: 'GC-1', balance: 25 },
     cases: [['no code', at('code', undefined), fails('answer.code')]],
   },

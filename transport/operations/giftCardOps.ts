@@ -2,17 +2,19 @@ import {
   giftCardBalanceSchema,
   issuedGiftCardSchema,
   type GiftCardBalance,
+  type IssueGiftCardRequest,
   type IssuedGiftCard,
+  type ReloadGiftCardRequest,
 } from '../contract/giftCards';
 import { formEncode } from './formEncode';
 import { decodeAnswer, posGet, posSend } from './posRequest';
 
-export async function issueGiftCard(storeId: string, amount: number): Promise<IssuedGiftCard> {
-  const answer = await posSend('gift-cards/issue', 'POST', { store_id: storeId, amount });
+export async function issueGiftCard(request: IssueGiftCardRequest): Promise<IssuedGiftCard> {
+  const answer = await posSend('gift-cards/issue', 'POST', request);
   return decodeAnswer('gift-cards/issue', issuedGiftCardSchema, answer);
 }
 
-export async function reloadGiftCard(request: Record<string, unknown>): Promise<unknown> {
+export async function reloadGiftCard(request: ReloadGiftCardRequest): Promise<unknown> {
   return (await posSend('gift-cards/reload', 'POST', request)).gift_card;
 }
 

@@ -474,7 +474,7 @@ const cases: Case[] = [
   ],
   [
     'issueGiftCard',
-    () => issueGiftCard('s1', 25),
+    () => issueGiftCard({ store_id: 's1', amount: 25 }),
     'gift-cards/issue',
     'POST',
     ['amount', 'store_id'],

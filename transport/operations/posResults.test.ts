@@ -192,7 +192,7 @@ describe('result of each operation', () => {
     ['fetchCompletedSales without a list', () => fetchCompletedSales('R-1'), {}, []],
     [
       'reloadGiftCard: the gift card',
-      () => reloadGiftCard({ code: 'GC1' }),
+      () => reloadGiftCard({ code: 'GC1', amount: 5 }),
       { gift_card: { code: 'GC1', balance: 9 } },
       { code: 'GC1', balance: 9 },
     ],

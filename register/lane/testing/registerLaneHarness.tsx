@@ -139,8 +139,8 @@ export async function switchProviders(
   providers: PaymentProviderSetting[],
   mode = 'demo',
 ) {
-  pos.controls.setPaymentProviders(providers);
-  pos.controls.setPaymentMode(mode);
+  await pos.controls.setPaymentProviders(providers);
+  await pos.controls.setPaymentMode(mode);
   await act(() => mounted.client.refetchQueries({ queryKey: PAYMENT_PROVIDERS_QUERY_KEY }));
   const expected = activeProviderOf({ providers });
   await waitFor(() => {

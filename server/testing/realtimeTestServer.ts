@@ -3,17 +3,16 @@
 // minted here and demo joins belong to the stores "s1" and "s2" unless told otherwise.
 import crypto from 'node:crypto';
 import http from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { DatabaseSync } from 'node:sqlite';
-
-import { runMigrations } from '../db/migrate.ts';
-import { openDatabase } from '../db/openDatabase.ts';
+import type { Database } from '../core/database.ts';
+import { connectDatabase } from '../db/database.ts';
+import { migrate } from '../db/migrate.ts';
 import { AuthService, type MintClaims } from '../identity/authService.ts';
 import { AuthStore } from '../identity/authStore.ts';
-import { MIGRATIONS_DIR } from '../serverPaths.ts';
-import { ACTIVITY_TABLE, publishActivityEvent } from './activityFeed.ts';
-import { attachRealtime, type RealtimeEndpoint } from './realtimeSocket.ts';
+import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
+import { publishActivityEvent } from '../business/activityLog.ts';
+import { attachRealtime, type RealtimeEndpoint } from '../realtime/realtimeSocket.ts';
+import { testDatabaseLocation } from './testDatabase.ts';
 
 const TEST_STORES = ['s1', 's2'];
 
@@ -26,20 +25,20 @@ export type ActivityInsert = {
 
 export type RealtimeTestServer = {
   url: string;
-  db: DatabaseSync;
+  db: Database;
   auth: AuthService;
   endpoint: RealtimeEndpoint;
-  mintAccessToken(claims?: MintClaims): string;
+  mintAccessToken(claims?: MintClaims): Promise<string>;
   /** Stores an activity row and notifies the endpoint, as business code does; returns its id. */
-  insertActivity(row: ActivityInsert): string;
+  insertActivity(row: ActivityInsert): Promise<string>;
   close(): Promise<void>;
 };
 
 export async function startRealtimeTestServer(
   options: { demoMode?: boolean; pollIntervalMs?: number; now?: () => number } = {},
 ): Promise<RealtimeTestServer> {
-  const db = openDatabase(':memory:');
-  runMigrations(db, path.join(MIGRATIONS_DIR, 'sqlite'));
+  const db = connectDatabase(await testDatabaseLocation());
+  await migrate(db, MIGRATIONS_DIR);
   let origin = '';
   const auth = new AuthService({
     store: new AuthStore(db, options.now ?? Date.now),
@@ -60,32 +59,34 @@ export async function startRealtimeTestServer(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const insert = db.prepare(
-    `INSERT INTO ${ACTIVITY_TABLE} (id, store_id, kind, transaction_id, created_at, payload) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   return {
     url: origin,
     db,
     auth,
     endpoint,
     mintAccessToken: (claims = {}) => auth.mintAccessToken({ storeIds: TEST_STORES, ...claims }),
-    insertActivity: (row) => {
+    insertActivity: async (row) => {
       const id = crypto.randomUUID();
-      insert.run(
-        id,
-        row.store_id,
-        row.kind,
-        row.transaction_id ?? null,
-        new Date().toISOString(),
-        JSON.stringify(row.payload ?? {}),
-      );
-      publishActivityEvent(db);
+      await db.transaction(async () => {
+        await db.q
+          .insertInto('activity_events')
+          .values({
+            id,
+            store_id: row.store_id,
+            kind: row.kind,
+            transaction_id: row.transaction_id ?? null,
+            created_at: new Date().toISOString(),
+            payload: JSON.stringify(row.payload ?? {}),
+          })
+          .execute();
+        await publishActivityEvent(db, id);
+      });
       return id;
     },
     close: async () => {
       await endpoint.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      db.close();
+      await db.close();
     },
   };
 }

@@ -1,7 +1,9 @@
-import { HttpError } from './routeTypes.ts';
+import { HttpError } from './httpError.ts';
 
 // SQLite's "database or disk is full"; its extended codes keep it in the low byte.
 const SQLITE_FULL = 13;
+// PostgreSQL's disk_full: it could not extend a file.
+const POSTGRES_DISK_FULL = '53100';
 const FULL_FILE_SYSTEM = new Set(['ENOSPC', 'EDQUOT']);
 
 /** Whether an error says the server's disk (or its database's size limit) is full. */
@@ -11,7 +13,7 @@ export function isStorageFull(error: unknown): boolean {
   const { code, errcode } = error as { code?: unknown; errcode?: unknown };
   if (code === 'ERR_SQLITE_ERROR' && typeof errcode === 'number')
     return (errcode & 0xff) === SQLITE_FULL;
-  return typeof code === 'string' && FULL_FILE_SYSTEM.has(code);
+  return typeof code === 'string' && (FULL_FILE_SYSTEM.has(code) || code === POSTGRES_DISK_FULL);
 }
 
 export function storageFullError(): HttpError {

@@ -1,6 +1,6 @@
 import { refusalText } from '../../transport/contract/requestFields.ts';
 import { readWire, type WireOutput, type WireSchema } from '../../transport/contract/wireCheck.ts';
-import { HttpError } from './routeTypes.ts';
+import { HttpError } from './httpError.ts';
 
 /**
  * The request body read as its record, every field checked before any change is made; the first

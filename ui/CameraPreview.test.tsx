@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import type { CameraCapture } from '../device/camera';
 import { fakeCamera } from '../device/testing/fakeExpoCamera';
 import { CameraPreview } from './CameraPreview';
-import { renderWithTheme } from '../ui/testing/renderWithTheme';
+import { renderWithTheme } from './testing/renderWithTheme';
 
 jest.mock(
   'expo-camera',

@@ -7,10 +7,10 @@ import {
   type CameraCapture,
   type ScannedCode,
 } from '../device/camera';
-import { Button } from '../ui/Button';
-import { Spinner } from '../ui/Spinner';
-import { useTheme } from '../ui/ThemeProvider';
-import { space, typeScale } from '../ui/tokens';
+import { Button } from './Button';
+import { Spinner } from './Spinner';
+import { useTheme } from './ThemeProvider';
+import { space, typeScale } from './tokens';
 
 export const CAMERA_PERMISSION_TEXT = 'Camera permission is required for this lane.';
 

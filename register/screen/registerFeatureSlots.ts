@@ -1,18 +1,11 @@
 import type { ComponentType } from 'react';
 
-import { StripeCardPaymentModal } from '../../payments/StripeCardPaymentModal';
-import { ExchangeModal } from '../../returns/ExchangeModal';
-import { GiftCardTenderModal } from '../../returns/GiftCardTenderModal';
-import { SellGiftCardModal } from '../../returns/SellGiftCardModal';
-import { useRegisterExchange } from '../../returns/useRegisterExchange';
-import { AddStockSheet } from '../../stock/AddStockSheet';
-import { VisualCheckoutPanel } from '../camera/VisualCheckoutPanel';
 import type { Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 
 /*
  * Register features that ship on their own. Each one joins the register by filling its slot in
- * `registerFeatures` below (one import and one line); until then the register offers no entry,
+ * the shell's screen parts (one import and one line); until then the register offers no entry,
  * button or dialog for it.
  */
 
@@ -114,13 +107,4 @@ export type RegisterFeatures = {
   addStock?: ComponentType<AddStockSlotProps>;
   /** The camera checkout strip under the chrome. */
   cameraCheckout?: ComponentType<CameraCheckoutSlotProps>;
-};
-
-export const registerFeatures: RegisterFeatures = {
-  exchange: exchangeFeature(useRegisterExchange, ExchangeModal),
-  giftCardTender: GiftCardTenderModal,
-  sellGiftCard: SellGiftCardModal,
-  cardEntry: StripeCardPaymentModal,
-  addStock: AddStockSheet,
-  cameraCheckout: VisualCheckoutPanel,
 };

@@ -1,15 +1,11 @@
-import type { DatabaseSync } from 'node:sqlite';
-
 import type { WireInput, WireSchema } from '../../transport/contract/wireCheck.ts';
-import type { ServerSettings } from '../core/serverSettings.ts';
-import type { StaffIdentity } from '../core/staffIdentity.ts';
-
-export { HttpError } from '../core/httpError.ts';
-export type { MailTransport, ServerSettings, VisionSettings } from '../core/serverSettings.ts';
-export type { StaffIdentity } from '../core/staffIdentity.ts';
+import type { AccessRule } from './access.ts';
+import type { Db } from './database.ts';
+import type { ServerSettings } from './serverSettings.ts';
+import type { StaffIdentity } from './staffIdentity.ts';
 
 export type RouteContext = {
-  db: DatabaseSync;
+  db: Db;
   route: string; // path under /api/pos/, e.g. "transactions/scan"
   method: string; // from x-kestrio-method, upper case
   body: Record<string, unknown>; // decrypted body without __query
@@ -39,6 +35,8 @@ export type RouteMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 export type RouteDef = {
   route: string; // exact path under /api/pos/, no leading slash
   method: RouteMethod;
+  /** Who may call it, checked before the handler. */
+  access: AccessRule;
   /** The record every answer of the route fits; servers started for tests check each one. */
   answer: WireSchema;
   handler: RouteHandler;
@@ -50,6 +48,7 @@ type Answer<S extends WireSchema> = WireInput<S> | SerialisedAnswer<WireInput<S>
 export function defineRoute<S extends WireSchema>(def: {
   route: string;
   method: RouteMethod;
+  access: AccessRule;
   answer: S;
   handler: (ctx: RouteContext) => Answer<S> | Promise<Answer<S>>;
 }): RouteDef {

@@ -1,0 +1,17 @@
+import type { ReactElement, ReactNode } from 'react';
+
+import { ScreenPartsProvider } from '../../register/screenParts';
+import { renderWithTheme, type ThemedRenderOptions } from '../../ui/testing/renderWithTheme';
+import { appScreenParts } from '../appScreenParts';
+
+/** `renderWithTheme` with the slots the shell fills, as the app draws its selling screens. */
+export function renderScreen(
+  ui: ReactElement,
+  { wrapper: Outer, ...options }: ThemedRenderOptions = {},
+) {
+  function WithScreenParts({ children }: { children: ReactNode }) {
+    const filled = <ScreenPartsProvider value={appScreenParts}>{children}</ScreenPartsProvider>;
+    return Outer ? <Outer>{filled}</Outer> : filled;
+  }
+  return renderWithTheme(ui, { ...options, wrapper: WithScreenParts });
+}
