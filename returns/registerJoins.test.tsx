@@ -170,6 +170,8 @@ describe('register joins', () => {
   });
 
   it('opens an exchange from the Register menu', async () => {
+    // Exchanges take a manager; a cashier sees the entry disabled.
+    setTestEnv({ demoRole: 'manager' });
     await registerWith(1);
     await fireEvent.press(button('Menu'));
     await fireEvent.press(

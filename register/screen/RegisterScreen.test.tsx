@@ -334,7 +334,8 @@ describe('RegisterScreen menus', () => {
   });
 
   it('offers exchange only with an exchange sheet, and begins it for a manager', async () => {
-    mockAuth = demoAuthState({ role: 'manager' });
+    // In demo mode the role is the build's demo role.
+    setTestEnv({ demoRole: 'manager' });
     const begin = jest.fn();
     const exchange = {
       useController: () => ({ open: false, begin }),
@@ -347,6 +348,7 @@ describe('RegisterScreen menus', () => {
   });
 
   it('tells a cashier at once that exchanges need a manager', async () => {
+    setTestEnv({ demoRole: 'cashier' });
     const begin = jest.fn();
     await show({ exchange: { useController: () => ({ open: false, begin }), Modal: () => null } });
     const menu = await openMenu('Menu');

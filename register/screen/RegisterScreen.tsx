@@ -215,7 +215,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     openSelfCheckout: () => router.push('/self-checkout'),
     openSmartCart: () => router.push('/smart-cart'),
     beginExchange: features.exchange ? exchange.begin : undefined,
-    exchangeAllowed: mayExchange(staffRecord?.role ?? auth.role),
+    exchangeAllowed: mayExchange(demoMode ? env.demoRole : (staffRecord?.role ?? auth.role)),
     openTerminal: () => router.push('/terminal'),
     closeRegister: () => void closeRegister(),
     signOut: layout.compactChrome ? () => void signOutChain() : undefined,
