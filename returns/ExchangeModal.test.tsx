@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { shareText } from '../device/shareSheet';
+
 import { FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue';
 import { DEMO_STORE_ID } from '../server/core/demoStore';
 import { saleWith, storeClient } from '../server/testing/storeTestKit';
@@ -18,6 +20,9 @@ jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
 
+jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
+const mockShare = jest.mocked(shareText);
+
 const { croissant, milk, cola } = FIXTURE_PRODUCT_IDS;
 
 let pos: PosTestServer;
@@ -29,7 +34,10 @@ beforeAll(async () => {
   catalogue = await fetchProducts();
 });
 afterAll(() => pos.close());
-beforeEach(() => pos.controls.reset());
+beforeEach(() => {
+  pos.controls.reset();
+  mockShare.mockReset().mockResolvedValue('shared');
+});
 
 const productOf = (id: string) => catalogue.find((product) => product.id === id)!;
 
@@ -46,13 +54,20 @@ async function completedSale(lines: [string, number][]): Promise<string> {
 function Register({
   products,
   paymentMode = 'demo',
+  signOff = null,
   onCompleted,
 }: {
   products: readonly Product[];
   paymentMode?: string;
+  signOff?: string | null;
   onCompleted: (completion: ExchangeCompletion) => void;
 }) {
-  const exchange = useRegisterExchange({ products, storeId: DEMO_STORE_ID, onCompleted });
+  const exchange = useRegisterExchange({
+    products,
+    storeId: DEMO_STORE_ID,
+    signOff,
+    onCompleted,
+  });
   return (
     <>
       <Pressable accessibilityRole="button" onPress={exchange.begin}>
@@ -95,7 +110,7 @@ describe('ExchangeModal', () => {
   it('walks a charge through every step and tenders exactly the net amount from an empty cash entry', async () => {
     const receipt = await completedSale([[croissant, 1]]);
     const { onCompleted } = await openOn(receipt);
-    expect(screen.getByText('Return')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Step 2 of 5: Return')).toBeOnTheScreen();
     expect(button('Next: pick replacements')).toBeDisabled();
 
     await fireEvent.press(checkbox(productOf(croissant).name));
@@ -123,16 +138,26 @@ describe('ExchangeModal', () => {
     expect(screen.queryByRole('switch')).toBeNull();
     await fireEvent.changeText(screen.getByLabelText('Manager sign-off'), 'Dana');
     await press('Continue to payment');
-    expect(screen.getByText('Collect $1.85')).toBeOnTheScreen();
+    expect(screen.getByText('Charge $1.85')).toBeOnTheScreen();
     expect(exchangeBodies()).toEqual([]);
 
     await press('Pay cash');
     await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
     expect(exchangeBodies()[0]).toMatchObject({ payment_method: 'cash', amount_tendered: 1.85 });
-    expect(screen.queryByText('Exchange')).toBeNull();
+    // The sheet ends on what was taken and offers the receipt, until staff say Done.
+    expect(screen.getByText('Exchange complete')).toBeOnTheScreen();
+    expect(screen.getByText('Charged $1.85')).toBeOnTheScreen();
+    expect(screen.queryByTestId('exchange-steps')).toBeNull();
+    await press('Print / share receipt');
+    await waitFor(() => expect(mockShare).toHaveBeenCalledTimes(1));
+    const { message } = mockShare.mock.calls[0]![0];
+    expect(message).toMatch(new RegExp(`Return: ${productOf(croissant).name}.*-\\$2\\.44`, 's'));
+    expect(message).toMatch(new RegExp(`${productOf(milk).name}.*\\$4\\.29`, 's'));
+    await press('Done');
+    expect(screen.queryByText('Exchange complete')).toBeNull();
   });
 
-  it('selects the whole refundable quantity, steps within it, and refuses fully returned items', async () => {
+  it('ticks one, steps within the refundable quantity, and refuses fully returned items', async () => {
     const receipt = await completedSale([
       [cola, 3],
       [milk, 1],
@@ -140,8 +165,8 @@ describe('ExchangeModal', () => {
     const { view, onCompleted } = await openOn(receipt);
     const name = productOf(cola).name;
     await fireEvent.press(checkbox(name));
-    expect(screen.getByLabelText(`${name} quantity 3`)).toBeOnTheScreen();
-    await press(`More ${name}`);
+    expect(screen.getByLabelText(`${name} quantity 1`)).toBeOnTheScreen();
+    for (let i = 0; i < 3; i++) await press(`More ${name}`);
     expect(screen.getByLabelText(`${name} quantity 3`)).toBeOnTheScreen();
     for (let i = 0; i < 3; i++) await press(`Less ${name}`);
     expect(screen.queryByLabelText(/quantity/)).toBeNull();
@@ -192,6 +217,19 @@ describe('ExchangeModal', () => {
     await waitFor(() =>
       expect(onCompleted).toHaveBeenCalledWith(expect.objectContaining({ settlement: 'refund' })),
     );
+    expect(screen.getByText('Give back $1.85 cash')).toBeOnTheScreen();
+  });
+
+  it('starts the sign-off with the signed-in manager', async () => {
+    const receipt = await completedSale([[milk, 1]]);
+    await openOn(receipt, { signOff: 'Dana Reyes' });
+    await fireEvent.press(checkbox(productOf(milk).name));
+    await press('Next: pick replacements');
+    await fireEvent.press(
+      screen.getByRole('button', { name: new RegExp(`^Add ${productOf(milk).name},`) }),
+    );
+    await press('Review exchange');
+    expect(screen.getByLabelText('Manager sign-off').props.value).toBe('Dana Reyes');
   });
 
   it('without demo payments a charge offers cash only, with the hint', async () => {

@@ -12,6 +12,7 @@ import { computeExchangePreview, type ExchangePreview } from './computeExchangeP
 import type {
   ExchangeChargePayment,
   ExchangeCompletion,
+  ExchangeOutcome,
   ExchangeReplacementLine,
   ExchangeReturnLine,
   ExchangeSale,
@@ -30,6 +31,8 @@ import {
 export type UseRegisterExchangeInput = {
   products: readonly Product[];
   storeId: string | null;
+  /** The signed-in manager's name: the sign-off starts filled in with it. */
+  signOff?: string | null;
   onCompleted: (completion: ExchangeCompletion) => void;
 };
 
@@ -48,6 +51,8 @@ type ExchangeState = {
   storeCreditCode: string;
   /** The pay step's cash entry. */
   cashEntry: string;
+  /** Set once the exchange is made: the last step says what to hand over. */
+  outcome: ExchangeOutcome | null;
 };
 
 const INITIAL: ExchangeState = {
@@ -64,6 +69,7 @@ const INITIAL: ExchangeState = {
   useStoreCredit: false,
   storeCreditCode: '',
   cashEntry: '',
+  outcome: null,
 };
 
 export type RegisterExchange = ExchangeState & {
@@ -102,6 +108,7 @@ function previewOf(current: ExchangeState, catalogue: readonly Product[]): Excha
 export function useRegisterExchange({
   products,
   storeId,
+  signOff = null,
   onCompleted,
 }: UseRegisterExchangeInput): RegisterExchange {
   const [state, setState] = useState<ExchangeState>(INITIAL);
@@ -109,9 +116,9 @@ export function useRegisterExchange({
   const latest = useRef<ExchangeState>(INITIAL);
   // Each begin and close starts a new session; answers for an older one are dropped.
   const session = useRef(0);
-  const inputs = useRef({ products, storeId, onCompleted });
+  const inputs = useRef({ products, storeId, signOff, onCompleted });
   useLayoutEffect(() => {
-    inputs.current = { products, storeId, onCompleted };
+    inputs.current = { products, storeId, signOff, onCompleted };
   });
 
   const update = useCallback((change: (current: ExchangeState) => Partial<ExchangeState>) => {
@@ -133,7 +140,11 @@ export function useRegisterExchange({
     [originalSale, returnLines, newLines, products],
   );
 
-  const begin = useCallback(() => reset(true), [reset]);
+  const begin = useCallback(() => {
+    reset(true);
+    const name = inputs.current.signOff?.trim();
+    if (name) update(() => ({ adminSignature: name }));
+  }, [reset, update]);
   const close = useCallback(() => reset(false), [reset]);
 
   const lookupSale = useCallback(async () => {
@@ -170,7 +181,11 @@ export function useRegisterExchange({
       update((current) => ({
         returnLines: current.returnLines.some((line) => line.transaction_item_id === itemId)
           ? current.returnLines.filter((line) => line.transaction_item_id !== itemId)
-          : [...current.returnLines, { transaction_item_id: itemId, quantity: refundable }],
+          : // One back to start with: most returns are one of what was bought.
+            [
+              ...current.returnLines,
+              { transaction_item_id: itemId, quantity: Math.min(1, refundable) },
+            ],
       })),
     [update],
   );
@@ -241,12 +256,22 @@ export function useRegisterExchange({
         // The server has made the exchange: the register hears of it even when the sheet was
         // closed meanwhile, but a newer exchange's sheet is left alone.
         haptics.success();
-        inputs.current.onCompleted({
-          exchange: answer.exchange,
-          transaction: answer.transaction as unknown as Transaction,
-          settlement: String(answer.settlement),
-        });
-        if (mine === session.current) reset(false);
+        const transaction = answer.transaction as unknown as Transaction;
+        const settlement = String(answer.settlement);
+        inputs.current.onCompleted({ exchange: answer.exchange, transaction, settlement });
+        if (mine === session.current) {
+          const credit = (answer.exchange as { store_credit?: { code?: unknown } }).store_credit;
+          update(() => ({
+            step: 'done',
+            outcome: {
+              settlement,
+              netAmount: plan.netAmount,
+              amountTendered: payment?.method === 'cash' ? payment.amountTendered : null,
+              storeCreditCode: typeof credit?.code === 'string' ? credit.code : null,
+              transaction,
+            },
+          }));
+        }
       } catch (failure) {
         if (mine !== session.current) return;
         update(() => ({ error: checkoutErrorMessage(failure, EXCHANGE_FAILED) }));
@@ -254,7 +279,7 @@ export function useRegisterExchange({
         if (mine === session.current) update(() => ({ busy: false }));
       }
     },
-    [reset, update],
+    [update],
   );
 
   const confirmChargeCash = useCallback(

@@ -112,10 +112,22 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     },
     [setLaneError, clearReceiptOffer, resetLaneAfterExchange],
   );
+  const staffRecord = useQuery(staffSessionQuery(laneReady && !demoMode)).data;
+  const staffRole = demoMode ? env.demoRole : (staffRecord?.role ?? auth.role);
   const exchange = useExchange({
     products: lane.products,
     storeId: lane.storeId,
     paymentMode: lane.paymentMode,
+    // A signed-in manager signs off as themselves; nobody signs in in demo mode.
+    signOff:
+      !demoMode && mayExchange(staffRole)
+        ? registerStaffName(staffRecord, {
+            displayName: auth.displayName,
+            staffNumber: auth.staffNumber,
+            email: auth.user?.email ?? null,
+            role: auth.role,
+          })
+        : null,
     onCompleted: onExchangeCompleted,
   });
 
@@ -126,8 +138,6 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     signOut: auth.signOut,
     releaseSeat: seat.release,
   });
-
-  const staffRecord = useQuery(staffSessionQuery(laneReady && !demoMode)).data;
 
   const [dialogs, setDialogs] = useState<Dialogs>(CLOSED);
   const open = useCallback(
@@ -215,7 +225,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     openSelfCheckout: () => router.push('/self-checkout'),
     openSmartCart: () => router.push('/smart-cart'),
     beginExchange: features.exchange ? exchange.begin : undefined,
-    exchangeAllowed: mayExchange(demoMode ? env.demoRole : (staffRecord?.role ?? auth.role)),
+    exchangeAllowed: mayExchange(staffRole),
     openTerminal: () => router.push('/terminal'),
     closeRegister: () => void closeRegister(),
     signOut: layout.compactChrome ? () => void signOutChain() : undefined,
