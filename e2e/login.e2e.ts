@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -216,6 +217,8 @@ describe('staff sign-in', () => {
       assert.equal(authorize.searchParams.get('redirect_uri'), `${BAKED_ORIGIN}/login`);
       const state = authorize.searchParams.get('state') ?? '';
       assert.match(state, /^[0-9a-f-]{36}$/);
+      assert.equal(authorize.searchParams.get('code_challenge_method'), 'S256');
+      const challenge = authorize.searchParams.get('code_challenge') ?? '';
       await page.getByLabel('Email').fill(CASHIER);
       await page.getByLabel('Password').fill(TEST_STAFF_PASSWORD);
       await screenshot(page, 'login-hub-page');
@@ -226,9 +229,14 @@ describe('staff sign-in', () => {
       await openLaneOne(page);
       const callback = hubCodes[0];
       assert.ok(callback, 'the hub came back with a code');
-      assert.ok(
-        server.controls.requests().some((r) => r.route === 'auth/hub-login' && r.status === 200),
-      );
+      const exchange = server.controls
+        .requests()
+        .find((r) => r.route === 'auth/hub-login' && r.status === 200);
+      assert.ok(exchange, 'the code was exchanged');
+      // With the verifier behind the challenge the hub was given.
+      const verifier = String(exchange.body.code_verifier);
+      secrets.add(verifier);
+      assert.equal(createHash('sha256').update(verifier).digest('base64url'), challenge);
       assertNothingLeaks(await storedTexts(page, context), secrets, 'browser storage');
       assertNothingLeaks(consoleLines, secrets, 'the console');
 

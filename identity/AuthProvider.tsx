@@ -21,7 +21,8 @@ export type AuthState = {
   /** The auth service is not configured: nobody signs in. */
   demoMode: boolean;
   signIn: (email: string, password: string) => Promise<void>;
-  signInWithHub: (code: string) => Promise<void>;
+  /** `codeVerifier`: the PKCE verifier of the trip that brought the code back. */
+  signInWithHub: (code: string, codeVerifier?: string) => Promise<void>;
   signOut: () => Promise<void>;
 };
 
@@ -104,9 +105,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (error) throw error;
   }, []);
 
-  const signInWithHub = useCallback(async (code: string) => {
+  const signInWithHub = useCallback(async (code: string, codeVerifier?: string) => {
     const client = await configuredClient();
-    const tokens = await exchangeHubSignIn(code, HUB_CALLBACK_URL);
+    const tokens = await exchangeHubSignIn(code, HUB_CALLBACK_URL, codeVerifier);
     const { error } = await client.auth.setSession({
       access_token: tokens.access_token,
       refresh_token: tokens.refresh_token,

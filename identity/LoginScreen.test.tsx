@@ -173,7 +173,8 @@ describe('sign-in route', () => {
       expect(store.get(HUB_SSO_STATE_KEY)).toBe(state);
 
       await screen.unmount();
-      mockBrowser.incoming = `kestrio-register://login?hub_code=${await pos.controls.issueHubCode(CASHIER)}&state=${state}`;
+      const challenge = new URL(mockBrowser.opened[0]!).searchParams.get('code_challenge')!;
+      mockBrowser.incoming = `kestrio-register://login?hub_code=${await pos.controls.issueHubCode(CASHIER, challenge)}&state=${state}`;
       await renderLogin();
       await expectRegister();
       expect(store.has(HUB_SSO_STATE_KEY)).toBe(false);

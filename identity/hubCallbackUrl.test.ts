@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import {
   createHubAuthorizeRequest,
   HUB_CALLBACK_URL,
@@ -16,10 +18,27 @@ describe('hub authorize request', () => {
     const request = createHubAuthorizeRequest(origin);
     const url = new URL(request.url);
     expect(`${url.origin}${url.pathname}`).toBe(page);
-    expect([...url.searchParams.keys()]).toEqual(['redirect_uri', 'state']);
+    expect([...url.searchParams.keys()]).toEqual([
+      'redirect_uri',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
     expect(url.searchParams.get('redirect_uri')).toBe(HUB_CALLBACK_URL);
     expect(url.searchParams.get('state')).toBe(request.state);
+    expect(url.searchParams.get('code_challenge_method')).toBe('S256');
     expect(request.url).toContain(`redirect_uri=${encodeURIComponent(HUB_CALLBACK_URL)}`);
+  });
+
+  it('sends the S256 challenge of a verifier it keeps, never the verifier', () => {
+    const request = createHubAuthorizeRequest('https://hub.example.com');
+    expect(request.codeVerifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const challenge = createHash('sha256').update(request.codeVerifier).digest('base64url');
+    expect(new URL(request.url).searchParams.get('code_challenge')).toBe(challenge);
+    expect(request.url).not.toContain(request.codeVerifier);
+    expect(createHubAuthorizeRequest('https://hub.example.com').codeVerifier).not.toBe(
+      request.codeVerifier,
+    );
   });
 
   it('draws a new random version 4 state every time', () => {

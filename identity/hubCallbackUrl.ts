@@ -1,6 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 
 import { env } from '../config/env';
+import { codeChallengeOf, createCodeVerifier } from './hubPkce';
 
 /** Where the client hub sends the browser back after sign-in: the app's own sign-in route. */
 export const HUB_CALLBACK_URL = 'kestrio-register://login';
@@ -10,7 +11,8 @@ export const MIN_HUB_CODE_LENGTH = 32;
 
 export const HUB_NOT_CONFIGURED = 'Client Hub is not configured';
 
-export type HubAuthorizeRequest = { state: string; url: string };
+/** `codeVerifier` stays on the device until the code comes back; the hub sees its challenge. */
+export type HubAuthorizeRequest = { state: string; codeVerifier: string; url: string };
 export type HubSignInCallback = { code: string; state: string };
 
 /**
@@ -29,8 +31,14 @@ export function createHubAuthorizeRequest(
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(HUB_NOT_CONFIGURED);
   const state = randomUUID();
-  url.search = new URLSearchParams({ redirect_uri: callbackUrl, state }).toString();
-  return { state, url: url.toString() };
+  const codeVerifier = createCodeVerifier();
+  url.search = new URLSearchParams({
+    redirect_uri: callbackUrl,
+    state,
+    code_challenge: codeChallengeOf(codeVerifier),
+    code_challenge_method: 'S256',
+  }).toString();
+  return { state, codeVerifier, url: url.toString() };
 }
 
 // "kestrio-register://login" must not also admit "kestrio-register://login-other".

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
@@ -63,7 +65,12 @@ describe('hub sign-on trip', () => {
     const [opened, back] = mockBrowser.open.mock.calls[0]!;
     expect(new URL(opened).pathname).toBe('/authorize');
     expect(back).toBe('kestrio-register://login');
-    expect(hub.signInWithHub).toHaveBeenCalledWith(code);
+    // With the verifier of the challenge the hub was sent, so the code works for this trip only.
+    const [, verifier] = hub.signInWithHub.mock.calls[0]! as unknown as [string, string];
+    expect(hub.signInWithHub).toHaveBeenCalledWith(code, expect.stringMatching(/^[\w-]{43}$/));
+    expect(createHash('sha256').update(verifier).digest('base64url')).toBe(
+      new URL(opened).searchParams.get('code_challenge'),
+    );
     expect(hub.onSignedIn).toHaveBeenCalledTimes(1);
     expect(hub.lastError()).toBeNull();
     expect(store.has(HUB_SSO_STATE_KEY)).toBe(false);

@@ -26,7 +26,7 @@ const LOGIN_PATH = '/login';
 const handledCallbacks = new Set<string>();
 
 export type HubSignOnOptions = {
-  signInWithHub: (code: string) => Promise<void>;
+  signInWithHub: (code: string, codeVerifier?: string) => Promise<void>;
   onSignedIn: () => void;
   /** The screen's one error line; null clears it. */
   setError: (message: string | null) => void;
@@ -65,9 +65,9 @@ export function useHubSignOn({ signInWithHub, onSignedIn, setError }: HubSignOnO
       setBusy(true);
       setError(null);
       try {
-        const expected = await consumeHubSignInState();
-        if (expected === null || expected !== callback.state) throw new Error(HUB_NOT_VERIFIED);
-        await signInWithHub(callback.code);
+        const trip = await consumeHubSignInState();
+        if (trip === null || trip.state !== callback.state) throw new Error(HUB_NOT_VERIFIED);
+        await signInWithHub(callback.code, trip.codeVerifier ?? undefined);
         if (alive.current) onSignedIn();
       } catch (failure) {
         if (alive.current) setError(failureMessage(failure, HUB_SIGN_IN_FAILED));
@@ -91,7 +91,7 @@ export function useHubSignOn({ signInWithHub, onSignedIn, setError }: HubSignOnO
     let leaving = false;
     try {
       const request = createHubAuthorizeRequest(undefined, returnAddress);
-      await saveHubSignInState(request.state);
+      await saveHubSignInState(request.state, request.codeVerifier);
       const outcome = await openAuthBrowser(request.url, returnAddress);
       if (outcome.kind === 'leaving') leaving = true;
       else if (outcome.kind === 'returned') {

@@ -180,9 +180,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       images: imagePool,
     };
     const store = new AuthStore(db, now);
+    const secret = await jwtSecret(db, options.jwtSecret, now());
     const auth = new AuthService({
       store,
-      secret: await jwtSecret(db, options.jwtSecret, now()),
+      secret,
       accessTokenTtlSeconds: accessTokenTtlSeconds(),
       issuer: () => `${settings.publicUrl}/auth/v1`,
       now,
@@ -222,6 +223,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       auth,
       returnAddresses: () => hubReturnAddresses(settings.publicUrl, hubOrigins),
       addressOf,
+      allowsOrigin: (origin: string) =>
+        cors.allows(origin) || hubOrigins.includes(webOrigin(origin) ?? ''),
+      // Its own key, derived from the token secret so that every process holds the same one.
+      formKey: Buffer.from(crypto.hkdfSync('sha256', secret, '', 'lumvale hub form token', 32)),
+      secureCookies: () => settings.publicUrl.startsWith('https:'),
+      now,
     };
 
     const allowedOrigins =

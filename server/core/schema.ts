@@ -47,6 +47,8 @@ export type AuthHubCodesTable = {
   user_id: string;
   expires_at: number;
   used_at: number | null;
+  /** Base64url of the SHA-256 of the app's PKCE verifier; null for a code asked for without one. */
+  code_challenge: string | null;
 };
 
 export type AuthRefreshReuseTable = {

@@ -80,8 +80,8 @@ export type TestControls = {
     email: string,
     change: { role?: string; storeIds?: string[] } | null,
   ): Promise<void>;
-  /** One-time code for "auth/hub-login" that signs in the given staff e-mail. */
-  issueHubCode(email: string): Promise<string>;
+  /** One-time code for "auth/hub-login" that signs in the given staff e-mail; with a PKCE challenge, only with its verifier. */
+  issueHubCode(email: string, codeChallenge?: string): Promise<string>;
   requests(): RecordedRequest[];
   clearRequests(): void;
   /** Clears pending faults and recorded requests. */

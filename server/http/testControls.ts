@@ -29,7 +29,7 @@ export function createTestControls(deps: {
     setPaymentMode: (mode) => setPaymentMode(db, mode),
     setPaymentProviders: (providers) => setPaymentProviders(db, providers),
     mintAccessToken: (claims) => auth.mintAccessToken(claims),
-    issueHubCode: (email) => auth.issueHubCode(email),
+    issueHubCode: (email, codeChallenge) => auth.issueHubCode(email, codeChallenge),
     changeStaffAccount: async (email, change) => {
       const user = (await auth.store.findUserByEmail(email))?.user;
       if (!user) throw new Error(`No staff account for ${email}`);

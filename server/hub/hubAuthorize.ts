@@ -2,6 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { BodyTooLargeError, readBody } from '../http/httpIo.ts';
 import type { AuthService } from '../identity/authService.ts';
+import { isCodeChallenge, PKCE_METHOD } from '../identity/pkce.ts';
+import {
+  formCookieHeader,
+  formCookieOf,
+  formToken,
+  isFormToken,
+  newFormCookie,
+  type HubTrip,
+} from './hubFormToken.ts';
 import { refusalPage, signInPage } from './hubPage.ts';
 import { isAllowedReturnAddress } from './hubReturnAddresses.ts';
 
@@ -13,6 +22,8 @@ const MAX_EMAIL_LENGTH = 320;
 const MAX_PASSWORD_LENGTH = 1024;
 // Printable ASCII only: the state goes back out in a redirect address.
 const STATE_PATTERN = /^[\x21-\x7e]+$/;
+const FORM_NOT_FROM_HUB =
+  'This sign-in form did not come from this page, or it has expired. Go back to the register and start again.';
 
 export type HubDeps = {
   auth: AuthService;
@@ -20,16 +31,25 @@ export type HubDeps = {
   returnAddresses: () => string[];
   /** The client's address, for the failed-attempt limits (see identity/clientAddress.ts). */
   addressOf: (req: IncomingMessage) => string;
+  /** Origins whose pages may post the sign-in form: the hub's own and the app's. */
+  allowsOrigin: (origin: string) => boolean;
+  /** Key of the forms' tokens, the same in every process of this server. */
+  formKey: Buffer;
+  /** Cookies marked Secure when the hub is reached over https. */
+  secureCookies: () => boolean;
+  now: () => number;
 };
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
-  // A password page: never cached, never framed, no referrer, no scripts or outside resources.
+  // A password page: never cached, never framed, no scripts or outside resources, and no referrer
+  // beyond itself. Not "no-referrer": with it the browser posts the form with "Origin: null", and
+  // the origin is what tells the hub's own form from one posted by a page elsewhere.
   'Cache-Control': 'no-store',
   'X-Frame-Options': 'DENY',
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
-  'Referrer-Policy': 'no-referrer',
+  'Referrer-Policy': 'same-origin',
   'X-Content-Type-Options': 'nosniff',
 };
 
@@ -44,21 +64,41 @@ function sendPage(
   res.end(html);
 }
 
-type TripCheck =
-  { ok: true; returnAddress: string; state: string } | { ok: false; message: string };
+type TripCheck = ({ ok: true } & HubTrip) | { ok: false; message: string };
 
-function checkTrip(
-  returnAddress: string | null,
-  state: string | null,
-  allowed: readonly string[],
-): TripCheck {
+type TripFields = {
+  returnAddress: string | null;
+  state: string | null;
+  codeChallenge: string | null;
+  codeChallengeMethod: string | null;
+};
+
+function checkTrip(fields: TripFields, allowed: readonly string[]): TripCheck {
+  const { returnAddress, state, codeChallenge, codeChallengeMethod } = fields;
   if (!returnAddress || !isAllowedReturnAddress(returnAddress, allowed)) {
     return { ok: false, message: 'This sign-in link does not come from a known register app.' };
   }
   if (!state || state.length > MAX_STATE_LENGTH || !STATE_PATTERN.test(state)) {
     return { ok: false, message: 'This sign-in link is incomplete.' };
   }
-  return { ok: true, returnAddress, state };
+  const challenge = codeChallenge || null;
+  const method = codeChallengeMethod || null;
+  if (challenge === null && method === null) {
+    return { ok: true, returnAddress, state, codeChallenge: null };
+  }
+  if (challenge === null || !isCodeChallenge(challenge) || method !== PKCE_METHOD) {
+    return { ok: false, message: 'This sign-in link asks for a code check the hub does not take.' };
+  }
+  return { ok: true, returnAddress, state, codeChallenge: challenge };
+}
+
+function tripFields(params: URLSearchParams): TripFields {
+  return {
+    returnAddress: params.get('redirect_uri'),
+    state: params.get('state'),
+    codeChallenge: params.get('code_challenge'),
+    codeChallengeMethod: params.get('code_challenge_method'),
+  };
 }
 
 function withCode(returnAddress: string, code: string, state: string): string {
@@ -79,19 +119,24 @@ export async function handleHubAuthorize(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const allowed = deps.returnAddresses();
+  // The browser keeps one form cookie for every form it is shown; a first visit gets a new one.
+  const knownCookie = formCookieOf(req);
+  const cookie = knownCookie ?? newFormCookie();
+  const cookieHeaders: Record<string, string> = knownCookie
+    ? {}
+    : { 'Set-Cookie': formCookieHeader(cookie, deps.secureCookies()) };
+  const form = (trip: HubTrip, email: string, error: string | null): string =>
+    signInPage({
+      ...trip,
+      email,
+      error,
+      formToken: formToken(deps.formKey, cookie, trip, deps.now()),
+    });
 
   if (method === 'GET' || method === 'HEAD') {
-    const trip = checkTrip(
-      url.searchParams.get('redirect_uri'),
-      url.searchParams.get('state'),
-      allowed,
-    );
+    const trip = checkTrip(tripFields(url.searchParams), allowed);
     if (!trip.ok) return sendPage(res, 400, refusalPage(trip.message));
-    return sendPage(
-      res,
-      200,
-      signInPage({ returnAddress: trip.returnAddress, state: trip.state, email: '', error: null }),
-    );
+    return sendPage(res, 200, form(trip, '', null), cookieHeaders);
   }
 
   if (method !== 'POST') {
@@ -100,27 +145,37 @@ export async function handleHubAuthorize(
     });
   }
 
-  let form: URLSearchParams;
+  // Only the hub's own page (or the app's) may post here: a page elsewhere that posts a form to
+  // the hub in a staff member's browser is refused before anything is read.
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !deps.allowsOrigin(origin)) {
+    return sendPage(res, 403, refusalPage(FORM_NOT_FROM_HUB));
+  }
+
+  let fields: URLSearchParams;
   try {
-    form = new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
+    fields = new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
   } catch (error) {
     if (error instanceof BodyTooLargeError)
       return sendPage(res, 413, refusalPage('The sign-in form was too large.'));
     res.destroy();
     return;
   }
-  const trip = checkTrip(form.get('redirect_uri'), form.get('state'), allowed);
-  if (!trip.ok) return sendPage(res, 400, refusalPage(trip.message));
+  const checkedTrip = checkTrip(tripFields(fields), allowed);
+  if (!checkedTrip.ok) return sendPage(res, 400, refusalPage(checkedTrip.message));
+  const trip: HubTrip = {
+    returnAddress: checkedTrip.returnAddress,
+    state: checkedTrip.state,
+    codeChallenge: checkedTrip.codeChallenge,
+  };
+  if (!isFormToken(deps.formKey, knownCookie, trip, fields.get('form_token'), deps.now())) {
+    return sendPage(res, 403, refusalPage(FORM_NOT_FROM_HUB));
+  }
 
-  const email = (form.get('email') ?? '').trim().slice(0, MAX_EMAIL_LENGTH);
-  const password = form.get('password') ?? '';
+  const email = (fields.get('email') ?? '').trim().slice(0, MAX_EMAIL_LENGTH);
+  const password = fields.get('password') ?? '';
   const again = (status: number, error: string, headers: Record<string, string> = {}) =>
-    sendPage(
-      res,
-      status,
-      signInPage({ returnAddress: trip.returnAddress, state: trip.state, email, error }),
-      headers,
-    );
+    sendPage(res, status, form(trip, email, error), headers);
   if (email === '' || password === '' || password.length > MAX_PASSWORD_LENGTH) {
     return again(400, 'Enter your staff e-mail and password.');
   }
@@ -136,7 +191,7 @@ export async function handleHubAuthorize(
   }
   if (!checked.ok) return again(401, 'Invalid login credentials');
 
-  const code = await deps.auth.issueHubCodeForUser(checked.userId);
+  const code = await deps.auth.issueHubCodeForUser(checked.userId, trip.codeChallenge);
   if (res.headersSent || res.destroyed) return;
   res.writeHead(303, {
     Location: withCode(trip.returnAddress, code, trip.state),

@@ -35,7 +35,7 @@ function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
@@ -52,12 +52,28 @@ ${body}
 export type SignInPageInput = {
   returnAddress: string;
   state: string;
+  /** The app's PKCE challenge, sent on with the form; null for a request without one. */
+  codeChallenge: string | null;
+  /** This form's own token: the hub takes back only forms it handed out. */
+  formToken: string;
   email: string;
   error: string | null;
 };
 
 /** The e-mail is filled in again after a refusal; the password never is. */
-export function signInPage({ returnAddress, state, email, error }: SignInPageInput): string {
+export function signInPage({
+  returnAddress,
+  state,
+  codeChallenge,
+  formToken,
+  email,
+  error,
+}: SignInPageInput): string {
+  const challenge = codeChallenge
+    ? `<input type="hidden" name="code_challenge" value="${escapeHtml(codeChallenge)}">
+<input type="hidden" name="code_challenge_method" value="S256">
+`
+    : '';
   return page(
     'Sign in · Client Hub',
     `<h1>Staff sign-in</h1>
@@ -65,6 +81,7 @@ export function signInPage({ returnAddress, state, email, error }: SignInPageInp
 <form method="post" action="/authorize" autocomplete="on">
 <input type="hidden" name="redirect_uri" value="${escapeHtml(returnAddress)}">
 <input type="hidden" name="state" value="${escapeHtml(state)}">
+${challenge}<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">
 <label for="email">Email</label>
 <input id="email" name="email" type="email" autocomplete="username" autocapitalize="none" spellcheck="false" required value="${escapeHtml(email)}"${email === '' ? ' autofocus' : ''}>
 <label for="password">Password</label>

@@ -5,6 +5,7 @@ import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { AuthStore, hashOpaqueToken, type AuthUser } from './authStore.ts';
 import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
 import { verifyPassword } from './passwords.ts';
+import { verifierMatches } from './pkce.ts';
 import { SignInThrottle } from './signInThrottle.ts';
 import { StaffAccounts, staffOfAccount } from './staffAccounts.ts';
 
@@ -231,19 +232,23 @@ export class AuthService {
     return { ok: true, userId: found.user.id };
   }
 
-  issueHubCodeForUser(userId: string): Promise<string> {
-    return this.store.issueHubCode(userId, HUB_CODE_TTL_MS);
+  issueHubCodeForUser(userId: string, codeChallenge: string | null = null): Promise<string> {
+    return this.store.issueHubCode(userId, HUB_CODE_TTL_MS, codeChallenge);
   }
 
-  async issueHubCode(email: string): Promise<string> {
+  async issueHubCode(email: string, codeChallenge?: string): Promise<string> {
     const found = await this.store.findUserByEmail(email);
     if (!found) throw new Error(`No staff account for ${email}`);
-    return this.store.issueHubCode(found.user.id, HUB_CODE_TTL_MS);
+    return this.store.issueHubCode(found.user.id, HUB_CODE_TTL_MS, codeChallenge ?? null);
   }
 
-  async exchangeHubCode(code: string): Promise<TokenAnswer | null> {
-    const userId = await this.store.consumeHubCode(code);
-    const user = userId ? await this.store.findUserById(userId) : null;
+  async exchangeHubCode(
+    code: string,
+    codeVerifier: string | null = null,
+  ): Promise<TokenAnswer | null> {
+    const found = await this.store.consumeHubCode(code);
+    if (!found || !verifierMatches(found.codeChallenge, codeVerifier)) return null;
+    const user = await this.store.findUserById(found.userId);
     if (!user) return null;
     await this.store.recordSignIn(user.id);
     return this.startSession(user);

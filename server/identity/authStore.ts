@@ -294,7 +294,11 @@ export class AuthStore {
     return row?.sealed_answer ?? null;
   }
 
-  async issueHubCode(userId: string, ttlMs: number): Promise<string> {
+  async issueHubCode(
+    userId: string,
+    ttlMs: number,
+    codeChallenge: string | null = null,
+  ): Promise<string> {
     const code = crypto.randomBytes(24).toString('base64url');
     await this.db.q
       .insertInto('auth_hub_codes')
@@ -303,13 +307,19 @@ export class AuthStore {
         user_id: userId,
         expires_at: this.now() + ttlMs,
         used_at: null,
+        code_challenge: codeChallenge,
       })
       .execute();
     return code;
   }
 
-  /** The user of an unused, unexpired code, which is used up by this call; null otherwise. */
-  async consumeHubCode(code: string): Promise<string | null> {
+  /**
+   * The user and PKCE challenge of an unused, unexpired code, which is used up by this call
+   * (whatever its verifier turns out to be); null otherwise.
+   */
+  async consumeHubCode(
+    code: string,
+  ): Promise<{ userId: string; codeChallenge: string | null } | null> {
     const at = this.now();
     const result = await this.db.q
       .updateTable('auth_hub_codes')
@@ -317,8 +327,8 @@ export class AuthStore {
       .where('code_hash', '=', hashOpaqueToken(code))
       .where('used_at', 'is', null)
       .where('expires_at', '>', at)
-      .returning('user_id')
+      .returning(['user_id', 'code_challenge'])
       .executeTakeFirst();
-    return result?.user_id ?? null;
+    return result ? { userId: result.user_id, codeChallenge: result.code_challenge } : null;
   }
 }

@@ -33,8 +33,8 @@ export function createIdentityRoutes(auth: AuthService): RouteDef[] {
       access: PUBLIC,
       answer: hubSignInAnswerSchema,
       handler: async ({ body }) => {
-        const { code } = readRequest(hubSignInRequestSchema, body, 'BAD_REQUEST');
-        const answer = await auth.exchangeHubCode(code);
+        const { code, code_verifier } = readRequest(hubSignInRequestSchema, body, 'BAD_REQUEST');
+        const answer = await auth.exchangeHubCode(code, code_verifier ?? null);
         if (!answer) throw new HttpError(400, 'Invalid or expired sign-in code', 'INVALID_CODE');
         return answer;
       },

@@ -46,6 +46,13 @@ export const hubSignInRequestSchema = requestRecord(
     ),
     // Where the app runs, as the hub was told when it sent the code.
     origin: v.nullish(v.string('must be a text')),
+    // The PKCE verifier whose S256 challenge went to the hub with the sign-in request.
+    code_verifier: v.nullish(
+      v.pipe(
+        v.string('must be a text'),
+        v.regex(/^[A-Za-z0-9._~-]{43,128}$/, 'must be 43 to 128 letters, digits or "-._~"'),
+      ),
+    ),
   },
   { code: 'A sign-in code' },
 );

@@ -15,8 +15,16 @@ export async function fetchSession(): Promise<SessionUser> {
   return decodeAnswer('session', sessionAnswerSchema, await posGet('session'), '').user;
 }
 
-export async function exchangeHubSignIn(code: string, origin: string): Promise<HubSignInAnswer> {
-  const answer = await posSend('auth/hub-login', 'POST', { code, origin });
+export async function exchangeHubSignIn(
+  code: string,
+  origin: string,
+  codeVerifier?: string,
+): Promise<HubSignInAnswer> {
+  const answer = await posSend('auth/hub-login', 'POST', {
+    code,
+    origin,
+    ...(codeVerifier === undefined ? {} : { code_verifier: codeVerifier }),
+  });
   return decodeAnswer('auth/hub-login', hubSignInAnswerSchema, answer);
 }
 
