@@ -1,7 +1,7 @@
 import type { TenderLine } from '../../sale/tenders';
 import type { TapSheetPhase } from '../../payments/terminalCollector';
 import type { PaymentProviders } from '../../transport/contract/payments';
-import type { Transaction } from '../../transport/contract/transactions';
+import type { PendingSale, Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import type { StripeCheckout } from './checkoutRules';
 
@@ -98,6 +98,8 @@ export type LaneAccess = {
   paymentSettings(): PaymentProviders | null;
   sessionStoreIds(): readonly string[] | undefined;
   invalidate(queryKey: readonly unknown[]): void;
+  /** Shows a park or resume in the pending list at once; the list is fetched again after. */
+  editPending(change: (list: readonly PendingSale[]) => PendingSale[]): void;
   /** The scan tone, when the register's sounds are on. */
   scanFeedback(kind: 'accepted' | 'refused'): void;
   /** A timer the controller clears when it goes away. */

@@ -67,9 +67,12 @@ export function createLaneTicketFlow(lane: LaneAccess) {
   async function parkCurrentCart(): Promise<boolean> {
     const { transactionId, items } = lane.read();
     if (transactionId == null || items.length === 0) return false;
-    await counted('parkOrOpenCalls', () => parkTransaction(transactionId));
+    const parked = await counted('parkOrOpenCalls', () => parkTransaction(transactionId));
     lane.update(() => ({ items: [], transactionId: null }));
-    invalidatePending();
+    lane.editPending((list) => [
+      parked,
+      ...list.filter((sale) => sale.transaction.id !== parked.transaction.id),
+    ]);
     return true;
   }
 
@@ -98,7 +101,7 @@ export function createLaneTicketFlow(lane: LaneAccess) {
         items: withCatalogueProducts(answer.items ?? [], lane.products()),
         status: `Resumed pending sale · ${formatMoney(answer.totals?.total_amount ?? 0)}`,
       }));
-      invalidatePending();
+      lane.editPending((list) => list.filter((sale) => sale.transaction.id !== transactionId));
     } catch (failure) {
       lane.update(() => ({ error: failureMessage(failure, 'Unable to resume sale') }));
     }

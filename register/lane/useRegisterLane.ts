@@ -17,7 +17,11 @@ import { createCheckoutFlow, type CheckoutFlow } from './checkoutFlow';
 import { activeProviderOf, paymentModeOf, type StripeCheckout } from './checkoutRules';
 import { catalogueCategories } from './laneCart';
 import { createLaneCartFlow, type LaneCartFlow } from './laneCartFlow';
-import { laneProductsQuery, pendingTransactionsQuery } from './queries';
+import {
+  laneProductsQuery,
+  PENDING_TRANSACTIONS_QUERY_KEY,
+  pendingTransactionsQuery,
+} from './queries';
 import {
   INITIAL_LANE_STATE,
   type LaneAccess,
@@ -183,6 +187,12 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
       sessionStoreIds: () => factsRef.current.sessionStoreIds,
       invalidate: (queryKey) => {
         queryClient.invalidateQueries({ queryKey: [...queryKey] }).catch(() => undefined);
+      },
+      editPending: (change) => {
+        const queryKey = [...PENDING_TRANSACTIONS_QUERY_KEY];
+        queryClient.setQueryData<PendingSale[]>(queryKey, (list) => change(list ?? []));
+        // The refetch replaces any poll still in flight, which may predate the change.
+        queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
       },
       scanFeedback: (kind) => {
         if (factsRef.current.scanSounds) playScanFeedback(kind);

@@ -14,7 +14,8 @@ import { calculateCartTotals } from '../../sale/cartTotals';
 import type { TenderLine } from '../../sale/tenders';
 import { setTestEnv } from '../../transport/testing/testEnv';
 import type { CartLine } from '../../transport/contract/saleRecords';
-import type { Transaction } from '../../transport/contract/transactions';
+import type { PendingSale, Transaction } from '../../transport/contract/transactions';
+import { showAlert } from '../../device/systemAlert';
 import type { RegisterLane } from '../lane/useRegisterLane';
 import type { GiftCardTenderSlotProps, RegisterFeatures } from './registerFeatureSlots';
 import { RegisterScreen } from './RegisterScreen';
@@ -39,6 +40,10 @@ const mockBump = jest.fn();
 const mockStaffRecord = jest.fn();
 
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('../../device/systemAlert', () => ({
+  ...jest.requireActual('../../device/systemAlert'),
+  showAlert: jest.fn(),
+}));
 const mockSeatEnabled: boolean[] = [];
 const mockLaneEnabled: boolean[] = [];
 jest.mock('../../identity/useRegisterSeat', () => ({
@@ -406,6 +411,35 @@ describe('RegisterScreen header actions', () => {
     await fireEvent.press(button('Hold sale'));
     expect(mockBump).toHaveBeenCalled();
     expect(mockLane.startNewSale).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before a resume would hold the ticket on the lane; an empty lane resumes at once', async () => {
+    const parked = {
+      transaction: { id: 'txn-parked', status: 'parked', total_amount: 4 },
+      items: [{ ...LINE, id: 'line-9', transaction_id: 'txn-parked' }],
+      totals: { subtotal: 4, tax_amount: 0, total_amount: 4 },
+    } as PendingSale;
+    const alert = jest.mocked(showAlert);
+    for (const items of [[LINE], []]) {
+      alert.mockClear();
+      mockLane = { ...fakeLane(items), pendingSales: [parked] };
+      const view = await show();
+      await fireEvent.press(button(/\$4\.00/));
+      if (items.length === 0) {
+        expect(alert).not.toHaveBeenCalled();
+        expect(mockLane.resumePendingSale).toHaveBeenCalledWith('txn-parked');
+      } else {
+        expect(mockLane.resumePendingSale).not.toHaveBeenCalled();
+        const [title, message, choices] = alert.mock.calls[0]!;
+        expect(title).toBe('Resume this sale?');
+        expect(message).toBe('The current sale (1 item, $10.00) will be held as pending.');
+        choices!.find((choice) => choice.style === 'cancel')!.onPress?.();
+        expect(mockLane.resumePendingSale).not.toHaveBeenCalled();
+        await act(() => choices!.find((choice) => choice.text === 'Hold and resume')!.onPress!());
+        expect(mockLane.resumePendingSale).toHaveBeenCalledWith('txn-parked');
+      }
+      await view.unmount();
+    }
   });
 
   it('signs out in order: park, release, sign out, then the login route', async () => {

@@ -10,6 +10,7 @@ import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
+import { showAlert } from '../../device/systemAlert';
 import { useAuth } from '../../identity/AuthProvider';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { useRegisterSeat } from '../../identity/useRegisterSeat';
@@ -38,6 +39,7 @@ import {
   registerCashierLabel,
   registerHeaderMeta,
   registerStaffName,
+  resumeOverTicketQuestion,
 } from './registerScreenTexts';
 import { useRegisterLayout } from './useRegisterLayout';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -313,7 +315,19 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         onOpenSettings={() => open({ settings: true })}
         onResume={(transactionId) => {
           bumpActivity();
-          void lane.resumePendingSale(transactionId);
+          const resume = () => void lane.resumePendingSale(transactionId);
+          if (lane.items.length === 0) {
+            resume();
+            return;
+          }
+          showAlert(
+            'Resume this sale?',
+            resumeOverTicketQuestion(lane.items.length, lane.totals.total_amount),
+            [
+              { text: 'Keep current sale', style: 'cancel' },
+              { text: 'Hold and resume', onPress: resume },
+            ],
+          );
         }}
         onClearError={() => {
           lane.setError(null);

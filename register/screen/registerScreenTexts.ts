@@ -1,3 +1,4 @@
+import { formatMoney } from '../../sale/money';
 import {
   formatCashierLabel,
   parseDisplayName,
@@ -70,4 +71,10 @@ export function giftCardAmountDue(
 ): number {
   if (!splitMode) return total;
   return Math.max(0, total - sumTenderAmounts(lines));
+}
+
+/** The question before a resume would park the ticket on the lane. */
+export function resumeOverTicketQuestion(lineCount: number, total: number): string {
+  const lines = lineCount === 1 ? '1 item' : `${lineCount} items`;
+  return `The current sale (${lines}, ${formatMoney(total)}) will be held as pending.`;
 }

@@ -19,6 +19,7 @@ import {
   completedTransactionSchema,
   openTransactionAnswerSchema,
   orderLookupAnswerSchema,
+  parkAnswerSchema,
   pendingSalesAnswerSchema,
   scanBarcodeAnswerSchema,
   setCartItemQuantityAnswerSchema,
@@ -49,8 +50,15 @@ export async function fetchRegisterOrderLookup(text: string): Promise<RegisterOr
   return { pending: lookup.pending, paidPickup: lookup.paid_pickup };
 }
 
-export function parkTransaction(transactionId: string): Promise<PosAnswer> {
-  return posSend('transactions/park', 'POST', { transaction_id: transactionId });
+/** The parked ticket as the pending list will show it. */
+export async function parkTransaction(transactionId: string): Promise<TransactionBundle> {
+  const answer = await posSend('transactions/park', 'POST', { transaction_id: transactionId });
+  const { transaction, items, totals } = decodeAnswer(
+    'transactions/park',
+    parkAnswerSchema,
+    answer,
+  );
+  return { transaction, items, totals };
 }
 
 export async function resumeTransaction(transactionId: string): Promise<TransactionBundle> {
