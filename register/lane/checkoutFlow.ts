@@ -57,6 +57,7 @@ export type CheckoutDeps = {
 };
 
 export const GIFT_CARD_STORE_MISSING = 'Store is not configured for gift cards';
+export const SALE_STILL_OPENING = 'The sale is still opening. Try again in a moment.';
 const EXTERNAL_READER_NEEDS_STRIPE =
   'External reader collection requires Stripe as the active provider.';
 
@@ -85,7 +86,12 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
   /** Null when no payment may start: no open sale, an empty cart, or a payment already running. */
   function paymentStart(): PaymentStart | null {
     const { transactionId, items, paying } = lane.read();
-    if (transactionId == null || items.length === 0 || paying) return null;
+    if (items.length === 0 || paying) return null;
+    if (transactionId == null) {
+      // The first scan is still opening the ticket: say so rather than do nothing.
+      lane.update(() => ({ error: SALE_STILL_OPENING }));
+      return null;
+    }
     return { transactionId, items };
   }
 

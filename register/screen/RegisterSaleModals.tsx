@@ -10,6 +10,7 @@ type SaleModalsLane = Pick<
   RegisterLane,
   | 'totals'
   | 'paying'
+  | 'error'
   | 'tapVisible'
   | 'tapPhase'
   | 'tapMessage'
@@ -79,6 +80,7 @@ export function RegisterSaleModals({
         busy={lane.paying}
         onCancel={onCancelCash}
         onConfirm={onConfirmCash}
+        error={cashVisible ? lane.error : null}
       />
       <TapToPaySheet
         visible={lane.tapVisible}

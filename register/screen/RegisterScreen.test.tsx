@@ -490,6 +490,8 @@ describe('RegisterScreen payments', () => {
     const pay = jest.mocked(mockLane.payCashOrCard);
     await show();
     await fireEvent.press(button('Cash $10.00'));
+    // Opening clears what the lane said before; what it says meanwhile shows in the dialog.
+    expect(mockLane.setError).toHaveBeenCalledWith(null);
     await fireEvent.changeText(screen.getByLabelText('Cash received'), '20');
     await fireEvent.press(button('Complete cash sale'));
     expect(pay).toHaveBeenLastCalledWith('cash', 20);
@@ -498,6 +500,14 @@ describe('RegisterScreen payments', () => {
     pay.mockResolvedValueOnce(SALE);
     await fireEvent.press(button('Complete cash sale'));
     await waitFor(() => expect(screen.queryByLabelText('Cash received')).toBeNull());
+  });
+
+  it("shows the lane's payment failure inside the open cash dialog, not only behind it", async () => {
+    mockLane = { ...fakeLane([LINE]), error: 'Payment failed: server busy' };
+    await show();
+    expect(screen.getAllByText('Payment failed: server busy')).toHaveLength(1);
+    await fireEvent.press(button('Cash $10.00'));
+    expect(screen.getAllByText('Payment failed: server busy')).toHaveLength(2);
   });
 
   it('runs card and tap from the dock with the store name for tap', async () => {
@@ -519,7 +529,7 @@ describe('RegisterScreen payments', () => {
     await fireEvent.press(
       (await openMenu('More payment options')).getByRole('button', { name: 'Split payment' }),
     );
-    expect(mockLane.beginSplitTender).toHaveBeenCalledWith();
+    expect(mockLane.beginSplitTender).toHaveBeenCalledWith([]);
     await fireEvent.press(button('Tap $10.00'));
     expect(mockLane.collectSplitTap).toHaveBeenCalledWith(10, expect.any(String));
     expect(screen.queryByText('Split tender')).toBeNull();

@@ -11,6 +11,7 @@ import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
 import { showAlert } from '../../device/systemAlert';
+import { chargedCardLines } from '../../sale/tenders';
 import { useAuth } from '../../identity/AuthProvider';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { useRegisterSeat } from '../../identity/useRegisterSeat';
@@ -241,7 +242,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
       ? () => open({ giftCard: true, giftCardSplitMode: false })
       : undefined,
     splitPayment: () => {
-      lane.beginSplitTender();
+      lane.beginSplitTender(chargedCardLines(lane.splitTenderLines));
       open({ split: true });
     },
     sellGiftCard: SellGiftCard ? () => open({ sellGiftCard: true }) : undefined,
@@ -349,7 +350,11 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         styles={styles}
         layout={layout}
         pay={{
-          onCash: () => open({ cash: true }),
+          onCash: () => {
+            // What the dialog shows is then about this payment alone.
+            lane.setError(null);
+            open({ cash: true });
+          },
           onCard: () => void lane.payCashOrCard('card'),
           onTap: () => void lane.payTapToPay(merchantName),
           onMore: () => open({ morePayments: true }),
@@ -438,8 +443,9 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         supportsTap={lane.activeProvider?.supportsTerminal ?? true}
         onCancel={() => {
           open({ split: false });
-          lane.setSplitTenderLines([]);
+          lane.setSplitTenderLines(chargedCardLines(lane.splitTenderLines));
         }}
+        error={dialogs.split ? lane.error : null}
         onLinesChange={lane.setSplitTenderLines}
         onAddCash={lane.addSplitCashTender}
         onAddGiftCard={
