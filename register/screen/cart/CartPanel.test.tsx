@@ -93,9 +93,9 @@ describe('CartPanel', () => {
         lastChange={{ productId: bananas.product_id, seq: 3 }}
       />,
     );
-    expect(screen.getAllByTestId('cart-line-flash')).toHaveLength(1);
+    expect(screen.getAllByTestId('line-flash')).toHaveLength(1);
     expect(
-      within(screen.getByTestId(`cart-line-${bananas.id}`)).getByTestId('cart-line-flash'),
+      within(screen.getByTestId(`cart-line-${bananas.id}`)).getByTestId('line-flash'),
     ).toBeOnTheScreen();
   });
 

@@ -239,7 +239,7 @@ export const CartLineItem = memo(function CartLineItem({
         onLineLayout?.(line.product_id, y, height);
       }}
     >
-      <LineFlash seq={flashSeq} style={styles.flash} testID="cart-line-flash" />
+      <LineFlash seq={flashSeq} style={styles.flash} testID="line-flash" />
       <View style={styles.lineTop}>
         <Text style={styles.lineName} numberOfLines={2}>
           {name}
@@ -270,7 +270,7 @@ export const CartLineItem = memo(function CartLineItem({
                 state.pressed && styles.quantityPressed,
                 focusRing(colors, state),
               ]}
-              testID={`cart-line-quantity-${line.id}`}
+              testID={`line-quantity-${line.id}`}
             >
               <Text style={styles.quantityText} numberOfLines={1}>
                 {quantityText}
