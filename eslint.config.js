@@ -11,7 +11,7 @@ const LAYERS = [
   ['kiosk'],
   ['register'],
   ['identity', 'returns', 'stock'],
-  ['payments', 'vision'],
+  ['payments', 'vision', 'offline'],
   ['branding'],
   ['ui'],
   ['sale'],

@@ -18,6 +18,9 @@ jest.mock('expo-secure-store', () => {
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => ({ seekTo: async () => undefined, play: () => undefined }),
 }));
+// expo-sqlite's native module is absent under jest; Node's own SQLite runs the same SQL, one
+// in-memory database per name for the test file.
+jest.mock('expo-sqlite', () => jest.requireActual('./device/testing/nodeExpoSqlite'));
 
 // expo-crypto's native module is absent under jest; Node's CSPRNG stands in for it.
 jest.mock('expo-crypto', () => {

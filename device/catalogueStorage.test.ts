@@ -47,6 +47,40 @@ describe('the catalogue kept on the device', () => {
     expect((await area.getAllKeys()).filter((key) => key.includes('slice'))).toHaveLength(3);
   });
 
+  it.each<[string, (list: Item[]) => Item[]]>([
+    ['a product added before every slice', (list) => [{ id: -1, price: 1 }, ...list]],
+    [
+      'a product added in the middle',
+      (list) => [...list.slice(0, 1500), { id: -1, price: 1 }, ...list.slice(1500)],
+    ],
+    ['a product gone from the first slice', (list) => list.filter((item) => item.id !== 10)],
+    [
+      'a product moved from the last slice to the first',
+      (list) => [list[2999]!, ...list.slice(0, 2999)],
+    ],
+  ])('writes only the slices %s touches', async (_label, change) => {
+    const writer = adapter();
+    const before = items(3 * CATALOGUE_SLICE_SIZE);
+    await writer.write({ owner: 'o', version: 'v1', items: before });
+    const setMany = jest.spyOn(area, 'setMany');
+    const after = change(before);
+    await writer.write({ owner: 'o', version: 'v2', items: after });
+    const written = Object.values(setMany.mock.calls[0]![0]).map((text) => JSON.parse(text).length);
+    // The touched slice's products and no more, however many slices follow it.
+    expect(written.reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual(CATALOGUE_SLICE_SIZE + 1);
+    expect(await adapter().read()).toEqual({ owner: 'o', version: 'v2', items: after });
+
+    // The next write after that keeps reusing what is stored.
+    const again = [...after];
+    again[again.length - 1] = { ...again[again.length - 1]!, price: 5 };
+    setMany.mockClear();
+    await writer.write({ owner: 'o', version: 'v3', items: again });
+    const rewritten = Object.values(setMany.mock.calls[0]![0]).map(
+      (text) => JSON.parse(text).length,
+    );
+    expect(rewritten.reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual(CATALOGUE_SLICE_SIZE);
+  });
+
   it.each<[string, (area: AsyncStorage) => Promise<void>]>([
     [
       'a slice missing',

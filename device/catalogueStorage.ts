@@ -3,7 +3,8 @@ import { createAsyncStorage, type AsyncStorage } from '@react-native-async-stora
 // The catalogue a lane last held, kept on the device (SQLite on Android, IndexedDB in the browser) so
 // that a restart shows it at once. A store of 50,000 products is tens of megabytes: it is written in
 // slices, because one value that large is refused on Android and slow to rewrite, and after a refresh
-// that changed a few products only their slices are written again. Reads never fail (a missing,
+// that changed a few products only the slices that hold them are written again (a product added
+// early in the list does not shift every slice after it). Reads never fail (a missing,
 // torn or unreadable copy reads as none); failed writes are ignored, the copy is only a head start.
 
 export type StoredCatalogue<T> = {
@@ -48,13 +49,59 @@ function isMeta(value: unknown): value is Meta {
   );
 }
 
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < b.length; i += 1) if (a[i] !== b[i]) return false;
+type WrittenSlice<T> = { key: string; items: T[] };
+
+/** Whether `items` holds the same things as `slice` from `start` on (the same objects, not copies). */
+function runMatches<T>(slice: readonly T[], items: readonly T[], start: number): boolean {
+  if (start + slice.length > items.length) return false;
+  for (let i = 0; i < slice.length; i++) if (slice[i] !== items[start + i]) return false;
   return true;
 }
 
-type WrittenSlice<T> = { key: string; items: T[] };
+/**
+ * The slices of `items`: every stored slice whose run of items is still there, whole and in
+ * order, is kept; what lies between kept ones goes into new slices of at most the slice size.
+ */
+export function planSlices<T>(
+  previous: readonly { items: readonly T[] }[],
+  items: readonly T[],
+  sliceSize: number,
+): ({ reuse: number } | { items: T[] })[] {
+  const plan: ({ reuse: number } | { items: T[] })[] = [];
+  const startsAt = new Map<T, number>();
+  previous.forEach((slice, index) => {
+    if (slice.items.length > 0) startsAt.set(slice.items[0]!, index);
+  });
+  let pending = 0;
+  const flush = (end: number): void => {
+    const length = end - pending;
+    if (length <= 0) return;
+    // Even sizes: a few new products beside a rewritten slice do not leave a sliver.
+    const count = Math.ceil(length / sliceSize);
+    for (let i = 0; i < count; i++) {
+      const from = pending + Math.floor((i * length) / count);
+      const to = pending + Math.floor(((i + 1) * length) / count);
+      plan.push({ items: items.slice(from, to) as T[] });
+    }
+  };
+  for (let at = 0; at < items.length;) {
+    const index = startsAt.get(items[at]!);
+    if (index !== undefined && runMatches(previous[index]!.items, items, at)) {
+      flush(at);
+      plan.push({ reuse: index });
+      at += previous[index]!.items.length;
+      pending = at;
+    } else {
+      at += 1;
+    }
+  }
+  flush(items.length);
+  // Slices that have only shrunk over many writes: start over with full ones.
+  if (plan.length > 2 * Math.ceil(items.length / sliceSize) + 2) {
+    return planSlices([], items, sliceSize);
+  }
+  return plan;
+}
 
 export function createCatalogueStorage<T>(
   open: () => AsyncStorage = () => createAsyncStorage('kestrio-catalogue'),
@@ -101,20 +148,15 @@ export function createCatalogueStorage<T>(
     const stamp = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}.${writes}`;
     const fresh: Record<string, string> = {};
     const next: WrittenSlice<T>[] = [];
-    for (let index = 0; index * CATALOGUE_SLICE_SIZE < catalogue.items.length; index += 1) {
-      const items = catalogue.items.slice(
-        index * CATALOGUE_SLICE_SIZE,
-        (index + 1) * CATALOGUE_SLICE_SIZE,
-      );
-      const previous = written[index];
-      if (previous && sameItems(previous.items, items)) {
-        next.push(previous);
-        continue;
+    planSlices(written, catalogue.items, CATALOGUE_SLICE_SIZE).forEach((slice, index) => {
+      if ('reuse' in slice) {
+        next.push(written[slice.reuse]!);
+        return;
       }
       const key = `${SLICE_PREFIX}${stamp}.${index}`;
-      fresh[key] = JSON.stringify(items);
-      next.push({ key, items });
-    }
+      fresh[key] = JSON.stringify(slice.items);
+      next.push({ key, items: slice.items });
+    });
     const meta: Meta = {
       owner: catalogue.owner,
       version: catalogue.version,

@@ -23,7 +23,8 @@ function recordSecrets(page: Page): {
   const hubCodes: string[] = [];
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('request', (request) => {
+  // The context sees the page's requests and those its service worker makes for it.
+  page.context().on('request', (request) => {
     const code = new URL(request.url()).searchParams.get('hub_code');
     if (code) {
       secrets.add(code);

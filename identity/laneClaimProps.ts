@@ -1,6 +1,5 @@
 import type { RegisterSeats } from '../transport/contract/lanes';
 
-// Shared by the lane claim screen and the slots of the screens that show it.
 export type RegisterOpenLaneScreenProps = {
   maxRegisters: number;
   seats: RegisterSeats | null;

@@ -12,6 +12,36 @@ export const SHOPPER_EXIT_FAILED =
 export const SHOPPER_START_FAILED =
   "This lane couldn't start. Try again, or ask a staff member for help.";
 
+export type KioskTexts = {
+  /** Under the store name in the header. */
+  subtitle: string;
+  /** The staff action that gives the lane back. */
+  close: { label: string; accessibilityLabel: string };
+  welcome: { title: string; text: string; actionLabel: string };
+};
+
+/** What each kind of kiosk says in its header and on its welcome screen. */
+export const KIOSK_TEXTS: Record<'selfCheckout' | 'smartCart', KioskTexts> = {
+  selfCheckout: {
+    subtitle: 'Self checkout',
+    close: { label: 'Close kiosk', accessibilityLabel: 'Close this self-checkout lane' },
+    welcome: {
+      title: 'Welcome',
+      text: 'Place items on the counter — our camera will recognize them. No barcode scanning needed.',
+      actionLabel: 'Start shopping',
+    },
+  },
+  smartCart: {
+    subtitle: 'Smart cart',
+    close: { label: 'Close', accessibilityLabel: 'Close smart cart' },
+    welcome: {
+      title: 'Shop with your cart',
+      text: 'Mount this tablet on your shopping cart. Link your card when you enter, drop items in the cart as you shop, and pay automatically when you leave the store.',
+      actionLabel: 'Start smart cart',
+    },
+  },
+};
+
 const CARD_LINK_CANCELLED_MESSAGE = 'Card link cancelled';
 
 /** The shopper's sentence for a lane failure, or null when there is none. */

@@ -23,6 +23,7 @@ import type { SplitTenderModalProps } from './paymentDialogProps';
 import { useShowingReset } from './useShowingReset';
 
 const NOTHING_LEFT_TO_CHARGE = 'Nothing left to charge';
+const NEEDS_CONNECTION = 'Needs a connection';
 
 export function tenderLineLabel(line: TenderLine): string {
   const amount = formatMoney(line.amount);
@@ -41,6 +42,7 @@ export function SplitTenderModal({
   lines,
   busy = false,
   supportsTap,
+  offline = false,
   onCancel,
   onLinesChange,
   onAddCash,
@@ -197,9 +199,10 @@ export function SplitTenderModal({
         {onAddGiftCard ? (
           <Button
             label="Add gift card"
+            caption={offline ? NEEDS_CONNECTION : undefined}
             onPress={onAddGiftCard}
             variant="secondary"
-            disabled={busy}
+            disabled={busy || offline}
             fill
           />
         ) : null}
@@ -212,7 +215,8 @@ export function SplitTenderModal({
               border: colors.tap,
               label: labelColorOn(colors.tap, colors),
             }}
-            disabled={busy || nothingLeft}
+            caption={offline ? NEEDS_CONNECTION : undefined}
+            disabled={busy || nothingLeft || offline}
             fill
           />
         ) : null}

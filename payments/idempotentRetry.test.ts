@@ -1,7 +1,9 @@
 import { PosApiError } from '../transport/posApiError';
+import { UnsealedAnswerError } from '../transport/unsealedAnswer';
 import {
   createIdempotencyKey,
   isRetryableNetworkError,
+  retryUnderKey,
   withIdempotentRetry,
 } from './idempotentRetry';
 
@@ -66,6 +68,8 @@ describe('isRetryableNetworkError', () => {
       Object.assign(new Error('Tap to Pay cancelled'), { name: 'AbortError' }),
       false,
     ],
+    ['a gateway that cannot reach the POS API', new UnsealedAnswerError('gateway', 504), true],
+    ['some other unsealed page', new UnsealedAnswerError('page', 404), false],
     ['a plain error', new Error('Unexpected'), false],
     ['a record with a server status but no PosApiError name', { status: 503 }, false],
     ['a thrown string', 'boom', false],
@@ -158,5 +162,27 @@ describe('withIdempotentRetry', () => {
     await withIdempotentRetry('complete:tx-1', first.call);
     await withIdempotentRetry('complete:tx-1', second.call);
     expect(first.keys[0]).not.toBe(second.keys[0]);
+  });
+
+  it('stops retrying as soon as the POS API is known to be out of reach, under the key given', async () => {
+    let outOfReach = false;
+    const { call, keys } = scriptedCall([
+      new TypeError('Network request failed'),
+      new TypeError('Network request failed'),
+    ]);
+    const outcome = retryUnderKey(
+      'op-7',
+      async (key) => {
+        try {
+          return await call(key);
+        } finally {
+          outOfReach = true;
+        }
+      },
+      { giveUp: () => outOfReach },
+    ).catch((error) => error);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toBeInstanceOf(TypeError);
+    expect(keys).toEqual(['op-7']);
   });
 });

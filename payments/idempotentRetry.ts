@@ -1,5 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 
+import { REQUEST_TIMED_OUT } from '../transport/fetchWithTimeout';
+import { isOutageFailure } from '../transport/outage';
 import { isCheckoutFraudErrorCode } from './checkoutErrors';
 
 export const IDEMPOTENT_ATTEMPTS = 3;
@@ -24,8 +26,9 @@ function isPosApiErrorLike(failure: unknown): failure is { status?: unknown; cod
 
 /**
  * Failures that may not have reached the server, or whose answer was lost: the network client's
- * own failure (a TypeError on every platform), server errors of 500 and up, and envelope
- * handshake failures. A timed-out request is not retried: it may still be running on the server.
+ * own failure (a TypeError on every platform), a gateway that could not reach the POS API, server
+ * errors of 500 and up, and envelope handshake failures. A timed-out request is not retried: it
+ * may still be running on the server.
  */
 export function isRetryableNetworkError(failure: unknown): boolean {
   if (isPosApiErrorLike(failure)) {
@@ -33,36 +36,49 @@ export function isRetryableNetworkError(failure: unknown): boolean {
     if (failure.code === 'E2EE_ERROR') return true;
     return typeof failure.status === 'number' && failure.status >= 500;
   }
-  return (
-    failure instanceof TypeError ||
-    (typeof failure === 'object' &&
-      failure !== null &&
-      (failure as { name?: unknown }).name === 'TypeError')
-  );
+  const timedOut = failure instanceof Error && failure.message === REQUEST_TIMED_OUT;
+  return isOutageFailure(failure) && !timedOut;
 }
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+export type RetryOptions = {
+  attempts?: number;
+  /** Checked after each failure: true gives up at once (the POS API is known to be out of reach). */
+  giveUp?: () => boolean;
+};
+
 /**
- * Runs a payment call up to `attempts` times under one idempotency key, so that a retry after a
- * lost answer can never record a second sale or intent. A count below 1, or not finite, means one
+ * Runs a call up to `attempts` times under one key, so that a retry after a lost answer can never
+ * apply it twice on a server that keeps answers by key. A count below 1, or not finite, means one
  * attempt.
  */
-export async function withIdempotentRetry<T>(
-  scope: string,
-  call: (idempotencyKey: string) => Promise<T>,
-  attempts: number = IDEMPOTENT_ATTEMPTS,
+export async function retryUnderKey<T>(
+  key: string,
+  call: (key: string) => Promise<T>,
+  { attempts = IDEMPOTENT_ATTEMPTS, giveUp }: RetryOptions = {},
 ): Promise<T> {
-  const key = createIdempotencyKey(scope);
   const total = Number.isFinite(attempts) ? Math.max(1, Math.floor(attempts)) : 1;
   for (let attempt = 0; ; attempt++) {
     try {
       return await call(key);
     } catch (failure) {
-      if (attempt >= total - 1 || !isRetryableNetworkError(failure)) throw failure;
+      if (attempt >= total - 1 || !isRetryableNetworkError(failure) || giveUp?.()) throw failure;
       await wait(IDEMPOTENT_RETRY_STEP_MS * (attempt + 1));
     }
   }
+}
+
+/**
+ * Runs a payment call up to `attempts` times under one idempotency key, so that a retry after a
+ * lost answer can never record a second sale or intent.
+ */
+export function withIdempotentRetry<T>(
+  scope: string,
+  call: (idempotencyKey: string) => Promise<T>,
+  attempts: number = IDEMPOTENT_ATTEMPTS,
+): Promise<T> {
+  return retryUnderKey(createIdempotencyKey(scope), call, { attempts });
 }

@@ -51,6 +51,8 @@ export type SplitTenderModalProps = {
   busy?: boolean;
   /** False hides the tap button (the active provider cannot take card-present payments). */
   supportsTap: boolean;
+  /** The lane sells on the device: gift cards and tap need the POS API, and say so. */
+  offline?: boolean;
   onCancel: () => void;
   onLinesChange: (lines: TenderLine[]) => void;
   onAddCash: (amount: number, amountTendered: number) => void;

@@ -8,7 +8,7 @@ import type {
 } from '../transport/contract/giftCards';
 import { issueGiftCard, reloadGiftCard } from '../transport/operations/giftCardOps';
 import type { CompleteSaleRequest, Transaction } from '../transport/contract/transactions';
-import { withIdempotentRetry } from './idempotentRetry';
+import { retryUnderKey, withIdempotentRetry, type RetryOptions } from './idempotentRetry';
 
 export type CompleteSaleBody = Omit<CompleteSaleRequest, 'idempotency_key'>;
 export type PaymentIntentBody = Omit<CreatePaymentIntentRequest, 'idempotency_key'>;
@@ -17,6 +17,18 @@ export type PaymentIntentBody = Omit<CreatePaymentIntentRequest, 'idempotency_ke
 export function completeSaleIdempotent(body: CompleteSaleBody): Promise<Transaction> {
   return withIdempotentRetry(`complete:${body.transaction_id}`, (idempotency_key) =>
     completeSale({ ...body, idempotency_key }),
+  );
+}
+
+/** The same, under a key the caller made, so that it can queue the very same request later. */
+export function completeSaleUnderKey(
+  request: CompleteSaleRequest & { idempotency_key: string },
+  options: RetryOptions = {},
+): Promise<Transaction> {
+  return retryUnderKey(
+    request.idempotency_key,
+    (idempotency_key) => completeSale({ ...request, idempotency_key }),
+    options,
   );
 }
 

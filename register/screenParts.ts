@@ -1,6 +1,5 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
-import type { RegisterOpenLaneScreenProps } from '../identity/laneClaimProps';
 import type {
   CashTenderModalProps,
   MonerisConfirmModalProps,
@@ -13,11 +12,10 @@ import type { RegisterFeatures } from './screen/registerFeatureSlots';
 
 /**
  * The dialogs that the register, the terminal and the kiosks all show but that belong to other
- * subsystems. The shell fills these slots once; a screen takes them from `useScreenParts()`
+ * subsystems (the lane picker comes with the lane gate of identity/). The shell fills these slots once; a screen takes them from `useScreenParts()`
  * instead of importing another subsystem's components.
  */
 export type SharedDialogs = {
-  RegisterOpenLaneScreen: ComponentType<RegisterOpenLaneScreenProps>;
   CashTenderModal: ComponentType<CashTenderModalProps>;
   SplitTenderModal: ComponentType<SplitTenderModalProps>;
   TapToPaySheet: ComponentType<TapToPaySheetProps>;

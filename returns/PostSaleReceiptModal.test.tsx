@@ -149,6 +149,31 @@ describe('PostSaleReceiptModal', () => {
     ).toBeOnTheScreen();
   });
 
+  it('tells an offline sale by its local number, shares it as such, and records nothing yet', async () => {
+    const offlineSale: Transaction = {
+      ...CASH_SALE,
+      id: 'local-0b6c',
+      receipt_number: 'OFF-2-0007',
+      local_receipt_number: 'OFF-2-0007',
+    };
+    const onClose = jest.fn();
+    await renderWithTheme(
+      dialog({ transaction: offlineSale, offline: { localNumber: 'OFF-2-0007' }, onClose }),
+    );
+    expect(screen.getByText('Receipt OFF-2-0007 is saved on this device.')).toBeOnTheScreen();
+    expect(screen.getByText(/^Offline sale · E-mail is offered once/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Email receipt' })).toBeDisabled();
+
+    await press('Print / share');
+    await waitFor(() => expect(mockShare).toHaveBeenCalled());
+    const { title, message } = mockShare.mock.calls[0]![0];
+    expect(title).toBe('Receipt OFF-2-0007');
+    expect(message.split('\n').slice(1, 3)).toEqual(['Receipt OFF-2-0007', 'Offline sale']);
+    // The POS API does not know this sale yet: nothing is sent for it.
+    expect(deliveries()).toEqual([]);
+    expect(alerts()).toEqual([]);
+  });
+
   it('shows nothing without a transaction', async () => {
     await renderWithTheme(dialog({ transaction: null }));
     expect(screen.queryByText('Sale complete')).toBeNull();

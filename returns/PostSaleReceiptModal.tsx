@@ -15,14 +15,19 @@ import { ModalFrame } from '../ui/ModalFrame';
 import { MoneyText } from '../ui/MoneyText';
 import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
+import { deviceOutbox } from '../offline/deviceOutbox';
+import { useOutboxStatus } from '../offline/useOfflineUploads';
 import {
   buildReceiptText,
+  OFFLINE_SALE_TEXT,
   receiptAddressLines,
   receiptNumberOf,
   storeNameOfLines,
 } from './buildReceiptText';
 import type { PostSaleReceiptModalProps } from './receiptDialogProps';
 import type { Transaction } from '../transport/contract/transactions';
+
+export const EMAIL_WAITS_FOR_UPLOAD = 'E-mail is offered once this sale has uploaded';
 
 /** Lets the dialog finish closing before the share sheet takes the screen. */
 export const RECEIPT_SHARE_DELAY_MS = 300;
@@ -36,10 +41,13 @@ export function PostSaleReceiptModal({
   items,
   cashier = null,
   lane = null,
+  offline = null,
   onClose,
 }: PostSaleReceiptModalProps) {
   const { colors } = useTheme();
   const { branding } = useBranding();
+  // Re-renders as sales upload, so the e-mail offer opens once this one has.
+  useOutboxStatus();
   const [email, setEmail] = useState('');
   const [emailMode, setEmailMode] = useState(false);
   const [sending, setSending] = useState(false);
@@ -50,8 +58,18 @@ export function PostSaleReceiptModal({
   const [shownAt] = useState(() => new Date());
 
   if (!transaction) return null;
-  const sale = transaction;
+  // Once uploaded, the server's sale (its real number and id) stands in for the local one.
+  const uploaded = offline ? deviceOutbox.uploadedSale(offline.localNumber) : null;
+  const waitingToUpload = offline !== null && uploaded === null;
+  const sale: Transaction = uploaded
+    ? { ...transaction, id: uploaded.id, receipt_number: uploaded.receipt_number }
+    : transaction;
   const receiptNumber = receiptNumberOf(sale);
+  /** Records the choice on the POS API, which cannot know a sale still on the device. */
+  const record = (delivery: 'print' | 'none') =>
+    waitingToUpload
+      ? Promise.resolve()
+      : deliverReceipt(sale.id, delivery, null).then(() => undefined);
   const fee = sale.processing_fee_amount ?? 0;
   const cashSale = sale.payment_method === 'cash';
   const change = cashSale ? (sale.change_due ?? 0) : 0;
@@ -108,13 +126,14 @@ export function PostSaleReceiptModal({
       cashier,
       lane,
       footer: branding.receipt_footer,
+      ...(offline ? { localNumber: offline.localNumber } : null),
     });
     const title = `Receipt ${receiptNumber}`;
     dismiss();
     try {
       await wait(RECEIPT_SHARE_DELAY_MS);
       await shareText({ title, message });
-      await deliverReceipt(sale.id, 'print', null);
+      await record('print');
     } catch (failure) {
       showAlert('Receipt', failureMessage(failure, 'Unable to share receipt'));
     }
@@ -124,7 +143,7 @@ export function PostSaleReceiptModal({
     setError(null);
     dismiss();
     try {
-      await deliverReceipt(sale.id, 'none', null);
+      await record('none');
     } catch (failure) {
       showAlert('Receipt', failureMessage(failure, 'Unable to save receipt choice'));
     }
@@ -177,7 +196,8 @@ export function PostSaleReceiptModal({
                 setError(null);
                 setEmailMode(true);
               }}
-              disabled={sending}
+              disabled={sending || waitingToUpload}
+              accessibilityHint={waitingToUpload ? EMAIL_WAITS_FOR_UPLOAD : undefined}
             />
             <Button
               label="No receipt"
@@ -228,8 +248,15 @@ export function PostSaleReceiptModal({
       <Text style={[styles.saved, { color: colors.textMuted }]}>
         {'Receipt '}
         <Text style={[styles.number, { color: colors.text }]}>{receiptNumber}</Text>
-        {' is saved.'}
+        {waitingToUpload ? ' is saved on this device.' : ' is saved.'}
       </Text>
+      {offline ? (
+        <Text style={[styles.offline, { color: colors.text }]}>
+          {waitingToUpload
+            ? `${OFFLINE_SALE_TEXT} · ${EMAIL_WAITS_FOR_UPLOAD}`
+            : `${OFFLINE_SALE_TEXT} ${offline.localNumber} · uploaded`}
+        </Text>
+      ) : null}
       <ErrorText>{error}</ErrorText>
     </ModalFrame>
   );
@@ -257,5 +284,6 @@ const styles = StyleSheet.create({
   itemAmount: { ...typeScale.body, fontVariant: ['tabular-nums'], fontWeight: '600' },
   number: { fontFamily: 'monospace', fontWeight: '700' },
   detail: { ...typeScale.label, fontVariant: ['tabular-nums'] },
+  offline: { ...typeScale.label, fontWeight: '700' },
   row: { flexDirection: 'row', gap: space.sm },
 });

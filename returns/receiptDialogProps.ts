@@ -10,6 +10,8 @@ export type PostSaleReceiptModalProps = {
   /** Who sold it where, for the printed receipt. */
   cashier?: string | null;
   lane?: number | null;
+  /** A sale taken while the POS API was out of reach, known by its local number until uploaded. */
+  offline?: { localNumber: string } | null;
   /** The lane drops its receipt offer. */
   onClose: () => void;
 };

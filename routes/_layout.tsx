@@ -1,10 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import { BrandingProvider } from '../branding/BrandingProvider';
+import { keepAppShellOnDevice } from '../device/appShellCache';
 import { RegisterSettingsProvider } from '../branding/RegisterSettingsProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { installStaffPosAuth } from '../identity/posAuth';
-import { primeHeldCatalogue } from '../shell/heldCatalogue';
+import { followCatalogueFill, primeHeldCatalogue } from '../shell/heldCatalogue';
 import { RootStack } from '../shell/RootStack';
 import { createAppQueryClient } from '../shell/queryClient';
 import { wireQueryFocusToForeground } from '../shell/queryFocus';
@@ -14,8 +15,10 @@ import { ensureSubtleRandom } from '../transport/bytes';
 ensureSubtleRandom();
 installStaffPosAuth();
 wireQueryFocusToForeground();
+keepAppShellOnDevice();
 const queryClient = createAppQueryClient();
 void primeHeldCatalogue(queryClient);
+followCatalogueFill(queryClient);
 
 export default function RootLayout() {
   return (

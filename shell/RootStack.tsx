@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { resolveMerchantDisplayName } from '../branding/merchantName';
+import { useOfflineUploads } from '../offline/useOfflineUploads';
 import { StripeTerminalHost } from '../payments/StripeTerminalHost';
 import { ScreenPartsProvider } from '../register/screenParts';
 import { useTheme } from '../ui/ThemeProvider';
@@ -15,6 +16,8 @@ export function RootStack() {
   const shell = useShellState();
   const theme = useTheme();
   const progress = useBootProgress([shell.brandingReady, shell.authReady]);
+  // Sales taken offline upload whoever is signed in: they belong to the device.
+  useOfflineUploads(shell.authReady && (shell.demoMode || shell.hasSession));
   const storeName = shell.brandingReady
     ? resolveMerchantDisplayName(shell.storeDisplayName)
     : 'Lumvale';

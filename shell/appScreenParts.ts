@@ -1,4 +1,3 @@
-import { RegisterOpenLaneScreen } from '../identity/RegisterOpenLaneScreen';
 import { CashTenderModal } from '../payments/CashTenderModal';
 import { MonerisConfirmModal } from '../payments/MonerisConfirmModal';
 import { SplitTenderModal } from '../payments/SplitTenderModal';
@@ -18,7 +17,6 @@ import { AddStockSheet } from '../stock/AddStockSheet';
 /** Every slot of the selling screens, filled with the subsystems' own components. */
 export const appScreenParts: ScreenParts = {
   dialogs: {
-    RegisterOpenLaneScreen,
     CashTenderModal,
     SplitTenderModal,
     TapToPaySheet,

@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { PRODUCTS_QUERY_KEY } from '../register/lane/queries';
 import { deviceCatalogue } from '../transport/catalogueStore';
+import { fetchProducts } from '../transport/operations/catalogueOps';
 
 /**
  * Puts the catalogue this device kept into the cache at start, so a restart shows it before the
@@ -16,4 +17,14 @@ export async function primeHeldCatalogue(client: QueryClient): Promise<void> {
   } catch {
     // An unreadable copy is as good as none: the lanes fetch the catalogue as usual.
   }
+}
+
+/**
+ * Shows each page of a catalogue read a page at a time as it arrives: the first page answers the
+ * lanes' query at once, the rest reach the same cache entry from the background.
+ */
+export function followCatalogueFill(client: QueryClient): () => void {
+  return fetchProducts.subscribe((products) => {
+    client.setQueryData(PRODUCTS_QUERY_KEY, products);
+  });
 }

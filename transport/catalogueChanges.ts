@@ -1,3 +1,4 @@
+import { carryCatalogueIndexes } from './catalogueIndexes';
 import { compareCatalogueOrder } from './contract/catalogueVersions';
 import type { Product } from './contract/saleRecords';
 
@@ -7,7 +8,7 @@ import type { Product } from './contract/saleRecords';
 /**
  * Applies changes since the held version: changed products replace their old record, in place
  * while their place in the listing order stays the same; new and moved ones are put in that order;
- * deleted ones leave.
+ * deleted ones leave. The indexes built for the old list follow to the new one.
  */
 export function applyCatalogueChanges(
   products: readonly Product[],
@@ -20,19 +21,35 @@ export function applyCatalogueChanges(
   for (const product of changed) updates.set(product.id, product);
   const kept: Product[] = [];
   const placed: Product[] = [];
+  const removed: Product[] = [];
   for (const product of products) {
     const update = updates.get(product.id);
     if (update) {
       updates.delete(product.id);
+      removed.push(product);
       if (compareCatalogueOrder(product, update) === 0) kept.push(update);
       else placed.push(update);
-    } else if (!gone.has(product.id)) {
+    } else if (gone.has(product.id)) {
+      removed.push(product);
+    } else {
       kept.push(product);
     }
   }
   // A product deleted and then added again is in both lists: it stays, as added.
   for (const product of updates.values()) placed.push(product);
-  if (placed.length === 0) return kept;
+  const result = placed.length === 0 ? kept : mergeInOrder(kept, placed);
+  carryCatalogueIndexes(products, result, removed, uniqueById(changed));
+  return result;
+}
+
+// The last record sent for an id is the one a lane holds.
+function uniqueById(changed: readonly Product[]): Product[] {
+  const last = new Map<string, Product>();
+  for (const product of changed) last.set(product.id, product);
+  return [...last.values()];
+}
+
+function mergeInOrder(kept: Product[], placed: Product[]): Product[] {
   placed.sort(compareCatalogueOrder);
   const merged: Product[] = [];
   let next = 0;

@@ -3,7 +3,7 @@ import { createCipheriv } from 'node:crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { PosApiError } from './posApiError';
-import { posFetch } from './posFetch';
+import { posFetch, posReachability } from './posFetch';
 import { clearE2eeCache } from './serverKey';
 import { resetServerClock } from './serverClock';
 import { setTestEnv } from './testing/testEnv';
@@ -441,5 +441,37 @@ describe('posFetch against the reference server', () => {
     await posFetch('session');
     await posFetch('session');
     expect(keyFetches()).toHaveLength(2);
+  });
+
+  describe('telling an outage from an error', () => {
+    beforeEach(() => posReachability.reportAnswered());
+
+    it.each<[string, () => void]>([
+      ['dropped after the server handled them', () => pos.controls.dropAfterCommit('session', 2)],
+      [
+        'answered by a gateway that cannot reach the POS API',
+        () => pos.controls.plainNext('session', 4, 503, '<html>Service Unavailable</html>'),
+      ],
+    ])('two calls in a row %s make the POS API out of reach', async (_what, fault) => {
+      fault();
+      await expect(posFetch('session')).rejects.toBeInstanceOf(Error);
+      // One failure is an ordinary error.
+      expect(posReachability.connection()).toBe('online');
+      await expect(posFetch('session')).rejects.toBeInstanceOf(Error);
+      expect(posReachability.connection()).toBe('offline');
+      // The first answer brings it back.
+      await posFetch('session');
+      expect(posReachability.connection()).toBe('online');
+    });
+
+    it("counts the POS API's own refusals and server errors as answers", async () => {
+      pos.controls.dropAfterCommit('session', 1);
+      await posFetch('session').catch(() => undefined);
+      pos.controls.failNext('session', 1, 503, 'STORAGE_FULL', 'Storage is full');
+      await expect(posFetch('session')).rejects.toBeInstanceOf(PosApiError);
+      pos.controls.dropAfterCommit('session', 1);
+      await posFetch('session').catch(() => undefined);
+      expect(posReachability.connection()).toBe('online');
+    });
   });
 });

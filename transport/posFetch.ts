@@ -4,12 +4,15 @@ import { getRegisterDeviceId } from './deviceId';
 import { envelopeCipher } from './envelopeCipher';
 import { isEncryptedPayload } from './envelopeShape';
 import { fetchWithTimeout } from './fetchWithTimeout';
+import { isAnsweredFailure, isOutageFailure } from './outage';
 import { PosApiError } from './posApiError';
 import { posAccessToken, signOutAfterRefusal } from './posAuth';
+import { createReachability } from './reachability';
 import { createRequestRecord } from './requestRecord';
 import { correctClockFrom } from './serverClock';
 import { clearE2eeCache, fetchServerPublicKey } from './serverKey';
 import { splitPathAndQuery } from './splitPathAndQuery';
+import { UnsealedAnswerError } from './unsealedAnswer';
 
 export type PosFetchOptions = Omit<RequestInit, 'body' | 'headers' | 'method'> & {
   method?: string;
@@ -121,7 +124,7 @@ export async function posFetchOnce(
           details: plain,
         });
       }
-      throw new Error('Expected encrypted E2EE response envelope');
+      throw new UnsealedAnswerError('Expected encrypted E2EE response envelope', response.status);
     }
     answer = asRecord(await sealer.open(raw));
   } catch (error) {
@@ -154,6 +157,22 @@ export async function posFetchOnce(
 }
 
 /** Every POS API call: sealed body, identity headers, one retry after a failed handshake. */
-export function posFetch(path: string, options: PosFetchOptions = {}): Promise<PosAnswer> {
-  return posFetchOnce(path, options, true);
+export async function posFetch(path: string, options: PosFetchOptions = {}): Promise<PosAnswer> {
+  try {
+    const answer = await posFetchOnce(path, options, true);
+    posReachability.reportAnswered();
+    return answer;
+  } catch (failure) {
+    if (isOutageFailure(failure)) posReachability.reportUnreachable();
+    else if (isAnsweredFailure(failure)) posReachability.reportAnswered();
+    throw failure;
+  }
 }
+
+/** The cheapest call there is: a fixed answer that touches no business data. */
+export const REACHABILITY_PROBE_ROUTE = 'sync/semantics';
+
+/** Whether this device can reach the POS API, judged from every call made through `posFetch`. */
+export const posReachability = createReachability(() =>
+  posFetch(REACHABILITY_PROBE_ROUTE, { method: 'GET' }),
+);

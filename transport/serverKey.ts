@@ -1,5 +1,6 @@
 import { assertApiConfigured } from '../config/env';
 import { fetchWithTimeout } from './fetchWithTimeout';
+import { UnsealedAnswerError } from './unsealedAnswer';
 
 export const SERVER_KEY_TTL_MS = 3600000;
 
@@ -38,7 +39,8 @@ export async function fetchServerPublicKey(): Promise<string> {
   const key = body.serverPublicKey;
   if (!response.ok || typeof key !== 'string' || key === '') {
     const error = typeof body.error === 'string' && body.error !== '' ? body.error : null;
-    throw new Error(error ?? 'Could not load E2EE public key');
+    // The status travels along: a gateway's 502/503/504 here means the POS API is out of reach.
+    throw new UnsealedAnswerError(error ?? 'Could not load E2EE public key', response.status);
   }
   cachedKey = { key, expiresAt: Date.now() + SERVER_KEY_TTL_MS };
   return key;

@@ -47,6 +47,8 @@ export type ButtonProps = {
   fill?: boolean;
   /** Drawn before the label, e.g. a glyph. */
   icon?: ReactNode;
+  /** A short second line under the label, e.g. why the button is disabled; spoken after it. */
+  caption?: string;
   onLongPress?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -65,6 +67,7 @@ export function Button({
   compact = false,
   fill = false,
   icon,
+  caption,
   onLongPress,
   style,
   testID,
@@ -78,7 +81,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={accessibilityLabel ?? (caption ? `${label}, ${caption}` : label)}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy }}
       aria-disabled={inactive}
@@ -100,9 +103,16 @@ export function Button({
     >
       <View style={styles.content}>
         {busy ? <ActivityIndicator size="small" color={palette.label} /> : icon}
-        <Text style={[sizeStyle.label, styles.label, { color: palette.label }]} numberOfLines={1}>
-          {label}
-        </Text>
+        <View style={styles.lines}>
+          <Text style={[sizeStyle.label, styles.label, { color: palette.label }]} numberOfLines={1}>
+            {label}
+          </Text>
+          {caption ? (
+            <Text style={[styles.caption, { color: palette.label }]} numberOfLines={1}>
+              {caption}
+            </Text>
+          ) : null}
+        </View>
       </View>
     </Pressable>
   );
@@ -142,6 +152,8 @@ const styles = StyleSheet.create({
   // Long labels end in an ellipsis inside the button instead of spilling over its edges.
   content: { flexDirection: 'row', alignItems: 'center', gap: space.sm, maxWidth: '100%' },
   label: { flexShrink: 1 },
+  lines: { alignItems: 'center', flexShrink: 1 },
+  caption: { ...typeScale.caption, fontWeight: '600' },
   disabled: { opacity: DISABLED_OPACITY },
   pressed: { opacity: PRESSED_OPACITY },
 });

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
-import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { milk } from '../testing/kioskLaneHarness';
-import { renderWithQueries, showFrames } from '../testing/renderKiosk';
+import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
+import { cameraOn, renderWithQueries, showFrames } from '../testing/renderKiosk';
 import { SelfCheckoutKiosk } from './SelfCheckoutKiosk';
 
 jest.mock('../../config/env', () =>
@@ -15,19 +15,10 @@ jest.mock(
   () => jest.requireActual('../../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-const SETTLE = { timeout: 8000 };
+const pos = withKioskServer();
+const SETTLE = KIOSK_SETTLE;
 
-let pos: PosTestServer;
-beforeAll(async () => {
-  pos = await startPosTestServer();
-});
-afterAll(() => pos.close());
-beforeEach(() => {
-  pos.controls.reset();
-  fakeCamera.reset();
-});
-
-const scans = () => pos.controls.requests().filter((r) => r.route === 'transactions/visual-scan');
+const scans = () => pos.calls('transactions/visual-scan');
 
 async function renderKiosk(overrides: { onCloseKiosk?: () => void } = {}) {
   const onStaffPos = jest.fn();
@@ -49,6 +40,7 @@ async function startShopping() {
     () => expect(screen.getByText('Place one item on the counter')).toBeOnTheScreen(),
     SETTLE,
   );
+  if (fakeCamera.permission === 'granted') await cameraOn();
 }
 
 describe('self-checkout kiosk', () => {

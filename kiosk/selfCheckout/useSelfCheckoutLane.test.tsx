@@ -1,24 +1,24 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { fetchCompletedSales } from '../../transport/operations/receiptOps';
-import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { setTestEnv } from '../../transport/testing/testEnv';
-import { bananas, emptyFrame, frameOf, milk, mountKioskLane } from '../testing/kioskLaneHarness';
+import {
+  bananas,
+  cola,
+  emptyFrame,
+  frameOf,
+  milk,
+  mountKioskLane,
+} from '../testing/kioskLaneHarness';
+import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
 import { useSelfCheckoutLane } from './useSelfCheckoutLane';
 
 jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
 );
 
-const SETTLE = { timeout: 8000 };
-
-let pos: PosTestServer;
-beforeAll(async () => {
-  pos = await startPosTestServer();
-});
-afterAll(() => pos.close());
-beforeEach(() => pos.controls.reset());
-afterEach(() => jest.useRealTimers());
+const pos = withKioskServer();
+const SETTLE = KIOSK_SETTLE;
 
 async function shoppingLane() {
   const mounted = await mountKioskLane(() => useSelfCheckoutLane(null));
@@ -28,8 +28,18 @@ async function shoppingLane() {
   return mounted;
 }
 
-const completeCalls = () =>
-  pos.controls.requests().filter((request) => request.route === 'transactions/complete');
+const completeCalls = () => pos.calls('transactions/complete');
+
+/** A lane with one item whose tap payment is started; `paid` settles when the payment ends. */
+async function tapStarted() {
+  const mounted = await shoppingLane();
+  await act(() => mounted.lane().runItemScan(frameOf(milk)));
+  let paid!: Promise<void>;
+  await act(async () => {
+    paid = mounted.lane().payCard('Lumvale Market');
+  });
+  return { ...mounted, paid };
+}
 
 describe('self-checkout lane: one item at a time', () => {
   it('adds a recognised item, asks for bagging after the feedback time, then for the next item', async () => {
@@ -126,6 +136,20 @@ describe('self-checkout lane: paying', () => {
     await unmount();
   });
 
+  it('completes a cash sale once when the shopper confirms cash twice', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    pos.controls.clearRequests();
+    await act(async () => {
+      const current = lane();
+      await Promise.all([current.payCash(10), current.payCash(10)]);
+    });
+    expect(completeCalls()).toHaveLength(1);
+    expect(lane().phase).toBe('complete');
+    expect(lane().error).toBeNull();
+    await unmount();
+  });
+
   it('is not overtaken by the added feedback timer when paying right after an add', async () => {
     const { lane, unmount } = await shoppingLane();
     await act(() => lane().runItemScan(frameOf(milk)));
@@ -150,12 +174,7 @@ describe('self-checkout lane: paying', () => {
   });
 
   it('pays by tap in demo mode and keeps the sheet up until success shows', async () => {
-    const { lane, unmount } = await shoppingLane();
-    await act(() => lane().runItemScan(frameOf(milk)));
-    let paid!: Promise<void>;
-    await act(async () => {
-      paid = lane().payCard('Lumvale Market');
-    });
+    const { lane, unmount, paid } = await tapStarted();
     expect(lane().tapVisible).toBe(true);
     expect(lane().paying).toBe(true);
     await act(() => paid);
@@ -169,12 +188,7 @@ describe('self-checkout lane: paying', () => {
   });
 
   it('returns to ready at once when the shopper cancels the tap, then reports the cancellation', async () => {
-    const { lane, unmount } = await shoppingLane();
-    await act(() => lane().runItemScan(frameOf(milk)));
-    let paid!: Promise<void>;
-    await act(async () => {
-      paid = lane().payCard('Lumvale Market');
-    });
+    const { lane, unmount, paid } = await tapStarted();
     await waitFor(() => expect(lane().tapPhase).toBe('ready_for_tap'), SETTLE);
     await act(async () => lane().cancelTap());
     expect(lane().phase).toBe('ready');
@@ -186,11 +200,73 @@ describe('self-checkout lane: paying', () => {
     await unmount();
   });
 
+  it('keeps the second charge in charge when a cancelled first one ends after it started', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    const firstIntent = pos.controls.hold('payments/intent');
+    const secondIntent = pos.controls.hold('payments/intent');
+    let first!: Promise<void>;
+    await act(async () => {
+      first = lane().payCard('Lumvale Market');
+      await firstIntent.arrived;
+    });
+    await act(async () => lane().cancelTap());
+    let second!: Promise<void>;
+    await act(async () => {
+      second = lane().payCard('Lumvale Market');
+      await secondIntent.arrived;
+    });
+    expect(lane().phase).toBe('paying');
+    firstIntent.release();
+    // The first collection meets its cancellation point while the second one is held.
+    await act(() => first);
+    expect(lane().phase).toBe('paying');
+    expect(lane().paying).toBe(true);
+    expect(lane().tapVisible).toBe(true);
+    expect(lane().error).toBeNull();
+    secondIntent.release();
+    await act(() => second);
+    expect(lane().phase).toBe('complete');
+    expect(completeCalls()).toHaveLength(1);
+    await unmount();
+  });
+
+  it('cancels a running tap when the lane goes away, so nothing is charged', async () => {
+    const { lane, unmount, paid } = await tapStarted();
+    await waitFor(() => expect(lane().tapPhase).toBe('ready_for_tap'), SETTLE);
+    await unmount();
+    await paid;
+    expect(completeCalls()).toHaveLength(0);
+  });
+
   it('refuses to start a tap with an empty cart', async () => {
     const { lane, unmount } = await shoppingLane();
     await act(() => lane().payCard('Lumvale Market'));
     expect(lane().tapVisible).toBe(false);
     expect(lane().phase).toBe('ready');
+    await unmount();
+  });
+
+  it('keeps a paid sale complete when a frame sent before paying is answered after it', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().runItemScan(frameOf(milk)));
+    await act(async () => lane().noteRemoval());
+    const frame = pos.controls.hold('transactions/visual-scan');
+    let scan!: Promise<void>;
+    await act(async () => {
+      scan = lane().runItemScan(frameOf(cola));
+      await frame.arrived;
+    });
+    expect(lane().phase).toBe('recognizing');
+    await act(() => lane().payCash(20));
+    expect(lane().phase).toBe('complete');
+    const paid = { ...lane() };
+    frame.release();
+    await act(() => scan);
+    expect(lane().phase).toBe('complete');
+    expect(lane().statusMessage).toBe(paid.statusMessage);
+    expect(lane().items).toEqual(paid.items);
+    expect(lane().receiptNumber).toBe(paid.receiptNumber);
     await unmount();
   });
 

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeCamera } from '../../device/testing/fakeExpoCamera';
-import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { cola } from '../testing/kioskLaneHarness';
-import { renderWithQueries, showFrames } from '../testing/renderKiosk';
+import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
+import { cameraOn, renderWithQueries, showFrames } from '../testing/renderKiosk';
 import { SmartCartKiosk, smartCartOverlayHoldLabel } from './SmartCartKiosk';
 
 jest.mock('../../config/env', () =>
@@ -15,19 +14,10 @@ jest.mock(
   () => jest.requireActual('../../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-const SETTLE = { timeout: 8000 };
+const pos = withKioskServer();
+const SETTLE = KIOSK_SETTLE;
 
-let pos: PosTestServer;
-beforeAll(async () => {
-  pos = await startPosTestServer();
-});
-afterAll(() => pos.close());
-beforeEach(() => {
-  pos.controls.reset();
-  fakeCamera.reset();
-});
-
-const exits = () => pos.controls.requests().filter((r) => r.route === 'smart-cart/exit');
+const exits = () => pos.calls('smart-cart/exit');
 
 async function renderKiosk() {
   await renderWithQueries(
@@ -54,6 +44,7 @@ async function linkedCart() {
     () => expect(screen.getByText('Card linked · $300 hold')).toBeOnTheScreen(),
     SETTLE,
   );
+  await cameraOn();
 }
 
 describe('smart-cart kiosk', () => {

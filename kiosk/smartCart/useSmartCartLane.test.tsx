@@ -1,24 +1,17 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
 import { bananas, cola, frameOf, milk, mountKioskLane } from '../testing/kioskLaneHarness';
+import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
 import { useSmartCartLane } from './useSmartCartLane';
 
 jest.mock('../../config/env', () =>
   jest.requireActual('../../transport/testing/testEnv').mockEnvModule(),
 );
 
-const SETTLE = { timeout: 8000 };
+const pos = withKioskServer();
+const SETTLE = KIOSK_SETTLE;
 
-let pos: PosTestServer;
-beforeAll(async () => {
-  pos = await startPosTestServer();
-});
-afterAll(() => pos.close());
-beforeEach(() => pos.controls.reset());
-afterEach(() => jest.useRealTimers());
-
-const calls = (route: string) => pos.controls.requests().filter((r) => r.route === route);
+const calls = pos.calls;
 
 async function startedCart() {
   const mounted = await mountKioskLane(() => useSmartCartLane(null));

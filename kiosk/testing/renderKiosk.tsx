@@ -1,10 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act } from '@testing-library/react-native';
+import { waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
-import { SCENE_SAMPLE_MS } from '../../vision/useSceneWatch';
 import { renderScreen } from '../../shell/testing/renderScreen';
+import { KIOSK_SETTLE } from './kioskServer';
 
 export async function renderWithQueries(element: ReactElement) {
   const client = new QueryClient({
@@ -13,14 +13,15 @@ export async function renderWithQueries(element: ReactElement) {
   return renderScreen(<QueryClientProvider client={client}>{element}</QueryClientProvider>);
 }
 
-/** Shows these pictures to the camera, one per watcher sample, and lets the samples run. */
+/** Shows these pictures to the camera, one per watcher sample, until the watcher has taken them all. */
 export async function showFrames(pictures: string[]): Promise<void> {
   fakeCamera.pictures.push(...pictures);
   const last = pictures[pictures.length - 1]!;
   fakeCamera.nextPicture = () => last;
-  for (let i = 0; i < pictures.length; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, SCENE_SAMPLE_MS + 20));
-    });
-  }
+  await waitFor(() => expect(fakeCamera.pictures).toHaveLength(0), KIOSK_SETTLE);
+}
+
+/** Waits for the camera view to come on and report ready, as it does once permission is granted. */
+export async function cameraOn(): Promise<void> {
+  await waitFor(() => expect(fakeCamera.mountedViews).toBeGreaterThan(0), KIOSK_SETTLE);
 }

@@ -1,8 +1,10 @@
 import { gtin14Keys } from '../../sale/gtin';
+import { defineCatalogueIndex } from '../../transport/catalogueIndexes';
 import type { Product } from '../../transport/contract/saleRecords';
 
-// Lookups a lane makes on every scan, by key instead of by reading the list: built once for each
-// catalogue list (every catalogue version is a new list) and kept while that list lives.
+// Lookups a lane makes on every scan, by key instead of by reading the list. Each is built once
+// for a catalogue list and follows the kept catalogue's changes from then on (see
+// transport/catalogueIndexes.ts, which also says how to add another index).
 
 export type CatalogueIndex = {
   /** Exact barcode; the first product in listing order wins, as a scan of the list would find. */
@@ -12,26 +14,12 @@ export type CatalogueIndex = {
   byId: ReadonlyMap<string, Product>;
 };
 
-const indexes = new WeakMap<readonly Product[], CatalogueIndex>();
-
-function firstOnly(map: Map<string, Product>, key: string, product: Product): void {
-  if (!map.has(key)) map.set(key, product);
-}
+const byBarcode = defineCatalogueIndex((product) => [product.barcode]);
+const byGtin = defineCatalogueIndex((product) => gtin14Keys(product.barcode));
+const byId = defineCatalogueIndex((product) => [product.id]);
 
 export function catalogueIndex(products: readonly Product[]): CatalogueIndex {
-  const known = indexes.get(products);
-  if (known) return known;
-  const byBarcode = new Map<string, Product>();
-  const byGtin = new Map<string, Product>();
-  const byId = new Map<string, Product>();
-  for (const product of products) {
-    firstOnly(byBarcode, product.barcode, product);
-    for (const key of gtin14Keys(product.barcode)) firstOnly(byGtin, key, product);
-    firstOnly(byId, product.id, product);
-  }
-  const index = { byBarcode, byGtin, byId };
-  indexes.set(products, index);
-  return index;
+  return { byBarcode: byBarcode(products), byGtin: byGtin(products), byId: byId(products) };
 }
 
 /** The product a code names: as typed first, then by any printed form of the same item. */

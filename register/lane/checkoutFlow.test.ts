@@ -1,6 +1,7 @@
 import type { CartLine } from '../../transport/contract/saleRecords';
 import { completeSaleIdempotent } from '../../payments/posOperationsIdempotent';
 import { createCheckoutFlow, SALE_STILL_OPENING } from './checkoutFlow';
+import { createLaneOfflineFlow } from './laneOfflineFlow';
 import { INITIAL_LANE_STATE, type LaneAccess, type LaneState } from './laneState';
 
 jest.mock('../../payments/posOperationsIdempotent', () => ({
@@ -32,6 +33,8 @@ function laneWith(state: Partial<LaneState>) {
     editPending: () => undefined,
     scanFeedback: () => undefined,
     later: () => undefined,
+    connection: () => 'online',
+    offline: () => null,
   } satisfies LaneAccess;
   return { lane, state: () => current };
 }
@@ -44,6 +47,7 @@ describe('a payment asked for before the first scan has opened the ticket', () =
     const { lane, state } = laneWith({ transactionId: null, items: [LINE] });
     const flow = createCheckoutFlow(lane, {
       collectTapToPay: jest.fn(),
+      offline: createLaneOfflineFlow(lane),
       resetAfterSale: jest.fn(),
       later: jest.fn(),
     });

@@ -34,10 +34,14 @@ import { laneHaptics } from './laneHaptics';
 import type { LaneAccess, TerminalConfirm } from './laneState';
 import { formatMoney, roundMoney } from '../../sale/money';
 import {
-  completeSaleIdempotent,
+  completeSaleUnderKey,
   createPaymentIntentIdempotent,
   issueGiftCardIdempotent,
 } from '../../payments/posOperationsIdempotent';
+import { createIdempotencyKey } from '../../payments/idempotentRetry';
+import type { OfflineTender } from '../../transport/contract/offlineSales';
+import { isOutageFailure } from '../../transport/outage';
+import { NEEDS_CONNECTION, type LaneOfflineFlow } from './laneOfflineFlow';
 import { resolveStoreId } from './resolveStoreId';
 
 export type CashOrCardMethod = 'cash' | 'card' | 'mobile';
@@ -50,6 +54,7 @@ export type TerminalConfirmDetails = {
 
 export type CheckoutDeps = {
   collectTapToPay: typeof collectTapToPay;
+  offline: LaneOfflineFlow;
   /** The lane's reset after a completed sale. */
   resetAfterSale: () => Promise<void>;
   /** A timer the controller clears when it goes away. */
@@ -58,6 +63,22 @@ export type CheckoutDeps = {
 
 export const GIFT_CARD_STORE_MISSING = 'Store is not configured for gift cards';
 export const SALE_STILL_OPENING = 'The sale is still opening. Try again in a moment.';
+export const SPLIT_GIFT_CARD_NEEDS_CONNECTION =
+  'Gift cards need a connection: remove the gift card part to finish this sale offline.';
+
+/** A standalone terminal's own prompt, when the lane asks for it without the POS API. */
+export function standaloneTerminalMessage(amountLabel: string): string {
+  return `Take ${amountLabel} on the card terminal. When it is approved, complete the sale here.`;
+}
+
+/** A sale completed offline carries its local number as its receipt number until it uploads. */
+export function isOfflineReceipt(transaction: Transaction): boolean {
+  return (
+    typeof transaction.local_receipt_number === 'string' &&
+    transaction.local_receipt_number !== '' &&
+    transaction.receipt_number === transaction.local_receipt_number
+  );
+}
 const EXTERNAL_READER_NEEDS_STRIPE =
   'External reader collection requires Stripe as the active provider.';
 
@@ -65,6 +86,33 @@ const EXTERNAL_READER_NEEDS_STRIPE =
 const TAP_HIDE_SPLIT_MS = 700;
 const TAP_HIDE_SALE_MS = 900;
 const TAP_HIDE_FAILED_MS = 1200;
+
+function nonEmpty(details: TerminalConfirmDetails): TerminalConfirmDetails {
+  const out: TerminalConfirmDetails = {};
+  if (details.auth_code) out.auth_code = details.auth_code;
+  if (details.reference_no) out.reference_no = details.reference_no;
+  if (details.last4) out.last4 = details.last4;
+  return out;
+}
+
+/** Split tender lines as an offline sale records them (gift cards never reach here). */
+function offlineTenders(lines: readonly TenderLine[]): OfflineTender[] {
+  return lines.map((line) =>
+    line.payment_method === 'cash'
+      ? {
+          payment_method: 'cash',
+          amount: line.amount,
+          amount_tendered: line.amount_tendered ?? line.amount,
+        }
+      : line.provider_payment_id
+        ? {
+            payment_method: 'card',
+            amount: line.amount,
+            provider_payment_id: line.provider_payment_id,
+          }
+        : { payment_method: 'card', amount: line.amount },
+  );
+}
 
 /** What a payment reads when it starts: the open sale and its cart. */
 type PaymentStart = { transactionId: string; items: CartLine[] };
@@ -74,6 +122,8 @@ export type CheckoutFlow = ReturnType<typeof createCheckoutFlow>;
 /** Every way a sale is paid on the lane, each ending in one completed sale on the server. */
 export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
   let tapCancel: AbortController | null = null;
+  const offline = deps.offline;
+  const isLocal = () => lane.read().local !== null;
 
   const totalDue = () => calculateCartTotals(lane.read().items).total_amount;
   const storeId = () =>
@@ -97,12 +147,25 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
 
   async function finishSale(transaction: Transaction, lines: CartLine[]): Promise<Transaction> {
     laneHaptics.success();
+    const local = isOfflineReceipt(transaction)
+      ? { offline: { localNumber: transaction.local_receipt_number as string } }
+      : {};
     lane.update(() => ({
       status: saleCompletedStatus(transaction),
-      receiptOffer: { transaction, items: lines },
+      receiptOffer: { transaction, items: lines, ...local },
     }));
     await deps.resetAfterSale();
     return transaction;
+  }
+
+  /** Once no payment runs, the lane follows the connection: onto the device, or back. */
+  function followConnection(): void {
+    if (lane.read().paying) return;
+    if (lane.connection() === 'offline') {
+      if (lane.read().items.length > 0) offline.takeOver();
+    } else if (isLocal()) {
+      void offline.returnOnline();
+    }
   }
 
   /**
@@ -123,11 +186,70 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
       return undefined;
     } finally {
       lane.update(() => ({ paying: false }));
+      followConnection();
     }
   }
 
-  function complete(transactionId: string, tender: CompleteSaleTender): Promise<Transaction> {
-    return completeSaleIdempotent({ transaction_id: transactionId, tender });
+  /** What a receipt shows for a completion that waits to upload. */
+  function pendingReceipt(
+    transactionId: string,
+    tender: CompleteSaleTender,
+  ): Omit<Transaction, 'receipt_number' | 'local_receipt_number'> {
+    const totals = calculateCartTotals(lane.read().items);
+    const cash = tender.kind === 'cash' ? tender.amount_tendered : null;
+    const method =
+      tender.kind === 'cash'
+        ? 'cash'
+        : tender.kind === 'split'
+          ? 'split'
+          : tender.kind === 'gift_card'
+            ? 'gift_card'
+            : tender.kind === 'self_checkout'
+              ? (tender.payment_method ?? null)
+              : tender.payment_method;
+    return {
+      id: transactionId,
+      status: 'completed',
+      payment_method: method,
+      total_amount: totals.total_amount,
+      tax_amount: totals.tax_amount,
+      amount_tendered: cash,
+      change_due: cash === null ? null : Math.max(0, roundMoney(cash - totals.total_amount)),
+    };
+  }
+
+  /**
+   * Completes a server ticket under one key. When the POS API went out of reach on the way, the
+   * very same request goes to the outbox: the sale may or may not have reached the server, and the
+   * upload makes sure it completes once. A card already approved is never taken twice this way.
+   */
+  async function complete(transactionId: string, tender: CompleteSaleTender): Promise<Transaction> {
+    const request = {
+      transaction_id: transactionId,
+      tender,
+      idempotency_key: createIdempotencyKey(`complete:${transactionId}`),
+    };
+    try {
+      return await completeSaleUnderKey(request, {
+        giveUp: () => lane.connection() === 'offline',
+      });
+    } catch (failure) {
+      if (!(isOutageFailure(failure) && lane.offline() && lane.connection() === 'offline')) {
+        throw failure;
+      }
+      const queued = await offline.queueCompletion(request, pendingReceipt(transactionId, tender));
+      return queued.transaction;
+    }
+  }
+
+  /** Takes the local ticket's sale with these tenders; the sale is on disk when this resolves. */
+  async function completeOnDevice(tenders: OfflineTender[]): Promise<Transaction> {
+    return (await offline.completeLocally(tenders)).transaction;
+  }
+
+  function refuseOffline(message: string = NEEDS_CONNECTION): Promise<undefined> {
+    lane.update(() => ({ error: message }));
+    return Promise.resolve(undefined);
   }
 
   function completeWithProcessor(
@@ -200,6 +322,7 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
     const start = paymentStart();
     if (!start) return Promise.resolve(undefined);
     const { transactionId } = start;
+    if (isLocal()) return payCashOrCardOnDevice(method, amountTendered);
     return inPaymentFrame('Payment failed', async () => {
       const provider = activeProviderOf(lane.paymentSettings());
       if (method === 'cash' || provider?.id === 'manual') {
@@ -221,9 +344,49 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
     });
   }
 
+  /**
+   * Offline: cash completes; a card goes through a stand-alone terminal the cashier confirms (or, with
+   * the manual provider, as a card taken outside the system); everything else needs the POS API.
+   */
+  function payCashOrCardOnDevice(
+    method: CashOrCardMethod,
+    amountTendered?: number,
+  ): Promise<Transaction | undefined> {
+    const total = totalDue();
+    const provider = activeProviderOf(lane.paymentSettings())?.id;
+    if (method === 'cash') {
+      return inPaymentFrame('Payment failed', () =>
+        completeOnDevice([
+          { payment_method: 'cash', amount: total, amount_tendered: amountTendered ?? total },
+        ]),
+      );
+    }
+    if (method === 'card' && provider === 'manual') {
+      return inPaymentFrame('Payment failed', () =>
+        completeOnDevice([{ payment_method: 'card', amount: total }]),
+      );
+    }
+    if (method === 'card' && (provider === 'helcim' || provider === 'moneris')) {
+      const amountLabel = formatMoney(total);
+      lane.update(() => ({
+        error: null,
+        terminalConfirm: {
+          provider,
+          providerPaymentId: '',
+          amountLabel,
+          message: standaloneTerminalMessage(amountLabel),
+          paymentMethod: 'card',
+        },
+      }));
+      return Promise.resolve(undefined);
+    }
+    return refuseOffline();
+  }
+
   function payGiftCardFull(code: string): Promise<Transaction | undefined> {
     const start = paymentStart();
     if (!start) return Promise.resolve(undefined);
+    if (isLocal()) return refuseOffline();
     const store = storeId();
     if (store == null) {
       lane.update(() => ({ error: GIFT_CARD_STORE_MISSING }));
@@ -247,6 +410,16 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
       lane.update(() => ({ error: refusal }));
       return Promise.resolve(undefined);
     }
+    if (isLocal()) {
+      if (lines.some((line) => line.payment_method === 'gift_card')) {
+        return refuseOffline(SPLIT_GIFT_CARD_NEEDS_CONNECTION);
+      }
+      return inPaymentFrame('Split payment failed', async () => {
+        const completed = await completeOnDevice(offlineTenders(lines));
+        lane.update(() => ({ splitTenderLines: [] }));
+        return completed;
+      });
+    }
     return inPaymentFrame('Split payment failed', async () => {
       const completed = await complete(start.transactionId, {
         kind: 'split',
@@ -260,6 +433,7 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
   function payExternalStripeReader(): Promise<Transaction | undefined> {
     const start = paymentStart();
     if (!start) return Promise.resolve(undefined);
+    if (isLocal()) return refuseOffline();
     const settings = lane.paymentSettings();
     if (activeProviderOf(settings)?.id !== 'stripe') {
       lane.update(() => ({ error: EXTERNAL_READER_NEEDS_STRIPE }));
@@ -295,6 +469,10 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
   ): Promise<string | undefined> {
     const start = paymentStart();
     if (!start) return undefined;
+    if (isLocal()) {
+      await refuseOffline();
+      return undefined;
+    }
     const provider = activeProviderOf(lane.paymentSettings());
     if (provider && provider.supportsTerminal !== true) {
       lane.update(() => ({ error: `${provider.label} does not support terminal / tap` }));
@@ -401,6 +579,21 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
   async function confirmTerminalStandalone(details: TerminalConfirmDetails = {}): Promise<void> {
     const { terminalConfirm: pending, transactionId, paying } = lane.read();
     if (!pending || transactionId == null || paying) return;
+    if (isLocal()) {
+      await inPaymentFrame('Payment failed', async () => {
+        const tender: OfflineTender & { payment_method: 'card' } = {
+          payment_method: 'card',
+          amount: totalDue(),
+          provider_metadata: { collection: 'standalone', ...nonEmpty(details) },
+        };
+        // A terminal payment the POS API set up before the drop keeps its id.
+        if (pending.providerPaymentId) tender.provider_payment_id = pending.providerPaymentId;
+        const completed = await completeOnDevice([tender]);
+        lane.update(() => ({ terminalConfirm: null }));
+        return completed;
+      });
+      return;
+    }
     await inPaymentFrame('Payment failed', async () => {
       const completed = await complete(transactionId, {
         kind: 'standalone_terminal',
@@ -421,7 +614,12 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
     const { transactionId, paying } = lane.read();
     if (transactionId == null || paying) return;
     await inPaymentFrame('Card payment failed', async () => {
-      const completed = await completeWithProcessor(transactionId, 'card', providerPaymentId);
+      // The card was charged: on a ticket gone onto the device meanwhile, its sale carries it.
+      const completed = isLocal()
+        ? await completeOnDevice([
+            { payment_method: 'card', amount: totalDue(), provider_payment_id: providerPaymentId },
+          ])
+        : await completeWithProcessor(transactionId, 'card', providerPaymentId);
       lane.update(() => ({ stripeCheckout: null }));
       return completed;
     });
@@ -435,6 +633,7 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
   async function sellGiftCard(amount: number): Promise<string> {
     const store = storeId();
     if (store == null) throw new Error(GIFT_CARD_STORE_MISSING);
+    if (offline.sellsLocally()) throw new Error(NEEDS_CONNECTION);
     const answer = await issueGiftCardIdempotent({ store_id: store, amount });
     lane.update(() => ({ status: `Gift card issued · ${formatMoney(amount)}` }));
     return answer.code;

@@ -1,4 +1,8 @@
+import type { KeptTicket, LocalTicket, LocalTicketKeeper } from '../../offline/localTickets';
+import type { Outbox } from '../../offline/outbox';
 import type { TenderLine } from '../../sale/tenders';
+import type { OfflineSaleStaff } from '../../transport/contract/offlineSales';
+import type { Connection } from '../../transport/reachability';
 import type { TapSheetPhase } from '../../payments/terminalCollector';
 import type { PaymentProviders } from '../../transport/contract/payments';
 import type { PendingSale, Transaction } from '../../transport/contract/transactions';
@@ -20,6 +24,8 @@ export type TerminalConfirm = {
 export type ReceiptOffer = {
   transaction: Transaction;
   items: CartLine[];
+  /** Set for a sale taken while the POS API was out of reach: it waits on the device to upload. */
+  offline?: { localNumber: string };
 };
 
 /** A line taken off the ticket that staff may still put back. */
@@ -59,6 +65,14 @@ export type LaneState = {
   /** Park and open calls in flight. */
   parkOrOpenCalls: number;
   resumeCalls: number;
+  /** Whether the POS API can be reached, as the lane last heard. */
+  connection: Connection;
+  /** Set while the open ticket is kept on the device (its id is the transaction id). */
+  local: LocalTicket | null;
+  /** Tickets held on the device, newest first. */
+  heldLocal: KeptTicket[];
+  /** A ticket kept on the device is being moved to the POS API. */
+  returning: boolean;
 };
 
 export const INITIAL_LANE_STATE: LaneState = {
@@ -84,6 +98,19 @@ export const INITIAL_LANE_STATE: LaneState = {
   tapChargeAmount: null,
   parkOrOpenCalls: 0,
   resumeCalls: 0,
+  connection: 'online',
+  local: null,
+  heldLocal: [],
+  returning: false,
+};
+
+/** What a lane needs to keep selling through an outage; lanes without it show ordinary errors. */
+export type OfflineLane = {
+  /** The lane number offline receipts carry; none in demo mode. */
+  laneNumber: number | null;
+  staff: OfflineSaleStaff | null;
+  outbox: Outbox;
+  tickets: LocalTicketKeeper;
 };
 
 /**
@@ -104,4 +131,7 @@ export type LaneAccess = {
   scanFeedback(kind: 'accepted' | 'refused'): void;
   /** A timer the controller clears when it goes away. */
   later(run: () => void, ms: number): void;
+  connection(): Connection;
+  /** Null for a lane that does not sell offline. */
+  offline(): OfflineLane | null;
 };

@@ -5,9 +5,13 @@ import {
   resumeTransaction,
 } from '../../transport/operations/transactionOps';
 import type { Transaction } from '../../transport/contract/transactions';
+import { retryUnderKey } from '../../payments/idempotentRetry';
+import { isOutageFailure } from '../../transport/outage';
 import { receiptLabel } from './checkoutRules';
 import { withCatalogueProducts } from './laneCart';
 import { PENDING_TRANSACTIONS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './queries';
+import { isLocalTicketId } from '../../offline/localTickets';
+import { RESUME_NEEDS_CONNECTION, type LaneOfflineFlow } from './laneOfflineFlow';
 import { type LaneAccess, type LaneState } from './laneState';
 import { failureMessage } from '../../transport/failureText';
 import { formatMoney } from '../../sale/money';
@@ -17,7 +21,7 @@ export type LaneTicketFlow = ReturnType<typeof createLaneTicketFlow>;
 type CallCounter = 'parkOrOpenCalls' | 'resumeCalls';
 
 /** The lane's transaction lifecycle: open on enable, fresh sales, park, resume, reset after a sale. */
-export function createLaneTicketFlow(lane: LaneAccess) {
+export function createLaneTicketFlow(lane: LaneAccess, offline: LaneOfflineFlow) {
   async function counted<T>(counter: CallCounter, call: () => Promise<T>): Promise<T> {
     lane.update((s) => ({ [counter]: s[counter] + 1 }) as Partial<LaneState>);
     try {
@@ -31,9 +35,15 @@ export function createLaneTicketFlow(lane: LaneAccess) {
 
   /** Continues the lane's sale (or an earlier one still in progress) when the lane comes up. */
   async function openOnEnable(isCurrent: () => boolean): Promise<void> {
+    const restored = await offline.restoreKept().catch(() => false);
+    if (!isCurrent()) return;
+    if (restored) {
+      void offline.returnOnline();
+      return;
+    }
     try {
       const answer = await counted('parkOrOpenCalls', () =>
-        openTransaction('mobile', { forceNew: false }),
+        lane.offline() ? offline.openOwnTicket() : openTransaction('mobile', { forceNew: false }),
       );
       // A scan may have opened a sale meanwhile; taking this one over would hide its line.
       if (!isCurrent() || lane.read().transactionId != null) return;
@@ -46,13 +56,18 @@ export function createLaneTicketFlow(lane: LaneAccess) {
       }
     } catch (failure) {
       if (!isCurrent()) return;
+      // Out of reach: the chrome says so, and the first add starts a ticket on the device.
+      if (isOutageFailure(failure) && lane.offline()) return;
       lane.update(() => ({ error: failureMessage(failure, 'Unable to open sale') }));
     }
   }
 
   async function openFreshTransaction(): Promise<string> {
+    // A repeat after a lost answer only sets aside the empty ticket the first one made.
     const answer = await counted('parkOrOpenCalls', () =>
-      openTransaction('mobile', { forceNew: true }),
+      retryUnderKey('open', () => openTransaction('mobile', { forceNew: true }), {
+        giveUp: () => lane.connection() === 'offline',
+      }),
     );
     const id = answer.transaction.id;
     lane.update(() => ({ transactionId: id, items: [] }));
@@ -65,7 +80,8 @@ export function createLaneTicketFlow(lane: LaneAccess) {
 
   /** False, with nothing sent, when there is nothing to park; a failure goes to the caller. */
   async function parkCurrentCart(): Promise<boolean> {
-    const { transactionId, items } = lane.read();
+    const { transactionId, items, local } = lane.read();
+    if (local) return offline.holdLocal();
     if (transactionId == null || items.length === 0) return false;
     const parked = await counted('parkOrOpenCalls', () => parkTransaction(transactionId));
     lane.update(() => ({ items: [], transactionId: null }));
@@ -80,7 +96,12 @@ export function createLaneTicketFlow(lane: LaneAccess) {
     try {
       const parked = await parkCurrentCart();
       if (!parked) lane.update(() => ({ items: [] }));
-      await openFreshTransaction();
+      if (offline.sellsLocally()) {
+        // The next add starts a ticket on the device.
+        offline.clearLocal();
+      } else {
+        await openFreshTransaction();
+      }
       invalidatePending();
       lane.update(() => ({
         status: parked ? 'Sale saved as pending · new sale started' : 'New sale started',
@@ -92,6 +113,22 @@ export function createLaneTicketFlow(lane: LaneAccess) {
   }
 
   async function resumePendingSale(transactionId: string): Promise<void> {
+    if (isLocalTicketId(transactionId)) {
+      try {
+        const { transactionId: current, items, local } = lane.read();
+        if (!local && items.length > 0 && current != null) await parkCurrentCart();
+        offline.resumeLocal(transactionId);
+        invalidatePending();
+        void offline.returnOnline();
+      } catch (failure) {
+        lane.update(() => ({ error: failureMessage(failure, 'Unable to resume sale') }));
+      }
+      return;
+    }
+    if (offline.sellsLocally() && lane.connection() === 'offline') {
+      lane.update(() => ({ error: RESUME_NEEDS_CONNECTION }));
+      return;
+    }
     try {
       const { transactionId: current, items } = lane.read();
       if (items.length > 0 && current != null) await parkCurrentCart();
@@ -109,12 +146,15 @@ export function createLaneTicketFlow(lane: LaneAccess) {
 
   /** Best effort: keeps the server's copy of the ticket current when the app leaves the screen. */
   function autosave(): void {
-    const { transactionId, items, paying } = lane.read();
+    const { transactionId, items, paying, local } = lane.read();
     if (!lane.isEnabled() || transactionId == null || items.length === 0 || paying) return;
+    // A ticket on the device is saved there with every change.
+    if (local) return;
     autosaveTransaction(transactionId).catch(() => undefined);
   }
 
   async function resetAfterSale(): Promise<void> {
+    offline.clearLocal();
     lane.update(() => ({
       items: [],
       transactionId: null,
@@ -122,9 +162,12 @@ export function createLaneTicketFlow(lane: LaneAccess) {
       tapChargeAmount: null,
     }));
     try {
-      await openFreshTransaction();
+      // Out of reach, the next add starts a ticket on the device instead.
+      if (!offline.sellsLocally()) await openFreshTransaction();
     } catch (failure) {
-      lane.update(() => ({ error: failureMessage(failure, 'Unable to open next sale') }));
+      if (!(isOutageFailure(failure) && lane.offline())) {
+        lane.update(() => ({ error: failureMessage(failure, 'Unable to open next sale') }));
+      }
     } finally {
       // Stock counts changed with the sale.
       lane.invalidate(PRODUCTS_QUERY_KEY);

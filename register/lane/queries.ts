@@ -15,7 +15,14 @@ export const PENDING_TRANSACTIONS_QUERY_KEY = ['transactions', 'pending'] as con
 
 /** The store catalogue, fetched once while enabled (kiosks show one shopper's visit). */
 export function productsQuery(enabled: boolean) {
-  return queryOptions({ queryKey: PRODUCTS_QUERY_KEY, queryFn: fetchProducts, enabled });
+  // The fetcher keeps every unchanged product the same object: comparing 50,000 of them deeply on
+  // each refresh would only find that out again.
+  return queryOptions({
+    queryKey: PRODUCTS_QUERY_KEY,
+    queryFn: fetchProducts,
+    enabled,
+    structuralSharing: false,
+  });
 }
 
 /** The catalogue as a staffed lane keeps it: fresh every few seconds while enabled. */

@@ -170,7 +170,7 @@ describe('useRegisterLane against the reference server', () => {
       const [a, b] = [counted(mounted.lane(), 0), counted(mounted.lane(), 1)];
       await addConfirmed(mounted, a);
       const before = mounted.lane().items;
-      pos.controls.failNext('transactions/scan', 1, 500, 'INTERNAL', 'Scanner backend down');
+      pos.controls.failNext('transactions/scan', 1, 422, 'BAD_REQUEST', 'Scanner backend down');
 
       await act(() => mounted.lane().addByBarcode(b.barcode));
       expect(mounted.lane().items).toHaveLength(2);
@@ -183,7 +183,7 @@ describe('useRegisterLane against the reference server', () => {
       const mounted = await readyLane();
       const a = counted(mounted.lane());
       await addConfirmed(mounted, a);
-      pos.controls.failNext('transactions/scan', 1, 503);
+      pos.controls.failNext('transactions/scan', 1, 400);
       await act(() => mounted.lane().addByBarcode(a.barcode));
       expect(lineOf(mounted.lane(), a)?.quantity).toBe(2);
       await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
@@ -278,7 +278,12 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([b.id]);
       await act(() => change);
       expect(bodies('transactions/items')).toEqual([
-        { transaction_id: mounted.lane().transactionId, item_id: lineId, quantity: 0 },
+        {
+          transaction_id: mounted.lane().transactionId,
+          item_id: lineId,
+          quantity: 0,
+          operation_id: expect.any(String),
+        },
       ]);
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([b.id]);
     });

@@ -248,6 +248,29 @@ describe('useRegisterLane against the reference server', () => {
       },
     );
 
+    it('completes a terminal payment once when staff press confirm twice', async () => {
+      const mounted = await laneWithCart();
+      await switchProviders(mounted, [providerRow('moneris', true, false)], 'live');
+      const { transactionId, items } = mounted.lane();
+      await act(async () => {
+        await mounted.lane().payCashOrCard('card');
+      });
+      expect(mounted.lane().terminalConfirm).not.toBeNull();
+      pos.controls.clearRequests();
+      const details = { auth_code: 'A1B2', last4: '4242' };
+      await act(async () => {
+        const lane = mounted.lane();
+        await Promise.all([
+          lane.confirmTerminalStandalone(details),
+          lane.confirmTerminalStandalone(details),
+        ]);
+      });
+      expect(sent('transactions/complete')).toHaveLength(1);
+      expect(mounted.lane().error).toBeNull();
+      expectReceiptOfferAndNextSale(mounted, { transactionId, items });
+      expect(bodies('transactions')).toEqual([{ channel: 'mobile', force_new: true }]);
+    });
+
     it('cancels a terminal confirmation without sending anything', async () => {
       const mounted = await laneWithCart();
       await switchProviders(mounted, [providerRow('helcim', true, false)], 'live');

@@ -6,7 +6,12 @@ import { isSupabaseConfigured } from '../../config/env';
 import { onAppForegroundChange } from '../../device/appForeground';
 import { playScanFeedback } from '../../device/scanFeedback';
 import { staffSessionQuery } from '../../identity/queries';
+import { deviceLocalTickets, deviceOutbox } from '../../offline/deviceOutbox';
+import { localPendingSale } from '../../offline/localPendingSale';
 import { collectTapToPay } from '../../payments/collectTapToPay';
+import type { OfflineSaleStaff } from '../../transport/contract/offlineSales';
+import { posReachability } from '../../transport/posFetch';
+import type { Connection } from '../../transport/reachability';
 import { paymentProvidersQuery } from '../../payments/queries';
 import type { TenderLine } from '../../sale/tenders';
 import type { PaymentProvider, PaymentProviders } from '../../transport/contract/payments';
@@ -17,6 +22,7 @@ import { createCheckoutFlow, type CheckoutFlow } from './checkoutFlow';
 import { activeProviderOf, paymentModeOf, type StripeCheckout } from './checkoutRules';
 import { catalogueCategories } from './laneCart';
 import { createLaneCartFlow, type LaneCartFlow } from './laneCartFlow';
+import { createLaneOfflineFlow } from './laneOfflineFlow';
 import {
   laneProductsQuery,
   PENDING_TRANSACTIONS_QUERY_KEY,
@@ -27,6 +33,7 @@ import {
   type LaneAccess,
   type LaneState,
   type LineChange,
+  type OfflineLane,
   type ReceiptOffer,
   type RemovedLine,
   type TapPhase,
@@ -71,6 +78,10 @@ export type RegisterLane = {
   startNewSalePending: boolean;
   resumePending: boolean;
   receiptOffer: ReceiptOffer | null;
+  /** Whether the POS API can be reached, as the lane last heard. */
+  connection: Connection;
+  /** The open ticket is kept on the device: only cash and stand-alone terminals can pay it. */
+  sellingOffline: boolean;
 
   setCategory: (category: string) => void;
   setError: (error: string | null) => void;
@@ -112,6 +123,12 @@ export type RegisterLane = {
 const NO_PRODUCTS: Product[] = [];
 const NO_PENDING: PendingSale[] = [];
 
+/** What a lane that sells through an outage records with each offline sale. */
+export type OfflineLaneInput = {
+  laneNumber: number | null;
+  staff: OfflineSaleStaff | null;
+};
+
 /** Facts from the feeds that the flows read after their awaits. */
 type FeedFacts = {
   enabled: boolean;
@@ -119,6 +136,7 @@ type FeedFacts = {
   paymentSettings: PaymentProviders | null;
   sessionStoreIds: readonly string[] | undefined;
   scanSounds: boolean;
+  offline: OfflineLane | null;
 };
 
 /** A status about a product ("Added …") lasts only while that product is on the ticket. */
@@ -128,8 +146,16 @@ function visibleStatus(state: LaneState): string | null {
   return items.some((line) => line.product_id === statusProductId) ? status : null;
 }
 
-/** Controller of one staffed checkout lane: its open sale, cart, feeds and every checkout. */
-export function useRegisterLane(enabled: boolean): RegisterLane {
+function offlineLaneOf(input: OfflineLaneInput | undefined): OfflineLane | null {
+  if (!input) return null;
+  return { ...input, outbox: deviceOutbox, tickets: deviceLocalTickets };
+}
+
+/**
+ * Controller of one staffed checkout lane: its open sale, cart, feeds and every checkout. With
+ * `offline` it keeps selling while the POS API is out of reach; without it, failures stay errors.
+ */
+export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): RegisterLane {
   const queryClient = useQueryClient();
   const scanSounds = useRegisterSettings().settings.scanSounds;
   const authConfigured = isSupabaseConfigured();
@@ -147,16 +173,26 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
 
   const [state, setState] = useState<LaneState>(INITIAL_LANE_STATE);
   const stateRef = useRef<LaneState>(INITIAL_LANE_STATE);
+  // Callers keep `offline` the same object while what it says stays the same.
+  const offlineLane = useMemo(() => offlineLaneOf(offline), [offline]);
   const factsRef = useRef<FeedFacts>({
     enabled,
     products,
     paymentSettings,
     sessionStoreIds,
     scanSounds,
+    offline: offlineLane,
   });
   // Refreshed before any effect or event handler runs after this render.
   useLayoutEffect(() => {
-    factsRef.current = { enabled, products, paymentSettings, sessionStoreIds, scanSounds };
+    factsRef.current = {
+      enabled,
+      products,
+      paymentSettings,
+      sessionStoreIds,
+      scanSounds,
+      offline: offlineLane,
+    };
   });
 
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -198,22 +234,42 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
         if (factsRef.current.scanSounds) playScanFeedback(kind);
       },
       later,
+      connection: () => posReachability.connection(),
+      offline: () => factsRef.current.offline,
     };
-    const ticket = createLaneTicketFlow(lane);
+    const offlineFlow = createLaneOfflineFlow(lane);
+    const ticket = createLaneTicketFlow(lane, offlineFlow);
     const queue = createScanQueue({
       process: (batch) => cart.processScanBatch(batch),
       onBusyChange: (busy) => lane.update(() => (busy ? { busy } : { busy, pendingBarcode: null })),
     });
-    const cart = createLaneCartFlow(lane, ticket, () => queue);
+    const cart = createLaneCartFlow(lane, ticket, () => queue, offlineFlow);
     const checkout = createCheckoutFlow(lane, {
       collectTapToPay,
+      offline: offlineFlow,
       resetAfterSale: ticket.resetAfterSale,
       later,
     });
     const setCategory = (category: string) => lane.update(() => ({ category }));
     const setError = (error: string | null) => lane.update(() => ({ error }));
-    return { ticket, cart, checkout, setCategory, setError, queue };
+    /** The lane follows the connection: onto the device when it drops, back once it answers. */
+    const onConnection = (connection: Connection) => {
+      lane.update(() => ({ connection }));
+      if (!lane.isEnabled() || lane.offline() === null || lane.read().paying) return;
+      if (connection === 'offline') {
+        if (lane.read().items.length > 0) offlineFlow.takeOver();
+      } else {
+        void offlineFlow.returnOnline();
+      }
+    };
+    return { ticket, cart, checkout, setCategory, setError, queue, onConnection };
   });
+
+  useEffect(() => {
+    if (!enabled) return;
+    flows.onConnection(posReachability.connection());
+    return posReachability.subscribe(flows.onConnection);
+  }, [enabled, flows]);
 
   useEffect(() => {
     const timers = timersRef.current;
@@ -245,15 +301,20 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
     });
   }, [enabled, flows]);
 
+  const serverPending = pendingQuery.data ?? NO_PENDING;
   const derived = useMemo(
     () => ({
+      pendingSales:
+        state.heldLocal.length === 0
+          ? serverPending
+          : [...state.heldLocal.map(localPendingSale), ...serverPending],
       categories: catalogueCategories(products),
       totals: calculateCartTotals(state.items),
       storeId: resolveStoreId({ sessionStoreIds, items: state.items, products }),
       activeProvider: activeProviderOf(paymentSettings),
       paymentMode: paymentModeOf(paymentSettings),
     }),
-    [products, state.items, sessionStoreIds, paymentSettings],
+    [products, state.items, sessionStoreIds, paymentSettings, state.heldLocal, serverPending],
   );
 
   const { ticket, cart, checkout } = flows;
@@ -285,10 +346,13 @@ export function useRegisterLane(enabled: boolean): RegisterLane {
     tapMessage: state.tapMessage,
     terminalConfirm: state.terminalConfirm,
     monerisConfirm: state.terminalConfirm,
-    pendingSales: pendingQuery.data ?? NO_PENDING,
+    pendingSales: derived.pendingSales,
     startNewSalePending: state.parkOrOpenCalls > 0,
     resumePending: state.resumeCalls > 0,
     receiptOffer: state.receiptOffer,
+    connection: state.connection,
+    sellingOffline:
+      state.local !== null || (offlineLane !== null && state.connection === 'offline'),
 
     setCategory: flows.setCategory,
     setError: flows.setError,

@@ -16,6 +16,8 @@ export type PayButtonProps = {
   label: string;
   /** The amount this tender would take, under the label ("$12.34"). */
   amount?: string | null;
+  /** Why the button cannot be used now, in place of the amount. */
+  caption?: string;
   background: string;
   textColor: string;
   disabled: boolean;
@@ -31,6 +33,7 @@ export type PayButtonProps = {
 export function PayButton({
   label,
   amount = null,
+  caption,
   background,
   textColor,
   disabled,
@@ -44,7 +47,7 @@ export function PayButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (amount ? `${label} ${amount}` : label)}
+      accessibilityLabel={accessibilityLabel ?? nameOf(label, caption, amount)}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       disabled={disabled}
@@ -63,13 +66,23 @@ export function PayButton({
       <Text style={[styles.label, { color: textColor }]} numberOfLines={1}>
         {label}
       </Text>
-      {amount ? (
+      {caption ? (
+        <Text style={[styles.caption, { color: textColor }]} numberOfLines={1}>
+          {caption}
+        </Text>
+      ) : amount ? (
         <Text style={[styles.amount, { color: textColor }]} numberOfLines={1}>
           {amount}
         </Text>
       ) : null}
     </Pressable>
   );
+}
+
+/** The name starts with the visible label, then what the second line says. */
+function nameOf(label: string, caption: string | undefined, amount: string | null): string {
+  if (caption) return `${label}, ${caption}`;
+  return amount ? `${label} ${amount}` : label;
 }
 
 const styles = StyleSheet.create({
@@ -84,6 +97,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, minWidth: 0 },
   label: { ...typeScale.title, fontSize: 18, lineHeight: 22, maxWidth: '100%' },
   amount: { ...typeScale.bodyLarge, ...TABULAR, fontWeight: '700', maxWidth: '100%' },
+  caption: { ...typeScale.caption, fontWeight: '600', maxWidth: '100%' },
   disabled: { opacity: DISABLED_OPACITY },
   pressed: { opacity: PRESSED_OPACITY },
 });

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PendingSale } from '../../transport/contract/transactions';
+import type { Connection } from '../../transport/reachability';
+import { OfflineBar } from './OfflineBar';
 import { PickupOrdersBar } from './pickup/PickupOrdersBar';
 import { RegisterHeader } from './RegisterHeader';
 import type { RegisterLayout } from './registerLayout';
@@ -17,6 +19,8 @@ export type RegisterChromeProps = {
   pendingSales: PendingSale[];
   pickupDisabled: boolean;
   error: string | null;
+  /** Whether the POS API can be reached; the chrome says so, and how offline sales upload. */
+  connection?: Connection;
   onHoldNewSale: () => void;
   onSignOut: () => void;
   onOpenMenu: () => void;
@@ -39,6 +43,7 @@ export function RegisterChrome({
   pendingSales,
   pickupDisabled,
   error,
+  connection = 'online',
   onHoldNewSale,
   onSignOut,
   onOpenMenu,
@@ -62,6 +67,7 @@ export function RegisterChrome({
   return (
     // Above the workspace, so the error can lie over its top edge instead of pushing it down.
     <View style={local.chrome}>
+      <OfflineBar connection={connection} />
       <RegisterHeader
         layout={layout}
         logoUrl={logoUrl}

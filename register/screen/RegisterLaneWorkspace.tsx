@@ -6,7 +6,7 @@ import { CartPanel, type CartLineChange } from './cart/CartPanel';
 import { QuantityEntryModal } from './cart/QuantityEntryModal';
 import { stackedCartHeight } from './registerLayout';
 import { RegisterCatalogPane } from './catalogue/RegisterCatalogPane';
-import { RegisterPayDock } from './RegisterPayDock';
+import { RegisterPayDock, type PayDockOffline } from './RegisterPayDock';
 import type { RegisterLayout } from './registerLayout';
 import type { RegisterScreenStyles } from './registerScreenStyles';
 
@@ -21,6 +21,8 @@ export type RegisterLaneWorkspaceProps = {
   styles: RegisterScreenStyles;
   layout: RegisterLayout;
   pay: PayActions;
+  /** Set while the lane sells on the device. */
+  payOffline?: PayDockOffline | null;
   items: CartLine[];
   totals: Totals;
   transactionId: string | null;
@@ -65,6 +67,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       total={totals.total_amount}
       itemsEmpty={items.length === 0}
       paying={paying}
+      offline={props.payOffline ?? null}
       onCash={pay.onCash}
       onCard={pay.onCard}
       onTap={pay.onTap}
@@ -82,6 +85,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       items={items}
       totals={totals}
       transactionId={transactionId}
+      offline={props.payOffline != null}
       disabled={disabled}
       compact={!split || dense}
       stacked={!split}

@@ -7,11 +7,17 @@ import { PayButton } from './PayButton';
 import { CARD_BUTTON_COLOR, TAP_BUTTON_COLOR } from './payDockColors';
 import type { RegisterLayout } from './registerLayout';
 
+/** While the lane sells on the device: cash, and a card only through a stand-alone terminal. */
+export type PayDockOffline = { cardOnTerminal: boolean };
+
+export const NEEDS_CONNECTION_CAPTION = 'Needs a connection';
+
 export type RegisterPayDockProps = {
   layout: RegisterLayout;
   total: number;
   itemsEmpty: boolean;
   paying: boolean;
+  offline?: PayDockOffline | null;
   onCash: () => void;
   onCard: () => void;
   onTap: () => void;
@@ -25,6 +31,7 @@ export function RegisterPayDock({
   total,
   itemsEmpty,
   paying,
+  offline = null,
   onCash,
   onCard,
   onTap,
@@ -36,6 +43,13 @@ export function RegisterPayDock({
   const minHeight = dense ? Math.min(52, layout.payMinHeight) : layout.payMinHeight;
   // Each tender shows what it will take; an empty ticket has nothing to take.
   const amount = itemsEmpty ? null : formatMoney(total);
+  const cardNeedsConnection = offline !== null && !offline.cardOnTerminal;
+  const tapNeedsConnection = offline !== null;
+  const ways = offline
+    ? offline.cardOnTerminal
+      ? 'Offline: cash or the card terminal'
+      : 'Offline: cash'
+    : 'Cash, keyed card, or contactless tap';
   return (
     <View style={styles.dock}>
       <View style={styles.row}>
@@ -52,9 +66,10 @@ export function RegisterPayDock({
         <PayButton
           label="Card"
           amount={amount}
+          caption={cardNeedsConnection ? NEEDS_CONNECTION_CAPTION : undefined}
           background={CARD_BUTTON_COLOR}
           textColor={colors.white}
-          disabled={disabled}
+          disabled={disabled || cardNeedsConnection}
           onPress={onCard}
           minHeight={minHeight}
           fill
@@ -62,9 +77,10 @@ export function RegisterPayDock({
         <PayButton
           label={layout.compactChrome ? 'Tap' : 'Tap to Pay'}
           amount={amount}
+          caption={tapNeedsConnection ? NEEDS_CONNECTION_CAPTION : undefined}
           background={TAP_BUTTON_COLOR}
           textColor={colors.white}
-          disabled={disabled}
+          disabled={disabled || tapNeedsConnection}
           onPress={onTap}
           minHeight={minHeight}
           fill
@@ -80,10 +96,10 @@ export function RegisterPayDock({
           style={[styles.more, { minWidth: minHeight, borderColor: colors.border }]}
         />
       </View>
-      {/* On a phone the buttons carry the amount; the line would only take the grid's room. */}
-      {layout.compactChrome || dense ? null : (
-        <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={1}>
-          {`Total ${formatMoney(total)} · Cash, keyed card, or contactless tap`}
+      {/* On a phone the buttons carry the amount: the line stays only to say what works offline. */}
+      {(layout.compactChrome || dense) && !offline ? null : (
+        <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={2}>
+          {`Total ${formatMoney(total)} · ${ways}`}
         </Text>
       )}
     </View>

@@ -105,6 +105,7 @@ export function RegisterSaleModals({
         items={lane.receiptOffer?.items ?? []}
         cashier={cashier}
         lane={laneNumber}
+        offline={lane.receiptOffer?.offline ?? null}
         onClose={lane.clearReceiptOffer}
       />
       {AddStock ? (

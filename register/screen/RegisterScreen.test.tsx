@@ -1,7 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Text } from 'react-native';
+import { Alert, Text } from 'react-native';
+
+import { resetDevice } from '../../device/testing/nodeExpoSqlite';
+import { deviceOfflineStore } from '../../offline/deviceOutbox';
 
 import type { AuthState } from '../../identity/AuthProvider';
 import {
@@ -106,6 +109,8 @@ function fakeLane(items: CartLine[] = []): RegisterLane {
     lastChange: null,
     removedLine: null,
     undoRemove: fn(),
+    connection: 'online',
+    sellingOffline: false,
     busy: false,
     paying: false,
     status: null,
@@ -187,6 +192,8 @@ async function openMenu(name: 'Menu' | 'More payment options') {
 }
 
 beforeEach(() => {
+  // A device that has kept no offline sales.
+  resetDevice();
   setTestEnv({ appMode: 'both' });
   mockAuth = demoAuth();
   mockSeat = fakeSeat(null);
@@ -460,6 +467,28 @@ describe('RegisterScreen header actions', () => {
     await show();
     await fireEvent.press(button('Sign out'));
     await waitFor(() => expect(calls).toEqual(['park', 'release', 'signOut', 'login']));
+  });
+
+  it('says how many sales wait before signing out, and keeps them on the device', async () => {
+    mockAuth = staffAuth();
+    mockSeat = fakeSeat(1);
+    for (const sale of ['OFF-1-0001', 'OFF-1-0002']) {
+      await deviceOfflineStore.appendSale({ ticket: null, build: () => JSON.stringify({ sale }) });
+    }
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await show();
+    await fireEvent.press(button('Sign out'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    const [title, message, choices] = alert.mock.calls[0]!;
+    expect(title).toBe('Sign out?');
+    expect(message).toMatch(/^2 sales are waiting to upload\. They stay on this device/);
+    expect(mockAuth.signOut).not.toHaveBeenCalled();
+
+    await act(async () => choices?.find((c) => c.text === 'Sign out')?.onPress?.());
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/login'));
+    expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
+    expect(await deviceOfflineStore.countSales()).toBe(2);
+    alert.mockRestore();
   });
 
   it('stays on the register when sign-out fails', async () => {

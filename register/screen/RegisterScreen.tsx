@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { Redirect, router } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useContext, useMemo, useState } from 'react';
-import { ActivityIndicator, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useBranding } from '../../branding/BrandingProvider';
@@ -12,12 +12,14 @@ import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
 import { showAlert } from '../../device/systemAlert';
 import { chargedCardLines } from '../../sale/tenders';
-import { useAuth } from '../../identity/AuthProvider';
+import { DEMO_DISPLAY_NAME, DEMO_STAFF_NUMBER } from '../../identity/AuthProvider';
+import { NOT_IN_TERMINAL_MODE } from '../../identity/laneGateVerdict';
+import { useLaneGate } from '../../identity/useLaneGate';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
-import { useRegisterSeat } from '../../identity/useRegisterSeat';
 import { staffSessionQuery } from '../../identity/queries';
 import { mayExchange } from '../../identity/staffProfile';
-import { useRegisterLane } from '../lane/useRegisterLane';
+import { useRegisterLane, type OfflineLaneInput } from '../lane/useRegisterLane';
+import { deviceOutbox } from '../../offline/deviceOutbox';
 import { useScreenParts } from '../screenParts';
 import { RegisterChrome } from './RegisterChrome';
 import {
@@ -59,6 +61,11 @@ const ignore = (): void => undefined;
 
 const DENSE_BELOW_HEIGHT = 560;
 
+/** Offline, a card is taken on a stand-alone terminal (or outside the system, with "manual"). */
+function cardsOnTerminalOffline(providerId: string | undefined): boolean {
+  return providerId === 'helcim' || providerId === 'moneris' || providerId === 'manual';
+}
+
 type Dialogs = {
   addStock: boolean;
   cash: boolean;
@@ -87,8 +94,9 @@ const CLOSED: Dialogs = {
 export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps) {
   const parts = useScreenParts();
   const features = givenFeatures ?? parts.registerFeatures;
-  const { RegisterOpenLaneScreen, SplitTenderModal } = parts.dialogs;
-  const auth = useAuth();
+  const { SplitTenderModal } = parts.dialogs;
+  const gate = useLaneGate({ seat: { kind: 'register' }, elsewhere: NOT_IN_TERMINAL_MODE });
+  const { auth, seat } = gate;
   const branding = useBranding();
   const { settings } = useRegisterSettings();
   const layout = useRegisterLayout();
@@ -100,9 +108,29 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
   const styles = useMemo(() => createRegisterScreenStyles(colors, tight), [colors, tight]);
 
   const demoMode = auth.demoMode;
-  const laneReady = auth.ready && (demoMode || auth.session !== null);
-  const seat = useRegisterSeat({ enabled: laneReady && !demoMode, kind: 'register' });
-  const lane = useRegisterLane(laneReady && (demoMode || seat.registerNumber !== null));
+  const laneReady = gate.signedIn;
+  // What every sale taken offline records: the lane and who rang it up.
+  const userId = auth.user?.id ?? null;
+  const offlineInput = useMemo<OfflineLaneInput>(
+    () => ({
+      laneNumber: seat.registerNumber,
+      staff: demoMode
+        ? {
+            user_id: null,
+            display_name: DEMO_DISPLAY_NAME,
+            staff_number: DEMO_STAFF_NUMBER,
+            role: env.demoRole,
+          }
+        : {
+            user_id: userId,
+            display_name: auth.displayName,
+            staff_number: auth.staffNumber,
+            role: auth.role,
+          },
+    }),
+    [seat.registerNumber, demoMode, userId, auth.displayName, auth.staffNumber, auth.role],
+  );
+  const lane = useRegisterLane(gate.seated, offlineInput);
 
   // The feature set is fixed for the life of the screen, so the hook called here never changes.
   const useExchange = features.exchange?.useController ?? useNoExchange;
@@ -148,28 +176,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     [],
   );
 
-  if (!auth.ready) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (!demoMode && auth.session === null) return <Redirect href="/login" />;
-  if (env.appMode === 'terminal') return <Redirect href="/terminal" />;
-  if (!demoMode && seat.registerNumber === null) {
-    return (
-      <RegisterOpenLaneScreen
-        maxRegisters={seat.seats?.maxRegisters || 1}
-        seats={seat.seats}
-        busy={seat.busy}
-        error={seat.error}
-        onClaim={(registerNumber) => {
-          seat.claim(registerNumber).catch(ignore);
-        }}
-      />
-    );
-  }
+  if (gate.blocked) return gate.blocked;
 
   const merchantName = resolveMerchantDisplayName(branding.branding.display_name);
   const authStaff = {
@@ -201,7 +208,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
       // The cart stays on the server as it was; leaving the lane goes ahead.
     }
   };
-  const signOutChain = async (): Promise<void> => {
+  const signOutNow = async (): Promise<void> => {
     await parkQuietly();
     await seat.release().catch(ignore);
     try {
@@ -210,6 +217,24 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
       return;
     }
     router.replace('/login');
+  };
+  // Sales taken offline belong to the device: they stay, and upload whoever signs in next.
+  const signOutChain = async (): Promise<void> => {
+    await deviceOutbox.recount();
+    const waiting = deviceOutbox.status().waiting;
+    if (waiting === 0) {
+      await signOutNow();
+      return;
+    }
+    const sales = waiting === 1 ? '1 sale is' : `${waiting} sales are`;
+    showAlert(
+      'Sign out?',
+      `${sales} waiting to upload. They stay on this device and upload once the POS API answers, whoever is signed in.`,
+      [
+        { text: 'Stay signed in', style: 'cancel' },
+        { text: 'Sign out', style: 'destructive', onPress: () => void signOutNow() },
+      ],
+    );
   };
   const closeRegister = async (): Promise<void> => {
     await parkQuietly();
@@ -237,6 +262,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
   const morePayments = morePaymentEntries({
     cartEmpty: lane.items.length === 0,
     paying: lane.paying,
+    offline: lane.sellingOffline,
     externalReaderOffered: isExternalReaderOffered(lane.activeProvider?.id, lane.paymentMode),
     payWithGiftCard: GiftCardTender
       ? () => open({ giftCard: true, giftCardSplitMode: false })
@@ -307,6 +333,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         pendingSales={lane.pendingSales}
         pickupDisabled={lane.resumePending || lane.paying || lane.busy}
         error={lane.error ?? seat.error}
+        connection={lane.connection}
         onHoldNewSale={() => {
           bumpActivity();
           void lane.startNewSale();
@@ -359,6 +386,11 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
           onTap: () => void lane.payTapToPay(merchantName),
           onMore: () => open({ morePayments: true }),
         }}
+        payOffline={
+          lane.sellingOffline
+            ? { cardOnTerminal: cardsOnTerminalOffline(lane.activeProvider?.id) }
+            : null
+        }
         items={lane.items}
         totals={lane.totals}
         transactionId={lane.transactionId}
@@ -441,6 +473,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         lines={lane.splitTenderLines}
         busy={lane.paying}
         supportsTap={lane.activeProvider?.supportsTerminal ?? true}
+        offline={lane.sellingOffline}
         onCancel={() => {
           open({ split: false });
           lane.setSplitTenderLines(chargedCardLines(lane.splitTenderLines));

@@ -61,6 +61,8 @@ export function registerMenuEntries(input: RegisterMenuInput): RegisterMenuEntry
 export type MorePaymentsInput = {
   cartEmpty: boolean;
   paying: boolean;
+  /** The lane sells on the device: what needs the POS API says so and cannot start. */
+  offline?: boolean;
   /** Active provider is Stripe and payments are not in demo mode. */
   externalReaderOffered: boolean;
   /** Absent while the register has no gift card dialog. */
@@ -74,21 +76,29 @@ export type MorePaymentsInput = {
 /** The "More payments" menu; nothing in it can start on an empty cart or during a payment. */
 export function morePaymentEntries(input: MorePaymentsInput): RegisterMenuEntry[] {
   const disabled = input.cartEmpty || input.paying;
+  const offline = input.offline === true;
+  const online = offline ? { disabled: true, hint: NEEDS_CONNECTION_HINT } : { disabled };
   const entries: RegisterMenuEntry[] = [];
   if (input.payWithGiftCard) {
     entries.push({
       key: 'gift-card',
       label: 'Gift card',
-      disabled,
+      ...online,
       onPress: input.payWithGiftCard,
     });
   }
-  entries.push({ key: 'split', label: 'Split payment', disabled, onPress: input.splitPayment });
+  entries.push({
+    key: 'split',
+    label: 'Split payment',
+    disabled,
+    ...(offline ? { hint: 'Cash only while offline' } : {}),
+    onPress: input.splitPayment,
+  });
   if (input.sellGiftCard) {
     entries.push({
       key: 'sell-gift-card',
       label: 'Sell gift card',
-      disabled,
+      ...online,
       onPress: input.sellGiftCard,
     });
   }
@@ -97,12 +107,14 @@ export function morePaymentEntries(input: MorePaymentsInput): RegisterMenuEntry[
       key: 'reader',
       label: 'External card reader',
       hint: 'WisePad, S700, or paired terminal',
-      disabled,
+      ...online,
       onPress: input.payWithExternalReader,
     });
   }
   return entries;
 }
+
+export const NEEDS_CONNECTION_HINT = 'Needs a connection';
 
 /** An external reader only makes sense for live Stripe payments. */
 export function isExternalReaderOffered(

@@ -15,19 +15,6 @@ export function createRegisterScreenStyles(colors: ThemeColors, compact: boolean
       flex: 1,
       backgroundColor: colors.bg,
     },
-    centered: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 24,
-      gap: 12,
-      backgroundColor: colors.bg,
-    },
-    centeredText: {
-      color: colors.textMuted,
-      fontSize: 15,
-      textAlign: 'center',
-    },
     errorBanner: {
       paddingHorizontal: 16,
       paddingVertical: 10,

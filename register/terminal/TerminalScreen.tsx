@@ -1,12 +1,13 @@
-import { Redirect, router } from 'expo-router';
+import { router } from 'expo-router';
 import { useContext } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useBranding } from '../../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { env } from '../../config/env';
-import { useAuth } from '../../identity/AuthProvider';
+import { NOT_IN_REGISTER_MODE } from '../../identity/laneGateVerdict';
+import { useLaneGate } from '../../identity/useLaneGate';
 import { formatMoney } from '../../sale/money';
 import { Button } from '../../ui/Button';
 import { labelColorOn } from '../../ui/controlPalette';
@@ -29,7 +30,9 @@ const COMPACT_MAX_HEIGHT = 600;
 
 /** Compact lane for pickups and card payments: tap to pay or a Stripe reader, no cash or split. */
 export function TerminalScreen() {
-  const auth = useAuth();
+  // The terminal claims no lane seat.
+  const gate = useLaneGate({ seat: null, elsewhere: NOT_IN_REGISTER_MODE });
+  const { auth } = gate;
   const { branding } = useBranding();
   const { colors } = useTheme();
   const { TapToPaySheet, MonerisConfirmModal, PostSaleReceiptModal } = useScreenParts().dialogs;
@@ -37,7 +40,7 @@ export function TerminalScreen() {
   const window = useWindowDimensions();
 
   const demoMode = auth.demoMode;
-  const laneReady = auth.ready && (demoMode || auth.session !== null);
+  const laneReady = gate.signedIn;
   const lane = useRegisterLane(laneReady);
   const bumpActivity = useTerminalIdleLogout({
     demoMode,
@@ -47,15 +50,7 @@ export function TerminalScreen() {
     signOut: auth.signOut,
   });
 
-  if (!auth.ready) {
-    return (
-      <View style={[styles.centered, { backgroundColor: colors.bg }]}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (!demoMode && auth.session === null) return <Redirect href="/login" />;
-  if (env.appMode === 'register') return <Redirect href="/register" />;
+  if (gate.blocked) return gate.blocked;
 
   const merchantName = resolveMerchantDisplayName(branding.display_name);
   const total = formatMoney(lane.totals.total_amount);
@@ -240,7 +235,6 @@ export function TerminalScreen() {
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1 },
   header: {
     flexDirection: 'row',

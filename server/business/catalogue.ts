@@ -5,6 +5,8 @@ import { HttpError } from '../core/httpError.ts';
 import type { ProductsTable } from '../core/schema.ts';
 import { SerialisedAnswer } from '../core/routeContext.ts';
 import type { CatalogueAnswer } from '../../transport/contract/catalogue.ts';
+import { FIRST_CATALOGUE_PAGE } from '../../transport/contract/catalogueVersions.ts';
+import type { CatalogueEntry, CatalogueLookup } from '../vision/recogniser.ts';
 import { roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
 
@@ -38,11 +40,6 @@ function inListingOrder<Q extends { orderBy: (column: 'p.category' | 'p.name' | 
   return query.orderBy('p.category').orderBy('p.name').orderBy('p.id');
 }
 
-export async function listProducts(db: Db, storeId: string): Promise<ProductRecord[]> {
-  const rows = await inListingOrder(selectProducts(db).where('p.store_id', '=', storeId)).execute();
-  return rows.map(productRecord);
-}
-
 /** The products of these ids with their store's name, in no particular order. */
 export async function productRowsByIds(db: Db, ids: string[]): Promise<ProductRow[]> {
   if (ids.length === 0) return [];
@@ -60,13 +57,15 @@ async function catalogueEpoch(db: Db): Promise<string> {
   return row?.value ?? 'none';
 }
 
-async function currentSeq(db: Db, storeId: string): Promise<number> {
+type CatalogueState = { seq: number; listing: number };
+
+async function currentState(db: Db, storeId: string): Promise<CatalogueState> {
   const row = await db.q
     .selectFrom('catalogue_versions')
-    .select('version')
+    .select(['version', 'listing_version'])
     .where('store_id', '=', storeId)
     .executeTakeFirst();
-  return Number(row?.version ?? 0);
+  return { seq: Number(row?.version ?? 0), listing: Number(row?.listing_version ?? 0) };
 }
 
 /** Opaque to lanes: names the database, the store and the change number. */
@@ -85,69 +84,153 @@ function seqOf(since: string, epoch: string, storeId: string, current: number): 
   return seq <= current ? seq : null;
 }
 
-// The listing's JSON per store at its latest version: lanes refreshing an unchanged catalogue, and
-// lanes starting up, share it instead of each rebuilding tens of megabytes. Versions name their
-// database (its epoch), so one cache serves every database this process has open; a few stores'
-// listings are kept, the least recently used leaving first.
+/** Products in one page of the listing: small enough to show at once and to seal without a stall. */
+export const CATALOGUE_PAGE_SIZE = 500;
+
+/**
+ * The most changes a refresh is answered with, and the most writes a kept listing may be behind
+ * the catalogue: past either, the lane starts again from the listing, whose cost is bounded too.
+ */
+export const MAX_CATALOGUE_CHANGES = 2000;
+
+// The listing's JSON per store, kept while it shows what the catalogue shows but its stock: lanes
+// starting up share it instead of each rebuilding tens of megabytes, and it is sent with the
+// version it was read at, so a lane takes the stock sold since from its next refresh. Versions
+// name their database (its epoch), so one cache serves every database this process has open; a
+// few stores' listings are kept, the least recently used leaving first.
 const LISTINGS_KEPT = 8;
-const listings = new Map<string, { version: string; answer: SerialisedAnswer<CatalogueAnswer> }>();
+type KeptListing = { seq: number; listing: number; answer: SerialisedAnswer<CatalogueAnswer> };
+const listings = new Map<string, KeptListing>();
 
 async function fullListing(
   db: Db,
   epoch: string,
   storeId: string,
-  version: string,
+  state: CatalogueState,
 ): Promise<SerialisedAnswer<CatalogueAnswer>> {
   const key = `${epoch}:${storeId}`;
   const cached = listings.get(key);
-  if (cached?.version === version) {
+  if (
+    cached &&
+    cached.listing === state.listing &&
+    cached.seq <= state.seq &&
+    state.seq - cached.seq <= MAX_CATALOGUE_CHANGES
+  ) {
     listings.delete(key);
     listings.set(key, cached);
     return cached.answer;
   }
   const rows = await inListingOrder(selectProducts(db).where('p.store_id', '=', storeId)).execute();
   const answer = new SerialisedAnswer<CatalogueAnswer>(
-    `{"catalogue_version":${JSON.stringify(version)},"products":${JSON.stringify(rows.map(productRecord))}}`,
+    `{"catalogue_version":${JSON.stringify(versionText(epoch, storeId, state.seq))},"products":${JSON.stringify(rows.map(productRecord))}}`,
   );
   listings.delete(key);
-  listings.set(key, { version, answer });
+  listings.set(key, { seq: state.seq, listing: state.listing, answer });
   while (listings.size > LISTINGS_KEPT) listings.delete(listings.keys().next().value!);
   return answer;
 }
 
+type PageKey = [category: string, name: string, id: string];
+
+const PAGE_TOKEN = /^[A-Za-z0-9_-]{4,1600}$/;
+
+// The listing position after a page's last product, as opaque text.
+function pageToken(row: { category: string; name: string; id: string }): string {
+  return Buffer.from(JSON.stringify([row.category, row.name, row.id]), 'utf8').toString(
+    'base64url',
+  );
+}
+
+function pageKeyOf(token: string): PageKey | null {
+  if (!PAGE_TOKEN.test(token)) return null;
+  try {
+    const key: unknown = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(key) &&
+      key.length === 3 &&
+      key.every((part) => typeof part === 'string' && part.length <= 400)
+    )
+      return key as PageKey;
+  } catch {
+    // not one of ours
+  }
+  return null;
+}
+
+/** One page of the listing, read at the catalogue's current version. */
+async function listingPage(
+  db: Db,
+  epoch: string,
+  storeId: string,
+  seq: number,
+  page: string,
+): Promise<CatalogueAnswer> {
+  const after = page === FIRST_CATALOGUE_PAGE ? null : pageKeyOf(page);
+  if (page !== FIRST_CATALOGUE_PAGE && after === null) {
+    throw new HttpError(400, 'page is not a page of this catalogue', 'VALIDATION');
+  }
+  let query = selectProducts(db).where('p.store_id', '=', storeId);
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('p.category', 'p.name', 'p.id'), '>', eb.tuple(...after)),
+    );
+  }
+  // One more than a page tells whether another follows.
+  const rows = await inListingOrder(query)
+    .limit(CATALOGUE_PAGE_SIZE + 1)
+    .execute();
+  const more = rows.length > CATALOGUE_PAGE_SIZE;
+  const shown = more ? rows.slice(0, CATALOGUE_PAGE_SIZE) : rows;
+  return {
+    catalogue_version: versionText(epoch, storeId, seq),
+    products: shown.map(productRecord),
+    ...(more ? { next_page: pageToken(shown[shown.length - 1]!) } : {}),
+  };
+}
+
 /**
  * The store's catalogue for a lane that holds `since` (or nothing): unchanged, the changes and
- * deletions since then, or the whole list with its version when `since` is not one of ours.
+ * deletions since then, or, when `since` is not one of ours or too far behind, the listing: one
+ * page of it when the lane asks for `page`, else the whole list.
  */
 export async function catalogueFor(
   db: Db,
   storeId: string,
   since: string | undefined,
+  page?: string,
 ): Promise<SerialisedAnswer<CatalogueAnswer> | CatalogueAnswer> {
   const epoch = await catalogueEpoch(db);
-  const current = await currentSeq(db, storeId);
-  const version = versionText(epoch, storeId, current);
-  const held = since === undefined ? null : seqOf(since, epoch, storeId, current);
-  if (held === null) return fullListing(db, epoch, storeId, version);
-  if (held === current)
+  const state = await currentState(db, storeId);
+  const version = versionText(epoch, storeId, state.seq);
+  const held = since === undefined ? null : seqOf(since, epoch, storeId, state.seq);
+  if (held !== null && held === state.seq)
     return { catalogue_version: version, changes_since: since!, unchanged: true };
-  const changed = await inListingOrder(
-    selectProducts(db).where('p.store_id', '=', storeId).where('p.change_seq', '>', held),
-  ).execute();
-  const deleted = await db.q
-    .selectFrom('product_deletions')
-    .select('product_id')
-    .distinct()
-    .where('store_id', '=', storeId)
-    .where('change_seq', '>', held)
-    .orderBy('product_id')
-    .execute();
-  return {
-    catalogue_version: version,
-    changes_since: since!,
-    changed: changed.map(productRecord),
-    deleted: deleted.map((row) => row.product_id),
-  };
+  if (held !== null && state.seq - held <= MAX_CATALOGUE_CHANGES) {
+    // One write may stamp every product (a store renamed): more than the bound is a listing.
+    const changed = await inListingOrder(
+      selectProducts(db).where('p.store_id', '=', storeId).where('p.change_seq', '>', held),
+    )
+      .limit(MAX_CATALOGUE_CHANGES + 1)
+      .execute();
+    if (changed.length <= MAX_CATALOGUE_CHANGES) {
+      const deleted = await db.q
+        .selectFrom('product_deletions')
+        .select('product_id')
+        .distinct()
+        .where('store_id', '=', storeId)
+        .where('change_seq', '>', held)
+        .orderBy('product_id')
+        .execute();
+      return {
+        catalogue_version: version,
+        changes_since: since!,
+        changed: changed.map(productRecord),
+        deleted: deleted.map((row) => row.product_id),
+      };
+    }
+  }
+  if (page !== undefined) return listingPage(db, epoch, storeId, state.seq, page);
+  return fullListing(db, epoch, storeId, state);
 }
 
 export function findProduct(
@@ -188,6 +271,39 @@ export async function findProductByCode(
     .orderBy('p.id')
     .limit(1)
     .executeTakeFirst();
+}
+
+function catalogueEntry(row: ProductRow): CatalogueEntry {
+  return {
+    id: row.id,
+    name: row.name,
+    barcode: row.barcode ?? '',
+    sku: row.sku ?? '',
+    unit: row.unit,
+    category: row.category,
+    price: row.price,
+    cost: row.cost,
+  };
+}
+
+/** One store's catalogue for a recogniser: indexed lookups, read only when asked. */
+export function catalogueLookup(db: Db, storeId: string): CatalogueLookup {
+  return {
+    byCode: async (code) => {
+      const row = await findProductByCode(db, storeId, code);
+      return row && catalogueEntry(row);
+    },
+    byId: async (id) => {
+      const row = await findProduct(db, storeId, id);
+      return row && catalogueEntry(row);
+    },
+    first: async (limit) => {
+      const rows = await inListingOrder(selectProducts(db).where('p.store_id', '=', storeId))
+        .limit(Math.max(0, Math.min(limit, 1000)))
+        .execute();
+      return rows.map(catalogueEntry);
+    },
+  };
 }
 
 export type NewProduct = Omit<

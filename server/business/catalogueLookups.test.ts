@@ -8,7 +8,11 @@ import { migrate } from '../db/migrate.ts';
 import { catalogueRoutes } from '../routes/catalogue.ts';
 import { transactionRoutes } from '../routes/transactions.ts';
 import { MIGRATIONS_DIR } from '../core/serverPaths.ts';
-import { insertProduct } from './catalogue.ts';
+import { productTileJpeg } from '../seed/productTiles.ts';
+import { OfflineBarcodeRecogniser } from '../vision/offlineBarcodeRecogniser.ts';
+import { ean13FrameJpeg, jpegDataUrl } from '../vision/renderEan13.ts';
+import { catalogueLookup, insertProduct } from './catalogue.ts';
+import { visualScan } from './visualScan.ts';
 
 // A lane's scans must cost the same in a store of 60 products as in one of 50,000: every statement
 // on their path has to find its rows through an index, never by reading the catalogue.
@@ -68,16 +72,14 @@ async function storeWithProducts(count: number): Promise<Recorded> {
   return { db, statements };
 }
 
-async function call(
+function contextOf(
   db: OpenedDatabase,
-  routes: RouteDef[],
   route: string,
   method: string,
   body = {},
   query = {},
-) {
-  const def = routes.find((r) => r.route === route && r.method === method)!;
-  const ctx: RouteContext = {
+): RouteContext {
+  return {
     db,
     route,
     method,
@@ -88,7 +90,18 @@ async function call(
     settings: {} as ServerSettings,
     now: () => Date.parse(AT),
   };
-  return (await def.handler(ctx)) as Record<string, any>;
+}
+
+async function call(
+  db: OpenedDatabase,
+  routes: RouteDef[],
+  route: string,
+  method: string,
+  body = {},
+  query = {},
+) {
+  const def = routes.find((r) => r.route === route && r.method === method)!;
+  return (await def.handler(contextOf(db, route, method, body, query))) as Record<string, any>;
 }
 
 /**
@@ -195,5 +208,68 @@ describe('lookups on the scan path', () => {
     expect(delta.changed.map((p: { sku: string }) => p.sku)).toEqual(['SKU-5']);
     const offenders = await offendersIn(db, statements);
     expect(offenders).toEqual([]);
+  });
+});
+
+describe('the listing a page at a time', () => {
+  it('a later page starts at its place in the listing index', async () => {
+    const { db, statements } = await storeWithProducts(1200);
+    const first = await call(db, catalogueRoutes, 'products', 'GET', {}, { page: 'first' });
+    statements.clear();
+    const second = await call(
+      db,
+      catalogueRoutes,
+      'products',
+      'GET',
+      {},
+      { page: first.next_page },
+    );
+    expect(second.products).toHaveLength(500);
+    expect(second.products[0].id).not.toBe(first.products[0].id);
+    const offenders = await offendersIn(db, statements);
+    expect(offenders).toEqual([]);
+  });
+});
+
+describe('camera frames on a lane or kiosk', () => {
+  // Codes are read in this thread here; the server reads them in its image workers.
+  const recogniser = new OfflineBarcodeRecogniser();
+  const ean13 = (digits: string) => {
+    let sum = 0;
+    for (let i = 0; i < 12; i++) sum += Number(digits[i]) * (i % 2 === 0 ? 1 : 3);
+    return digits + String((10 - (sum % 10)) % 10);
+  };
+
+  it.each([
+    ['a frame with a code of the catalogue', [ean13('400000001234')], 1],
+    ['a frame with a code that is not in it', [ean13('400000009999')], 0],
+    ['a frame without any code', [], 0],
+  ])('%s finds its products by key', async (_label, codes, added) => {
+    const { db, statements } = await storeWithProducts(2000);
+    await db.q
+      .updateTable('products')
+      .set({ barcode: ean13('400000001234') })
+      .where('sku', '=', 'SKU-1234')
+      .execute();
+    const { transaction } = await call(db, transactionRoutes, 'transactions', 'POST', {});
+    statements.clear();
+    const image = codes.length > 0 ? ean13FrameJpeg(codes) : productTileJpeg([200, 40, 40], 2);
+    const result = await visualScan(
+      contextOf(db, 'transactions/visual-scan', 'POST', {
+        transaction_id: transaction.id,
+        image_data_url: jpegDataUrl(image),
+      }),
+      recogniser,
+    );
+    expect(result.items).toHaveLength(added);
+    const offenders = await offendersIn(db, statements);
+    expect(offenders).toEqual([]);
+  });
+
+  it('a recogniser that asks for products by name gets a bounded list', async () => {
+    const { db } = await storeWithProducts(2000);
+    const first = await catalogueLookup(db, STORE).first(50_000);
+    expect(first).toHaveLength(1000);
+    expect(first[0]!.category).toBe('Aisle 0');
   });
 });

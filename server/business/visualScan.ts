@@ -3,8 +3,8 @@ import { readRequest } from '../core/readRequest.ts';
 import type { RouteContext } from '../core/routeContext.ts';
 import { chooseRecogniser } from '../vision/chooseRecogniser.ts';
 import { parseImageDataUrl } from '../vision/imageDataUrl.ts';
-import type { CatalogueEntry, Recogniser } from '../vision/recogniser.ts';
-import { findProduct, listProducts } from './catalogue.ts';
+import type { Recogniser } from '../vision/recogniser.ts';
+import { catalogueLookup, findProduct } from './catalogue.ts';
 import { checkQuantity, isWeightUnit } from './money.ts';
 import { newId } from './newId.ts';
 import { callerStoreId } from './storeAccess.ts';
@@ -17,22 +17,6 @@ export type RecognisedEntry = {
   message?: string;
   match?: { product_id: string; product_name: string };
 };
-
-export async function catalogueEntries(
-  ctx: RouteContext,
-  storeId: string,
-): Promise<CatalogueEntry[]> {
-  return (await listProducts(ctx.db, storeId)).map((p) => ({
-    id: p.id,
-    name: p.name,
-    barcode: p.barcode,
-    sku: p.sku,
-    unit: p.unit,
-    category: p.category,
-    price: p.price,
-    cost: p.cost,
-  }));
-}
 
 /** One camera frame of an open ticket: recognise, then add what matched (weighed goods need a weight). */
 export async function visualScan(
@@ -49,7 +33,7 @@ export async function visualScan(
   const overrides = new Map(Object.entries(request.quantity_overrides ?? {}));
   requireOpen(await requireTransaction(db, storeId, transactionId));
 
-  const recognition = await recogniser.recognise(image, await catalogueEntries(ctx, storeId), {
+  const recognition = await recogniser.recognise(image, catalogueLookup(db, storeId), {
     singleItem,
   });
 

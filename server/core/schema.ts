@@ -238,7 +238,12 @@ export type VisualScansTable = {
   created_at: string;
 };
 
-export type CatalogueVersionsTable = { store_id: string; version: number };
+export type CatalogueVersionsTable = {
+  store_id: string;
+  version: number;
+  // Moves with every change but the stock's: the server keeps the whole listing while it stands.
+  listing_version: Generated<number>;
+};
 
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 

@@ -222,6 +222,7 @@ export async function handlePosRequest(
   if (faults) {
     const wait = faults.takeDelay(route);
     if (wait > 0) await deps.sleep(wait);
+    await faults.waitIfHeld(route);
   }
   const fault = faults?.takeAnswer(route) ?? null;
   if (fault?.kind === 'fail') {

@@ -45,6 +45,13 @@ export type RecordedRequest = {
   status: number;
 };
 
+/** A request stopped before its handler runs, until the test lets it go. */
+export type HeldRequest = {
+  /** Settles once a call to the route has arrived and is being held. */
+  arrived: Promise<void>;
+  release(): void;
+};
+
 /** Fault injection; every route argument is a path under /api/pos/ or "*" for any. */
 export type TestControls = {
   /** The next `count` calls answer a sealed { error, code } with this status, without running the handler. */
@@ -57,6 +64,8 @@ export type TestControls = {
   dropAfterCommit(route: string, count: number): void;
   /** The next `count` calls (default: all until reset) wait `ms` before being handled. */
   delay(route: string, ms: number, count?: number): void;
+  /** The next call waits before being handled until `release()`; `arrived` settles when it is held. */
+  hold(route: string): HeldRequest;
   /** New server key pair; the previous one is retired (requests sealed to it get an encrypted "E2EE_ERROR"). */
   rotateKey(): Promise<void>;
   setPaymentMode(mode: string): Promise<void>;

@@ -127,6 +127,33 @@ describe('delay', () => {
   });
 });
 
+describe('hold', () => {
+  it('stops one call before its handler until released; the next call passes', async () => {
+    const before = await committed();
+    const held = server.controls.hold('test/count');
+    const client = pos();
+    const first = client.call('test/count', { method: 'POST' });
+    await held.arrived;
+    // Another call, to the same route, is answered while the first waits.
+    expect(await committed()).toBe(before);
+    expect((await client.call('test/count', { method: 'POST' })).body).toEqual({
+      committed: before + 1,
+    });
+    held.release();
+    expect((await first).body).toEqual({ committed: before + 2 });
+  });
+
+  it('reset lets a held call go and drops holds not yet used', async () => {
+    const held = server.controls.hold('test/other');
+    server.controls.hold('test/count');
+    const call = pos().call('test/other');
+    await held.arrived;
+    server.controls.reset();
+    expect((await call).status).toBe(200);
+    expect((await pos().call('test/count', { method: 'POST' })).status).toBe(200);
+  });
+});
+
 describe('keys, tokens and settings', () => {
   it('rotateKey publishes a new server key', async () => {
     const before = await fetchServerKey(server.url);

@@ -25,6 +25,7 @@ export function createTestControls(deps: {
       faults.queueAnswer(route, count, { kind: 'plain', status, body, contentType }),
     dropAfterCommit: (route, count) => faults.queueAnswer(route, count, { kind: 'drop' }),
     delay: (route, ms, count) => faults.queueDelay(route, ms, count),
+    hold: (route) => faults.queueHold(route),
     rotateKey: () => keyRing.rotate(),
     setPaymentMode: (mode) => setPaymentMode(db, mode),
     setPaymentProviders: (providers) => setPaymentProviders(db, providers),

@@ -12,7 +12,10 @@ import {
   productAnswerSchema,
   productImageRequestSchema,
 } from '../../transport/contract/catalogue.ts';
-import { CATALOGUE_SINCE_QUERY } from '../../transport/contract/catalogueVersions.ts';
+import {
+  CATALOGUE_PAGE_QUERY,
+  CATALOGUE_SINCE_QUERY,
+} from '../../transport/contract/catalogueVersions.ts';
 import { checkObjectPath, objectExists } from '../business/mediaStorage.ts';
 import { checkQuantity, isWeightUnit, roundMoney } from '../business/money.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
@@ -22,12 +25,17 @@ import { defineRoute, type RouteContext, type RouteDef } from '../core/routeCont
 
 const MAX_VERSION_LENGTH = 200;
 
-/** The whole catalogue, or only what changed since the version the lane names. */
+/** The whole catalogue or a page of it, or only what changed since the version the lane names. */
 async function listCatalogue(ctx: RouteContext) {
   const since = ctx.query[CATALOGUE_SINCE_QUERY];
-  // A version we cannot have issued is answered like none: with the whole list.
+  // A version we cannot have issued is answered like none: with the listing.
   const held = since !== undefined && since.length <= MAX_VERSION_LENGTH ? since : undefined;
-  return await catalogueFor(ctx.db, await callerStoreId(ctx), held);
+  return await catalogueFor(
+    ctx.db,
+    await callerStoreId(ctx),
+    held,
+    ctx.query[CATALOGUE_PAGE_QUERY],
+  );
 }
 
 async function createProduct(ctx: RouteContext) {

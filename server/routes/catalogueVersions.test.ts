@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { applyCatalogueChanges } from '../../transport/catalogueChanges.ts';
 import { FIXTURE_PRODUCT_IDS, demoProduct } from '../seed/demoCatalogue.ts';
 import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { startStore, storeClient, type Body, type StoreClient } from '../testing/storeTestKit.ts';
@@ -148,18 +149,126 @@ describe('conditional catalogue listing', () => {
     expect(answer.products).toEqual(current.products);
   });
 
-  it('serves every lane the same listing text until the catalogue changes', async () => {
+  it('keeps serving one listing text while only stock moves, and sends the stock as changes', async () => {
     const other = storeClient(server);
-    const [a, b] = await Promise.all([listing(), other.ok('products')]);
-    expect(b).toEqual(a);
-    await admin.run(
-      'UPDATE products SET on_hand = on_hand + 1 WHERE id = ?',
-      FIXTURE_PRODUCT_IDS.milk,
-    );
+    const milk = FIXTURE_PRODUCT_IDS.milk;
+    const [a, b] = await Promise.all([lane.raw.callRaw('products'), other.raw.callRaw('products')]);
+    const kept = (await listing()).catalogue_version;
+    expect(JSON.parse(a.text).encrypted).not.toBe(JSON.parse(b.text).encrypted);
+    expect((await other.ok('products')).catalogue_version).toBe(kept);
+
+    await admin.run('UPDATE products SET on_hand = on_hand + 1 WHERE id = ?', milk);
+    const afterStock = await other.ok('products');
+    expect(afterStock.catalogue_version).toBe(kept);
+    const delta = await listing(kept);
+    expect(delta.changed.map((p: Body) => [p.id, p.on_hand])).toEqual([
+      [milk, afterStock.products.find((p: Body) => p.id === milk).on_hand + 1],
+    ]);
+
+    // What a lane shows apart from stock is never served from an older listing.
+    await admin.run('UPDATE products SET price = price + 1 WHERE id = ?', milk);
     const fresh = await other.ok('products');
-    expect(fresh.catalogue_version).not.toBe(a.catalogue_version);
-    expect(fresh.products.find((p: Body) => p.id === FIXTURE_PRODUCT_IDS.milk).on_hand).toBe(
-      a.products.find((p: Body) => p.id === FIXTURE_PRODUCT_IDS.milk).on_hand + 1,
+    expect(fresh.catalogue_version).not.toBe(kept);
+    expect(fresh.products.find((p: Body) => p.id === milk).price).toBe(
+      afterStock.products.find((p: Body) => p.id === milk).price + 1,
     );
+    expect((await listing(fresh.catalogue_version)).unchanged).toBe(true);
+  });
+});
+
+describe('the listing a page at a time', () => {
+  const PAGE = 500;
+  let dir: string;
+  let server: TestServer;
+  let lane: StoreClient;
+  let admin: AdminDatabase;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-pages-'));
+    const dbPath = await testDatabaseLocation(path.join(dir, 'pos.sqlite'));
+    server = await startStore({
+      dbPath,
+      storageDir: path.join(dir, 'storage'),
+      seedProductCount: 2345,
+    });
+    lane = storeClient(server);
+    admin = openAdminDatabase(server.location);
+  });
+  afterAll(async () => {
+    await admin.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const page = (token: string, since?: string) =>
+    lane.ok('products', { query: { page: token, ...(since ? { since } : {}) } });
+
+  /** Every page from the first on, as a lane reads them: the list and the first page's version. */
+  async function allPages(between?: (index: number) => Promise<void>) {
+    const pages: Body[] = [];
+    let token: string | undefined = 'first';
+    while (token !== undefined) {
+      const answer: Body = await page(token);
+      pages.push(answer);
+      token = answer.next_page;
+      if (token !== undefined) await between?.(pages.length);
+    }
+    return { pages, version: pages[0]!.catalogue_version as string };
+  }
+
+  it('splits the whole list into pages of the listing order, the last one without a next page', async () => {
+    const whole = await lane.ok('products');
+    const { pages } = await allPages();
+    expect(pages.map((p) => p.products.length)).toEqual([PAGE, PAGE, PAGE, PAGE, 2345 - 4 * PAGE]);
+    expect(pages.flatMap((p) => p.products)).toEqual(whole.products);
+    expect(pages.at(-1)).not.toHaveProperty('next_page');
+  });
+
+  it('with the changes since the first page, pages read while the catalogue moved make the current list', async () => {
+    const before = (await lane.ok('products')).products as Body[];
+    const early = before[3]!;
+    const late = before[before.length - 2]!;
+    const { pages, version } = await allPages(async (index) => {
+      if (index !== 1) return;
+      // After the first page: a product added where that page was, one moved from the end to
+      // the start, one gone from a page not yet read, and stock sold of one already read.
+      await lane.ok('products', {
+        method: 'POST',
+        body: { name: 'AAA first', category: early.category, price: 1, initial_quantity: 1 },
+      });
+      await admin.run("UPDATE products SET category = ' Front' WHERE id = ?", late.id);
+      await admin.run('DELETE FROM products WHERE id = ?', before[PAGE + 10]!.id);
+      await admin.run('UPDATE products SET on_hand = on_hand - 2 WHERE id = ?', early.id);
+    });
+    const assembled = pages.flatMap((p) => p.products);
+    const delta = await page('first', version);
+    expect(delta.changes_since).toBe(version);
+    const held = applyCatalogueChanges(assembled as never[], delta.changed, delta.deleted);
+    expect(held).toEqual((await lane.ok('products')).products);
+  });
+
+  it('refuses a page that is not one of this catalogue', async () => {
+    for (const token of ['not a page', Buffer.from('[1,2,3]').toString('base64url')]) {
+      const answer = await lane.raw.call('products', { query: { page: token } });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ code: 'VALIDATION' });
+    }
+  });
+
+  it('answers a version too far behind with the first page instead of every change', async () => {
+    const held = (await page('first')).catalogue_version;
+    // One statement that stamps every product, as renaming the store does.
+    await admin.run("UPDATE stores SET name = 'Lumvale Market Uptown' WHERE id = ?", DEMO_STORE_ID);
+    try {
+      const answer = await page('first', held);
+      expect(answer).not.toHaveProperty('changes_since');
+      expect(answer.products).toHaveLength(PAGE);
+      expect(answer.products[0].store.name).toBe('Lumvale Market Uptown');
+      // A lane that does not page gets the whole list, as from a server without versions.
+      const whole = await lane.ok('products', { query: { since: held } });
+      expect(whole.products).toHaveLength(2345);
+    } finally {
+      await admin.run("UPDATE stores SET name = 'Lumvale Market' WHERE id = ?", DEMO_STORE_ID);
+    }
   });
 });

@@ -1,5 +1,11 @@
 import { DEMO_GIFT_CARDS, FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
-import { saleWith, startStore, storeClient, type StoreClient } from '../testing/storeTestKit.ts';
+import {
+  saleWith,
+  startStore,
+  stockOf,
+  storeClient,
+  type StoreClient,
+} from '../testing/storeTestKit.ts';
 import type { TestServer } from '../testing/testServer.ts';
 import { DEFAULT_PAYMENT_PROVIDERS } from '../business/paymentSettings.ts';
 
@@ -22,8 +28,7 @@ describe('sale completion', () => {
 
   const complete = (body: Record<string, unknown>) =>
     lane.call('transactions/complete', { method: 'POST', body });
-  const stockOf = async (productId: string): Promise<number> =>
-    (await lane.ok('products')).products.find((p: { id: string }) => p.id === productId).on_hand;
+  const stockNow = (productId: string): Promise<number> => stockOf(lane, productId);
   const intent = async (transactionId: string, extra: Record<string, unknown> = {}) =>
     (
       await lane.ok('payments/intent', {
@@ -33,7 +38,7 @@ describe('sale completion', () => {
     ).intent;
 
   it('completes cash with change, numbers the receipt and takes the stock out', async () => {
-    const before = await stockOf(milk);
+    const before = await stockNow(milk);
     const { id, total } = await saleWith(lane, [[milk, 2]]);
     expect(total).toBe(8.58);
     const done = await complete({
@@ -51,7 +56,7 @@ describe('sale completion', () => {
       total_amount: 8.58,
     });
     expect(done.body.transaction.receipt_number).toMatch(RECEIPT);
-    expect(await stockOf(milk)).toBe(before - 2);
+    expect(await stockNow(milk)).toBe(before - 2);
 
     const second = await saleWith(lane, [[milk, 1]]);
     const next = await complete({

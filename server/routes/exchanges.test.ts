@@ -5,6 +5,7 @@ import {
   storeClient,
   type Body,
   type StoreClient,
+  stockOf,
 } from '../testing/storeTestKit.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
@@ -29,8 +30,7 @@ describe('exchanges', () => {
     const found = await manager.ok('sales', { query: { receipt: id } });
     return { id, items: found.sales[0].items };
   }
-  const stockOf = async (productId: string): Promise<number> =>
-    (await manager.ok('products')).products.find((p: { id: string }) => p.id === productId).on_hand;
+  const stockNow = (productId: string): Promise<number> => stockOf(manager, productId);
   const lineOf = (items: Body[], productId: string) =>
     items.find((i) => i.product_id === productId)!;
   const exchange = (client: StoreClient, body: Body) =>
@@ -56,7 +56,7 @@ describe('exchanges', () => {
 
   it('settles even, moves stock back and out, and counts down what is refundable', async () => {
     const sale = await completedSale([[milk, 2]]);
-    const before = await stockOf(milk);
+    const before = await stockNow(milk);
     const body = {
       original_transaction_id: sale.id,
       return_lines: [{ transaction_item_id: sale.items[0]!.id, quantity: 1 }],
@@ -70,7 +70,7 @@ describe('exchanges', () => {
       transaction: { status: 'completed', total_amount: 0 },
     });
     expect(done.body.transaction.receipt_number).toMatch(/^R-\d{8}-\d{4}$/);
-    expect(await stockOf(milk)).toBe(before);
+    expect(await stockNow(milk)).toBe(before);
 
     const after = await manager.ok('sales', { query: { receipt: sale.id } });
     expect(after.sales[0].items[0]).toMatchObject({ refunded_quantity: 1, refundable_quantity: 1 });

@@ -5,7 +5,8 @@ import {
 } from '../../transport/contract/catalogue.ts';
 import { visualScanResultSchema } from '../../transport/contract/transactions.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
-import { catalogueEntries, visualScan } from '../business/visualScan.ts';
+import { catalogueLookup } from '../business/catalogue.ts';
+import { visualScan } from '../business/visualScan.ts';
 import { readRequest } from '../core/readRequest.ts';
 import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 import { chooseRecogniser } from '../vision/chooseRecogniser.ts';
@@ -16,7 +17,7 @@ async function analyse(ctx: RouteContext) {
   const storeId = await callerStoreId(ctx);
   const analysis = await chooseRecogniser(ctx.settings).analyse(
     image,
-    await catalogueEntries(ctx, storeId),
+    catalogueLookup(ctx.db, storeId),
   );
   return { analysis };
 }

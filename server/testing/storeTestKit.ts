@@ -49,6 +49,17 @@ export function storeClient(
   };
 }
 
+/**
+ * A product's stock now, as a lane learns it: the listing (kept by the server while only stock
+ * moves) and the changes since its version.
+ */
+export async function stockOf(client: StoreClient, productId: string): Promise<number> {
+  const listing = await client.ok('products');
+  const since = await client.ok('products', { query: { since: listing.catalogue_version } });
+  const byId = (list: Body[] | undefined) => list?.find((p) => p.id === productId);
+  return (byId(since.changed) ?? byId(listing.products))!.on_hand;
+}
+
 export async function startStore(options: StartServerOptions = {}): Promise<TestServer> {
   return startTestServer(options);
 }

@@ -2,10 +2,10 @@ import { DEMO_PRODUCTS, demoProduct, FIXTURE_PRODUCT_IDS } from '../seed/demoCat
 import { productTileJpeg } from '../seed/productTiles.ts';
 import { parseImageDataUrl } from './imageDataUrl.ts';
 import { OfflineBarcodeRecogniser } from './offlineBarcodeRecogniser.ts';
-import type { CatalogueEntry } from './recogniser.ts';
+import type { CatalogueEntry, CatalogueLookup } from './recogniser.ts';
 import { ean13FrameJpeg, jpegDataUrl } from './renderEan13.ts';
 
-const catalogue: CatalogueEntry[] = DEMO_PRODUCTS.map((p) => ({
+const entries: CatalogueEntry[] = DEMO_PRODUCTS.map((p) => ({
   id: p.id,
   name: p.name,
   barcode: p.barcode,
@@ -15,6 +15,14 @@ const catalogue: CatalogueEntry[] = DEMO_PRODUCTS.map((p) => ({
   price: p.price,
   cost: p.cost,
 }));
+// The server's lookup goes through indexes; this one answers the same from the demo list.
+const catalogue: CatalogueLookup = {
+  byCode: async (code) =>
+    entries.find((p) => p.barcode === code) ??
+    entries.find((p) => p.sku !== '' && p.sku.toUpperCase() === code.toUpperCase()),
+  byId: async (id) => entries.find((p) => p.id === id),
+  first: async (limit) => entries.slice(0, limit),
+};
 const recogniser = new OfflineBarcodeRecogniser();
 const image = (bytes: Buffer) => parseImageDataUrl(jpegDataUrl(bytes));
 

@@ -3,7 +3,7 @@ import type { VisionSettings } from '../core/serverSettings.ts';
 import type {
   Analysis,
   AnalysedItem,
-  CatalogueEntry,
+  CatalogueLookup,
   DecodedImage,
   Detection,
   Recogniser,
@@ -96,11 +96,10 @@ export class OpenAiVisionRecogniser implements Recogniser {
 
   async recognise(
     image: DecodedImage,
-    catalogue: CatalogueEntry[],
+    catalogue: CatalogueLookup,
     options: { singleItem: boolean },
   ): Promise<Recognition> {
-    const list = catalogue
-      .slice(0, MAX_CATALOGUE_IN_PROMPT)
+    const list = (await catalogue.first(MAX_CATALOGUE_IN_PROMPT))
       .map((p) => `${p.id}\t${p.name}\t${p.unit}`)
       .join('\n');
     const answer = await this.#ask(
@@ -108,28 +107,27 @@ export class OpenAiVisionRecogniser implements Recogniser {
       `${options.singleItem ? 'The frame shows one item. ' : ''}Catalogue (id, name, unit):\n${list}`,
       image,
     );
-    const known = new Set(catalogue.map((p) => p.id));
     const items = Array.isArray(answer.items) ? answer.items.slice(0, 20) : [];
-    const detections: Detection[] = items.map((item: unknown) => {
+    const detections: Detection[] = [];
+    for (const item of items as unknown[]) {
       const record = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
       const productId = text(record.product_id, 128);
       const quantity = number(record.quantity);
-      return {
+      const known = productId !== '' && (await catalogue.byId(productId)) !== undefined;
+      detections.push({
         detected_name: text(record.name) || 'Unnamed item',
-        product_id: known.has(productId) ? productId : null,
+        product_id: known ? productId : null,
         ...(quantity > 0 ? { quantity } : {}),
-      };
-    });
+      });
+    }
     return { detections, scene_notes: text(answer.scene_notes, 500) };
   }
 
-  async analyse(image: DecodedImage, catalogue: CatalogueEntry[]): Promise<Analysis> {
+  async analyse(image: DecodedImage, catalogue: CatalogueLookup): Promise<Analysis> {
+    const known = await catalogue.first(100);
     const answer = await this.#ask(
       'You help a grocery store add new products from a photo. Answer JSON only: {"items":[{"name":string,"category":string,"suggested_unit":"each"|"lb"|"kg"|"oz"|"g","beat_price":number,"suggested_cost":number,"notes":string}],"scene_notes":string}. beat_price is a competitive shelf price in US dollars.',
-      `Products already sold: ${catalogue
-        .slice(0, 100)
-        .map((p) => p.name)
-        .join(', ')}`,
+      `Products already sold: ${known.map((p) => p.name).join(', ')}`,
       image,
     );
     const units = ['each', 'lb', 'kg', 'oz', 'g'];

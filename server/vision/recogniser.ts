@@ -15,6 +15,18 @@ export type CatalogueEntry = {
   cost: number;
 };
 
+/**
+ * The store's catalogue as a recogniser reaches it: by key, never as a whole list, so a frame costs
+ * the same in a store of 60 products as in one of 50,000.
+ */
+export interface CatalogueLookup {
+  /** A code read in a frame: the exact barcode, then the SKU without regard to case. */
+  byCode(code: string): Promise<CatalogueEntry | undefined>;
+  byId(id: string): Promise<CatalogueEntry | undefined>;
+  /** The first products in listing order, at most `limit` of them. */
+  first(limit: number): Promise<CatalogueEntry[]>;
+}
+
 export type Detection = {
   detected_name: string;
   product_id: string | null; // catalogue product the object matched
@@ -40,8 +52,8 @@ export interface Recogniser {
   readonly name: string;
   recognise(
     image: DecodedImage,
-    catalogue: CatalogueEntry[],
+    catalogue: CatalogueLookup,
     options: { singleItem: boolean },
   ): Promise<Recognition>;
-  analyse(image: DecodedImage, catalogue: CatalogueEntry[]): Promise<Analysis>;
+  analyse(image: DecodedImage, catalogue: CatalogueLookup): Promise<Analysis>;
 }

@@ -127,11 +127,14 @@ const listingSchema = v.pipe(
     // Absent from a server that does not know versions.
     catalogue_version: optional(text),
     products: listOrNothing(productSchema),
+    // Present on a page that others follow (catalogueVersions.ts).
+    next_page: optional(text),
   }),
   v.transform((answer) => ({
     kind: 'listing' as const,
     version: answer.catalogue_version ?? null,
     products: answer.products,
+    nextPage: answer.next_page ?? null,
   })),
 );
 
@@ -165,7 +168,7 @@ export const catalogueAnswerSchema = v.lazy((answer) => {
 });
 
 export type CatalogueReading =
-  | { kind: 'listing'; version: string | null; products: Product[] }
+  | { kind: 'listing'; version: string | null; products: Product[]; nextPage: string | null }
   | { kind: 'unchanged'; version: string; since: string }
   | { kind: 'changes'; version: string; since: string; changed: Product[]; deleted: string[] };
 

@@ -7,6 +7,18 @@
 /** Query member of "products" naming the version the lane holds. */
 export const CATALOGUE_SINCE_QUERY = 'since';
 
+// Pages of the listing. A lane that asks for `page` ("first", then each answer's `next_page`) gets
+// the listing a page at a time whenever it would get the whole list, each page stamped with the
+// version it was read at; the list made of all pages is held at the first page's version, so the
+// next refresh brings whatever changed while the later pages were read. A server that does not
+// know pages answers the whole list, without `next_page`.
+
+/** Query member of "products" asking for one page of the listing. */
+export const CATALOGUE_PAGE_QUERY = 'page';
+
+/** The page that starts the listing. */
+export const FIRST_CATALOGUE_PAGE = 'first';
+
 type Ordered = { id: string; name: string; category: string };
 
 // UTF-16 order differs from code point order only between surrogates and U+E000..U+FFFF; lifting the

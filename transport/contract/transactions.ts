@@ -39,6 +39,8 @@ import type { WireInput, WireOutput } from './wireCheck.ts';
 export const transactionSchema = record({
   id: text,
   receipt_number: optional(text),
+  // The number the device gave a sale it took offline, kept beside the real one.
+  local_receipt_number: optional(text),
   status: text,
   channel: maybe(text),
   payment_method: optional(text),
@@ -113,10 +115,17 @@ export const openTransactionRequestSchema = requestRecord({
 /** Park, resume, autosave: the ticket alone. */
 export const ticketRequestSchema = requestRecord({ transaction_id: requiredId });
 
+/**
+ * A random id per line change, the same on every retry of it: a server that keeps answers per
+ * device and operation answers a repeat without applying it twice.
+ */
+export const operationId = idempotencyKey;
+
 export const scanBarcodeRequestSchema = requestRecord({
   transaction_id: requiredId,
   barcode: requiredText(64),
   quantity: optionalNumber({ positive: true, max: MAX_QUANTITY }),
+  operation_id: operationId,
 });
 
 export type ScanBarcodeRequest = WireInput<typeof scanBarcodeRequestSchema>;
@@ -130,6 +139,7 @@ export const setCartItemQuantityRequestSchema = requestRecord({
   item_id: requiredId,
   // 0 or less removes the line.
   quantity: requiredNumber({ min: -MAX_QUANTITY, max: MAX_QUANTITY }),
+  operation_id: operationId,
 });
 
 export type SetCartItemQuantityRequest = WireInput<typeof setCartItemQuantityRequestSchema>;

@@ -101,7 +101,7 @@ const cases: Case[] = [
   ],
   ['fetchStores', () => fetchStores(), 'stores', 'GET', []],
   ['fetchSyncSemantics', () => fetchSyncSemantics(), 'sync/semantics', 'GET', []],
-  ['fetchProducts', () => fetchProducts(), 'products', 'GET', []],
+  ['fetchProducts', () => fetchProducts(), 'products', 'GET', [], { page: 'first' }],
   [
     'analyzeProductPhoto',
     () => analyzeProductPhoto('data:image/jpeg;base64,AAAA'),
@@ -228,11 +228,26 @@ const cases: Case[] = [
     ['barcode', 'quantity', 'transaction_id'],
   ],
   [
+    'scanBarcode with its operation id',
+    () => scanBarcode({ transaction_id: T, barcode: '0001', quantity: 1, operation_id: 'op-1' }),
+    'transactions/scan',
+    'POST',
+    ['barcode', 'operation_id', 'quantity', 'transaction_id'],
+  ],
+  [
     'setCartItemQuantity',
     () => setCartItemQuantity({ transaction_id: T, item_id: 'i1', quantity: 0 }),
     'transactions/items',
     'PATCH',
     ['item_id', 'quantity', 'transaction_id'],
+  ],
+  [
+    'setCartItemQuantity with its operation id',
+    () =>
+      setCartItemQuantity({ transaction_id: T, item_id: 'i1', quantity: 2, operation_id: 'op-2' }),
+    'transactions/items',
+    'PATCH',
+    ['item_id', 'operation_id', 'quantity', 'transaction_id'],
   ],
   [
     'visualScanTransaction, register',

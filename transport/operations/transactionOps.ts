@@ -71,19 +71,25 @@ export function autosaveTransaction(transactionId: string): Promise<PosAnswer> {
 }
 
 export async function scanBarcode(request: ScanBarcodeRequest): Promise<ScanBarcodeAnswer> {
-  const { transaction_id, barcode, quantity } = request;
-  const answer = await posSend('transactions/scan', 'POST', { transaction_id, barcode, quantity });
+  const { transaction_id, barcode, quantity, operation_id } = request;
+  const answer = await posSend('transactions/scan', 'POST', {
+    transaction_id,
+    barcode,
+    quantity,
+    ...(operation_id ? { operation_id } : {}),
+  });
   return decodeAnswer('transactions/scan', scanBarcodeAnswerSchema, answer);
 }
 
 export async function setCartItemQuantity(
   request: SetCartItemQuantityRequest,
 ): Promise<SetCartItemQuantityAnswer> {
-  const { transaction_id, item_id, quantity } = request;
+  const { transaction_id, item_id, quantity, operation_id } = request;
   const answer = await posSend('transactions/items', 'PATCH', {
     transaction_id,
     item_id,
     quantity,
+    ...(operation_id ? { operation_id } : {}),
   });
   return decodeAnswer('transactions/items', setCartItemQuantityAnswerSchema, answer);
 }

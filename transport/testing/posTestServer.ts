@@ -1,7 +1,12 @@
 // Starts the reference POS API in-process and points the app's settings at it. Test files that
 // use it mock the settings module first:
 //   jest.mock('../config/env', () => jest.requireActual('./testing/testEnv').mockEnvModule());
-import type { RunningServer, StartServerOptions, TestControls } from '../../server/http/serverApi';
+import type {
+  RecordedRequest,
+  RunningServer,
+  StartServerOptions,
+  TestControls,
+} from '../../server/http/serverApi';
 import { startServer } from '../../server/startServer';
 import { clearE2eeCache } from '../serverKey';
 import { installNodeHttpFetch } from './nodeHttpFetch';
@@ -52,5 +57,32 @@ export async function startPosTestServer(
       resetTestEnv();
       clearE2eeCache();
     },
+  };
+}
+
+/** The file's server, for tests that reach it through the handle `withPosServer` gives them. */
+export type PosServerHandle = {
+  readonly controls: TestControls;
+  readonly url: string;
+  /** The requests answered on this route since the test began. */
+  calls(route: string): RecordedRequest[];
+};
+
+/** One server for the test file, with no faults and no recorded requests at the start of each test. */
+export function withPosServer(options: PosTestServerOptions = {}): PosServerHandle {
+  let pos: PosTestServer;
+  beforeAll(async () => {
+    pos = await startPosTestServer(options);
+  });
+  afterAll(() => pos.close());
+  beforeEach(() => pos.controls.reset());
+  return {
+    get controls() {
+      return pos.controls;
+    },
+    get url() {
+      return pos.url;
+    },
+    calls: (route) => pos.controls.requests().filter((request) => request.route === route),
   };
 }

@@ -13,7 +13,10 @@ import type { CartLine, Product } from '../../../transport/contract/saleRecords'
 import { activeProviderOf } from '../checkoutRules';
 import { PAYMENT_PROVIDERS_QUERY_KEY } from '../../../payments/queries';
 import { isWeightUnit } from '../../../sale/units';
-import { useRegisterLane, type RegisterLane } from '../useRegisterLane';
+import { posReachability } from '../../../transport/posFetch';
+import { resetDevice } from '../../../device/testing/nodeExpoSqlite';
+import { deviceOutbox } from '../../../offline/deviceOutbox';
+import { useRegisterLane, type OfflineLaneInput, type RegisterLane } from '../useRegisterLane';
 
 export const SETTLE = { timeout: 8000 };
 
@@ -26,8 +29,16 @@ export function withLaneServer(): void {
     pos = await startPosTestServer();
   });
   afterAll(() => pos.close());
-  beforeEach(() => pos.controls.reset());
+  beforeEach(async () => {
+    pos.controls.reset();
+    // Each test starts on a device that has kept nothing and a connection that works.
+    resetDevice();
+    posReachability.reportAnswered();
+    deviceOutbox.allowUploadsWhen(() => false);
+    await deviceOutbox.recount();
+  });
   afterEach(async () => {
+    cable?.plugIn();
     // A test that failed halfway must not leave its fake clock to the next one.
     restoreClock?.();
     jest.useRealTimers();
@@ -60,17 +71,26 @@ export type MountedLane = {
 
 const mountedLanes: (() => Promise<void>)[] = [];
 
-export async function mountLane(enabled = true): Promise<MountedLane> {
+/** A lane that sells through an outage, as the register screen sets one up. */
+export const OFFLINE_LANE: OfflineLaneInput = {
+  laneNumber: 3,
+  staff: { user_id: 'user-casey', display_name: 'Casey', staff_number: 102, role: 'cashier' },
+};
+
+export async function mountLane(enabled = true, offline?: OfflineLaneInput): Promise<MountedLane> {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
-  const hook = await renderHook((props: { enabled: boolean }) => useRegisterLane(props.enabled), {
-    wrapper,
-    initialProps: { enabled },
-  });
+  const hook = await renderHook(
+    (props: { enabled: boolean }) => useRegisterLane(props.enabled, offline),
+    {
+      wrapper,
+      initialProps: { enabled },
+    },
+  );
   let mounted = true;
   const unmount = async () => {
     if (!mounted) return;
@@ -89,8 +109,8 @@ export async function mountLane(enabled = true): Promise<MountedLane> {
 }
 
 /** A lane with catalogue, payment settings and an empty open sale; recorded requests cleared. */
-export async function readyLane(): Promise<MountedLane> {
-  const mounted = await mountLane();
+export async function readyLane(offline?: OfflineLaneInput): Promise<MountedLane> {
+  const mounted = await mountLane(true, offline);
   await waitFor(() => {
     expect(mounted.lane().transactionId).not.toBeNull();
     expect(mounted.lane().products.length).toBeGreaterThan(2);
@@ -176,6 +196,36 @@ export async function completedSalesWithReceipt(receipt: string): Promise<Comple
   } finally {
     setTestEnv({ demoRole: 'cashier' });
   }
+}
+
+type Cable = { pullOut(cut?: (url: string) => boolean): void; plugIn(): void };
+let cable: Cable | null = null;
+
+/**
+ * The network between the lane and the POS API, which a test can cut (for every request, or those
+ * a predicate picks): cut requests fail as a dropped connection does, before reaching the server.
+ */
+export function networkCable(): Cable {
+  if (cable) return cable;
+  let spy: jest.SpyInstance | null = null;
+  cable = {
+    pullOut(cut = () => true) {
+      spy?.mockRestore();
+      const through = globalThis.fetch;
+      spy = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation((input, init) =>
+          cut(String(input))
+            ? Promise.reject(new TypeError('Network request failed'))
+            : through(input, init),
+        );
+    },
+    plugIn() {
+      spy?.mockRestore();
+      spy = null;
+    },
+  };
+  return cable;
 }
 
 /** Fake timers for the waits that matter; network and React's own scheduling keep running. */

@@ -37,6 +37,8 @@ export type CartPanelProps = {
   items: readonly CartLine[];
   totals: Totals;
   transactionId: string | null;
+  /** The lane sells on the device: its ticket has no server id. */
+  offline?: boolean;
   disabled?: boolean;
   compact?: boolean;
   stacked?: boolean;
@@ -56,6 +58,7 @@ export function CartPanel({
   items,
   totals,
   transactionId,
+  offline = false,
   disabled = false,
   compact = false,
   stacked = false,
@@ -134,7 +137,7 @@ export function CartPanel({
     <View style={styles.root} testID="cart-panel">
       <View style={styles.header} testID="cart-header">
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {ticketLabel(transactionId)}
+          {ticketLabel(transactionId, offline)}
         </Text>
         <View style={styles.statusRow}>
           <Text

@@ -61,8 +61,16 @@ describe('cart line texts', () => {
   it('reads an open ticket as "Sale" and a four-digit number, the same for the same ticket', () => {
     const label = ticketLabel('txn_demo_parked_a');
     expect(label).toMatch(/^Sale \d{4}$/);
-    expect(ticketLabel('txn_demo_parked_a')).toBe(label);
+    expect(ticketLabel('txn_demo_parked_a', true)).toBe(label);
     expect(ticketLabel(null)).toBe('Opening…');
+  });
+
+  it.each<[string | null, boolean]>([
+    ['local-7d1f0c2e-aaaa', false],
+    ['local-7d1f0c2e-aaaa', true],
+    [null, true],
+  ])('ticket %p (offline %p) is a sale on this device', (id, offline) => {
+    expect(ticketLabel(id, offline)).toBe('Sale · On this device');
   });
 
   it('gives different tickets different numbers', () => {

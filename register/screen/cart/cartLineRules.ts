@@ -1,3 +1,4 @@
+import { isLocalTicketId } from '../../../offline/localTickets';
 import { finiteOrZero, formatMoney } from '../../../sale/money';
 import { formatCartQty, isWeightUnit, roundQuantity } from '../../../sale/units';
 import type { CartLine } from '../../../transport/contract/saleRecords';
@@ -56,7 +57,13 @@ export function saleNumber(transactionId: string): string {
   return String(1000 + (hash % 9000));
 }
 
+/** A ticket rung up on the device while the POS API is out of reach has no server id yet. */
+export const DEVICE_TICKET_LABEL = 'On this device';
+
 /** "Sale 4821" for an open ticket, the opening status while the lane has none. */
-export function ticketLabel(transactionId: string | null): string {
+export function ticketLabel(transactionId: string | null, offline = false): string {
+  if (isLocalTicketId(transactionId) || (offline && !transactionId)) {
+    return `Sale · ${DEVICE_TICKET_LABEL}`;
+  }
   return transactionId ? `Sale ${saleNumber(transactionId)}` : 'Opening…';
 }

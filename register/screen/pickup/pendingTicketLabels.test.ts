@@ -89,6 +89,13 @@ describe('pendingTicketCustomer and isOnlinePickupTicket', () => {
 describe('formatPendingChipLabel', () => {
   it.each([
     ['a parked cart', ticket(), '$12.00', 3, 'Resume $12.00 · 3 items'],
+    [
+      'a ticket held on this device while offline',
+      ticket({ channel: 'device', status: 'parked' }),
+      '$12.00',
+      3,
+      'Resume $12.00 · 3 items · held on this device',
+    ],
     ['one line', ticket(), '$1.00', 1, 'Resume $1.00 · 1 item'],
     ['two lines', ticket(), '$1.00', 2, 'Resume $1.00 · 2 items'],
     [

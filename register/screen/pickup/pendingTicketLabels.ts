@@ -1,3 +1,4 @@
+import { LOCAL_TICKET_CHANNEL } from '../../../offline/localPendingSale';
 import { formatMoney } from '../../../sale/money';
 import type { CartLine } from '../../../transport/contract/saleRecords';
 import type { PendingSale, Transaction } from '../../../transport/contract/transactions';
@@ -73,6 +74,10 @@ function receiptOf(ticket: TicketFields): string | null {
 }
 
 export function formatPendingChipLabel(ticket: TicketFields, total: string, count: number): string {
+  // Held while the POS API was out of reach: it lives on this device until it is sold.
+  if (ticket.channel === LOCAL_TICKET_CHANNEL) {
+    return `Resume ${total} · ${itemCount(count)} · held on this device`;
+  }
   const badge = pendingTicketBadge(ticket);
   if (!badge) return `Resume ${total} · ${itemCount(count)}`;
   const customer = pendingTicketCustomer(ticket);

@@ -1,0 +1,2 @@
+// An Android app carries its own files: nothing to keep.
+export function keepAppShellOnDevice(): void {}

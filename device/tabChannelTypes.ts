@@ -1,0 +1,4 @@
+export type TabChannel = {
+  post(message: unknown): void;
+  close(): void;
+};

@@ -1,0 +1,332 @@
+import { openTapSheet } from '../kioskLaneState';
+import {
+  BANANAS,
+  MILK,
+  TWO_LINES,
+  describeTransitions,
+  line,
+  scanAnswer,
+  seen,
+  type TransitionRow,
+} from '../testing/kioskLaneFixtures';
+import {
+  INITIAL_SELF_CHECKOUT_STATE,
+  reduceSelfCheckout,
+  type SelfCheckoutEvent,
+  type SelfCheckoutState,
+} from './selfCheckoutLaneState';
+
+// A shopper at the counter with one bagged item; ids up to 10 have been handed out.
+const AT_COUNTER: SelfCheckoutState = {
+  ...INITIAL_SELF_CHECKOUT_STATE,
+  phase: 'ready',
+  transactionId: 'tx-1',
+  items: [line(MILK)],
+  statusMessage: 'Place your next item on the counter',
+  lastId: 10,
+};
+const at = (over: Partial<SelfCheckoutState>): SelfCheckoutState => ({ ...AT_COUNTER, ...over });
+
+const recognizing = at({ phase: 'recognizing', scan: 10, statusMessage: 'Recognizing your item…' });
+const payingCash = at({ phase: 'paying', payment: 10, lastPayment: 10 });
+const payingCard = at({ phase: 'paying', payment: 10, lastPayment: 10, tap: openTapSheet(10) });
+const paid = at({ phase: 'complete', receiptNumber: 'R-1', statusMessage: 'Added Whole Milk' });
+
+type Row = TransitionRow<SelfCheckoutState, SelfCheckoutEvent>;
+
+const rows: Row[] = [
+  {
+    name: 'welcome: a started sale asks for the first item',
+    from: INITIAL_SELF_CHECKOUT_STATE,
+    event: { type: 'begun', transactionId: 'tx-2' },
+    expect: {
+      phase: 'ready',
+      transactionId: 'tx-2',
+      items: [],
+      statusMessage: 'Place one item on the counter',
+    },
+  },
+  {
+    name: 'a late second start does not replace the sale under way',
+    from: AT_COUNTER,
+    event: { type: 'begun', transactionId: 'tx-2' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'ready: a frame goes out',
+    from: AT_COUNTER,
+    event: { type: 'scanStarted' },
+    expect: { phase: 'recognizing', scan: 11, lastId: 11, statusMessage: 'Recognizing your item…' },
+  },
+  ...(['recognizing', 'paying', 'complete', 'welcome'] as const).map((phase): Row => ({
+    name: `${phase}: no frame goes out`,
+    from: phase === 'recognizing' ? recognizing : at({ phase }),
+    event: { type: 'scanStarted' },
+    expect: 'unchanged',
+  })),
+  {
+    name: 'recognizing: an added item shows, and its feedback timer may move on',
+    from: recognizing,
+    event: scanAnswer(10, [seen.unknown('a mug'), seen.added(MILK)]),
+    expect: {
+      phase: 'added',
+      scan: null,
+      items: TWO_LINES,
+      lastAddedName: 'Whole Milk',
+      statusMessage: 'Added Whole Milk',
+      feedback: 10,
+    },
+  },
+  {
+    name: 'recognizing: a weighed product in the catalogue asks for its weight with this frame',
+    from: recognizing,
+    event: scanAnswer(10, [seen.needsWeight(BANANAS)]),
+    expect: {
+      phase: 'needs_weight',
+      scan: null,
+      items: TWO_LINES,
+      weight: { product: BANANAS, frame: 'frame-10' },
+      statusMessage: 'Enter weight for Bananas',
+      lastAddedName: 'some bananas',
+    },
+  },
+  {
+    name: 'recognizing: a weighed product missing from the catalogue reads as unmatched',
+    from: recognizing,
+    event: scanAnswer(10, [seen.needsWeight(BANANAS)], { catalogue: [MILK] }),
+    expect: {
+      phase: 'ready',
+      scan: null,
+      items: TWO_LINES,
+      lastAddedName: 'some bananas',
+      statusMessage: 'AI saw: some bananas — not in this store catalog',
+    },
+  },
+  {
+    name: 'recognizing: nothing seen asks for the item in view',
+    from: recognizing,
+    event: scanAnswer(10, []),
+    expect: {
+      phase: 'ready',
+      scan: null,
+      items: TWO_LINES,
+      statusMessage: 'Place an item clearly in view of the camera',
+    },
+  },
+  {
+    name: 'recognizing: a failed frame shows its message',
+    from: recognizing,
+    event: { type: 'scanFailed', id: 10, message: 'Vision is busy' },
+    expect: { phase: 'ready', scan: null, statusMessage: 'Vision is busy', items: [line(MILK)] },
+  },
+  {
+    name: 'an answer to a frame that is no longer out changes nothing',
+    from: recognizing,
+    event: scanAnswer(9, [seen.added(MILK)]),
+    expect: 'unchanged',
+  },
+  {
+    name: 'paid: a frame sent before paying and answered after it leaves the sale complete',
+    from: { ...paid, scan: 10 },
+    event: scanAnswer(10, [seen.added(MILK)]),
+    expect: {
+      phase: 'complete',
+      scan: null,
+      items: [line(MILK)],
+      statusMessage: 'Added Whole Milk',
+      receiptNumber: 'R-1',
+    },
+  },
+  {
+    name: 'paid: the same frame refused as a completed sale leaves it complete',
+    from: { ...paid, scan: 10 },
+    event: {
+      type: 'scanFailed',
+      id: 10,
+      message: 'Open transaction required: this sale is completed',
+    },
+    expect: { phase: 'complete', scan: null, statusMessage: 'Added Whole Milk' },
+  },
+  {
+    name: 'paying: a frame answered meanwhile shows the server cart and nothing else',
+    from: { ...payingCash, scan: 9 },
+    event: scanAnswer(9, [seen.added(BANANAS)]),
+    expect: {
+      phase: 'paying',
+      scan: null,
+      items: TWO_LINES,
+      statusMessage: AT_COUNTER.statusMessage,
+    },
+  },
+  {
+    name: 'added: the feedback time moves the shopper on to bagging',
+    from: at({ phase: 'added', feedback: 10 }),
+    event: { type: 'feedbackElapsed', id: 10 },
+    expect: {
+      phase: 'waiting_removal',
+      feedback: null,
+      statusMessage: 'Move your item to the bagging area',
+    },
+  },
+  {
+    name: 'paying: the feedback timer of the last add does not overtake the payment',
+    from: payingCash,
+    event: { type: 'feedbackElapsed', id: 9 },
+    expect: 'unchanged',
+  },
+  {
+    name: 'added: an earlier add’s timer does not cut the newer one short',
+    from: at({ phase: 'added', feedback: 10 }),
+    event: { type: 'feedbackElapsed', id: 8 },
+    expect: 'unchanged',
+  },
+  {
+    name: 'waiting for removal: the item moved away asks for the next one',
+    from: at({ phase: 'waiting_removal', lastAddedName: 'Whole Milk' }),
+    event: { type: 'removalNoted' },
+    expect: {
+      phase: 'ready',
+      lastAddedName: null,
+      statusMessage: 'Place your next item on the counter',
+    },
+  },
+  {
+    name: 'recognizing: a removal is no reason to leave the frame unanswered',
+    from: recognizing,
+    event: { type: 'removalNoted' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'needs weight: cancelling keeps the status and goes back to ready',
+    from: at({
+      phase: 'needs_weight',
+      weight: { product: BANANAS, frame: 'f' },
+      statusMessage: 'Enter weight for Bananas',
+    }),
+    event: { type: 'weightCancelled' },
+    expect: { phase: 'ready', weight: null, statusMessage: 'Enter weight for Bananas' },
+  },
+  {
+    name: 'ready: cash starts a payment that owns the lane',
+    from: at({ phase: 'added', feedback: 10 }),
+    event: { type: 'paymentStarted', method: 'cash' },
+    expect: { phase: 'paying', payment: 11, lastPayment: 11, lastId: 11, feedback: null },
+  },
+  {
+    name: 'ready: a card payment opens the tap sheet as its own',
+    from: AT_COUNTER,
+    event: { type: 'paymentStarted', method: 'card' },
+    expect: { phase: 'paying', payment: 11, lastPayment: 11, lastId: 11, tap: openTapSheet(11) },
+  },
+  {
+    name: 'paying: a second press starts no second payment',
+    from: payingCash,
+    event: { type: 'paymentStarted', method: 'cash' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'an empty cart starts no card payment',
+    from: at({ items: [] }),
+    event: { type: 'paymentStarted', method: 'card' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'complete: a paid sale is not paid again',
+    from: paid,
+    event: { type: 'paymentStarted', method: 'cash' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'paying: the completed sale shows its receipt',
+    from: payingCash,
+    event: { type: 'saleCompleted', transactionId: 'tx-1', receiptNumber: 'R-7' },
+    expect: { phase: 'complete', payment: null, receiptNumber: 'R-7' },
+  },
+  {
+    name: 'a sale completed for a transaction the lane has let go changes nothing',
+    from: payingCash,
+    event: { type: 'saleCompleted', transactionId: 'tx-0', receiptNumber: 'R-7' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'paying: a refused payment returns to ready with its message and the cart',
+    from: payingCash,
+    event: { type: 'paymentFailed', id: 10, message: 'Not enough cash' },
+    expect: { phase: 'ready', payment: null, error: 'Not enough cash', items: [line(MILK)] },
+  },
+  {
+    name: 'card: cancelling on the sheet hands the lane back at once',
+    from: payingCard,
+    event: { type: 'tapCancelled' },
+    expect: {
+      phase: 'ready',
+      payment: null,
+      lastPayment: 10,
+      tap: { ...payingCard.tap, visible: false, owner: null },
+    },
+  },
+  {
+    name: 'ready after a cancel: the cancelled collection reports its end',
+    from: at({ lastPayment: 10 }),
+    event: { type: 'paymentFailed', id: 10, message: 'Tap to Pay cancelled' },
+    expect: { phase: 'ready', error: 'Tap to Pay cancelled' },
+  },
+  {
+    name: 'paying again: the cancelled collection’s end leaves the second charge in charge',
+    from: at({ phase: 'paying', payment: 11, lastPayment: 11, tap: openTapSheet(11) }),
+    event: { type: 'paymentFailed', id: 10, message: 'Tap to Pay cancelled' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'complete: a cancelled collection ending late does not reopen the sale',
+    from: { ...paid, lastPayment: 10 },
+    event: { type: 'paymentFailed', id: 10, message: 'Tap to Pay cancelled' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'complete: cancel on the success sheet only hides it',
+    from: { ...paid, tap: { ...openTapSheet(10), phase: 'succeeded' } },
+    event: { type: 'tapCancelled' },
+    expect: {
+      phase: 'complete',
+      tap: { visible: false, phase: 'succeeded', message: '', owner: null },
+    },
+  },
+  {
+    name: 'the sheet shows the progress of the collection that owns it',
+    from: payingCard,
+    event: { type: 'tapProgress', id: 10, phase: 'ready_for_tap', message: 'Hold near' },
+    expect: { tap: { visible: true, phase: 'ready_for_tap', message: 'Hold near', owner: 10 } },
+  },
+  {
+    name: 'the sheet ignores the progress of a collection that no longer owns it',
+    from: at({ phase: 'paying', payment: 11, lastPayment: 11, tap: openTapSheet(11) }),
+    event: { type: 'tapProgress', id: 10, phase: 'processing', message: 'Authorizing…' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'the hide timer of an earlier collection leaves a newer sheet up',
+    from: at({ phase: 'paying', payment: 11, tap: openTapSheet(11) }),
+    event: { type: 'tapHidden', id: 10 },
+    expect: 'unchanged',
+  },
+  {
+    name: 'complete: the next customer starts from welcome, with ids still counting',
+    from: { ...paid, lastPayment: 10, tap: { ...openTapSheet(10), phase: 'succeeded' } },
+    event: { type: 'reset' },
+    expect: { ...INITIAL_SELF_CHECKOUT_STATE, lastId: 10 },
+  },
+];
+
+describeTransitions('self-checkout lane transitions', reduceSelfCheckout, rows);
+
+describe('self-checkout weight prompt', () => {
+  it('re-sending a weight clears its own prompt, not one the re-sent frame asked again', () => {
+    const asked = { product: BANANAS, frame: 'f1' };
+    const askedAgain = { product: BANANAS, frame: 'f2' };
+    const state = at({ phase: 'needs_weight', weight: asked });
+    expect(reduceSelfCheckout(state, { type: 'weightResent', weight: asked }).weight).toBeNull();
+    const again = { ...state, weight: askedAgain };
+    expect(reduceSelfCheckout(again, { type: 'weightResent', weight: asked })).toBe(again);
+  });
+});
