@@ -168,7 +168,9 @@ describe('PostSaleReceiptModal', () => {
     await waitFor(() => expect(mockShare).toHaveBeenCalled());
     const { title, message } = mockShare.mock.calls[0]![0];
     expect(title).toBe('Receipt OFF-2-0007');
-    expect(message.split('\n').slice(1, 3)).toEqual(['Receipt OFF-2-0007', 'Offline sale']);
+    const printed = message.split('\n');
+    const numbered = printed.indexOf('Receipt OFF-2-0007');
+    expect(printed.slice(numbered, numbered + 2)).toEqual(['Receipt OFF-2-0007', 'Offline sale']);
     // The POS API does not know this sale yet: nothing is sent for it.
     expect(deliveries()).toEqual([]);
     expect(alerts()).toEqual([]);

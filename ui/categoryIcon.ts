@@ -39,7 +39,6 @@ export function categoryIconKey(category: string | null | undefined): CategoryIc
   return 'other';
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const ICONS: Record<CategoryIconKey, ImageSourcePropType> = {
   produce: require('./categoryIcons/produce.png'),
   fruit: require('./categoryIcons/fruit.png'),

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { resetDevice } from '../../device/testing/nodeExpoSqlite';
 import { deviceOfflineStore } from '../../offline/deviceOutbox';
@@ -475,7 +475,8 @@ describe('RegisterScreen header actions', () => {
     for (const sale of ['OFF-1-0001', 'OFF-1-0002']) {
       await deviceOfflineStore.appendSale({ ticket: null, build: () => JSON.stringify({ sale }) });
     }
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const alert = jest.mocked(showAlert);
+    alert.mockClear();
     await show();
     await fireEvent.press(button('Sign out'));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
