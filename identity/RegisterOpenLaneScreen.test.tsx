@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { RegisterSeats } from '../transport/contract/lanes';
 import { RegisterLanePicker } from './RegisterLanePicker';
 import { RegisterOpenLaneScreen } from './RegisterOpenLaneScreen';
-import { noLaneMessage } from './useRegisterSeat';
+import { noLaneMessage } from './laneTexts';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 const seats: RegisterSeats = {

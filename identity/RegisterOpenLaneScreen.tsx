@@ -7,7 +7,7 @@ import { Field } from '../ui/Field';
 import { useTheme } from '../ui/ThemeProvider';
 import type { RegisterOpenLaneScreenProps } from './laneClaimProps';
 import { RegisterLanePicker } from './RegisterLanePicker';
-import { noLaneMessage } from './useRegisterSeat';
+import { noLaneMessage } from './laneTexts';
 
 /** The lane the field asks for: its number, or lane 1 when empty or below 1. */
 export function laneFromField(text: string): number {

@@ -62,7 +62,6 @@ const ICONS: Record<CategoryIconKey, ImageSourcePropType> = {
   flowers: require('./categoryIcons/flowers.png'),
   other: require('./categoryIcons/other.png'),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function categoryIconSource(key: CategoryIconKey): ImageSourcePropType {
   return ICONS[key];

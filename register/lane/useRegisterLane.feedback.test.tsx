@@ -48,7 +48,7 @@ describe('what the lane tells the cashier about each scan', () => {
   it('sounds a refusal, shows the reason and drops the stale status when the server refuses', async () => {
     const mounted = await readyLane();
     const product = counted(mounted.lane());
-    pos.controls.failNext('transactions/scan', 1, 409, 'CONFLICT', 'Sale is no longer open');
+    pos.controls.failNext('transactions/scan', 1, 422, 'BAD_REQUEST', 'Scanner backend down');
     await act(() => mounted.lane().addByBarcode(product.barcode));
     await waitFor(() => expect(mounted.lane().error).not.toBeNull(), SETTLE);
     expect(tones()).toEqual(['accepted', 'refused']);
@@ -118,7 +118,7 @@ describe('removing a line', () => {
     const product = counted(mounted.lane());
     await addConfirmed(mounted, product);
     const line = lineOf(mounted.lane(), product)!;
-    pos.controls.failNext('transactions/items', 1, 409, 'CONFLICT', 'Sale is no longer open');
+    pos.controls.failNext('transactions/items', 1, 422, 'BAD_REQUEST', 'Cart backend down');
     await act(() => mounted.lane().onChangeQuantity(line.id, 0));
     await waitFor(() => expect(mounted.lane().error).not.toBeNull(), SETTLE);
     expect(lineOf(mounted.lane(), product)?.quantity).toBe(1);
