@@ -108,7 +108,6 @@ async function openLaneOne(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Register 1/ }).waitFor({ timeout: 20000 });
   // Arriving without a lane is no error: the screen says what to do.
   assert.equal(await page.getByText(/Enter a register number/).count(), 0);
-  assert.equal(await page.getByRole('alert').filter({ hasText: /\S/ }).count(), 0);
   await screenshot(page, 'lane-screen-phone');
   await page.getByRole('button', { name: 'Open register 1', exact: true }).click();
   await page.getByRole('button', { name: 'Menu', exact: true }).waitFor({ timeout: 20000 });

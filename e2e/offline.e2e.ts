@@ -114,7 +114,9 @@ describe('tenders while offline', () => {
     await openRegisterPage(page);
     await shop.stopServer();
     await scan(page, CROISSANT.barcode);
-    await bar(page).getByText(/^Offline ·/).waitFor({ timeout: 20000 });
+    await bar(page)
+      .getByText(/^Offline ·/)
+      .waitFor({ timeout: 20000 });
     for (const name of [/^Card, Needs a connection/, /^Tap, Needs a connection/]) {
       const control = button(page, name, false);
       assert.equal(await control.getAttribute('aria-disabled'), 'true');

@@ -172,7 +172,7 @@ describe('register: taking payment', () => {
       await page.getByText('Tap a product or scan a barcode').waitFor();
       await page.waitForFunction(
         (old) =>
-          [...document.querySelectorAll('div')].some(
+          [...document.querySelectorAll('div, h1, h2, h3')].some(
             (d) =>
               /^Sale \d{4}$/.test(d.textContent ?? '') &&
               d.textContent !== old &&

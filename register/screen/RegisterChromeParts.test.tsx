@@ -144,7 +144,11 @@ describe('RegisterOverflowMenu', () => {
     );
     expect(screen.getByText('MORE PAYMENTS')).toBeOnTheScreen();
     expect(screen.getByText('WisePad, S700, or paired terminal')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'External card reader' }));
+    await fireEvent.press(
+      screen.getByRole('button', {
+        name: 'External card reader, WisePad, S700, or paired terminal',
+      }),
+    );
     expect(calls).toEqual([]);
     await fireEvent.press(screen.getByRole('button', { name: 'Split payment' }));
     expect(calls).toEqual(['close', 'split']);

@@ -364,7 +364,7 @@ describe('RegisterScreen menus', () => {
     const begin = jest.fn();
     await show({ exchange: { useController: () => ({ open: false, begin }), Modal: () => null } });
     const menu = await openMenu('Menu');
-    const entry = menu.getByRole('button', { name: 'Exchange' });
+    const entry = menu.getByRole('button', { name: 'Exchange, Needs a manager' });
     expect(entry).toBeDisabled();
     expect(menu.getByText('Needs a manager')).toBeOnTheScreen();
     await fireEvent.press(entry);
@@ -381,7 +381,9 @@ describe('RegisterScreen menus', () => {
     const view = await show(features);
     const rows = ['Gift card', 'Split payment', 'Sell gift card', 'External card reader'];
     const menu = await openMenu('More payment options');
-    for (const name of rows) expect(menu.getByRole('button', { name })).toBeEnabled();
+    // Each row is named by its label first.
+    const row = (name: string) => menu.getByRole('button', { name: new RegExp(`^${name}`) });
+    for (const name of rows) expect(row(name)).toBeEnabled();
 
     mockLane = { ...mockLane, paying: true };
     await view.rerender(
@@ -390,7 +392,9 @@ describe('RegisterScreen menus', () => {
       </QueryClientProvider>,
     );
     const sheet = within(screen.getByTestId('register-action-sheet'));
-    for (const name of rows) expect(sheet.getByRole('button', { name })).toBeDisabled();
+    for (const name of rows) {
+      expect(sheet.getByRole('button', { name: new RegExp(`^${name}`) })).toBeDisabled();
+    }
   });
 
   it('lists only split payment without gift card dialogs or a live Stripe reader', async () => {

@@ -74,7 +74,7 @@ export function resolveRegisterLayout(width: number, height: number): RegisterLa
 // The stacked ticket's parts, as its compact styles draw them: header with the status row, one
 // line with its controls, the totals block.
 const STACKED_CART_FRAME = 58 + 74;
-const STACKED_CART_LINE = 92;
+const STACKED_CART_LINE = 98;
 const STACKED_CART_EMPTY = 44;
 
 /**
