@@ -1,4 +1,11 @@
-import { expandUpcE, gtin14Keys, gtinCheckDigit, sameBarcode } from './gtin';
+import {
+  compressUpcA,
+  expandUpcE,
+  gtin14Keys,
+  gtinCheckDigit,
+  gtinForms,
+  sameBarcode,
+} from './gtin';
 
 describe('GTIN-14 forms of retail barcodes', () => {
   it.each([
@@ -55,5 +62,27 @@ describe('GTIN-14 forms of retail barcodes', () => {
     ['a code with a bad check digit and its padded form', '036000291453', '0036000291453', false],
   ])('%s: %s vs %s', (_what, a, b, same) => {
     expect(sameBarcode(a, b)).toBe(same);
+  });
+
+  it.each([
+    ['042100005264', '04252614'],
+    ['012300000451', '01234531'],
+    ['012340000046', '01234446'],
+    ['012345000072', '01234572'],
+    ['036000291452', null], // too few zeros to squeeze
+    ['212345000072', null], // number system 2
+  ])('UPC-A %s squeezes to %s, and back', (upcA, upcE) => {
+    expect(compressUpcA(upcA)).toBe(upcE);
+    if (upcE) expect(expandUpcE(upcE)).toBe(upcA);
+  });
+
+  it.each([
+    // Any printed form finds the others a catalogue may hold.
+    ['0036000291452', ['00036000291452', '0036000291452', '036000291452']],
+    ['0042100005264', ['00042100005264', '0042100005264', '042100005264', '04252614']],
+    ['96385074', ['00000096385074', '0000096385074', '000096385074', '96385074']],
+    ['LV-BAK-017', []],
+  ])('%s may be held as %j', (code, forms) => {
+    expect(gtinForms(code)).toEqual(forms);
   });
 });

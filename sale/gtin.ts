@@ -71,3 +71,41 @@ export function sameBarcode(a: string, b: string): boolean {
   const keys = gtin14Keys(a);
   return keys.length > 0 && gtin14Keys(b).some((key) => keys.includes(key));
 }
+
+/** The 8-digit UPC-E a UPC-A squeezes into, or null when its zeros do not allow one. */
+export function compressUpcA(upcA: string): string | null {
+  if (upcA.length !== 12 || !DIGITS.test(upcA)) return null;
+  const system = upcA[0]!;
+  if (system !== '0' && system !== '1') return null;
+  const m = upcA.slice(1, 6);
+  const p = upcA.slice(6, 11);
+  const check = upcA[11]!;
+  let middle: string | null = null;
+  if (/^[0-2]00$/.test(m.slice(2)) && p.startsWith('00'))
+    middle = `${m.slice(0, 2)}${p.slice(2)}${m[2]}`;
+  else if (m.endsWith('00') && p.startsWith('000')) middle = `${m.slice(0, 3)}${p.slice(3)}3`;
+  else if (m.endsWith('0') && p.startsWith('0000')) middle = `${m.slice(0, 4)}${p[4]}4`;
+  else if (p.startsWith('0000') && Number(p[4]) >= 5) middle = `${m}${p[4]}`;
+  const upcE = middle === null ? null : `${system}${middle}${check}`;
+  return upcE !== null && expandUpcE(upcE) === upcA ? upcE : null;
+}
+
+/**
+ * Every printed form a catalogue may hold the item of `code` under: its GTIN-14, EAN-13, UPC-A,
+ * EAN-8 and UPC-E forms, as far as its leading zeros allow. A handful at most, so a lookup can
+ * ask for them all by the barcode index.
+ */
+export function gtinForms(code: string): string[] {
+  const forms = new Set<string>();
+  for (const key of gtin14Keys(code)) {
+    forms.add(key);
+    if (key.startsWith('0')) forms.add(key.slice(1));
+    if (key.startsWith('00')) {
+      forms.add(key.slice(2));
+      const upcE = compressUpcA(key.slice(2));
+      if (upcE) forms.add(upcE);
+    }
+    if (key.startsWith('000000')) forms.add(key.slice(6));
+  }
+  return [...forms];
+}
