@@ -193,7 +193,7 @@ describe('the counter at every size, light and dark', () => {
           /^Receipt R-\d{8}-\d{4}$/m,
           /^\d{4}-\d\d-\d\d \d\d:\d\d/m,
           /^Cashier \S/m,
-          /Thank you for shopping at Lumvale/,
+          /Thank you for shopping at\s+Lumvale/,
         ]) {
           assert.match(text!, wanted, `the receipt has ${wanted}:\n${text}`);
         }

@@ -68,7 +68,8 @@ export function PayButton({
       </Text>
       {caption ? (
         <Text style={[styles.caption, { color: textColor }]} numberOfLines={1}>
-          {caption}
+          {/* A space, so label and caption stay two words in the button's text, as in its name. */}
+          {` ${caption}`}
         </Text>
       ) : amount ? (
         <Text style={[styles.amount, { color: textColor }]} numberOfLines={1}>

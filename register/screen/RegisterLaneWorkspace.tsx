@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
 import { CartPanel, type CartLineChange } from './cart/CartPanel';
 import { QuantityEntryModal } from './cart/QuantityEntryModal';
-import { stackedCartHeight } from './registerLayout';
 import { RegisterCatalogPane } from './catalogue/RegisterCatalogPane';
 import { RegisterPayDock, type PayDockOffline } from './RegisterPayDock';
 import type { RegisterLayout } from './registerLayout';
@@ -170,7 +169,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
         style={[
           styles.stackedCart,
           // The ticket takes the room its lines need, up to the layout's cap; the grid the rest.
-          { height: stackedCartHeight(items.length, layout.cartMaxHeight) },
+          { maxHeight: layout.cartMaxHeight },
         ]}
       >
         {cart}

@@ -70,18 +70,3 @@ export function resolveRegisterLayout(width: number, height: number): RegisterLa
     payMinHeight: compactChrome ? 52 : 60,
   };
 }
-
-// The stacked ticket's parts, as its compact styles draw them: header with the status row, one
-// line with its controls, the totals block.
-const STACKED_CART_FRAME = 58 + 74;
-const STACKED_CART_LINE = 98;
-const STACKED_CART_EMPTY = 44;
-
-/**
- * Height of the stacked ticket: what its lines need, so an empty ticket leaves the grid its room,
- * never more than the layout's cap (past which the lines scroll).
- */
-export function stackedCartHeight(lines: number, cap: number): number {
-  const content = lines > 0 ? lines * STACKED_CART_LINE : STACKED_CART_EMPTY;
-  return Math.min(cap, STACKED_CART_FRAME + content);
-}

@@ -109,12 +109,9 @@ export function CartPanel({
     if (items.length > shownCount.current) sticking.current = true;
     else if (items.length < shownCount.current) sticking.current = false;
     shownCount.current = items.length;
-    // The newest line is brought whole into view; scrolling to the very end would also scroll
-    // the list's bottom padding in and cut the top of a ticket that just fits.
-    const newest = items[items.length - 1];
-    if (sticking.current && newest) wanted.current = newest.product_id;
+    if (sticking.current) scrollRef.current?.scrollToEnd({ animated: false });
     reveal();
-  }, [items, reveal]);
+  }, [items.length, reveal]);
   const stopSticking = useCallback(() => {
     sticking.current = false;
   }, []);

@@ -10,8 +10,10 @@ import { MIN_TOUCH, PRESSED_OPACITY, TABULAR, radius, space, typeScale } from '.
 export function createCartPanelStyles(colors: ThemeColors, compact: boolean, stacked: boolean) {
   const edge = compact ? space.md : space.lg;
   return StyleSheet.create({
+    // Stacked, the ticket is as tall as its lines, up to the room it is given; beside the
+    // catalogue it takes the column.
     root: {
-      flex: 1,
+      ...(stacked ? { flexGrow: 0, flexShrink: 1 } : { flex: 1 }),
       minHeight: 0,
       backgroundColor: colors.bgElevated,
       borderRightWidth: stacked ? 0 : StyleSheet.hairlineWidth,
@@ -50,16 +52,16 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
       minWidth: 0,
     },
     list: {
-      flex: 1,
+      ...(stacked ? { flexGrow: 0, flexShrink: 1 } : { flex: 1 }),
       minHeight: 0,
     },
     listContent: {
       paddingHorizontal: edge,
       paddingBottom: space.sm,
-      flexGrow: 1,
+      flexGrow: stacked ? 0 : 1,
     },
     empty: {
-      flex: 1,
+      flex: stacked ? undefined : 1,
       alignItems: 'center',
       justifyContent: 'center',
       paddingVertical: space.lg,
