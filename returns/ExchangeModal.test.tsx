@@ -106,6 +106,16 @@ async function openOn(receipt: string, props: Partial<Parameters<typeof Register
 
 const checkbox = (name: string) => screen.getByRole('checkbox', { name: new RegExp(`^${name},`) });
 
+/** One of `returned` back, one `replacement` in: leaves the sheet on review. */
+async function toReview(returned: string, replacement: string) {
+  await fireEvent.press(checkbox(productOf(returned).name));
+  await press('Next: pick replacements');
+  await fireEvent.press(
+    screen.getByRole('button', { name: new RegExp(`^Add ${productOf(replacement).name},`) }),
+  );
+  await press('Review exchange');
+}
+
 describe('ExchangeModal', () => {
   it('walks a charge through every step and tenders exactly the net amount from an empty cash entry', async () => {
     const receipt = await completedSale([[croissant, 1]]);
@@ -223,24 +233,14 @@ describe('ExchangeModal', () => {
   it('starts the sign-off with the signed-in manager', async () => {
     const receipt = await completedSale([[milk, 1]]);
     await openOn(receipt, { signOff: 'Dana Reyes' });
-    await fireEvent.press(checkbox(productOf(milk).name));
-    await press('Next: pick replacements');
-    await fireEvent.press(
-      screen.getByRole('button', { name: new RegExp(`^Add ${productOf(milk).name},`) }),
-    );
-    await press('Review exchange');
+    await toReview(milk, milk);
     expect(screen.getByLabelText('Manager sign-off').props.value).toBe('Dana Reyes');
   });
 
   it('without demo payments a charge offers cash only, with the hint', async () => {
     const receipt = await completedSale([[croissant, 1]]);
     await openOn(receipt, { paymentMode: 'live' });
-    await fireEvent.press(checkbox(productOf(croissant).name));
-    await press('Next: pick replacements');
-    await fireEvent.press(
-      screen.getByRole('button', { name: new RegExp(`^Add ${productOf(milk).name},`) }),
-    );
-    await press('Review exchange');
+    await toReview(croissant, milk);
     await fireEvent.changeText(screen.getByLabelText('Manager sign-off'), 'Dana');
     await press('Continue to payment');
     expect(screen.queryByRole('button', { name: 'Pay card (demo)' })).toBeNull();
