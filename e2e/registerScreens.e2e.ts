@@ -179,7 +179,11 @@ describe('register layout at the counter sizes', () => {
         const lines = page.locator('[data-testid^="cart-line-"]');
         // The newest lines are the ones kept in view.
         for (const line of (await lines.all()).slice(-viewport.wholeLines)) {
-          assert.ok(within(await boxOf(line), list), 'a short ticket shows its lines whole');
+          const box = await boxOf(line);
+          assert.ok(
+            within(box, list),
+            `a short ticket shows its lines whole: ${JSON.stringify({ box, list })}`,
+          );
         }
 
         const parts = {

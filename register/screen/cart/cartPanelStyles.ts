@@ -55,9 +55,10 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
       ...(stacked ? { flexGrow: 0, flexShrink: 1 } : { flex: 1 }),
       minHeight: 0,
     },
+    // No padding below the last line: following the newest line scrolls to the very end, and
+    // padding there would cut the top of a ticket that just fits.
     listContent: {
       paddingHorizontal: edge,
-      paddingBottom: space.sm,
       flexGrow: stacked ? 0 : 1,
     },
     empty: {
