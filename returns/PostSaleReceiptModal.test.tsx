@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ReactElement } from 'react';
 
 import { shareText } from '../device/shareSheet';
 import { MAIL_FAILED } from '../server/business/receiptDelivery';
@@ -10,6 +11,7 @@ import type { Transaction } from '../transport/contract/transactions';
 import { formatMoney } from '../sale/money';
 import { PostSaleReceiptModal } from './PostSaleReceiptModal';
 import type { PostSaleReceiptModalProps } from './receiptDialogProps';
+import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
@@ -19,6 +21,21 @@ jest.mock('../config/env', () =>
 jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
 
 const mockShare = jest.mocked(shareText);
+
+// The store's configured name; null keeps the built-in default branding.
+let mockDisplayName: string | null = null;
+jest.mock('../branding/BrandingProvider', () => {
+  const actual = jest.requireActual('../branding/BrandingProvider');
+  return {
+    ...actual,
+    useBranding: () => {
+      const state = actual.useBranding();
+      return mockDisplayName === null
+        ? state
+        : { ...state, branding: { ...state.branding, display_name: mockDisplayName } };
+    },
+  };
+});
 
 type MailMode = 'ok' | 'fail';
 let mailMode: MailMode = 'ok';
@@ -47,6 +64,7 @@ beforeEach(() => {
   mailed.length = 0;
   mockShare.mockReset().mockResolvedValue('shared');
   alertSpy.mockClear();
+  mockDisplayName = null;
 });
 
 const CASH_SALE: Transaction = {
@@ -109,6 +127,12 @@ function dialog(props: Partial<PostSaleReceiptModalProps> = {}) {
   );
 }
 
+let client = testQueryClient();
+const show = (ui: ReactElement) => {
+  client = testQueryClient();
+  return renderWithTheme(ui, { wrapper: queryClientWrapper(client) });
+};
+
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const deliveries = () =>
   pos.controls
@@ -118,7 +142,7 @@ const deliveries = () =>
 
 describe('PostSaleReceiptModal', () => {
   it('leads a cash sale with the change due, then the total and cash, and lists the items', async () => {
-    await renderWithTheme(dialog());
+    await show(dialog());
     expect(screen.getByRole('header')).toHaveTextContent('Sale complete');
     expect(screen.getByLabelText('Change due $2.50')).toBeOnTheScreen();
     expect(screen.getByText('Total $17.50 · Cash $20.00')).toBeOnTheScreen();
@@ -134,7 +158,7 @@ describe('PostSaleReceiptModal', () => {
     ],
     ['a card sale', CARD_SALE, null],
   ])('leads %s with the total, as nothing is handed back', async (_case, transaction, summary) => {
-    await renderWithTheme(dialog({ transaction }));
+    await show(dialog({ transaction }));
     const total = formatMoney(transaction.total_amount);
     expect(screen.getByLabelText(`Total ${total}`)).toHaveTextContent(total);
     expect(screen.queryByText(/^Change due/)).toBeNull();
@@ -142,7 +166,7 @@ describe('PostSaleReceiptModal', () => {
   });
 
   it('says a card fee is included and names a sale without receipt number by its id', async () => {
-    await renderWithTheme(dialog({ transaction: CARD_SALE }));
+    await show(dialog({ transaction: CARD_SALE }));
     expect(screen.getByText('Includes card fee $0.55')).toBeOnTheScreen();
     expect(
       screen.getByText(`Receipt ${DEMO_TRANSACTION_IDS.completedCard.slice(0, 8)} is saved.`),
@@ -157,7 +181,7 @@ describe('PostSaleReceiptModal', () => {
       local_receipt_number: 'OFF-2-0007',
     };
     const onClose = jest.fn();
-    await renderWithTheme(
+    await show(
       dialog({ transaction: offlineSale, offline: { localNumber: 'OFF-2-0007' }, onClose }),
     );
     expect(screen.getByText('Receipt OFF-2-0007 is saved on this device.')).toBeOnTheScreen();
@@ -177,13 +201,13 @@ describe('PostSaleReceiptModal', () => {
   });
 
   it('shows nothing without a transaction', async () => {
-    await renderWithTheme(dialog({ transaction: null }));
+    await show(dialog({ transaction: null }));
     expect(screen.queryByText('Sale complete')).toBeNull();
   });
 
   it('closes first, then shares the text receipt and records "print"', async () => {
     const onClose = jest.fn();
-    await renderWithTheme(dialog({ onClose, cashier: 'Sam Reyes', lane: 2 }));
+    await show(dialog({ onClose, cashier: 'Sam Reyes', lane: 2 }));
     await press('Print / share');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(mockShare).not.toHaveBeenCalled();
@@ -209,8 +233,25 @@ describe('PostSaleReceiptModal', () => {
     expect(alerts()).toEqual([]);
   });
 
+  it.each([
+    ['a blank store name and no store on the lines', '  ', undefined, 'Receipt'],
+    ['a placeholder name and a store on the lines', 'Lumvale', 'Corner Grocer', 'Corner Grocer'],
+    ['a placeholder name and no store on the lines', 'Lumvale', undefined, 'Lumvale'],
+    ["the store's own name", 'Harbour Deli', 'Corner Grocer', 'Harbour Deli'],
+  ])('heads the shared receipt for %s', async (_case, displayName, lineStore, header) => {
+    mockDisplayName = displayName;
+    const items = LINES.map((line) => ({
+      ...line,
+      store: lineStore === undefined ? undefined : { name: lineStore },
+    }));
+    await show(dialog({ items }));
+    await press('Print / share');
+    await waitFor(() => expect(mockShare).toHaveBeenCalled());
+    expect(mockShare.mock.calls[0]![0].message.split('\n')[0]).toBe(header);
+  });
+
   it('shares the card sale by the start of its id', async () => {
-    await renderWithTheme(dialog({ transaction: CARD_SALE }));
+    await show(dialog({ transaction: CARD_SALE }));
     await press('Print / share');
     await waitFor(() => expect(mockShare).toHaveBeenCalled());
     const { title, message } = mockShare.mock.calls[0]![0];
@@ -238,7 +279,7 @@ describe('PostSaleReceiptModal', () => {
   ])('alerts "Receipt" when %s', async (_case, choice, transaction, shareFailure, message) => {
     if (shareFailure) mockShare.mockRejectedValue(shareFailure);
     const onClose = jest.fn();
-    await renderWithTheme(dialog({ transaction, onClose }));
+    await show(dialog({ transaction, onClose }));
     await press(choice);
     expect(onClose).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(alerts()).toEqual([{ title: 'Receipt', message }]));
@@ -246,7 +287,7 @@ describe('PostSaleReceiptModal', () => {
 
   it('records "none" after closing', async () => {
     const onClose = jest.fn();
-    await renderWithTheme(dialog({ onClose }));
+    await show(dialog({ onClose }));
     await press('No receipt');
     expect(onClose).toHaveBeenCalledTimes(1);
     await waitFor(() =>
@@ -259,7 +300,7 @@ describe('PostSaleReceiptModal', () => {
 
   it('e-mails the trimmed address and closes when the server sent it', async () => {
     const onClose = jest.fn();
-    await renderWithTheme(dialog({ onClose }));
+    await show(dialog({ onClose }));
     await press('Email receipt');
     await press('Send email');
     expect(screen.getByRole('alert')).toHaveTextContent('Enter an email address');
@@ -287,7 +328,7 @@ describe('PostSaleReceiptModal', () => {
     async (_c, mode, transaction, reason) => {
       mailMode = mode;
       const onClose = jest.fn();
-      await renderWithTheme(dialog({ transaction, onClose }));
+      await show(dialog({ transaction, onClose }));
       await press('Email receipt');
       await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
       await press('Send email');
@@ -303,9 +344,29 @@ describe('PostSaleReceiptModal', () => {
     },
   );
 
+  it('leaves the next sale alone when an e-mail of a dismissed one answers late', async () => {
+    mailMode = 'fail';
+    const view = await show(dialog());
+    await press('Email receipt');
+    await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
+    pos.controls.delay('receipts/deliver', 500, 1);
+    await press('Send email');
+    await press('Send email');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send email' })).toBeDisabled());
+    await press('Dismiss receipt');
+
+    await view.rerender(dialog({ transaction: CARD_SALE }));
+    // The first sale's e-mail has failed by now, and nobody was told in the second sale's dialog.
+    await waitFor(() => expect(client.isMutating()).toBe(0));
+    expect(deliveries()).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press('Email receipt');
+    expect(screen.getByRole('button', { name: 'Send email' })).toBeEnabled();
+  });
+
   it('starts the next showing in its choice buttons with an empty address', async () => {
     mailMode = 'fail';
-    const view = await renderWithTheme(dialog());
+    const view = await show(dialog());
     await press('Email receipt');
     await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
     await press('Send email');

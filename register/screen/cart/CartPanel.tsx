@@ -42,6 +42,8 @@ export type CartPanelProps = {
   disabled?: boolean;
   compact?: boolean;
   stacked?: boolean;
+  /** False where the screen shows the total itself, next to the pay button. */
+  totalsShown?: boolean;
   onChangeQuantity?: ChangeQuantity;
   /** Tapping the quantity between − and + asks for a typed one. */
   onEditQuantity?: (line: CartLine) => void;
@@ -62,6 +64,7 @@ export function CartPanel({
   disabled = false,
   compact = false,
   stacked = false,
+  totalsShown = true,
   onChangeQuantity,
   onEditQuantity,
   status = null,
@@ -191,16 +194,18 @@ export function CartPanel({
           ))
         )}
       </ScrollView>
-      <View style={styles.totals}>
-        <TotalsRow styles={styles} label="Subtotal" value={formatMoney(totals.subtotal)} />
-        <TotalsRow styles={styles} label="Tax" value={formatMoney(totals.tax_amount)} />
-        <TotalsRow
-          styles={styles}
-          label="Total"
-          value={formatMoney(totals.total_amount)}
-          emphasised
-        />
-      </View>
+      {totalsShown ? (
+        <View style={styles.totals}>
+          <TotalsRow styles={styles} label="Subtotal" value={formatMoney(totals.subtotal)} />
+          <TotalsRow styles={styles} label="Tax" value={formatMoney(totals.tax_amount)} />
+          <TotalsRow
+            styles={styles}
+            label="Total"
+            value={formatMoney(totals.total_amount)}
+            emphasised
+          />
+        </View>
+      ) : null}
     </View>
   );
 }

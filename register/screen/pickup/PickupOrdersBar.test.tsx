@@ -79,7 +79,7 @@ describe('PickupOrdersBar', () => {
     expect(screen.getByText('Pickup & pending')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Resume $12.00 · 1 item' }));
     expect(props.onResume).toHaveBeenCalledWith('txn_parked_1');
-    expect(lookup).toHaveBeenCalledWith('');
+    expect(lookup).toHaveBeenCalledWith('', undefined);
   });
 
   it('keeps to one line until staff search, and forgets the search when closed', async () => {
@@ -125,7 +125,7 @@ describe('PickupOrdersBar', () => {
     await openSearch();
     expect(search()).toHaveProp('placeholder', 'Receipt #, name, or phone');
     await fireEvent.changeText(search(), '  R-2 ');
-    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-2'));
+    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-2', undefined));
     const chip = await screen.findByRole('button', {
       name: 'Pickup · pay in person · R-17 · $8.50 · Ana',
     });
