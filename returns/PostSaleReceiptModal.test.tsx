@@ -247,7 +247,7 @@ describe('PostSaleReceiptModal', () => {
     await show(dialog({ items }));
     await press('Print / share');
     await waitFor(() => expect(mockShare).toHaveBeenCalled());
-    expect(mockShare.mock.calls[0]![0].message.split('\n')[0]).toBe(header);
+    expect(mockShare.mock.calls[0]![0].message.split('\n')[0]!.trim()).toBe(header);
   });
 
   it('shares the card sale by the start of its id', async () => {

@@ -89,7 +89,7 @@ describe('PickupOrdersBar', () => {
     await openSearch();
     expect(search()).toHaveProp('placeholder', 'Receipt #, ticket ID, name, or phone');
     await fireEvent.changeText(search(), 'R-9');
-    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-9'));
+    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-9', undefined));
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByLabelText('Look up pickup order')).toBeNull();
     await openSearch();
