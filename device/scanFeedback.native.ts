@@ -6,9 +6,7 @@ export type { ScanFeedbackKind } from './scanFeedback';
 
 // On a device the same two sounds play from short recordings; the lane adds its own haptics.
 const SOUNDS: Record<ScanFeedbackKind, number> = {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   accepted: require('./sounds/scan-accepted.wav'),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   refused: require('./sounds/scan-refused.wav'),
 };
 
