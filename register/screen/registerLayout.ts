@@ -56,7 +56,8 @@ export function resolveRegisterLayout(width: number, height: number): RegisterLa
   const columns = clamp(fit, minColumns, maxColumns);
   const cartMaxHeight = split
     ? h
-    : clamp(Math.round(h * (form === 'foldCover' ? 0.34 : 0.4)), 220, 360);
+    : // A third of a phone's height: two lines show whole, and four tiles beside three lines.
+      clamp(Math.round(h * 0.34), 220, 360);
 
   return {
     form,
