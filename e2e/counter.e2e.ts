@@ -129,18 +129,6 @@ describe('the counter at every size, light and dark', () => {
           await field.press('Enter');
           await cartLines(page).filter({ hasText: 'Butter Croissant' }).waitFor();
           assert.equal(await cartLines(page).count(), 1);
-
-          if (size.name === 'phone') {
-            // Three lines on the ticket still leave four whole tiles.
-            await field.fill('');
-            await button(page, /^Add Whole Milk 1 gal/, false).click();
-            await button(page, /^Add Cola 2 L/, false).click();
-            await cartLines(page).nth(2).waitFor();
-            await page.waitForTimeout(400);
-            const withLines = await wholeTiles(page);
-            assert.ok(withLines.count >= 4, `whole tiles beside three lines: ${withLines.count}`);
-            await screenshot(page, `counter-three-lines-${tag}`);
-          }
         } finally {
           await app.close();
         }

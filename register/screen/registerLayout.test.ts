@@ -18,8 +18,8 @@ describe('resolveRegisterLayout', () => {
   it.each<Row>([
     [412, 915, 'foldCover', false, true, 412, 412, 2, 311],
     [915, 412, 'phone', true, false, 329, 586, 3, 412],
-    [360, 640, 'phone', false, true, 360, 360, 2, 220],
-    [600, 960, 'phone', false, false, 600, 600, 3, 326],
+    [360, 640, 'phone', false, true, 360, 360, 2, 256],
+    [600, 960, 'phone', false, false, 600, 600, 3, 360],
     [673, 841, 'foldInner', true, false, 280, 393, 3, 841],
     [900, 700, 'tablet', true, false, 324, 576, 3, 700],
     [1100, 800, 'tablet', true, false, 352, 748, 4, 800],

@@ -56,8 +56,7 @@ export function resolveRegisterLayout(width: number, height: number): RegisterLa
   const columns = clamp(fit, minColumns, maxColumns);
   const cartMaxHeight = split
     ? h
-    : // A third of a phone's height: two lines show whole, and four tiles beside three lines.
-      clamp(Math.round(h * 0.34), 220, 360);
+    : clamp(Math.round(h * (form === 'foldCover' ? 0.34 : 0.4)), 220, 360);
 
   return {
     form,
