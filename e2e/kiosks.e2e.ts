@@ -128,14 +128,15 @@ describe('self-checkout without dead ends', () => {
           await screenshot(page, `kiosk-self-checkout-find-${size}`);
           await find.getByRole('button', { name: 'Add by barcode' }).click();
           await find.waitFor({ state: 'detached', timeout: STEP_MS });
-          await text(page, `Added ${cola.name}`).waitFor({ timeout: STEP_MS });
+          // The status line also answers the camera's frames; the cart line is what stays.
+          await button(page, `Remove ${cola.name}`).waitFor({ timeout: STEP_MS });
 
           // By a search for its name.
           await page.getByRole('button', { name: /^Can't find it\?/ }).click();
           await find.getByRole('textbox', { name: 'Search' }).fill('croiss');
           await find.getByRole('button', { name: new RegExp(`^${croissant.name}, `) }).click();
           await find.waitFor({ state: 'detached', timeout: STEP_MS });
-          await text(page, `Added ${croissant.name}`).waitFor({ timeout: STEP_MS });
+          await button(page, `Remove ${croissant.name}`).waitFor({ timeout: STEP_MS });
           await assertFits(page, 'the item view with two lines');
           await screenshot(page, `kiosk-self-checkout-two-lines-${size}`);
 
@@ -156,8 +157,11 @@ describe('self-checkout without dead ends', () => {
           await page.waitForTimeout(1800);
           await page.mouse.up();
           await removal.waitFor({ state: 'detached', timeout: STEP_MS });
-          await text(page, `Removed ${croissant.name}`).waitFor({ timeout: STEP_MS });
-          assert.equal(await button(page, `Remove ${croissant.name}`).count(), 0);
+          await button(page, `Remove ${croissant.name}`).waitFor({
+            state: 'detached',
+            timeout: STEP_MS,
+          });
+          assert.equal(await button(page, `Remove ${cola.name}`).count(), 1);
           assert.equal(removals().length, 1);
 
           // Help reaches a staff register of the store.
@@ -171,7 +175,10 @@ describe('self-checkout without dead ends', () => {
           await register.getByText('Help needed at Self checkout').waitFor({ timeout: STEP_MS });
           await screenshot(register, `register-help-call-${size}`);
           await register.getByRole('button', { name: 'On my way to Self checkout' }).click();
-          await text(page, 'A staff member is on the way').waitFor({ timeout: STEP_MS });
+          // The lane hears of it at its next look and stops waiting.
+          await text(page, 'Help is on the way').waitFor({ state: 'detached', timeout: STEP_MS });
+          await button(page, 'Help: call a staff member').waitFor({ timeout: STEP_MS });
+          await register.getByText('Help needed at Self checkout').waitFor({ state: 'detached' });
           assert.deepEqual(await seriousViolations(page, `self-checkout ${size}`), []);
         } finally {
           await staff.close();
