@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { fetchProducts } from '../../transport/operations/catalogueOps';
+import type { PendingSale } from '../../transport/contract/transactions';
 import { fetchPendingTransactions } from '../../transport/operations/transactionOps';
 
 // The lanes' shared feeds: register, terminal and kiosks read the same cache entries through these.
@@ -33,11 +34,17 @@ export function laneProductsQuery(enabled: boolean) {
   });
 }
 
+/**
+ * The pending list, refreshed by the version of the list held: the server answers "unchanged" and
+ * the held list stays the same object. Kept as fetched: a merged copy would lose its version.
+ */
 export function pendingTransactionsQuery(enabled: boolean) {
   return queryOptions({
     queryKey: PENDING_TRANSACTIONS_QUERY_KEY,
-    queryFn: fetchPendingTransactions,
+    queryFn: ({ client, queryKey }) =>
+      fetchPendingTransactions(client.getQueryData<PendingSale[]>(queryKey)),
     enabled,
     refetchInterval: enabled ? LANE_REFRESH_MS : false,
+    structuralSharing: false,
   });
 }
