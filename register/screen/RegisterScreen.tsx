@@ -21,6 +21,7 @@ import { mayExchange } from '../../identity/staffProfile';
 import { useRegisterLane, type OfflineLaneInput } from '../lane/useRegisterLane';
 import { deviceOutbox } from '../../offline/deviceOutbox';
 import { useScreenParts } from '../screenParts';
+import { HelpCallBanner } from './HelpCallBanner';
 import { RegisterChrome } from './RegisterChrome';
 import {
   type ExchangeControllerInput,
@@ -363,6 +364,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         }}
         dense={dense}
       />
+      <HelpCallBanner enabled={gate.seated} />
       {CameraCheckout ? (
         <CameraCheckout
           active={settings.cameraCheckout}
