@@ -199,5 +199,6 @@ describe('a lane behind a proxy that drops answers after the server has handled 
     }
     expect(wrong).toEqual([]);
     expect(new Set(completed.map((row) => row.total_amount)).size).toBe(1);
-  });
+    // Some 1,500 sealed calls: a busy machine may take a while, nothing here waits on a clock.
+  }, 300_000);
 });
