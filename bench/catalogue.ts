@@ -11,6 +11,7 @@ const { decryptJson, deriveTransportKey, encryptJson, fetchServerKey, isEnvelope
   await import('../server/testing/posClient.ts');
 const { applyCatalogueChanges } = await import('../transport/catalogueChanges.ts');
 const { CATALOGUE_SINCE_QUERY } = await import('../transport/contract/catalogueVersions.ts');
+const { LIST_SINCE_QUERY } = await import('../transport/contract/listVersions.ts');
 
 type Product = import('../transport/contract/saleRecords.ts').Product;
 type Json = Record<string, any>;
@@ -25,7 +26,14 @@ const COST_ROUNDS = 7;
 // ---- one sealed call, timed: server time is until the answer's headers (the server writes them
 // with the whole sealed body at once), the rest is reading and opening the answer.
 
-type Timed = { status: number; body: Json; bytes: number; serverMs: number; totalMs: number };
+type Timed = {
+  status: number;
+  body: Json;
+  bytes: number;
+  sentBytes: number;
+  serverMs: number;
+  totalMs: number;
+};
 
 function createLane(baseUrl: string, serverKey: string) {
   const deviceId = `bench-lane-${randomUUID()}`;
@@ -46,11 +54,12 @@ function createLane(baseUrl: string, serverKey: string) {
       'x-kestrio-method': options.method ?? 'GET',
     };
     plain.__request = requestRecord(route, headers['x-kestrio-method'], headers);
+    const sealed = JSON.stringify(encryptJson(plain, transport.aesKey));
     const started = performance.now();
     const res = await fetch(`${baseUrl}/api/pos/${route}`, {
       method: 'POST',
       headers,
-      body: JSON.stringify(encryptJson(plain, transport.aesKey)),
+      body: sealed,
     });
     const serverMs = performance.now() - started;
     const text = await res.text();
@@ -60,6 +69,7 @@ function createLane(baseUrl: string, serverKey: string) {
       status: res.status,
       body,
       bytes: text.length,
+      sentBytes: sealed.length + JSON.stringify(headers).length,
       serverMs,
       totalMs: performance.now() - started,
     };
@@ -131,6 +141,42 @@ async function refresh(
   };
 }
 
+// ---- an idle lane's traffic: what it polls in a minute at the app's periods (catalogue and pending
+// list every 5 s, the pickup lookup every 8 s, the lanes every 15 s, a heartbeat every 30 s), once
+// naming the lists' versions and once as the app did before they had any.
+
+const IDLE_POLLS: [route: string, perMinute: number, method: string][] = [
+  ['transactions/pending', 12, 'GET'],
+  ['transactions/lookup', 7.5, 'GET'],
+  ['registers/sessions', 4, 'GET'],
+  ['registers/heartbeat', 2, 'POST'],
+];
+
+async function idleLaneBytesPerMinute(
+  call: Call,
+  catalogue: HeldCatalogue,
+  byVersion: boolean,
+): Promise<number> {
+  const claimed = await call('registers/claim', {
+    method: 'POST',
+    body: { register_number: 1, kind: 'register' },
+  });
+  if (claimed.status !== 200) throw new Error(`registers/claim answered ${claimed.status}`);
+  const unchanged = await refresh(call, catalogue);
+  let total = 12 * (unchanged.answer.bytes + unchanged.answer.sentBytes);
+  for (const [route, perMinute, method] of IDLE_POLLS) {
+    const first = await call(route, { method, body: method === 'GET' ? undefined : {} });
+    if (first.status !== 200) throw new Error(`${route} answered ${first.status}`);
+    const version = first.body.list_version as string | undefined;
+    const next =
+      byVersion && version ? await call(route, { query: { [LIST_SINCE_QUERY]: version } }) : first;
+    if (byVersion && version && next.body.unchanged !== true) throw new Error(`${route} moved`);
+    total += perMinute * (next.bytes + next.sentBytes);
+  }
+  await call('registers/release', { method: 'POST', body: {} });
+  return total;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function quantile(values: number[], q: number): number {
@@ -147,6 +193,7 @@ type Figures = {
   full: { bytes: number; serverMs: number };
   unchanged: { bytes: number; serverMs: number };
   refreshes: number;
+  idle: { before: number; now: number };
 };
 
 async function measure(products: number): Promise<Figures> {
@@ -174,6 +221,11 @@ async function measure(products: number): Promise<Figures> {
       if (same.answer.body.unchanged !== true) throw new Error('an idle catalogue changed');
       unchanged.push(same.answer);
     }
+
+    const idle = {
+      before: await idleLaneBytesPerMinute(costLane.call, costLane.held!, false),
+      now: await idleLaneBytesPerMinute(costLane.call, costLane.held!, true),
+    };
 
     // Four lanes refreshing every 5000 ms, spread over the interval, while the cashier scans.
     let running = true;
@@ -240,6 +292,7 @@ async function measure(products: number): Promise<Figures> {
         serverMs: median(unchanged.map((a) => a.serverMs)),
       },
       refreshes,
+      idle,
     };
   } finally {
     await stopServer(child);
@@ -268,16 +321,19 @@ for (const r of results) {
       `unchanged refresh ${percent(r.unchanged.bytes, r.full.bytes)} of the whole list's bytes,`,
       `${percent(r.unchanged.serverMs, r.full.serverMs)} of its server time`,
       `(${ratio(r.unchanged.serverMs, base.unchanged.serverMs)} the 60-product one's);`,
-      `${r.refreshes} lane refreshes`,
+      `${r.refreshes} lane refreshes;`,
+      `an idle lane's traffic ${(r.idle.now / 1024).toFixed(1)} KB a minute, by list version`,
+      `${ratio(r.idle.now, r.idle.before)} of the ${(r.idle.before / 1024).toFixed(1)} KB of whole lists`,
     ].join(' '),
   );
 }
 const largest = results[results.length - 1]!;
 const scanHeld = largest.scan.median <= 2 * base.scan.median;
+const idleLight = results.every((r) => r.idle.now <= r.idle.before / 5);
 const refreshCheap =
   largest.unchanged.bytes < 0.05 * largest.full.bytes &&
   largest.unchanged.serverMs < 0.05 * largest.full.serverMs;
 console.log(
-  `\n${largest.products} products: scan median within 2× of 60 products: ${scanHeld ? 'yes' : 'NO'}; unchanged refresh under 5 % of a whole listing: ${refreshCheap ? 'yes' : 'NO'}`,
+  `\n${largest.products} products: scan median within 2× of 60 products: ${scanHeld ? 'yes' : 'NO'}; unchanged refresh under 5 % of a whole listing: ${refreshCheap ? 'yes' : 'NO'}; an idle lane at most a fifth of its traffic with whole lists: ${idleLight ? 'yes' : 'NO'}`,
 );
-if (!scanHeld || !refreshCheap) process.exitCode = 1;
+if (!scanHeld || !refreshCheap || !idleLight) process.exitCode = 1;

@@ -1,20 +1,107 @@
-// Register start-up against catalogue size, and the feel of a product tap while the server is slow.
-// Drives the web build in Chromium against the reference server; prints ratios from one run.
+// Register start-up against catalogue size, on loopback and on an emulated 40 Mbit/s link; a warm
+// start from the kept catalogue against the boot gate's end; and the feel of a product tap while
+// the server is slow. Drives the web build in Chromium against the reference server; prints ratios
+// from one run.
 //   npm run bench:register-boot            (needs a web build: npm run e2e builds one)
 import { performance } from 'node:perf_hooks';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
-const { VARIANTS, launchBrowser, openApp } = await import('../e2e/harness.ts');
+const { BAKED_ORIGIN, VARIANTS, launchBrowser, openApp } = await import('../e2e/harness.ts');
 
 const SMALL = 50; // below the hand-made products, so the seed keeps just those
-const LARGE = 5000;
+const SIZES = [SMALL, 5000, 50000];
 const ROUNDS = 3;
 const HELD_SCAN_MS = 3000;
 const VIEWPORT = { width: 1100, height: 800 };
+const LINK_BITS_PER_S = 40e6;
+const LINK_RTT_MS = 20;
 
-/** From opening /register to a product card and the barcode field both taking input. */
-async function timeToInteractive(browser: Browser, productCount: number): Promise<number> {
+type Link = 'loopback' | '40 Mbit/s';
+
+// Marks the page makes itself, by a mutation observer started before the app's own script: times
+// from navigation, free of the test driver's polling.
+const MARKS_SCRIPT = `
+  window.__bootMarks = {};
+  new MutationObserver(() => {
+    const marks = window.__bootMarks;
+    const gate = document.querySelector('[data-testid="boot-screen"]');
+    if (gate && marks.gateShown === undefined) marks.gateShown = performance.now();
+    if (!gate && marks.gateShown !== undefined && marks.gateEnd === undefined)
+      marks.gateEnd = performance.now();
+    if (marks.card === undefined && document.querySelector('[data-testid^="product-card-"]'))
+      marks.card = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+type Marks = { gateShown?: number; gateEnd?: number; card?: number };
+
+/**
+ * Serves the app's requests through one shared 40 Mbit/s link each way (transfers queue on it, as
+ * on a real link) with a fixed round trip, instead of the harness's direct route.
+ */
+async function throughLink(context: BrowserContext, serverUrl: string): Promise<void> {
+  const freeAt = { up: 0, down: 0 };
+  const transfer = async (way: 'up' | 'down', bytes: number) => {
+    const start = Math.max(performance.now(), freeAt[way]);
+    freeAt[way] = start + (bytes * 8 * 1000) / LINK_BITS_PER_S;
+    const wait = freeAt[way] + LINK_RTT_MS / 2 - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  };
+  await context.route(
+    (url) => url.origin === BAKED_ORIGIN,
+    async (route) => {
+      const url = new URL(route.request().url());
+      await transfer('up', route.request().postDataBuffer()?.length ?? 0);
+      let response;
+      try {
+        response = await route.fetch({
+          url: `${serverUrl}${url.pathname}${url.search}`,
+          maxRedirects: 0,
+          timeout: 0,
+        });
+      } catch {
+        await route.abort('connectionreset').catch(() => undefined);
+        return;
+      }
+      const body = await response.body();
+      await transfer('down', body.length);
+      await route.fulfill({ response, body }).catch(() => undefined);
+    },
+  );
+}
+
+/** In the page: resolves once the device's kept catalogue holds slices for every product. */
+async function keptCatalogueWhole(products: number): Promise<void> {
+  const sliceCount = async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('kestrio-catalogue', 1);
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    try {
+      const meta = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('entries').objectStore('entries').get('catalogue.meta');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      if (typeof meta !== 'string') return 0;
+      return (JSON.parse(meta) as { slices?: unknown[] }).slices?.length ?? 0;
+    } catch {
+      return 0;
+    } finally {
+      db.close();
+    }
+  };
+  while ((await sliceCount()) < Math.ceil(products / 1000)) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+type Start = { cardMs: number; warmCardMs: number; warmAfterGateMs: number };
+
+/** A cold start to the first product card, then a warm one (the same device, the kept catalogue). */
+async function startUp(browser: Browser, productCount: number, link: Link): Promise<Start> {
   const app = await openApp(
     browser,
     VARIANTS.demo,
@@ -22,16 +109,28 @@ async function timeToInteractive(browser: Browser, productCount: number): Promis
     { context: { viewport: VIEWPORT }, path: null },
   );
   try {
-    const started = performance.now();
-    await app.page.goto(app.appUrl('/register'));
-    await app.page.getByRole('button', { name: /^Add / }).first().waitFor({ timeout: 60000 });
-    await app.page.getByLabel('Barcode', { exact: true }).fill('1');
-    const elapsed = performance.now() - started;
+    if (link !== 'loopback') await throughLink(app.context, app.server.url);
+    await app.context.addInitScript(MARKS_SCRIPT);
+    const open = async (): Promise<Marks> => {
+      await app.page.goto(app.appUrl('/register'));
+      await app.page.locator('[data-testid^="product-card-"]').first().waitFor({ timeout: 120000 });
+      return app.page.evaluate(() => (window as unknown as { __bootMarks: Marks }).__bootMarks);
+    };
+    const cold = await open();
     const listed = app.server.controls
       .requests()
       .filter((request) => request.route === 'products' && request.status === 200).length;
     if (listed === 0) throw new Error('the catalogue was never fetched');
-    return elapsed;
+    // The kept catalogue is written after the last page: wait for the device copy to be whole.
+    await app.page.evaluate(keptCatalogueWhole, productCount);
+    const warm = await open();
+    if (cold.card === undefined || warm.card === undefined || warm.gateEnd === undefined)
+      throw new Error('a start left no marks');
+    return {
+      cardMs: cold.card,
+      warmCardMs: warm.card,
+      warmAfterGateMs: warm.card - warm.gateEnd,
+    };
   } finally {
     await app.close();
   }
@@ -73,26 +172,37 @@ const median = (values: number[]) =>
 const browser = await launchBrowser();
 try {
   // One warm-up so the first measured run does not pay for Chromium's own start.
-  await timeToInteractive(browser, SMALL);
-  const small: number[] = [];
-  const large: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    small.push(await timeToInteractive(browser, SMALL));
-    large.push(await timeToInteractive(browser, LARGE));
+  await startUp(browser, SMALL, 'loopback');
+  let failed = false;
+  for (const link of ['loopback', '40 Mbit/s'] as const) {
+    const runs = new Map<number, Start[]>(SIZES.map((size) => [size, []]));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const size of SIZES) runs.get(size)!.push(await startUp(browser, size, link));
+    }
+    const of = (size: number, pick: (start: Start) => number) => median(runs.get(size)!.map(pick));
+    const base = of(SMALL, (s) => s.cardMs);
+    console.log(`\n${link}: cold start to the first product card, medians of ${ROUNDS}`);
+    for (const size of SIZES) {
+      const cold = of(size, (s) => s.cardMs);
+      console.log(
+        `  ${String(size).padStart(6)} products: ${cold.toFixed(0)} ms (${(cold / base).toFixed(2)}× of ${SMALL});` +
+          ` warm start ${of(size, (s) => s.warmCardMs).toFixed(0)} ms, card ${of(size, (s) => s.warmAfterGateMs).toFixed(0)} ms after the gate's end`,
+      );
+    }
+    const largest = SIZES[SIZES.length - 1]!;
+    const ratio = of(largest, (s) => s.cardMs) / base;
+    const warmAfterGate = Math.max(...SIZES.map((size) => of(size, (s) => s.warmAfterGateMs)));
+    console.log(
+      `  ${largest} / ${SMALL} products: ${ratio.toFixed(2)}× (limit 1.5×); warm card at most ${warmAfterGate.toFixed(0)} ms after the gate (limit 300 ms)`,
+    );
+    if (ratio > 1.5 || warmAfterGate > 300) failed = true;
   }
-  const ratio = median(large) / median(small);
-  console.log(
-    `interactive with ${LARGE} products / with ${SMALL}: ${ratio.toFixed(2)}x (limit 2x)`,
-  );
-  console.log(
-    `  medians on this machine: ${median(large).toFixed(0)} ms and ${median(small).toFixed(0)} ms`,
-  );
 
   const tap = await tapWhileScanHeld(browser);
   console.log(
-    `tapped line shown / scan answer with the scan held ${HELD_SCAN_MS} ms: ${(tap.shownMs / tap.answeredMs).toFixed(3)} (line first)`,
+    `\ntapped line shown / scan answer with the scan held ${HELD_SCAN_MS} ms: ${(tap.shownMs / tap.answeredMs).toFixed(3)} (line first)`,
   );
-  if (ratio > 2 || tap.shownMs >= tap.answeredMs) process.exitCode = 1;
+  if (failed || tap.shownMs >= tap.answeredMs) process.exitCode = 1;
 } finally {
   await browser.close();
 }

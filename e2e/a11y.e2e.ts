@@ -91,7 +91,7 @@ describe('accessibility of the register', () => {
       await page.getByRole('button', { name: 'No receipt' }).click();
 
       await page.goto(appUrl('/terminal'));
-      await page.getByText('Charge').first().waitFor({ timeout: 20000 });
+      await page.getByText('Take payment').first().waitFor({ timeout: 20000 });
       await settle(page);
       found.push(...(await seriousViolations(page, 'terminal')));
 

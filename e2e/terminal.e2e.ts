@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue.ts';
+import { DEMO_PRODUCTS, DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue.ts';
 import { VARIANTS, launchBrowser, openApp, screenshot } from './harness.ts';
 
 const PICKUP_ID = DEMO_TRANSACTION_IDS.pickupPayInPerson;
@@ -16,6 +16,45 @@ describe('terminal lane', () => {
     await browser?.close();
   });
 
+  it('gives the ticket the room on a phone, with one total above the pay button', async () => {
+    const { page, close } = await openApp(
+      browser,
+      VARIANTS.terminal,
+      {},
+      { context: { viewport: { width: 412, height: 915 } }, path: '/terminal' },
+    );
+    try {
+      await page.getByRole('heading', { name: 'Take payment' }).waitFor({ timeout: 20000 });
+      const products = DEMO_PRODUCTS.filter((product) => product.unit === 'each').slice(0, 5);
+      const field = page.getByLabel('Barcode');
+      for (const product of products) {
+        await field.fill(product.barcode);
+        await field.press('Enter');
+        await page.getByText(`Added ${product.name}`).waitFor({ timeout: 15000 });
+      }
+      const lines = page.getByTestId('cart-lines');
+      const box = (await lines.boundingBox())!;
+      let whole = 0;
+      for (const product of products) {
+        const row = (await lines.getByText(product.name, { exact: true }).boundingBox())!;
+        if (row.y >= box.y - 1 && row.y + row.height <= box.y + box.height + 1) whole += 1;
+      }
+      assert.ok(whole >= 4, `only ${whole} ticket lines in view`);
+
+      // The total shows once, as the amount to charge.
+      const total = (await page.getByTestId('terminal-charge').textContent()) ?? '';
+      assert.match(total, /^\$\d+\.\d{2}$/);
+      assert.equal(await page.getByText(total, { exact: true }).count(), 1);
+      assert.equal(await page.getByText(/^charge$/i).count(), 0);
+      await screenshot(page, 'terminal-phone-five-lines');
+      await page.setViewportSize({ width: 915, height: 412 });
+      await page.getByRole('button', { name: 'Tap to Pay' }).waitFor();
+      await screenshot(page, 'terminal-phone-sideways');
+    } finally {
+      await close();
+    }
+  });
+
   it('takes a pickup order paid in person and charges it by tap', async () => {
     const { server, page, close } = await openApp(
       browser,
@@ -24,7 +63,7 @@ describe('terminal lane', () => {
       { context: { viewport: { width: 412, height: 915 } }, path: '/terminal' },
     );
     try {
-      await page.getByRole('heading', { name: 'Stripe Terminal' }).waitFor({ timeout: 20000 });
+      await page.getByRole('heading', { name: 'Take payment' }).waitFor({ timeout: 20000 });
       // A terminal-only build has no way over to the full register.
       assert.equal(await page.getByRole('button', { name: 'Full register' }).count(), 0);
 

@@ -6,7 +6,7 @@ import { useBranding } from '../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
 import { useLaneGate } from '../identity/useLaneGate';
 import { NOT_IN_TERMINAL_MODE } from '../identity/laneGateVerdict';
-import { productsQuery } from '../register/lane/queries';
+import { productsQuery } from '../stock/queries';
 import { resolveStoreId } from '../register/lane/resolveStoreId';
 
 /** What every unattended kiosk is handed once the device may run it. */

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { TapProgress } from '../payments/terminalCollector';
-import { productsQuery } from '../register/lane/queries';
+import { productsQuery } from '../stock/queries';
 import { calculateCartTotals } from '../sale/cartTotals';
 import type { Product } from '../transport/contract/saleRecords';
 import { failureMessage } from '../transport/failureText';

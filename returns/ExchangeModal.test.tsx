@@ -12,12 +12,12 @@ import { setTestEnv } from '../transport/testing/testEnv';
 import { ExchangeModal } from './ExchangeModal';
 import type { ExchangeCompletion } from './exchangeRecords';
 import { useRegisterExchange } from './useRegisterExchange';
+import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
-
 
 const { croissant, milk, cola } = FIXTURE_PRODUCT_IDS;
 
@@ -81,6 +81,9 @@ async function openOn(receipt: string, props: Partial<Parameters<typeof Register
   const onCompleted = jest.fn();
   const view = await renderWithTheme(
     <Register products={catalogue} onCompleted={onCompleted} {...props} />,
+    {
+      wrapper: queryClientWrapper(testQueryClient()),
+    },
   );
   await press('Start exchange');
   await fireEvent.changeText(screen.getByLabelText('Receipt number'), receipt.toLowerCase());
@@ -240,7 +243,9 @@ describe('ExchangeModal', () => {
   it('closes from its button and the system back action, also while busy, and starts afresh', async () => {
     const receipt = await completedSale([[milk, 1]]);
     const onCompleted = jest.fn();
-    await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} />);
+    await renderWithTheme(<Register products={catalogue} onCompleted={onCompleted} />, {
+      wrapper: queryClientWrapper(testQueryClient()),
+    });
     await press('Start exchange');
     await fireEvent.changeText(screen.getByLabelText('Receipt number'), receipt);
     pos.controls.delay('sales', 400, 1);

@@ -1,15 +1,17 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { DEMO_GIFT_CARDS } from '../server/seed/demoCatalogue';
 import { DEMO_STORE_ID } from '../server/core/demoStore';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { GiftCardTenderModal, type GiftCardTenderModalProps } from './GiftCardTenderModal';
+import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
-
 
 let pos: PosTestServer;
 beforeAll(async () => {
@@ -33,6 +35,9 @@ function props(overrides: Partial<GiftCardTenderModalProps> = {}): GiftCardTende
   };
 }
 
+const show = (ui: ReactElement, client: QueryClient = testQueryClient()) =>
+  renderWithTheme(ui, { wrapper: queryClientWrapper(client) });
+
 const codeField = () => screen.getByLabelText('Gift card code');
 const button = (name: string) => screen.getByRole('button', { name });
 
@@ -45,7 +50,7 @@ async function checkBalance(code: string) {
 describe('GiftCardTenderModal', () => {
   it('applies a short card to part of the sale, within one cent of its balance', async () => {
     const onApplyPartial = jest.fn();
-    await renderWithTheme(<GiftCardTenderModal {...props({ onApplyPartial })} />);
+    await show(<GiftCardTenderModal {...props({ onApplyPartial })} />);
     expect(
       screen.getByText('Amount due $50.00. Enter the code printed on the card.'),
     ).toBeOnTheScreen();
@@ -69,7 +74,7 @@ describe('GiftCardTenderModal', () => {
 
   it('redeems in full when the balance covers the due amount', async () => {
     const onRedeemFull = jest.fn();
-    await renderWithTheme(<GiftCardTenderModal {...props({ amountDue: 25.01, onRedeemFull })} />);
+    await show(<GiftCardTenderModal {...props({ amountDue: 25.01, onRedeemFull })} />);
     await checkBalance(CARD_25);
     expect(screen.getByText('Balance $25.00')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Gift card amount to apply')).toBeNull();
@@ -78,7 +83,7 @@ describe('GiftCardTenderModal', () => {
   });
 
   it('forgets the balance when the code changes, until it is checked again', async () => {
-    await renderWithTheme(<GiftCardTenderModal {...props()} />);
+    await show(<GiftCardTenderModal {...props()} />);
     await checkBalance(CARD_25);
     expect(button('Apply to sale')).not.toBeDisabled();
     await fireEvent.changeText(codeField(), `${CARD_25.slice(0, -1)}2`);
@@ -91,7 +96,7 @@ describe('GiftCardTenderModal', () => {
     // The server's own words replace the fallback.
     ['an unknown code', 'LVGC-NOPE-NOPE-NOPE', DEMO_STORE_ID, 'Gift card not found'],
   ])('shows why the balance check failed for %s', async (_case, code, storeId, text) => {
-    await renderWithTheme(<GiftCardTenderModal {...props({ storeId })} />);
+    await show(<GiftCardTenderModal {...props({ storeId })} />);
     await fireEvent.changeText(codeField(), code);
     await fireEvent.press(button('Check balance'));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
@@ -99,13 +104,13 @@ describe('GiftCardTenderModal', () => {
   });
 
   it('without a store the balance check is disabled; in split mode the button adds to the split', async () => {
-    await renderWithTheme(<GiftCardTenderModal {...props({ storeId: null, splitMode: true })} />);
+    await show(<GiftCardTenderModal {...props({ storeId: null, splitMode: true })} />);
     expect(button('Check balance')).toBeDisabled();
     expect(button('Add to split')).toBeDisabled();
   });
 
   it('starts afresh when shown again and when the amount due changes', async () => {
-    const view = await renderWithTheme(<GiftCardTenderModal {...props()} />);
+    const view = await show(<GiftCardTenderModal {...props()} />);
     await checkBalance(CARD_25);
     await view.rerender(<GiftCardTenderModal {...props({ amountDue: 40 })} />);
     expect(codeField().props.value).toBe('');
@@ -115,9 +120,40 @@ describe('GiftCardTenderModal', () => {
     ).toBeOnTheScreen();
   });
 
+  it.each([
+    [
+      'the dialog was closed and opened again',
+      async (view: Awaited<ReturnType<typeof show>>) => {
+        await view.rerender(<GiftCardTenderModal {...props({ visible: false })} />);
+        await view.rerender(<GiftCardTenderModal {...props()} />);
+      },
+    ],
+    [
+      'the amount due changed',
+      async (view: Awaited<ReturnType<typeof show>>) => {
+        await view.rerender(<GiftCardTenderModal {...props({ amountDue: 40 })} />);
+      },
+    ],
+  ])('shows no balance that answers after %s', async (_case, change) => {
+    const client = testQueryClient();
+    const view = await show(<GiftCardTenderModal {...props()} />, client);
+    const held = pos.controls.hold('gift-cards/balance');
+    await fireEvent.changeText(codeField(), CARD_25);
+    await fireEvent.press(button('Check balance'));
+    await held.arrived;
+    await change(view);
+    held.release();
+    // The lookup has answered and its answer has been dropped.
+    await waitFor(() => expect(client.isMutating()).toBe(0));
+    expect(screen.queryByText(/^Balance /)).toBeNull();
+    expect(screen.queryByLabelText('Gift card amount to apply')).toBeNull();
+    expect(button('Check balance')).not.toBeDisabled();
+    expect(button('Apply to sale')).toBeDisabled();
+  });
+
   it('Back and the system back action cancel; Back is disabled while a payment runs', async () => {
     const onCancel = jest.fn();
-    const view = await renderWithTheme(<GiftCardTenderModal {...props({ onCancel })} />);
+    const view = await show(<GiftCardTenderModal {...props({ onCancel })} />);
     await fireEvent.press(button('Back'));
     await fireEvent(screen.root!, 'requestClose');
     expect(onCancel).toHaveBeenCalledTimes(2);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { failureMessage } from '../transport/failureText';
@@ -10,6 +10,7 @@ import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
 import { useTheme } from '../ui/ThemeProvider';
+import { useOneShotMutation } from '../ui/useOneShotMutation';
 import { space, typeScale } from '../ui/tokens';
 import {
   GIFT_CARD_ENTER_CODE,
@@ -47,12 +48,12 @@ export function GiftCardTenderModal({
 }: GiftCardTenderModalProps) {
   const { colors } = useTheme();
   const [code, setCode] = useState('');
-  const [balance, setBalance] = useState<number | null>(null);
   const [amount, setAmount] = useState('');
-  const [lookingUp, setLookingUp] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Each reset or code edit bumps it, so a balance answer for an older code is dropped.
-  const lookupGeneration = useRef(0);
+  const [formError, setFormError] = useState<string | null>(null);
+  const lookup = useOneShotMutation({
+    mutationFn: ({ store, card }: { store: string; card: string }) =>
+      fetchGiftCardBalance(store, card),
+  });
 
   // Every opening, and every new amount due while open, starts from an empty form.
   const opening = visible ? `open:${roundMoney(amountDue)}` : 'closed';
@@ -60,52 +61,43 @@ export function GiftCardTenderModal({
   if (shownFor !== opening) {
     setShownFor(opening);
     setCode('');
-    setBalance(null);
     setAmount('');
-    setLookingUp(false);
-    setError(null);
+    setFormError(null);
+    // Here rather than in an effect, so not even one frame shows the earlier balance or failure;
+    // a lookup still answering for the earlier opening is forgotten.
+    lookup.reset();
   }
-  useEffect(() => {
-    lookupGeneration.current += 1;
-  }, [shownFor]);
 
+  const balance = lookup.data ? roundMoney(Number(lookup.data.balance)) : null;
+  const lookingUp = lookup.isPending;
+  const error =
+    formError ?? (lookup.error ? failureMessage(lookup.error, GIFT_CARD_LOOKUP_FAILED) : null);
   const figures = giftCardTenderFigures({ amountDue, balance, amountText: amount, code });
   const hasStore = storeId !== null && storeId.trim() !== '';
 
   const changeCode = (text: string) => {
-    lookupGeneration.current += 1;
+    lookup.reset();
     setCode(text.toUpperCase());
-    setBalance(null);
-    setLookingUp(false);
-    setError(null);
+    setFormError(null);
   };
 
-  const lookupBalance = async () => {
+  const lookupBalance = () => {
     const trimmed = code.trim();
     if (trimmed === '') {
-      setError(GIFT_CARD_ENTER_CODE);
+      setFormError(GIFT_CARD_ENTER_CODE);
       return;
     }
     if (!hasStore || storeId === null) {
-      setError(GIFT_CARD_NO_STORE);
+      setFormError(GIFT_CARD_NO_STORE);
       return;
     }
-    const generation = ++lookupGeneration.current;
-    setLookingUp(true);
-    setError(null);
-    try {
-      const answer = await fetchGiftCardBalance(storeId, trimmed);
-      if (generation !== lookupGeneration.current) return;
-      const found = Number(answer.balance);
-      setBalance(roundMoney(found));
-      setAmount(amountText(Math.min(found, figures.due)));
-    } catch (failure) {
-      if (generation !== lookupGeneration.current) return;
-      setBalance(null);
-      setError(failureMessage(failure, GIFT_CARD_LOOKUP_FAILED));
-    } finally {
-      if (generation === lookupGeneration.current) setLookingUp(false);
-    }
+    setFormError(null);
+    lookup.start(
+      { store: storeId, card: trimmed },
+      {
+        onSuccess: (answer) => setAmount(amountText(Math.min(Number(answer.balance), figures.due))),
+      },
+    );
   };
 
   const submit = () => {
@@ -116,7 +108,7 @@ export function GiftCardTenderModal({
       code,
       splitMode,
     });
-    if (decision.kind === 'error') setError(decision.error);
+    if (decision.kind === 'error') setFormError(decision.error);
     else if (decision.kind === 'redeemFull') onRedeemFull(decision.code);
     else onApplyPartial(decision.code, decision.amount, decision.balance);
   };
@@ -150,12 +142,12 @@ export function GiftCardTenderModal({
         autoComplete="off"
         spellCheck={false}
         editable={!busy && !lookingUp}
-        onSubmitEditing={() => void lookupBalance()}
+        onSubmitEditing={lookupBalance}
         inputStyle={styles.code}
       />
       <Button
         label="Check balance"
-        onPress={() => void lookupBalance()}
+        onPress={lookupBalance}
         variant="secondary"
         busy={lookingUp}
         disabled={busy || !hasStore}
@@ -172,7 +164,7 @@ export function GiftCardTenderModal({
           value={amount}
           onChangeText={(text) => {
             setAmount(text);
-            setError(null);
+            setFormError(null);
           }}
           editable={!busy}
           onSubmitEditing={submit}

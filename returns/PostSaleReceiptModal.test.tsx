@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ReactElement } from 'react';
 
 import { shareText } from '../device/shareSheet';
 import { MAIL_FAILED } from '../server/business/receiptDelivery';
@@ -9,6 +10,7 @@ import type { CartLine } from '../transport/contract/saleRecords';
 import type { Transaction } from '../transport/contract/transactions';
 import { PostSaleReceiptModal } from './PostSaleReceiptModal';
 import type { PostSaleReceiptModalProps } from './receiptDialogProps';
+import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 jest.mock('../config/env', () =>
@@ -18,6 +20,21 @@ jest.mock('../config/env', () =>
 jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
 
 const mockShare = jest.mocked(shareText);
+
+// The store's configured name; null keeps the built-in default branding.
+let mockDisplayName: string | null = null;
+jest.mock('../branding/BrandingProvider', () => {
+  const actual = jest.requireActual('../branding/BrandingProvider');
+  return {
+    ...actual,
+    useBranding: () => {
+      const state = actual.useBranding();
+      return mockDisplayName === null
+        ? state
+        : { ...state, branding: { ...state.branding, display_name: mockDisplayName } };
+    },
+  };
+});
 
 type MailMode = 'ok' | 'fail';
 let mailMode: MailMode = 'ok';
@@ -46,6 +63,7 @@ beforeEach(() => {
   mailed.length = 0;
   mockShare.mockReset().mockResolvedValue('shared');
   alertSpy.mockClear();
+  mockDisplayName = null;
 });
 
 const CASH_SALE: Transaction = {
@@ -108,6 +126,12 @@ function dialog(props: Partial<PostSaleReceiptModalProps> = {}) {
   );
 }
 
+let client = testQueryClient();
+const show = (ui: ReactElement) => {
+  client = testQueryClient();
+  return renderWithTheme(ui, { wrapper: queryClientWrapper(client) });
+};
+
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const deliveries = () =>
   pos.controls
@@ -127,7 +151,7 @@ describe('PostSaleReceiptModal', () => {
       'Includes card fee $0.55',
     ],
   ])('shows %s', async (_case, transaction, number, total, change, fee) => {
-    await renderWithTheme(dialog({ transaction }));
+    await show(dialog({ transaction }));
     expect(screen.getByRole('header')).toHaveTextContent('Sale complete');
     expect(screen.getByText(`Receipt ${number} is saved.`)).toBeOnTheScreen();
     expect(screen.getByText(total)).toBeOnTheScreen();
@@ -143,7 +167,7 @@ describe('PostSaleReceiptModal', () => {
       local_receipt_number: 'OFF-2-0007',
     };
     const onClose = jest.fn();
-    await renderWithTheme(
+    await show(
       dialog({ transaction: offlineSale, offline: { localNumber: 'OFF-2-0007' }, onClose }),
     );
     expect(screen.getByText('Receipt OFF-2-0007 is saved on this device.')).toBeOnTheScreen();
@@ -161,13 +185,13 @@ describe('PostSaleReceiptModal', () => {
   });
 
   it('shows nothing without a transaction', async () => {
-    await renderWithTheme(dialog({ transaction: null }));
+    await show(dialog({ transaction: null }));
     expect(screen.queryByText('Sale complete')).toBeNull();
   });
 
   it('closes first, then shares the text receipt and records "print"', async () => {
     const onClose = jest.fn();
-    await renderWithTheme(dialog({ onClose }));
+    await show(dialog({ onClose }));
     await press('Print / share');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(mockShare).not.toHaveBeenCalled();
@@ -193,8 +217,25 @@ describe('PostSaleReceiptModal', () => {
     expect(alerts()).toEqual([]);
   });
 
+  it.each([
+    ['a blank store name and no store on the lines', '  ', undefined, 'Receipt'],
+    ['a placeholder name and a store on the lines', 'Lumvale', 'Corner Grocer', 'Corner Grocer'],
+    ['a placeholder name and no store on the lines', 'Lumvale', undefined, 'Lumvale'],
+    ["the store's own name", 'Harbour Deli', 'Corner Grocer', 'Harbour Deli'],
+  ])('heads the shared receipt for %s', async (_case, displayName, lineStore, header) => {
+    mockDisplayName = displayName;
+    const items = LINES.map((line) => ({
+      ...line,
+      store: lineStore === undefined ? undefined : { name: lineStore },
+    }));
+    await show(dialog({ items }));
+    await press('Print / share');
+    await waitFor(() => expect(mockShare).toHaveBeenCalled());
+    expect(mockShare.mock.calls[0]![0].message.split('\n')[0]).toBe(header);
+  });
+
   it('shares the card sale by the start of its id', async () => {
-    await renderWithTheme(dialog({ transaction: CARD_SALE }));
+    await show(dialog({ transaction: CARD_SALE }));
     await press('Print / share');
     await waitFor(() => expect(mockShare).toHaveBeenCalled());
     const { title, message } = mockShare.mock.calls[0]![0];
@@ -222,7 +263,7 @@ describe('PostSaleReceiptModal', () => {
   ])('alerts "Receipt" when %s', async (_case, choice, transaction, shareFailure, message) => {
     if (shareFailure) mockShare.mockRejectedValue(shareFailure);
     const onClose = jest.fn();
-    await renderWithTheme(dialog({ transaction, onClose }));
+    await show(dialog({ transaction, onClose }));
     await press(choice);
     expect(onClose).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(alerts()).toEqual([{ title: 'Receipt', message }]));
@@ -230,7 +271,7 @@ describe('PostSaleReceiptModal', () => {
 
   it('records "none" after closing', async () => {
     const onClose = jest.fn();
-    await renderWithTheme(dialog({ onClose }));
+    await show(dialog({ onClose }));
     await press('No receipt');
     expect(onClose).toHaveBeenCalledTimes(1);
     await waitFor(() =>
@@ -243,7 +284,7 @@ describe('PostSaleReceiptModal', () => {
 
   it('e-mails the trimmed address and closes when the server sent it', async () => {
     const onClose = jest.fn();
-    await renderWithTheme(dialog({ onClose }));
+    await show(dialog({ onClose }));
     await press('Email receipt');
     await press('Send email');
     expect(screen.getByRole('alert')).toHaveTextContent('Enter an email address');
@@ -271,7 +312,7 @@ describe('PostSaleReceiptModal', () => {
     async (_c, mode, transaction, reason) => {
       mailMode = mode;
       const onClose = jest.fn();
-      await renderWithTheme(dialog({ transaction, onClose }));
+      await show(dialog({ transaction, onClose }));
       await press('Email receipt');
       await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
       await press('Send email');
@@ -287,9 +328,29 @@ describe('PostSaleReceiptModal', () => {
     },
   );
 
+  it('leaves the next sale alone when an e-mail of a dismissed one answers late', async () => {
+    mailMode = 'fail';
+    const view = await show(dialog());
+    await press('Email receipt');
+    await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
+    pos.controls.delay('receipts/deliver', 500, 1);
+    await press('Send email');
+    await press('Send email');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send email' })).toBeDisabled());
+    await press('Dismiss receipt');
+
+    await view.rerender(dialog({ transaction: CARD_SALE }));
+    // The first sale's e-mail has failed by now, and nobody was told in the second sale's dialog.
+    await waitFor(() => expect(client.isMutating()).toBe(0));
+    expect(deliveries()).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press('Email receipt');
+    expect(screen.getByRole('button', { name: 'Send email' })).toBeEnabled();
+  });
+
   it('starts the next showing in its choice buttons with an empty address', async () => {
     mailMode = 'fail';
-    const view = await renderWithTheme(dialog());
+    const view = await show(dialog());
     await press('Email receipt');
     await fireEvent.changeText(screen.getByLabelText('Customer email'), 'ana@example.com');
     await press('Send email');

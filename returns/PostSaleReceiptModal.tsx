@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useBranding } from '../branding/BrandingProvider';
@@ -14,6 +14,7 @@ import { Field } from '../ui/Field';
 import { ModalFrame } from '../ui/ModalFrame';
 import { MoneyText } from '../ui/MoneyText';
 import { useTheme } from '../ui/ThemeProvider';
+import { useOneShotMutation } from '../ui/useOneShotMutation';
 import { space, typeScale } from '../ui/tokens';
 import { deviceOutbox } from '../offline/deviceOutbox';
 import { useOutboxStatus } from '../offline/useOfflineUploads';
@@ -47,10 +48,25 @@ export function PostSaleReceiptModal({
   useOutboxStatus();
   const [email, setEmail] = useState('');
   const [emailMode, setEmailMode] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Counts dismissals, so an e-mail answer that arrives after one touches nothing.
-  const showing = useRef(0);
+  const [formError, setFormError] = useState<string | null>(null);
+  // Dismissing resets it, so an e-mail answer that arrives afterwards touches nothing.
+  const emailing = useOneShotMutation({
+    mutationFn: ({ saleId, address }: { saleId: string; address: string }) =>
+      deliverReceipt(saleId, 'email', address),
+  });
+  const sending = emailing.isPending;
+  const notSent = emailing.data && !emailing.data.emailed;
+  const error =
+    formError ??
+    (notSent
+      ? emailing.data?.detail?.trim() || 'Unable to email receipt'
+      : emailing.error
+        ? failureMessage(emailing.error, 'Unable to save receipt')
+        : null);
+  const clearError = () => {
+    setFormError(null);
+    if (!emailing.isPending) emailing.reset();
+  };
 
   if (!transaction) return null;
   // Once uploaded, the server's sale (its real number and id) stands in for the local one.
@@ -68,43 +84,33 @@ export function PostSaleReceiptModal({
   const fee = sale.processing_fee_amount ?? 0;
 
   const dismiss = () => {
-    showing.current += 1;
     setEmail('');
     setEmailMode(false);
-    setError(null);
-    setSending(false);
+    setFormError(null);
+    emailing.reset();
     onClose();
   };
 
-  const sendEmail = async () => {
-    setError(null);
+  const sendEmail = () => {
+    clearError();
     const address = email.trim();
     if (address === '') {
-      setError('Enter an email address');
+      setFormError('Enter an email address');
       return;
     }
-    setSending(true);
-    const started = showing.current;
-    let failure: string;
-    try {
-      const answer = await deliverReceipt(sale.id, 'email', address);
-      if (started !== showing.current) return;
-      if (answer.emailed) {
-        dismiss();
-        return;
-      }
-      failure = answer.detail?.trim() || 'Unable to email receipt';
-    } catch (thrown) {
-      if (started !== showing.current) return;
-      failure = failureMessage(thrown, 'Unable to save receipt');
-    }
-    setError(failure);
-    setSending(false);
+    emailing.start(
+      { saleId: sale.id, address },
+      {
+        onSuccess: (answer) => {
+          if (answer.emailed) dismiss();
+        },
+      },
+    );
   };
 
   const share = async () => {
-    setError(null);
-    const merchant = resolveMerchantDisplayName(branding.display_name, storeNameOfLines(items));
+    // No name at all heads the text with "Receipt" rather than the platform's brand.
+    const merchant = resolveMerchantDisplayName(branding.display_name, storeNameOfLines(items), '');
     const message = buildReceiptText(sale, items, merchant, offline ?? undefined);
     const title = `Receipt ${receiptNumber}`;
     dismiss();
@@ -118,7 +124,6 @@ export function PostSaleReceiptModal({
   };
 
   const skip = async () => {
-    setError(null);
     dismiss();
     try {
       await record('none');
@@ -148,7 +153,7 @@ export function PostSaleReceiptModal({
               placeholder="customer@example.com"
               editable={!sending}
               autoFocus
-              onSubmitEditing={() => void sendEmail()}
+              onSubmitEditing={sendEmail}
             />
             <View style={styles.row}>
               <Button
@@ -156,12 +161,12 @@ export function PostSaleReceiptModal({
                 variant="secondary"
                 onPress={() => {
                   setEmailMode(false);
-                  setError(null);
+                  clearError();
                 }}
                 disabled={sending}
                 fill
               />
-              <Button label="Send email" onPress={() => void sendEmail()} busy={sending} fill />
+              <Button label="Send email" onPress={sendEmail} busy={sending} fill />
             </View>
           </>
         ) : (
@@ -171,7 +176,7 @@ export function PostSaleReceiptModal({
               label="Email receipt"
               variant="secondary"
               onPress={() => {
-                setError(null);
+                clearError();
                 setEmailMode(true);
               }}
               disabled={sending || waitingToUpload}

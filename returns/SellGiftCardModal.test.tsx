@@ -1,7 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { SellGiftCardModal, type SellGiftCardModalProps } from './SellGiftCardModal';
+import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
+
+const show = (ui: ReactElement) =>
+  renderWithTheme(ui, { wrapper: queryClientWrapper(testQueryClient()) });
 
 function props(overrides: Partial<SellGiftCardModalProps> = {}): SellGiftCardModalProps {
   return {
@@ -20,13 +25,13 @@ describe('SellGiftCardModal', () => {
   it('issues the typed amount and shows the code once, with Done to leave', async () => {
     const onIssue = jest.fn(async () => 'LVGC-ABCD-EFGH-JKLM-NPQR');
     const onCancel = jest.fn();
-    const view = await renderWithTheme(<SellGiftCardModal {...props({ onIssue, onCancel })} />);
+    const view = await show(<SellGiftCardModal {...props({ onIssue, onCancel })} />);
     expect(amountField().props.value).toBe('25.00');
     await fireEvent.changeText(amountField(), '$40');
     await fireEvent.press(button('Issue card'));
     expect(onIssue).toHaveBeenCalledWith(40);
     expect(
-      screen.getByText('Give this code to the customer. It will not be shown again.'),
+      await screen.findByText('Give this code to the customer. It will not be shown again.'),
     ).toBeOnTheScreen();
     expect(screen.getByText('LVGC-ABCD-EFGH-JKLM-NPQR')).toBeOnTheScreen();
     await fireEvent.press(button('Done'));
@@ -40,7 +45,7 @@ describe('SellGiftCardModal', () => {
   });
 
   it('quick amounts write two decimals into the field', async () => {
-    await renderWithTheme(<SellGiftCardModal {...props()} />);
+    await show(<SellGiftCardModal {...props()} />);
     for (const [label, text] of [
       ['$10.00', '10.00'],
       ['$100.00', '100.00'],
@@ -56,7 +61,7 @@ describe('SellGiftCardModal', () => {
     ['25', '  ', 'Store is not configured for gift cards'],
   ])('refuses %j (store %j) with "%s" and sends nothing', async (text, storeId, message) => {
     const onIssue = jest.fn();
-    await renderWithTheme(<SellGiftCardModal {...props({ onIssue, storeId })} />);
+    await show(<SellGiftCardModal {...props({ onIssue, storeId })} />);
     await fireEvent.changeText(amountField(), text);
     // A blank store disables the button; submitting from the keyboard still reaches the check.
     await fireEvent(amountField(), 'submitEditing');
@@ -72,21 +77,24 @@ describe('SellGiftCardModal', () => {
       .mockRejectedValueOnce(new Error('A gift card holds at most $5000'))
       .mockRejectedValueOnce({})
       .mockResolvedValueOnce('LVGC-2');
-    await renderWithTheme(<SellGiftCardModal {...props({ onIssue })} />);
+    await show(<SellGiftCardModal {...props({ onIssue })} />);
     await fireEvent.press(button('Issue card'));
-    expect(screen.getByText('A gift card holds at most $5000')).toBeOnTheScreen();
+    expect(await screen.findByText('A gift card holds at most $5000')).toBeOnTheScreen();
     await fireEvent.press(button('Issue card'));
-    expect(screen.getByText('Unable to issue gift card')).toBeOnTheScreen();
+    expect(await screen.findByText('Unable to issue gift card')).toBeOnTheScreen();
     await fireEvent.press(button('Issue card'));
-    expect(screen.getByText('LVGC-2')).toBeOnTheScreen();
+    expect(await screen.findByText('LVGC-2')).toBeOnTheScreen();
   });
 
   it('locks the form while issuing and drops a code that arrives after the dialog closed', async () => {
     let answer: (code: string) => void = () => undefined;
     const onIssue = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
-    const view = await renderWithTheme(<SellGiftCardModal {...props({ onIssue })} />);
+    const view = await show(<SellGiftCardModal {...props({ onIssue })} />);
+    // A second press while the first is on its way issues nothing more.
     await fireEvent.press(button('Issue card'));
-    expect(button('Cancel')).toBeDisabled();
+    await fireEvent.press(button('Issue card'));
+    await waitFor(() => expect(button('Cancel')).toBeDisabled());
+    expect(onIssue).toHaveBeenCalledTimes(1);
     expect(amountField().props.editable).toBe(false);
     // Nor does the system back action leave while the code is on its way.
     const onCancel = jest.fn();
@@ -102,7 +110,7 @@ describe('SellGiftCardModal', () => {
   });
 
   it('without a store "Issue card" is disabled', async () => {
-    await renderWithTheme(<SellGiftCardModal {...props({ storeId: null })} />);
+    await show(<SellGiftCardModal {...props({ storeId: null })} />);
     expect(button('Issue card')).toBeDisabled();
   });
 });

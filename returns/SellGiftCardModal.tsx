@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureMessage } from '../transport/failureText';
@@ -8,6 +8,7 @@ import { ErrorText } from '../ui/ErrorText';
 import { ModalFrame } from '../ui/ModalFrame';
 import { NumberEntry } from '../ui/NumberEntry';
 import { useTheme } from '../ui/ThemeProvider';
+import { useOneShotMutation } from '../ui/useOneShotMutation';
 import { radius, space, typeScale } from '../ui/tokens';
 import {
   GIFT_CARD_DEFAULT_ISSUE_AMOUNT,
@@ -37,52 +38,51 @@ export function SellGiftCardModal({
 }: SellGiftCardModalProps) {
   const { colors } = useTheme();
   const [amount, setAmount] = useState(GIFT_CARD_DEFAULT_ISSUE_AMOUNT);
-  const [issuedCode, setIssuedCode] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [issuing, setIssuing] = useState(false);
-  // An issue still answering after the dialog was closed must not show its code in a later opening.
-  const opening = useRef(0);
+  const [formError, setFormError] = useState<string | null>(null);
+  const issue = useOneShotMutation({
+    mutationFn: async (value: number) => {
+      const code = await onIssue(value);
+      return typeof code === 'string' && code !== '' ? code : null;
+    },
+  });
 
   const shown = visible ? 'open' : 'closed';
   const [shownFor, setShownFor] = useState(shown);
   if (shownFor !== shown) {
     setShownFor(shown);
     setAmount(GIFT_CARD_DEFAULT_ISSUE_AMOUNT);
-    setIssuedCode(null);
-    setError(null);
-    setIssuing(false);
+    setFormError(null);
   }
-  useEffect(() => {
-    opening.current += 1;
-  }, [shownFor]);
+  // An issue still answering after the dialog was closed must not show its code in a later opening.
+  const { reset: forgetIssue } = issue;
+  useEffect(() => forgetIssue(), [shownFor, forgetIssue]);
 
+  const issuing = issue.isPending;
+  const issuedCode = issue.data ?? null;
+  const error =
+    formError ?? (issue.error ? failureMessage(issue.error, GIFT_CARD_ISSUE_FAILED) : null);
   const hasStore = storeId !== null && storeId.trim() !== '';
   const locked = busy || issuing;
 
-  const issue = async () => {
+  const changeAmount = (text: string) => {
+    setAmount(text);
+    setFormError(null);
+    if (issue.isError) forgetIssue();
+  };
+
+  const start = () => {
     if (locked) return;
     const value = parseGiftCardAmount(amount);
     if (value === null) {
-      setError(GIFT_CARD_INVALID_ISSUE_AMOUNT);
+      setFormError(GIFT_CARD_INVALID_ISSUE_AMOUNT);
       return;
     }
     if (!hasStore) {
-      setError(GIFT_CARD_NO_STORE);
+      setFormError(GIFT_CARD_NO_STORE);
       return;
     }
-    const current = opening.current;
-    setIssuing(true);
-    setError(null);
-    try {
-      const code = await onIssue(value);
-      if (current !== opening.current) return;
-      if (typeof code === 'string' && code !== '') setIssuedCode(code);
-    } catch (failure) {
-      if (current !== opening.current) return;
-      setError(failureMessage(failure, GIFT_CARD_ISSUE_FAILED));
-    } finally {
-      if (current === opening.current) setIssuing(false);
-    }
+    setFormError(null);
+    issue.start(value);
   };
 
   if (issuedCode !== null) {
@@ -127,7 +127,7 @@ export function SellGiftCardModal({
         { label: 'Cancel', onPress: onCancel, disabled: locked },
         {
           label: 'Issue card',
-          onPress: () => void issue(),
+          onPress: start,
           disabled: busy || !hasStore,
           busy: issuing,
         },
@@ -141,13 +141,10 @@ export function SellGiftCardModal({
         label="Amount"
         accessibilityLabel="Gift card amount"
         value={amount}
-        onChangeText={(text) => {
-          setAmount(text);
-          setError(null);
-        }}
+        onChangeText={changeAmount}
         editable={!locked}
         selectTextOnFocus
-        onSubmitEditing={() => void issue()}
+        onSubmitEditing={start}
         large
       />
       <View style={styles.quick}>
@@ -157,10 +154,7 @@ export function SellGiftCardModal({
             label={formatMoney(value)}
             selected={parseGiftCardAmount(amount) === value}
             disabled={locked}
-            onPress={() => {
-              setAmount(amountText(value));
-              setError(null);
-            }}
+            onPress={() => changeAmount(amountText(value))}
           />
         ))}
       </View>

@@ -44,7 +44,6 @@ jest.mock('../transport/operations/paymentOps', () => {
   };
 });
 
-const SETTLE = { timeout: 10000 };
 // $10.99, untaxed: three of them come to $32.97.
 const HOUSE_BLEND = demoProduct('prod_house_blend');
 // Each test spends its own card: the first empties the $25 one.
@@ -74,27 +73,23 @@ async function registerWith(quantity: number) {
       <Text>register</Text>
     </QueryClientProvider>,
   );
-  await waitFor(() => expect(screen.getByLabelText('Barcode')).toBeOnTheScreen(), SETTLE);
+  await waitFor(() => expect(screen.getByLabelText('Barcode')).toBeOnTheScreen());
   // The server continues this lane's ticket across tests: begin from an empty one.
-  await waitFor(
-    () => expect(button('Hold current sale and start a new sale')).not.toBeDisabled(),
-    SETTLE,
-  );
+  await waitFor(() => expect(button('Hold current sale and start a new sale')).not.toBeDisabled());
   await fireEvent.press(button('Hold current sale and start a new sale'));
-  await waitFor(
-    () => expect(screen.getByText(/(New sale started|new sale started)$/)).toBeOnTheScreen(),
-    SETTLE,
+  await waitFor(() =>
+    expect(screen.getByText(/(New sale started|new sale started)$/)).toBeOnTheScreen(),
   );
   for (let i = 0; i < quantity; i++) {
     await fireEvent(screen.getByLabelText('Barcode'), 'submitEditing', {
       nativeEvent: { text: HOUSE_BLEND.barcode },
     });
     // One scan at a time, each confirmed, as a cashier would.
-    await waitFor(() => expect(screen.getByText(`×${i + 1} @ $10.99`)).toBeOnTheScreen(), SETTLE);
-    await waitFor(() => expect(screen.getByLabelText('Barcode')).not.toBeDisabled(), SETTLE);
+    await waitFor(() => expect(screen.getByText(`×${i + 1} @ $10.99`)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByLabelText('Barcode')).not.toBeDisabled());
   }
   const total = formatMoney(Math.round(HOUSE_BLEND.price * quantity * 100) / 100);
-  await waitFor(() => expect(screen.getAllByText(total).length).toBeGreaterThan(0), SETTLE);
+  await waitFor(() => expect(screen.getAllByText(total).length).toBeGreaterThan(0));
   return { view, total };
 }
 
@@ -128,7 +123,7 @@ describe('register joins', () => {
     await fireEvent.changeText(screen.getByLabelText('Cash amount'), '7.97');
     await fireEvent.press(button('Add cash'));
     await fireEvent.press(button('Complete split sale'));
-    await waitFor(() => expect(screen.queryByText('Split tender')).toBeNull(), SETTLE);
+    await waitFor(() => expect(screen.queryByText('Split tender')).toBeNull());
     const completion = pos.controls
       .requests()
       .find((request) => request.route === 'transactions/complete');
@@ -162,7 +157,7 @@ describe('register joins', () => {
     await morePayments('Sell gift card');
     await fireEvent.changeText(screen.getByLabelText('Gift card amount'), '40');
     await fireEvent.press(button('Issue card'));
-    await waitFor(() => expect(screen.getByText(/^LVGC-/)).toBeOnTheScreen(), SETTLE);
+    await waitFor(() => expect(screen.getByText(/^LVGC-/)).toBeOnTheScreen());
     await fireEvent.press(button('Done'));
     expect(screen.queryByText(/^LVGC-/)).toBeNull();
     expect(screen.getAllByText(/Gift card issued · \$40\.00/).length).toBeGreaterThan(0);
@@ -182,13 +177,10 @@ describe('register joins', () => {
   it('a live keyed card payment shows the card entry sheet; Cancel ends it without a server call', async () => {
     await pos.controls.setPaymentMode('live');
     const { total } = await registerWith(1);
-    await waitFor(() => expect(button('Card')).not.toBeDisabled(), SETTLE);
+    await waitFor(() => expect(button('Card')).not.toBeDisabled());
     await fireEvent.press(button('Card'));
     // Test runs have no Stripe native module, so the sheet takes its browser form.
-    await waitFor(
-      () => expect(screen.getByText(CARD_ENTRY_NEEDS_DEVICE)).toBeOnTheScreen(),
-      SETTLE,
-    );
+    await waitFor(() => expect(screen.getByText(CARD_ENTRY_NEEDS_DEVICE)).toBeOnTheScreen());
     expect(within(screen.getByTestId('card-entry-sheet')).getByText(total)).toBeOnTheScreen();
     pos.controls.clearRequests();
     await fireEvent.press(button('Cancel'));

@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { DEMO_GIFT_CARDS, FIXTURE_PRODUCT_IDS, demoProduct } from '../server/seed/demoCatalogue';
 import { DEMO_STORE_ID } from '../server/core/demoStore';
@@ -8,6 +8,7 @@ import type { Product } from '../transport/contract/saleRecords';
 import { fetchProducts } from '../transport/operations/catalogueOps';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { setTestEnv } from '../transport/testing/testEnv';
+import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
 import type { ExchangeCompletion } from './exchangeRecords';
 import { useRegisterExchange, type RegisterExchange } from './useRegisterExchange';
 
@@ -21,7 +22,6 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light' },
   NotificationFeedbackType: { Success: 'success' },
 }));
-
 
 const { croissant, milk } = FIXTURE_PRODUCT_IDS;
 const EMPTY_CARD = DEMO_GIFT_CARDS.find((card) => card.amount === 0)!.code;
@@ -56,8 +56,9 @@ async function completedSale(lines: [string, number][]): Promise<string> {
 
 async function mountExchange(storeId: string | null = DEMO_STORE_ID) {
   const onCompleted = jest.fn<void, [ExchangeCompletion]>();
-  const hook = await renderHook(() =>
-    useRegisterExchange({ products: catalogue, storeId, onCompleted }),
+  const hook = await renderHook(
+    () => useRegisterExchange({ products: catalogue, storeId, onCompleted }),
+    { wrapper: queryClientWrapper(testQueryClient()) },
   );
   const current = (): RegisterExchange => hook.result.current;
   return { current, onCompleted };
@@ -103,7 +104,8 @@ describe('useRegisterExchange: lookup', () => {
     await act(() => current().begin());
     await act(() => current().setReceiptQuery(text));
     await act(() => current().lookupSale());
-    expect(current()).toMatchObject({ error: message, step: 'lookup', busy: false });
+    expect(current()).toMatchObject({ error: message, step: 'lookup' });
+    await waitFor(() => expect(current().busy).toBe(false));
   });
 
   it("shows the server's refusal when the staff member is not a manager", async () => {
@@ -129,15 +131,11 @@ describe('useRegisterExchange: lookup', () => {
     await act(async () => {
       lookup = current().lookupSale();
     });
-    expect(current().busy).toBe(true);
+    await waitFor(() => expect(current().busy).toBe(true));
     await act(() => current().close());
+    await waitFor(() => expect(current().busy).toBe(false));
     await act(() => lookup);
-    expect(current()).toMatchObject({
-      open: false,
-      originalSale: null,
-      busy: false,
-      step: 'lookup',
-    });
+    expect(current()).toMatchObject({ open: false, originalSale: null, step: 'lookup' });
   });
 });
 
@@ -246,11 +244,8 @@ describe('useRegisterExchange: submission', () => {
     await act(() => current().setStep('review'));
     pos.controls.failNext('exchanges', 1, 409, 'NOT_REFUNDABLE', 'Nothing left to return');
     await act(() => current().submitExchange());
-    expect(current()).toMatchObject({
-      step: 'review',
-      error: 'Nothing left to return',
-      busy: false,
-    });
+    expect(current()).toMatchObject({ step: 'review', error: 'Nothing left to return' });
+    await waitFor(() => expect(current().busy).toBe(false));
     expect(onCompleted).not.toHaveBeenCalled();
 
     pos.controls.clearRequests();
@@ -276,8 +271,9 @@ describe('useRegisterExchange: submission', () => {
     await act(() => current().setReceiptQuery('R-NEXT'));
     await act(() => sending);
     expect(onCompleted).toHaveBeenCalledWith(expect.objectContaining({ settlement: 'even' }));
-    // The newer exchange keeps what was typed into it.
-    expect(current()).toMatchObject({ open: true, receiptQuery: 'R-NEXT', busy: false });
+    // The newer exchange keeps what was typed into it, and is not held up by the earlier one.
+    expect(current()).toMatchObject({ open: true, receiptQuery: 'R-NEXT' });
+    await waitFor(() => expect(current().busy).toBe(false));
   });
 
   it('refuses a missing sign-off and a store credit without a code before sending', async () => {

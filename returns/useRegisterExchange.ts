@@ -8,6 +8,7 @@ import type { Product } from '../transport/contract/saleRecords';
 import type { Transaction } from '../transport/contract/transactions';
 import { processExchange } from '../transport/operations/exchangeOps';
 import { fetchCompletedSales } from '../transport/operations/receiptOps';
+import { useOneShotMutation } from '../ui/useOneShotMutation';
 import { computeExchangePreview, type ExchangePreview } from './computeExchangePreview';
 import type {
   ExchangeChargePayment,
@@ -25,6 +26,7 @@ import {
   EXCHANGE_NOT_COMPLETED,
   pickExchangeSale,
   planExchangeSubmission,
+  type ExchangeRequestBody,
 } from './exchangeSubmission';
 
 export type UseRegisterExchangeInput = {
@@ -36,7 +38,6 @@ export type UseRegisterExchangeInput = {
 type ExchangeState = {
   open: boolean;
   step: ExchangeStep;
-  busy: boolean;
   error: string | null;
   receiptQuery: string;
   originalSale: ExchangeSale | null;
@@ -53,7 +54,6 @@ type ExchangeState = {
 const INITIAL: ExchangeState = {
   open: false,
   step: 'lookup',
-  busy: false,
   error: null,
   receiptQuery: '',
   originalSale: null,
@@ -67,6 +67,8 @@ const INITIAL: ExchangeState = {
 };
 
 export type RegisterExchange = ExchangeState & {
+  /** A sale lookup or the exchange itself is on its way. */
+  busy: boolean;
   preview: ExchangePreview | null;
   setError: (error: string | null) => void;
   setReceiptQuery: (text: string) => void;
@@ -107,24 +109,47 @@ export function useRegisterExchange({
   const [state, setState] = useState<ExchangeState>(INITIAL);
   // Async steps read the latest state, not the one they started with.
   const latest = useRef<ExchangeState>(INITIAL);
-  // Each begin and close starts a new session; answers for an older one are dropped.
-  const session = useRef(0);
   const inputs = useRef({ products, storeId, onCompleted });
   useLayoutEffect(() => {
     inputs.current = { products, storeId, onCompleted };
   });
+
+  const lookup = useOneShotMutation({
+    mutationFn: (text: string) => fetchCompletedSales(text) as unknown as Promise<ExchangeSale[]>,
+  });
+  const exchange = useOneShotMutation({
+    mutationFn: ({ scope, body }: { scope: string; body: ExchangeRequestBody }) =>
+      withIdempotentRetry(scope, (idempotency_key) =>
+        processExchange({ ...body, idempotency_key }),
+      ),
+    // The server has made the exchange: the register hears of it even when the sheet was closed
+    // meanwhile (this callback belongs to the write, not to the sheet that started it).
+    onSuccess: (answer) => {
+      haptics.success();
+      inputs.current.onCompleted({
+        exchange: answer.exchange,
+        transaction: answer.transaction as unknown as Transaction,
+        settlement: String(answer.settlement),
+      });
+    },
+  });
+  const busy = lookup.isPending || exchange.isPending;
 
   const update = useCallback((change: (current: ExchangeState) => Partial<ExchangeState>) => {
     latest.current = { ...latest.current, ...change(latest.current) };
     setState(latest.current);
   }, []);
 
+  // Each begin and close starts a new session: answers for an older one change nothing in it.
+  const { reset: forgetLookup } = lookup;
+  const { reset: forgetExchange } = exchange;
   const reset = useCallback(
     (open: boolean) => {
-      session.current += 1;
+      forgetLookup();
+      forgetExchange();
       update(() => ({ ...INITIAL, open }));
     },
-    [update],
+    [update, forgetLookup, forgetExchange],
   );
 
   const { originalSale, returnLines, newLines } = state;
@@ -136,34 +161,32 @@ export function useRegisterExchange({
   const begin = useCallback(() => reset(true), [reset]);
   const close = useCallback(() => reset(false), [reset]);
 
+  const { start: startLookup } = lookup;
   const lookupSale = useCallback(async () => {
-    if (latest.current.busy) return;
     const text = latest.current.receiptQuery.trim();
     if (text === '') {
       update(() => ({ error: EXCHANGE_ENTER_RECEIPT }));
       return;
     }
-    const mine = session.current;
-    update(() => ({ busy: true, error: null }));
-    try {
-      const sales = (await fetchCompletedSales(text)) as unknown as ExchangeSale[];
-      if (mine !== session.current) return;
-      const sale = pickExchangeSale(sales, text);
-      if (!sale) {
-        update(() => ({ error: EXCHANGE_NO_SALE }));
-      } else if (sale.transaction.status === 'completed') {
-        update(() => ({ originalSale: sale, returnLines: [], newLines: [], step: 'return' }));
-        haptics.selection();
-      } else {
-        update(() => ({ error: EXCHANGE_NOT_COMPLETED }));
-      }
-    } catch (failure) {
-      if (mine !== session.current) return;
-      update(() => ({ error: failureMessage(failure, EXCHANGE_LOOKUP_FAILED) }));
-    } finally {
-      if (mine === session.current) update(() => ({ busy: false }));
-    }
-  }, [update]);
+    const run = startLookup(text, {
+      onSuccess: (sales) => {
+        const sale = pickExchangeSale(sales, text);
+        if (!sale) {
+          update(() => ({ error: EXCHANGE_NO_SALE }));
+        } else if (sale.transaction.status === 'completed') {
+          update(() => ({ originalSale: sale, returnLines: [], newLines: [], step: 'return' }));
+          haptics.selection();
+        } else {
+          update(() => ({ error: EXCHANGE_NOT_COMPLETED }));
+        }
+      },
+      onError: (failure) =>
+        update(() => ({ error: failureMessage(failure, EXCHANGE_LOOKUP_FAILED) })),
+    });
+    if (!run) return;
+    update(() => ({ error: null }));
+    await run;
+  }, [update, startLookup]);
 
   const toggleReturnLine = useCallback(
     (itemId: string, refundable: number) =>
@@ -217,10 +240,10 @@ export function useRegisterExchange({
     [update],
   );
 
+  const { start: startExchange } = exchange;
   const submitExchange = useCallback(
     async (payment?: ExchangeChargePayment) => {
       const current = latest.current;
-      if (current.busy) return;
       const { storeId: store, products: catalogue } = inputs.current;
       const plan = planExchangeSubmission(current, previewOf(current, catalogue), store, payment);
       if (plan.kind === 'ignore') return;
@@ -232,29 +255,20 @@ export function useRegisterExchange({
         update(() => ({ step: 'pay' }));
         return;
       }
-      const mine = session.current;
-      update(() => ({ busy: true, error: null }));
-      try {
-        const answer = await withIdempotentRetry(plan.scope, (idempotency_key) =>
-          processExchange({ ...plan.body, idempotency_key }),
-        );
-        // The server has made the exchange: the register hears of it even when the sheet was
-        // closed meanwhile, but a newer exchange's sheet is left alone.
-        haptics.success();
-        inputs.current.onCompleted({
-          exchange: answer.exchange,
-          transaction: answer.transaction as unknown as Transaction,
-          settlement: String(answer.settlement),
-        });
-        if (mine === session.current) reset(false);
-      } catch (failure) {
-        if (mine !== session.current) return;
-        update(() => ({ error: checkoutErrorMessage(failure, EXCHANGE_FAILED) }));
-      } finally {
-        if (mine === session.current) update(() => ({ busy: false }));
-      }
+      // A newer exchange's sheet is left alone: a reset drops these callbacks.
+      const run = startExchange(
+        { scope: plan.scope, body: plan.body },
+        {
+          onSuccess: () => reset(false),
+          onError: (failure) =>
+            update(() => ({ error: checkoutErrorMessage(failure, EXCHANGE_FAILED) })),
+        },
+      );
+      if (!run) return;
+      update(() => ({ error: null }));
+      await run;
     },
-    [reset, update],
+    [reset, update, startExchange],
   );
 
   const confirmChargeCash = useCallback(
@@ -293,6 +307,7 @@ export function useRegisterExchange({
 
   return {
     ...state,
+    busy,
     preview,
     ...setters,
     begin,

@@ -28,8 +28,6 @@ const routes = {
   register: RegisterScreen,
   terminal: TerminalScreen,
 };
-// The gate holds the first screen about 1.8 s even when everything is ready at once.
-const PAST_THE_GATE = { timeout: 5000 };
 
 /** Each route's own screen, known by a control or heading only it shows. */
 const LANDMARKS = {
@@ -37,13 +35,13 @@ const LANDMARKS = {
   laneSeats: () => screen.getByRole('header', { name: 'Open a register' }),
   signIn: () => screen.getByRole('button', { name: /^Sign in$/ }),
   welcome: () => screen.getByText('Your counter, simplified.'),
-  terminal: () => screen.getByRole('header', { name: 'Stripe Terminal' }),
+  terminal: () => screen.getByRole('header', { name: 'Take payment' }),
 };
 
 async function expectGateThen(path: string, landmark: keyof typeof LANDMARKS) {
   expect(screen.getByTestId('boot-screen')).toBeTruthy();
-  await waitFor(() => expect(screen).toHavePathname(path), PAST_THE_GATE);
-  await waitFor(() => expect(LANDMARKS[landmark]()).toBeTruthy(), PAST_THE_GATE);
+  await waitFor(() => expect(screen).toHavePathname(path));
+  await waitFor(() => expect(LANDMARKS[landmark]()).toBeTruthy());
   expect(screen.queryByTestId('boot-screen')).toBeNull();
 }
 

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { PRODUCTS_QUERY_KEY } from '../register/lane/queries';
+import { PRODUCTS_QUERY_KEY } from '../stock/queries';
 import { deviceCatalogue } from '../transport/catalogueStore';
 import type { Product } from '../transport/contract/saleRecords';
 import { primeHeldCatalogue } from './heldCatalogue';

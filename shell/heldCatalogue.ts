@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { PRODUCTS_QUERY_KEY } from '../register/lane/queries';
+import { PRODUCTS_QUERY_KEY } from '../stock/queries';
 import { deviceCatalogue } from '../transport/catalogueStore';
 import { fetchProducts } from '../transport/operations/catalogueOps';
 

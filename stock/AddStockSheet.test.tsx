@@ -9,7 +9,7 @@ import { ean13FrameJpeg } from '../server/vision/renderEan13';
 import { fetchProducts } from '../transport/operations/catalogueOps';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import { AddStockSheet } from './AddStockSheet';
-import { STORES_QUERY_KEY } from './queries';
+import { PRODUCTS_QUERY_KEY, STORES_QUERY_KEY } from './queries';
 import { analysisStatus, useAddStockSheet } from './useAddStockSheet';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
@@ -20,8 +20,6 @@ jest.mock(
   'expo-camera',
   () => jest.requireActual('../device/testing/fakeExpoCamera').expoCameraModule,
 );
-
-const SETTLE = { timeout: 8000 };
 
 let pos: PosTestServer;
 beforeAll(async () => {
@@ -71,8 +69,8 @@ async function openSheet(client = newClient()) {
       <AddStockSheet visible onClose={onClose} onSaved={onSaved} />
     </QueryClientProvider>,
   );
-  await waitFor(() => expect(screen.getByText('Save to inventory')).toBeOnTheScreen(), SETTLE);
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), SETTLE);
+  await waitFor(() => expect(screen.getByText('Save to inventory')).toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return { onClose, onSaved, view, client };
 }
 
@@ -84,9 +82,8 @@ async function takePhoto(base64: string | null | Error) {
 
 async function scanWithAi() {
   await fireEvent.press(screen.getByRole('button', { name: 'Scan with AI' }));
-  await waitFor(
-    () => expect(screen.getByRole('button', { name: 'Scan with AI' })).toBeOnTheScreen(),
-    SETTLE,
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Scan with AI' })).toBeOnTheScreen(),
   );
 }
 
@@ -121,7 +118,7 @@ describe('AddStockSheet', () => {
     await fireEvent.changeText(screen.getAllByLabelText('Name')[1]!, 'Sparkling water 1 l');
     await fireEvent.changeText(screen.getAllByLabelText('Price')[1]!, '1.89');
     await fireEvent.press(screen.getByRole('button', { name: 'Save 2 items' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), SETTLE);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(onSaved).toHaveBeenCalledTimes(1);
 
     const bodies = createdBodies();
@@ -155,18 +152,18 @@ describe('AddStockSheet', () => {
     await takePhoto(twoCodePhoto);
     await scanWithAi();
     await fireEvent.changeText(screen.getAllByLabelText('Name')[1]!, 'Tonic water 500 ml');
-    // The first product's image upload is slow; the second product's creation fails meanwhile.
-    pos.controls.delay('media/upload', 600, 1);
+    // The first product is created; while its image is uploading, the catalogue starts refusing.
+    const upload = pos.controls.hold('media/upload');
     await fireEvent.press(screen.getByRole('button', { name: 'Save 2 items' }));
-    await waitFor(() => expect(createdBodies()).toHaveLength(1), SETTLE);
+    await upload.arrived;
+    expect(createdBodies()).toHaveLength(1);
     pos.controls.failNext('products', 1, 503, 'UNAVAILABLE', 'Catalogue is being updated');
+    upload.release();
 
-    await waitFor(
-      () =>
-        expect(
-          screen.getByText('Saved 1, then failed: Catalogue is being updated'),
-        ).toBeOnTheScreen(),
-      SETTLE,
+    await waitFor(() =>
+      expect(
+        screen.getByText('Saved 1, then failed: Catalogue is being updated'),
+      ).toBeOnTheScreen(),
     );
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getAllByRole('checkbox')).toHaveLength(2);
@@ -182,9 +179,27 @@ describe('AddStockSheet', () => {
     await fireEvent.changeText(screen.getByLabelText('Name'), 'Oat milk');
     pos.controls.failNext('products', 1, 503, 'UNAVAILABLE', 'Catalogue is being updated');
     await fireEvent.press(screen.getByRole('button', { name: 'Save to inventory' }));
-    await waitFor(
-      () => expect(screen.getByText('Catalogue is being updated')).toBeOnTheScreen(),
-      SETTLE,
+    await waitFor(() => expect(screen.getByText('Catalogue is being updated')).toBeOnTheScreen());
+  });
+
+  it('closes once the products are saved, without waiting for the catalogue to reload', async () => {
+    const { onClose, onSaved, client } = await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Name'), 'Oat milk');
+    await fireEvent.changeText(screen.getByLabelText('Price'), '3.19');
+    const creation = pos.controls.hold('products');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save to inventory' }));
+    await act(() => creation.arrived);
+    // The next call on the route is the catalogue's reload; it stays unanswered.
+    const reload = pos.controls.hold('products');
+    creation.release();
+    await act(() => reload.arrived);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(client.isFetching()).toBeGreaterThan(0);
+    reload.release();
+    await settled(client);
+    expect(client.getQueryData<{ name: string }[]>(['products'])).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: 'Oat milk' })]),
     );
   });
 
@@ -197,7 +212,7 @@ describe('AddStockSheet', () => {
     await fireEvent.changeText(screen.getByLabelText('On hand (lb)'), '2.5');
     pos.controls.failNext('media/upload', 1, 500, 'STORAGE', 'Disk full');
     await fireEvent.press(screen.getByRole('button', { name: 'Save to inventory' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalled(), SETTLE);
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(createdBodies()).toEqual([
       expect.objectContaining({
         name: 'Loose carrots',
@@ -334,6 +349,47 @@ describe('AddStockDraftList in the sheet', () => {
   });
 });
 
+describe('AddStockSheet writes', () => {
+  it('saves once however often Save is pressed, and every catalogue view gets the new product', async () => {
+    const { onClose, client } = await openSheet();
+    await fireEvent.changeText(screen.getByLabelText('Name'), 'Oat milk 1 l');
+    await fireEvent.changeText(screen.getByLabelText('Price'), '2.49');
+    const create = pos.controls.hold('products');
+    const save = screen.getByRole('button', { name: 'Save to inventory' });
+    await fireEvent.press(save);
+    await fireEvent.press(save);
+    await create.arrived;
+    create.release();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(createdBodies().map((body) => body.name)).toEqual(['Oat milk 1 l']);
+    await settled(client);
+    const cached = client.getQueryData<{ name: string }[]>(PRODUCTS_QUERY_KEY) ?? [];
+    expect(cached.filter((p) => p.name === 'Oat milk 1 l')).toHaveLength(1);
+  });
+
+  it('leaves a reopened sheet alone when the analysis of its earlier opening answers late', async () => {
+    const { view, client, onClose, onSaved } = await openSheet();
+    const sheet = (visible: boolean) => (
+      <QueryClientProvider client={client}>
+        <AddStockSheet visible={visible} onClose={onClose} onSaved={onSaved} />
+      </QueryClientProvider>
+    );
+    await takePhoto(twoCodePhoto);
+    const analysis = pos.controls.hold('products/analyze');
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan with AI' }));
+    await analysis.arrived;
+    await view.rerender(sheet(false));
+    await view.rerender(sheet(true));
+    expect(screen.getByRole('button', { name: 'Scan with AI' })).toBeOnTheScreen();
+    analysis.release();
+    // The analysis is answered and the answer has been taken in.
+    await waitFor(() => expect(client.isMutating()).toBe(0));
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    expect(screen.getByLabelText('Name')).toHaveDisplayValue('');
+    expect(screen.queryByText(/^AI identified/)).toBeNull();
+  });
+});
+
 describe('useAddStockSheet analysis', () => {
   it('asks for a photo before analysing, and sends nothing', async () => {
     const client = newClient();
@@ -343,7 +399,8 @@ describe('useAddStockSheet analysis', () => {
     const { result } = await renderHook(() => useAddStockSheet(true, jest.fn(), jest.fn()), {
       wrapper,
     });
-    await settled(client);
+    // Once the store list is shown, the sheet has taken its opening state.
+    await waitFor(() => expect(result.current.loading).toBe(false));
     await act(() => result.current.analyse());
     expect(result.current.error).toBe('Take a photo first');
     expect(pos.controls.requests().filter((r) => r.route === 'products/analyze')).toEqual([]);

@@ -12,6 +12,7 @@ import {
   updateProductImage,
   uploadProductImageBase64,
 } from '../transport/operations/catalogueOps';
+import { useOneShotMutation } from '../ui/useOneShotMutation';
 import { addStockSaveProblem, saveAddStockDrafts } from './addStockSave';
 import {
   draftsFromPhotoAnalysis,
@@ -33,8 +34,6 @@ type SheetState = {
   sceneNotes: string;
   drafts: ProductDraft[];
   cameraOpen: boolean;
-  analysing: boolean;
-  saving: boolean;
   error: string | null;
   status: string | null;
 };
@@ -52,8 +51,6 @@ function freshState(stores: readonly StoreRecord[]): SheetState {
     sceneNotes: '',
     drafts: [emptyProductDraft(defaultStoreId)],
     cameraOpen: false,
-    analysing: false,
-    saving: false,
     error: null,
     status: null,
   };
@@ -86,6 +83,8 @@ function storesSignature(stores: readonly StoreRecord[] | undefined): string | n
 }
 
 export type AddStockSheetController = SheetState & {
+  analysing: boolean;
+  saving: boolean;
   stores: StoreRecord[];
   loading: boolean;
   cameraRef: RefObject<CameraCapture | null>;
@@ -110,7 +109,7 @@ export function useAddStockSheet(
 ): AddStockSheetController {
   const client = useQueryClient();
   const storesAnswer = useQuery({ ...storesQuery, enabled: visible });
-  const productsAnswer = useQuery({ ...productsQuery, enabled: visible });
+  const productsAnswer = useQuery(productsQuery(visible));
   const stores = storesAnswer.data ?? NO_STORES;
   const products = productsAnswer.data ?? NO_PRODUCTS;
   const cameraRef = useRef<CameraCapture | null>(null);
@@ -126,6 +125,28 @@ export function useAddStockSheet(
     setSeen({ visible, signature: signature ?? seen.signature });
     if (visible) setState(freshState(stores));
   }
+
+  const analysis = useOneShotMutation({ mutationFn: analyzeProductPhoto });
+  const saveRun = useOneShotMutation({
+    mutationFn: ({ drafts, photoBase64 }: { drafts: ProductDraft[]; photoBase64: string | null }) =>
+      saveAddStockDrafts(drafts, photoBase64, {
+        createProduct,
+        uploadProductImageBase64,
+        updateProductImage,
+      }),
+    // What was saved is in the catalogue now, after a failure part-way too: every view reloads it,
+    // in its own time; staff need not wait for it to go on.
+    onSuccess: (result) => {
+      if (result.saved.length > 0) void client.invalidateQueries({ queryKey: PRODUCTS_QUERY_KEY });
+    },
+  });
+  // Each opening starts afresh: an analysis or save still running for an earlier one changes nothing.
+  const { reset: resetAnalysis } = analysis;
+  const { reset: resetSave } = saveRun;
+  useEffect(() => {
+    resetAnalysis();
+    resetSave();
+  }, [seen.visible, resetAnalysis, resetSave]);
 
   // Steps read the latest state after their awaits.
   const latest = useRef(state);
@@ -167,25 +188,24 @@ export function useAddStockSheet(
       update({ error: 'Take a photo first' });
       return;
     }
-    update({ analysing: true, error: null, status: 'AI is naming items and pricing…' });
-    try {
-      const result = await analyzeProductPhoto(photo);
-      const storeId = latest.current.defaultStoreId;
-      const items = result.items.map(analysedItem);
-      const skus = products
-        .filter((p) => storeId === '' || p.store_id === storeId)
-        .map((p) => p.sku);
-      const barcodes = products.map((p) => p.barcode);
-      update({
-        sceneNotes: result.scene_notes ?? '',
-        drafts: draftsFromPhotoAnalysis(items, skus, barcodes, storeId),
-        status: analysisStatus(items),
-      });
-    } catch (failure) {
-      update({ error: failureMessage(failure, 'AI scan failed'), status: null });
-    } finally {
-      update({ analysing: false });
-    }
+    const started = analysis.start(photo, {
+      onSuccess: (result) => {
+        const storeId = latest.current.defaultStoreId;
+        const items = result.items.map(analysedItem);
+        const skus = products
+          .filter((p) => storeId === '' || p.store_id === storeId)
+          .map((p) => p.sku);
+        const barcodes = products.map((p) => p.barcode);
+        update({
+          sceneNotes: result.scene_notes ?? '',
+          drafts: draftsFromPhotoAnalysis(items, skus, barcodes, storeId),
+          status: analysisStatus(items),
+        });
+      },
+      onError: (failure) =>
+        update({ error: failureMessage(failure, 'AI scan failed'), status: null }),
+    });
+    if (started) update({ error: null, status: 'AI is naming items and pricing…' });
   }
 
   function chooseDefaultStore(storeId: string) {
@@ -208,37 +228,34 @@ export function useAddStockSheet(
   }
 
   async function save() {
-    const { drafts, photoBase64, saving } = latest.current;
-    if (saving) return;
+    const { drafts, photoBase64 } = latest.current;
+    if (saveRun.isPending) return;
     const problem = addStockSaveProblem(drafts);
     if (problem) {
       update({ error: problem });
       return;
     }
-    update({ saving: true, error: null });
-    try {
-      const result = await saveAddStockDrafts(drafts, photoBase64, {
-        createProduct,
-        uploadProductImageBase64,
-        updateProductImage,
-      });
-      if (!result.ok) {
-        update({ error: result.error });
-        // What was saved is in the catalogue now; let every view show it.
-        if (result.saved.length > 0)
-          void client.invalidateQueries({ queryKey: PRODUCTS_QUERY_KEY });
-        return;
-      }
-      await client.invalidateQueries({ queryKey: PRODUCTS_QUERY_KEY });
-      onSaved();
-      onClose();
-    } finally {
-      update({ saving: false });
-    }
+    const started = saveRun.start(
+      { drafts, photoBase64 },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) {
+            update({ error: result.error });
+            return;
+          }
+          onSaved();
+          onClose();
+        },
+        onError: (failure) => update({ error: failureMessage(failure, 'Could not add item') }),
+      },
+    );
+    if (started) update({ error: null });
   }
 
   return {
     ...state,
+    analysing: analysis.isPending,
+    saving: saveRun.isPending,
     stores,
     loading: storesAnswer.isLoading || productsAnswer.isLoading,
     cameraRef,

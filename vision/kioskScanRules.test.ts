@@ -45,6 +45,16 @@ describe('interpretSelfCheckoutScan', () => {
       { kind: 'added', productName: 'Whole Milk', detectedName: 'milk' },
     ],
     [
+      'a weighed entry with the server asking for its weight',
+      [{ ...weighed, message: 'Enter the weight in lb' }],
+      {
+        kind: 'needs_weight',
+        productId: 'p2',
+        detectedName: 'bananas',
+        message: 'Enter the weight in lb',
+      },
+    ],
+    [
       'a weighed entry without a match',
       [{ ...weighed, match: null, message: 'Weigh it' }],
       { kind: 'unmatched', detectedName: 'bananas', message: 'Weigh it' },

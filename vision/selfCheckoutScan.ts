@@ -5,7 +5,7 @@ export const SELF_CHECKOUT_ADDED_FEEDBACK_MS = 2200;
 
 export type SelfCheckoutScanInterpretation =
   | { kind: 'empty' }
-  | { kind: 'needs_weight'; productId: string; detectedName: string }
+  | { kind: 'needs_weight'; productId: string; detectedName: string; message?: string | null }
   | { kind: 'added'; productName: string; detectedName: string }
   | { kind: 'unmatched'; detectedName: string; message?: string | null };
 
@@ -27,7 +27,12 @@ export function interpretSelfCheckoutScan(
   if (!entry) return { kind: 'empty' };
   const detectedName = entry.detected_name;
   if (entry.reason === 'needs_weight' && entry.match) {
-    return { kind: 'needs_weight', productId: entry.match.product_id, detectedName };
+    return {
+      kind: 'needs_weight',
+      productId: entry.match.product_id,
+      detectedName,
+      message: entry.message,
+    };
   }
   if (entry.added && entry.match) {
     return { kind: 'added', productName: entry.match.product_name, detectedName };

@@ -91,7 +91,7 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'recognizing: a weighed product missing from the catalogue reads as unmatched',
+    name: "recognizing: a weighed product missing from the catalogue keeps the server's message",
     from: recognizing,
     event: scanAnswer(10, [seen.needsWeight(BANANAS)], { catalogue: [MILK] }),
     expect: {
@@ -99,7 +99,7 @@ const rows: Row[] = [
       scan: null,
       items: TWO_LINES,
       lastAddedName: 'some bananas',
-      statusMessage: 'AI saw: some bananas — not in this store catalog',
+      statusMessage: 'AI saw: some bananas — Enter the weight in lb',
     },
   },
   {
@@ -318,7 +318,165 @@ const rows: Row[] = [
   },
 ];
 
+const MILK_LINE = line(MILK);
+const BANANA_LINE = line(BANANAS, 0.5);
+const waitingForHelp = at({ help: { callId: 'help:1', status: 'waiting' } });
+const removing = at({ removal: { lineId: MILK_LINE.id, name: 'Whole Milk', work: null } });
+const removingSent = at({ removal: { lineId: MILK_LINE.id, name: 'Whole Milk', work: 11 } });
+const addingByHand = at({ manualAdd: 11, lastId: 11 });
+
+const helpAndStaffRows: Row[] = [
+  {
+    name: 'a shopper at the counter calls for help',
+    from: AT_COUNTER,
+    event: { type: 'helpAsked', callId: 'help:1' },
+    expect: { help: { callId: 'help:1', status: 'raising' } },
+  },
+  {
+    name: 'a second press while staff are called raises nothing new',
+    from: waitingForHelp,
+    event: { type: 'helpAsked', callId: 'help:2' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'a failed call can be asked again under its own id',
+    from: at({ help: { callId: 'help:1', status: 'failed' } }),
+    event: { type: 'helpAsked', callId: 'help:1' },
+    expect: { help: { callId: 'help:1', status: 'raising' } },
+  },
+  {
+    name: 'welcome: no sale, no call',
+    from: INITIAL_SELF_CHECKOUT_STATE,
+    event: { type: 'helpAsked', callId: 'help:1' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'the server took the call: the shopper waits for staff',
+    from: at({ help: { callId: 'help:1', status: 'raising' } }),
+    event: { type: 'helpRaised', callId: 'help:1' },
+    expect: { help: { callId: 'help:1', status: 'waiting' } },
+  },
+  {
+    name: 'the answer of a call the shopper already cancelled changes nothing',
+    from: AT_COUNTER,
+    event: { type: 'helpRaised', callId: 'help:1' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'staff cleared the call on a register: the shopper is told they are coming',
+    from: waitingForHelp,
+    event: { type: 'helpEnded', callId: 'help:1', byStaff: true },
+    expect: { help: null, statusMessage: 'A staff member is on the way' },
+  },
+  {
+    name: 'the shopper cancels the call and keeps the status they had',
+    from: waitingForHelp,
+    event: { type: 'helpEnded', callId: 'help:1', byStaff: false },
+    expect: { help: null },
+  },
+  {
+    name: 'remove: a line asks for staff before anything is sent',
+    from: at({ items: [MILK_LINE, BANANA_LINE] }),
+    event: { type: 'removeAsked', lineId: MILK_LINE.id },
+    expect: { removal: { lineId: MILK_LINE.id, name: 'Whole Milk', work: null } },
+  },
+  {
+    name: 'remove: a line no longer on the ticket asks nothing',
+    from: AT_COUNTER,
+    event: { type: 'removeAsked', lineId: 'line-gone' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'remove: not while paying',
+    from: payingCash,
+    event: { type: 'removeAsked', lineId: MILK_LINE.id },
+    expect: 'unchanged',
+  },
+  {
+    name: 'remove: staff confirm and the removal goes out under a new id',
+    from: removing,
+    event: { type: 'removeConfirmed' },
+    expect: { removal: { lineId: MILK_LINE.id, name: 'Whole Milk', work: 11 }, lastId: 11 },
+  },
+  {
+    name: 'remove: a second confirm while it is out sends nothing more',
+    from: removingSent,
+    event: { type: 'removeConfirmed' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'remove: cancelling once it is sent cannot take it back',
+    from: removingSent,
+    event: { type: 'removeCancelled' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'remove: the server took the line off',
+    from: removingSent,
+    event: { type: 'removeAnswered', id: 11, items: [] },
+    expect: { removal: null, items: [], statusMessage: 'Removed Whole Milk' },
+  },
+  {
+    name: 'remove: a failure leaves the line and says why',
+    from: removingSent,
+    event: { type: 'removeFailed', id: 11, message: 'Ticket is closed' },
+    expect: { removal: null, error: 'Ticket is closed' },
+  },
+  {
+    name: 'by hand: a typed barcode goes out under a new id',
+    from: AT_COUNTER,
+    event: { type: 'manualAddStarted' },
+    expect: { manualAdd: 11, lastId: 11, manualAddError: null },
+  },
+  {
+    name: 'by hand: not while a frame is at the server',
+    from: recognizing,
+    event: { type: 'manualAddStarted' },
+    expect: 'unchanged',
+  },
+  {
+    name: 'by hand: a new line joins the ticket and the lane stays ready, with no bagging step',
+    from: at({ ...addingByHand, phase: 'waiting_removal' }),
+    event: { type: 'manualAddAnswered', id: 11, item: BANANA_LINE },
+    expect: {
+      manualAdd: null,
+      items: [MILK_LINE, BANANA_LINE],
+      lastAddedName: 'Bananas',
+      statusMessage: 'Added Bananas',
+      phase: 'ready',
+    },
+  },
+  {
+    name: 'by hand: a product already on the ticket updates its line',
+    from: addingByHand,
+    event: { type: 'manualAddAnswered', id: 11, item: line(MILK, 2) },
+    expect: {
+      manualAdd: null,
+      items: [line(MILK, 2)],
+      lastAddedName: 'Whole Milk',
+      statusMessage: 'Added Whole Milk',
+    },
+  },
+  {
+    name: 'by hand: an unknown code keeps the ticket and says why',
+    from: addingByHand,
+    event: { type: 'manualAddFailed', id: 11, message: 'Product not found' },
+    expect: { manualAdd: null, manualAddError: 'Product not found' },
+  },
+  {
+    name: 'reset: the next customer starts with no call, removal or add left over',
+    from: at({ ...waitingForHelp, removal: removingSent.removal, manualAdd: 11, lastId: 11 }),
+    event: { type: 'reset' },
+    expect: { ...INITIAL_SELF_CHECKOUT_STATE, lastId: 11 },
+  },
+];
+
 describeTransitions('self-checkout lane transitions', reduceSelfCheckout, rows);
+describeTransitions(
+  'self-checkout help, staff removal and items added by hand',
+  reduceSelfCheckout,
+  helpAndStaffRows,
+);
 
 describe('self-checkout weight prompt', () => {
   it('re-sending a weight clears its own prompt, not one the re-sent frame asked again', () => {

@@ -2,6 +2,7 @@ import {
   interpretSelfCheckoutScan,
   unmatchedSelfCheckoutMessage,
 } from '../../vision/selfCheckoutScan';
+import type { CartLine } from '../../transport/contract/saleRecords';
 import * as shared from '../kioskLaneState';
 import { reducerOf, type EventOf, type Transitions } from '../laneTransitions';
 
@@ -24,19 +25,38 @@ export const SELF_CHECKOUT_TEXTS = {
   recognitionFailed: 'Recognition failed',
   cashFailed: 'Cash payment failed',
   paymentFailed: 'Payment failed',
+  helpComing: 'A staff member is on the way',
+  addFailed: 'That item could not be added',
+  removeFailed: 'That item could not be removed',
 } as const;
+
+/** The shopper's call for staff: being raised, waiting for staff, or not raised at all. */
+export type SelfCheckoutHelp = { callId: string; status: 'raising' | 'waiting' | 'failed' };
+
+/** A line the shopper asked to take off; staff confirm before it goes. */
+export type SelfCheckoutRemoval = { lineId: string; name: string; work: number | null };
 
 export type SelfCheckoutState = shared.KioskLaneBase<SelfCheckoutPhase> & {
   /** The payment that owns the lane; none once it ended or its tap was cancelled. */
   payment: number | null;
   /** The payment started last, whose late end may still report its failure. */
   lastPayment: number | null;
+  help: SelfCheckoutHelp | null;
+  removal: SelfCheckoutRemoval | null;
+  /** An item added by hand (typed barcode, search, list) that the server has not answered yet. */
+  manualAdd: number | null;
+  /** Why the last item added by hand was not added. */
+  manualAddError: string | null;
 };
 
 export const INITIAL_SELF_CHECKOUT_STATE: SelfCheckoutState = {
   ...shared.kioskLaneBase<SelfCheckoutPhase>('welcome'),
   payment: null,
   lastPayment: null,
+  help: null,
+  removal: null,
+  manualAdd: null,
+  manualAddError: null,
 };
 
 type SelfCheckoutOwnEvents = {
@@ -45,6 +65,20 @@ type SelfCheckoutOwnEvents = {
   paymentStarted: { method: 'cash' | 'card' };
   saleCompleted: { transactionId: string; receiptNumber: string };
   paymentFailed: { id: number; message: string };
+  helpAsked: { callId: string };
+  helpRaised: { callId: string };
+  helpFailed: { callId: string };
+  /** The shopper cancelled the call, or staff cleared it. */
+  helpEnded: { callId: string; byStaff: boolean };
+  removeAsked: { lineId: string };
+  removeCancelled: object;
+  /** Staff confirmed; the removal goes to the server. */
+  removeConfirmed: object;
+  removeAnswered: { id: number; items: CartLine[] };
+  removeFailed: { id: number; message: string };
+  manualAddStarted: object;
+  manualAddAnswered: { id: number; item: CartLine };
+  manualAddFailed: { id: number; message: string };
 };
 export type SelfCheckoutEvents = shared.KioskEvents & SelfCheckoutOwnEvents;
 export type SelfCheckoutEvent = EventOf<SelfCheckoutEvents>;
@@ -107,10 +141,10 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
         feedback: id,
       };
     }
-    const message = seen.kind === 'unmatched' ? seen.message : undefined;
+    // A weighed product this lane's catalogue lacks keeps the server's word on it.
     return {
       ...seenItem,
-      statusMessage: unmatchedSelfCheckoutMessage({ detectedName: seen.detectedName, message }),
+      statusMessage: unmatchedSelfCheckoutMessage(seen),
       phase: 'ready',
     };
   },
@@ -193,6 +227,74 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
       ...(ownsLane ? { payment: null, phase: 'ready' as const } : {}),
     };
   },
+
+  helpAsked: (state, { callId }) =>
+    state.transactionId === null || state.phase === 'complete' || state.help?.status === 'waiting'
+      ? state
+      : { ...state, help: { callId, status: 'raising' } },
+  helpRaised: (state, { callId }) =>
+    state.help?.callId !== callId ? state : { ...state, help: { callId, status: 'waiting' } },
+  helpFailed: (state, { callId }) =>
+    state.help?.callId !== callId ? state : { ...state, help: { callId, status: 'failed' } },
+  helpEnded: (state, { callId, byStaff }) =>
+    state.help?.callId !== callId
+      ? state
+      : {
+          ...state,
+          help: null,
+          statusMessage: byStaff ? SELF_CHECKOUT_TEXTS.helpComing : state.statusMessage,
+        },
+
+  removeAsked: (state, { lineId }) => {
+    if (!ITEM_PHASES.has(state.phase) || state.removal !== null) return state;
+    const line = state.items.find((item) => item.id === lineId);
+    if (!line) return state;
+    return { ...state, removal: { lineId, name: line.product?.name ?? 'Item', work: null } };
+  },
+  removeCancelled: (state) =>
+    state.removal === null || state.removal.work !== null ? state : { ...state, removal: null },
+  removeConfirmed: (state) => {
+    if (state.removal === null || state.removal.work !== null) return state;
+    if (!ITEM_PHASES.has(state.phase)) return state;
+    const [id, next] = shared.withNewId(state);
+    return { ...next, removal: { ...state.removal, work: id } };
+  },
+  removeAnswered: (state, { id, items }) => {
+    if (state.removal?.work !== id) return state;
+    const removed = { ...state, removal: null, items };
+    // Once paid, the server's cart is the sale's; no status to change.
+    if (!ITEM_PHASES.has(state.phase)) return removed;
+    return { ...removed, statusMessage: `Removed ${state.removal.name}` };
+  },
+  removeFailed: (state, { id, message }) =>
+    state.removal?.work !== id ? state : { ...state, removal: null, error: message },
+
+  manualAddStarted: (state) => {
+    if (state.transactionId === null || state.manualAdd !== null) return state;
+    if (!ITEM_PHASES.has(state.phase) || state.phase === 'recognizing') return state;
+    const [id, next] = shared.withNewId(state);
+    return { ...next, manualAdd: id, manualAddError: null };
+  },
+  manualAddAnswered: (state, { id, item }) => {
+    if (state.manualAdd !== id) return state;
+    const known = state.items.some((line) => line.id === item.id);
+    const items = known
+      ? state.items.map((line) => (line.id === item.id ? item : line))
+      : [...state.items, item];
+    const answered = { ...state, manualAdd: null, items };
+    if (!ITEM_PHASES.has(state.phase)) return answered;
+    const name = item.product?.name ?? 'your item';
+    // The item is in the shopper's hand, not on the counter: no bagging step to watch for.
+    return {
+      ...answered,
+      feedback: null,
+      lastAddedName: name,
+      statusMessage: `Added ${name}`,
+      phase: 'ready',
+    };
+  },
+  manualAddFailed: (state, { id, message }) =>
+    state.manualAdd !== id ? state : { ...state, manualAdd: null, manualAddError: message },
 
   reset: (state) => ({ ...INITIAL_SELF_CHECKOUT_STATE, lastId: state.lastId }),
 };

@@ -185,10 +185,14 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'shopping: a weighed product missing from the catalogue reads as unmatched',
+    name: "shopping: a weighed product missing from the catalogue keeps the server's message",
     from: adding,
     event: answer(10, [seen.needsWeight(BANANAS)], { catalogue: [MILK] }),
-    expect: { scan: null, items: TWO_LINES, statusMessage: 'Saw: some bananas — not in catalog' },
+    expect: {
+      scan: null,
+      items: TWO_LINES,
+      statusMessage: 'Saw: some bananas — Enter the weight in lb',
+    },
   },
   {
     name: 'shopping: a failed frame shows its message and keeps the cart',

@@ -49,6 +49,7 @@ export const seen = {
     added: false,
     reason: 'needs_weight',
     match: { product_id: of.id, product_name: of.name },
+    message: `Enter the weight in ${of.unit}`,
   }),
   unknown: (name: string, message?: string): RecognizedEntry => ({
     detected_name: name,

@@ -25,8 +25,6 @@ jest.mock(
   () => jest.requireActual('../../device/testing/fakeExpoCamera').expoCameraModule,
 );
 
-const SETTLE = { timeout: 8000 };
-
 const cola = demoProduct(FIXTURE_PRODUCT_IDS.cola);
 const milk = demoProduct(FIXTURE_PRODUCT_IDS.milk);
 const bananas = demoProduct(FIXTURE_PRODUCT_IDS.bananas);
@@ -93,7 +91,7 @@ async function samples(pictures: string[]) {
   }
 }
 
-const waitForScans = (count: number) => waitFor(() => expect(scans()).toHaveLength(count), SETTLE);
+const waitForScans = (count: number) => waitFor(() => expect(scans()).toHaveLength(count));
 
 describe('VisualCheckoutPanel', () => {
   it('adds an item put down once, nothing while it rests, and leaves it out of the next frames', async () => {
@@ -104,7 +102,7 @@ describe('VisualCheckoutPanel', () => {
 
     await samples(WITH_COLA);
     await waitForScans(1);
-    await waitFor(() => expect(screen.getByText(`Added ${cola.name}`)).toBeOnTheScreen(), SETTLE);
+    await waitFor(() => expect(screen.getByText(`Added ${cola.name}`)).toBeOnTheScreen());
     expect(scans()[0]).toEqual({
       transaction_id: ticketId,
       image_data_url: expect.stringMatching(/^data:image\/jpeg;base64,\/9j\//),
@@ -121,7 +119,7 @@ describe('VisualCheckoutPanel', () => {
     await samples(COLA_AND_MILK);
     await waitForScans(2);
     expect(scans()[1]).toMatchObject({ exclude_product_ids: [cola.id] });
-    await waitFor(() => expect(screen.getByText(`Added ${milk.name}`)).toBeOnTheScreen(), SETTLE);
+    await waitFor(() => expect(screen.getByText(`Added ${milk.name}`)).toBeOnTheScreen());
     expect(screen.getByText(`AI saw: ${cola.name}`)).toBeOnTheScreen();
     const lines = onTicketUpdate.mock.calls[1]![0].items.map((line) => [
       line.product_id,
@@ -148,7 +146,7 @@ describe('VisualCheckoutPanel', () => {
     fakeCamera.pictures = [ean13FrameJpeg(codes).toString('base64')];
     await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
     await waitForScans(1);
-    await waitFor(() => expect(screen.getByText(`Added ${cola.name}`)).toBeOnTheScreen(), SETTLE);
+    await waitFor(() => expect(screen.getByText(`Added ${cola.name}`)).toBeOnTheScreen());
     expect(screen.getByText(`Added ${milk.name}`)).toBeOnTheScreen();
     expect(screen.getByText('AI saw: Code 4006381333931')).toBeOnTheScreen();
     expect(screen.queryByText('AI saw: Code 9780201379624')).toBeNull();
@@ -161,7 +159,7 @@ describe('VisualCheckoutPanel', () => {
     fakeCamera.pictures = [frame];
     await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
     await waitForScans(1);
-    const weightField = await screen.findByLabelText(/^Weight/, {}, SETTLE);
+    const weightField = await screen.findByLabelText(/^Weight/, {});
     await fireEvent.changeText(weightField, '1.25');
     await fireEvent.press(screen.getByRole('button', { name: 'Add to cart' }));
     await waitForScans(2);
@@ -169,7 +167,7 @@ describe('VisualCheckoutPanel', () => {
       image_data_url: `data:image/jpeg;base64,${frame}`,
       quantity_overrides: { [bananas.id]: 1.25 },
     });
-    await waitFor(() => expect(onTicketUpdate).toHaveBeenCalledTimes(2), SETTLE);
+    await waitFor(() => expect(onTicketUpdate).toHaveBeenCalledTimes(2));
     expect(onTicketUpdate.mock.calls[1]![0].items.map((l) => [l.product_id, l.quantity])).toEqual([
       [bananas.id, 1.25],
     ]);
@@ -181,7 +179,7 @@ describe('VisualCheckoutPanel', () => {
     pos.controls.failNext('transactions/visual-scan', 1, 503, 'VISION', 'Recogniser is busy');
     fakeCamera.pictures = [WITH_COLA[0]!];
     await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
-    await waitFor(() => expect(screen.getByText('Recogniser is busy')).toBeOnTheScreen(), SETTLE);
+    await waitFor(() => expect(screen.getByText('Recogniser is busy')).toBeOnTheScreen());
     expect(onTicketUpdate).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Scan the item now' })).not.toBeDisabled();
   });
@@ -191,7 +189,7 @@ describe('VisualCheckoutPanel', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Auto-scan on' }));
     fakeCamera.pictures = [WITH_COLA[0]!];
     await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
-    await waitFor(() => expect(screen.getByText(`Added ${cola.name}`)).toBeOnTheScreen(), SETTLE);
+    await waitFor(() => expect(screen.getByText(`Added ${cola.name}`)).toBeOnTheScreen());
 
     const next = await openTransaction('mobile', { forceNew: true });
     await view.rerender(<VisualCheckoutPanel {...props} transactionId={next.transaction.id} />);

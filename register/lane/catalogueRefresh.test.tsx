@@ -27,7 +27,6 @@ const { createAsyncStorage } = jest.requireMock('@react-native-async-storage/asy
   createAsyncStorage(name: string): AsyncStorage;
 };
 
-
 // The server's database is a file that the test also opens, as an administrator's tool would:
 // catalogue edits made beside the POS routes must reach the lanes all the same.
 let dir: string;

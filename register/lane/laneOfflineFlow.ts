@@ -27,7 +27,8 @@ import { isOutageFailure } from '../../transport/outage';
 import { withCatalogueProducts } from './laneCart';
 import type { LaneAccess, OfflineLane } from './laneState';
 import { isOpenTxnError } from './openTxnError';
-import { PENDING_TRANSACTIONS_QUERY_KEY, PRODUCTS_QUERY_KEY } from './queries';
+import { PRODUCTS_QUERY_KEY } from '../../stock/queries';
+import { PENDING_TRANSACTIONS_QUERY_KEY } from './queries';
 
 export const NEEDS_CONNECTION = 'Needs a connection';
 export const STORAGE_FULL_MESSAGE =

@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { fetchProducts } from '../../transport/operations/catalogueOps';
+import { productsQuery } from '../../stock/queries';
+import type { PendingSale } from '../../transport/contract/transactions';
 import { fetchPendingTransactions } from '../../transport/operations/transactionOps';
 
 // The lanes' shared feeds: register, terminal and kiosks read the same cache entries through these.
@@ -8,22 +9,8 @@ import { fetchPendingTransactions } from '../../transport/operations/transaction
 /** Catalogue and pending list refresh while a lane is enabled. */
 export const LANE_REFRESH_MS = 5000;
 
-export const PRODUCTS_QUERY_KEY = ['products'] as const;
-
 /** The pending list: parked tickets and online or marketplace orders waiting in the store. */
 export const PENDING_TRANSACTIONS_QUERY_KEY = ['transactions', 'pending'] as const;
-
-/** The store catalogue, fetched once while enabled (kiosks show one shopper's visit). */
-export function productsQuery(enabled: boolean) {
-  // The fetcher keeps every unchanged product the same object: comparing 50,000 of them deeply on
-  // each refresh would only find that out again.
-  return queryOptions({
-    queryKey: PRODUCTS_QUERY_KEY,
-    queryFn: fetchProducts,
-    enabled,
-    structuralSharing: false,
-  });
-}
 
 /** The catalogue as a staffed lane keeps it: fresh every few seconds while enabled. */
 export function laneProductsQuery(enabled: boolean) {
@@ -33,11 +20,17 @@ export function laneProductsQuery(enabled: boolean) {
   });
 }
 
+/**
+ * The pending list, refreshed by the version of the list held: the server answers "unchanged" and
+ * the held list stays the same object. Kept as fetched: a merged copy would lose its version.
+ */
 export function pendingTransactionsQuery(enabled: boolean) {
   return queryOptions({
     queryKey: PENDING_TRANSACTIONS_QUERY_KEY,
-    queryFn: fetchPendingTransactions,
+    queryFn: ({ client, queryKey }) =>
+      fetchPendingTransactions(client.getQueryData<PendingSale[]>(queryKey)),
     enabled,
     refetchInterval: enabled ? LANE_REFRESH_MS : false,
+    structuralSharing: false,
   });
 }

@@ -73,15 +73,12 @@ function topics(): string[] {
 }
 
 async function joined(name: string): Promise<void> {
-  await waitFor(
-    () => {
-      const channel = getSupabase()
-        ?.getChannels()
-        .find((c) => c.topic === `realtime:${name}`);
-      expect(channel?.state).toBe('joined');
-    },
-    { timeout: 4000 },
-  );
+  await waitFor(() => {
+    const channel = getSupabase()
+      ?.getChannels()
+      .find((c) => c.topic === `realtime:${name}`);
+    expect(channel?.state).toBe('joined');
+  });
 }
 
 const park = (store: string) => server.insertActivity({ kind: 'park', store_id: store });
@@ -101,7 +98,7 @@ describe('usePendingTicketsRealtime', () => {
       store_id: ' ',
       payload: { store_id: 's1' },
     });
-    await waitFor(() => expect(result.current.data).toBe(2), { timeout: 4000 });
+    await waitFor(() => expect(result.current.data).toBe(2));
 
     // Rows arrive in order, so the two ignored ones came before the one that refreshed.
     expect(invalidate).toHaveBeenCalledTimes(1);
@@ -199,6 +196,6 @@ describe('usePendingTicketsRealtime', () => {
     await joined('pending-tickets:s1');
     park('s1');
 
-    await waitFor(() => expect(seen.at(-1)).toBe(2), { timeout: 4000 });
+    await waitFor(() => expect(seen.at(-1)).toBe(2));
   });
 });

@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import type { Product } from '../../transport/contract/saleRecords';
-import { PRODUCTS_QUERY_KEY } from './queries';
+import { PRODUCTS_QUERY_KEY } from '../../stock/queries';
 import {
   addConfirmed,
   bodies,

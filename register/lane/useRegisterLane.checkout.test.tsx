@@ -6,7 +6,7 @@ import type { PaymentProviderSetting } from '../../server/http/serverApi';
 import type { PaymentProviders } from '../../transport/contract/payments';
 import type { Product } from '../../transport/contract/saleRecords';
 import type { Transaction } from '../../transport/contract/transactions';
-import { PRODUCTS_QUERY_KEY } from './queries';
+import { PRODUCTS_QUERY_KEY } from '../../stock/queries';
 import {
   actions,
   addConfirmed,

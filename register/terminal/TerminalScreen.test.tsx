@@ -105,8 +105,7 @@ function terminal() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const touch = () =>
-  fireEvent(screen.getByText('Stripe Terminal'), 'startShouldSetResponderCapture');
+const touch = () => fireEvent(screen.getByText('Take payment'), 'startShouldSetResponderCapture');
 
 beforeEach(() => {
   setTestEnv({ appMode: 'both' });
@@ -134,7 +133,7 @@ describe('TerminalScreen gate', () => {
     setTestEnv({ appMode });
     await renderScreen(terminal());
     expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(screen.queryByText('Stripe Terminal')).toBeNull();
+    expect(screen.queryByText('Take payment')).toBeNull();
   });
 
   it.each([
@@ -144,7 +143,7 @@ describe('TerminalScreen gate', () => {
     setTestEnv({ appMode });
     mockAuth = staffAuth();
     await renderScreen(terminal());
-    expect(screen.getByText('Stripe Terminal')).toBeOnTheScreen();
+    expect(screen.getByText('Take payment')).toBeOnTheScreen();
     expect(mockLaneEnabled).toHaveBeenLastCalledWith(true);
     const full = screen.queryByRole('button', { name: 'Full register' });
     expect(full !== null).toBe(offered);
@@ -278,7 +277,7 @@ describe('TerminalScreen idle logout', () => {
     expect(mockLane.parkCurrentCart).toHaveBeenCalledTimes(1);
     expect(mockAuth.signOut).not.toHaveBeenCalled();
     expect(router.replace).not.toHaveBeenCalled();
-    expect(screen.getByText('Stripe Terminal')).toBeOnTheScreen();
+    expect(screen.getByText('Take payment')).toBeOnTheScreen();
   });
 
   it('restarts the countdown on every touch', async () => {

@@ -62,13 +62,15 @@ export function TerminalScreen() {
   const compact = window.height < COMPACT_MAX_HEIGHT;
   // Two pay buttons beside the amount would cut their labels short.
   const payInline = compact && !(tapOffered && readerOffered);
+  const { subtotal, tax_amount: tax } = lane.totals;
   const confirm = lane.terminalConfirm;
 
   const pickupBar = (
     <PickupOrdersBar
       pendingSales={lane.pendingSales}
       disabled={lane.paying}
-      compact={compact}
+      // One line of chips on a phone too: the room goes to the ticket.
+      compact={compact || !twoColumns}
       onResume={(transactionId) => {
         bumpActivity();
         void lane.resumePendingSale(transactionId);
@@ -85,6 +87,8 @@ export function TerminalScreen() {
         disabled={lane.paying || lane.busy}
         compact={compact || !twoColumns}
         stacked
+        // The pay block below holds the one total.
+        totalsShown={false}
         onChangeQuantity={lane.onChangeQuantity}
       />
     </View>
@@ -92,7 +96,10 @@ export function TerminalScreen() {
 
   const scan = (
     <View style={[styles.block, styles.scan]}>
-      <BarcodeEntry disabled={lane.paying} onSubmit={(code) => void lane.addByBarcode(code)} />
+      {/* The entry grows along a row; in a column it would grow tall and push the ticket away. */}
+      <View style={styles.scanRow}>
+        <BarcodeEntry disabled={lane.paying} onSubmit={(code) => void lane.addByBarcode(code)} />
+      </View>
       <Text style={[styles.hint, { color: colors.textMuted }]}>
         Scan items for pickup orders, or resume a pending sale above.
       </Text>
@@ -100,15 +107,24 @@ export function TerminalScreen() {
   );
 
   const pay = (
-    <View style={[styles.block, styles.pay]}>
+    <View style={[styles.block, styles.pay, { borderTopColor: colors.border }]}>
       <View style={[styles.payRow, payInline && styles.payRowCompact]}>
         <View style={[styles.charge, payInline && styles.chargeCompact]}>
-          <Text style={[styles.chargeLabel, { color: colors.textMuted }]}>Charge</Text>
+          <View style={styles.chargeTitles}>
+            <Text style={[styles.chargeLabel, { color: colors.text }]}>Total</Text>
+            <Text
+              style={[styles.breakdown, { color: colors.textMuted }]}
+              numberOfLines={1}
+              accessibilityLabel={`Subtotal ${formatMoney(subtotal)}, tax ${formatMoney(tax)}`}
+            >
+              {`Subtotal ${formatMoney(subtotal)} · Tax ${formatMoney(tax)}`}
+            </Text>
+          </View>
           <MoneyText
             text={total}
             role={compact ? 'total' : 'totalLarge'}
             color={colors.accent}
-            accessibilityLabel="Charge"
+            accessibilityLabel="Total"
             testID="terminal-charge"
           />
         </View>
@@ -170,7 +186,7 @@ export function TerminalScreen() {
       <View style={[styles.header, { borderBottomColor: colors.border }]}>
         <View style={styles.titles}>
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            Stripe Terminal
+            Take payment
           </Text>
           <Text style={[styles.merchant, { color: colors.textMuted }]} numberOfLines={1}>
             {merchantName}
@@ -255,8 +271,9 @@ const styles = StyleSheet.create({
   cart: { flex: 1, minHeight: 120 },
   block: { paddingHorizontal: space.lg, paddingVertical: space.sm, gap: space.sm },
   scan: { gap: space.xs },
+  scanRow: { flexDirection: 'row' },
   hint: typeScale.caption,
-  pay: { paddingBottom: space.md },
+  pay: { paddingBottom: space.md, borderTopWidth: StyleSheet.hairlineWidth },
   payRow: { gap: space.sm },
   // A phone on its side: the amount and the buttons share one row to leave room for the ticket.
   payRowCompact: { flexDirection: 'row', alignItems: 'center' },
@@ -267,7 +284,9 @@ const styles = StyleSheet.create({
     gap: space.md,
   },
   chargeCompact: { flexDirection: 'column', alignItems: 'flex-start', gap: 0 },
-  chargeLabel: { ...typeScale.label, textTransform: 'uppercase', letterSpacing: 1 },
+  chargeTitles: { flexShrink: 1, minWidth: 0 },
+  chargeLabel: typeScale.label,
+  breakdown: { ...typeScale.caption, ...TABULAR },
   payButtons: { flexDirection: 'row', gap: space.sm },
   payButtonsCompact: { flex: 1 },
   status: { ...typeScale.body, ...TABULAR },

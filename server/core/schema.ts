@@ -282,6 +282,16 @@ export type SignInThrottleTable = {
   last_success_at: number | null;
 };
 
+export type HelpCallsTable = {
+  store_id: string;
+  id: string;
+  lane: string;
+  lane_label: string;
+  transaction_id: string | null;
+  raised_at: number;
+  cleared_at: number | null;
+};
+
 export type Schema = {
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
@@ -312,4 +322,5 @@ export type Schema = {
   e2ee_seen_requests: E2eeSeenRequestsTable;
   media_objects: MediaObjectsTable;
   sign_in_throttle: SignInThrottleTable;
+  help_calls: HelpCallsTable;
 };

@@ -13,8 +13,11 @@ import {
 jest.mock('../seed/business.ts', () => ({ seedBusiness: () => undefined }));
 
 let server: TestServer;
+// The server's clock stands still unless a test moves it: how long a run of requests takes on a
+// busy machine must not let a wait run out between them.
 let skewMs = 0;
-const now = () => Date.now() + skewMs;
+const startedAt = Date.now();
+const now = () => startedAt + skewMs;
 
 beforeAll(async () => {
   server = await startTestServer({ demoMode: false, now });

@@ -148,7 +148,8 @@ describe('signed-in subscribers', () => {
 
     await server.insertActivity({ kind: 'park', store_id: 's1' });
     await server.insertActivity({ kind: 'resume', store_id: 's2' });
-    await waitFor(() => all.inserts.length === 2, 'both inserts');
+    // Each subscription hears its rows in order, but the two may hear them at different moments.
+    await waitFor(() => all.inserts.length === 2 && onlyS2.inserts.length > 0, 'both inserts');
 
     expect(onlyS2.inserts.map((p) => p.new.store_id)).toEqual(['s2']);
   });

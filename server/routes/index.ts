@@ -4,6 +4,7 @@ import { catalogueRoutes } from './catalogue.ts';
 import { checkoutRoutes } from './checkout.ts';
 import { exchangeRoutes } from './exchanges.ts';
 import { giftCardRoutes } from './giftCards.ts';
+import { helpCallRoutes } from './helpCalls.ts';
 import { laneRoutes } from './lanes.ts';
 import { mediaRoutes } from './media.ts';
 import { paymentRoutes } from './payments.ts';
@@ -26,6 +27,7 @@ export const businessRoutes: RouteDef[] = [
   ...giftCardRoutes,
   ...laneRoutes,
   ...smartCartRoutes,
+  ...helpCallRoutes,
   ...mediaRoutes,
   ...visionRoutes,
 ];

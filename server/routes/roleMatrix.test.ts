@@ -117,6 +117,9 @@ function cases(fx: { newProductId: string }): Case[] {
     staff('POST', 'smart-cart/hold-intent'),
     staff('POST', 'smart-cart/hold-authorized'),
     staff('POST', 'smart-cart/exit'),
+    staff('GET', 'help/calls'),
+    staff('POST', 'help/raise', { call_id: 'help-role-probe', lane: 'self_checkout' }),
+    staff('POST', 'help/clear', { call_id: 'help-role-probe' }),
     {
       label: 'POST media/upload of a product image',
       method: 'POST',

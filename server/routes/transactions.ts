@@ -16,11 +16,13 @@ import {
   ticketRequestSchema,
   transactionBundleSchema,
 } from '../../transport/contract/transactions.ts';
+import { LIST_SINCE_QUERY } from '../../transport/contract/listVersions.ts';
 import { findProductByCode } from '../business/catalogue.ts';
 import { runOperation } from '../business/idempotency.ts';
 import { importOfflineSale } from '../business/offlineImport.ts';
 import { checkQuantity, isWeightUnit } from '../business/money.ts';
 import { lookupOrders, pendingSales } from '../business/orderLookup.ts';
+import { versionedList } from '../business/polledLists.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import {
   addProductLine,
@@ -153,7 +155,11 @@ export const transactionRoutes: RouteDef[] = [
     method: 'GET',
     access: STAFF,
     answer: pendingSalesAnswerSchema,
-    handler: async (ctx) => ({ pending: await pendingSales(ctx.db, await callerStoreId(ctx)) }),
+    handler: async (ctx) =>
+      versionedList(
+        { pending: await pendingSales(ctx.db, await callerStoreId(ctx)) },
+        ctx.query[LIST_SINCE_QUERY],
+      ),
   }),
   defineRoute({
     route: 'transactions/lookup',
@@ -163,7 +169,10 @@ export const transactionRoutes: RouteDef[] = [
     handler: async (ctx) => {
       const q = ctx.query.q ?? '';
       if (q.length > 200) throw new HttpError(400, 'The search text is too long', 'VALIDATION');
-      return await lookupOrders(ctx.db, await callerStoreId(ctx), q);
+      return versionedList(
+        await lookupOrders(ctx.db, await callerStoreId(ctx), q),
+        ctx.query[LIST_SINCE_QUERY],
+      );
     },
   }),
   defineRoute({

@@ -32,6 +32,7 @@ import {
   requiredNumber,
   requiredText,
 } from './requestFields.ts';
+import { unchangedListSchema, versionedList } from './listVersions.ts';
 import { cartLineSchema, totalsSchema } from './saleRecords.ts';
 import type { WireInput, WireOutput } from './wireCheck.ts';
 
@@ -84,14 +85,23 @@ export const openTransactionAnswerSchema = record({
 
 export type OpenTransactionAnswer = WireOutput<typeof openTransactionAnswerSchema>;
 
-export const pendingSalesAnswerSchema = record({
-  pending: listOrNothing(transactionBundleSchema),
-});
+// Versioned lists (listVersions.ts): the whole list with its version, or "unchanged".
+export const pendingSalesAnswerSchema = versionedList(
+  record({
+    list_version: optional(text),
+    pending: listOrNothing(transactionBundleSchema),
+  }),
+  unchangedListSchema,
+);
 
-export const orderLookupAnswerSchema = record({
-  pending: listOrNothing(transactionBundleSchema),
-  paid_pickup: listOrNothing(transactionBundleSchema),
-});
+export const orderLookupAnswerSchema = versionedList(
+  record({
+    list_version: optional(text),
+    pending: listOrNothing(transactionBundleSchema),
+    paid_pickup: listOrNothing(transactionBundleSchema),
+  }),
+  unchangedListSchema,
+);
 
 export type RegisterOrderLookup = {
   pending: PendingSale[];

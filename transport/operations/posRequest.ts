@@ -40,8 +40,17 @@ export function decodeAnswer<S extends WireSchema>(
   );
 }
 
+/** "route" or "route?name=value&…" for the members with trimmed text; blank ones are not sent. */
+export function withQuery(route: string, members: Record<string, string | undefined>): string {
+  const query = Object.entries(members)
+    .map(([name, text]) => [name, text?.trim() ?? ''] as const)
+    .filter(([, text]) => text !== '')
+    .map(([name, text]) => `${name}=${encodeURIComponent(text)}`)
+    .join('&');
+  return query === '' ? route : `${route}?${query}`;
+}
+
 /** "route" or "route?name=value" for a trimmed text; blank text sends no query. */
 export function withTextQuery(route: string, name: string, text: string): string {
-  const trimmed = text.trim();
-  return trimmed === '' ? route : `${route}?${name}=${encodeURIComponent(trimmed)}`;
+  return withQuery(route, { [name]: text });
 }

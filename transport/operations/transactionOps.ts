@@ -25,7 +25,9 @@ import {
   transactionBundleSchema,
   visualScanResultSchema,
 } from '../contract/transactions';
-import { decodeAnswer, posGet, posSend, withTextQuery } from './posRequest';
+import { LIST_SINCE_QUERY } from '../contract/listVersions';
+import { PosApiError } from '../posApiError';
+import { decodeAnswer, INVALID_ANSWER, posGet, posSend, withQuery } from './posRequest';
 
 export async function openTransaction(
   channel: TransactionChannel = 'mobile',
@@ -38,15 +40,48 @@ export async function openTransaction(
   return decodeAnswer('transactions', openTransactionAnswerSchema, answer);
 }
 
-export async function fetchPendingTransactions(): Promise<PendingSale[]> {
-  const answer = await posGet('transactions/pending');
-  return decodeAnswer('transactions/pending', pendingSalesAnswerSchema, answer, '').pending;
+// The version each polled list this device holds was answered with, by the list itself: the
+// query cache keeps the lists, and a list that cache replaced or made itself has no version.
+const heldVersions = new WeakMap<object, string>();
+
+function held<L extends object>(list: L, version: string | null | undefined): L {
+  if (version) heldVersions.set(list, version);
+  return list;
 }
 
-export async function fetchRegisterOrderLookup(text: string): Promise<RegisterOrderLookup> {
-  const answer = await posGet(withTextQuery('transactions/lookup', 'q', text));
-  const lookup = decodeAnswer('transactions/lookup', orderLookupAnswerSchema, answer, '');
-  return { pending: lookup.pending, paidPickup: lookup.paid_pickup };
+/** The list held, which the server says is current; "unchanged" for any other is no answer. */
+function stillHeld<L extends object>(route: string, list: L | undefined, version: string): L {
+  if (list !== undefined && heldVersions.get(list) === version) return list;
+  throw new PosApiError(
+    "The server's answer could not be read (unchanged, for a list this device does not hold). Try again.",
+    { code: INVALID_ANSWER, status: 200, details: { route, problem: 'unchanged' } },
+  );
+}
+
+const sinceOf = (list: object | undefined) => (list ? heldVersions.get(list) : undefined);
+
+/**
+ * The pending list. With the list this lane holds (`current`), its version goes along, and the
+ * same list comes back while the server's is unchanged.
+ */
+export async function fetchPendingTransactions(current?: PendingSale[]): Promise<PendingSale[]> {
+  const route = 'transactions/pending';
+  const answer = await posGet(withQuery(route, { [LIST_SINCE_QUERY]: sinceOf(current) }));
+  const reading = decodeAnswer(route, pendingSalesAnswerSchema, answer, '');
+  if ('unchanged' in reading) return stillHeld(route, current, reading.list_version);
+  return held(reading.pending, reading.list_version);
+}
+
+/** The pickup lookup for a text; versioned like the pending list, for the lookup of that text. */
+export async function fetchRegisterOrderLookup(
+  text: string,
+  current?: RegisterOrderLookup,
+): Promise<RegisterOrderLookup> {
+  const route = 'transactions/lookup';
+  const answer = await posGet(withQuery(route, { q: text, [LIST_SINCE_QUERY]: sinceOf(current) }));
+  const reading = decodeAnswer(route, orderLookupAnswerSchema, answer, '');
+  if ('unchanged' in reading) return stillHeld(route, current, reading.list_version);
+  return held({ pending: reading.pending, paidPickup: reading.paid_pickup }, reading.list_version);
 }
 
 export function parkTransaction(transactionId: string): Promise<PosAnswer> {

@@ -37,6 +37,9 @@ export async function startPosTestServer(
     testControls: true,
     quiet: true,
     demoStaffPassword: TEST_STAFF_PASSWORD,
+    // A frame can wait or take seconds on a busy machine; the server's own tests hold its
+    // image limits, so here they only catch a hang.
+    imageWorkers: { timeoutMs: 60_000, maxWaitMs: 60_000 },
     ...serverOptions,
   });
   if (!server.controls) throw new Error('Test controls are off');

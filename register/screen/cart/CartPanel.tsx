@@ -26,6 +26,8 @@ export type CartPanelProps = {
   disabled?: boolean;
   compact?: boolean;
   stacked?: boolean;
+  /** False where the screen shows the total itself, next to the pay button. */
+  totalsShown?: boolean;
   onChangeQuantity?: ChangeQuantity;
 };
 
@@ -38,6 +40,7 @@ export function CartPanel({
   disabled = false,
   compact = false,
   stacked = false,
+  totalsShown = true,
   onChangeQuantity,
 }: CartPanelProps) {
   const { colors } = useTheme();
@@ -97,16 +100,18 @@ export function CartPanel({
           ))
         )}
       </ScrollView>
-      <View style={styles.totals}>
-        <TotalsRow styles={styles} label="Subtotal" value={formatMoney(totals.subtotal)} />
-        <TotalsRow styles={styles} label="Tax" value={formatMoney(totals.tax_amount)} />
-        <TotalsRow
-          styles={styles}
-          label="Total"
-          value={formatMoney(totals.total_amount)}
-          emphasised
-        />
-      </View>
+      {totalsShown ? (
+        <View style={styles.totals}>
+          <TotalsRow styles={styles} label="Subtotal" value={formatMoney(totals.subtotal)} />
+          <TotalsRow styles={styles} label="Tax" value={formatMoney(totals.tax_amount)} />
+          <TotalsRow
+            styles={styles}
+            label="Total"
+            value={formatMoney(totals.total_amount)}
+            emphasised
+          />
+        </View>
+      ) : null}
     </View>
   );
 }

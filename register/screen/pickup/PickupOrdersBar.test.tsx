@@ -79,7 +79,7 @@ describe('PickupOrdersBar', () => {
     expect(search()).toHaveProp('placeholder', 'Receipt #, ticket ID, name, or phone');
     await fireEvent.press(screen.getByRole('button', { name: 'Resume $12.00 · 1 item' }));
     expect(props.onResume).toHaveBeenCalledWith('txn_parked_1');
-    expect(lookup).toHaveBeenCalledWith('');
+    expect(lookup).toHaveBeenCalledWith('', undefined);
   });
 
   it('replaces the lane list by the answer, even an empty one', async () => {
@@ -125,7 +125,7 @@ describe('PickupOrdersBar', () => {
     expect(screen.getByText('Pickup')).toBeOnTheScreen();
     expect(search()).toHaveProp('placeholder', 'Receipt #, name, or phone');
     await fireEvent.changeText(search(), '  R-2 ');
-    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-2'));
+    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-2', undefined));
     const chip = await screen.findByRole('button', {
       name: 'Pickup · pay in person · R-17 · $8.50 · Ana',
     });
