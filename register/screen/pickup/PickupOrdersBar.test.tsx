@@ -99,12 +99,14 @@ describe('PickupOrdersBar', () => {
     );
     const held = sale('local_1', 3, { channel: 'device', status: 'parked' });
     await bar({ pendingSales: [held, parked] });
-    await waitFor(() => expect(lookup).toHaveBeenCalledWith(''));
+    await waitFor(() =>
+      expect(client.getQueryState(['transactions', 'lookup', ''])?.status).toBe('success'),
+    );
     const heldChip = 'Resume $3.00 · 1 item · held on this device';
     expect(await screen.findByRole('button', { name: heldChip })).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Resume / })).toHaveLength(2);
     await fireEvent.changeText(search(), 'R-9');
-    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-9'));
+    await waitFor(() => expect(lookup.mock.calls.map(([text]) => text)).toContain('R-9'));
     await waitFor(() => expect(screen.queryByRole('button', { name: heldChip })).toBeNull());
   });
 
