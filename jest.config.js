@@ -32,6 +32,8 @@ const transformIgnorePatterns = [
 // them it is left out, and says so.
 const POSTGRES_TESTS = [
   '<rootDir>/server/db/**/*.test.ts',
+  '<rootDir>/server/business/receiptNumbers.test.ts',
+  '<rootDir>/server/business/stockMoves.test.ts',
   '<rootDir>/server/routes/**/*.test.ts',
   '<rootDir>/server/realtime/**/*.test.ts',
   '<rootDir>/server/http/posPipeline.test.ts',

@@ -91,6 +91,7 @@ if (!findPostgresBin()) throw new Error('bench:server needs PostgreSQL 15+ (Debi
 const cluster = await startPostgresCluster({ durable: true, maxConnections: 200 });
 try {
   console.log(`bench:server: ${MEASURE_MS / 1000} s per run after ${WARMUP_MS / 1000} s warm-up`);
+  const loadAtStart = os.loadavg()[0]!;
   const sqlite = await runConfig('SQLite, 1 process', path.join(dir, 'pos.sqlite'), 1, LANE_COUNTS);
   const pg1 = await runConfig(
     'PostgreSQL, 1 process',
@@ -130,6 +131,10 @@ try {
   );
   const top = pg4.get(128)!.salesPerSecond / sqlite.get(128)!.salesPerSecond;
   console.log(`4 PostgreSQL processes at 128 lanes: ${top.toFixed(2)}× one SQLite process`);
+  // Other work on the machine changes every figure: say how busy it was.
+  console.log(
+    `Machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end, on ${os.availableParallelism()} cores`,
+  );
 } finally {
   await cluster.stop();
   fs.rmSync(dir, { recursive: true, force: true });

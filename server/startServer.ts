@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import type { Db } from './core/database.ts';
 import type { ServerSettings } from './core/serverSettings.ts';
 import { connectDatabase } from './db/database.ts';
+import { takeInMoves } from './business/stockMoves.ts';
 import { migrate } from './db/migrate.ts';
 import { isPostgresAddress } from './db/postgresEngine.ts';
 import { SeenRequests } from './e2ee/seenRequests.ts';
@@ -165,6 +166,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   try {
     await migrate(db, MIGRATIONS_DIR);
+    // Stock that a process ended before adding in (kill -9 between a sale and its stock).
+    if (db.concurrent) await takeInMoves(db, new Date(now()).toISOString());
     const keyRing = await ServerKeyRing.open(db, now);
     const settings: ServerSettings = {
       demoMode,

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
@@ -380,27 +380,6 @@ export async function setProductImage(
     .where('id', '=', productId)
     .execute();
   return requireProduct(db, storeId, productId);
-}
-
-/**
- * Stock moves with sales and exchanges; on-hand may go below zero (sold before it was counted in).
- * One statement adds to what is stored, so two processes selling the same product lose no sale.
- */
-export async function adjustStock(
-  db: Db,
-  productId: string,
-  delta: number,
-  at: string,
-): Promise<void> {
-  await db.q
-    .updateTable('products')
-    .set({
-      // Thousandths, as quantities are kept: round(x * 1000) / 1000 reads the same on both engines.
-      on_hand: sql<number>`round((on_hand + ${delta}) * 1000) / 1000`,
-      updated_at: at,
-    })
-    .where('id', '=', productId)
-    .execute();
 }
 
 /** What a product shows now, or null for none (or another store's product). */

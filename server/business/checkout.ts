@@ -1,24 +1,25 @@
 import { completeSaleRequestSchema } from '../../transport/contract/transactions.ts';
+import type { Totals } from '../../transport/contract/saleRecords.ts';
 import type { WireOutput } from '../../transport/contract/wireCheck.ts';
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import { invalid, readRequest } from '../core/readRequest.ts';
 import type { RouteContext } from '../core/routeContext.ts';
-import { adjustStock } from './catalogue.ts';
+import { adjustStocks } from './stockMoves.ts';
 import { debitGiftCard, requireGiftCard } from './giftCards.ts';
 import { runIdempotent } from './idempotency.ts';
-import { roundMoney } from './money.ts';
+import { calculateTotals, roundMoney } from './money.ts';
 import { consumeCardPayment } from './paymentIntents.ts';
 import { activeProviderId, getFraudRateLimit } from './paymentSettings.ts';
 import { nextReceiptNumber } from './receiptNumbers.ts';
 import { callerStoreId } from './storeAccess.ts';
 import {
-  bundleOf,
+  bundleWith,
   itemRows,
-  recomputeTotals,
   requireOpen,
   requireTransaction,
   type Bundle,
+  type ItemRow,
   type TransactionRow,
 } from './tickets.ts';
 
@@ -216,9 +217,10 @@ async function settle(
 }
 
 /**
- * Marks a settled ticket completed: receipt number, stock out, lane released. Shared with the
- * smart-cart exit. The store-wide counters (receipt numbers, stock and with it the catalogue
- * version) are touched last, so the lanes of other processes wait for them as briefly as can be.
+ * Marks a settled ticket completed: receipt number, stock out, lane released; the completed row.
+ * Shared with the smart-cart exit. A caller that has read the lines (and totalled them) passes
+ * them, so they are neither read nor written again. The stock rows, which every lane of the store
+ * writes, are touched last, so the lanes of other processes wait for them as briefly as can be.
  */
 export async function finishCompletion(
   db: Db,
@@ -226,10 +228,13 @@ export async function finishCompletion(
   settled: Settled,
   device: string,
   nowMs: number,
-): Promise<void> {
+  known: { items?: ItemRow[]; totals?: Totals } = {},
+): Promise<TransactionRow> {
   const at = new Date(nowMs).toISOString();
-  const items = await itemRows(db, row.id);
-  await db.q
+  const items = known.items ?? (await itemRows(db, row.id));
+  const receipt =
+    row.receipt_number === null ? await nextReceiptNumber(db, row.store_id, nowMs) : null;
+  const completed = await db.q
     .updateTable('transactions')
     .set((eb) => ({
       status: 'completed',
@@ -253,18 +258,24 @@ export async function finishCompletion(
         .then(at)
         .else(eb.ref('picked_up_at'))
         .end(),
+      ...(receipt === null ? {} : { receipt_number: receipt }),
+      ...(known.totals
+        ? {
+            subtotal: known.totals.subtotal,
+            tax_amount: known.totals.tax_amount,
+            total_amount: known.totals.total_amount,
+          }
+        : {}),
     }))
     .where('id', '=', row.id)
-    .execute();
-  for (const item of items) await adjustStock(db, item.product_id, -item.quantity, at);
-  if (row.receipt_number === null) {
-    const receipt = await nextReceiptNumber(db, row.store_id, nowMs);
-    await db.q
-      .updateTable('transactions')
-      .set({ receipt_number: receipt })
-      .where('id', '=', row.id)
-      .execute();
-  }
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await adjustStocks(
+    db,
+    items.map((item) => ({ productId: item.product_id, delta: -item.quantity })),
+    at,
+  );
+  return completed;
 }
 
 export async function completeSale(ctx: RouteContext): Promise<Bundle> {
@@ -278,13 +289,15 @@ export async function completeSale(ctx: RouteContext): Promise<Bundle> {
     const nowMs = ctx.now();
     const at = new Date(nowMs).toISOString();
     const row = requireOpen(await requireTransaction(db, storeId, transactionId));
-    if ((await itemRows(db, row.id)).length === 0) {
+    const items = await itemRows(db, row.id);
+    if (items.length === 0) {
       throw new HttpError(409, 'Add at least one item before completing the sale', 'EMPTY_SALE');
     }
     await checkFraudRate(db, device, nowMs);
-    const totals = await recomputeTotals(db, row.id, at);
+    // Written with the completion itself, in one statement.
+    const totals = calculateTotals(items);
     const settled = await settle(db, row, totals.total_amount, form, at);
-    await finishCompletion(db, row, settled, device, nowMs);
-    return bundleOf(db, row);
+    const completed = await finishCompletion(db, row, settled, device, nowMs, { items, totals });
+    return bundleWith(db, completed, items);
   });
 }

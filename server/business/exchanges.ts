@@ -9,7 +9,7 @@ import type { WireInput } from '../../transport/contract/wireCheck.ts';
 import { HttpError } from '../core/httpError.ts';
 import { invalid, readRequest } from '../core/readRequest.ts';
 import type { RouteContext } from '../core/routeContext.ts';
-import { adjustStock, findProduct, requireProduct } from './catalogue.ts';
+import { findProduct, requireProduct } from './catalogue.ts';
 import {
   creditGiftCard,
   findGiftCard,
@@ -24,6 +24,7 @@ import { consumeCardPayment } from './paymentIntents.ts';
 import { isDemoPayments } from './paymentSettings.ts';
 import { nextReceiptNumber } from './receiptNumbers.ts';
 import { callerStoreId } from './storeAccess.ts';
+import { adjustStock } from './stockMoves.ts';
 import { createTransaction, itemRows, requireTransaction, transactionRecord } from './tickets.ts';
 
 type ExchangeAnswer = WireInput<typeof exchangeAnswerSchema>;

@@ -7,12 +7,13 @@ import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 import { invalid, readRequest } from '../core/readRequest.ts';
 import type { RouteContext } from '../core/routeContext.ts';
-import { adjustStock, productRowsByIds, type ProductRow } from './catalogue.ts';
+import { productRowsByIds, type ProductRow } from './catalogue.ts';
 import { runIdempotent } from './idempotency.ts';
 import { calculateTotals, checkQuantity, isWeightUnit, lineTotal, roundMoney } from './money.ts';
 import { newId } from './newId.ts';
 import { consumeCardPayment } from './paymentIntents.ts';
 import { nextReceiptNumber } from './receiptNumbers.ts';
+import { adjustStocks } from './stockMoves.ts';
 import { callerStoreId } from './storeAccess.ts';
 import {
   createTransaction,
@@ -256,11 +257,13 @@ export async function importOfflineSale(ctx: RouteContext): Promise<ImportedSale
       .where('id', '=', row.id)
       .execute();
     // Store-wide counters last, so other lanes wait for them as briefly as can be.
-    for (const line of lines) {
-      if (products.has(line.product_id)) {
-        await adjustStock(db, line.product_id, -line.quantity, at);
-      }
-    }
+    await adjustStocks(
+      db,
+      lines
+        .filter((line) => products.has(line.product_id))
+        .map((line) => ({ productId: line.product_id, delta: -line.quantity })),
+      at,
+    );
     await db.q
       .updateTable('transactions')
       .set({ receipt_number: await nextReceiptNumber(db, storeId, nowMs) })

@@ -122,7 +122,10 @@ export async function itemRecord(db: Db, row: ItemRow): Promise<ItemRecord> {
 }
 
 export async function itemRecords(db: Db, transactionId: string): Promise<ItemRecord[]> {
-  const rows = await itemRows(db, transactionId);
+  return recordsOf(db, await itemRows(db, transactionId));
+}
+
+async function recordsOf(db: Db, rows: ItemRow[]): Promise<ItemRecord[]> {
   // One read for the products of every line, not one per line.
   const products = new Map(
     (
@@ -147,9 +150,14 @@ export async function bundleOf(db: Db, row: TransactionRow): Promise<Bundle> {
       .selectAll()
       .where('id', '=', row.id)
       .executeTakeFirst()) ?? row;
+  return bundleWith(db, fresh, await itemRows(db, row.id));
+}
+
+/** The bundle of a ticket whose row and lines the caller has just written or read. */
+export async function bundleWith(db: Db, fresh: TransactionRow, items: ItemRow[]): Promise<Bundle> {
   return {
     transaction: transactionRecord(fresh),
-    items: await itemRecords(db, row.id),
+    items: await recordsOf(db, items),
     totals: {
       subtotal: fresh.subtotal,
       tax_amount: fresh.tax_amount,
@@ -350,6 +358,28 @@ export async function addProductLine(
   quantity: number,
   at: string,
 ): Promise<ItemRow> {
+  return (await putProductLine(db, row, product, quantity, at)).item;
+}
+
+/** A scanned product's line, as a scan answers it: the line with its product, and the totals. */
+export async function scanProductLine(
+  db: Db,
+  row: TransactionRow,
+  product: ProductRow,
+  quantity: number,
+  at: string,
+): Promise<{ item: ItemRecord; totals: WireInput<typeof totalsSchema> }> {
+  const { item, totals } = await putProductLine(db, row, product, quantity, at);
+  return { item: withRecords(item, product), totals };
+}
+
+async function putProductLine(
+  db: Db,
+  row: TransactionRow,
+  product: ProductRow,
+  quantity: number,
+  at: string,
+): Promise<{ item: ItemRow; totals: WireInput<typeof totalsSchema> }> {
   const existing = await lineOf(db, row.id, product.id);
   const last = await db.q
     .selectFrom('transaction_items')
@@ -361,36 +391,35 @@ export async function addProductLine(
   // Also bounds counts that come from a recogniser rather than from a checked request field.
   if (total > MAX_QUANTITY)
     throw new HttpError(400, 'quantity is too large for one line', 'VALIDATION');
-  if (existing) {
-    // The line moves to the end of the cart, as the lanes show it.
-    await db.q
-      .updateTable('transaction_items')
-      .set({
-        quantity: total,
-        line_total: lineTotal(total, existing.unit_price),
-        position: nextPosition,
-      })
-      .where('id', '=', existing.id)
-      .execute();
-  } else {
-    await db.q
-      .insertInto('transaction_items')
-      .values({
-        id: newId('item'),
-        transaction_id: row.id,
-        product_id: product.id,
-        store_id: product.store_id,
-        quantity,
-        unit_price: product.price,
-        tax_rate: product.tax_rate,
-        line_total: lineTotal(quantity, product.price),
-        position: nextPosition,
-        created_at: at,
-      })
-      .execute();
-  }
-  await recomputeTotals(db, row.id, at);
-  return (await lineOf(db, row.id, product.id))!;
+  const item = existing
+    ? // The line moves to the end of the cart, as the lanes show it.
+      await db.q
+        .updateTable('transaction_items')
+        .set({
+          quantity: total,
+          line_total: lineTotal(total, existing.unit_price),
+          position: nextPosition,
+        })
+        .where('id', '=', existing.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    : await db.q
+        .insertInto('transaction_items')
+        .values({
+          id: newId('item'),
+          transaction_id: row.id,
+          product_id: product.id,
+          store_id: product.store_id,
+          quantity,
+          unit_price: product.price,
+          tax_rate: product.tax_rate,
+          line_total: lineTotal(quantity, product.price),
+          position: nextPosition,
+          created_at: at,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+  return { item, totals: await recomputeTotals(db, row.id, at) };
 }
 
 /** Sets a line's quantity; 0 or less removes the line (null). */

@@ -20,10 +20,27 @@ export interface Db {
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   /**
+   * True where a process runs transactions side by side (PostgreSQL); false where they take turns
+   * on one connection (SQLite), which also makes any read-then-write there safe.
+   */
+  readonly concurrent: boolean;
+  /**
+   * Runs `work` in a transaction of its own that commits whatever becomes of the one it is called
+   * from: for a short write that a running transaction must not hold until its end. Only where
+   * `concurrent`.
+   */
+  separately<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
    * Holds every other transaction that names the same key until this one ends: the lock for a
    * read-then-write on one ticket, lane or card across processes. Only inside a transaction.
    */
   serialise(key: string): Promise<void>;
+  /**
+   * Runs `work` once the transaction has committed, before its caller has the result; outside a
+   * transaction, at once. A failure of `work` is the caller's to handle, never the transaction's:
+   * what it committed stays.
+   */
+  afterCommit(work: () => Promise<void>): Promise<void>;
   /** Tells the listeners of `channel` in every process, once the transaction commits. */
   notify(channel: string, payload: string): Promise<void>;
 }

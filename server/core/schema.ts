@@ -264,6 +264,8 @@ export type OfflineSaleReviewsTable = {
 
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 
+export type StockMovesTable = { id: Generated<number>; product_id: string; delta: number };
+
 /** Ids of sealed requests already received, until a copy would be refused for its time anyway. */
 export type E2eeSeenRequestsTable = { request_id: string; expires_at: number };
 export type MediaObjectsTable = {
@@ -319,6 +321,7 @@ export type Schema = {
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
   offline_sale_reviews: OfflineSaleReviewsTable;
+  stock_moves: StockMovesTable;
   e2ee_seen_requests: E2eeSeenRequestsTable;
   media_objects: MediaObjectsTable;
   sign_in_throttle: SignInThrottleTable;

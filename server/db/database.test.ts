@@ -355,9 +355,129 @@ describe('the SQLite engine', () => {
         await bump(tx, i % 2 ? 'a' : 'b');
       });
     }
-    // BEGIN, COMMIT and the one update: three statements for a hundred and fifty calls.
-    expect(cachedStatements(db) - before).toBe(3);
+    // The transaction's four control statements and the one update, for fifty transactions.
+    expect(cachedStatements(db) - before).toBe(5);
     expect([await readCounter(db, 'a'), await readCounter(db, 'b')]).toEqual([25, 25]);
+  });
+});
+
+describe('transactions committed together on a SQLite file', () => {
+  const readers: DatabaseSync[] = [];
+  afterEach(() => readers.splice(0).forEach((reader) => reader.close()));
+
+  /** Rows of the counters table that a connection of its own sees: only what has committed. */
+  function committedReader(file: string): () => string[] {
+    const reader = new DatabaseSync(file, { readOnly: true });
+    readers.push(reader);
+    const read = reader.prepare('SELECT name FROM counters ORDER BY name');
+    return () => (read.all() as { name: string }[]).map((r) => r.name);
+  }
+
+  async function fileWithCounters(): Promise<{ db: OpenedDatabase; file: string }> {
+    const file = path.join(dir, 'group.sqlite');
+    const db = await open(file);
+    await counters(db);
+    return { db, file };
+  }
+
+  const insert = (db: Db, name: string) =>
+    sql`INSERT INTO counters (name, n) VALUES (${name}, 1)`.execute(db.q);
+
+  it('answer each transaction only once its commit is on disk, many sharing one commit', async () => {
+    const { db, file } = await fileWithCounters();
+    const committed = committedReader(file);
+    const names = Array.from({ length: 12 }, (_, i) => `lane${String(i).padStart(2, '0')}`);
+    const seenAtAnswer: string[][] = [];
+    await Promise.all(
+      names.map((name) =>
+        db
+          .transaction(async (tx) => {
+            await insert(tx, name);
+            // Others take their turn on the connection while this one waits.
+            await new Promise((resolve) => setImmediate(resolve));
+            await bump(tx, 'a');
+          })
+          .then(() => seenAtAnswer.push(committed())),
+      ),
+    );
+    names.forEach((name, i) => expect(seenAtAnswer[i]).toContain(name));
+    // Answered in groups: fewer distinct commits than transactions.
+    expect(new Set(seenAtAnswer.map((rows) => rows.length)).size).toBeLessThan(names.length);
+    expect(await readCounter(db, 'a')).toBe(names.length);
+  });
+
+  it('roll a refused transaction back alone, keeping the rest of its group', async () => {
+    const { db, file } = await fileWithCounters();
+    const committed = committedReader(file);
+    const outcomes = await Promise.allSettled(
+      ['keep1', 'refused', 'keep2'].map((name) =>
+        db.transaction(async (tx) => {
+          await insert(tx, name);
+          await bump(tx, 'b');
+          await new Promise((resolve) => setImmediate(resolve));
+          if (name === 'refused') throw new Error('refused');
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(committed()).toEqual(['a', 'b', 'keep1', 'keep2']);
+    expect(await readCounter(db, 'b')).toBe(2);
+  });
+
+  it('hold the answer of a read outside a transaction that saw an open group until it commits', async () => {
+    const { db, file } = await fileWithCounters();
+    const committed = committedReader(file);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let seenByRead: string[] | null = null;
+    let writerDone = false;
+    const writer = db
+      .transaction(async (tx) => {
+        await insert(tx, 'pending');
+        await held;
+      })
+      .then(() => (writerDone = true));
+    // Queued behind the writer in the open group, so it reads the writer's row.
+    const read = sql<{ name: string }>`SELECT name FROM counters WHERE name = 'pending'`
+      .execute(db.q)
+      .then((result) => {
+        seenByRead = committed();
+        return result.rows;
+      });
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    expect(await read).toEqual([{ name: 'pending' }]);
+    expect(seenByRead).toContain('pending');
+    await writer;
+    expect(writerDone).toBe(true);
+  });
+
+  it('answer no member of a group whose commit fails', async () => {
+    const { db, file } = await fileWithCounters();
+    const committed = committedReader(file);
+    await db.limitGrowth(true);
+    const big = 'x'.repeat(64 * 1024);
+    const outcomes = await Promise.allSettled(
+      ['small', 'large'].map((name) =>
+        db.transaction(async (tx) => {
+          await new Promise((resolve) => setImmediate(resolve));
+          await sql`INSERT INTO counters (name, n) VALUES (${name === 'large' ? big : name}, 1)`.execute(
+            tx.q,
+          );
+        }),
+      ),
+    );
+    await db.limitGrowth(false);
+    // Whatever failed, nothing that was not committed was reported as done.
+    outcomes.forEach((outcome, i) => {
+      const name = ['small', 'large'][i]!;
+      if (outcome.status === 'fulfilled')
+        expect(committed()).toContain(name === 'large' ? big : name);
+    });
+    expect(outcomes.some((o) => o.status === 'rejected')).toBe(true);
+    // The connection is usable again once the disk has room.
+    await db.transaction((tx) => insert(tx, 'after'));
+    expect(committed()).toContain('after');
   });
 });
 

@@ -11,7 +11,11 @@ import { openSqlite } from './sqliteEngine.ts';
 // A transaction the database gave up for another is run again; beyond a few tries the caller is told.
 const MAX_ATTEMPTS = 8;
 
-type Ambient = { trx: Transaction<Schema>; pending: { channel: string; payload: string }[] };
+type Ambient = {
+  trx: Transaction<Schema>;
+  pending: { channel: string; payload: string }[];
+  after: (() => Promise<void>)[];
+};
 
 /**
  * The open database. A transaction is ambient: every query made while its work runs, through this
@@ -48,21 +52,48 @@ class OpenDatabase implements Database {
     return this.adapter;
   }
 
+  get concurrent(): boolean {
+    return this.adapter.side !== null;
+  }
+
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
+    return this.runTransaction(this.adapter.kysely, work);
+  }
+
+  async separately<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    const side = this.adapter.side;
+    if (!side) throw new Error('separately() needs an engine with connections side by side');
+    return this.runTransaction(side, work);
+  }
+
+  private async runTransaction<T>(
+    kysely: Kysely<Schema>,
+    work: (tx: Database) => Promise<T>,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const pending: Ambient['pending'] = [];
+      const after: Ambient['after'] = [];
+      let result: T;
       try {
-        const result = await this.adapter.kysely
+        result = await kysely
           .transaction()
-          .execute((trx) => this.ambient.run({ trx, pending }, () => work(this)));
-        for (const { channel, payload } of pending) this.adapter.delivered(channel, payload);
-        return result;
+          .execute((trx) => this.ambient.run({ trx, pending, after }, () => work(this)));
       } catch (error) {
         if (attempt >= MAX_ATTEMPTS || !this.adapter.isRetryable(error)) throw error;
         await backOff(attempt);
+        continue;
       }
+      for (const { channel, payload } of pending) this.adapter.delivered(channel, payload);
+      for (const step of after) await step();
+      return result;
     }
+  }
+
+  async afterCommit(work: () => Promise<void>): Promise<void> {
+    const current = this.ambient.getStore();
+    if (current) current.after.push(work);
+    else await work();
   }
 
   async serialise(key: string): Promise<void> {

@@ -8,6 +8,11 @@ export type EngineAdapter = {
   readonly engine: Engine;
   readonly kysely: Kysely<Schema>;
   readonly location: string;
+  /**
+   * Connections of their own for work that commits beside a running transaction, or null where the
+   * engine has one connection (SQLite: whatever a process writes, it writes in turn).
+   */
+  readonly side: Kysely<Schema> | null;
   /** The database gave up this transaction for another one; running it again from the start is safe. */
   isRetryable(error: unknown): boolean;
   serialise(q: Kysely<Schema>, key: string): Promise<void>;

@@ -13,6 +13,8 @@ const IDLE_IN_TRANSACTION_MS = 60_000;
 const RELISTEN_DELAY_MS = 500;
 
 export const DEFAULT_POOL_SIZE = 10;
+// Connections for the short writes that commit beside a running transaction (receipt number blocks).
+const SIDE_POOL_SIZE = 2;
 
 // Whole numbers here are counts and millisecond times, well inside a double's exact range.
 const types = {
@@ -54,6 +56,11 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
   // An idle connection that the server ends (a restart) is replaced on the next query.
   pool.on('error', () => {});
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // A pool of its own, so work beside a transaction never waits for a connection that the
+  // transactions waiting on that work hold.
+  const sidePool = new pg.Pool({ ...config, max: SIDE_POOL_SIZE });
+  sidePool.on('error', () => {});
+  const side = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: sidePool }) });
 
   // One connection of its own receives this process's notifications.
   const handlers = new Map<string, Set<(payload: string) => void>>();
@@ -100,6 +107,7 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
     engine: 'postgres',
     kysely,
     location: shownAddress(url),
+    side,
     isRetryable: (error) => RETRYABLE_CODES.has(errorCode(error) ?? ''),
     serialise: async (q, key) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(q);
@@ -145,6 +153,7 @@ export function openPostgres(url: string, options: { poolSize?: number } = {}): 
       listener = null;
       await client?.end().catch(() => {});
       await kysely.destroy();
+      await side.destroy();
     },
   };
 }

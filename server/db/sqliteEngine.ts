@@ -42,6 +42,7 @@ export function openSqlite(
     kysely,
     dialect,
     location: inMemory ? ':memory:' : path.resolve(location),
+    side: null,
     // Writers queue at BEGIN IMMEDIATE within the busy timeout instead of deadlocking.
     isRetryable: () => false,
     // Every write transaction already holds the file's one write lock.

@@ -25,7 +25,7 @@ import { lookupOrders, pendingSales } from '../business/orderLookup.ts';
 import { versionedList } from '../business/polledLists.ts';
 import { callerStoreId } from '../business/storeAccess.ts';
 import {
-  addProductLine,
+  scanProductLine,
   bundleOf,
   itemRecord,
   openLaneTransaction,
@@ -115,11 +115,7 @@ async function scan(ctx: RouteContext) {
     const product = await findProductByCode(ctx.db, storeId, barcode);
     if (!product) throw new HttpError(404, `No product with barcode ${barcode}`, 'NOT_FOUND');
     const quantity = checkQuantity(asked, isWeightUnit(product.unit));
-    const item = await addProductLine(ctx.db, row, product, quantity, isoNow(ctx));
-    return {
-      item: await itemRecord(ctx.db, item),
-      totals: (await bundleOf(ctx.db, row)).totals,
-    };
+    return scanProductLine(ctx.db, row, product, quantity, isoNow(ctx));
   });
 }
 

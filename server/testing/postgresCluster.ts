@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,9 +8,13 @@ import { promisify } from 'node:util';
 
 import pg from 'pg';
 
+import { SERVER_DIR } from '../core/serverPaths.ts';
+
 // A throw-away PostgreSQL cluster for tests and benchmarks: its own folder, a free port on the
 // loopback address and a private socket folder, so it meets no other cluster on the machine.
 // initdb refuses to run as root, so under root the cluster runs as the "postgres" user.
+// A watchdog process ends the cluster when the process that started it ends without stopping it
+// (a killed jest run), so no cluster outlives its run.
 
 const run = promisify(execFile);
 const BIN_ROOT = '/usr/lib/postgresql';
@@ -57,6 +61,29 @@ function freePort(): Promise<number> {
   });
 }
 
+const WATCHDOG = path.join(SERVER_DIR, 'testing', 'postgresClusterWatchdog.js');
+
+type Watchdog = { release(): void };
+
+// Detached, so a signal to this run's process group leaves it to do its work; its stdin is the
+// pipe whose end tells it this process is gone. Neither keeps this process alive. Its stderr is
+// this process's, so whoever reads this run's output to its end also waits for the clean-up.
+function startWatchdog(dir: string, stop: [string, string[]]): Watchdog {
+  const child = spawn(process.execPath, [WATCHDOG, dir, JSON.stringify(stop)], {
+    detached: true,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  child.unref();
+  const input = child.stdin!;
+  input.on('error', () => {});
+  (input as unknown as { unref(): void }).unref();
+  return {
+    release: () => {
+      input.end('stopped\n');
+    },
+  };
+}
+
 export type ClusterOptions = {
   /** Off for tests: commits need not reach the disk. On for benchmarks, as in production. */
   durable?: boolean;
@@ -74,6 +101,8 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   if (isRoot) await run('chown', ['-R', 'postgres:postgres', dir]);
   const exec = (tool: string, args: string[]) =>
     run(...asClusterOwner(path.join(bin, tool), args), { maxBuffer: 4 * 1024 * 1024 });
+  const stopArgs = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+  const watchdog = startWatchdog(dir, asClusterOwner(path.join(bin, 'pg_ctl'), stopArgs));
 
   await exec('initdb', [
     '-D',
@@ -116,10 +145,13 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
         adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
         dir,
         stop: () => {
-          stopped ??= exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+          stopped ??= exec('pg_ctl', stopArgs)
             .then(() => undefined)
             .catch(() => undefined)
-            .finally(() => fs.rmSync(dir, { recursive: true, force: true }));
+            .finally(() => {
+              fs.rmSync(dir, { recursive: true, force: true });
+              watchdog.release();
+            });
           return stopped;
         },
       };
@@ -129,6 +161,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
           ? fs.readFileSync(path.join(dir, 'server.log'), 'utf8').slice(-2000)
           : '';
         fs.rmSync(dir, { recursive: true, force: true });
+        watchdog.release();
         throw new Error(`PostgreSQL did not start: ${(error as Error).message}\n${log}`);
       }
     }

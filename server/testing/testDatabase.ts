@@ -48,6 +48,35 @@ export async function openTestDatabase(): Promise<{
   };
 }
 
+/**
+ * Migrated test databases that close after each test, and further handles on them that stand for
+ * other server processes (a connection of their own each). Call at the top of a test file.
+ */
+export function testDatabasesOfEachTest(): {
+  open(): Promise<OpenedDatabase>;
+  anotherProcess(db: OpenedDatabase): OpenedDatabase;
+} {
+  let closing: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    const all = closing;
+    closing = [];
+    for (const close of all) await close();
+  });
+  return {
+    open: async () => {
+      const test = await openTestDatabase();
+      closing.push(test.close);
+      return test.db;
+    },
+    anotherProcess: (db) => {
+      // A test database's shown location is its whole address: the test cluster has no passwords.
+      const other = connectDatabase(db.location);
+      closing.unshift(() => other.close());
+      return other;
+    },
+  };
+}
+
 /** A test's own handle on a server's database: statements with "?" placeholders, on either engine. */
 export type AdminDatabase = {
   one<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>;
