@@ -37,7 +37,9 @@ function RegisterProbe() {
     signOut: auth.signOut,
     releaseSeat: seat.release,
   });
-  return <Text>{`Lane ${seat.registerNumber ?? 'none'}`}</Text>;
+  // A claim still finishing (saving the number, reloading the lanes) shows as such, so a wait for the
+  // lane ends only once the claim has made its last change.
+  return <Text>{seat.busy ? 'Claiming' : `Lane ${seat.registerNumber ?? 'none'}`}</Text>;
 }
 
 function TestLayout() {

@@ -14,7 +14,6 @@ import { createCatalogueReplica, type CatalogueReplica } from '../../transport/c
 import type { Product } from '../../transport/contract/saleRecords';
 import { createCatalogueFetcher } from '../../transport/operations/catalogueOps';
 import { startPosTestServer, type PosTestServer } from '../../transport/testing/posTestServer';
-import { LANE_REFRESH_MS } from './queries';
 import { useRegisterLane } from './useRegisterLane';
 
 jest.mock('../../config/env', () =>
@@ -95,9 +94,7 @@ describe('catalogue refreshes of the lanes', () => {
     );
     const hook = await renderHook(() => useRegisterLane(true), { wrapper });
     const otherDevice = device('other-device');
-    await waitFor(() => expect(hook.result.current.products.length).toBeGreaterThan(10), {
-      timeout: 8000,
-    });
+    await waitFor(() => expect(hook.result.current.products.length).toBeGreaterThan(10));
     await otherDevice.refresh();
 
     const repriced = hook.result.current.products.find((p) => p.barcode !== '')!;
@@ -112,15 +109,15 @@ describe('catalogue refreshes of the lanes', () => {
       .run(repriced.id);
     pos.controls.clearRequests();
 
-    await waitFor(
-      () => {
-        const products = hook.result.current.products;
-        expect(products.find((p) => p.id === repriced.id)?.price).toBe(newPrice);
-        expect(products.some((p) => p.id === removed)).toBe(false);
-        expect(products.some((p) => p.id === 'prod_quince')).toBe(true);
-      },
-      { timeout: LANE_REFRESH_MS + 2000 },
-    );
+    // The lane's next refresh, whenever a busy machine gets to it, has been answered and taken in.
+    await waitFor(() => {
+      expect(sinceQueries().length).toBeGreaterThan(0);
+      expect(client.isFetching()).toBe(0);
+    });
+    const products = hook.result.current.products;
+    expect(products.find((p) => p.id === repriced.id)?.price).toBe(newPrice);
+    expect(products.some((p) => p.id === removed)).toBe(false);
+    expect(products.some((p) => p.id === 'prod_quince')).toBe(true);
     const otherProducts = await otherDevice.refresh();
 
     // Each lane asked with the version it held, and holds exactly the server's list, in its order.

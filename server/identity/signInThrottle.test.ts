@@ -43,6 +43,8 @@ function signIn(
       {
         method: 'POST',
         localAddress: from,
+        // A fresh connection each time: a kept-alive one may be closed by the server as it is reused.
+        agent: false,
         headers: {
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(body),
