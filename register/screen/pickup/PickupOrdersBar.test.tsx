@@ -119,6 +119,7 @@ describe('PickupOrdersBar', () => {
     const heldChip = 'Resume $3.00 · 1 item · held on this device';
     expect(await screen.findByRole('button', { name: heldChip })).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Resume / })).toHaveLength(2);
+    await openSearch();
     await fireEvent.changeText(search(), 'R-9');
     await waitFor(() => expect(lookup.mock.calls.map(([text]) => text)).toContain('R-9'));
     await waitFor(() => expect(screen.queryByRole('button', { name: heldChip })).toBeNull());
