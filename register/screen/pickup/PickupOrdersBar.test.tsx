@@ -93,6 +93,23 @@ describe('PickupOrdersBar', () => {
     expect(screen.queryByRole('button', { name: 'Resume $12.00 · 1 item' })).toBeNull();
   });
 
+  it('keeps tickets held on this device in front of the answer until a search', async () => {
+    lookup.mockImplementation(async (text) =>
+      text === '' ? { pending: [parked], paidPickup: [] } : { pending: [], paidPickup: [] },
+    );
+    const held = sale('local_1', 3, { channel: 'device', status: 'parked' });
+    await bar({ pendingSales: [held, parked] });
+    await waitFor(() =>
+      expect(client.getQueryState(['transactions', 'lookup', ''])?.status).toBe('success'),
+    );
+    const heldChip = 'Resume $3.00 · 1 item · held on this device';
+    expect(await screen.findByRole('button', { name: heldChip })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Resume / })).toHaveLength(2);
+    await fireEvent.changeText(search(), 'R-9');
+    await waitFor(() => expect(lookup.mock.calls.map(([text]) => text)).toContain('R-9'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: heldChip })).toBeNull());
+  });
+
   it('keeps the lane list when the lookup fails', async () => {
     lookup.mockRejectedValue(new Error('Network request failed'));
     await bar();

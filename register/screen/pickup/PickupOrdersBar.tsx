@@ -3,6 +3,7 @@ import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../../device/systemAlert';
+import { LOCAL_TICKET_CHANNEL } from '../../../offline/localPendingSale';
 import type { PendingSale } from '../../../transport/contract/transactions';
 import { Chip } from '../../../ui/Chip';
 import { Field } from '../../../ui/Field';
@@ -52,11 +53,16 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
   const lookup = useQuery(pickupLookupQuery(search));
   const answer = lookup.data;
 
-  // The lookup's list replaces the lane's own once it has answered, even when it is empty.
-  const pending = useMemo(
-    () => usable(answer ? answer.pending : pendingSales),
-    [answer, pendingSales],
-  );
+  // The lookup's list replaces the lane's own once it has answered, even when it is empty. Tickets
+  // held on this device are not the POS API's to list: they stay in front while nothing is searched.
+  const pending = useMemo(() => {
+    if (!answer) return usable(pendingSales);
+    const held =
+      search.trim() === ''
+        ? pendingSales.filter((sale) => sale?.transaction?.channel === LOCAL_TICKET_CHANNEL)
+        : [];
+    return usable([...held, ...answer.pending]);
+  }, [answer, pendingSales, search]);
   const paid = useMemo(() => usable(answer?.paidPickup), [answer]);
 
   const pendingChips = pending.map((sale) => (
