@@ -13,7 +13,15 @@ import { openAdminDatabase } from '../server/testing/testDatabase.ts';
 import type { TestServer } from '../server/testing/testServer.ts';
 import { seriousViolations } from './axe.ts';
 import { BAKED_ORIGIN, VARIANTS, chromiumPath, screenshot, startStack } from './harness.ts';
-import { PHONE, READY_MS, TABLET, button, cartLines, dialogNamed } from './registerPage.ts';
+import {
+  PHONE,
+  READY_MS,
+  TABLET,
+  button,
+  cartLines,
+  dialogNamed,
+  payButton,
+} from './registerPage.ts';
 
 const catalogue = demoCatalogue();
 const product = (name: string) => {
@@ -91,7 +99,7 @@ async function scan(page: Page, barcode: string): Promise<void> {
 
 /** Pays the ticket in cash with the exact amount, skips the receipt, and gives its number. */
 async function payExactCash(page: Page): Promise<string> {
-  await button(page, 'Cash').click();
+  await payButton(page, 'Cash').click();
   const cash = dialogNamed(page, 'Cash tender');
   await cash.waitFor();
   await cash.getByRole('button', { name: 'Exact' }).click();
