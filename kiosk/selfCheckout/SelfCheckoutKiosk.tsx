@@ -157,7 +157,6 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
                 </Text>
                 <Button
                   label="Scan now"
-                  accessibilityLabel="Scan the item now"
                   variant="secondary"
                   size="large"
                   disabled={!camera.ready}
