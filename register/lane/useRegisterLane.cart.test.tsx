@@ -10,7 +10,6 @@ import {
   pos,
   readyLane,
   sent,
-  SETTLE,
   withLaneServer,
   weighed,
 } from './testing/registerLaneHarness';
@@ -36,7 +35,7 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().pendingBarcode).toBe(product.barcode);
       expect(mounted.lane().status).toBe(`Scanning ${product.barcode}`);
 
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => [b.barcode, b.quantity])).toEqual([
         [product.barcode, 1],
         [product.barcode, 2],
@@ -57,7 +56,7 @@ describe('useRegisterLane against the reference server', () => {
         mounted.lane().onSelectProduct(first);
         for (let i = 0; i < 3; i++) mounted.lane().onSelectProduct(tapped);
       });
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => [b.barcode, b.quantity])).toEqual([
         [first.barcode, 1],
         [tapped.barcode, 3],
@@ -101,7 +100,7 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([known.id]);
       expect(mounted.lane().pendingBarcode).toBe(unknown.barcode);
 
-      await waitFor(() => expect(mounted.lane().items).toHaveLength(2), SETTLE);
+      await waitFor(() => expect(mounted.lane().items).toHaveLength(2));
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([known.id, unknown.id]);
       expect(mounted.lane().status).toBe(`Added ${unknown.name}`);
     });
@@ -132,7 +131,7 @@ describe('useRegisterLane against the reference server', () => {
         pos.controls.failNext('transactions/scan', 1, status, code, 'Sale is no longer open');
 
         await act(() => mounted.lane().addByBarcode(b.barcode));
-        await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+        await waitFor(() => expect(mounted.lane().busy).toBe(false));
 
         const fresh = mounted.lane().transactionId;
         expect(fresh).not.toBeNull();
@@ -158,7 +157,7 @@ describe('useRegisterLane against the reference server', () => {
 
       await act(() => mounted.lane().addByBarcode(b.barcode));
       expect(mounted.lane().items).toHaveLength(2);
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(mounted.lane().items).toEqual(before);
       expect(mounted.lane().error).toBe('Scanner backend down');
     });
@@ -170,7 +169,7 @@ describe('useRegisterLane against the reference server', () => {
       pos.controls.failNext('transactions/scan', 1, 400);
       await act(() => mounted.lane().addByBarcode(a.barcode));
       expect(lineOf(mounted.lane(), a)?.quantity).toBe(2);
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(lineOf(mounted.lane(), a)).toMatchObject({ quantity: 1, line_total: a.price });
       expect(mounted.lane().error).toBe('Injected failure');
     });
@@ -188,7 +187,7 @@ describe('useRegisterLane against the reference server', () => {
         mounted.lane().confirmQuantity(99999);
       });
       expect(lineOf(mounted.lane(), a)?.quantity).toBe(100001);
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
 
       expect(sent('transactions/scan').map((r) => [r.body.quantity, r.status])).toEqual([
         [1, 200],
@@ -211,7 +210,7 @@ describe('useRegisterLane against the reference server', () => {
 
       await act(() => mounted.lane().confirmWeight(1.25));
       expect(mounted.lane().quantityProduct).toBeNull();
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => b.quantity)).toEqual([1.25]);
       expect(lineOf(mounted.lane(), product)?.quantity).toBe(1.25);
     });
