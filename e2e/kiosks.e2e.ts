@@ -6,7 +6,8 @@ import { demoProduct, FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue.t
 import { storeClient } from '../server/testing/storeTestKit.ts';
 import { COUNTER_SCENES, type CounterItem } from '../vision/testing/counterScenes.ts';
 import { counterVideo, fakeCameraFlags } from './cameraVideo.ts';
-import { VARIANTS, launchBrowser, openApp, screenshot } from './harness.ts';
+import { seriousViolations } from './axe.ts';
+import { VARIANTS, launchBrowser, openApp, routeToServer, screenshot } from './harness.ts';
 
 const KIOSK_UPRIGHT = { width: 800, height: 1280 };
 const KIOSK_SIDEWAYS = { width: 1280, height: 800 };
@@ -96,6 +97,123 @@ describe('self-checkout kiosk', () => {
   }
 });
 
+describe('self-checkout without dead ends', () => {
+  const croissant = demoProduct(FIXTURE_PRODUCT_IDS.croissant);
+  for (const viewport of [KIOSK_UPRIGHT, KIOSK_SIDEWAYS]) {
+    const size = `${viewport.width}x${viewport.height}`;
+    it(`adds an unreadable item by typed barcode and by search, removes one only after staff hold, and calls staff to a register (${size})`, async () => {
+      // An item whose label the camera cannot read sits on the counter the whole time.
+      const video = counterVideo(`self-checkout-unreadable-${size}`, [
+        { items: COUNTER_SCENES.empty, seconds: 4 },
+        { items: [{ box: [0.3, 0.15, 0.4, 0.7], rgb: [40, 90, 200] }], seconds: 60 },
+      ]);
+      await withBrowser(video, async (browser) => {
+        const app = await openApp(
+          browser,
+          VARIANTS.demo,
+          {},
+          { context: { viewport, permissions: ['camera'] }, path: '/self-checkout' },
+        );
+        const { page, server } = app;
+        const staff = await browser.newContext({ viewport: { width: 1100, height: 800 } });
+        try {
+          await text(page, 'Welcome').waitFor({ timeout: STEP_MS });
+          await button(page, 'Start shopping').click();
+          await text(page, 'Your cart').waitFor({ timeout: STEP_MS });
+
+          // By the barcode typed from the label.
+          await page.getByRole('button', { name: /^Can't find it\?/ }).click();
+          const find = page.getByRole('dialog', { name: 'Find your item' }).first();
+          await find.getByRole('textbox', { name: 'Barcode' }).fill(cola.barcode);
+          await screenshot(page, `kiosk-self-checkout-find-${size}`);
+          await find.getByRole('button', { name: 'Add by barcode' }).click();
+          await find.waitFor({ state: 'detached', timeout: STEP_MS });
+          // The status line also answers the camera's frames; the cart line is what stays.
+          await button(page, `Remove ${cola.name}`).waitFor({ timeout: STEP_MS });
+
+          // By a search for its name.
+          await page.getByRole('button', { name: /^Can't find it\?/ }).click();
+          await find.getByRole('textbox', { name: 'Search' }).fill('croiss');
+          await find.getByRole('button', { name: new RegExp(`^${croissant.name}, `) }).click();
+          await find.waitFor({ state: 'detached', timeout: STEP_MS });
+          await button(page, `Remove ${croissant.name}`).waitFor({ timeout: STEP_MS });
+          await assertFits(page, 'the item view with two lines');
+          await screenshot(page, `kiosk-self-checkout-two-lines-${size}`);
+
+          // A removal waits for staff.
+          await button(page, `Remove ${croissant.name}`).click();
+          const removal = page.getByRole('dialog', { name: `Remove ${croissant.name}?` }).first();
+          await removal.waitFor({ timeout: STEP_MS });
+          await screenshot(page, `kiosk-self-checkout-remove-${size}`);
+          const hold = removal.getByRole('button', { name: 'Staff: press and hold to remove' });
+          await hold.click();
+          await page.waitForTimeout(300);
+          const removals = () =>
+            server.controls.requests().filter((r) => r.route === 'transactions/items');
+          assert.equal(removals().length, 0, 'a tap alone removed the item');
+          const box = (await hold.boundingBox())!;
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.down();
+          await page.waitForTimeout(1800);
+          await page.mouse.up();
+          await removal.waitFor({ state: 'detached', timeout: STEP_MS });
+          await button(page, `Remove ${croissant.name}`).waitFor({
+            state: 'detached',
+            timeout: STEP_MS,
+          });
+          assert.equal(await button(page, `Remove ${cola.name}`).count(), 1);
+          assert.equal(removals().length, 1);
+
+          // Help reaches a staff register of the store.
+          await routeToServer(staff, server);
+          const register = await staff.newPage();
+          await register.goto(app.appUrl('/register'));
+          await register.getByText('Ticket').first().waitFor({ timeout: STEP_MS });
+          await button(page, 'Help: call a staff member').click();
+          await text(page, 'Help is on the way').waitFor({ timeout: STEP_MS });
+          await screenshot(page, `kiosk-self-checkout-help-${size}`);
+          await register.getByText('Help needed at Self checkout').waitFor({ timeout: STEP_MS });
+          await screenshot(register, `register-help-call-${size}`);
+          await register.getByRole('button', { name: 'On my way to Self checkout' }).click();
+          // The lane hears of it at its next look and stops waiting.
+          await text(page, 'Help is on the way').waitFor({ state: 'detached', timeout: STEP_MS });
+          await button(page, 'Help: call a staff member').waitFor({ timeout: STEP_MS });
+          await register.getByText('Help needed at Self checkout').waitFor({ state: 'detached' });
+          assert.deepEqual(await seriousViolations(page, `self-checkout ${size}`), []);
+        } finally {
+          await staff.close();
+          await app.close();
+        }
+      });
+    });
+  }
+
+  it('says what to do when the lane has no camera', async () => {
+    const browser = await launchBrowser();
+    try {
+      const app = await openApp(
+        browser,
+        VARIANTS.demo,
+        {},
+        { context: { viewport: KIOSK_UPRIGHT }, path: '/self-checkout' },
+      );
+      try {
+        const { page } = app;
+        await text(page, 'Welcome').waitFor({ timeout: STEP_MS });
+        await button(page, 'Start shopping').click();
+        await text(page, 'This lane has no camera right now').waitFor({ timeout: STEP_MS });
+        await text(page, /Can't find it\?.+or tap Help/).waitFor();
+        assert.equal(await page.getByText('Watching for a new item').count(), 0);
+        await screenshot(page, 'kiosk-self-checkout-no-camera');
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('smart-cart kiosk', () => {
   it('links a card, adds an item from the camera, and leaving by an exit completes a sale staff can find', async () => {
     const video = counterVideo('smart-cart', [
@@ -131,6 +249,20 @@ describe('smart-cart kiosk', () => {
         await page.setViewportSize(KIOSK_UPRIGHT);
 
         await button(page, 'Checkout at Leaving store').click();
+        await text(page, 'Ready to leave?').waitFor({ timeout: STEP_MS });
+        await text(page, 'You pay').waitFor();
+        await assertFits(page, 'the exit summary');
+        await screenshot(page, 'kiosk-smart-cart-exit-summary');
+        assert.equal(
+          app.server.controls.requests().filter((r) => r.route === 'smart-cart/exit').length,
+          0,
+          'the card was charged before the shopper agreed',
+        );
+        await page.setViewportSize(KIOSK_SIDEWAYS);
+        await screenshot(page, 'kiosk-smart-cart-exit-summary-1280x800');
+        await assertFits(page, 'the exit summary sideways');
+        await page.setViewportSize(KIOSK_UPRIGHT);
+        await page.getByRole('button', { name: /^Pay \$\d+\.\d\d and leave$/ }).click();
         await text(page, 'Thank you').waitFor({ timeout: STEP_MS });
         const line = (await text(page, /^Charged \$/).textContent()) ?? '';
         await screenshot(page, 'kiosk-smart-cart-complete');

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatMoney } from '../sale/money';
 import { formatCartQty } from '../sale/units';
 import type { CartLine } from '../transport/contract/saleRecords';
+import { Button } from '../ui/Button';
 import { useTheme } from '../ui/ThemeProvider';
 import { TABULAR, space, typeScale } from '../ui/tokens';
 
@@ -12,10 +13,19 @@ export type KioskCartProps = {
   totalLabel: string;
   total: number;
   emptyText?: string;
+  /** A "Remove" button on every line. */
+  onRemove?: (line: CartLine) => void;
 };
 
 /** The shopper's cart: large rows, quantity and line total, and the total at the foot. */
-export function KioskCart({ heading, items, totalLabel, total, emptyText }: KioskCartProps) {
+export function KioskCart({
+  heading,
+  items,
+  totalLabel,
+  total,
+  emptyText,
+  onRemove,
+}: KioskCartProps) {
   const { colors } = useTheme();
   return (
     <View
@@ -41,6 +51,14 @@ export function KioskCart({ heading, items, totalLabel, total, emptyText }: Kios
             <Text style={[styles.amount, { color: colors.text }]}>
               {formatMoney(line.line_total)}
             </Text>
+            {onRemove ? (
+              <Button
+                label="Remove"
+                accessibilityLabel={`Remove ${line.product?.name || 'Item'}`}
+                variant="secondary"
+                onPress={() => onRemove(line)}
+              />
+            ) : null}
           </View>
         ))}
       </ScrollView>

@@ -44,6 +44,8 @@ export type KioskItemViewProps = {
   cart: KioskCartProps;
   /** What the shopper can do next, under the cart. */
   children?: ReactNode;
+  /** Shown in place of the camera when it may not run. */
+  cameraOffText?: string;
 };
 
 /** The camera with its status panel, and the cart: side by side on wide windows, else stacked. */
@@ -56,6 +58,7 @@ export function KioskItemView({
   onDismissProblem,
   cart,
   children,
+  cameraOffText,
 }: KioskItemViewProps) {
   const { colors } = useTheme();
   const { width, height } = useWindowDimensions();
@@ -67,6 +70,7 @@ export function KioskItemView({
           cameraRef={camera.cameraRef}
           active={camera.active}
           onReadyChange={camera.setReady}
+          permissionText={cameraOffText}
           style={styles.camera}
         />
         <View style={[styles.overlay, { backgroundColor: colors.bgElevated }]}>

@@ -1,4 +1,5 @@
 import { TAP_TO_PAY_CANCELLED_MESSAGE } from '../payments/tapCancellation';
+import type { KioskStepIconName } from './KioskStepIcon';
 
 // Shoppers get a plain sentence and a way forward, never the server's wording.
 export const SHOPPER_PAYMENT_FAILED =
@@ -12,12 +13,19 @@ export const SHOPPER_EXIT_FAILED =
 export const SHOPPER_START_FAILED =
   "This lane couldn't start. Try again, or ask a staff member for help.";
 
+export type KioskWelcomeStep = { icon: KioskStepIconName; text: string };
+
 export type KioskTexts = {
   /** Under the store name in the header. */
   subtitle: string;
   /** The staff action that gives the lane back. */
   close: { label: string; accessibilityLabel: string };
-  welcome: { title: string; text: string; actionLabel: string };
+  welcome: {
+    title: string;
+    text: string;
+    actionLabel: string;
+    steps: readonly [KioskWelcomeStep, KioskWelcomeStep, KioskWelcomeStep];
+  };
 };
 
 /** What each kind of kiosk says in its header and on its welcome screen. */
@@ -27,8 +35,13 @@ export const KIOSK_TEXTS: Record<'selfCheckout' | 'smartCart', KioskTexts> = {
     close: { label: 'Close kiosk', accessibilityLabel: 'Close this self-checkout lane' },
     welcome: {
       title: 'Welcome',
-      text: 'Place items on the counter — our camera will recognize them. No barcode scanning needed.',
+      text: 'Check out on your own: our camera recognizes your items. No barcode scanning needed.',
       actionLabel: 'Start shopping',
+      steps: [
+        { icon: 'counter', text: 'Place one item on the counter' },
+        { icon: 'bag', text: 'Move it to the bagging area' },
+        { icon: 'card', text: 'Pay by card or cash' },
+      ],
     },
   },
   smartCart: {
@@ -36,8 +49,13 @@ export const KIOSK_TEXTS: Record<'selfCheckout' | 'smartCart', KioskTexts> = {
     close: { label: 'Close', accessibilityLabel: 'Close smart cart' },
     welcome: {
       title: 'Shop with your cart',
-      text: 'Mount this tablet on your shopping cart. Link your card when you enter, drop items in the cart as you shop, and pay automatically when you leave the store.',
+      text: 'Shop without a checkout line: this cart adds your items and charges your card as you leave.',
       actionLabel: 'Start smart cart',
+      steps: [
+        { icon: 'card', text: 'Link your card with one tap' },
+        { icon: 'cart', text: 'Drop items in' },
+        { icon: 'exit', text: 'Leave by an exit' },
+      ],
     },
   },
 };

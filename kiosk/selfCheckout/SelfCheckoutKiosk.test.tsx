@@ -109,7 +109,7 @@ describe('self-checkout kiosk', () => {
     await waitFor(() => expect(screen.getByText('Your order')).toBeOnTheScreen(), SETTLE);
   });
 
-  it('keeps "Scan now" disabled and shows a way to ask again without camera permission', async () => {
+  it('without a camera says what to do instead of watching for items', async () => {
     fakeCamera.permission = 'denied';
     fakeCamera.grantOnRequest = false;
     await renderKiosk();
@@ -118,7 +118,11 @@ describe('self-checkout kiosk', () => {
       () => expect(screen.getByRole('button', { name: 'Allow camera access' })).toBeOnTheScreen(),
       SETTLE,
     );
-    expect(screen.getByRole('button', { name: 'Scan the item now' })).toBeDisabled();
+    expect(screen.getByText('This lane has no camera right now')).toBeOnTheScreen();
+    expect(screen.getByText(/Can't find it\?.+or tap Help/)).toBeOnTheScreen();
+    expect(screen.queryByText('Watching for a new item')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Scan the item now' })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Can't find it\?/ })).toBeOnTheScreen();
   });
 
   it('tells the shopper a refused payment did not go through, with a way forward', async () => {

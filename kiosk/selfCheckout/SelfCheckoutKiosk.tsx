@@ -1,20 +1,51 @@
-import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useCameraPermission } from '../../device/camera';
 import { TAP_BUTTON_COLOR } from '../../register/screen/payDockColors';
 import { useScreenParts } from '../../register/screenParts';
 import { formatMoney } from '../../sale/money';
+import { fetchOpenHelpCalls } from '../../transport/operations/helpCallOps';
 import { Button } from '../../ui/Button';
 import { useTheme } from '../../ui/ThemeProvider';
 import { space } from '../../ui/tokens';
 import { KioskDetailLine, KioskItemView, useKioskCamera } from '../KioskItemView';
+import { KioskReceiptOffer } from '../KioskReceiptOffer';
 import type { KioskProps } from '../KioskRoute';
 import { KioskScreen } from '../KioskScreen';
 import { KioskStage, KioskWelcome } from '../KioskStage';
 import { KIOSK_TEXTS, shopperPaymentText } from '../kioskShopperTexts';
+import { FindItemDialog, HelpPanel, StaffRemovalDialog } from './SelfCheckoutAssist';
 import { SELF_CHECKOUT_TEXTS, useSelfCheckoutLane } from './useSelfCheckoutLane';
 
+/** How often a waiting shopper's lane asks whether staff have taken the call. */
+const HELP_ANSWER_POLL_MS = 4000;
+
+/** Tells the lane once staff cleared its call on a register. */
+function useHelpAnswered(callId: string | null, onAnswered: (callId: string) => void) {
+  const open = useQuery({
+    queryKey: ['help', 'calls', 'lane'],
+    queryFn: fetchOpenHelpCalls,
+    enabled: callId !== null,
+    refetchInterval: HELP_ANSWER_POLL_MS,
+  });
+  const answer = open.data;
+  useEffect(() => {
+    if (callId === null || !answer || open.isFetching) return;
+    // A list cut short may simply not reach this call.
+    const whole = answer.open <= answer.calls.length;
+    if (whole && !answer.calls.some((call) => call.id === callId)) onAnswered(callId);
+  }, [answer, callId, onAnswered, open.isFetching]);
+}
+
 const TEXTS = KIOSK_TEXTS.selfCheckout;
+
+const TEXTS_NO_CAMERA = {
+  mainLine: 'This lane has no camera right now',
+  preview: 'The camera is off.',
+  whatToDo: "Tap “Can't find it?” to type the barcode or pick your item, or tap Help.",
+};
 
 /** The unattended self-checkout: welcome, the camera with the cart, and a thank-you. */
 export function SelfCheckoutKiosk(kiosk: KioskProps) {
@@ -24,6 +55,11 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
   const lane = useSelfCheckoutLane(storeId);
   const { phase, phaseRef, runItemScan, noteRemoval } = lane;
   const [cashOpen, setCashOpen] = useState(false);
+  const [findOpen, setFindOpen] = useState(false);
+  const cameraPermission = useCameraPermission().status;
+  const noCamera = cameraPermission === 'denied';
+  const help = lane.help;
+  useHelpAnswered(help?.status === 'waiting' ? help.callId : null, lane.noteHelpAnswered);
 
   const onSettledNew = useCallback(
     ({ dataUrl }: { dataUrl: string }) => {
@@ -52,7 +88,8 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
         }}
       />
     );
-  } else if (phase === 'complete') {
+  } else if (phase === 'complete' && !lane.tapVisible) {
+    // The thank-you waits for the tap sheet to finish showing its outcome.
     body = (
       <KioskStage
         title="Thank you"
@@ -60,22 +97,29 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
         actionLabel="Next customer"
         onAction={() => {
           watch.reset();
+          void lane.cancelHelp();
           lane.resetLane();
         }}
-      />
+      >
+        {lane.transactionId ? <KioskReceiptOffer transactionId={lane.transactionId} /> : null}
+      </KioskStage>
     );
   } else {
     const mainLine =
-      lane.statusMessage ??
-      (phase === 'waiting_removal'
-        ? SELF_CHECKOUT_TEXTS.moveToBagging
-        : SELF_CHECKOUT_TEXTS.placeFirst);
+      noCamera && (phase === 'ready' || phase === 'waiting_removal') && lane.items.length === 0
+        ? TEXTS_NO_CAMERA.mainLine
+        : (lane.statusMessage ??
+          (phase === 'waiting_removal'
+            ? SELF_CHECKOUT_TEXTS.moveToBagging
+            : SELF_CHECKOUT_TEXTS.placeFirst));
     const hasLines = lane.items.length > 0;
+    const atCounter = phase !== 'paying' && phase !== 'complete';
     body = (
       <KioskItemView
         camera={camera}
         mainLine={mainLine}
         flex={{ camera: 5, cart: 4 }}
+        cameraOffText={TEXTS_NO_CAMERA.preview}
         problem={shopperPaymentText(lane.error)}
         onDismissProblem={() => lane.setError(null)}
         cart={{
@@ -83,6 +127,7 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
           items: lane.items,
           totalLabel: 'Total',
           total: lane.totals.total_amount,
+          onRemove: atCounter ? (line) => lane.askRemove(line.id) : undefined,
         }}
         overlay={
           <>
@@ -94,7 +139,10 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
             {phase === 'ready' && lane.lastAddedName ? (
               <KioskDetailLine text={`AI saw: ${lane.lastAddedName}`} color={colors.textMuted} />
             ) : null}
-            {phase === 'ready' ? (
+            {phase === 'ready' && noCamera ? (
+              <KioskDetailLine text={TEXTS_NO_CAMERA.whatToDo} color={colors.text} />
+            ) : null}
+            {phase === 'ready' && camera.ready ? (
               <View style={styles.scanRow}>
                 <Text style={[styles.hint, { color: colors.textMuted }]}>
                   Watching for a new item
@@ -112,6 +160,35 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
           </>
         }
       >
+        {help ? (
+          <HelpPanel
+            help={help}
+            onCancel={() => void lane.cancelHelp()}
+            onRetry={() => void lane.askHelp(TEXTS.subtitle)}
+          />
+        ) : null}
+        {atCounter ? (
+          <View style={styles.payRow}>
+            <Button
+              label="Can't find it?"
+              accessibilityLabel="Can't find it? Type a barcode or pick your item"
+              variant="secondary"
+              size="large"
+              fill
+              onPress={() => setFindOpen(true)}
+            />
+            {help ? null : (
+              <Button
+                label="Help"
+                accessibilityLabel="Help: call a staff member"
+                variant="secondary"
+                size="large"
+                fill
+                onPress={() => void lane.askHelp(TEXTS.subtitle)}
+              />
+            )}
+          </View>
+        ) : null}
         {hasLines && phase !== 'paying' ? (
           <View style={styles.payRow}>
             <Button
@@ -154,16 +231,31 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
       lane={lane}
       tapAmountLabel={formatMoney(lane.totals.total_amount)}
       dialogs={
-        <CashTenderModal
-          visible={cashOpen}
-          amountDue={lane.totals.total_amount}
-          busy={lane.paying}
-          onCancel={() => setCashOpen(false)}
-          onConfirm={(cash) => {
-            setCashOpen(false);
-            void lane.payCash(cash);
-          }}
-        />
+        <>
+          <FindItemDialog
+            visible={findOpen}
+            products={lane.products}
+            busy={lane.adding}
+            error={lane.addError}
+            onAdd={lane.addByCode}
+            onClose={() => setFindOpen(false)}
+          />
+          <StaffRemovalDialog
+            removal={lane.removal}
+            onConfirm={() => void lane.confirmRemove()}
+            onCancel={lane.cancelRemove}
+          />
+          <CashTenderModal
+            visible={cashOpen}
+            amountDue={lane.totals.total_amount}
+            busy={lane.paying}
+            onCancel={() => setCashOpen(false)}
+            onConfirm={(cash) => {
+              setCashOpen(false);
+              void lane.payCash(cash);
+            }}
+          />
+        </>
       }
     >
       {body}

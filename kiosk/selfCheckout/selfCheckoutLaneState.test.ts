@@ -411,10 +411,15 @@ const helpAndStaffRows: Row[] = [
     expect: 'unchanged',
   },
   {
-    name: 'remove: the server took the line off',
-    from: removingSent,
+    name: 'remove: the server took the line off, and "AI saw" forgets it',
+    from: at({ ...removingSent, lastAddedName: 'Whole Milk' }),
     event: { type: 'removeAnswered', id: 11, items: [] },
-    expect: { removal: null, items: [], statusMessage: 'Removed Whole Milk' },
+    expect: {
+      removal: null,
+      items: [],
+      lastAddedName: null,
+      statusMessage: 'Removed Whole Milk',
+    },
   },
   {
     name: 'remove: a failure leaves the line and says why',
@@ -441,19 +446,18 @@ const helpAndStaffRows: Row[] = [
     expect: {
       manualAdd: null,
       items: [MILK_LINE, BANANA_LINE],
-      lastAddedName: 'Bananas',
       statusMessage: 'Added Bananas',
       phase: 'ready',
     },
   },
   {
     name: 'by hand: a product already on the ticket updates its line',
-    from: addingByHand,
+    from: at({ ...addingByHand, lastAddedName: 'a mug' }),
     event: { type: 'manualAddAnswered', id: 11, item: line(MILK, 2) },
     expect: {
       manualAdd: null,
       items: [line(MILK, 2)],
-      lastAddedName: 'Whole Milk',
+      lastAddedName: null,
       statusMessage: 'Added Whole Milk',
     },
   },

@@ -261,7 +261,9 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
   },
   removeAnswered: (state, { id, items }) => {
     if (state.removal?.work !== id) return state;
-    const removed = { ...state, removal: null, items };
+    // "AI saw" no longer names an item that has gone.
+    const lastAddedName = state.lastAddedName === state.removal.name ? null : state.lastAddedName;
+    const removed = { ...state, removal: null, items, lastAddedName };
     // Once paid, the server's cart is the sale's; no status to change.
     if (!ITEM_PHASES.has(state.phase)) return removed;
     return { ...removed, statusMessage: `Removed ${state.removal.name}` };
@@ -284,11 +286,12 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
     const answered = { ...state, manualAdd: null, items };
     if (!ITEM_PHASES.has(state.phase)) return answered;
     const name = item.product?.name ?? 'your item';
-    // The item is in the shopper's hand, not on the counter: no bagging step to watch for.
+    // The item is in the shopper's hand, not on the counter: no bagging step to watch for, and
+    // nothing the camera saw.
     return {
       ...answered,
       feedback: null,
-      lastAddedName: name,
+      lastAddedName: null,
       statusMessage: `Added ${name}`,
       phase: 'ready',
     };

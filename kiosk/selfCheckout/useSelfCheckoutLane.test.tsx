@@ -1,5 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 
+import { demoProduct } from '../../server/seed/demoCatalogue';
+import { fetchOpenHelpCalls } from '../../transport/operations/helpCallOps';
 import { fetchCompletedSales } from '../../transport/operations/receiptOps';
 import { setTestEnv } from '../../transport/testing/testEnv';
 import {
@@ -278,6 +280,67 @@ describe('self-checkout lane: paying', () => {
     expect(lane().transactionId).toBeNull();
     expect(lane().items).toEqual([]);
     expect(lane().statusMessage).toBeNull();
+    await unmount();
+  });
+});
+
+describe('self-checkout lane: items the camera cannot read, removals and help', () => {
+  const colaCode = demoProduct(cola).barcode;
+
+  it('adds a typed barcode to the open sale, and says why an unknown code was not added', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(async () => {
+      expect(await lane().addByCode(`  ${colaCode} `)).toBe(true);
+    });
+    expect(lane().items.map((line) => line.product_id)).toEqual([cola]);
+    expect(lane().phase).toBe('ready');
+    expect(lane().statusMessage).toBe(`Added ${demoProduct(cola).name}`);
+    expect(pos.calls('transactions/scan').map((r) => r.body)).toEqual([
+      { transaction_id: lane().transactionId, barcode: colaCode, quantity: 1 },
+    ]);
+
+    await act(async () => {
+      expect(await lane().addByCode('0000000000000')).toBe(false);
+    });
+    expect(lane().addError).toBeTruthy();
+    expect(lane().items).toHaveLength(1);
+    await unmount();
+  });
+
+  it('removes a line only once staff confirm, and only once when confirmed twice', async () => {
+    const { lane, unmount } = await shoppingLane();
+    await act(() => lane().addByCode(colaCode));
+    const lineId = lane().items[0]!.id;
+    await act(async () => lane().askRemove(lineId));
+    expect(lane().removal).toMatchObject({ lineId, work: null });
+    expect(pos.calls('transactions/items')).toEqual([]);
+
+    await act(async () => {
+      await Promise.all([lane().confirmRemove(), lane().confirmRemove()]);
+    });
+    expect(pos.calls('transactions/items').map((r) => r.body)).toEqual([
+      { transaction_id: lane().transactionId, item_id: lineId, quantity: 0 },
+    ]);
+    expect(lane().items).toEqual([]);
+    expect(lane().removal).toBeNull();
+    await unmount();
+  });
+
+  it('raises one call for help under one id, even when its first answer is lost', async () => {
+    const { lane, unmount } = await shoppingLane();
+    pos.controls.dropAfterCommit('help/raise', 1);
+    await act(() => lane().askHelp('Self checkout'));
+    expect(lane().help?.status).toBe('failed');
+    const callId = lane().help!.callId;
+    await act(() => lane().askHelp('Self checkout'));
+    expect(lane().help).toEqual({ callId, status: 'waiting' });
+    const raised = pos.calls('help/raise').map((r) => r.body.call_id);
+    expect(new Set(raised)).toEqual(new Set([callId]));
+    expect((await fetchOpenHelpCalls()).calls.map((call) => call.id)).toEqual([callId]);
+
+    await act(() => lane().cancelHelp());
+    expect(lane().help).toBeNull();
+    expect((await fetchOpenHelpCalls()).calls).toEqual([]);
     await unmount();
   });
 });

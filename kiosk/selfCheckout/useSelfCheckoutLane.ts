@@ -9,7 +9,13 @@ import { receiptNumberOf } from '../../returns/buildReceiptText';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { formatMoney } from '../../sale/money';
 import { failureMessage } from '../../transport/failureText';
-import { openTransaction } from '../../transport/operations/transactionOps';
+import { clearHelpCall, raiseHelpCall } from '../../transport/operations/helpCallOps';
+import {
+  openTransaction,
+  scanBarcode,
+  setCartItemQuantity,
+} from '../../transport/operations/transactionOps';
+import { createIdempotencyKey } from '../../payments/idempotentRetry';
 import { SELF_CHECKOUT_ADDED_FEEDBACK_MS } from '../../vision/selfCheckoutScan';
 import { useKioskLane, type KioskLaneHandle, type KioskLaneSettings } from '../useKioskLane';
 import {
@@ -45,6 +51,84 @@ function selfCheckoutOperations(lane: Lane) {
 
     noteRemoval: () => {
       lane.dispatch({ type: 'removalNoted' });
+    },
+
+    /** Calls staff to this lane; asking again while a call is out raises nothing new. */
+    askHelp: async (laneLabel: string) => {
+      const callId = lane.read().help?.callId ?? createIdempotencyKey('help');
+      if (!lane.dispatch({ type: 'helpAsked', callId })) return;
+      const { transactionId } = lane.read();
+      try {
+        // The same id on a retry finds the call already made.
+        await raiseHelpCall({ callId, lane: 'self_checkout', laneLabel, transactionId });
+        lane.dispatch({ type: 'helpRaised', callId });
+      } catch {
+        lane.dispatch({ type: 'helpFailed', callId });
+      }
+    },
+
+    cancelHelp: async () => {
+      const help = lane.read().help;
+      if (!help) return;
+      lane.dispatch({ type: 'helpEnded', callId: help.callId, byStaff: false });
+      // A call the server never heard of, or one staff already cleared, clears as nothing.
+      await clearHelpCall(help.callId).catch(() => undefined);
+    },
+
+    /** Staff cleared the call on a register. */
+    noteHelpAnswered: (callId: string) => {
+      lane.dispatch({ type: 'helpEnded', callId, byStaff: true });
+    },
+
+    askRemove: (lineId: string) => {
+      lane.dispatch({ type: 'removeAsked', lineId });
+    },
+
+    cancelRemove: () => {
+      lane.dispatch({ type: 'removeCancelled' });
+    },
+
+    /** After the staff step: the line goes to zero on the server. */
+    confirmRemove: async () => {
+      if (!lane.dispatch({ type: 'removeConfirmed' })) return;
+      const { removal, transactionId, items } = lane.read();
+      if (!removal || removal.work === null || transactionId === null) return;
+      const id = removal.work;
+      try {
+        await setCartItemQuantity({
+          transaction_id: transactionId,
+          item_id: removal.lineId,
+          quantity: 0,
+        });
+        lane.dispatch({
+          type: 'removeAnswered',
+          id,
+          items: items.filter((line) => line.id !== removal.lineId),
+        });
+      } catch (failure) {
+        const message = failureMessage(failure, SELF_CHECKOUT_TEXTS.removeFailed);
+        lane.dispatch({ type: 'removeFailed', id, message });
+      }
+    },
+
+    /** An item added without the camera: a typed barcode, or one picked from the list. */
+    addByCode: async (barcode: string, quantity = 1): Promise<boolean> => {
+      const code = barcode.trim();
+      if (code === '' || !lane.dispatch({ type: 'manualAddStarted' })) return false;
+      const { manualAdd: id, transactionId } = lane.read();
+      if (id === null || transactionId === null) return false;
+      try {
+        const { item } = await scanBarcode({
+          transaction_id: transactionId,
+          barcode: code,
+          quantity,
+        });
+        return lane.dispatch({ type: 'manualAddAnswered', id, item });
+      } catch (failure) {
+        const message = failureMessage(failure, SELF_CHECKOUT_TEXTS.addFailed);
+        lane.dispatch({ type: 'manualAddFailed', id, message });
+        return false;
+      }
     },
 
     payCash: async (amountTendered: number) => {
@@ -98,6 +182,10 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
   return {
     ...surface,
     ...operations,
+    help: state.help,
+    removal: state.removal,
+    adding: state.manualAdd !== null,
+    addError: state.manualAddError,
     activeProvider: activeProviderOf(providers.data),
     paying: state.payment !== null,
   };

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { demoProduct } from '../../server/seed/demoCatalogue';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { cola } from '../testing/kioskLaneHarness';
 import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
@@ -62,7 +63,16 @@ describe('smart-cart kiosk', () => {
       'Checkout at Checkout lane',
     ]);
 
+    // The exit first shows what will be charged; nothing is charged until the shopper agrees.
     await fireEvent.press(screen.getByRole('button', { name: 'Checkout at Parking lot exit' }));
+    expect(screen.getByRole('header', { name: 'Ready to leave?' })).toBeOnTheScreen();
+    expect(screen.getByText(demoProduct(cola).name)).toBeOnTheScreen();
+    expect(screen.getByText('You pay')).toBeOnTheScreen();
+    expect(exits()).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep shopping' }));
+    expect(screen.getByText('Leaving the store?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Checkout at Parking lot exit' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Pay \$\d+\.\d\d and leave$/ }));
     await waitFor(() => expect(screen.getByText('Thank you')).toBeOnTheScreen(), SETTLE);
     expect(screen.getByText(/^Charged \$2\.\d\d · Receipt \S+$/)).toBeOnTheScreen();
     expect(exits().map((r) => r.body.exit_zone_id)).toEqual(['parking_exit']);
@@ -91,6 +101,7 @@ describe('smart-cart kiosk', () => {
     await waitFor(() => expect(screen.getByText('Leaving the store?')).toBeOnTheScreen(), SETTLE);
     pos.controls.failNext('smart-cart/exit', 1, 402, 'HOLD_EXCEEDED', 'Over the hold');
     await fireEvent.press(screen.getByRole('button', { name: 'Checkout at Leaving store' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Pay .* and leave$/ }));
     await waitFor(
       () => expect(screen.getByText(/couldn't finish checking out/)).toBeOnTheScreen(),
       SETTLE,

@@ -8,6 +8,7 @@ import { Button } from '../../ui/Button';
 import { useTheme } from '../../ui/ThemeProvider';
 import { space } from '../../ui/tokens';
 import { smartCartHoldDollars } from '../../vision/smartCartRules';
+import { KioskCart } from '../KioskCart';
 import { KioskDetailLine, KioskItemView, useKioskCamera } from '../KioskItemView';
 import type { KioskProps } from '../KioskRoute';
 import { KioskScreen } from '../KioskScreen';
@@ -43,6 +44,7 @@ export function SmartCartKiosk(kiosk: KioskProps) {
   });
 
   const holdLabel = smartCartOverlayHoldLabel(lane.holdAmountDollars);
+  const exitZone = lane.exitZones.find((zone) => zone.id === lane.exitZoneId) ?? null;
 
   let body;
   if (phase === 'welcome') {
@@ -61,6 +63,42 @@ export function SmartCartKiosk(kiosk: KioskProps) {
       >
         {problem ? <Banner tone="error" message={problem} /> : null}
       </KioskStage>
+    );
+  } else if (phase === 'confirming_exit' && exitZone) {
+    body = (
+      <View style={styles.summary}>
+        <Text style={[styles.summaryTitle, { color: colors.text }]} accessibilityRole="header">
+          Ready to leave?
+        </Text>
+        <Text style={[styles.hint, { color: colors.text }]}>
+          {`At ${exitZone.label} we charge the card you linked for the items below.`}
+        </Text>
+        <KioskCart
+          heading={`${lane.items.length} ${lane.items.length === 1 ? 'item' : 'items'} in your cart`}
+          items={lane.items}
+          totalLabel="You pay"
+          total={lane.totals.total_amount}
+        />
+        <Text style={[styles.hint, { color: colors.textMuted }]}>
+          {`Card: the one you tapped at the start (${holdLabel}). Only the total above is charged.`}
+        </Text>
+        <View style={styles.zoneRow}>
+          <Button
+            label="Keep shopping"
+            variant="secondary"
+            size="kiosk"
+            style={styles.zone}
+            onPress={lane.keepShopping}
+          />
+          <Button
+            label="Pay and leave"
+            accessibilityLabel={`Pay ${formatMoney(lane.totals.total_amount)} and leave`}
+            size="kiosk"
+            style={styles.zone}
+            onPress={() => void lane.leaveViaZone(exitZone)}
+          />
+        </View>
+      </View>
     );
   } else if (phase === 'complete') {
     body = (
@@ -123,7 +161,7 @@ export function SmartCartKiosk(kiosk: KioskProps) {
                   size="kiosk"
                   disabled={lane.exiting}
                   style={styles.zone}
-                  onPress={() => void lane.leaveViaZone(zone)}
+                  onPress={() => lane.askExit(zone)}
                 />
               ))}
             </View>
@@ -151,4 +189,6 @@ const styles = StyleSheet.create({
   hint: { fontSize: 18, lineHeight: 26 },
   zoneRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
   zone: { flexGrow: 1, flexBasis: 'auto' },
+  summary: { flex: 1, padding: space.xl, gap: space.lg, minHeight: 0 },
+  summaryTitle: { fontSize: 36, lineHeight: 44, fontWeight: '800' },
 });

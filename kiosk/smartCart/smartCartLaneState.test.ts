@@ -241,8 +241,42 @@ const rows: Row[] = [
     expect: { weight: null },
   },
   {
-    name: 'shopping: an exit zone starts the checkout',
-    from: at({ feedback: 9 }),
+    name: 'shopping: reaching an exit shows what will be charged, and charges nothing yet',
+    from: at({ feedback: 9, error: 'Checkout failed' }),
+    event: { type: 'exitAsked', zone: { id: 'parking_exit', label: 'Parking lot exit' } },
+    expect: { phase: 'confirming_exit', exitZoneId: 'parking_exit', feedback: null, error: null },
+  },
+  {
+    name: 'shopping: no charge without the summary first',
+    from: at({}),
+    event: { type: 'exitStarted', zone: { id: 'parking_exit', label: 'Parking lot exit' } },
+    expect: 'unchanged',
+  },
+  {
+    name: 'summary: keep shopping goes back to the cart with no exit chosen',
+    from: at({ phase: 'confirming_exit', exitZoneId: 'parking_exit' }),
+    event: { type: 'exitKeptShopping' },
+    expect: {
+      phase: 'shopping',
+      exitZoneId: null,
+      statusMessage: 'Drop items in your cart — we will add them automatically',
+    },
+  },
+  {
+    name: 'summary: a charge for another exit than the one shown is refused',
+    from: at({ phase: 'confirming_exit', exitZoneId: 'parking_exit' }),
+    event: { type: 'exitStarted', zone: { id: 'store_exit', label: 'Leaving store' } },
+    expect: 'unchanged',
+  },
+  {
+    name: 'summary: a frame answered meanwhile shows the server cart',
+    from: at({ phase: 'confirming_exit', exitZoneId: 'parking_exit', scan: 10 }),
+    event: answer(10, [seen.added(MILK)]),
+    expect: { scan: null, items: TWO_LINES },
+  },
+  {
+    name: 'summary: pay and leave starts the checkout',
+    from: at({ feedback: null, phase: 'confirming_exit', exitZoneId: 'parking_exit' }),
     event: { type: 'exitStarted', zone: { id: 'parking_exit', label: 'Parking lot exit' } },
     expect: {
       phase: 'exiting',
@@ -260,7 +294,7 @@ const rows: Row[] = [
   ].map(({ label, from }): Row => ({
     name: `no exit ${label}`,
     from,
-    event: { type: 'exitStarted', zone: { id: 'store_exit', label: 'Leaving store' } },
+    event: { type: 'exitAsked', zone: { id: 'store_exit', label: 'Leaving store' } },
     expect: 'unchanged',
   })),
   {

@@ -7,7 +7,14 @@ import {
 import { reducerOf, type EventOf, type Transitions } from '../laneTransitions';
 import * as shared from '../kioskLaneState';
 
-export type SmartCartPhase = 'welcome' | 'linking_card' | 'shopping' | 'exiting' | 'complete';
+export type SmartCartPhase =
+  | 'welcome'
+  | 'linking_card'
+  | 'shopping'
+  /** At an exit: what will be charged, before the charge. */
+  | 'confirming_exit'
+  | 'exiting'
+  | 'complete';
 
 export const SMART_CART_TEXTS = {
   linkCard: 'Link your card to start shopping',
@@ -50,6 +57,8 @@ type SmartCartOwnEvents = {
   linkStarted: object;
   linkSucceeded: { id: number; transactionId: string; holdAmountDollars: number };
   linkFailed: { id: number; message: string };
+  exitAsked: { zone: ExitZone };
+  exitKeptShopping: object;
   exitStarted: { zone: ExitZone };
   exitCompleted: { id: number; receiptNumber: string };
   exitFailed: { id: number; message: string };
@@ -121,8 +130,10 @@ const transitions: Transitions<State, SmartCartEvents> = {
   scanAnswered: (state, { id, frame, items, recognized, catalogue, at }) => {
     if (state.scan !== id) return state;
     const answered = { ...state, scan: null };
-    // During an exit the cart still shows what the server holds; after it, nothing changes.
-    if (state.phase === 'exiting') return { ...answered, items };
+    // At an exit the cart still shows what the server holds; after it, nothing changes.
+    if (state.phase === 'exiting' || state.phase === 'confirming_exit') {
+      return { ...answered, items };
+    }
     if (state.phase !== 'shopping') return answered;
     const seen = { ...answered, items };
     const entry = pickRecognizedEntry(recognized);
@@ -162,11 +173,30 @@ const transitions: Transitions<State, SmartCartEvents> = {
   // Weights are asked while shopping, so the phase has nothing to go back to.
   weightCancelled: (state) => (state.weight === null ? state : { ...state, weight: null }),
 
-  exitStarted: (state, { zone }) => {
+  exitAsked: (state, { zone }) => {
     if (state.transactionId === null || state.exit !== null || state.items.length === 0) {
       return state;
     }
     if (state.phase !== 'shopping') return state;
+    return { ...state, phase: 'confirming_exit', exitZoneId: zone.id, feedback: null, error: null };
+  },
+
+  exitKeptShopping: (state) =>
+    state.phase !== 'confirming_exit'
+      ? state
+      : {
+          ...state,
+          phase: 'shopping',
+          exitZoneId: null,
+          statusMessage: SMART_CART_TEXTS.shoppingHint,
+        },
+
+  // The charge starts only from the summary the shopper has seen.
+  exitStarted: (state, { zone }) => {
+    if (state.transactionId === null || state.exit !== null || state.items.length === 0) {
+      return state;
+    }
+    if (state.phase !== 'confirming_exit' || state.exitZoneId !== zone.id) return state;
     const [id, next] = shared.withNewId(state);
     return {
       ...next,

@@ -120,6 +120,7 @@ describe('smart cart: items from the camera', () => {
 describe('smart cart: leaving through an exit zone', () => {
   it('does nothing with an empty cart', async () => {
     const { lane, unmount } = await shoppingCart();
+    await act(async () => lane().askExit(lane().exitZones[0]!));
     await act(() => lane().leaveViaZone(lane().exitZones[0]!));
     expect(lane().phase).toBe('shopping');
     expect(calls('smart-cart/exit')).toHaveLength(0);
@@ -130,6 +131,7 @@ describe('smart cart: leaving through an exit zone', () => {
     const { lane, unmount } = await shoppingCart();
     await act(() => lane().runItemScan(frameOf(cola)));
     pos.controls.dropAfterCommit('smart-cart/exit', 1);
+    await act(async () => lane().askExit({ id: 'store_exit', label: 'Leaving store' }));
     await act(() => lane().leaveViaZone({ id: 'store_exit', label: 'Leaving store' }));
     expect(lane().phase).toBe('complete');
     expect(lane().receiptNumber).toBeTruthy();
@@ -144,6 +146,7 @@ describe('smart cart: leaving through an exit zone', () => {
     const { lane, unmount } = await shoppingCart();
     await act(() => lane().runItemScan(frameOf(cola)));
     pos.controls.failNext('smart-cart/exit', 1, 402, 'HOLD_EXCEEDED', 'Please see a cashier');
+    await act(async () => lane().askExit({ id: 'parking_exit', label: 'Parking lot exit' }));
     await act(() => lane().leaveViaZone({ id: 'parking_exit', label: 'Parking lot exit' }));
     expect(lane().phase).toBe('shopping');
     expect(lane().error).toBe('Please see a cashier');

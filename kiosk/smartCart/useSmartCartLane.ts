@@ -66,6 +66,15 @@ function smartCartOperations(lane: Lane) {
       }
     },
 
+    /** The shopper reached an exit: show what will be charged first. */
+    askExit: (zone: ExitZone) => {
+      lane.dispatch({ type: 'exitAsked', zone });
+    },
+
+    keepShopping: () => {
+      lane.dispatch({ type: 'exitKeptShopping' });
+    },
+
     leaveViaZone: async (zone: ExitZone) => {
       if (!lane.dispatch({ type: 'exitStarted', zone })) return;
       const { exit: id, transactionId } = lane.read();

@@ -19,6 +19,7 @@ import { useRegisterLane, type OfflineLaneInput } from '../lane/useRegisterLane'
 import { deviceOutbox } from '../../offline/deviceOutbox';
 import { showAlert } from '../../device/systemAlert';
 import { useScreenParts } from '../screenParts';
+import { HelpCallBanner } from './HelpCallBanner';
 import { RegisterChrome } from './RegisterChrome';
 import {
   type ExchangeControllerInput,
@@ -327,6 +328,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         }}
         dense={dense}
       />
+      <HelpCallBanner enabled={gate.seated} />
       {CameraCheckout ? (
         <CameraCheckout
           active={settings.cameraCheckout}

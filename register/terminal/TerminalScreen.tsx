@@ -19,6 +19,7 @@ import { useRegisterLane } from '../lane/useRegisterLane';
 import { useScreenParts } from '../screenParts';
 import { CartPanel } from '../screen/cart/CartPanel';
 import { BarcodeEntry } from '../screen/catalogue/BarcodeEntry';
+import { HelpCallBanner } from '../screen/HelpCallBanner';
 import { PickupOrdersBar } from '../screen/pickup/PickupOrdersBar';
 import { useTerminalIdleLogout } from './useTerminalIdleLogout';
 
@@ -202,6 +203,7 @@ export function TerminalScreen() {
         ) : null}
       </View>
 
+      <HelpCallBanner enabled={laneReady} />
       {twoColumns ? (
         // Finding the sale on one side, the sale and its payment on the other.
         <View style={styles.columns}>
