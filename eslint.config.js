@@ -138,9 +138,10 @@ const serverZones = [
   {
     target: './server',
     from: './sale',
-    except: ['./money.ts'],
+    // Money and barcode forms are rules both ends must apply alike.
+    except: ['./money.ts', './gtin.ts'],
     message:
-      'The server shares only the wire contract, the transport label and money with the app.',
+      'The server shares only the wire contract, the transport label, money and barcode forms with the app.',
   },
 ];
 

@@ -128,6 +128,7 @@ describe('import rules of the lint configuration', () => {
     ['shell/probe.tsx', "import { CashTenderModal } from '../payments/CashTenderModal';"],
     ['sale/probe.ts', "import type { Product } from '../transport/contract/saleRecords';"],
     ['server/probe.ts', "import { roundMoney } from '../sale/money.ts';"],
+    ['server/probe.ts', "import { gtinForms } from '../sale/gtin.ts';"],
     [
       'register/lane/testing/probe.ts',
       "import { startServer } from '../../../server/startServer.ts';",

@@ -14,6 +14,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-audio's native module is absent under jest: its players play nothing.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ seekTo: async () => undefined, play: () => undefined }),
+}));
 // expo-sqlite's native module is absent under jest; Node's own SQLite runs the same SQL, one
 // in-memory database per name for the test file.
 jest.mock('expo-sqlite', () => jest.requireActual('./device/testing/nodeExpoSqlite'));

@@ -132,7 +132,7 @@ describe('BrandingProvider without a reachable server', () => {
     await act(() => result.current.settings.setTheme('dark'));
     await waitFor(() => expect(title()).toHaveStyle({ color: '#F4F7F5' }));
     expect(screen.getByRole('button', { name: 'Produce' })).toHaveStyle({
-      backgroundColor: '#3e765e',
+      backgroundColor: '#517968',
     });
     await act(() => result.current.settings.setTheme('light'));
     await waitFor(() => expect(title()).toHaveStyle({ color: '#1c2b24' }));

@@ -34,18 +34,30 @@ describe('RegisterSettingsProvider', () => {
 
     const { result } = await renderHook(() => useRegisterSettings(), { wrapper });
     expect(result.current.ready).toBe(false);
-    expect(result.current.settings).toEqual({ theme: 'system', cameraCheckout: false });
+    expect(result.current.settings).toEqual({
+      theme: 'system',
+      cameraCheckout: false,
+      scanSounds: true,
+    });
 
     await act(async () => release());
     await waitFor(() => expect(result.current.ready).toBe(true));
-    expect(result.current.settings).toEqual({ theme: 'dark', cameraCheckout: true });
+    expect(result.current.settings).toEqual({
+      theme: 'dark',
+      cameraCheckout: true,
+      scanSounds: true,
+    });
   });
 
   it('becomes ready with the defaults when the stored record is corrupt', async () => {
     store.set(REGISTER_SETTINGS_KEY, '{oops');
     const { result } = await renderHook(() => useRegisterSettings(), { wrapper });
     await waitFor(() => expect(result.current.ready).toBe(true));
-    expect(result.current.settings).toEqual({ theme: 'system', cameraCheckout: false });
+    expect(result.current.settings).toEqual({
+      theme: 'system',
+      cameraCheckout: false,
+      scanSounds: true,
+    });
   });
 
   it('stores each change and publishes the written record', async () => {
@@ -53,11 +65,19 @@ describe('RegisterSettingsProvider', () => {
     await waitFor(() => expect(result.current.ready).toBe(true));
 
     await act(() => result.current.setTheme('light'));
-    expect(result.current.settings).toEqual({ theme: 'light', cameraCheckout: false });
+    expect(result.current.settings).toEqual({
+      theme: 'light',
+      cameraCheckout: false,
+      scanSounds: true,
+    });
 
     await act(() => result.current.setCameraCheckout(true));
-    expect(result.current.settings).toEqual({ theme: 'light', cameraCheckout: true });
-    expect(stored()).toEqual({ theme: 'light', cameraCheckout: true });
+    expect(result.current.settings).toEqual({
+      theme: 'light',
+      cameraCheckout: true,
+      scanSounds: true,
+    });
+    expect(stored()).toEqual({ theme: 'light', cameraCheckout: true, scanSounds: true });
   });
 
   it('keeps the published settings when a write fails, without raising', async () => {
@@ -67,7 +87,11 @@ describe('RegisterSettingsProvider', () => {
 
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('disk full'));
     await act(() => result.current.setCameraCheckout(true));
-    expect(result.current.settings).toEqual({ theme: 'dark', cameraCheckout: false });
+    expect(result.current.settings).toEqual({
+      theme: 'dark',
+      cameraCheckout: false,
+      scanSounds: true,
+    });
     expect(stored()).toEqual({ theme: 'dark' });
   });
 
@@ -85,11 +109,19 @@ describe('RegisterSettingsProvider', () => {
 
     const { result } = await renderHook(() => useRegisterSettings(), { wrapper });
     await act(() => result.current.setCameraCheckout(true));
-    expect(result.current.settings).toEqual({ theme: 'dark', cameraCheckout: true });
+    expect(result.current.settings).toEqual({
+      theme: 'dark',
+      cameraCheckout: true,
+      scanSounds: true,
+    });
 
     await act(async () => release());
     await waitFor(() => expect(result.current.ready).toBe(true));
-    expect(result.current.settings).toEqual({ theme: 'dark', cameraCheckout: true });
+    expect(result.current.settings).toEqual({
+      theme: 'dark',
+      cameraCheckout: true,
+      scanSounds: true,
+    });
   });
 });
 
@@ -97,10 +129,18 @@ describe('useRegisterSettings outside the provider', () => {
   it('gives the defaults, ready, and setters that store nothing', async () => {
     const { result } = await renderHook(() => useRegisterSettings());
     expect(result.current.ready).toBe(true);
-    expect(result.current.settings).toEqual({ theme: 'system', cameraCheckout: false });
+    expect(result.current.settings).toEqual({
+      theme: 'system',
+      cameraCheckout: false,
+      scanSounds: true,
+    });
     await act(() => result.current.setTheme('dark'));
     await act(() => result.current.setCameraCheckout(true));
-    expect(result.current.settings).toEqual({ theme: 'system', cameraCheckout: false });
+    expect(result.current.settings).toEqual({
+      theme: 'system',
+      cameraCheckout: false,
+      scanSounds: true,
+    });
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
   });
 });

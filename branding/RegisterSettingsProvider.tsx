@@ -23,6 +23,7 @@ export type RegisterSettingsState = {
   ready: boolean;
   setTheme: (theme: RegisterTheme) => Promise<void>;
   setCameraCheckout: (enabled: boolean) => Promise<void>;
+  setScanSounds: (enabled: boolean) => Promise<void>;
 };
 
 const noChange = async () => {};
@@ -32,6 +33,7 @@ const standAloneState: RegisterSettingsState = {
   ready: true,
   setTheme: noChange,
   setCameraCheckout: noChange,
+  setScanSounds: noChange,
 };
 
 const RegisterSettingsContext = createContext<RegisterSettingsState>(standAloneState);
@@ -71,10 +73,11 @@ export function RegisterSettingsProvider({ children }: { children: ReactNode }) 
     (cameraCheckout: boolean) => update({ cameraCheckout }),
     [update],
   );
+  const setScanSounds = useCallback((scanSounds: boolean) => update({ scanSounds }), [update]);
 
   const value = useMemo(
-    () => ({ settings, ready, setTheme, setCameraCheckout }),
-    [settings, ready, setTheme, setCameraCheckout],
+    () => ({ settings, ready, setTheme, setCameraCheckout, setScanSounds }),
+    [settings, ready, setTheme, setCameraCheckout, setScanSounds],
   );
 
   return (

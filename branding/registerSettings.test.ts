@@ -15,34 +15,61 @@ beforeEach(() => {
 
 describe('readRegisterSettings', () => {
   it.each<[string, string | null, object]>([
-    ['nothing stored', null, { theme: 'system', cameraCheckout: false }],
-    ['an empty text', '', { theme: 'system', cameraCheckout: false }],
-    ['corrupt JSON', '{"theme":"dark"', { theme: 'system', cameraCheckout: false }],
-    ['JSON null', 'null', { theme: 'system', cameraCheckout: false }],
-    ['a JSON number', '42', { theme: 'system', cameraCheckout: false }],
-    ['a JSON text', '"dark"', { theme: 'system', cameraCheckout: false }],
+    ['nothing stored', null, { theme: 'system', cameraCheckout: false, scanSounds: true }],
+    ['an empty text', '', { theme: 'system', cameraCheckout: false, scanSounds: true }],
+    [
+      'corrupt JSON',
+      '{"theme":"dark"',
+      { theme: 'system', cameraCheckout: false, scanSounds: true },
+    ],
+    ['JSON null', 'null', { theme: 'system', cameraCheckout: false, scanSounds: true }],
+    ['a JSON number', '42', { theme: 'system', cameraCheckout: false, scanSounds: true }],
+    ['a JSON text', '"dark"', { theme: 'system', cameraCheckout: false, scanSounds: true }],
     [
       'a full record',
       '{"theme":"dark","cameraCheckout":true}',
-      { theme: 'dark', cameraCheckout: true },
+      { theme: 'dark', cameraCheckout: true, scanSounds: true },
     ],
-    ['only a theme', '{"theme":"light"}', { theme: 'light', cameraCheckout: false }],
-    ['only the camera flag', '{"cameraCheckout":true}', { theme: 'system', cameraCheckout: true }],
-    ['a capitalised theme', '{"theme":"Dark"}', { theme: 'system', cameraCheckout: false }],
+    [
+      'only a theme',
+      '{"theme":"light"}',
+      { theme: 'light', cameraCheckout: false, scanSounds: true },
+    ],
+    [
+      'only the camera flag',
+      '{"cameraCheckout":true}',
+      { theme: 'system', cameraCheckout: true, scanSounds: true },
+    ],
+    [
+      'a capitalised theme',
+      '{"theme":"Dark"}',
+      { theme: 'system', cameraCheckout: false, scanSounds: true },
+    ],
     [
       'an unknown theme',
       '{"theme":"sepia","cameraCheckout":false}',
-      { theme: 'system', cameraCheckout: false },
+      { theme: 'system', cameraCheckout: false, scanSounds: true },
     ],
     [
       'the text "true" as camera flag',
       '{"cameraCheckout":"true"}',
-      { theme: 'system', cameraCheckout: false },
+      { theme: 'system', cameraCheckout: false, scanSounds: true },
+    ],
+    [
+      'scan sounds turned off',
+      '{"scanSounds":false}',
+      { theme: 'system', cameraCheckout: false, scanSounds: false },
+    ],
+    // Only an explicit false turns them off; anything unreadable keeps them on.
+    [
+      'the text "false" as sounds flag',
+      '{"scanSounds":"false"}',
+      { theme: 'system', cameraCheckout: false, scanSounds: true },
     ],
     [
       'the number 1 as camera flag',
       '{"theme":"dark","cameraCheckout":1}',
-      { theme: 'dark', cameraCheckout: false },
+      { theme: 'dark', cameraCheckout: false, scanSounds: true },
     ],
   ])('%s', async (_label, stored, expected) => {
     if (stored !== null) store.set(REGISTER_SETTINGS_KEY, stored);
@@ -51,7 +78,11 @@ describe('readRegisterSettings', () => {
 
   it('drops unknown stored fields', async () => {
     store.set(REGISTER_SETTINGS_KEY, '{"theme":"light","pin":"1234"}');
-    expect(Object.keys(await readRegisterSettings()).sort()).toEqual(['cameraCheckout', 'theme']);
+    expect(Object.keys(await readRegisterSettings()).sort()).toEqual([
+      'cameraCheckout',
+      'scanSounds',
+      'theme',
+    ]);
   });
 
   it('gives the defaults when storage fails', async () => {
@@ -60,6 +91,7 @@ describe('readRegisterSettings', () => {
     await expect(readRegisterSettings()).resolves.toEqual({
       theme: 'system',
       cameraCheckout: false,
+      scanSounds: true,
     });
   });
 });
@@ -69,48 +101,59 @@ describe('writeRegisterSettings', () => {
     await expect(writeRegisterSettings({ theme: 'dark' })).resolves.toEqual({
       theme: 'dark',
       cameraCheckout: false,
+      scanSounds: true,
     });
     expect(JSON.parse(store.get(REGISTER_SETTINGS_KEY) ?? 'null')).toEqual({
       theme: 'dark',
       cameraCheckout: false,
+      scanSounds: true,
     });
-    await expect(readRegisterSettings()).resolves.toEqual({ theme: 'dark', cameraCheckout: false });
+    await expect(readRegisterSettings()).resolves.toEqual({
+      theme: 'dark',
+      cameraCheckout: false,
+      scanSounds: true,
+    });
   });
 
   it('keeps an earlier completed change when a later one starts from a fresh read', async () => {
     await writeRegisterSettings({ theme: 'light' });
-    await expect(writeRegisterSettings({ cameraCheckout: true })).resolves.toEqual({
+    await expect(
+      writeRegisterSettings({ cameraCheckout: true, scanSounds: true }),
+    ).resolves.toEqual({
       theme: 'light',
       cameraCheckout: true,
+      scanSounds: true,
     });
   });
 
   it('keeps both of two changes started together', async () => {
     const [first, second] = await Promise.all([
       writeRegisterSettings({ theme: 'dark' }),
-      writeRegisterSettings({ cameraCheckout: true }),
+      writeRegisterSettings({ cameraCheckout: true, scanSounds: true }),
     ]);
-    expect(first).toEqual({ theme: 'dark', cameraCheckout: false });
-    expect(second).toEqual({ theme: 'dark', cameraCheckout: true });
+    expect(first).toEqual({ theme: 'dark', cameraCheckout: false, scanSounds: true });
+    expect(second).toEqual({ theme: 'dark', cameraCheckout: true, scanSounds: true });
     await expect(readRegisterSettings()).resolves.toEqual(second);
   });
 
   it('repairs a corrupt stored record on write', async () => {
     store.set(REGISTER_SETTINGS_KEY, 'not json');
-    await writeRegisterSettings({ cameraCheckout: true });
+    await writeRegisterSettings({ cameraCheckout: true, scanSounds: true });
     expect(JSON.parse(store.get(REGISTER_SETTINGS_KEY) ?? 'null')).toEqual({
       theme: 'system',
       cameraCheckout: true,
+      scanSounds: true,
     });
   });
 
   it('ignores undefined fields of the patch', async () => {
     await writeRegisterSettings({ theme: 'dark' });
     await expect(
-      writeRegisterSettings({ theme: undefined, cameraCheckout: true }),
+      writeRegisterSettings({ theme: undefined, cameraCheckout: true, scanSounds: true }),
     ).resolves.toEqual({
       theme: 'dark',
       cameraCheckout: true,
+      scanSounds: true,
     });
   });
 
@@ -121,11 +164,15 @@ describe('writeRegisterSettings', () => {
     await expect(readRegisterSettings()).resolves.toEqual({
       theme: 'light',
       cameraCheckout: false,
+      scanSounds: true,
     });
     // A failed write does not block the next one.
-    await expect(writeRegisterSettings({ cameraCheckout: true })).resolves.toEqual({
+    await expect(
+      writeRegisterSettings({ cameraCheckout: true, scanSounds: true }),
+    ).resolves.toEqual({
       theme: 'light',
       cameraCheckout: true,
+      scanSounds: true,
     });
   });
 });

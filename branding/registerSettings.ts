@@ -5,12 +5,14 @@ export type RegisterTheme = 'system' | 'light' | 'dark';
 export type RegisterSettings = {
   theme: RegisterTheme;
   cameraCheckout: boolean;
+  /** A short sound on each scan, another on a refusal. */
+  scanSounds: boolean;
 };
 
 export const REGISTER_SETTINGS_KEY = 'kestrio_register_settings_v1';
 
 export function defaultRegisterSettings(): RegisterSettings {
-  return { theme: 'system', cameraCheckout: false };
+  return { theme: 'system', cameraCheckout: false, scanSounds: true };
 }
 
 /** Validates a parsed stored value field by field; anything unexpected falls back to its default. */
@@ -20,6 +22,8 @@ export function registerSettingsFromStored(value: unknown): RegisterSettings {
   return {
     theme: record.theme === 'light' || record.theme === 'dark' ? record.theme : 'system',
     cameraCheckout: record.cameraCheckout === true,
+    // On unless turned off: a counter that beeps is what cashiers expect.
+    scanSounds: record.scanSounds !== false,
   };
 }
 

@@ -1,5 +1,6 @@
 import { defaultStoreSettings } from '../transport/contract/storeSettings';
 import type { ThemeColors } from '../ui/theme';
+import { contrastRatio, relativeLuminance } from '../ui/colorMath';
 import { colors, isLightBackground, themeFromStoreSettings } from './theme';
 
 type Brand = {
@@ -30,11 +31,12 @@ describe('themeFromStoreSettings for the default record', () => {
     accent: '#1f6b4a',
     accentDark: '#1f6b4a',
     danger: '#B91C1C',
-    success: '#16A34A',
-    warning: '#B45309',
+    // Status colours darkened until they read on the store's soft green.
+    success: '#137337',
+    warning: '#a24b08',
     cash: '#6d9f89',
     card: '#3B82F6',
-    tap: '#C026D3',
+    tap: '#A21CAF',
     white: '#FFFFFF',
   };
   const dark: ThemeColors = {
@@ -44,14 +46,15 @@ describe('themeFromStoreSettings for the default record', () => {
     border: '#394640',
     text: '#F4F7F5',
     textMuted: '#94A3B8',
-    accent: '#47866b',
-    accentDark: '#3e765e',
+    // The primary lightened until prices read on cards as well as on the screen.
+    accent: '#689c86',
+    accentDark: '#517968',
     danger: '#FCA5A5',
     success: '#4ADE80',
     warning: '#FBBF24',
-    cash: '#87b09f',
+    cash: '#9dbfb0',
     card: '#3B82F6',
-    tap: '#C026D3',
+    tap: '#E879F9',
     white: '#FFFFFF',
   };
   const modes = [
@@ -75,18 +78,29 @@ describe('themeFromStoreSettings for the default record', () => {
 });
 
 describe('themeFromStoreSettings contrast rules', () => {
-  // Against white: #767676 has contrast 4.54 and #777777 4.48; #949494 3.03 and #959595 3.00-.
+  // White screen, white cards and white fields. Against white #767676 reads at 4.54, #777777 at 4.48.
+  const white = (overrides: Partial<Brand>) =>
+    brand({ background_color: '#ffffff', accent_color: '#ffffff', ...overrides });
+
   it.each<[string, Brand, 'light' | 'dark' | undefined, keyof ThemeColors, string]>([
     [
       'text keeps a foreground at 4.54',
-      brand({ background_color: '#ffffff', foreground_color: '#767676' }),
+      white({ foreground_color: '#767676' }),
       undefined,
       'text',
       '#767676',
     ],
     [
       'text replaces a foreground at 4.48',
-      brand({ background_color: '#ffffff', foreground_color: '#777777' }),
+      white({ foreground_color: '#777777' }),
+      undefined,
+      'text',
+      '#12201A',
+    ],
+    // The store's soft colour is a field background: a foreground that fails on it is replaced.
+    [
+      'text replaces a foreground that fails on the soft colour',
+      white({ foreground_color: '#767676', accent_color: '#d8efe3' }),
       undefined,
       'text',
       '#12201A',
@@ -99,52 +113,51 @@ describe('themeFromStoreSettings contrast rules', () => {
       '#F4F7F5',
     ],
     [
-      'accent keeps a primary at 3.03',
-      brand({ background_color: '#ffffff', primary_color: '#949494' }),
+      'accent keeps a primary at 4.54',
+      white({ primary_color: '#767676' }),
       undefined,
       'accent',
-      '#949494',
+      '#767676',
     ],
-    // Lightening only lowers contrast on white, so all eight steps fail and the primary is darkened.
+    // One darkening of 0.18: 0x77 × 0.82 rounds to 0x62.
     [
-      'accent falls back below 3 on light',
-      brand({ background_color: '#ffffff', primary_color: '#959595' }),
+      'accent darkens a primary at 4.48 on light',
+      white({ primary_color: '#777777' }),
       undefined,
       'accent',
-      '#777777',
+      '#626262',
     ],
     [
-      'accent of a primary equal to a light background ends darkened',
-      brand({ background_color: '#f3f6f2', primary_color: '#f3f6f2' }),
+      'accent of a primary equal to a white background ends readable',
+      white({ primary_color: '#ffffff' }),
       undefined,
       'accent',
-      '#c2c5c2',
+      '#737373',
     ],
     [
       'accentDark keeps an accent at 4.54',
-      brand({ background_color: '#ffffff', primary_color: '#767676' }),
+      white({ primary_color: '#767676' }),
       undefined,
       'accentDark',
       '#767676',
     ],
     [
-      'accentDark darkens an accent at 4.48 once',
-      brand({ background_color: '#ffffff', primary_color: '#777777' }),
+      'a soft colour the ink cannot read on is replaced',
+      brand({ accent_color: '#3a5a4a' }),
       undefined,
-      'accentDark',
-      '#696969',
+      'bgSoft',
+      '#e4ede9',
     ],
-    // On #535353 the dark muted grey has contrast 3.00006; on #545454 2.95.
     [
-      'textMuted keeps its candidate at 3',
-      brand({ background_color: '#535353' }),
+      'textMuted keeps its candidate where it reads',
+      brand({ background_color: '#101010' }),
       undefined,
       'textMuted',
       '#94A3B8',
     ],
     [
-      'textMuted falls back to text below 3',
-      brand({ background_color: '#545454' }),
+      'textMuted falls back to text where it does not',
+      brand({ background_color: '#333333' }),
       undefined,
       'textMuted',
       '#F4F7F5',
@@ -153,27 +166,18 @@ describe('themeFromStoreSettings contrast rules', () => {
     expect(themeFromStoreSettings(record, mode)[field]).toBe(expected);
   });
 
-  it('lightens a primary equal to a dark background until it reaches contrast 3', () => {
+  it('lightens a primary equal to a dark background until it reads on cards', () => {
     const theme = themeFromStoreSettings(
       brand({ background_color: '#333333', primary_color: '#333333' }),
     );
-    // #333333 → #585858 → #767676 (2.78) → #8f8f8f (3.77): the third step is the first to reach 3.
-    expect(theme.accent).toBe('#8f8f8f');
+    // #333333 → #585858 → #767676 → #8f8f8f → #a5a5a5 → #b4b4b4: the first at 4.5 on #434343 cards.
+    expect(theme.accent).toBe('#b4b4b4');
   });
 
-  it('takes the eighth lightening when it is the first to reach contrast 3', () => {
-    const theme = themeFromStoreSettings(
-      brand({ background_color: '#707070', primary_color: '#282828' }),
-    );
-    expect(theme.accent).toBe('#d3d3d3');
-  });
-
-  it('uses the light text as accent on a dark background when no lightening helps', () => {
-    // An unreadable primary cannot be lightened, and its mid-grey luminance is too close to this background.
-    const theme = themeFromStoreSettings(
-      brand({ background_color: '#707070', primary_color: '#abc' }),
-    );
-    expect(theme.accent).toBe('#F4F7F5');
+  it('darkens a mid-grey store background until the light ink reads on its fields', () => {
+    const theme = themeFromStoreSettings(brand({ background_color: '#808080', accent_color: '' }));
+    expect(contrastRatio(theme.text, theme.bgSoft)).toBeGreaterThanOrEqual(4.5);
+    expect(relativeLuminance(theme.bg)).toBeLessThan(relativeLuminance('#808080'));
   });
 
   it('ends accentDark at the dark text when eight tests fail', () => {
@@ -181,7 +185,6 @@ describe('themeFromStoreSettings contrast rules', () => {
     const theme = themeFromStoreSettings(
       brand({ background_color: '#000000', primary_color: '#fff' }),
     );
-    expect(theme.accent).toBe('#fff');
     expect(theme.accentDark).toBe('#12201A');
   });
 });
@@ -217,7 +220,7 @@ describe('themeFromStoreSettings background and mode', () => {
       brand({ background_color: '#fff' }),
       undefined,
       // Judged dark, yet the foreground still clears 4.5 against its mid-grey reading.
-      { bg: '#fff', danger: '#FCA5A5', bgElevated: '#fff', text: '#1c2b24' },
+      { bg: '#fff', bgElevated: '#fff', text: '#1c2b24' },
     ],
     [
       'a three-digit background is replaced in light mode',
@@ -235,7 +238,7 @@ describe('themeFromStoreSettings background and mode', () => {
       'colours without # are readable',
       brand({ background_color: 'f3f6f2', primary_color: '1f6b4a' }),
       'dark',
-      { bg: '#071810', accent: '#47866b' },
+      { bg: '#071810', accent: '#689c86' },
     ],
   ])('%s', (_label, record, mode, expected) => {
     expect(themeFromStoreSettings(record, mode)).toMatchObject(expected);

@@ -3,6 +3,4 @@
  * page itself is navigating to the portal (the browser build), and comes back as a new page load.
  */
 export type AuthBrowserOutcome =
-  | { kind: 'returned'; url: string }
-  | { kind: 'closed' }
-  | { kind: 'leaving' };
+  { kind: 'returned'; url: string } | { kind: 'closed' } | { kind: 'leaving' };

@@ -89,11 +89,13 @@ export function createWebSecureStorage(deps: WebSecureStorageDeps): WebSecureSto
   const open = async (key: CryptoKey, name: string, stored: string): Promise<string | null> => {
     try {
       const packed = fromBase64(stored.slice(SEALED_PREFIX.length));
-      const plain = await deps.webCrypto()!.subtle.decrypt(
-        { name: 'AES-GCM', iv: packed.slice(0, IV_BYTES), additionalData: encoder.encode(name) },
-        key,
-        packed.slice(IV_BYTES),
-      );
+      const plain = await deps
+        .webCrypto()!
+        .subtle.decrypt(
+          { name: 'AES-GCM', iv: packed.slice(0, IV_BYTES), additionalData: encoder.encode(name) },
+          key,
+          packed.slice(IV_BYTES),
+        );
       return decoder.decode(plain);
     } catch {
       return null;

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { demoCatalogue } from '../server/seed/demoCatalogue.ts';
 import { seriousViolations } from './axe.ts';
 import { VARIANTS, launchBrowser, openApp } from './harness.ts';
+import { payButton } from './registerPage.ts';
 
 const TABLET = { width: 1100, height: 800 };
 
@@ -47,7 +48,7 @@ describe('accessibility of the register', () => {
       const dialogs: { scope: string; open: () => Promise<void>; close: () => Promise<void> }[] = [
         {
           scope: 'register menu',
-          open: () => page.getByRole('button', { name: 'Register menu' }).click(),
+          open: () => page.getByRole('button', { name: 'Menu', exact: true }).click(),
           close: () => page.getByRole('button', { name: 'Cancel' }).click(),
         },
         {
@@ -57,12 +58,12 @@ describe('accessibility of the register', () => {
         },
         {
           scope: 'settings',
-          open: () => page.getByRole('button', { name: 'Register settings' }).click(),
-          close: () => page.getByRole('button', { name: 'Close settings' }).click(),
+          open: () => page.getByRole('button', { name: 'Settings', exact: true }).click(),
+          close: () => page.getByRole('button', { name: 'Done', exact: true }).click(),
         },
         {
           scope: 'cash',
-          open: () => page.getByRole('button', { name: 'Cash', exact: true }).click(),
+          open: () => payButton(page, 'Cash').click(),
           close: () => page.getByRole('button', { name: 'Back' }).click(),
         },
         {
@@ -82,7 +83,7 @@ describe('accessibility of the register', () => {
         await settle(page);
       }
 
-      await page.getByRole('button', { name: 'Cash', exact: true }).click();
+      await payButton(page, 'Cash').click();
       await page.getByRole('button', { name: 'Exact' }).click();
       await page.getByRole('button', { name: 'Complete cash sale' }).click();
       await page.getByRole('dialog', { name: 'Sale complete' }).waitFor({ timeout: 20000 });
@@ -131,18 +132,19 @@ describe('accessibility of the register', () => {
         if (name) reached.add(name.trim());
       }
       const wanted = [
-        'Register menu',
-        'Hold current sale and start a new sale',
-        'Register settings',
-        'Look up pickup order',
+        'Menu',
+        'Hold sale',
+        'Settings',
+        'Find order',
         'Barcode',
         'Bakery',
         'Decrease Butter Croissant',
+        '1, quantity of Butter Croissant',
         'Increase Butter Croissant',
         'Remove Butter Croissant',
-        'Cash',
-        'Card',
-        'Tap to Pay',
+        'Cash $2.44',
+        'Card $2.44',
+        'Tap to Pay $2.44',
         'More payment options',
       ];
       const missing = wanted.filter((name) => !reached.has(name));
@@ -153,7 +155,7 @@ describe('accessibility of the register', () => {
       );
 
       // Enter on a focused pay button opens its dialog, as a tap would.
-      await page.getByRole('button', { name: 'Cash', exact: true }).focus();
+      await payButton(page, 'Cash').focus();
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: 'Cash tender' }).waitFor();
     } finally {

@@ -2,18 +2,20 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-// Spoken names such as "Hold current sale and start a new sale" (shown as "Hold sale") or a product
-// card's "Add Butter Croissant. Hold to choose quantity." describe the whole action on purpose. axe's
-// experimental label-in-name rule reads those as mismatches, so screens that carry them leave it out.
-export const ACTION_NAMED_RULES = ['label-content-name-mismatch'];
+// Voice control users say what they see: every control's spoken name must start with, or at
+// least hold, its visible text. axe checks that with label-in-name, turned on explicitly here.
+const LABEL_IN_NAME = 'label-content-name-mismatch';
 
 /** Serious and critical findings only; each named by rule and the first offending element. */
 export async function seriousViolations(
   page: Page,
   scope: string,
-  disabledRules: readonly string[] = ACTION_NAMED_RULES,
+  disabledRules: readonly string[] = [],
 ): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).disableRules([...disabledRules]).analyze();
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { [LABEL_IN_NAME]: { enabled: !disabledRules.includes(LABEL_IN_NAME) } } })
+    .disableRules(disabledRules.filter((rule) => rule !== LABEL_IN_NAME))
+    .analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

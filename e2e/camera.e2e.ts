@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
 
 import { demoProduct, FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue.ts';
 import { COUNTER_SCENES, type CounterItem } from '../vision/testing/counterScenes.ts';
 import { codeSymbol, counterVideo, fakeCameraFlags } from './cameraVideo.ts';
-import { launchBrowser, screenshot, type OpenApp } from './harness.ts';
-import { button, cartLines, openRegister } from './registerPage.ts';
+import { VARIANTS, launchBrowser, openApp, screenshot, type OpenApp } from './harness.ts';
+import { PHONE, button, cartLines, openRegister } from './registerPage.ts';
 
 const cola = demoProduct(FIXTURE_PRODUCT_IDS.cola);
 const milk = demoProduct(FIXTURE_PRODUCT_IDS.milk);
@@ -50,7 +52,7 @@ describe('camera: add stock from a photo', () => {
       const app = await openRegister(browser);
       const { page } = app;
       try {
-        await button(page, 'Add stock with camera and AI pricing').click();
+        await button(page, 'AI add stock with camera and AI pricing').click();
         const sheet = page.getByRole('dialog', { name: 'Add stock with AI' });
         await sheet.getByRole('button', { name: 'Take photo' }).click();
         await sheet.getByRole('button', { name: 'Capture' }).waitFor({ timeout: 10000 });
@@ -194,6 +196,51 @@ describe('camera: barcode formats', () => {
   });
 });
 
+describe('camera: a UPC kept in its 12 digits', () => {
+  it("adds the product from the camera's 13-digit read of its UPC-A", async () => {
+    const upc = '036000291452';
+    const video = counterVideo('upc', [
+      { items: COUNTER_SCENES.empty, seconds: 60, symbol: await codeSymbol(upc, 'UPCA') },
+    ]);
+    await withCamera(video, async (browser) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'camera-upc-'));
+      const dbPath = path.join(dir, 'pos.sqlite');
+      const app = await openApp(
+        browser,
+        VARIANTS.demo,
+        { dbPath },
+        { context: { viewport: PHONE }, path: null },
+      );
+      const { page } = app;
+      try {
+        const db = new DatabaseSync(dbPath);
+        try {
+          db.prepare('UPDATE products SET barcode = ? WHERE id = ?').run(upc, cola.id);
+        } finally {
+          db.close();
+        }
+        await page.goto(app.appUrl('/register'));
+        await button(page, new RegExp(`^Add ${cola.name}`), false).waitFor({ timeout: 20000 });
+        await button(page, 'Scan with camera').click();
+        const scanner = page.getByRole('dialog', { name: 'Scan with camera' });
+        // The decoder reads a UPC-A in its EAN-13 form; the lane knows it as the same item.
+        await scanner.getByText(`Scanned 0${upc}`, { exact: true }).waitFor({ timeout: 20000 });
+        await scanner.getByRole('button', { name: 'Close camera scanner' }).click();
+        await cartLines(page).filter({ hasText: cola.name }).waitFor({ timeout: 10000 });
+        await screenshot(page, 'camera-upc-found-phone');
+        const scans = app.server.controls
+          .requests()
+          .filter((r) => r.route === 'transactions/scan')
+          .map((r) => r.body.barcode);
+        assert.deepEqual(scans, [upc]);
+      } finally {
+        await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+});
+
 describe('camera: permission refused', () => {
   let browser: Browser;
   before(async () => {
@@ -228,7 +275,7 @@ describe('camera: permission refused', () => {
       await screenshot(page, 'camera-refused-scanner');
       await scanner.getByRole('button', { name: 'Close camera scanner' }).click();
 
-      await button(page, 'Add stock with camera and AI pricing').click();
+      await button(page, 'AI add stock with camera and AI pricing').click();
       const sheet = page.getByRole('dialog', { name: 'Add stock with AI' });
       await sheet.getByRole('button', { name: 'Take photo' }).click();
       await sheet

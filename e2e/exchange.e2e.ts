@@ -20,7 +20,7 @@ async function receiptOf(server: TestServer, transactionId: string): Promise<str
 }
 
 async function openExchange(page: Page): Promise<Locator> {
-  await button(page, 'Register menu').click();
+  await button(page, 'Menu').click();
   await button(page, 'Exchange').click();
   const sheet = dialogNamed(page, 'Exchange');
   await sheet.waitFor();
@@ -35,12 +35,9 @@ async function findSale(sheet: Locator, receipt: string): Promise<void> {
   await sheet.getByText('Items to return').waitFor({ timeout: 10000 });
 }
 
-/** Ticking takes back all that is refundable; "−" brings it down to one. */
+/** Ticking takes back one. */
 async function returnOne(sheet: Locator, name: string): Promise<void> {
   await sheet.getByRole('checkbox', { name: new RegExp(`^${name},`) }).click();
-  const label = await sheet.getByLabel(new RegExp(`^${name} quantity `)).getAttribute('aria-label');
-  const selected = Number(label?.split(' ').pop());
-  for (let i = selected; i > 1; i--) await button(sheet, `Less ${name}`).click();
   await sheet.getByLabel(`${name} quantity 1`).waitFor();
 }
 
@@ -72,7 +69,19 @@ function exchangeBodies(app: OpenApp): Record<string, unknown>[] {
     .map((request) => request.body);
 }
 
-async function settledAs(page: Page, sheet: Locator, status: RegExp): Promise<void> {
+/** The sheet ends on what to hand over; Done closes it and the lane says how it settled. */
+async function settledAs(
+  page: Page,
+  sheet: Locator,
+  handOver: string,
+  status: RegExp,
+  shot?: string,
+): Promise<void> {
+  await sheet.getByText('Exchange complete').waitFor({ timeout: 15000 });
+  await sheet.getByText(handOver, { exact: true }).waitFor();
+  await button(sheet, 'Print / share receipt').waitFor();
+  if (shot) await screenshot(page, shot);
+  await button(sheet, 'Done').click();
   await sheet.waitFor({ state: 'detached', timeout: 15000 });
   await page.getByText(status).first().waitFor({ timeout: 10000 });
 }
@@ -100,11 +109,14 @@ describe('exchanges at the register', () => {
       await screenshot(page, 'exchange-lookup-phone');
       await findSale(sheet, receipt);
       await sheet.getByText('$4.29 · refundable 2').waitFor();
+      // A ticked line starts at one and steps up to what is refundable, no further.
       await sheet.getByRole('checkbox', { name: /^Whole Milk 1 gal,/ }).click();
-      await sheet.getByLabel('Whole Milk 1 gal quantity 2').waitFor();
+      await sheet.getByLabel('Whole Milk 1 gal quantity 1').waitFor();
+      await button(sheet, 'More Whole Milk 1 gal').click();
       await button(sheet, 'More Whole Milk 1 gal').click();
       await sheet.getByLabel('Whole Milk 1 gal quantity 2').waitFor();
       await button(sheet, 'Less Whole Milk 1 gal').click();
+      await sheet.getByLabel('Whole Milk 1 gal quantity 1').waitFor();
       await screenshot(page, 'exchange-return-phone');
       await button(sheet, 'Next: pick replacements').click();
 
@@ -122,7 +134,7 @@ describe('exchanges at the register', () => {
       await sheet.getByLabel('Manager sign-off').fill('Dana Manager');
       await screenshot(page, 'exchange-review-phone');
       await button(sheet, 'Complete exchange').click();
-      await settledAs(page, sheet, /Exchange even · R-[0-9-]+ · \$0\.00/);
+      await settledAs(page, sheet, 'Nothing to hand over', /Exchange even · R-[0-9-]+ · \$0\.00/);
       const [body] = exchangeBodies(app);
       assert.ok(body, 'the exchange was sent');
       assert.equal(body.admin_signature, 'Dana Manager');
@@ -155,13 +167,19 @@ describe('exchanges at the register', () => {
       await sheet.getByText('Customer pays $1.85').waitFor();
       findings.push(...(await axeFindings(page, 'review')));
       await button(sheet, 'Continue to payment').click();
-      await sheet.getByText('Collect $1.85').waitFor();
+      await sheet.getByText('Charge $1.85').waitFor();
       assert.equal(await sheet.getByLabel('Cash tendered').getAttribute('placeholder'), '$1.85');
       await sheet.getByLabel('Cash tendered').fill('$5');
       findings.push(...(await axeFindings(page, 'pay')));
       await screenshot(page, 'exchange-pay-tablet');
       await button(sheet, 'Pay cash').click();
-      await settledAs(page, sheet, /Exchange charge · R-[0-9-]+ · \$1\.85/);
+      await settledAs(
+        page,
+        sheet,
+        'Give back $3.15 change',
+        /Exchange charge · R-[0-9-]+ · \$1\.85/,
+        'exchange-charged-tablet',
+      );
       assert.equal(exchangeBodies(app).length, 1);
       assert.equal(exchangeBodies(app)[0]!.payment_method, 'cash');
       assert.equal(exchangeBodies(app)[0]!.amount_tendered, 5);
@@ -190,7 +208,13 @@ describe('exchanges at the register', () => {
         .waitFor();
       await sheet.getByLabel('Reason (optional)').fill('  Wrong size ');
       await button(sheet, 'Complete exchange').click();
-      await settledAs(page, sheet, /Exchange refund · R-[0-9-]+ · -?\$1\.85/);
+      await settledAs(
+        page,
+        sheet,
+        'Give back $1.85 cash',
+        /Exchange refund · R-[0-9-]+ · -?\$1\.85/,
+        'exchange-refund-tablet',
+      );
       assert.equal(exchangeBodies(app)[0]!.reason, 'Wrong size');
       assert.equal('store_credit' in exchangeBodies(app)[0]!, false);
     } finally {
@@ -219,7 +243,7 @@ describe('exchanges at the register', () => {
       await sheet.getByPlaceholder('Gift card code for store credit').fill(EMPTY_CARD);
       await screenshot(page, 'exchange-store-credit-tablet');
       await button(sheet, 'Complete exchange').click();
-      await settledAs(page, sheet, /Exchange store_credit · R-[0-9-]+ · /);
+      await settledAs(page, sheet, '$8.10 store credit', /Exchange store_credit · R-[0-9-]+ · /);
       const balance = await storeClient(server, 'cashier').ok('gift-cards/balance', {
         query: { store_id: DEMO_STORE_ID, code: EMPTY_CARD },
       });
@@ -229,19 +253,16 @@ describe('exchanges at the register', () => {
     }
   });
 
-  it("as a cashier, the lookup shows the server's refusal", async () => {
+  it('as a cashier, the Exchange entry says at once that it needs a manager', async () => {
     const app = await openRegister(browser, { variant: VARIANTS.demo, viewport: PHONE });
-    const { page, server } = app;
+    const { page } = app;
     try {
-      const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);
-      const sheet = await openExchange(page);
-      await sheet.getByLabel('Receipt number').fill(receipt);
-      await button(sheet, 'Find sale').click();
-      const refusal = sheet.getByText(/access is required to look up completed sales/);
-      await refusal.waitFor({ timeout: 10000 });
-      await screenshot(page, 'exchange-refused-phone');
-      assert.equal(await sheet.getByText('Items to return').count(), 0);
-      assert.equal(await sheet.getByLabel('Receipt number').inputValue(), receipt);
+      await button(page, 'Menu').click();
+      const entry = page.getByRole('button', { name: /^Exchange/ });
+      await entry.getByText('Needs a manager').waitFor();
+      assert.equal(await entry.isDisabled(), true);
+      await screenshot(page, 'exchange-needs-manager-phone');
+      assert.equal(await dialogNamed(page, 'Exchange').count(), 0);
     } finally {
       await app.close();
     }

@@ -105,8 +105,12 @@ async function skipWelcome(page: Page): Promise<void> {
 
 async function openLaneOne(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Open a register' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: /^Register 1/ }).waitFor({ timeout: 20000 });
+  // Arriving without a lane is no error: the screen says what to do.
+  assert.equal(await page.getByText(/Enter a register number/).count(), 0);
+  await screenshot(page, 'lane-screen-phone');
   await page.getByRole('button', { name: 'Open register 1', exact: true }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Menu', exact: true }).waitFor({ timeout: 20000 });
 }
 
 describe('staff sign-in', () => {
@@ -166,14 +170,15 @@ describe('staff sign-in', () => {
       // The session survives a reload. The saved lane is taken again: by itself when the server
       // sees it free, or by the cashier reclaiming it from the lane screen.
       await page.reload();
-      const signOut = page.getByRole('button', { name: 'Sign out' });
+      // A phone's header has no room for Sign out: it is the menu's last entry.
+      const register = page.getByRole('button', { name: 'Menu', exact: true });
       const laneScreen = page.getByRole('heading', { name: 'Open a register' });
-      await signOut.or(laneScreen).first().waitFor({ timeout: 30000 });
+      await register.or(laneScreen).first().waitFor({ timeout: 30000 });
       assert.match(page.url(), /\/register$/);
       assert.equal(await page.getByRole('heading', { name: 'Register sign-in' }).count(), 0);
       await screenshot(page, 'login-after-reload');
       if (await laneScreen.isVisible()) await openLaneOne(page);
-      await signOut.waitFor({ timeout: 20000 });
+      await register.waitFor({ timeout: 20000 });
 
       const stored = await storedTexts(page, context);
       assert.ok(
@@ -184,6 +189,7 @@ describe('staff sign-in', () => {
       assertNothingLeaks(stored, secrets, 'browser storage');
       assertNothingLeaks(consoleLines, secrets, 'the console');
 
+      await register.click();
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.waitForURL('**/login', { timeout: 20000 });
       await page.getByRole('heading', { name: 'Register sign-in' }).waitFor({ timeout: 10000 });

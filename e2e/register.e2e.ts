@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { demoCatalogue } from '../server/seed/demoCatalogue.ts';
 import { launchBrowser, screenshot } from './harness.ts';
-import { button, cartLines, openRegister } from './registerPage.ts';
+import { button, cartLines, openRegister, payButton, themeOption } from './registerPage.ts';
 
 const CROISSANT = demoCatalogue().find((product) => product.name === 'Butter Croissant')!;
 
@@ -22,7 +22,10 @@ async function lineFor(page: Page, name: string) {
 }
 
 async function ticketNumber(page: Page): Promise<string> {
-  const text = await page.getByText(/^txn_/).first().textContent();
+  const text = await page
+    .getByText(/^Sale \d{4}$/)
+    .first()
+    .textContent();
   return text ?? '';
 }
 
@@ -68,7 +71,8 @@ describe('register: ringing up', () => {
       await field.fill('1.5');
       await weight.getByRole('button', { name: 'Add to cart' }).click();
       const bananas = await lineFor(page, 'Bananas');
-      await bananas.getByText(/1\.5 lb @ \$0\.69\/lb/).waitFor();
+      await bananas.getByRole('button', { name: /^1\.5 lb, quantity of Bananas/ }).waitFor();
+      await bananas.getByText('$0.69/lb').waitFor();
       await screenshot(page, 'register-lines-tablet');
 
       await button(page, 'Increase Butter Croissant').click();
@@ -119,7 +123,7 @@ describe('register: ringing up', () => {
       await tapProduct(page, 'Bakery', 'Butter Croissant');
       await lineFor(page, 'Butter Croissant');
       await page.getByText('Added Butter Croissant', { exact: false }).waitFor();
-      await button(page, 'Hold current sale and start a new sale').click();
+      await button(page, 'Hold sale').click();
       await page.getByText('Sale saved as pending · new sale started', { exact: false }).waitFor();
       assert.equal(await cartLines(page).count(), 0);
 
@@ -151,7 +155,7 @@ describe('register: taking payment', () => {
       await page.getByText('Added Butter Croissant', { exact: false }).waitFor();
       const ticket = await ticketNumber(page);
 
-      await button(page, 'Cash').click();
+      await payButton(page, 'Cash').click();
       const cash = page.getByRole('dialog', { name: 'Cash tender' });
       await cash.waitFor();
       await cash.getByRole('button', { name: '$5.00' }).click();
@@ -168,9 +172,11 @@ describe('register: taking payment', () => {
       await page.getByText('Tap a product or scan a barcode').waitFor();
       await page.waitForFunction(
         (old) =>
-          [...document.querySelectorAll('div')].some(
+          [...document.querySelectorAll('div, h1, h2, h3')].some(
             (d) =>
-              /^txn_/.test(d.textContent ?? '') && d.textContent !== old && d.children.length === 0,
+              /^Sale \d{4}$/.test(d.textContent ?? '') &&
+              d.textContent !== old &&
+              d.children.length === 0,
           ),
         ticket,
         { timeout: 10000 },
@@ -187,7 +193,7 @@ describe('register: taking payment', () => {
     try {
       await tapProduct(page, 'Dairy', 'Whole Milk 1 gal');
       await page.getByText('Added Whole Milk 1 gal', { exact: false }).waitFor();
-      await button(page, 'Tap to Pay').click();
+      await payButton(page, 'Tap to Pay').click();
       await page.getByRole('dialog', { name: 'Tap to Pay' }).waitFor();
       await finishWithoutReceipt(page);
       const completions = server.controls
@@ -253,8 +259,8 @@ describe('register: settings and bad input', () => {
           .getByTestId('register-root')
           .evaluate((node) => getComputedStyle(node).backgroundColor);
       const light = await background();
-      await button(page, 'Register settings').click();
-      await button(page, 'Dark').click();
+      await button(page, 'Settings').click();
+      await themeOption(page, 'Dark').click();
       await page.waitForFunction(
         (before) => {
           const root = document.querySelector('[data-testid="register-root"]');
@@ -263,7 +269,7 @@ describe('register: settings and bad input', () => {
         light,
         { timeout: 5000 },
       );
-      await button(page, 'Close settings').click();
+      await button(page, 'Done').click();
       const dark = await background();
       const luminance = (rgb: string) => {
         const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
@@ -303,9 +309,13 @@ describe('register: settings and bad input', () => {
           .slice(before)
           .every((r) => r.status >= 400),
       );
-      await page.getByRole('button', { name: 'Register menu' }).waitFor();
+      await page.getByRole('button', { name: 'Menu', exact: true }).waitFor();
       assert.equal(await cartLines(page).count(), 1);
-      await (await lineFor(page, 'Butter Croissant')).getByText('×1 @ $2.25').waitFor();
+      await (
+        await lineFor(page, 'Butter Croissant')
+      )
+        .getByRole('button', { name: '1, quantity of Butter Croissant' })
+        .waitFor();
 
       const card = button(page, /^Add Butter Croissant/, false);
       for (const quantity of ['1e309', '-5', '0', 'NaN']) {
@@ -323,7 +333,11 @@ describe('register: settings and bad input', () => {
         await dialog.waitFor({ state: 'detached' });
       }
       assert.equal(await cartLines(page).count(), 1);
-      await (await lineFor(page, 'Butter Croissant')).getByText('×1 @ $2.25').waitFor();
+      await (
+        await lineFor(page, 'Butter Croissant')
+      )
+        .getByRole('button', { name: '1, quantity of Butter Croissant' })
+        .waitFor();
       assert.deepEqual(app.crashes, []);
     } finally {
       await app.close();

@@ -16,6 +16,14 @@ export const dialogNamed = (page: Page, name: string): Locator =>
 
 export const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
 
+/** A pay dock button, named by its tender and, once the ticket has lines, the amount it takes. */
+export const payButton = (scope: Page | Locator, tender: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${tender}( \\$[\\d,]+\\.\\d\\d)?$`) });
+
+/** The appearance choice in Register settings, named by its title and hint. */
+export const themeOption = (scope: Page | Locator, title: 'System' | 'Light' | 'Dark') =>
+  scope.getByRole('radio', { name: new RegExp(`^${title},`) });
+
 export type RegisterOptions = {
   variant?: WebVariant;
   viewport?: { width: number; height: number };

@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { demoCatalogue } from '../server/seed/demoCatalogue.ts';
 import { VARIANTS, launchBrowser, openApp, screenshot } from './harness.ts';
+import { payButton, themeOption } from './registerPage.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -149,33 +150,44 @@ describe('register layout at the counter sizes', () => {
           .waitFor({ timeout: 20000 });
         await addTwoLines(page);
 
-        const dock = [
-          'Cash',
-          'Card',
-          viewport.width < 560 ? 'Tap' : 'Tap to Pay',
-          'More payment options',
-        ];
+        const dock = ['Cash', 'Card', viewport.width < 560 ? 'Tap' : 'Tap to Pay', 'More'];
         const dockBoxes = await Promise.all(
-          dock.map((name) => boxOf(page.getByRole('button', { name, exact: true }))),
+          dock.map((name) =>
+            boxOf(
+              name === 'More'
+                ? page.getByRole('button', { name: 'More payment options', exact: true })
+                : payButton(page, name),
+            ),
+          ),
         );
         for (const [index, box] of dockBoxes.entries()) {
           assert.ok(inside(box, viewport), `${dock[index]} is on screen: ${JSON.stringify(box)}`);
           assert.ok(box.height >= 48, `${dock[index]} is a big target`);
         }
-        const total = await boxOf(
-          page.getByText(/^Total \$\d+\.\d\d · Cash, keyed card, or contactless tap$/),
+        // Each tender shows what it will take: the ticket's total.
+        const cartTotalText = await page
+          .getByLabel(/^Total \$/)
+          .first()
+          .getAttribute('aria-label');
+        const amount = cartTotalText!.replace(/^Total /, '');
+        await assertWhole(
+          payButton(page, 'Cash').getByText(amount, { exact: true }),
+          'the cash amount',
         );
-        assert.ok(inside(total, viewport), 'the dock total is on screen');
 
         const { list } = await assertTicketHeaderClear(page);
         const lines = page.locator('[data-testid^="cart-line-"]');
         // The newest lines are the ones kept in view.
         for (const line of (await lines.all()).slice(-viewport.wholeLines)) {
-          assert.ok(within(await boxOf(line), list), 'a short ticket shows its lines whole');
+          const box = await boxOf(line);
+          assert.ok(
+            within(box, list),
+            `a short ticket shows its lines whole: ${JSON.stringify({ box, list })}`,
+          );
         }
 
         const parts = {
-          menu: await boxOf(page.getByRole('button', { name: 'Register menu' })),
+          menu: await boxOf(page.getByRole('button', { name: 'Menu', exact: true })),
           barcode: await boxOf(page.getByLabel('Barcode', { exact: true })),
           newestLine: await boxOf(lines.last()),
           cartTotal: await boxOf(page.getByLabel(/^Total \$/).first()),
@@ -198,7 +210,7 @@ describe('register layout at the counter sizes', () => {
         await screenshot(page, `register-more-payments-${viewport.name}`);
         await page.getByRole('button', { name: 'Cancel' }).click();
         await page.getByRole('button', { name: 'Split payment' }).waitFor({ state: 'detached' });
-        await page.getByRole('button', { name: 'Cash', exact: true }).click();
+        await payButton(page, 'Cash').click();
         await page.getByRole('dialog', { name: 'Cash tender' }).waitFor();
         await settle(page);
         await screenshot(page, `register-cash-${viewport.name}`);
@@ -235,15 +247,15 @@ describe('register layout at the counter sizes', () => {
       const light = await page
         .getByTestId('register-root')
         .evaluate((node) => getComputedStyle(node).backgroundColor);
-      await page.getByRole('button', { name: 'Register settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
       const settings = page.getByRole('dialog', { name: 'Register settings' });
       await settle(page);
-      await settings.getByRole('button', { name: 'Dark', exact: true }).click();
+      await themeOption(settings, 'Dark').click();
       await page.waitForFunction((before) => {
         const root = document.querySelector('[data-testid="register-root"]');
         return root !== null && getComputedStyle(root).backgroundColor !== before;
       }, light);
-      await settings.getByRole('button', { name: 'Close settings', exact: true }).click();
+      await settings.getByRole('button', { name: 'Done', exact: true }).click();
       await settings.waitFor({ state: 'detached' });
 
       const barcode = page.getByLabel('Barcode', { exact: true });
@@ -258,9 +270,7 @@ describe('register layout at the counter sizes', () => {
 
       for (const viewport of VIEWPORTS) {
         await page.setViewportSize({ width: viewport.width, height: viewport.height });
-        await page
-          .getByRole('button', { name: viewport.width < 560 ? 'Tap' : 'Tap to Pay', exact: true })
-          .waitFor();
+        await payButton(page, viewport.width < 560 ? 'Tap' : 'Tap to Pay').waitFor();
         await settle(page);
         await assertNoSidewaysOverflow(page);
         const { list } = await assertTicketHeaderClear(page);
@@ -269,12 +279,9 @@ describe('register layout at the counter sizes', () => {
         const lineTotal = line.getByText('$99,999.99', { exact: true });
         await assertWhole(lineTotal, 'the line total');
         await assertWhole(cartTotal.getByText('$99,999.99', { exact: true }), 'the ticket total');
-        const dockTotal = page.getByText(
-          'Total $99,999.99 · Cash, keyed card, or contactless tap',
-          { exact: true },
-        );
-        assert.ok(inside(await boxOf(dockTotal), viewport), 'the dock total is on screen');
-        await assertWhole(dockTotal, 'the dock total');
+        const cashAmount = payButton(page, 'Cash').getByText('$99,999.99', { exact: true });
+        assert.ok(inside(await boxOf(cashAmount), viewport), 'the cash amount is on screen');
+        await assertWhole(cashAmount, 'the cash amount');
         const name = await boxOf(line.getByText(LONG_NAME, { exact: true }));
         assert.ok(!overlap(name, await boxOf(lineTotal)), 'the name leaves the line total room');
         assert.ok(within(await boxOf(line), list), 'the one line is shown whole');
@@ -341,7 +348,7 @@ describe('register layout at the counter sizes', () => {
       };
       assert.equal(await arrangement(), 'above');
       await page.setViewportSize({ width: 915, height: 412 });
-      await page.getByRole('button', { name: 'Tap to Pay', exact: true }).waitFor();
+      await payButton(page, 'Tap to Pay').waitFor();
       assert.equal(await arrangement(), 'beside');
       assert.equal(
         await page.locator('[data-testid^="cart-line-"]').count(),
@@ -349,7 +356,7 @@ describe('register layout at the counter sizes', () => {
         'the cart survives',
       );
       await page.setViewportSize({ width: 412, height: 915 });
-      await page.getByRole('button', { name: 'Tap', exact: true }).waitFor();
+      await payButton(page, 'Tap').waitFor();
       assert.equal(await arrangement(), 'above');
     } finally {
       await close();

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { BAKED_ORIGIN, launchBrowser, openApp, VARIANTS } from './harness.ts';
-import { button, openRegister } from './registerPage.ts';
+import { button, openRegister, payButton } from './registerPage.ts';
 
 const FRAMER = 'http://framer.example';
 
@@ -37,7 +37,7 @@ describe('web app security headers', () => {
 
       await button(page, /^Add Butter Croissant/, false).click();
       await page.getByText('Added Butter Croissant', { exact: false }).waitFor();
-      await button(page, 'Cash').click();
+      await payButton(page, 'Cash').click();
       const cash = page.getByRole('dialog', { name: 'Cash tender' });
       await cash.getByRole('button', { name: '$5.00' }).click();
       await cash.getByRole('button', { name: 'Complete cash sale' }).click();

@@ -13,10 +13,11 @@ export type RegisterLanePickerProps = {
   onPick: (registerNumber: number) => void;
 };
 
-function chipLabel(lane: LaneSeat): string {
-  return lane.inUse && lane.kind === 'kiosk'
-    ? `${lane.registerNumber} kiosk`
-    : String(lane.registerNumber);
+/** "Register 2", or what holds it: taken lanes say so in words, not only in colour. */
+function chipLabel(lane: LaneSeat, taken: boolean): string {
+  const name = `Register ${lane.registerNumber}`;
+  if (!taken) return name;
+  return lane.kind === 'kiosk' ? `${name} · kiosk` : `${name} · in use`;
 }
 
 export function RegisterLanePicker({
@@ -39,12 +40,11 @@ export function RegisterLanePicker({
           return (
             <Chip
               key={lane.registerNumber}
-              label={chipLabel(lane)}
+              label={chipLabel(lane, taken)}
               selected={selected}
               disabled={busy || (taken && !allowTakenLanes)}
-              accessibilityLabel={`Register ${lane.registerNumber}${taken ? ', in use' : ''}`}
               onPress={() => onPick(lane.registerNumber)}
-              style={taken ? styles.taken : undefined}
+              style={taken ? [styles.taken, { borderColor: colors.warning }] : undefined}
               testID={`lane-chip-${lane.registerNumber}`}
             />
           );
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
   root: { gap: 8 },
   heading: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, textTransform: 'uppercase' },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  taken: { opacity: 0.45 },
+  taken: { borderStyle: 'dashed', borderWidth: 2 },
 });

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { RegisterSeats } from '../transport/contract/lanes';
 import { RegisterLanePicker } from './RegisterLanePicker';
 import { RegisterOpenLaneScreen } from './RegisterOpenLaneScreen';
+import { noLaneMessage } from './laneTexts';
 import { renderWithTheme } from '../ui/testing/renderWithTheme';
 
 const seats: RegisterSeats = {
@@ -68,11 +69,18 @@ describe('RegisterOpenLaneScreen', () => {
 
   it('picking a chip fills the field and claims that lane at once, even one shown in use', async () => {
     const onClaim = await renderScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Register 2, in use' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Register 2 · in use' }));
     expect(onClaim).toHaveBeenCalledWith(2);
     expect(screen.getByLabelText('Register number').props.value).toBe('2');
     // Now selected, lane 2 no longer counts as taken.
     expect(screen.getByRole('button', { name: 'Register 2' })).toBeSelected();
+  });
+
+  it('greets a first arrival with the instruction, not an error', async () => {
+    await renderScreen({ error: noLaneMessage(4) });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(noLaneMessage(4))).toBeNull();
+    expect(screen.getByText(/or tap a free lane/)).toBeTruthy();
   });
 
   it('while busy: "Opening…", nothing can be pressed or typed, and the error shows', async () => {
@@ -96,10 +104,10 @@ describe('RegisterLanePicker', () => {
       <RegisterLanePicker seats={seats} selectedNumber={1} onPick={jest.fn()} />,
     );
     expect(screen.getByText('Live lanes · 2/4')).toHaveStyle({ textTransform: 'uppercase' });
-    expect(screen.getByText('3 kiosk')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Register 3 · kiosk' })).not.toBeSelected();
     expect(screen.getByRole('button', { name: 'Register 1' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Register 3, in use' })).toHaveStyle({
-      opacity: 0.45,
+    expect(screen.getByRole('button', { name: 'Register 2 · in use' })).toHaveStyle({
+      borderStyle: 'dashed',
     });
     expect(screen.getByRole('button', { name: 'Register 4' })).not.toBeSelected();
   });
@@ -114,7 +122,7 @@ describe('RegisterLanePicker', () => {
         onPick={onPick}
       />,
     );
-    expect(screen.getByRole('button', { name: 'Register 2, in use' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Register 2 · in use' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'Register 4' }));
     expect(onPick).toHaveBeenCalledWith(4);
   });

@@ -7,6 +7,7 @@ import { Field } from '../ui/Field';
 import { useTheme } from '../ui/ThemeProvider';
 import type { RegisterOpenLaneScreenProps } from './laneClaimProps';
 import { RegisterLanePicker } from './RegisterLanePicker';
+import { noLaneMessage } from './laneTexts';
 
 /** The lane the field asks for: its number, or lane 1 when empty or below 1. */
 export function laneFromField(text: string): number {
@@ -66,7 +67,8 @@ export function RegisterOpenLaneScreen({
             onPick={pick}
           />
         ) : null}
-        <ErrorText>{error}</ErrorText>
+        {/* Having no lane yet is what this screen is for: the text above says what to do. */}
+        <ErrorText>{error === noLaneMessage(maxRegisters) ? null : error}</ErrorText>
         <Button label={buttonLabel} accessibilityLabel={buttonLabel} onPress={open} busy={busy} />
       </View>
     </ScrollView>

@@ -24,11 +24,21 @@ describe('sign-in card texts', () => {
       'Invalid login credentials',
     ],
     [
-      'a message that repeats the password',
-      new Error('Password hunter22 is wrong'),
+      'a message that quotes the password',
+      new Error("Password 'hunter22' is wrong"),
       'hunter22',
       SIGN_IN_FAILED,
     ],
+    ['the password alone', new Error(' hunter22 '), 'hunter22', SIGN_IN_FAILED],
+    ['the password in “quotes”', new Error('Bad “hunter22”'), 'hunter22', SIGN_IN_FAILED],
+    ...['in', 'login', 'Invalid', 'credentials'].map<[string, unknown, string, string]>(
+      (password) => [
+        `a password (${password}) that is part of the service's words`,
+        new Error('Invalid login credentials'),
+        password,
+        'Invalid login credentials',
+      ],
+    ),
     ['a failure without text', {}, 'hunter22', SIGN_IN_FAILED],
     ['a blank message', new Error('  '), 'hunter22', SIGN_IN_FAILED],
     [

@@ -1,4 +1,5 @@
 import {
+  mayExchange,
   displayNameFromEmail,
   formatCashierLabel,
   formatStaffNumber,
@@ -114,5 +115,19 @@ describe('formatCashierLabel', () => {
     [null, null, 'admin', 3, 'Staff · #3'],
   ])('(%p, %p, %p, %p) → %p', (name, email, role, number, expected) => {
     expect(formatCashierLabel(name, email, role, number)).toBe(expected);
+  });
+});
+
+describe('mayExchange', () => {
+  it.each([
+    ['cashier', false],
+    ['Supervisor', false],
+    ['manager', true],
+    ['owner', true],
+    ['admin', true],
+    [null, true],
+    ['regional-lead', true],
+  ])('%s may exchange: %s', (role, allowed) => {
+    expect(mayExchange(role)).toBe(allowed);
   });
 });

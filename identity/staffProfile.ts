@@ -78,3 +78,14 @@ export function formatCashierLabel(
   const number = formatStaffNumber(staffNumber);
   return number === null ? name : `${name} · ${number}`;
 }
+
+// Roles below a manager, which the POS API refuses earlier sales and exchanges.
+const BELOW_MANAGER = new Set(['cashier', 'supervisor']);
+
+/**
+ * Whether the staff member may make exchanges. Only the roles known to be refused are turned away
+ * here; any other (or none) is left to the POS API, so a back office's own roles are not locked out.
+ */
+export function mayExchange(role: string | null | undefined): boolean {
+  return !BELOW_MANAGER.has((role ?? '').trim().toLowerCase());
+}

@@ -10,6 +10,7 @@ import {
 } from '../transport/operations/laneOps';
 import type { RegisterSeats, SeatKind } from '../transport/contract/lanes';
 import { failureMessage } from '../transport/failureText';
+import { noLaneMessage } from './laneTexts';
 import { registerSeatsQuery } from './queries';
 import { readSavedRegisterNumber, saveRegisterNumber } from './registerNumberStorage';
 
@@ -38,9 +39,7 @@ export type RegisterSeatController = {
 
 const ignore = (): void => {};
 
-export function noLaneMessage(maxRegisters: number): string {
-  return `Enter a register number (1–${maxRegisters}). Extra staff do not add lanes.`;
-}
+export { noLaneMessage };
 
 export function useRegisterSeat({
   enabled: wanted,

@@ -26,6 +26,7 @@ export function CashTenderModal({
   busy = false,
   onCancel,
   onConfirm,
+  error: paymentError = null,
 }: CashTenderModalProps) {
   const { colors } = useTheme();
   const due = roundCashCents(amountDue);
@@ -75,7 +76,7 @@ export function CashTenderModal({
               testID="cash-change"
             />
           </View>
-          <ErrorText>{error}</ErrorText>
+          <ErrorText>{error ?? paymentError}</ErrorText>
         </>
       }
       actions={[

@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { showAlert } from '../device/systemAlert';
 
 import type { TenderLine } from '../sale/tenders';
 import type { SplitTenderModalProps } from './paymentDialogProps';
@@ -40,6 +42,18 @@ function dialog(props: Partial<SplitTenderModalProps> = {}) {
       {...props}
     />
   );
+}
+
+jest.mock('../device/systemAlert', () => ({ showAlert: jest.fn() }));
+const alert = jest.mocked(showAlert);
+beforeEach(() => alert.mockReset());
+
+/** The confirmation's message, and its buttons by their text. */
+function lastAlert() {
+  const [title, message, choices = []] = alert.mock.calls.at(-1)!;
+  const choose = (text: string) =>
+    act(() => choices.find((choice) => choice.text === text)!.onPress?.());
+  return { title, message, choose };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -175,5 +189,45 @@ describe('SplitTenderModal', () => {
     expect(cashField().props.editable).toBe(false);
     await fireEvent(screen.root!, 'requestClose');
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('never drops a charged card without staff confirming it was voided', async () => {
+    const onLinesChange = jest.fn();
+    const onCancel = jest.fn();
+    const lines = [cash('a', 4), card('c', 6, true)];
+    await renderWithTheme(dialog({ lines, onLinesChange, onCancel }));
+
+    await fireEvent.press(button('Remove Card $6.00'));
+    expect(onLinesChange).not.toHaveBeenCalled();
+    const removing = lastAlert();
+    expect(removing.message).toMatch(/charged \$6\.00.*does not refund it/);
+    await removing.choose('Keep card payment');
+    expect(onLinesChange).not.toHaveBeenCalled();
+    await removing.choose('Voided, remove it');
+    expect(onLinesChange).toHaveBeenCalledWith([lines[0]]);
+
+    // Back and the system back action ask too; a plain cash line goes without a question.
+    for (const leave of [
+      () => fireEvent.press(button('Back')),
+      () => fireEvent(screen.root!, 'requestClose'),
+    ]) {
+      alert.mockClear();
+      await leave();
+      expect(onCancel).not.toHaveBeenCalled();
+      expect(lastAlert().message).toMatch(/\$6\.00 is already charged to a card/);
+    }
+    await lastAlert().choose('Leave split');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    alert.mockClear();
+    await fireEvent.press(button('Remove Cash $4.00'));
+    expect(alert).not.toHaveBeenCalled();
+    expect(onLinesChange).toHaveBeenLastCalledWith([lines[1]]);
+  });
+
+  it('shows why the completion failed inside the dialog', async () => {
+    await renderWithTheme(
+      dialog({ lines: [cash('a', 10), cash('b', 5)], error: 'Payment failed: card declined' }),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Payment failed: card declined');
   });
 });

@@ -2,9 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatFixed, formatMoney, roundMoney } from '../sale/money';
+import { showAlert } from '../device/systemAlert';
 import {
+  chargedCardLines,
   checkSplitCashEntry,
   remainingDue,
+  sumTenderAmounts,
   tendersCoverTotal,
   type TenderLine,
 } from '../sale/tenders';
@@ -46,6 +49,7 @@ export function SplitTenderModal({
   onAddGiftCard,
   onCollectTap,
   onComplete,
+  error: completionError = null,
 }: SplitTenderModalProps) {
   const { colors } = useTheme();
   const saleTotal = roundMoney(totalAmount);
@@ -84,20 +88,53 @@ export function SplitTenderModal({
 
   const canComplete = !busy && covered && allCollected && lines.length >= 2;
 
+  // A charged card is the customer's money: it is never dropped without staff saying so.
+  const charged = chargedCardLines(lines);
+  const leave = () => {
+    if (charged.length === 0) {
+      onCancel();
+      return;
+    }
+    showAlert(
+      'Leave the split?',
+      `${formatMoney(sumTenderAmounts(charged))} is already charged to a card. It stays with this sale: Split payment comes back to it.`,
+      [
+        { text: 'Stay', style: 'cancel' },
+        { text: 'Leave split', onPress: onCancel },
+      ],
+    );
+  };
+  const remove = (line: TenderLine) => {
+    const rest = lines.filter((other) => other.id !== line.id);
+    if (!charged.includes(line)) {
+      onLinesChange(rest);
+      return;
+    }
+    showAlert(
+      'Remove a charged card?',
+      `The card was charged ${formatMoney(line.amount)}. Removing it here does not refund it: void the payment on the card reader or in the payments dashboard first.`,
+      [
+        { text: 'Keep card payment', style: 'cancel' },
+        { text: 'Voided, remove it', style: 'destructive', onPress: () => onLinesChange(rest) },
+      ],
+    );
+  };
+  const shownError = error ?? completionError;
+
   return (
     <ModalFrame
       visible={visible}
       title="Split tender"
       variant="dialog"
-      onClose={onCancel}
+      onClose={leave}
       showClose={false}
       maxWidth={560}
       footer={
         // Outside the scrolling body, so a refusal is seen on a short window.
-        error ? <ErrorText>{error}</ErrorText> : undefined
+        shownError ? <ErrorText>{shownError}</ErrorText> : undefined
       }
       actions={[
-        { label: 'Back', onPress: onCancel, disabled: busy },
+        { label: 'Back', onPress: leave, disabled: busy },
         { label: 'Complete split sale', onPress: onComplete, disabled: !canComplete, busy },
       ]}
     >
@@ -123,7 +160,7 @@ export function SplitTenderModal({
                   <Button
                     label="Remove"
                     accessibilityLabel={`Remove ${label}`}
-                    onPress={() => onLinesChange(lines.filter((other) => other.id !== line.id))}
+                    onPress={() => remove(line)}
                     variant="ghost"
                     compact
                     disabled={busy}

@@ -12,6 +12,8 @@ export type CashTenderModalProps = {
   onCancel: () => void;
   /** The accepted cash in dollars, rounded to cents. The dialog does not close itself. */
   onConfirm: (cashReceived: number) => void;
+  /** Why the last confirmation did not complete the sale, shown in the dialog. */
+  error?: string | null;
 };
 
 export type TapToPaySheetProps = {
@@ -58,4 +60,6 @@ export type SplitTenderModalProps = {
   onAddGiftCard?: () => void;
   onCollectTap: (amount: number) => void;
   onComplete: () => void;
+  /** Why the last completion failed, shown in the dialog. */
+  error?: string | null;
 };

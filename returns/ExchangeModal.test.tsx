@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { shareText } from '../device/shareSheet';
+
 import { FIXTURE_PRODUCT_IDS } from '../server/seed/demoCatalogue';
 import { DEMO_STORE_ID } from '../server/core/demoStore';
 import { saleWith, storeClient } from '../server/testing/storeTestKit';
@@ -19,6 +21,9 @@ jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
 
+jest.mock('../device/shareSheet', () => ({ shareText: jest.fn() }));
+const mockShare = jest.mocked(shareText);
+
 const { croissant, milk, cola } = FIXTURE_PRODUCT_IDS;
 
 let pos: PosTestServer;
@@ -30,7 +35,10 @@ beforeAll(async () => {
   catalogue = await fetchProducts();
 });
 afterAll(() => pos.close());
-beforeEach(() => pos.controls.reset());
+beforeEach(() => {
+  pos.controls.reset();
+  mockShare.mockReset().mockResolvedValue('shared');
+});
 
 const productOf = (id: string) => catalogue.find((product) => product.id === id)!;
 
@@ -47,13 +55,20 @@ async function completedSale(lines: [string, number][]): Promise<string> {
 function Register({
   products,
   paymentMode = 'demo',
+  signOff = null,
   onCompleted,
 }: {
   products: readonly Product[];
   paymentMode?: string;
+  signOff?: string | null;
   onCompleted: (completion: ExchangeCompletion) => void;
 }) {
-  const exchange = useRegisterExchange({ products, storeId: DEMO_STORE_ID, onCompleted });
+  const exchange = useRegisterExchange({
+    products,
+    storeId: DEMO_STORE_ID,
+    signOff,
+    onCompleted,
+  });
   return (
     <>
       <Pressable accessibilityRole="button" onPress={exchange.begin}>
@@ -95,11 +110,21 @@ async function openOn(receipt: string, props: Partial<Parameters<typeof Register
 
 const checkbox = (name: string) => screen.getByRole('checkbox', { name: new RegExp(`^${name},`) });
 
+/** One of `returned` back, one `replacement` in: leaves the sheet on review. */
+async function toReview(returned: string, replacement: string) {
+  await fireEvent.press(checkbox(productOf(returned).name));
+  await press('Next: pick replacements');
+  await fireEvent.press(
+    screen.getByRole('button', { name: new RegExp(`^Add ${productOf(replacement).name},`) }),
+  );
+  await press('Review exchange');
+}
+
 describe('ExchangeModal', () => {
   it('walks a charge through every step and tenders exactly the net amount from an empty cash entry', async () => {
     const receipt = await completedSale([[croissant, 1]]);
     const { onCompleted } = await openOn(receipt);
-    expect(screen.getByText('Return')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Step 2 of 5: Return')).toBeOnTheScreen();
     expect(button('Next: pick replacements')).toBeDisabled();
 
     await fireEvent.press(checkbox(productOf(croissant).name));
@@ -127,16 +152,26 @@ describe('ExchangeModal', () => {
     expect(screen.queryByRole('switch')).toBeNull();
     await fireEvent.changeText(screen.getByLabelText('Manager sign-off'), 'Dana');
     await press('Continue to payment');
-    expect(screen.getByText('Collect $1.85')).toBeOnTheScreen();
+    expect(screen.getByText('Charge $1.85')).toBeOnTheScreen();
     expect(exchangeBodies()).toEqual([]);
 
     await press('Pay cash');
     await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
     expect(exchangeBodies()[0]).toMatchObject({ payment_method: 'cash', amount_tendered: 1.85 });
-    expect(screen.queryByText('Exchange')).toBeNull();
+    // The sheet ends on what was taken and offers the receipt, until staff say Done.
+    expect(screen.getByText('Exchange complete')).toBeOnTheScreen();
+    expect(screen.getByText('Charged $1.85')).toBeOnTheScreen();
+    expect(screen.queryByTestId('exchange-steps')).toBeNull();
+    await press('Print / share receipt');
+    await waitFor(() => expect(mockShare).toHaveBeenCalledTimes(1));
+    const { message } = mockShare.mock.calls[0]![0];
+    expect(message).toMatch(new RegExp(`Return: ${productOf(croissant).name}.*-\\$2\\.44`, 's'));
+    expect(message).toMatch(new RegExp(`${productOf(milk).name}.*\\$4\\.29`, 's'));
+    await press('Done');
+    expect(screen.queryByText('Exchange complete')).toBeNull();
   });
 
-  it('selects the whole refundable quantity, steps within it, and refuses fully returned items', async () => {
+  it('ticks one, steps within the refundable quantity, and refuses fully returned items', async () => {
     const receipt = await completedSale([
       [cola, 3],
       [milk, 1],
@@ -144,8 +179,8 @@ describe('ExchangeModal', () => {
     const { view, onCompleted } = await openOn(receipt);
     const name = productOf(cola).name;
     await fireEvent.press(checkbox(name));
-    expect(screen.getByLabelText(`${name} quantity 3`)).toBeOnTheScreen();
-    await press(`More ${name}`);
+    expect(screen.getByLabelText(`${name} quantity 1`)).toBeOnTheScreen();
+    for (let i = 0; i < 3; i++) await press(`More ${name}`);
     expect(screen.getByLabelText(`${name} quantity 3`)).toBeOnTheScreen();
     for (let i = 0; i < 3; i++) await press(`Less ${name}`);
     expect(screen.queryByLabelText(/quantity/)).toBeNull();
@@ -196,17 +231,20 @@ describe('ExchangeModal', () => {
     await waitFor(() =>
       expect(onCompleted).toHaveBeenCalledWith(expect.objectContaining({ settlement: 'refund' })),
     );
+    expect(screen.getByText('Give back $1.85 cash')).toBeOnTheScreen();
+  });
+
+  it('starts the sign-off with the signed-in manager', async () => {
+    const receipt = await completedSale([[milk, 1]]);
+    await openOn(receipt, { signOff: 'Dana Reyes' });
+    await toReview(milk, milk);
+    expect(screen.getByLabelText('Manager sign-off').props.value).toBe('Dana Reyes');
   });
 
   it('without demo payments a charge offers cash only, with the hint', async () => {
     const receipt = await completedSale([[croissant, 1]]);
     await openOn(receipt, { paymentMode: 'live' });
-    await fireEvent.press(checkbox(productOf(croissant).name));
-    await press('Next: pick replacements');
-    await fireEvent.press(
-      screen.getByRole('button', { name: new RegExp(`^Add ${productOf(milk).name},`) }),
-    );
-    await press('Review exchange');
+    await toReview(croissant, milk);
     await fireEvent.changeText(screen.getByLabelText('Manager sign-off'), 'Dana');
     await press('Continue to payment');
     expect(screen.queryByRole('button', { name: 'Pay card (demo)' })).toBeNull();

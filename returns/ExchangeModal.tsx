@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatMoney } from '../sale/money';
 import type { Product } from '../transport/contract/saleRecords';
 import { Button } from '../ui/Button';
-import { Chip } from '../ui/Chip';
 import { ErrorText } from '../ui/ErrorText';
 import { Field } from '../ui/Field';
 import { focusRing, type InteractionState } from '../ui/focusRing';
@@ -15,7 +14,15 @@ import { NumberEntry } from '../ui/NumberEntry';
 import { useTheme } from '../ui/ThemeProvider';
 import { DISABLED_OPACITY, MIN_TOUCH, TABULAR, radius, space, typeScale } from '../ui/tokens';
 import { refundableQuantity } from './computeExchangePreview';
-import { EXCHANGE_STEPS, type ExchangeSaleItem } from './exchangeRecords';
+import { useBranding } from '../branding/BrandingProvider';
+import { resolveMerchantDisplayName } from '../branding/merchantName';
+import { shareText } from '../device/shareSheet';
+import { showAlert } from '../device/systemAlert';
+import { failureMessage } from '../transport/failureText';
+import { deliverReceipt } from '../transport/operations/receiptOps';
+import { buildReceiptText, receiptAddressLines, receiptNumberOf } from './buildReceiptText';
+import { exchangeReceiptLines } from './exchangeReceiptLines';
+import { EXCHANGE_STEPS, exchangeHandOver, type ExchangeSaleItem } from './exchangeRecords';
 import { exchangeCashTendered } from './exchangeSubmission';
 import { searchReplacementProducts } from './replacementSearch';
 import type { RegisterExchange } from './useRegisterExchange';
@@ -28,8 +35,11 @@ export type ExchangeModalProps = {
   controller: RegisterExchange;
 };
 
-// Receipt numbers look like two letters, a six-digit date and a sequence number.
-const RECEIPT_PLACEHOLDER = 'RC-261223-0042';
+/** A receipt number as the POS API writes them: "R-", the day, and its sequence number. */
+export function receiptPlaceholder(today: Date = new Date()): string {
+  const day = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`;
+  return `R-${day}-0001`;
+}
 
 function stepLabel(step: string): string {
   return step.charAt(0).toUpperCase() + step.slice(1);
@@ -81,11 +91,7 @@ export function ExchangeModal({
       }
       testID="exchange-sheet"
     >
-      <View style={styles.chips} accessibilityLabel={`Step ${stepLabel(step)}`}>
-        {EXCHANGE_STEPS.map((candidate) => (
-          <Chip key={candidate} label={stepLabel(candidate)} selected={candidate === step} />
-        ))}
-      </View>
+      {step === 'done' ? null : <StepMarkers step={step} />}
       <ErrorText>{error}</ErrorText>
       <ScrollView
         style={styles.stepScroll}
@@ -104,6 +110,7 @@ export function ExchangeModal({
         ) : null}
         {showReview ? <ReviewStep exchange={exchange} /> : null}
         {showPay ? <PayStep exchange={exchange} /> : null}
+        {step === 'done' ? <DoneStep exchange={exchange} products={products} /> : null}
       </ScrollView>
     </ModalFrame>
   );
@@ -159,6 +166,9 @@ function StepActions({
       />
     );
   }
+  if (step === 'done') {
+    return <Button label="Done" onPress={exchange.close} />;
+  }
   if (step === 'pay' && showPay) {
     const net = exchange.preview?.netAmount ?? 0;
     return (
@@ -197,7 +207,7 @@ function LookupStep({ exchange }: StepProps) {
         label="Receipt number"
         value={exchange.receiptQuery}
         onChangeText={(text) => exchange.setReceiptQuery(text.toUpperCase())}
-        placeholder={RECEIPT_PLACEHOLDER}
+        placeholder={receiptPlaceholder()}
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"
@@ -464,7 +474,7 @@ function PayStep({ exchange }: StepProps) {
   return (
     <>
       <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-        Collect {formatMoney(net)}
+        Charge {formatMoney(net)}
       </Text>
       <NumberEntry
         label="Cash tendered"
@@ -480,8 +490,93 @@ function PayStep({ exchange }: StepProps) {
   );
 }
 
+/** Where the exchange is: plain numbered text, not buttons, with the current step marked. */
+function StepMarkers({ step }: { step: string }) {
+  const { colors } = useTheme();
+  const index = EXCHANGE_STEPS.indexOf(step as (typeof EXCHANGE_STEPS)[number]);
+  return (
+    <View
+      style={styles.markers}
+      accessible
+      accessibilityLabel={`Step ${index + 1} of ${EXCHANGE_STEPS.length}: ${stepLabel(step)}`}
+      testID="exchange-steps"
+    >
+      {EXCHANGE_STEPS.map((candidate, i) => {
+        const current = candidate === step;
+        return (
+          <Text
+            key={candidate}
+            style={[
+              styles.marker,
+              current
+                ? [styles.markerCurrent, { color: colors.text, borderBottomColor: colors.accent }]
+                : { color: colors.textMuted },
+            ]}
+          >
+            {`${i + 1} ${stepLabel(candidate)}`}
+          </Text>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The exchange is made: what the cashier hands over or took, and the receipt. */
+function DoneStep({ exchange, products }: StepProps & { products: readonly Product[] }) {
+  const { colors } = useTheme();
+  const { branding } = useBranding();
+  const outcome = exchange.outcome;
+  if (!outcome) return null;
+  const { lead, detail } = exchangeHandOver(outcome, formatMoney);
+  const share = async () => {
+    const sale = exchange.originalSale;
+    const lines = exchangeReceiptLines(exchange.returnLines, exchange.newLines, sale, products);
+    const message = buildReceiptText(
+      outcome.transaction,
+      lines,
+      resolveMerchantDisplayName(branding.display_name),
+      {
+        address: receiptAddressLines(branding),
+        at: new Date(),
+        footer: branding.receipt_footer,
+      },
+    );
+    try {
+      await shareText({ title: `Receipt ${receiptNumberOf(outcome.transaction)}`, message });
+      await deliverReceipt(outcome.transaction.id, 'print', null);
+    } catch (failure) {
+      showAlert('Receipt', failureMessage(failure, 'Unable to share receipt'));
+    }
+  };
+  return (
+    <>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        Exchange complete
+      </Text>
+      <View
+        style={[styles.summary, { backgroundColor: colors.bgSoft }]}
+        accessible
+        accessibilityLiveRegion="polite"
+        testID="exchange-hand-over"
+      >
+        <Text style={[styles.handOver, styles.tabular, { color: colors.text }]}>{lead}</Text>
+        {detail ? (
+          <Text style={[styles.bodyLarge, styles.tabular, { color: colors.text }]}>{detail}</Text>
+        ) : null}
+      </View>
+      <Text style={[styles.body, { color: colors.textMuted }]}>
+        {`Receipt ${receiptNumberOf(outcome.transaction)} is saved.`}
+      </Text>
+      <Button label="Print / share receipt" variant="secondary" onPress={() => void share()} />
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  markers: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.md, rowGap: space.xs },
+  marker: { ...typeScale.body, paddingVertical: 2 },
+  markerCurrent: { fontWeight: '700', borderBottomWidth: 2 },
+  handOver: { ...typeScale.titleLarge },
   stepScroll: { flexGrow: 0, flexShrink: 1 },
   stepBody: { gap: space.md, paddingBottom: space.xs },
   title: { ...typeScale.title },

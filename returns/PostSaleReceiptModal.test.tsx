@@ -8,6 +8,7 @@ import { DEMO_TRANSACTION_IDS } from '../server/seed/demoCatalogue';
 import { startPosTestServer, type PosTestServer } from '../transport/testing/posTestServer';
 import type { CartLine } from '../transport/contract/saleRecords';
 import type { Transaction } from '../transport/contract/transactions';
+import { formatMoney } from '../sale/money';
 import { PostSaleReceiptModal } from './PostSaleReceiptModal';
 import type { PostSaleReceiptModalProps } from './receiptDialogProps';
 import { queryClientWrapper, testQueryClient } from '../ui/testing/queryClientWrapper';
@@ -140,23 +141,36 @@ const deliveries = () =>
     .map((request) => request.body);
 
 describe('PostSaleReceiptModal', () => {
-  it.each([
-    ['a cash sale', CASH_SALE, 'R-1042', '$17.50', 'Change due $2.50', null],
-    [
-      'a card sale with a fee and no receipt number',
-      CARD_SALE,
-      DEMO_TRANSACTION_IDS.completedCard.slice(0, 8),
-      '$19.05',
-      null,
-      'Includes card fee $0.55',
-    ],
-  ])('shows %s', async (_case, transaction, number, total, change, fee) => {
-    await show(dialog({ transaction }));
+  it('leads a cash sale with the change due, then the total and cash, and lists the items', async () => {
+    await show(dialog());
     expect(screen.getByRole('header')).toHaveTextContent('Sale complete');
-    expect(screen.getByText(`Receipt ${number} is saved.`)).toBeOnTheScreen();
-    expect(screen.getByText(total)).toBeOnTheScreen();
-    expect(screen.queryByText(/^Change due /)?.props.children ?? null).toBe(change);
-    expect(screen.queryByText(/^Includes card fee /)?.props.children ?? null).toBe(fee);
+    expect(screen.getByLabelText('Change due $2.50')).toBeOnTheScreen();
+    expect(screen.getByText('Total $17.50 · Cash $20.00')).toBeOnTheScreen();
+    expect(screen.getByText('Coffee beans × 1')).toBeOnTheScreen();
+    expect(screen.getByText('Receipt R-1042 is saved.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'exact cash',
+      { ...CASH_SALE, amount_tendered: 17.5, change_due: 0 },
+      'Cash $17.50 · No change',
+    ],
+    ['a card sale', CARD_SALE, null],
+  ])('leads %s with the total, as nothing is handed back', async (_case, transaction, summary) => {
+    await show(dialog({ transaction }));
+    const total = formatMoney(transaction.total_amount);
+    expect(screen.getByLabelText(`Total ${total}`)).toHaveTextContent(total);
+    expect(screen.queryByText(/^Change due/)).toBeNull();
+    if (summary) expect(screen.getByText(summary)).toBeOnTheScreen();
+  });
+
+  it('says a card fee is included and names a sale without receipt number by its id', async () => {
+    await show(dialog({ transaction: CARD_SALE }));
+    expect(screen.getByText('Includes card fee $0.55')).toBeOnTheScreen();
+    expect(
+      screen.getByText(`Receipt ${DEMO_TRANSACTION_IDS.completedCard.slice(0, 8)} is saved.`),
+    ).toBeOnTheScreen();
   });
 
   it('tells an offline sale by its local number, shares it as such, and records nothing yet', async () => {
@@ -178,7 +192,9 @@ describe('PostSaleReceiptModal', () => {
     await waitFor(() => expect(mockShare).toHaveBeenCalled());
     const { title, message } = mockShare.mock.calls[0]![0];
     expect(title).toBe('Receipt OFF-2-0007');
-    expect(message.split('\n').slice(1, 3)).toEqual(['Receipt OFF-2-0007', 'Offline sale']);
+    const printed = message.split('\n');
+    const numbered = printed.indexOf('Receipt OFF-2-0007');
+    expect(printed.slice(numbered, numbered + 2)).toEqual(['Receipt OFF-2-0007', 'Offline sale']);
     // The POS API does not know this sale yet: nothing is sent for it.
     expect(deliveries()).toEqual([]);
     expect(alerts()).toEqual([]);
@@ -191,26 +207,26 @@ describe('PostSaleReceiptModal', () => {
 
   it('closes first, then shares the text receipt and records "print"', async () => {
     const onClose = jest.fn();
-    await show(dialog({ onClose }));
+    await show(dialog({ onClose, cashier: 'Sam Reyes', lane: 2 }));
     await press('Print / share');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(mockShare).not.toHaveBeenCalled();
 
     await waitFor(() => expect(deliveries()).toHaveLength(1));
-    expect(mockShare).toHaveBeenCalledWith({
-      title: 'Receipt R-1042',
-      message: [
-        'Corner Grocer',
+    const { title, message } = mockShare.mock.calls[0]![0];
+    expect(title).toBe('Receipt R-1042');
+    // The store, its address, who sold it where, and aligned amounts.
+    const printed = message.split('\n').map((text: string) => text.trim());
+    expect(printed[0]).toBe('Corner Grocer');
+    expect(printed).toEqual(
+      expect.arrayContaining([
         'Receipt R-1042',
-        'Coffee beans  1 × $16.20  $16.20',
-        'Subtotal $16.20',
-        'Tax $1.30',
-        'Total $17.50',
-        'Cash $20.00',
-        'Change $2.50',
-        'Paid cash',
-      ].join('\n'),
-    });
+        'Cashier Sam Reyes',
+        expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} +Lane 2$/),
+        expect.stringMatching(/^1 × \$16\.20 +\$16\.20$/),
+        expect.stringMatching(/^Change +\$2\.50$/),
+      ]),
+    );
     expect(deliveries()).toEqual([
       { transaction_id: CASH_SALE.id, delivery: 'print', email: null },
     ]);
@@ -231,7 +247,7 @@ describe('PostSaleReceiptModal', () => {
     await show(dialog({ items }));
     await press('Print / share');
     await waitFor(() => expect(mockShare).toHaveBeenCalled());
-    expect(mockShare.mock.calls[0]![0].message.split('\n')[0]).toBe(header);
+    expect(mockShare.mock.calls[0]![0].message.split('\n')[0]!.trim()).toBe(header);
   });
 
   it('shares the card sale by the start of its id', async () => {
@@ -240,8 +256,8 @@ describe('PostSaleReceiptModal', () => {
     await waitFor(() => expect(mockShare).toHaveBeenCalled());
     const { title, message } = mockShare.mock.calls[0]![0];
     expect(title).toBe(`Receipt ${CARD_SALE.id.slice(0, 8)}`);
-    expect(message).toContain('\nCard fee $0.55\n');
-    expect(message).toContain('\nSubtotal $17.00\n');
+    expect(message).toMatch(/\nCard fee +\$0\.55\n/);
+    expect(message).toMatch(/\nSubtotal +\$17\.00\n/);
   });
 
   it.each([

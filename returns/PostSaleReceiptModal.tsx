@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useBranding } from '../branding/BrandingProvider';
 import { resolveMerchantDisplayName } from '../branding/merchantName';
@@ -21,6 +21,7 @@ import { useOutboxStatus } from '../offline/useOfflineUploads';
 import {
   buildReceiptText,
   OFFLINE_SALE_TEXT,
+  receiptAddressLines,
   receiptNumberOf,
   storeNameOfLines,
 } from './buildReceiptText';
@@ -39,6 +40,8 @@ export function PostSaleReceiptModal({
   visible,
   transaction,
   items,
+  cashier = null,
+  lane = null,
   offline = null,
   onClose,
 }: PostSaleReceiptModalProps) {
@@ -48,6 +51,8 @@ export function PostSaleReceiptModal({
   useOutboxStatus();
   const [email, setEmail] = useState('');
   const [emailMode, setEmailMode] = useState(false);
+  // When the sale was made, as the dialog first saw it; a server time wins when it sends one.
+  const [shownAt] = useState(() => new Date());
   const [formError, setFormError] = useState<string | null>(null);
   // Dismissing resets it, so an e-mail answer that arrives afterwards touches nothing.
   const emailing = useOneShotMutation({
@@ -82,6 +87,16 @@ export function PostSaleReceiptModal({
       ? Promise.resolve()
       : deliverReceipt(sale.id, delivery, null).then(() => undefined);
   const fee = sale.processing_fee_amount ?? 0;
+  const cashSale = sale.payment_method === 'cash';
+  const change = cashSale ? (sale.change_due ?? 0) : 0;
+  // Under the lead figure: the total when change leads, and what the customer handed over.
+  const summary = [
+    change > 0 ? `Total ${formatMoney(sale.total_amount)}` : null,
+    cashSale && sale.amount_tendered != null ? `Cash ${formatMoney(sale.amount_tendered)}` : null,
+    cashSale && sale.change_due === 0 ? 'No change' : null,
+  ]
+    .filter(Boolean)
+    .join(' · ');
 
   const dismiss = () => {
     setEmail('');
@@ -111,7 +126,14 @@ export function PostSaleReceiptModal({
   const share = async () => {
     // No name at all heads the text with "Receipt" rather than the platform's brand.
     const merchant = resolveMerchantDisplayName(branding.display_name, storeNameOfLines(items), '');
-    const message = buildReceiptText(sale, items, merchant, offline ?? undefined);
+    const message = buildReceiptText(sale, items, merchant, {
+      address: receiptAddressLines(branding),
+      at: saleTime(sale, shownAt),
+      cashier,
+      lane,
+      footer: branding.receipt_footer,
+      ...(offline ? { localNumber: offline.localNumber } : null),
+    });
     const title = `Receipt ${receiptNumber}`;
     dismiss();
     try {
@@ -192,6 +214,42 @@ export function PostSaleReceiptModal({
         )
       }
     >
+      {change > 0 ? (
+        // What the cashier does next: hand this back. The total is secondary now.
+        <View accessible accessibilityLabel={`Change due ${formatMoney(change)}`}>
+          <Text style={[styles.leadLabel, { color: colors.text }]}>Change due</Text>
+          <MoneyText text={formatMoney(change)} role="totalLarge" color={colors.accent} />
+        </View>
+      ) : (
+        <MoneyText
+          text={formatMoney(sale.total_amount)}
+          role="totalLarge"
+          color={colors.accent}
+          accessibilityLabel="Total"
+        />
+      )}
+      {summary ? <Text style={[styles.detail, { color: colors.text }]}>{summary}</Text> : null}
+      {fee > 0 ? (
+        <Text style={[styles.detail, { color: colors.textMuted }]}>
+          {`Includes card fee ${formatMoney(fee)}`}
+        </Text>
+      ) : null}
+      {items.length > 0 ? (
+        <View style={[styles.items, { borderColor: colors.border }]} testID="receipt-items">
+          <ScrollView style={styles.itemScroll} nestedScrollEnabled>
+            {items.map((line) => (
+              <View key={line.id} style={styles.itemRow}>
+                <Text style={[styles.itemName, { color: colors.text }]} numberOfLines={2}>
+                  {`${line.product?.name ?? 'Item'} × ${line.quantity}`}
+                </Text>
+                <Text style={[styles.itemAmount, { color: colors.text }]}>
+                  {formatMoney(line.line_total)}
+                </Text>
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
       <Text style={[styles.saved, { color: colors.textMuted }]}>
         {'Receipt '}
         <Text style={[styles.number, { color: colors.text }]}>{receiptNumber}</Text>
@@ -204,29 +262,31 @@ export function PostSaleReceiptModal({
             : `${OFFLINE_SALE_TEXT} ${offline.localNumber} · uploaded`}
         </Text>
       ) : null}
-      <MoneyText
-        text={formatMoney(sale.total_amount)}
-        role="totalLarge"
-        color={colors.accent}
-        accessibilityLabel="Total"
-      />
-      {sale.payment_method === 'cash' && sale.change_due != null ? (
-        <Text style={[styles.detail, { color: colors.text }]}>
-          {`Change due ${formatMoney(sale.change_due)}`}
-        </Text>
-      ) : null}
-      {fee > 0 ? (
-        <Text style={[styles.detail, { color: colors.textMuted }]}>
-          {`Includes card fee ${formatMoney(fee)}`}
-        </Text>
-      ) : null}
       <ErrorText>{error}</ErrorText>
     </ModalFrame>
   );
 }
 
+/** The completion time the server sent, else when the dialog opened. */
+function saleTime(sale: Transaction, fallback: Date): Date {
+  const sent = (sale as { completed_at?: unknown }).completed_at;
+  const at = typeof sent === 'string' ? new Date(sent) : null;
+  return at && Number.isFinite(at.getTime()) ? at : fallback;
+}
+
 const styles = StyleSheet.create({
-  saved: typeScale.bodyLarge,
+  saved: typeScale.body,
+  leadLabel: { ...typeScale.title },
+  items: { borderTopWidth: 1, borderBottomWidth: 1, paddingVertical: space.xs },
+  itemScroll: { maxHeight: 160 },
+  itemRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: space.md,
+    paddingVertical: 2,
+  },
+  itemName: { ...typeScale.body, flex: 1, minWidth: 0 },
+  itemAmount: { ...typeScale.body, fontVariant: ['tabular-nums'], fontWeight: '600' },
   number: { fontFamily: 'monospace', fontWeight: '700' },
   detail: { ...typeScale.label, fontVariant: ['tabular-nums'] },
   offline: { ...typeScale.label, fontWeight: '700' },

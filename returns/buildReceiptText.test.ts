@@ -1,7 +1,11 @@
 import type { Product } from '../transport/contract/saleRecords';
 import {
   buildReceiptText,
+  formatReceiptTime,
+  RECEIPT_WIDTH,
+  receiptAddressLines,
   receiptNumberOf,
+  type ReceiptContext,
   storeNameOfLines,
   type ReceiptLine,
   type ReceiptTransaction,
@@ -43,26 +47,65 @@ const CASH_SALE: ReceiptTransaction = {
   change_due: 2.5,
 };
 
+const CONTEXT: ReceiptContext = {
+  address: ['12 Orchard Street', 'Springfield, OR 97477'],
+  at: new Date(2026, 11, 26, 14, 5),
+  cashier: 'Sam Reyes',
+  lane: 2,
+  footer: 'Thank you for shopping with us. Returns within 30 days with receipt.',
+};
+
+// The printed form: every line at most RECEIPT_WIDTH characters, amounts on the right edge.
 describe('buildReceiptText', () => {
-  it('lays out a cash sale with tendered cash and change', () => {
+  it('prints store, address, time, lane, cashier, aligned lines and totals, and the footer', () => {
     const text = buildReceiptText(
       CASH_SALE,
       [line('Coffee beans', 1, 12.5), line('Oat milk', 2, 1.85)],
       'Corner Grocer',
+      CONTEXT,
     );
     expect(text).toBe(
       [
-        'Corner Grocer',
+        '         Corner Grocer',
+        '       12 Orchard Street',
+        '     Springfield, OR 97477',
+        '--------------------------------',
         'Receipt R-1042',
-        'Coffee beans  1 × $12.50  $12.50',
-        'Oat milk  2 × $1.85  $3.70',
-        'Subtotal $16.20',
-        'Tax $1.30',
-        'Total $17.50',
-        'Cash $20.00',
-        'Change $2.50',
-        'Paid cash',
+        '2026-12-26 14:05          Lane 2',
+        'Cashier Sam Reyes',
+        '--------------------------------',
+        'Coffee beans',
+        '  1 × $12.50              $12.50',
+        'Oat milk',
+        '  2 × $1.85                $3.70',
+        '--------------------------------',
+        'Subtotal                  $16.20',
+        'Tax                        $1.30',
+        'Total                     $17.50',
+        'Cash                      $20.00',
+        'Change                     $2.50',
+        'Paid                        cash',
+        '--------------------------------',
+        'Thank you for shopping with us.',
+        '  Returns within 30 days with',
+        '            receipt.',
       ].join('\n'),
+    );
+    for (const printed of text.split('\n')) {
+      expect(printed.length).toBeLessThanOrEqual(RECEIPT_WIDTH);
+    }
+  });
+
+  it('wraps a long name at word boundaries and keeps its amount aligned', () => {
+    const text = buildReceiptText(
+      CASH_SALE,
+      [line('Extra Virgin Olive Oil Cold Pressed 500 ml', 1, 9.99)],
+      'Shop',
+    );
+    expect(text).toContain(
+      ['Extra Virgin Olive Oil Cold', 'Pressed 500 ml', '  1 × $9.99                $9.99'].join(
+        '\n',
+      ),
     );
   });
 
@@ -82,13 +125,13 @@ describe('buildReceiptText', () => {
       [line('Coffee beans', 2, 8.5)],
       'Corner Grocer',
     );
-    expect(text.split('\n').slice(2)).toEqual([
-      'Coffee beans  2 × $8.50  $17.00',
-      'Subtotal $17.00',
-      'Tax $1.50',
-      'Card fee $0.55',
-      'Total $19.05',
-      'Paid card',
+    expect(text.split('\n').slice(-6)).toEqual([
+      '--------------------------------',
+      'Subtotal                  $17.00',
+      'Tax                        $1.50',
+      'Card fee                   $0.55',
+      'Total                     $19.05',
+      'Paid                        card',
     ]);
   });
 
@@ -97,7 +140,7 @@ describe('buildReceiptText', () => {
     ['a blank receipt number', { receipt_number: '  ' }, 'Receipt 8f2c41d9'],
   ])('with %s uses the start of the id', (_case, change, expected) => {
     const text = buildReceiptText({ ...CASH_SALE, ...change }, [], 'Shop');
-    expect(text.split('\n')[1]).toBe(expected);
+    expect(text.split('\n')).toContain(expected);
   });
 
   it('falls back to "Receipt", "Item" and "—", and writes the method as stored', () => {
@@ -106,23 +149,16 @@ describe('buildReceiptText', () => {
       [line(null, 1, 5)],
       '   ',
     );
-    expect(text).toBe(
-      [
-        'Receipt',
-        'Receipt abcdef12',
-        'Item  1 × $5.00  $5.00',
-        'Subtotal $5.00',
-        'Tax $0.00',
-        'Total $5.00',
-        'Paid —',
-      ].join('\n'),
-    );
+    const printed = text.split('\n');
+    expect(printed[0]!.trim()).toBe('Receipt');
+    expect(printed).toContain('Item');
+    expect(printed.at(-1)).toBe('Paid                           —');
     const gift = buildReceiptText(
       { id: 'abcdef1234', total_amount: 5, tax_amount: 0, payment_method: 'gift_card' },
       [],
       'Shop',
     );
-    expect(gift.endsWith('\nPaid gift_card')).toBe(true);
+    expect(gift.split('\n').at(-1)).toBe('Paid' + ' '.repeat(19) + 'gift_card');
   });
 
   it('leaves a cash line out when the record has no tendered amount or change', () => {
@@ -132,6 +168,40 @@ describe('buildReceiptText', () => {
       'Shop',
     );
     expect(text).not.toMatch(/^(Cash|Change) /m);
+  });
+
+  it.each([
+    ['under its local number', 'L-0042', 'Offline sale'],
+    ['beside the real number once uploaded', 'L-0042', 'Offline sale L-0042'],
+  ])('marks a sale taken offline %s', (label, localNumber, expected) => {
+    const number = label.startsWith('under') ? localNumber : 'R-1042';
+    const text = buildReceiptText({ ...CASH_SALE, receipt_number: number }, [], 'Shop', {
+      localNumber,
+    });
+    const printed = text.split('\n');
+    expect(printed[printed.indexOf(`Receipt ${number}`) + 1]).toBe(expected);
+  });
+});
+
+describe('formatReceiptTime and receiptAddressLines', () => {
+  it('writes local time as year-month-day hours:minutes', () => {
+    expect(formatReceiptTime(new Date(2027, 0, 5, 9, 3))).toBe('2027-01-05 09:03');
+  });
+
+  it.each([
+    [
+      {
+        address_line1: '12 Orchard Street',
+        city: 'Springfield',
+        region: 'OR',
+        postal_code: '97477',
+      },
+      ['12 Orchard Street', 'Springfield, OR 97477'],
+    ],
+    [{ address_line1: ' ', address_line2: 'Unit 4', city: 'Lyon' }, ['Unit 4', 'Lyon']],
+    [{}, []],
+  ])('%j prints as %j', (store, lines) => {
+    expect(receiptAddressLines(store)).toEqual(lines);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ExchangePreview } from './computeExchangePreview';
-import type { ExchangeSale } from './exchangeRecords';
+import { exchangeHandOver, type ExchangeSale } from './exchangeRecords';
 import {
   EXCHANGE_NEEDS_CREDIT_CODE,
   EXCHANGE_NEEDS_LINES,
@@ -78,6 +78,7 @@ describe('planExchangeSubmission', () => {
   it('sends an even exchange with trimmed texts and the store', () => {
     expect(planExchangeSubmission(form, preview('even', 0), 's1')).toEqual({
       kind: 'send',
+      netAmount: 0,
       scope: 'exchange:tx-9',
       body: {
         original_transaction_id: 'tx-9',
@@ -157,4 +158,25 @@ describe('exchangeCashTendered', () => {
   ])('%j with %p due tenders %p', (text, net, expected) => {
     expect(exchangeCashTendered(text, net)).toBe(expected);
   });
+});
+
+describe('exchangeHandOver', () => {
+  const money = (amount: number) => `$${amount.toFixed(2)}`;
+  it.each([
+    ['refund', -4.33, null, null, 'Give back $4.33 cash'],
+    ['store_credit', -4.33, null, 'GC-1', '$4.33 store credit'],
+    ['charge', 2.1, 5, null, 'Give back $2.90 change'],
+    ['charge', 2.1, 2.1, null, 'Charged $2.10'],
+    ['even', 0, null, null, 'Nothing to hand over'],
+  ] as const)(
+    '%s of %d (tendered %p) leads with %p',
+    (settlement, netAmount, tendered, code, lead) => {
+      expect(
+        exchangeHandOver(
+          { settlement, netAmount, amountTendered: tendered, storeCreditCode: code },
+          money,
+        ).lead,
+      ).toBe(lead);
+    },
+  );
 });

@@ -50,7 +50,7 @@ export type ExchangePlan =
   | { kind: 'ignore' }
   | { kind: 'error'; error: string }
   | { kind: 'collectPayment' }
-  | { kind: 'send'; scope: string; body: ExchangeRequestBody };
+  | { kind: 'send'; scope: string; body: ExchangeRequestBody; netAmount: number };
 
 /** Checks the form in the order staff fix it and builds what is sent. */
 export function planExchangeSubmission(
@@ -96,7 +96,12 @@ export function planExchangeSubmission(
     if (payment.method === 'cash') body.amount_tendered = payment.amountTendered;
     else if (payment.providerPaymentId) body.provider_payment_id = payment.providerPaymentId;
   }
-  return { kind: 'send', scope: `exchange:${sale.transaction.id}`, body };
+  return {
+    kind: 'send',
+    scope: `exchange:${sale.transaction.id}`,
+    body,
+    netAmount: preview.netAmount,
+  };
 }
 
 /**

@@ -7,6 +7,9 @@ export type PostSaleReceiptModalProps = {
   /** The completed sale; with none the dialog shows nothing. */
   transaction: Transaction | null;
   items: CartLine[];
+  /** Who sold it where, for the printed receipt. */
+  cashier?: string | null;
+  lane?: number | null;
   /** A sale taken while the POS API was out of reach, known by its local number until uploaded. */
   offline?: { localNumber: string } | null;
   /** The lane drops its receipt offer. */

@@ -75,8 +75,8 @@ async function registerWith(quantity: number) {
   );
   await waitFor(() => expect(screen.getByLabelText('Barcode')).toBeOnTheScreen());
   // The server continues this lane's ticket across tests: begin from an empty one.
-  await waitFor(() => expect(button('Hold current sale and start a new sale')).not.toBeDisabled());
-  await fireEvent.press(button('Hold current sale and start a new sale'));
+  await waitFor(() => expect(button('Hold sale')).not.toBeDisabled());
+  await fireEvent.press(button('Hold sale'));
   await waitFor(() =>
     expect(screen.getByText(/(New sale started|new sale started)$/)).toBeOnTheScreen(),
   );
@@ -85,7 +85,9 @@ async function registerWith(quantity: number) {
       nativeEvent: { text: HOUSE_BLEND.barcode },
     });
     // One scan at a time, each confirmed, as a cashier would.
-    await waitFor(() => expect(screen.getByText(`×${i + 1} @ $10.99`)).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(button(new RegExp(`^${i + 1}, quantity of ${HOUSE_BLEND.name}`))).toBeOnTheScreen(),
+    );
     await waitFor(() => expect(screen.getByLabelText('Barcode')).not.toBeDisabled());
   }
   const total = formatMoney(Math.round(HOUSE_BLEND.price * quantity * 100) / 100);
@@ -164,8 +166,10 @@ describe('register joins', () => {
   });
 
   it('opens an exchange from the Register menu', async () => {
+    // Exchanges take a manager; a cashier sees the entry disabled.
+    setTestEnv({ demoRole: 'manager' });
     await registerWith(1);
-    await fireEvent.press(button('Register menu'));
+    await fireEvent.press(button('Menu'));
     await fireEvent.press(
       within(screen.getByTestId('register-action-sheet')).getByRole('button', { name: 'Exchange' }),
     );
@@ -177,8 +181,8 @@ describe('register joins', () => {
   it('a live keyed card payment shows the card entry sheet; Cancel ends it without a server call', async () => {
     await pos.controls.setPaymentMode('live');
     const { total } = await registerWith(1);
-    await waitFor(() => expect(button('Card')).not.toBeDisabled());
-    await fireEvent.press(button('Card'));
+    await waitFor(() => expect(button(/^Card \$/)).not.toBeDisabled());
+    await fireEvent.press(button(/^Card \$/));
     // Test runs have no Stripe native module, so the sheet takes its browser form.
     await waitFor(() => expect(screen.getByText(CARD_ENTRY_NEEDS_DEVICE)).toBeOnTheScreen());
     expect(within(screen.getByTestId('card-entry-sheet')).getByText(total)).toBeOnTheScreen();

@@ -140,12 +140,12 @@ describe('useRegisterExchange: lookup', () => {
 });
 
 describe('useRegisterExchange: lines', () => {
-  it('ticks the whole refundable quantity, counts down to removal, and merges replacements', async () => {
+  it('ticks one of a line, counts down to removal, and merges replacements', async () => {
     const receipt = await completedSale([[croissant, 3]]);
     const { current } = await lookedUp(receipt);
     const item = itemOf(current(), croissant);
     await act(() => current().toggleReturnLine(item.id, 3));
-    expect(current().returnLines).toEqual([{ transaction_item_id: item.id, quantity: 3 }]);
+    expect(current().returnLines).toEqual([{ transaction_item_id: item.id, quantity: 1 }]);
     for (const quantity of [2, 1, 0]) {
       await act(() => current().setReturnQuantity(item.id, quantity));
     }
@@ -192,6 +192,13 @@ describe('useRegisterExchange: submission', () => {
       const completion = onCompleted.mock.calls[0]![0];
       expect(completion.settlement).toBe(settlement);
       expect(completion.transaction.id).toEqual(expect.any(String));
+      // The sheet stays on its last step, saying what to hand over, until staff close it.
+      expect(current()).toMatchObject({ open: true, step: 'done' });
+      expect(current().outcome).toMatchObject({
+        settlement,
+        transaction: { id: completion.transaction.id },
+      });
+      await act(() => current().close());
       expect(current()).toMatchObject({ open: false, originalSale: null, adminSignature: '' });
 
       const request = exchangeRequests()[0]!;

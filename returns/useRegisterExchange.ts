@@ -13,6 +13,7 @@ import { computeExchangePreview, type ExchangePreview } from './computeExchangeP
 import type {
   ExchangeChargePayment,
   ExchangeCompletion,
+  ExchangeOutcome,
   ExchangeReplacementLine,
   ExchangeReturnLine,
   ExchangeSale,
@@ -32,6 +33,8 @@ import {
 export type UseRegisterExchangeInput = {
   products: readonly Product[];
   storeId: string | null;
+  /** The signed-in manager's name: the sign-off starts filled in with it. */
+  signOff?: string | null;
   onCompleted: (completion: ExchangeCompletion) => void;
 };
 
@@ -49,6 +52,8 @@ type ExchangeState = {
   storeCreditCode: string;
   /** The pay step's cash entry. */
   cashEntry: string;
+  /** Set once the exchange is made: the last step says what to hand over. */
+  outcome: ExchangeOutcome | null;
 };
 
 const INITIAL: ExchangeState = {
@@ -64,6 +69,7 @@ const INITIAL: ExchangeState = {
   useStoreCredit: false,
   storeCreditCode: '',
   cashEntry: '',
+  outcome: null,
 };
 
 export type RegisterExchange = ExchangeState & {
@@ -104,14 +110,15 @@ function previewOf(current: ExchangeState, catalogue: readonly Product[]): Excha
 export function useRegisterExchange({
   products,
   storeId,
+  signOff = null,
   onCompleted,
 }: UseRegisterExchangeInput): RegisterExchange {
   const [state, setState] = useState<ExchangeState>(INITIAL);
   // Async steps read the latest state, not the one they started with.
   const latest = useRef<ExchangeState>(INITIAL);
-  const inputs = useRef({ products, storeId, onCompleted });
+  const inputs = useRef({ products, storeId, signOff, onCompleted });
   useLayoutEffect(() => {
-    inputs.current = { products, storeId, onCompleted };
+    inputs.current = { products, storeId, signOff, onCompleted };
   });
 
   const lookup = useOneShotMutation({
@@ -158,7 +165,11 @@ export function useRegisterExchange({
     [originalSale, returnLines, newLines, products],
   );
 
-  const begin = useCallback(() => reset(true), [reset]);
+  const begin = useCallback(() => {
+    reset(true);
+    const name = inputs.current.signOff?.trim();
+    if (name) update(() => ({ adminSignature: name }));
+  }, [reset, update]);
   const close = useCallback(() => reset(false), [reset]);
 
   const { start: startLookup } = lookup;
@@ -193,7 +204,11 @@ export function useRegisterExchange({
       update((current) => ({
         returnLines: current.returnLines.some((line) => line.transaction_item_id === itemId)
           ? current.returnLines.filter((line) => line.transaction_item_id !== itemId)
-          : [...current.returnLines, { transaction_item_id: itemId, quantity: refundable }],
+          : // One back to start with: most returns are one of what was bought.
+            [
+              ...current.returnLines,
+              { transaction_item_id: itemId, quantity: Math.min(1, refundable) },
+            ],
       })),
     [update],
   );
@@ -259,7 +274,20 @@ export function useRegisterExchange({
       const run = startExchange(
         { scope: plan.scope, body: plan.body },
         {
-          onSuccess: () => reset(false),
+          // The sheet's last step: what to hand over, and the receipt.
+          onSuccess: (answer) => {
+            const credit = (answer.exchange as { store_credit?: { code?: unknown } }).store_credit;
+            update(() => ({
+              step: 'done',
+              outcome: {
+                settlement: String(answer.settlement),
+                netAmount: plan.netAmount,
+                amountTendered: payment?.method === 'cash' ? payment.amountTendered : null,
+                storeCreditCode: typeof credit?.code === 'string' ? credit.code : null,
+                transaction: answer.transaction as unknown as Transaction,
+              },
+            }));
+          },
           onError: (failure) =>
             update(() => ({ error: checkoutErrorMessage(failure, EXCHANGE_FAILED) })),
         },
@@ -268,7 +296,7 @@ export function useRegisterExchange({
       update(() => ({ error: null }));
       await run;
     },
-    [reset, update, startExchange],
+    [update, startExchange],
   );
 
   const confirmChargeCash = useCallback(

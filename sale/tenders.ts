@@ -134,6 +134,11 @@ export function removeTender(lines: readonly TenderLine[], id: string): TenderLi
   return lines.filter((line) => line.id !== id);
 }
 
+/** Card portions the customer has already paid: leaving the split must not forget them. */
+export function chargedCardLines(lines: readonly TenderLine[]): TenderLine[] {
+  return lines.filter((line) => line.payment_method === 'card' && line.collected === true);
+}
+
 export function clearTenders(): TenderLine[] {
   return [];
 }

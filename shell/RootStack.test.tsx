@@ -31,7 +31,7 @@ const routes = {
 
 /** Each route's own screen, known by a control or heading only it shows. */
 const LANDMARKS = {
-  register: () => screen.getByRole('button', { name: 'Register menu' }),
+  register: () => screen.getByRole('button', { name: 'Menu' }),
   laneSeats: () => screen.getByRole('header', { name: 'Open a register' }),
   signIn: () => screen.getByRole('button', { name: /^Sign in$/ }),
   welcome: () => screen.getByText('Your counter, simplified.'),

@@ -109,7 +109,8 @@ export function Button({
           </Text>
           {caption ? (
             <Text style={[styles.caption, { color: palette.label }]} numberOfLines={1}>
-              {caption}
+              {/* A space, so label and caption stay two words in the button's text, as in its name. */}
+              {` ${caption}`}
             </Text>
           ) : null}
         </View>

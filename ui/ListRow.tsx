@@ -55,7 +55,8 @@ export function ListRow({
         </Text>
         {subtitle ? (
           <Text style={[styles.subtitle, { color: colors.textMuted }]} numberOfLines={2}>
-            {subtitle}
+            {/* The space keeps title and subtitle two words in the row's text, as in its name. */}
+            {` ${subtitle}`}
           </Text>
         ) : null}
       </View>

@@ -36,3 +36,21 @@ export type Theme = {
 export function createTheme(colors: ThemeColors, isLight: boolean): Theme {
   return { colors, isLight, space, type: typeScale, radius, elevation };
 }
+
+type ColourName = keyof ThemeColors;
+
+/**
+ * Every colour the screens draw text in, with the surfaces that text sits on. A theme is legible
+ * when each pair reads at WCAG AA: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold).
+ */
+export const THEME_TEXT_PAIRS: readonly { text: ColourName; on: ColourName; large?: boolean }[] = [
+  ...(['text', 'textMuted', 'danger', 'success', 'warning'] as const).flatMap((text) =>
+    (['bg', 'bgElevated', 'bgSoft'] as const).map((on) => ({ text, on })),
+  ),
+  // Prices, totals and links on the screen and on cards; the tap caption on sheets.
+  ...(['accent', 'tap'] as const).flatMap((text) =>
+    (['bg', 'bgElevated'] as const).map((on) => ({ text, on })),
+  ),
+  // Filled primary buttons and selected chips.
+  { text: 'white', on: 'accentDark' },
+];

@@ -26,6 +26,32 @@ describe('catalogue lookups of a lane', () => {
     expect(findProductByBarcode(catalogue, code)?.id).toBe(id);
   });
 
+  describe('any printed form of a retail barcode', () => {
+    // A catalogue keeping a UPC-A, an EAN-13 and a UPC-E.
+    const shelf = [
+      product('upc-a', '036000291452'),
+      product('ean-13', '4006381333931'),
+      product('upc-e', '04252614'),
+    ];
+    it.each([
+      ['the EAN-13 a camera reports for a UPC-A', '0036000291452', 'upc-a'],
+      ['the GTIN-14 of a UPC-A', '00036000291452', 'upc-a'],
+      ['a UPC-A typed as stored', '036000291452', 'upc-a'],
+      ['the UPC-A a UPC-E stands for', '042100005264', 'upc-e'],
+      ['the EAN-13 form of that UPC-A', '0042100005264', 'upc-e'],
+      ['an EAN-13 with a leading zero too many', '04006381333931', 'ean-13'],
+      ['a UPC-A with a wrong check digit', '036000291453', undefined],
+    ])('%s', (_label, code, id) => {
+      expect(findProductByBarcode(shelf, code)?.id).toBe(id);
+    });
+
+    it('an exact match wins over another form of a different product', () => {
+      const both = [product('padded', '0036000291452'), product('plain', '036000291452')];
+      expect(findProductByBarcode(both, '036000291452')?.id).toBe('plain');
+      expect(findProductByBarcode(both, '00036000291452')?.id).toBe('padded');
+    });
+  });
+
   it('answers from each new catalogue version, not from one seen before', () => {
     expect(findProductByBarcode(catalogue, '222')?.price).toBe(1);
     const repriced = [catalogue[0]!, product('b', '222', 4), catalogue[2]!];

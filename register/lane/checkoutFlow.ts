@@ -62,6 +62,7 @@ export type CheckoutDeps = {
 };
 
 export const GIFT_CARD_STORE_MISSING = 'Store is not configured for gift cards';
+export const SALE_STILL_OPENING = 'The sale is still opening. Try again in a moment.';
 export const SPLIT_GIFT_CARD_NEEDS_CONNECTION =
   'Gift cards need a connection: remove the gift card part to finish this sale offline.';
 
@@ -135,7 +136,12 @@ export function createCheckoutFlow(lane: LaneAccess, deps: CheckoutDeps) {
   /** Null when no payment may start: no open sale, an empty cart, or a payment already running. */
   function paymentStart(): PaymentStart | null {
     const { transactionId, items, paying } = lane.read();
-    if (transactionId == null || items.length === 0 || paying) return null;
+    if (items.length === 0 || paying) return null;
+    if (transactionId == null) {
+      // The first scan is still opening the ticket: say so rather than do nothing.
+      lane.update(() => ({ error: SALE_STILL_OPENING }));
+      return null;
+    }
     return { transactionId, items };
   }
 

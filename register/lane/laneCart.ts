@@ -2,7 +2,7 @@ import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import { localLineTotal } from '../../sale/cartTotals';
 import type { ScanBatch } from './scanQueue';
 import { roundQuantity } from '../../sale/units';
-import { catalogueIndex } from './catalogueIndex';
+import { catalogueIndex, productForCode } from './catalogueIndex';
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -17,7 +17,7 @@ export function findProductByBarcode(
   products: readonly Product[],
   barcode: string,
 ): Product | undefined {
-  return catalogueIndex(products).byBarcode.get(barcode);
+  return productForCode(products, barcode);
 }
 
 /** Server lines may leave out `product`; the catalogue fills it in. */

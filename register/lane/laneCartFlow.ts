@@ -25,6 +25,9 @@ import { isWeightUnit, roundQuantity } from '../../sale/units';
 
 export type LaneCartFlow = ReturnType<typeof createLaneCartFlow>;
 
+/** How long a removed line can be put back. */
+export const REMOVE_UNDO_MS = 5000;
+
 /** Adds, scans and line changes: shown at once, then reconciled with the server's answer. */
 export function createLaneCartFlow(
   lane: LaneAccess,
@@ -46,38 +49,65 @@ export function createLaneCartFlow(
     else unanswered.delete(productId);
   };
 
+  let changes = 0;
+  let removals = 0;
+  const changed = (productId: string | null | undefined) => {
+    if (productId) lane.update(() => ({ lastChange: { productId, seq: (changes += 1) } }));
+  };
+
+  function refused(error: string): void {
+    laneHaptics.refused();
+    lane.scanFeedback('refused');
+    lane.update(() => ({ error }));
+  }
+
   /** Adds from the catalogue kept on the device, with no call to make. */
-  function addLocally(barcode: string, quantity: number): void {
-    const product = findProductByBarcode(lane.products(), barcode);
+  function addLocally(code: string, quantity: number): void {
+    const product = findProductByBarcode(lane.products(), code);
     if (!product) {
-      lane.update(() => ({ error: `${barcode} is not in the catalogue kept on this device` }));
+      refused(`${code} is not in the catalogue kept on this device`);
       return;
     }
     const local = offline.ensureLocalTicket();
     if (!local) return;
     const added = addProductLocally(lane.read().items, product, quantity, local.id);
     offline.setLocalItems(() => added.cart);
-    lane.update(() => ({ status: `Added ${product.name}` }));
+    lane.update(() => ({ status: `Added ${product.name}`, statusProductId: product.id }));
+    changed(product.id);
     laneHaptics.selection();
+    lane.scanFeedback('accepted');
     if (lane.connection() === 'online') void offline.returnOnline();
   }
 
-  function addToCart(barcode: string, quantity: number = 1): void {
+  function addToCart(code: string, requested: number = 1): void {
     if (!accepting()) return;
+    // A quantity that rounds to nothing would add a line of 0.
+    const quantity = roundQuantity(requested);
+    if (!(quantity > 0)) return;
     lane.update(() => ({ error: null }));
     if (offline.sellsLocally()) {
-      addLocally(barcode, quantity);
+      addLocally(code, quantity);
       return;
     }
-    const product = findProductByBarcode(lane.products(), barcode);
+    const product = findProductByBarcode(lane.products(), code);
+    // Another printed form of a known code goes to the server as the catalogue holds it.
+    const barcode = product?.barcode ?? code;
     let optimisticId: string | null = null;
     if (product) {
       const { transactionId, items } = lane.read();
       const added = addProductLocally(items, product, quantity, transactionId);
       optimisticId = added.optimisticId;
-      lane.update(() => ({ items: added.cart }));
+      lane.update(() => ({
+        items: added.cart,
+        status: `Added ${product.name}`,
+        statusProductId: product.id,
+      }));
       changeUnanswered(product.id, quantity);
+      changed(product.id);
       laneHaptics.selection();
+      lane.scanFeedback('accepted');
+    } else {
+      lane.update(() => ({ status: `Looking up ${code}…`, statusProductId: null }));
     }
     lane.update(() => ({ pendingBarcode: barcode }));
     queue().enqueue({ barcode, quantity, productId: product?.id ?? null, optimisticId });
@@ -118,7 +148,7 @@ export function createLaneCartFlow(
   /** The scan queue's processor; it never fails, so the queue always drains to the end. */
   async function processScanBatch(batch: ScanBatch): Promise<void> {
     const product = findProductByBarcode(lane.products(), batch.barcode);
-    lane.update(() => ({ pendingBarcode: batch.barcode, status: `Scanning ${batch.barcode}` }));
+    lane.update(() => ({ pendingBarcode: batch.barcode }));
     let answered = false;
     const settle = () => {
       if (!answered) changeUnanswered(batch.productId, -batch.quantity);
@@ -148,20 +178,27 @@ export function createLaneCartFlow(
       }
       laneHaptics.light();
       const queued = unanswered.get(line.product_id) ?? 0;
+      // A product the lane did not know sounds and shows once the server has found it.
+      if (!product) lane.scanFeedback('accepted');
       lane.update((s) => ({
         items: applyScannedLine(s.items, batch, line, product, queued),
         status: `Added ${line.product?.name || product?.name || batch.barcode}`,
+        statusProductId: line.product_id,
       }));
+      changed(line.product_id);
     } catch (failure) {
       settle();
       if (lane.read().local || (isOutageFailure(failure) && offline.sellsLocally())) {
         keepBatchLocally(batch);
         return;
       }
+      const { statusProductId } = lane.read();
+      const mine = statusProductId === batch.productId || batch.productId == null;
       lane.update((s) => ({
         items: undoScanBatch(s.items, batch),
-        error: failureMessage(failure, 'Unable to scan item'),
+        ...(mine ? { status: null, statusProductId: null } : null),
       }));
+      refused(failureMessage(failure, 'Unable to scan item'));
     }
   }
 
@@ -197,17 +234,49 @@ export function createLaneCartFlow(
     lane.update(() => ({ quantityProduct: null }));
   }
 
+  /** Puts a removed line back while its offer lasts: the product again, in the same quantity. */
+  function undoRemove(): void {
+    const removed = lane.read().removedLine;
+    if (!removed) return;
+    lane.update(() => ({ removedLine: null }));
+    addToCart(removed.barcode, removed.quantity);
+  }
+
   async function onChangeQuantity(lineId: string, quantity: number): Promise<void> {
     const { transactionId, items: undo, local, returning } = lane.read();
     if (transactionId == null || !accepting()) return;
+    const line = undo.find((item) => item.id === lineId);
+    const removing = quantity <= 0 && line !== undefined;
+    // A removed line says so and can be put back for a while; a changed one lights up.
+    const noteChange = () => {
+      if (removing) {
+        const name = line.product?.name || line.product_id;
+        const barcode = line.product?.barcode;
+        const seq = (removals += 1);
+        lane.update((s) => ({
+          status: `Removed ${name}`,
+          statusProductId: null,
+          removedLine: barcode ? { name, barcode, quantity: line.quantity, seq } : s.removedLine,
+        }));
+        if (barcode) {
+          lane.later(() => {
+            if (lane.read().removedLine?.seq === seq) lane.update(() => ({ removedLine: null }));
+          }, REMOVE_UNDO_MS);
+        }
+      } else if (line) {
+        changed(line.product_id);
+      }
+    };
     if (local) {
       // Lines being moved to the POS API only grow meanwhile; the change waits for the move.
       if (returning) return;
       offline.setLocalItems((items) => setLineQuantityLocally(items, lineId, quantity));
+      noteChange();
       laneHaptics.selection();
       return;
     }
     lane.update((s) => ({ items: setLineQuantityLocally(s.items, lineId, quantity) }));
+    noteChange();
     try {
       const { item } = await retryUnderKey(
         randomUUID(),
@@ -230,7 +299,13 @@ export function createLaneCartFlow(
         offline.setLocalItems((items) => items);
         return;
       }
-      lane.update(() => ({ items: undo, error: failureMessage(failure, 'Unable to update cart') }));
+      lane.update((s) => ({
+        items: undo,
+        // The line is back, so there is nothing to undo.
+        removedLine: removing ? null : s.removedLine,
+        status: removing ? null : s.status,
+      }));
+      refused(failureMessage(failure, 'Unable to update cart'));
     }
   }
 
@@ -243,7 +318,12 @@ export function createLaneCartFlow(
     if (!first) return;
     laneHaptics.light();
     const more = added.length > 1 ? ` +${added.length - 1} more` : '';
-    lane.update(() => ({ status: `Camera added ${first.product?.name || 'item'}${more}` }));
+    lane.update(() => ({
+      status: `Camera added ${first.product?.name || 'item'}${more}`,
+      statusProductId: first.product_id,
+    }));
+    changed(first.product_id);
+    lane.scanFeedback('accepted');
   }
 
   return {
@@ -255,6 +335,7 @@ export function createLaneCartFlow(
     confirmQuantity,
     cancelQuantity,
     onChangeQuantity,
+    undoRemove,
     applyVisualCart,
   };
 }

@@ -14,6 +14,9 @@ export const laneHaptics = {
   light: () => fireAndForget(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light)),
   /** A local cart change. */
   selection: () => fireAndForget(() => Haptics.selectionAsync()),
+  /** A refused scan or change. */
+  refused: () =>
+    fireAndForget(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error)),
   /** A completed sale. */
   success: () =>
     fireAndForget(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success)),

@@ -5,7 +5,7 @@ import type { OfflineSaleStaff } from '../../transport/contract/offlineSales';
 import type { Connection } from '../../transport/reachability';
 import type { TapSheetPhase } from '../../payments/terminalCollector';
 import type { PaymentProviders } from '../../transport/contract/payments';
-import type { Transaction } from '../../transport/contract/transactions';
+import type { PendingSale, Transaction } from '../../transport/contract/transactions';
 import type { CartLine, Product } from '../../transport/contract/saleRecords';
 import type { StripeCheckout } from './checkoutRules';
 
@@ -28,6 +28,18 @@ export type ReceiptOffer = {
   offline?: { localNumber: string };
 };
 
+/** A line taken off the ticket that staff may still put back. */
+export type RemovedLine = {
+  name: string;
+  barcode: string;
+  quantity: number;
+  /** Counts removals, so a later one replaces the offer of an earlier one. */
+  seq: number;
+};
+
+/** The product whose line changed last, for the ticket to show and bring into view. */
+export type LineChange = { productId: string; seq: number };
+
 export type LaneState = {
   transactionId: string | null;
   items: CartLine[];
@@ -36,7 +48,11 @@ export type LaneState = {
   busy: boolean;
   paying: boolean;
   status: string | null;
+  /** The product a status such as "Added …" speaks of; the status goes when its line goes. */
+  statusProductId: string | null;
   error: string | null;
+  lastChange: LineChange | null;
+  removedLine: RemovedLine | null;
   quantityProduct: Product | null;
   receiptOffer: ReceiptOffer | null;
   terminalConfirm: TerminalConfirm | null;
@@ -67,7 +83,10 @@ export const INITIAL_LANE_STATE: LaneState = {
   busy: false,
   paying: false,
   status: null,
+  statusProductId: null,
   error: null,
+  lastChange: null,
+  removedLine: null,
   quantityProduct: null,
   receiptOffer: null,
   terminalConfirm: null,
@@ -106,6 +125,12 @@ export type LaneAccess = {
   paymentSettings(): PaymentProviders | null;
   sessionStoreIds(): readonly string[] | undefined;
   invalidate(queryKey: readonly unknown[]): void;
+  /** Shows a park or resume in the pending list at once; the list is fetched again after. */
+  editPending(change: (list: readonly PendingSale[]) => PendingSale[]): void;
+  /** The scan tone, when the register's sounds are on. */
+  scanFeedback(kind: 'accepted' | 'refused'): void;
+  /** A timer the controller clears when it goes away. */
+  later(run: () => void, ms: number): void;
   connection(): Connection;
   /** Null for a lane that does not sell offline. */
   offline(): OfflineLane | null;

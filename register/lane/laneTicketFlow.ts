@@ -84,9 +84,12 @@ export function createLaneTicketFlow(lane: LaneAccess, offline: LaneOfflineFlow)
     const { transactionId, items, local } = lane.read();
     if (local) return offline.holdLocal();
     if (transactionId == null || items.length === 0) return false;
-    await counted('parkOrOpenCalls', () => parkTransaction(transactionId));
+    const parked = await counted('parkOrOpenCalls', () => parkTransaction(transactionId));
     lane.update(() => ({ items: [], transactionId: null }));
-    invalidatePending();
+    lane.editPending((list) => [
+      parked,
+      ...list.filter((sale) => sale.transaction.id !== parked.transaction.id),
+    ]);
     return true;
   }
 
@@ -136,7 +139,7 @@ export function createLaneTicketFlow(lane: LaneAccess, offline: LaneOfflineFlow)
         items: withCatalogueProducts(answer.items ?? [], lane.products()),
         status: `Resumed pending sale · ${formatMoney(answer.totals?.total_amount ?? 0)}`,
       }));
-      invalidatePending();
+      lane.editPending((list) => list.filter((sale) => sale.transaction.id !== transactionId));
     } catch (failure) {
       lane.update(() => ({ error: failureMessage(failure, 'Unable to resume sale') }));
     }

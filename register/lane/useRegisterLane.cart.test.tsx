@@ -33,7 +33,8 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items[0]).toMatchObject({ product_id: product.id, quantity: 3 });
       expect(mounted.lane().busy).toBe(true);
       expect(mounted.lane().pendingBarcode).toBe(product.barcode);
-      expect(mounted.lane().status).toBe(`Scanning ${product.barcode}`);
+      // The line and its status show before the server answers.
+      expect(mounted.lane().status).toBe(`Added ${product.name}`);
 
       await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => [b.barcode, b.quantity])).toEqual([
@@ -103,6 +104,21 @@ describe('useRegisterLane against the reference server', () => {
       await waitFor(() => expect(mounted.lane().items).toHaveLength(2));
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([known.id, unknown.id]);
       expect(mounted.lane().status).toBe(`Added ${unknown.name}`);
+    });
+
+    it('finds a product from another printed form of its code and sends the stored one', async () => {
+      const mounted = await readyLane();
+      const product = counted(mounted.lane());
+      // The demo codes are EAN-13s with a leading 0, which a hand scanner may send as a UPC-A.
+      const upcA = product.barcode.slice(1);
+      expect(product.barcode).toBe(`0${upcA}`);
+      pos.controls.delay('transactions/scan', 150, 1);
+      await act(() => mounted.lane().addByBarcode(upcA));
+      expect(mounted.lane().items.map((line) => line.product_id)).toEqual([product.id]);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      expect(bodies('transactions/scan').map((b) => b.barcode)).toEqual([product.barcode]);
+      expect(mounted.lane().items[0]).toMatchObject({ product_id: product.id, quantity: 1 });
+      expect(mounted.lane().error).toBeNull();
     });
 
     it('moves a product’s line to the end each time it is scanned', async () => {

@@ -74,6 +74,20 @@ describe('useRegisterLane against the reference server', () => {
       );
     });
 
+    it('lists a held sale at once and drops a resumed one at once, whatever the list fetch answers', async () => {
+      const mounted = await readyLane();
+      await addConfirmed(mounted, counted(mounted.lane()));
+      const parkedId = mounted.lane().transactionId!;
+      const listed = () => mounted.lane().pendingSales.map((sale) => sale.transaction.id);
+      // Every refetch of the list fails: only the actions themselves can change it.
+      pos.controls.failNext('transactions/pending', 1000, 503, 'UNAVAILABLE', 'down');
+      await act(() => mounted.lane().startNewSale());
+      expect(listed()).toContain(parkedId);
+      await act(() => mounted.lane().resumePendingSale(parkedId));
+      expect(mounted.lane().transactionId).toBe(parkedId);
+      expect(listed()).not.toContain(parkedId);
+    });
+
     it('shows a failed resume and holds no sale after the park went through', async () => {
       const mounted = await readyLane();
       await addConfirmed(mounted, counted(mounted.lane()));

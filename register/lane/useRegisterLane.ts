@@ -1,8 +1,10 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { isSupabaseConfigured } from '../../config/env';
 import { onAppForegroundChange } from '../../device/appForeground';
+import { playScanFeedback } from '../../device/scanFeedback';
 import { staffSessionQuery } from '../../identity/queries';
 import { deviceLocalTickets, deviceOutbox } from '../../offline/deviceOutbox';
 import { localPendingSale } from '../../offline/localPendingSale';
@@ -21,13 +23,19 @@ import { activeProviderOf, paymentModeOf, type StripeCheckout } from './checkout
 import { catalogueCategories } from './laneCart';
 import { createLaneCartFlow, type LaneCartFlow } from './laneCartFlow';
 import { createLaneOfflineFlow } from './laneOfflineFlow';
-import { laneProductsQuery, pendingTransactionsQuery } from './queries';
+import {
+  laneProductsQuery,
+  PENDING_TRANSACTIONS_QUERY_KEY,
+  pendingTransactionsQuery,
+} from './queries';
 import {
   INITIAL_LANE_STATE,
   type LaneAccess,
   type LaneState,
+  type LineChange,
   type OfflineLane,
   type ReceiptOffer,
+  type RemovedLine,
   type TapPhase,
   type TerminalConfirm,
 } from './laneState';
@@ -48,6 +56,10 @@ export type RegisterLane = {
   paying: boolean;
   status: string | null;
   error: string | null;
+  /** The product whose line changed last, to flash and bring into view. */
+  lastChange: LineChange | null;
+  /** A removed line that `undoRemove` can still put back. */
+  removedLine: RemovedLine | null;
   activeProvider: PaymentProvider | null;
   paymentMode: string;
   loadingCatalog: boolean;
@@ -81,6 +93,7 @@ export type RegisterLane = {
   cancelQuantity: LaneCartFlow['cancelQuantity'];
   cancelWeight: LaneCartFlow['cancelQuantity'];
   onChangeQuantity: LaneCartFlow['onChangeQuantity'];
+  undoRemove: LaneCartFlow['undoRemove'];
   applyVisualCart: LaneCartFlow['applyVisualCart'];
   parkCurrentCart: LaneTicketFlow['parkCurrentCart'];
   startNewSale: LaneTicketFlow['startNewSale'];
@@ -122,8 +135,16 @@ type FeedFacts = {
   products: readonly Product[];
   paymentSettings: PaymentProviders | null;
   sessionStoreIds: readonly string[] | undefined;
+  scanSounds: boolean;
   offline: OfflineLane | null;
 };
+
+/** A status about a product ("Added …") lasts only while that product is on the ticket. */
+function visibleStatus(state: LaneState): string | null {
+  const { status, statusProductId, items } = state;
+  if (statusProductId == null) return status;
+  return items.some((line) => line.product_id === statusProductId) ? status : null;
+}
 
 function offlineLaneOf(input: OfflineLaneInput | undefined): OfflineLane | null {
   if (!input) return null;
@@ -136,6 +157,7 @@ function offlineLaneOf(input: OfflineLaneInput | undefined): OfflineLane | null 
  */
 export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): RegisterLane {
   const queryClient = useQueryClient();
+  const scanSounds = useRegisterSettings().settings.scanSounds;
   const authConfigured = isSupabaseConfigured();
 
   const productsQuery = useQuery(laneProductsQuery(enabled));
@@ -158,6 +180,7 @@ export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): R
     products,
     paymentSettings,
     sessionStoreIds,
+    scanSounds,
     offline: offlineLane,
   });
   // Refreshed before any effect or event handler runs after this render.
@@ -167,6 +190,7 @@ export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): R
       products,
       paymentSettings,
       sessionStoreIds,
+      scanSounds,
       offline: offlineLane,
     };
   });
@@ -177,10 +201,20 @@ export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): R
   // The closures read the refs only when called from events and effects, never during render.
   // eslint-disable-next-line react-hooks/refs
   const [flows] = useState(() => {
+    const later = (run: () => void, ms: number) => {
+      const timer = setTimeout(() => {
+        timersRef.current.delete(timer);
+        run();
+      }, ms);
+      timersRef.current.add(timer);
+    };
     const lane: LaneAccess = {
       read: () => stateRef.current,
       update: (change) => {
-        stateRef.current = { ...stateRef.current, ...change(stateRef.current) };
+        const next = change(stateRef.current);
+        // A new status speaks of no product unless it says which.
+        if ('status' in next && !('statusProductId' in next)) next.statusProductId = null;
+        stateRef.current = { ...stateRef.current, ...next };
         setState(stateRef.current);
       },
       isEnabled: () => factsRef.current.enabled,
@@ -190,6 +224,16 @@ export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): R
       invalidate: (queryKey) => {
         queryClient.invalidateQueries({ queryKey: [...queryKey] }).catch(() => undefined);
       },
+      editPending: (change) => {
+        const queryKey = [...PENDING_TRANSACTIONS_QUERY_KEY];
+        queryClient.setQueryData<PendingSale[]>(queryKey, (list) => change(list ?? []));
+        // The refetch replaces any poll still in flight, which may predate the change.
+        queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
+      },
+      scanFeedback: (kind) => {
+        if (factsRef.current.scanSounds) playScanFeedback(kind);
+      },
+      later,
       connection: () => posReachability.connection(),
       offline: () => factsRef.current.offline,
     };
@@ -204,13 +248,7 @@ export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): R
       collectTapToPay,
       offline: offlineFlow,
       resetAfterSale: ticket.resetAfterSale,
-      later: (run, ms) => {
-        const timer = setTimeout(() => {
-          timersRef.current.delete(timer);
-          run();
-        }, ms);
-        timersRef.current.add(timer);
-      },
+      later,
     });
     const setCategory = (category: string) => lane.update(() => ({ category }));
     const setError = (error: string | null) => lane.update(() => ({ error }));
@@ -290,8 +328,10 @@ export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): R
     pendingBarcode: state.pendingBarcode,
     busy: state.busy,
     paying: state.paying,
-    status: state.status,
+    status: visibleStatus(state),
     error: state.error,
+    lastChange: state.lastChange,
+    removedLine: state.removedLine,
     activeProvider: derived.activeProvider,
     paymentMode: derived.paymentMode,
     loadingCatalog: productsQuery.isLoading,
@@ -324,6 +364,7 @@ export function useRegisterLane(enabled: boolean, offline?: OfflineLaneInput): R
     cancelQuantity: cart.cancelQuantity,
     cancelWeight: cart.cancelQuantity,
     onChangeQuantity: cart.onChangeQuantity,
+    undoRemove: cart.undoRemove,
     applyVisualCart: cart.applyVisualCart,
     parkCurrentCart: ticket.parkCurrentCart,
     startNewSale: ticket.startNewSale,

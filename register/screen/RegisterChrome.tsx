@@ -1,4 +1,4 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PendingSale } from '../../transport/contract/transactions';
 import type { Connection } from '../../transport/reachability';
@@ -52,8 +52,9 @@ export function RegisterChrome({
   onClearError,
   dense = false,
 }: RegisterChromeProps) {
-  // Beside the cart there is width to spare but no height: header and pickup share one line.
-  const oneLine = dense && layout.split;
+  // Beside the cart there is width to spare: header and pickup share one line, and the grid
+  // keeps the height.
+  const oneLine = layout.split;
   const pickup = (
     <PickupOrdersBar
       pendingSales={pendingSales}
@@ -64,7 +65,8 @@ export function RegisterChrome({
     />
   );
   return (
-    <View>
+    // Above the workspace, so the error can lie over its top edge instead of pushing it down.
+    <View style={local.chrome}>
       <OfflineBar connection={connection} />
       <RegisterHeader
         layout={layout}
@@ -80,16 +82,33 @@ export function RegisterChrome({
         inline={oneLine ? pickup : undefined}
       />
       {oneLine ? null : pickup}
-      {error ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityHint="Dismisses the message"
-          onPress={onClearError}
-          style={styles.errorBanner}
-        >
-          <Text style={styles.errorBannerText}>{error}</Text>
-        </Pressable>
-      ) : null}
+      {/* Always present, so screen readers announce each error as it appears. */}
+      <View
+        style={local.errorSlot}
+        pointerEvents="box-none"
+        accessibilityLiveRegion="assertive"
+        aria-live="assertive"
+      >
+        {error ? (
+          <Pressable
+            accessibilityRole="alert"
+            accessibilityHint="Tap to dismiss"
+            onPress={onClearError}
+            style={[styles.errorBanner, local.errorBanner]}
+            testID="register-error"
+          >
+            <Text style={[styles.errorBannerText, local.errorText]}>{error}</Text>
+            <Text style={styles.errorBannerText}>Dismiss</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const local = StyleSheet.create({
+  chrome: { zIndex: 10 },
+  errorSlot: { position: 'absolute', top: '100%', left: 0, right: 0 },
+  errorBanner: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  errorText: { flex: 1 },
+});

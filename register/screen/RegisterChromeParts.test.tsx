@@ -34,7 +34,7 @@ describe('RegisterHeader', () => {
     { layout: PHONE, hold: 'Hold' },
   ])('names the hold button "$hold" for its layout', async ({ layout, hold }) => {
     await renderWithTheme(header({ layout }));
-    const button = screen.getByRole('button', { name: 'Hold current sale and start a new sale' });
+    const button = screen.getByRole('button', { name: 'Hold sale' });
     expect(button).toHaveTextContent(hold);
   });
 
@@ -45,17 +45,13 @@ describe('RegisterHeader', () => {
     await renderWithTheme(
       header({ holdDisabled: true, onOpenMenu, onOpenSettings, onHoldNewSale }),
     );
-    await fireEvent.press(
-      screen.getByRole('button', { name: 'Hold current sale and start a new sale' }),
-    );
-    await fireEvent.press(screen.getByRole('button', { name: 'Register menu' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Register settings' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Hold sale' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(onHoldNewSale).not.toHaveBeenCalled();
     expect(onOpenMenu).toHaveBeenCalledTimes(1);
     expect(onOpenSettings).toHaveBeenCalledTimes(1);
-    expect(
-      screen.getByRole('button', { name: 'Hold current sale and start a new sale' }),
-    ).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Hold sale' })).toBeDisabled();
   });
 
   it('offers sign-out only when asked and labels the logo after the store', async () => {
@@ -91,27 +87,35 @@ describe('RegisterPayDock', () => {
     const handlers = { onCash: jest.fn(), onCard: jest.fn(), onTap: jest.fn(), onMore: jest.fn() };
     await renderWithTheme(dock({ itemsEmpty, paying, ...handlers }));
     for (const name of PAY_BUTTONS) {
-      const button = screen.getByRole('button', { name });
+      const button = screen.getByRole('button', { name: new RegExp(`^${name}`) });
       expect(button).toBeDisabled();
       await fireEvent.press(button);
     }
     for (const handler of Object.values(handlers)) expect(handler).not.toHaveBeenCalled();
   });
 
-  it('runs each tender and shows the total line', async () => {
+  it('shows the amount on each tender button and runs each one', async () => {
     const handlers = { onCash: jest.fn(), onCard: jest.fn(), onTap: jest.fn(), onMore: jest.fn() };
     await renderWithTheme(dock(handlers));
-    for (const name of PAY_BUTTONS) await fireEvent.press(screen.getByRole('button', { name }));
+    const named = ['Cash $18.40', 'Card $18.40', 'Tap to Pay $18.40', 'More payment options'];
+    for (const name of named) await fireEvent.press(screen.getByRole('button', { name }));
     for (const handler of Object.values(handlers)) expect(handler).toHaveBeenCalledTimes(1);
     expect(
       screen.getByText('Total $18.40 · Cash, keyed card, or contactless tap'),
     ).toBeOnTheScreen();
   });
 
-  it('shortens the tap button with compact chrome', async () => {
+  it('shortens the tap button and leaves out the total line with compact chrome', async () => {
     await renderWithTheme(dock({ layout: PHONE }));
-    expect(screen.getByRole('button', { name: 'Tap' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Tap $18.40' })).toBeOnTheScreen();
     expect(screen.queryByText('Tap to Pay')).toBeNull();
+    expect(screen.queryByText(/^Total /)).toBeNull();
+  });
+
+  it('shows no amount on an empty ticket', async () => {
+    await renderWithTheme(dock({ itemsEmpty: true }));
+    expect(screen.getByRole('button', { name: 'Cash' })).toBeOnTheScreen();
+    expect(screen.queryByText('$18.40')).toBeNull();
   });
 });
 
@@ -140,7 +144,11 @@ describe('RegisterOverflowMenu', () => {
     );
     expect(screen.getByText('MORE PAYMENTS')).toBeOnTheScreen();
     expect(screen.getByText('WisePad, S700, or paired terminal')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'External card reader' }));
+    await fireEvent.press(
+      screen.getByRole('button', {
+        name: 'External card reader, WisePad, S700, or paired terminal',
+      }),
+    );
     expect(calls).toEqual([]);
     await fireEvent.press(screen.getByRole('button', { name: 'Split payment' }));
     expect(calls).toEqual(['close', 'split']);

@@ -55,7 +55,10 @@ export function RegisterHeader({
       ]}
     >
       <View
-        style={[styles.brand, oneLine ? styles.brandOneLine : compact ? null : styles.brandWide]}
+        style={[
+          styles.brand,
+          oneLine ? styles.brandOneLine : compact ? styles.brandCompact : styles.brandWide,
+        ]}
       >
         {logoUrl ? (
           <Image
@@ -75,10 +78,7 @@ export function RegisterHeader({
           >
             {displayName}
           </Text>
-          <Text
-            style={[styles.meta, { color: colors.textMuted }]}
-            numberOfLines={compact || oneLine ? 2 : 1}
-          >
+          <Text style={[styles.meta, { color: colors.textMuted }]} numberOfLines={1}>
             {meta}
           </Text>
         </View>
@@ -93,14 +93,15 @@ export function RegisterHeader({
       >
         <Button
           label="Menu"
-          accessibilityLabel="Register menu"
+          accessibilityHint="Opens the register menu"
           onPress={onOpenMenu}
           variant="secondary"
           compact
         />
         <Button
           label={compact ? 'Hold' : 'Hold sale'}
-          accessibilityLabel="Hold current sale and start a new sale"
+          accessibilityLabel="Hold sale"
+          accessibilityHint="Parks this sale and starts a new one"
           onPress={onHoldNewSale}
           variant="secondary"
           disabled={holdDisabled}
@@ -108,7 +109,7 @@ export function RegisterHeader({
         />
         <Button
           label="Settings"
-          accessibilityLabel="Register settings"
+          accessibilityHint="Opens the register settings"
           onPress={onOpenSettings}
           variant="secondary"
           compact
@@ -135,7 +136,13 @@ const styles = StyleSheet.create({
     gap: space.sm,
   },
   headerWide: { flexDirection: 'row', alignItems: 'center' },
-  headerCompact: { flexDirection: 'column', paddingHorizontal: space.md },
+  // A phone keeps the header to one row: the name gives way to the three actions.
+  headerCompact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
   headerOneLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -145,6 +152,7 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: space.md, minWidth: 0 },
   brandWide: { flex: 1 },
+  brandCompact: { flex: 1, gap: space.sm },
   // The brand gives way first; the pickup search and the actions keep their size.
   brandOneLine: { flexGrow: 0, flexShrink: 4, flexBasis: 190, minWidth: 120 },
   // Clipped rather than drawn under the actions when the window is narrower still.
@@ -156,6 +164,6 @@ const styles = StyleSheet.create({
   nameCompact: { ...typeScale.label, fontSize: 18, lineHeight: 22, fontWeight: '700' },
   meta: { ...typeScale.caption, fontSize: 13 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
-  actionsCompact: { justifyContent: 'flex-start' },
+  actionsCompact: { flexWrap: 'nowrap', flexShrink: 0, gap: space.xs },
   actionsOneLine: { flexWrap: 'nowrap', flexShrink: 0 },
 });

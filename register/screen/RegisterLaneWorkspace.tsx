@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CartLine, Product, Totals } from '../../transport/contract/saleRecords';
-import { CartPanel } from './cart/CartPanel';
+import { CartPanel, type CartLineChange } from './cart/CartPanel';
+import { QuantityEntryModal } from './cart/QuantityEntryModal';
 import { RegisterCatalogPane } from './catalogue/RegisterCatalogPane';
 import { RegisterPayDock, type PayDockOffline } from './RegisterPayDock';
 import type { RegisterLayout } from './registerLayout';
@@ -42,6 +44,12 @@ export type RegisterLaneWorkspaceProps = {
   onCancelQuantity: () => void;
   onConfirmQuantity: (quantity: number) => void;
   onChangeQuantity: (lineId: string, quantity: number) => void;
+  /** What just happened on the ticket. */
+  status?: string | null;
+  lastChange?: CartLineChange | null;
+  /** The name of a removed line that can still be put back. */
+  removedName?: string | null;
+  onUndoRemove?: () => void;
   /** A short window: tighter cart, catalogue tools and categories on one line. */
   dense?: boolean;
 };
@@ -63,8 +71,13 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       onCard={pay.onCard}
       onTap={pay.onTap}
       onMore={pay.onMore}
+      dense={dense}
     />
   );
+
+  // The line whose quantity is being typed; its dialog sets the quantity instead of adding.
+  const [editing, setEditing] = useState<CartLine | null>(null);
+  const editedLine = editing ? items.find((line) => line.id === editing.id) : undefined;
 
   const cart = (
     <CartPanel
@@ -76,6 +89,39 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       compact={!split || dense}
       stacked={!split}
       onChangeQuantity={props.onChangeQuantity}
+      onEditQuantity={setEditing}
+      status={props.status}
+      lastChange={props.lastChange}
+      undoLabel={props.removedName ? `Removed ${props.removedName}` : null}
+      onUndo={props.onUndoRemove}
+    />
+  );
+  const lineQuantity = (
+    <QuantityEntryModal
+      // A line that left the ticket meanwhile closes the dialog.
+      visible={editedLine !== undefined && !disabled}
+      product={
+        editedLine
+          ? {
+              id: editedLine.product_id,
+              store_id: editedLine.store_id,
+              name: editedLine.product?.name ?? editedLine.product_id,
+              barcode: editedLine.product?.barcode ?? '',
+              sku: '',
+              price: editedLine.unit_price,
+              tax_rate: editedLine.tax_rate,
+              unit: editedLine.product?.unit ?? 'each',
+              category: '',
+              on_hand: 0,
+            }
+          : null
+      }
+      current={editedLine?.quantity ?? null}
+      onCancel={() => setEditing(null)}
+      onConfirm={(quantity) => {
+        if (editedLine) props.onChangeQuantity(editedLine.id, quantity);
+        setEditing(null);
+      }}
     />
   );
 
@@ -113,14 +159,24 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
           {catalogueArea}
           <View style={[styles.stackedPayArea, layoutStyles.splitPayArea]}>{payDock}</View>
         </View>
+        {lineQuantity}
       </View>
     );
   }
   return (
     <View style={styles.stackedBody}>
-      <View style={[styles.stackedCart, { height: layout.cartMaxHeight }]}>{cart}</View>
+      <View
+        style={[
+          styles.stackedCart,
+          // The ticket takes the room its lines need, up to the layout's cap; the grid the rest.
+          { maxHeight: layout.cartMaxHeight },
+        ]}
+      >
+        {cart}
+      </View>
       {catalogueArea}
       <View style={styles.stackedPayArea}>{payDock}</View>
+      {lineQuantity}
     </View>
   );
 }

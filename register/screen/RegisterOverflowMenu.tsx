@@ -66,8 +66,8 @@ function MenuRow({ label, hint, disabled, destructive, muted, onPress }: MenuRow
     <ListRow
       title={label}
       subtitle={hint}
-      accessibilityLabel={label}
-      accessibilityHint={hint}
+      // The name holds all the row shows, the label first.
+      accessibilityLabel={hint ? `${label}, ${hint}` : label}
       disabled={disabled}
       destructive={destructive}
       onPress={onPress}

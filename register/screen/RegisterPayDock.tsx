@@ -22,6 +22,8 @@ export type RegisterPayDockProps = {
   onCard: () => void;
   onTap: () => void;
   onMore: () => void;
+  /** A short window: lower buttons and no total line, so the grid keeps its rows. */
+  dense?: boolean;
 };
 
 export function RegisterPayDock({
@@ -34,10 +36,13 @@ export function RegisterPayDock({
   onCard,
   onTap,
   onMore,
+  dense = false,
 }: RegisterPayDockProps) {
   const { colors } = useTheme();
   const disabled = itemsEmpty || paying;
-  const minHeight = layout.payMinHeight;
+  const minHeight = dense ? Math.min(52, layout.payMinHeight) : layout.payMinHeight;
+  // Each tender shows what it will take; an empty ticket has nothing to take.
+  const amount = itemsEmpty ? null : formatMoney(total);
   const cardNeedsConnection = offline !== null && !offline.cardOnTerminal;
   const tapNeedsConnection = offline !== null;
   const ways = offline
@@ -50,6 +55,7 @@ export function RegisterPayDock({
       <View style={styles.row}>
         <PayButton
           label="Cash"
+          amount={amount}
           background={colors.accentDark}
           textColor={colors.white}
           disabled={disabled}
@@ -59,6 +65,7 @@ export function RegisterPayDock({
         />
         <PayButton
           label="Card"
+          amount={amount}
           caption={cardNeedsConnection ? NEEDS_CONNECTION_CAPTION : undefined}
           background={CARD_BUTTON_COLOR}
           textColor={colors.white}
@@ -69,6 +76,7 @@ export function RegisterPayDock({
         />
         <PayButton
           label={layout.compactChrome ? 'Tap' : 'Tap to Pay'}
+          amount={amount}
           caption={tapNeedsConnection ? NEEDS_CONNECTION_CAPTION : undefined}
           background={TAP_BUTTON_COLOR}
           textColor={colors.white}
@@ -88,9 +96,12 @@ export function RegisterPayDock({
           style={[styles.more, { minWidth: minHeight, borderColor: colors.border }]}
         />
       </View>
-      <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={2}>
-        {`Total ${formatMoney(total)} · ${ways}`}
-      </Text>
+      {/* On a phone the buttons carry the amount: the line stays only to say what works offline. */}
+      {(layout.compactChrome || dense) && !offline ? null : (
+        <Text style={[styles.total, { color: colors.textMuted }]} numberOfLines={2}>
+          {`Total ${formatMoney(total)} · ${ways}`}
+        </Text>
+      )}
     </View>
   );
 }

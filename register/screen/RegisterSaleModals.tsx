@@ -10,6 +10,7 @@ type SaleModalsLane = Pick<
   RegisterLane,
   | 'totals'
   | 'paying'
+  | 'error'
   | 'tapVisible'
   | 'tapPhase'
   | 'tapMessage'
@@ -31,6 +32,9 @@ export type RegisterSaleModalsProps = {
   onCloseAddStock: () => void;
   /** The add-stock sheet, once the register has one. */
   AddStock?: ComponentType<AddStockSlotProps>;
+  /** Who sells on which lane, for the printed receipt. */
+  cashier?: string | null;
+  laneNumber?: number | null;
 };
 
 // The sheet closes itself after saving; the register has nothing more to do.
@@ -59,6 +63,8 @@ export function RegisterSaleModals({
   addStockVisible,
   onCloseAddStock,
   AddStock,
+  cashier = null,
+  laneNumber = null,
 }: RegisterSaleModalsProps) {
   const { CashTenderModal, TapToPaySheet, MonerisConfirmModal, PostSaleReceiptModal } =
     useScreenParts().dialogs;
@@ -74,6 +80,7 @@ export function RegisterSaleModals({
         busy={lane.paying}
         onCancel={onCancelCash}
         onConfirm={onConfirmCash}
+        error={cashVisible ? lane.error : null}
       />
       <TapToPaySheet
         visible={lane.tapVisible}
@@ -96,6 +103,8 @@ export function RegisterSaleModals({
         visible={lane.receiptOffer !== null}
         transaction={lane.receiptOffer?.transaction ?? null}
         items={lane.receiptOffer?.items ?? []}
+        cashier={cashier}
+        lane={laneNumber}
         offline={lane.receiptOffer?.offline ?? null}
         onClose={lane.clearReceiptOffer}
       />

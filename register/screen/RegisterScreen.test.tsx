@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { resetDevice } from '../../device/testing/nodeExpoSqlite';
 import { deviceOfflineStore } from '../../offline/deviceOutbox';
@@ -17,7 +17,8 @@ import { calculateCartTotals } from '../../sale/cartTotals';
 import type { TenderLine } from '../../sale/tenders';
 import { setTestEnv } from '../../transport/testing/testEnv';
 import type { CartLine } from '../../transport/contract/saleRecords';
-import type { Transaction } from '../../transport/contract/transactions';
+import type { PendingSale, Transaction } from '../../transport/contract/transactions';
+import { showAlert } from '../../device/systemAlert';
 import type { RegisterLane } from '../lane/useRegisterLane';
 import type { GiftCardTenderSlotProps, RegisterFeatures } from './registerFeatureSlots';
 import { RegisterScreen } from './RegisterScreen';
@@ -42,6 +43,10 @@ const mockBump = jest.fn();
 const mockStaffRecord = jest.fn();
 
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('../../device/systemAlert', () => ({
+  ...jest.requireActual('../../device/systemAlert'),
+  showAlert: jest.fn(),
+}));
 const mockSeatEnabled: boolean[] = [];
 const mockLaneEnabled: boolean[] = [];
 jest.mock('../../identity/useRegisterSeat', () => ({
@@ -101,6 +106,9 @@ function fakeLane(items: CartLine[] = []): RegisterLane {
     totals: calculateCartTotals(items),
     transactionId: 'txn-1',
     pendingBarcode: null,
+    lastChange: null,
+    removedLine: null,
+    undoRemove: fn(),
     connection: 'online',
     sellingOffline: false,
     busy: false,
@@ -178,7 +186,7 @@ async function show(features: RegisterFeatures = {}) {
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
-async function openMenu(name: 'Register menu' | 'More payment options') {
+async function openMenu(name: 'Menu' | 'More payment options') {
   await fireEvent.press(button(name));
   return within(screen.getByTestId('register-action-sheet'));
 }
@@ -201,7 +209,7 @@ describe('RegisterScreen gates', () => {
     mockAuth = { ...demoAuth(), ready: false };
     await show();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Register menu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
   });
 
   it.each([
@@ -224,14 +232,14 @@ describe('RegisterScreen gates', () => {
     await show();
     await fireEvent.press(button(/^Open register/));
     expect(mockSeat.claim).toHaveBeenCalledWith(1);
-    expect(screen.queryByRole('button', { name: 'Register menu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
   });
 
   it('needs no lane in demo mode, keeps the seat controller off and offers no sign-out', async () => {
     mockSeatEnabled.length = 0;
     mockLaneEnabled.length = 0;
     await show();
-    expect(button('Register menu')).toBeOnTheScreen();
+    expect(button('Menu')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(mockSeatEnabled).not.toContain(true);
     expect(mockLaneEnabled.at(-1)).toBe(true);
@@ -246,13 +254,17 @@ describe('RegisterScreen gates', () => {
   });
 });
 
-describe('RegisterScreen meta line', () => {
-  it('starts with "Demo · " in demo mode and names no provider as "Payments"', async () => {
+describe('RegisterScreen header and details', () => {
+  it('shows only the place and the staff name in the header; the rest in Settings', async () => {
     mockLane = { ...fakeLane(), status: 'New sale started' };
     await show();
-    expect(
-      screen.getByText('Demo · Demo Cashier · #102 · Payments · New sale started'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Demo · Demo Cashier')).toBeOnTheScreen();
+    // What happened on the ticket is the ticket's, not the header's.
+    expect(screen.getByTestId('cart-status')).toHaveTextContent('New sale started');
+    await fireEvent.press(button('Settings'));
+    expect(screen.getByText('Demo Cashier · #102')).toBeOnTheScreen();
+    // With no provider the payments detail says so plainly.
+    expect(screen.getAllByText('Payments')).toHaveLength(2);
   });
 
   it("shows the lane and prefers the staff record's fields", async () => {
@@ -262,12 +274,12 @@ describe('RegisterScreen meta line', () => {
     mockLane = {
       ...fakeLane(),
       activeProvider: { id: 'stripe', label: 'Stripe', active: true, supportsTerminal: true },
-      status: 'Sale 1042 · $18.40',
     };
     await show();
-    expect(
-      await screen.findByText('Lane 2 · Staff · #14 · Stripe · Sale 1042 · $18.40'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Lane 2 · Staff')).toBeOnTheScreen();
+    await fireEvent.press(button('Settings'));
+    expect(screen.getByText('Staff · #14')).toBeOnTheScreen();
+    expect(screen.getByText('Stripe')).toBeOnTheScreen();
   });
 });
 
@@ -293,7 +305,7 @@ describe('RegisterScreen menus', () => {
   ])('Register menu in $mode mode', async ({ setup, entries }) => {
     setup();
     await show();
-    expect(keysOf(await openMenu('Register menu'))).toEqual(entries);
+    expect(keysOf(await openMenu('Menu'))).toEqual(entries);
   });
 
   it('opens kiosks on top of the register and parks before closing the lane', async () => {
@@ -309,12 +321,10 @@ describe('RegisterScreen menus', () => {
     });
     await show();
     await fireEvent.press(
-      (await openMenu('Register menu')).getByRole('button', { name: 'Smart cart (walk & pay)' }),
+      (await openMenu('Menu')).getByRole('button', { name: 'Smart cart (walk & pay)' }),
     );
     expect(router.push).toHaveBeenCalledWith('/smart-cart');
-    await fireEvent.press(
-      (await openMenu('Register menu')).getByRole('button', { name: 'Close register' }),
-    );
+    await fireEvent.press((await openMenu('Menu')).getByRole('button', { name: 'Close register' }));
     await waitFor(() => expect(calls).toEqual(['park', 'release']));
     expect(mockAuth.signOut).not.toHaveBeenCalled();
   });
@@ -335,16 +345,30 @@ describe('RegisterScreen menus', () => {
     expect(mockLane.resetLaneAfterExchange).toHaveBeenCalledWith(SALE, 'refund');
   });
 
-  it('offers exchange only with an exchange sheet, and begins it', async () => {
+  it('offers exchange only with an exchange sheet, and begins it for a manager', async () => {
+    // In demo mode the role is the build's demo role.
+    setTestEnv({ demoRole: 'manager' });
     const begin = jest.fn();
     const exchange = {
       useController: () => ({ open: false, begin }),
       Modal: () => null,
     };
     await show({ exchange });
-    const menu = await openMenu('Register menu');
+    const menu = await openMenu('Menu');
     await fireEvent.press(menu.getByRole('button', { name: 'Exchange' }));
     expect(begin).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a cashier at once that exchanges need a manager', async () => {
+    setTestEnv({ demoRole: 'cashier' });
+    const begin = jest.fn();
+    await show({ exchange: { useController: () => ({ open: false, begin }), Modal: () => null } });
+    const menu = await openMenu('Menu');
+    const entry = menu.getByRole('button', { name: 'Exchange, Needs a manager' });
+    expect(entry).toBeDisabled();
+    expect(menu.getByText('Needs a manager')).toBeOnTheScreen();
+    await fireEvent.press(entry);
+    expect(begin).not.toHaveBeenCalled();
   });
 
   it('disables every More payments entry once a payment runs', async () => {
@@ -357,7 +381,9 @@ describe('RegisterScreen menus', () => {
     const view = await show(features);
     const rows = ['Gift card', 'Split payment', 'Sell gift card', 'External card reader'];
     const menu = await openMenu('More payment options');
-    for (const name of rows) expect(menu.getByRole('button', { name })).toBeEnabled();
+    // Each row is named by its label first.
+    const row = (name: string) => menu.getByRole('button', { name: new RegExp(`^${name}`) });
+    for (const name of rows) expect(row(name)).toBeEnabled();
 
     mockLane = { ...mockLane, paying: true };
     await view.rerender(
@@ -366,7 +392,9 @@ describe('RegisterScreen menus', () => {
       </QueryClientProvider>,
     );
     const sheet = within(screen.getByTestId('register-action-sheet'));
-    for (const name of rows) expect(sheet.getByRole('button', { name })).toBeDisabled();
+    for (const name of rows) {
+      expect(sheet.getByRole('button', { name: new RegExp(`^${name}`) })).toBeDisabled();
+    }
   });
 
   it('lists only split payment without gift card dialogs or a live Stripe reader', async () => {
@@ -384,16 +412,45 @@ describe('RegisterScreen header actions', () => {
   ])('disables hold while $flag', async ({ flag }) => {
     mockLane = { ...fakeLane([LINE]), [flag]: true };
     await show();
-    expect(button('Hold current sale and start a new sale')).toBeDisabled();
+    expect(button('Hold sale')).toBeDisabled();
   });
 
   it('holds the sale and bumps the idle timer', async () => {
     mockLane = fakeLane([LINE]);
     await show();
     mockBump.mockClear();
-    await fireEvent.press(button('Hold current sale and start a new sale'));
+    await fireEvent.press(button('Hold sale'));
     expect(mockBump).toHaveBeenCalled();
     expect(mockLane.startNewSale).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before a resume would hold the ticket on the lane; an empty lane resumes at once', async () => {
+    const parked = {
+      transaction: { id: 'txn-parked', status: 'parked', total_amount: 4 },
+      items: [{ ...LINE, id: 'line-9', transaction_id: 'txn-parked' }],
+      totals: { subtotal: 4, tax_amount: 0, total_amount: 4 },
+    } as PendingSale;
+    const alert = jest.mocked(showAlert);
+    for (const items of [[LINE], []]) {
+      alert.mockClear();
+      mockLane = { ...fakeLane(items), pendingSales: [parked] };
+      const view = await show();
+      await fireEvent.press(button(/\$4\.00/));
+      if (items.length === 0) {
+        expect(alert).not.toHaveBeenCalled();
+        expect(mockLane.resumePendingSale).toHaveBeenCalledWith('txn-parked');
+      } else {
+        expect(mockLane.resumePendingSale).not.toHaveBeenCalled();
+        const [title, message, choices] = alert.mock.calls[0]!;
+        expect(title).toBe('Resume this sale?');
+        expect(message).toBe('The current sale (1 item, $10.00) will be held as pending.');
+        choices!.find((choice) => choice.style === 'cancel')!.onPress?.();
+        expect(mockLane.resumePendingSale).not.toHaveBeenCalled();
+        await act(() => choices!.find((choice) => choice.text === 'Hold and resume')!.onPress!());
+        expect(mockLane.resumePendingSale).toHaveBeenCalledWith('txn-parked');
+      }
+      await view.unmount();
+    }
   });
 
   it('signs out in order: park, release, sign out, then the login route', async () => {
@@ -422,7 +479,8 @@ describe('RegisterScreen header actions', () => {
     for (const sale of ['OFF-1-0001', 'OFF-1-0002']) {
       await deviceOfflineStore.appendSale({ ticket: null, build: () => JSON.stringify({ sale }) });
     }
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const alert = jest.mocked(showAlert);
+    alert.mockClear();
     await show();
     await fireEvent.press(button('Sign out'));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
@@ -465,7 +523,9 @@ describe('RegisterScreen payments', () => {
     mockLane = fakeLane([LINE]);
     const pay = jest.mocked(mockLane.payCashOrCard);
     await show();
-    await fireEvent.press(button('Cash'));
+    await fireEvent.press(button('Cash $10.00'));
+    // Opening clears what the lane said before; what it says meanwhile shows in the dialog.
+    expect(mockLane.setError).toHaveBeenCalledWith(null);
     await fireEvent.changeText(screen.getByLabelText('Cash received'), '20');
     await fireEvent.press(button('Complete cash sale'));
     expect(pay).toHaveBeenLastCalledWith('cash', 20);
@@ -476,11 +536,19 @@ describe('RegisterScreen payments', () => {
     await waitFor(() => expect(screen.queryByLabelText('Cash received')).toBeNull());
   });
 
+  it("shows the lane's payment failure inside the open cash dialog, not only behind it", async () => {
+    mockLane = { ...fakeLane([LINE]), error: 'Payment failed: server busy' };
+    await show();
+    expect(screen.getAllByText('Payment failed: server busy')).toHaveLength(1);
+    await fireEvent.press(button('Cash $10.00'));
+    expect(screen.getAllByText('Payment failed: server busy')).toHaveLength(2);
+  });
+
   it('runs card and tap from the dock with the store name for tap', async () => {
     mockLane = fakeLane([LINE]);
     await show();
-    await fireEvent.press(button('Card'));
-    await fireEvent.press(button('Tap to Pay'));
+    await fireEvent.press(button('Card $10.00'));
+    await fireEvent.press(button('Tap to Pay $10.00'));
     expect(mockLane.payCashOrCard).toHaveBeenCalledWith('card');
     expect(mockLane.payTapToPay).toHaveBeenCalledWith(expect.any(String));
   });
@@ -495,7 +563,7 @@ describe('RegisterScreen payments', () => {
     await fireEvent.press(
       (await openMenu('More payment options')).getByRole('button', { name: 'Split payment' }),
     );
-    expect(mockLane.beginSplitTender).toHaveBeenCalledWith();
+    expect(mockLane.beginSplitTender).toHaveBeenCalledWith([]);
     await fireEvent.press(button('Tap $10.00'));
     expect(mockLane.collectSplitTap).toHaveBeenCalledWith(10, expect.any(String));
     expect(screen.queryByText('Split tender')).toBeNull();

@@ -10,14 +10,16 @@ import { resolveMerchantDisplayName } from '../../branding/merchantName';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
+import { showAlert } from '../../device/systemAlert';
+import { chargedCardLines } from '../../sale/tenders';
 import { DEMO_DISPLAY_NAME, DEMO_STAFF_NUMBER } from '../../identity/AuthProvider';
 import { NOT_IN_TERMINAL_MODE } from '../../identity/laneGateVerdict';
 import { useLaneGate } from '../../identity/useLaneGate';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { staffSessionQuery } from '../../identity/queries';
+import { mayExchange } from '../../identity/staffProfile';
 import { useRegisterLane, type OfflineLaneInput } from '../lane/useRegisterLane';
 import { deviceOutbox } from '../../offline/deviceOutbox';
-import { showAlert } from '../../device/systemAlert';
 import { useScreenParts } from '../screenParts';
 import { HelpCallBanner } from './HelpCallBanner';
 import { RegisterChrome } from './RegisterChrome';
@@ -39,7 +41,9 @@ import {
   giftCardAmountDue,
   providerLabel,
   registerCashierLabel,
-  registerMetaLine,
+  registerHeaderMeta,
+  registerStaffName,
+  resumeOverTicketQuestion,
 } from './registerScreenTexts';
 import { useRegisterLayout } from './useRegisterLayout';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -140,10 +144,22 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     },
     [setLaneError, clearReceiptOffer, resetLaneAfterExchange],
   );
+  const staffRecord = useQuery(staffSessionQuery(laneReady && !demoMode)).data;
+  const staffRole = demoMode ? env.demoRole : (staffRecord?.role ?? auth.role);
   const exchange = useExchange({
     products: lane.products,
     storeId: lane.storeId,
     paymentMode: lane.paymentMode,
+    // A signed-in manager signs off as themselves; nobody signs in in demo mode.
+    signOff:
+      !demoMode && mayExchange(staffRole)
+        ? registerStaffName(staffRecord, {
+            displayName: auth.displayName,
+            staffNumber: auth.staffNumber,
+            email: auth.user?.email ?? null,
+            role: auth.role,
+          })
+        : null,
     onCompleted: onExchangeCompleted,
   });
 
@@ -155,8 +171,6 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     releaseSeat: seat.release,
   });
 
-  const staffRecord = useQuery(staffSessionQuery(laneReady && !demoMode)).data;
-
   const [dialogs, setDialogs] = useState<Dialogs>(CLOSED);
   const open = useCallback(
     (change: Partial<Dialogs>) => setDialogs((current) => ({ ...current, ...change })),
@@ -166,19 +180,27 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
   if (gate.blocked) return gate.blocked;
 
   const merchantName = resolveMerchantDisplayName(branding.branding.display_name);
-  const cashierLabel = registerCashierLabel(staffRecord, {
+  const authStaff = {
     displayName: auth.displayName,
     staffNumber: auth.staffNumber,
     email: auth.user?.email ?? null,
     role: auth.role,
-  });
-  const meta = registerMetaLine({
+  };
+  const meta = registerHeaderMeta({
     registerNumber: seat.registerNumber,
     demoMode,
-    cashierLabel,
-    providerLabel: providerLabel(lane.activeProvider),
-    status: lane.status,
+    staffName: registerStaffName(staffRecord, authStaff),
   });
+  const registerDetails = [
+    { label: 'Store', value: merchantName },
+    { label: 'Lane', value: seat.registerNumber !== null ? String(seat.registerNumber) : 'Demo' },
+    { label: 'Staff', value: registerCashierLabel(staffRecord, authStaff) },
+    { label: 'Payments', value: providerLabel(lane.activeProvider) },
+    {
+      label: 'Mode',
+      value: demoMode ? 'Demo' : lane.paymentMode === 'demo' ? 'Test payments' : 'Live',
+    },
+  ];
 
   const parkQuietly = async (): Promise<void> => {
     try {
@@ -232,8 +254,10 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     openSelfCheckout: () => router.push('/self-checkout'),
     openSmartCart: () => router.push('/smart-cart'),
     beginExchange: features.exchange ? exchange.begin : undefined,
+    exchangeAllowed: mayExchange(staffRole),
     openTerminal: () => router.push('/terminal'),
     closeRegister: () => void closeRegister(),
+    signOut: layout.compactChrome ? () => void signOutChain() : undefined,
   });
 
   const morePayments = morePaymentEntries({
@@ -245,7 +269,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
       ? () => open({ giftCard: true, giftCardSplitMode: false })
       : undefined,
     splitPayment: () => {
-      lane.beginSplitTender();
+      lane.beginSplitTender(chargedCardLines(lane.splitTenderLines));
       open({ split: true });
     },
     sellGiftCard: SellGiftCard ? () => open({ sellGiftCard: true }) : undefined,
@@ -306,7 +330,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         displayName={merchantName}
         meta={meta}
         holdDisabled={lane.paying || lane.busy || lane.startNewSalePending}
-        showSignOut={!demoMode}
+        showSignOut={!demoMode && !layout.compactChrome}
         pendingSales={lane.pendingSales}
         pickupDisabled={lane.resumePending || lane.paying || lane.busy}
         error={lane.error ?? seat.error}
@@ -320,7 +344,19 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         onOpenSettings={() => open({ settings: true })}
         onResume={(transactionId) => {
           bumpActivity();
-          void lane.resumePendingSale(transactionId);
+          const resume = () => void lane.resumePendingSale(transactionId);
+          if (lane.items.length === 0) {
+            resume();
+            return;
+          }
+          showAlert(
+            'Resume this sale?',
+            resumeOverTicketQuestion(lane.items.length, lane.totals.total_amount),
+            [
+              { text: 'Keep current sale', style: 'cancel' },
+              { text: 'Hold and resume', onPress: resume },
+            ],
+          );
         }}
         onClearError={() => {
           lane.setError(null);
@@ -343,7 +379,11 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         styles={styles}
         layout={layout}
         pay={{
-          onCash: () => open({ cash: true }),
+          onCash: () => {
+            // What the dialog shows is then about this payment alone.
+            lane.setError(null);
+            open({ cash: true });
+          },
           onCard: () => void lane.payCashOrCard('card'),
           onTap: () => void lane.payTapToPay(merchantName),
           onMore: () => open({ morePayments: true }),
@@ -380,6 +420,10 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         onCancelQuantity={lane.cancelQuantity}
         onConfirmQuantity={lane.confirmQuantity}
         onChangeQuantity={(lineId, quantity) => void lane.onChangeQuantity(lineId, quantity)}
+        status={lane.status}
+        lastChange={lane.lastChange}
+        removedName={lane.removedLine?.name ?? null}
+        onUndoRemove={lane.undoRemove}
         dense={dense}
       />
       <RegisterSaleModals
@@ -390,6 +434,8 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         addStockVisible={dialogs.addStock}
         onCloseAddStock={() => open({ addStock: false })}
         AddStock={features.addStock}
+        cashier={registerStaffName(staffRecord, authStaff)}
+        laneNumber={seat.registerNumber}
       />
       {CardEntry && lane.stripeCheckout ? (
         <CardEntry
@@ -420,6 +466,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
       <RegisterSettingsModal
         visible={dialogs.settings}
         versionText={appVersionText()}
+        details={registerDetails}
         onClose={() => open({ settings: false })}
       />
       <SplitTenderModal
@@ -431,8 +478,9 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         offline={lane.sellingOffline}
         onCancel={() => {
           open({ split: false });
-          lane.setSplitTenderLines([]);
+          lane.setSplitTenderLines(chargedCardLines(lane.splitTenderLines));
         }}
+        error={dialogs.split ? lane.error : null}
         onLinesChange={lane.setSplitTenderLines}
         onAddCash={lane.addSplitCashTender}
         onAddGiftCard={

@@ -47,7 +47,8 @@ describe('RegisterSettingsModal', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByRole('button', { name: 'Close settings' })).toHaveTextContent('Done');
+    // The close button's spoken name is its visible text.
+    expect(screen.getByRole('button', { name: 'Done' })).toHaveTextContent('Done');
   });
 
   it('falls back to the running app version for the footer', async () => {
@@ -55,49 +56,57 @@ describe('RegisterSettingsModal', () => {
     expect(screen.getByText('Lumvale Register v3.1.4')).toBeOnTheScreen();
   });
 
-  it('marks the stored theme and switches it on press', async () => {
+  const option = (name: string) => screen.getByRole('radio', { name: new RegExp(`^${name},`) });
+
+  it('marks the stored theme as checked, filled and "In use", and switches it on press', async () => {
     store.set(REGISTER_SETTINGS_KEY, '{"theme":"light"}');
     await renderModal();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Light' })).toBeSelected());
-    expect(screen.getByRole('button', { name: 'System' })).not.toBeSelected();
+    await waitFor(() => expect(option('Light')).toBeChecked());
+    expect(option('System')).not.toBeChecked();
+    expect(option('Light')).toHaveStyle({ backgroundColor: colors.accentDark });
+    expect(option('System')).toHaveStyle({ backgroundColor: colors.bgSoft });
+    expect(screen.getAllByText('In use')).toHaveLength(1);
 
-    expect(screen.getByRole('button', { name: 'Light' })).toHaveStyle({
-      borderColor: colors.accent,
-    });
-    expect(screen.getByRole('button', { name: 'System' })).toHaveStyle({
-      borderColor: colors.border,
-    });
-
-    await fireEvent.press(screen.getByRole('button', { name: 'Dark' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Dark' })).toBeSelected());
-    expect(screen.getByRole('button', { name: 'Light' })).not.toBeSelected();
-    expect(screen.getByRole('button', { name: 'Dark' })).toHaveStyle({
-      borderColor: colors.accent,
-    });
-    expect(stored()).toEqual({ theme: 'dark', cameraCheckout: false });
+    await fireEvent.press(option('Dark'));
+    await waitFor(() => expect(option('Dark')).toBeChecked());
+    expect(option('Light')).not.toBeChecked();
+    expect(stored()).toEqual({ theme: 'dark', cameraCheckout: false, scanSounds: true });
   });
 
-  it('toggles camera checkout as a switch with an On/Off pill', async () => {
+  it.each([
+    ['Camera checkout', { theme: 'system', cameraCheckout: true, scanSounds: true }],
+    ['Scan sounds', { theme: 'system', cameraCheckout: false, scanSounds: false }],
+  ])('toggles %s as a switch named by its title', async (title, afterFirstPress) => {
     await renderModal();
-    const row = screen.getByRole('switch', { name: 'Camera checkout' });
-    expect(row).not.toBeChecked();
-    expect(screen.getByText('Off')).toBeOnTheScreen();
+    const row = () => screen.getByRole('switch', { name: new RegExp(`^${title},`) });
+    const wasOn = title === 'Scan sounds';
+    expect(row().props.accessibilityState.checked).toBe(wasOn);
 
-    await fireEvent.press(row);
-    await waitFor(() =>
-      expect(screen.getByRole('switch', { name: 'Camera checkout' })).toBeChecked(),
+    await fireEvent.press(row());
+    await waitFor(() => expect(row().props.accessibilityState.checked).toBe(!wasOn));
+    expect(stored()).toEqual(afterFirstPress);
+  });
+
+  it('lists the register details it is given', async () => {
+    await renderWithTheme(
+      <RegisterSettingsProvider>
+        <RegisterSettingsModal
+          visible
+          details={[
+            { label: 'Lane', value: '2' },
+            { label: 'Payments', value: 'Stripe' },
+          ]}
+          onClose={jest.fn()}
+        />
+      </RegisterSettingsProvider>,
     );
-    expect(screen.getByText('On')).toBeOnTheScreen();
-    expect(stored()).toEqual({ theme: 'system', cameraCheckout: true });
-
-    await fireEvent.press(screen.getByRole('switch', { name: 'Camera checkout' }));
-    await waitFor(() => expect(screen.getByText('Off')).toBeOnTheScreen());
-    expect(stored()).toEqual({ theme: 'system', cameraCheckout: false });
+    expect(screen.getByText('This register')).toBeOnTheScreen();
+    expect(screen.getByText('Stripe')).toBeOnTheScreen();
   });
 
   it('closes from Done and from the system back action', async () => {
     const onClose = await renderModal();
-    await fireEvent.press(screen.getByRole('button', { name: 'Close settings' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     await fireEvent(screen.root!, 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(2);

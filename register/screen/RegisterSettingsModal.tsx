@@ -2,14 +2,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalFrame } from '../../ui/ModalFrame';
 import { useTheme } from '../../ui/ThemeProvider';
+import { focusRing, type InteractionState } from '../../ui/focusRing';
+import { MIN_TOUCH, radius, space, typeScale } from '../../ui/tokens';
 import { appVersionText } from '../../branding/appVersionText';
 import type { RegisterTheme } from '../../branding/registerSettings';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
+
+/** One line of what this register is: lane, staff, payments. */
+export type RegisterDetail = { label: string; value: string };
 
 type RegisterSettingsModalProps = {
   visible: boolean;
   /** Defaults to the running app's version. */
   versionText?: string;
+  /** The register's own details, which the header leaves out. */
+  details?: readonly RegisterDetail[];
   onClose: () => void;
 };
 
@@ -22,11 +29,11 @@ const THEME_OPTIONS: { value: RegisterTheme; title: string; hint: string }[] = [
 export function RegisterSettingsModal({
   visible,
   versionText,
+  details = [],
   onClose,
 }: RegisterSettingsModalProps) {
   const { colors } = useTheme();
-  const { settings, setTheme, setCameraCheckout } = useRegisterSettings();
-  const cameraOn = settings.cameraCheckout;
+  const { settings, setTheme, setCameraCheckout, setScanSounds } = useRegisterSettings();
   const version = versionText ?? appVersionText();
 
   return (
@@ -35,112 +42,186 @@ export function RegisterSettingsModal({
       title="Register settings"
       onClose={onClose}
       closeLabel="Done"
-      closeAccessibilityLabel="Close settings"
       footer={
         <Text style={[styles.footer, { color: colors.textMuted }]}>
           {`Lumvale Register v${version}`}
         </Text>
       }
     >
-      <Text accessibilityRole="header" style={[styles.section, { color: colors.textMuted }]}>
-        Appearance
-      </Text>
-      {THEME_OPTIONS.map((option) => {
-        const selected = settings.theme === option.value;
-        return (
-          <Pressable
-            key={option.value}
-            accessibilityRole="button"
-            accessibilityLabel={option.title}
-            accessibilityHint={option.hint}
-            accessibilityState={{ selected }}
-            onPress={() => void setTheme(option.value)}
-            style={({ pressed }) => [
-              styles.row,
-              {
-                backgroundColor: colors.bgSoft,
-                borderColor: selected ? colors.accent : colors.border,
-                borderWidth: selected ? 2 : 1,
-              },
-              pressed && styles.pressed,
-            ]}
+      {details.length > 0 ? (
+        <>
+          <SectionTitle title="This register" />
+          <View
+            style={[styles.details, { backgroundColor: colors.bgSoft, borderColor: colors.border }]}
           >
-            <View style={styles.rowText}>
-              <Text style={[styles.title, { color: colors.text }]}>{option.title}</Text>
-              <Text style={[styles.hint, { color: colors.textMuted }]}>{option.hint}</Text>
-            </View>
-          </Pressable>
-        );
-      })}
+            {details.map((detail) => (
+              <View key={detail.label} style={styles.detailRow}>
+                <Text style={[styles.hint, { color: colors.textMuted }]}>{detail.label}</Text>
+                <Text style={[styles.detailValue, { color: colors.text }]}>{detail.value}</Text>
+              </View>
+            ))}
+          </View>
+        </>
+      ) : null}
 
-      <Text accessibilityRole="header" style={[styles.section, { color: colors.textMuted }]}>
-        Checkout
-      </Text>
-      <Pressable
-        accessibilityRole="switch"
-        accessibilityLabel="Camera checkout"
-        accessibilityHint="Show visual AI checkout on the register screen"
-        accessibilityState={{ checked: cameraOn }}
-        aria-checked={cameraOn}
-        onPress={() => void setCameraCheckout(!cameraOn)}
-        style={({ pressed }) => [
-          styles.row,
-          { backgroundColor: colors.bgSoft, borderColor: colors.border, borderWidth: 1 },
-          pressed && styles.pressed,
+      <SectionTitle title="Appearance" />
+      <View accessibilityRole="radiogroup" aria-label="Appearance" style={styles.options}>
+        {THEME_OPTIONS.map((option) => {
+          const selected = settings.theme === option.value;
+          return (
+            <Pressable
+              key={option.value}
+              accessibilityRole="radio"
+              accessibilityLabel={`${option.title}, ${option.hint}`}
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
+              onPress={() => void setTheme(option.value)}
+              style={(state: InteractionState) => [
+                styles.row,
+                selected
+                  ? { backgroundColor: colors.accentDark, borderColor: colors.accentDark }
+                  : { backgroundColor: colors.bgSoft, borderColor: colors.border },
+                state.pressed && styles.pressed,
+                focusRing(colors, state),
+              ]}
+            >
+              <View
+                style={[styles.radio, { borderColor: selected ? colors.white : colors.textMuted }]}
+              >
+                {selected ? (
+                  <View style={[styles.radioDot, { backgroundColor: colors.white }]} />
+                ) : null}
+              </View>
+              <View style={styles.rowText}>
+                <Text style={[styles.title, { color: selected ? colors.white : colors.text }]}>
+                  {option.title}
+                </Text>
+                <Text style={[styles.hint, { color: selected ? colors.white : colors.textMuted }]}>
+                  {option.hint}
+                </Text>
+              </View>
+              {selected ? (
+                <Text style={[styles.inUse, { color: colors.white }]}>In use</Text>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <SectionTitle title="Checkout" />
+      <SwitchRow
+        title="Camera checkout"
+        hint="Show visual AI checkout on the register screen"
+        on={settings.cameraCheckout}
+        onToggle={() => void setCameraCheckout(!settings.cameraCheckout)}
+      />
+      <SwitchRow
+        title="Scan sounds"
+        hint="A short tone for each scan, a low one when a scan is refused"
+        on={settings.scanSounds}
+        onToggle={() => void setScanSounds(!settings.scanSounds)}
+      />
+    </ModalFrame>
+  );
+}
+
+function SectionTitle({ title }: { title: string }) {
+  const { colors } = useTheme();
+  return (
+    <Text accessibilityRole="header" style={[styles.section, { color: colors.textMuted }]}>
+      {title}
+    </Text>
+  );
+}
+
+type SwitchRowProps = { title: string; hint: string; on: boolean; onToggle: () => void };
+
+function SwitchRow({ title, hint, on, onToggle }: SwitchRowProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={`${title}, ${hint}`}
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      onPress={onToggle}
+      style={(state: InteractionState) => [
+        styles.row,
+        { backgroundColor: colors.bgSoft, borderColor: colors.border },
+        state.pressed && styles.pressed,
+        focusRing(colors, state),
+      ]}
+    >
+      <View style={styles.rowText}>
+        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+        <Text style={[styles.hint, { color: colors.textMuted }]}>{hint}</Text>
+      </View>
+      <View
+        style={[
+          styles.pill,
+          on
+            ? { backgroundColor: colors.accentDark, borderColor: colors.accentDark }
+            : { backgroundColor: colors.bgElevated, borderColor: colors.border },
         ]}
       >
-        <View style={styles.rowText}>
-          <Text style={[styles.title, { color: colors.text }]}>Camera checkout</Text>
-          <Text style={[styles.hint, { color: colors.textMuted }]}>
-            Show visual AI checkout on the register screen
-          </Text>
-        </View>
-        <View
-          style={[
-            styles.pill,
-            cameraOn
-              ? { backgroundColor: colors.accentDark, borderColor: colors.accentDark }
-              : { backgroundColor: colors.bgElevated, borderColor: colors.border },
-          ]}
-        >
-          <Text style={[styles.pillText, { color: cameraOn ? colors.white : colors.textMuted }]}>
-            {cameraOn ? 'On' : 'Off'}
-          </Text>
-        </View>
-      </Pressable>
-    </ModalFrame>
+        <Text style={[styles.pillText, { color: on ? colors.white : colors.textMuted }]}>
+          {on ? 'On' : 'Off'}
+        </Text>
+      </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   section: {
-    fontSize: 13,
+    ...typeScale.caption,
     fontWeight: '700',
     textTransform: 'uppercase',
     letterSpacing: 0.6,
-    marginTop: 4,
+    marginTop: space.xs,
   },
+  details: {
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    gap: space.xs,
+  },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
+  detailValue: { ...typeScale.body, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  options: { gap: space.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderRadius: 14,
+    gap: space.md,
+    minHeight: MIN_TOUCH + space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
   },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
   rowText: { flex: 1, gap: 2 },
-  title: { fontSize: 16, fontWeight: '600' },
-  hint: { fontSize: 13 },
+  title: { ...typeScale.label },
+  hint: { ...typeScale.caption, fontSize: 13 },
+  inUse: { ...typeScale.caption, fontWeight: '700' },
   pill: {
     minWidth: 52,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 999,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    borderRadius: radius.pill,
     borderWidth: 1,
     alignItems: 'center',
   },
-  pillText: { fontSize: 13, fontWeight: '700' },
+  pillText: { ...typeScale.caption, fontSize: 13, fontWeight: '700' },
   pressed: { opacity: 0.8 },
-  footer: { fontSize: 12, textAlign: 'center' },
+  footer: { ...typeScale.caption, textAlign: 'center' },
 });

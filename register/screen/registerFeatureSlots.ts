@@ -65,6 +65,8 @@ export type ExchangeControllerInput = {
   products: Product[];
   storeId: string | null;
   paymentMode: string;
+  /** The signed-in manager's name, filled in as the sign-off. */
+  signOff?: string | null;
   onCompleted: (completion: ExchangeCompletion) => void;
 };
 

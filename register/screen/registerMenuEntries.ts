@@ -16,9 +16,15 @@ export type RegisterMenuInput = {
   openSmartCart: () => void;
   /** Absent while the register has no exchange sheet. */
   beginExchange?: () => void;
+  /** False for a role the POS API refuses exchanges; the entry then says who can. */
+  exchangeAllowed?: boolean;
   openTerminal: () => void;
   closeRegister: () => void;
+  /** Where the header has no room for it (a phone), sign-out is the menu's last entry. */
+  signOut?: () => void;
 };
+
+export const EXCHANGE_NEEDS_MANAGER = 'Needs a manager';
 
 /** The "Register" menu, in its fixed order. */
 export function registerMenuEntries(input: RegisterMenuInput): RegisterMenuEntry[] {
@@ -27,13 +33,27 @@ export function registerMenuEntries(input: RegisterMenuInput): RegisterMenuEntry
     { key: 'smart-cart', label: 'Smart cart (walk & pay)', onPress: input.openSmartCart },
   ];
   if (input.beginExchange) {
-    entries.push({ key: 'exchange', label: 'Exchange', onPress: input.beginExchange });
+    const allowed = input.exchangeAllowed !== false;
+    entries.push({
+      key: 'exchange',
+      label: 'Exchange',
+      ...(allowed ? null : { hint: EXCHANGE_NEEDS_MANAGER, disabled: true }),
+      onPress: input.beginExchange,
+    });
   }
   if (input.appMode === 'both') {
     entries.push({ key: 'terminal', label: 'Terminal lane', onPress: input.openTerminal });
   }
   if (!input.demoMode) {
     entries.push({ key: 'close-register', label: 'Close register', onPress: input.closeRegister });
+    if (input.signOut) {
+      entries.push({
+        key: 'sign-out',
+        label: 'Sign out',
+        destructive: true,
+        onPress: input.signOut,
+      });
+    }
   }
   return entries;
 }

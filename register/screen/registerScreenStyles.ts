@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import type { ThemeColors } from '../../ui/theme';
+import { elevation } from '../../ui/tokens';
 
 /**
  * Named styles of the register, shared by the screen, its chrome, the workspace and the catalogue
@@ -20,6 +21,7 @@ export function createRegisterScreenStyles(colors: ThemeColors, compact: boolean
       backgroundColor: colors.bgElevated,
       borderBottomWidth: StyleSheet.hairlineWidth * 2,
       borderBottomColor: colors.danger,
+      ...elevation.overlay,
     },
     errorBannerText: {
       color: colors.danger,

@@ -2,46 +2,30 @@ import {
   giftCardAmountDue,
   providerLabel,
   registerCashierLabel,
-  registerMetaLine,
+  registerHeaderMeta,
+  registerStaffName,
 } from './registerScreenTexts';
 import { isExternalReaderOffered } from './registerMenuEntries';
 
 const AUTH = { displayName: 'Auth Name', staffNumber: 7, email: 'a@store.test', role: 'cashier' };
 
-describe('registerMetaLine', () => {
+describe('registerHeaderMeta', () => {
   it.each([
-    {
-      input: {
-        registerNumber: 2,
-        demoMode: false,
-        cashierLabel: 'Staff · #14',
-        providerLabel: 'Stripe',
-        status: 'Sale 1042 · $18.40',
-      },
-      line: 'Lane 2 · Staff · #14 · Stripe · Sale 1042 · $18.40',
-    },
-    {
-      input: {
-        registerNumber: null,
-        demoMode: true,
-        cashierLabel: 'Demo Cashier · #102',
-        providerLabel: 'Payments',
-        status: null,
-      },
-      line: 'Demo · Demo Cashier · #102 · Payments',
-    },
-    {
-      input: {
-        registerNumber: 3,
-        demoMode: false,
-        cashierLabel: 'Sam',
-        providerLabel: 'Helcim',
-        status: '',
-      },
-      line: 'Lane 3 · Sam · Helcim',
-    },
-  ])('$line', ({ input, line }) => {
-    expect(registerMetaLine(input)).toBe(line);
+    [{ registerNumber: 2, demoMode: false, staffName: 'Sam Reyes' }, 'Lane 2 · Sam Reyes'],
+    [{ registerNumber: null, demoMode: true, staffName: 'Demo Cashier' }, 'Demo · Demo Cashier'],
+    [{ registerNumber: null, demoMode: false, staffName: 'Sam' }, 'Sam'],
+  ])('%j gives "%s"', (input, line) => {
+    expect(registerHeaderMeta(input)).toBe(line);
+  });
+});
+
+describe('registerStaffName', () => {
+  it.each([
+    [{ display_name: 'Staff', staff_number: '14', email: 'x@y.test', role: 'manager' }, 'Staff'],
+    [{ display_name: '  ', staff_number: null }, 'Auth Name'],
+    [null, 'Auth Name'],
+  ])('staff record %j gives "%s" without the staff number', (record, name) => {
+    expect(registerStaffName(record, AUTH)).toBe(name);
   });
 });
 

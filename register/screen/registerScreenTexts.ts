@@ -1,3 +1,4 @@
+import { formatMoney } from '../../sale/money';
 import {
   formatCashierLabel,
   parseDisplayName,
@@ -36,26 +37,30 @@ export function providerLabel(provider: PaymentProvider | null | undefined): str
   return label ? label : NO_PROVIDER_LABEL;
 }
 
-export type MetaLineInput = {
+/** The staff member's name alone, as the header shows it; the staff number is for Settings. */
+export function registerStaffName(record: SessionUser | null | undefined, auth: AuthStaff): string {
+  return formatCashierLabel(
+    parseDisplayName(record?.display_name) ?? auth.displayName,
+    parseDisplayName(record?.email) ?? auth.email,
+    parseDisplayName(record?.role) ?? auth.role,
+    null,
+  );
+}
+
+export type HeaderMetaInput = {
   registerNumber: number | null;
   demoMode: boolean;
-  cashierLabel: string;
-  providerLabel: string;
-  status: string | null;
+  staffName: string;
 };
 
-/** "Lane 2 · Staff · #14 · Stripe · Sale 1042 · $18.40" */
-export function registerMetaLine({
+/** "Lane 2 · Sam Reyes", or "Demo · Demo Cashier": who sells where, nothing internal. */
+export function registerHeaderMeta({
   registerNumber,
   demoMode,
-  cashierLabel,
-  providerLabel: provider,
-  status,
-}: MetaLineInput): string {
-  const lane = registerNumber !== null ? `Lane ${registerNumber} · ` : '';
-  const who = demoMode ? `Demo · ${cashierLabel}` : cashierLabel;
-  const tail = status ? ` · ${status}` : '';
-  return `${lane}${who} · ${provider}${tail}`;
+  staffName,
+}: HeaderMetaInput): string {
+  const place = registerNumber !== null ? `Lane ${registerNumber}` : demoMode ? 'Demo' : null;
+  return place ? `${place} · ${staffName}` : staffName;
 }
 
 /** In split mode what the tenders leave of the total (never below 0); otherwise the total. */
@@ -66,4 +71,10 @@ export function giftCardAmountDue(
 ): number {
   if (!splitMode) return total;
   return Math.max(0, total - sumTenderAmounts(lines));
+}
+
+/** The question before a resume would park the ticket on the lane. */
+export function resumeOverTicketQuestion(lineCount: number, total: number): string {
+  const lines = lineCount === 1 ? '1 item' : `${lineCount} items`;
+  return `The current sale (${lines}, ${formatMoney(total)}) will be held as pending.`;
 }

@@ -6,6 +6,7 @@ import type { ProductsTable } from '../core/schema.ts';
 import { SerialisedAnswer } from '../core/routeContext.ts';
 import type { CatalogueAnswer } from '../../transport/contract/catalogue.ts';
 import { FIRST_CATALOGUE_PAGE } from '../../transport/contract/catalogueVersions.ts';
+import { gtinForms } from '../../sale/gtin.ts';
 import type { CatalogueEntry, CatalogueLookup } from '../vision/recogniser.ts';
 import { roundMoney, roundQuantity } from './money.ts';
 import { newId } from './newId.ts';
@@ -254,7 +255,10 @@ export async function requireProduct(
   return row;
 }
 
-/** A scanned code: the exact barcode first, then the SKU without regard to case. */
+/**
+ * A scanned code: the exact barcode first, then the same item under another printed form (a
+ * UPC-A read as its EAN-13, a UPC-E), then the SKU without regard to case.
+ */
 export async function findProductByCode(
   db: Db,
   storeId: string,
@@ -265,6 +269,16 @@ export async function findProductByCode(
     .where('p.barcode', '=', code)
     .executeTakeFirst();
   if (byBarcode) return byBarcode;
+  const forms = gtinForms(code).filter((form) => form !== code);
+  if (forms.length > 0) {
+    const byForm = await selectProducts(db)
+      .where('p.store_id', '=', storeId)
+      .where('p.barcode', 'in', forms)
+      .orderBy('p.id')
+      .limit(1)
+      .executeTakeFirst();
+    if (byForm) return byForm;
+  }
   return selectProducts(db)
     .where('p.store_id', '=', storeId)
     .where((eb) => eb(eb.fn('upper', ['p.sku']), '=', eb.fn('upper', [eb.val(code)])))

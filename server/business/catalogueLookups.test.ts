@@ -161,6 +161,39 @@ describe('lookups on the scan path', () => {
     expect(offenders).toEqual([]);
   });
 
+  it.each([
+    ['a UPC-A, read as its EAN-13', '036000291452', '0036000291452'],
+    ['an EAN-13, read as its UPC-A', '0036000291452', '036000291452'],
+    ['a UPC-E, read as its UPC-A', '04252614', '042100005264'],
+  ])('%s is found by the index', async (_l, kept, read) => {
+    const { db, statements } = await storeWithProducts(2000);
+    const product = await insertProduct(
+      db,
+      STORE,
+      {
+        name: 'Tomato soup',
+        sku: 'SOUP-1',
+        barcode: kept,
+        price: 2,
+        cost: 1,
+        tax_rate: 0,
+        unit: 'each',
+        unit_price: null,
+        category: 'Pantry',
+        on_hand: 5,
+      },
+      AT,
+    );
+    const { transaction } = await call(db, transactionRoutes, 'transactions', 'POST', {});
+    const { item } = await call(db, transactionRoutes, 'transactions/scan', 'POST', {
+      transaction_id: transaction.id,
+      barcode: read,
+      quantity: 1,
+    });
+    expect(item.product_id).toBe(product.id);
+    expect(await offendersIn(db, statements)).toEqual([]);
+  });
+
   it('a new product checks its SKU and barcode against the store without reading the catalogue', async () => {
     const { db, statements } = await storeWithProducts(2000);
     const created = await call(db, catalogueRoutes, 'products', 'POST', {

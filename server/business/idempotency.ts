@@ -58,7 +58,42 @@ export async function runIdempotent<T>(
 ): Promise<T> {
   const key = readIdempotencyKey(body);
   if (key === undefined) return db.transaction(work);
-  const fingerprint = fingerprintOf(body);
+  return runUnderKey(
+    db,
+    { scope, key, fingerprints: [fingerprintOf(body), legacyFingerprintOf(body)] },
+    now,
+    work,
+  );
+}
+
+const operationOfRequest = requestRecord({ operation_id: idempotencyKey });
+
+/**
+ * A line change (scan, quantity) under the device's `operation_id`, kept as completions are: a
+ * lane that lost the answer and sends the change again gets the first answer, and its line is not
+ * doubled. Without an id every request is a change of its own.
+ */
+export async function runOperation<T>(
+  db: Db,
+  scope: string,
+  body: Fields,
+  now: () => number,
+  work: () => Promise<T>,
+): Promise<T> {
+  const key = readRequest(operationOfRequest, body).operation_id;
+  if (key === undefined) return db.transaction(work);
+  const { operation_id: _id, ...rest } = body;
+  return runUnderKey(db, { scope, key, fingerprints: [sha256(canonicalJson(rest))] }, now, work);
+}
+
+type KeyedRun = { scope: string; key: string; fingerprints: string[] };
+
+async function runUnderKey<T>(
+  db: Db,
+  { scope, key, fingerprints }: KeyedRun,
+  now: () => number,
+  work: () => Promise<T>,
+): Promise<T> {
   return db.transaction(async () => {
     await db.serialise(`idempotency:${scope}:${key}`);
     const stored = await db.q
@@ -68,7 +103,7 @@ export async function runIdempotent<T>(
       .where('idem_key', '=', key)
       .executeTakeFirst();
     if (stored) {
-      if (stored.fingerprint !== fingerprint && stored.fingerprint !== legacyFingerprintOf(body)) {
+      if (!fingerprints.includes(stored.fingerprint)) {
         throw new HttpError(
           409,
           'This idempotency key was already used for a different request',
@@ -84,7 +119,7 @@ export async function runIdempotent<T>(
       .values({
         scope,
         idem_key: key,
-        fingerprint,
+        fingerprint: fingerprints[0]!,
         answer: JSON.stringify(answer),
         created_at: new Date(now()).toISOString(),
       })

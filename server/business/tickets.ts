@@ -35,7 +35,7 @@ export type ItemRecord = WireInput<typeof cartLineSchema> & {
 /** The wire form of a ticket or sale: the record the app reads, and every other stored column. */
 export type TransactionRecord = WireInput<typeof transactionSchema> & Record<string, unknown>;
 
-const JSON_FIELDS = ['provider_metadata', 'tenders', 'marketplace'] as const;
+const JSON_FIELDS = ['provider_metadata', 'tenders', 'marketplace', 'sold_by'] as const;
 const INTERNAL_FIELDS = [
   'lane_device',
   'lane_channel',
@@ -106,9 +106,10 @@ export function itemRows(db: Db, transactionId: string): Promise<ItemRow[]> {
 }
 
 function withRecords(row: ItemRow, product: ProductRow | undefined): ItemRecord {
-  const { position: _position, ...rest } = row;
+  const { position: _position, name, ...rest } = row;
   return {
     ...rest,
+    ...(name !== null ? { name } : {}),
     refundable_quantity: roundQuantity(row.quantity - row.refunded_quantity),
     ...(product ? { product: productRecord(product) } : {}),
     store: { name: product?.store_name ?? '' },

@@ -121,6 +121,11 @@ export type TransactionsTable = {
   created_at: string;
   updated_at: string;
   completed_at: string | null;
+  /** A sale taken offline: the device's number, time, lane and staff (JSON). */
+  local_receipt_number: string | null;
+  sold_at: string | null;
+  sold_on_lane: number | null;
+  sold_by: string | null;
 };
 
 export type TransactionItemsTable = {
@@ -135,6 +140,8 @@ export type TransactionItemsTable = {
   refunded_quantity: Generated<number>;
   position: number;
   created_at: string;
+  /** The name a line was sold under, kept where its product may have left the catalogue. */
+  name: string | null;
 };
 
 export type ReceiptCountersTable = { store_id: string; day: string; last_number: number };
@@ -245,6 +252,16 @@ export type CatalogueVersionsTable = {
   listing_version: Generated<number>;
 };
 
+export type OfflineSaleReviewsTable = {
+  id: string;
+  store_id: string;
+  transaction_id: string;
+  product_id: string;
+  reason: string;
+  detail: string | null;
+  created_at: string;
+};
+
 export type ProductDeletionsTable = { store_id: string; product_id: string; change_seq: number };
 
 export type StockMovesTable = { id: Generated<number>; product_id: string; delta: number };
@@ -303,6 +320,7 @@ export type Schema = {
   visual_scans: VisualScansTable;
   catalogue_versions: CatalogueVersionsTable;
   product_deletions: ProductDeletionsTable;
+  offline_sale_reviews: OfflineSaleReviewsTable;
   stock_moves: StockMovesTable;
   e2ee_seen_requests: E2eeSeenRequestsTable;
   media_objects: MediaObjectsTable;

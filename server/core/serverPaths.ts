@@ -7,3 +7,5 @@ export const REPO_DIR: string = path.resolve(SERVER_DIR, '..');
 export const DEFAULT_DB_PATH: string = path.join(SERVER_DIR, 'data', 'pos.sqlite');
 export const DEFAULT_STORAGE_DIR: string = path.join(SERVER_DIR, 'data', 'storage');
 export const MIGRATIONS_DIR: string = path.join(SERVER_DIR, 'db', 'migrations');
+/** The demo store's product pictures, kept in the repository. */
+export const DEMO_PICTURES_DIR: string = path.join(SERVER_DIR, 'seed', 'pictures');

@@ -349,14 +349,16 @@ describe('the SQLite engine', () => {
     const location = ':memory:';
     const db = await open(location);
     await counters(db);
-    const before = cachedStatements(db);
-    for (let i = 0; i < 50; i += 1) {
-      await db.transaction(async (tx) => {
+    const step = (i: number) =>
+      db.transaction(async (tx) => {
         await bump(tx, i % 2 ? 'a' : 'b');
       });
-    }
-    // The transaction's four control statements and the one update, for fifty transactions.
-    expect(cachedStatements(db) - before).toBe(5);
+    await step(0);
+    const before = cachedStatements(db);
+    for (let i = 1; i < 50; i += 1) await step(i);
+    // Forty-nine more transactions prepare nothing: their control statements and the update are kept.
+    expect(before).toBeGreaterThan(0);
+    expect(cachedStatements(db) - before).toBe(0);
     expect([await readCounter(db, 'a'), await readCounter(db, 'b')]).toEqual([25, 25]);
   });
 });

@@ -19,6 +19,8 @@ import {
 // is the small adapter between the two. One connection, as SQLite wants one writer per process.
 
 const STATEMENT_CACHE_SIZE = 512;
+// Statements that only read: outside a transaction with no group open, they run on their own.
+const READS = /^\s*select\b/i;
 
 type Prepared = { statement: StatementSync; returnsRows: boolean };
 
@@ -104,7 +106,7 @@ class NodeSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    this.driver.beforeStatement();
+    this.driver.beforeStatement(compiled.sql);
     const { statement, returnsRows } = this.statements.get(compiled.sql);
     const parameters = compiled.parameters.map(bindable);
     try {
@@ -180,10 +182,16 @@ class NodeSqliteDriver implements Driver {
     else await lease.group.flushed;
   }
 
-  /** Called before every statement: one outside a transaction reads what the open group wrote. */
-  beforeStatement(): void {
+  /**
+   * Called before every statement. One outside a transaction joins the open group (it reads what
+   * the group wrote); a write outside a transaction opens one if none is open, so that it shares
+   * a flush instead of committing with one of its own.
+   */
+  beforeStatement(text: string): void {
     const lease = this.lease;
-    if (lease && !lease.inMember && this.group && !lease.group) lease.group = this.group;
+    if (!lease || lease.inMember || lease.group) return;
+    if (this.group) lease.group = this.group;
+    else if (!READS.test(text)) lease.group = this.openGroup();
   }
 
   /** SQLite may end the whole transaction on some errors (a full disk): the group is lost. */

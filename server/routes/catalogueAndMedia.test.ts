@@ -43,7 +43,7 @@ describe('catalogue, branding and media', () => {
     );
   });
 
-  it('prices every seeded product in whole cents and gives each its own stored image', async () => {
+  it('prices every seeded product in whole cents and gives each a stored picture of its good', async () => {
     const { products } = await lane.ok('products');
     const inCents = (amount: number) => Math.round(amount * 100) / 100 === amount;
     expect(
@@ -52,7 +52,12 @@ describe('catalogue, branding and media', () => {
       ),
     ).toEqual([]);
     const images = products.map((p: { image_path: string }) => p.image_path);
-    expect(new Set(images).size).toBe(products.length);
+    // Goods of a kind share one picture (both cheeses); the store shows dozens of different ones.
+    expect(new Set(images).size).toBeGreaterThan(products.length * 0.8);
+    const pictureOf = (name: string) =>
+      products.find((p: { name: string }) => p.name === name).image_path;
+    expect(pictureOf('Sharp Cheddar Block 8 oz')).toBe(pictureOf('Parmigiano Reggiano'));
+    expect(pictureOf('Whole Milk 1 gal')).not.toBe(pictureOf('Butter Croissant'));
     for (const image of images)
       expect(fs.existsSync(path.join(storageDir, 'product-images', ...image.split('/')))).toBe(
         true,
@@ -142,8 +147,9 @@ describe('catalogue, branding and media', () => {
   });
 
   it("never overwrites a stored object, and leaves replacing a product's image to managers", async () => {
-    const milk = demoProduct(FIXTURE_PRODUCT_IDS.milk);
-    const milkPath = `store_demo_main/${milk.id}.jpg`;
+    const { products } = await lane.ok('products');
+    const milk = products.find((p: { id: string }) => p.id === FIXTURE_PRODUCT_IDS.milk);
+    const milkPath: string = milk.image_path;
     const milkFile = path.join(storageDir, 'product-images', ...milkPath.split('/'));
     const before = fs.readFileSync(milkFile);
     const uploaded = await upload(lane, milkPath);

@@ -70,6 +70,7 @@ function cases(fx: { newProductId: string }): Case[] {
     staff('PATCH', 'transactions/items'),
     staff('POST', 'transactions/visual-scan'),
     staff('POST', 'transactions/complete'),
+    staff('POST', 'transactions/import'),
     { label: 'GET sales', method: 'GET', route: 'sales', lowest: 'manager' },
     staff('GET', 'payments/providers'),
     staff('POST', 'payments/intent'),

@@ -1,4 +1,8 @@
 import {
+  IMPORT_ROUTE,
+  importOfflineSaleAnswerSchema,
+} from '../../transport/contract/offlineSales.ts';
+import {
   autosaveAnswerSchema,
   openTransactionAnswerSchema,
   openTransactionRequestSchema,
@@ -14,6 +18,8 @@ import {
 } from '../../transport/contract/transactions.ts';
 import { LIST_SINCE_QUERY } from '../../transport/contract/listVersions.ts';
 import { findProductByCode } from '../business/catalogue.ts';
+import { runOperation } from '../business/idempotency.ts';
+import { importOfflineSale } from '../business/offlineImport.ts';
 import { checkQuantity, isWeightUnit } from '../business/money.ts';
 import { lookupOrders, pendingSales } from '../business/orderLookup.ts';
 import { versionedList } from '../business/polledLists.ts';
@@ -42,6 +48,10 @@ function laneOf(ctx: RouteContext, storeId: string, laneChannel: string): Lane {
 }
 
 const isoNow = (ctx: RouteContext): string => new Date(ctx.now()).toISOString();
+
+// Operation ids are the device's own: another device may pick the same one.
+const lineScope = (ctx: RouteContext, storeId: string): string =>
+  `line:${storeId}:${ctx.deviceId ?? 'no-device'}`;
 
 async function openTransaction(ctx: RouteContext) {
   const request = readRequest(openTransactionRequestSchema, ctx.body);
@@ -100,7 +110,7 @@ async function scan(ctx: RouteContext) {
   const { transaction_id: id, barcode } = request;
   const asked = request.quantity ?? 1;
   const storeId = await callerStoreId(ctx);
-  return ctx.db.transaction(async () => {
+  return runOperation(ctx.db, lineScope(ctx, storeId), ctx.body, ctx.now, async () => {
     const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
     const product = await findProductByCode(ctx.db, storeId, barcode);
     if (!product) throw new HttpError(404, `No product with barcode ${barcode}`, 'NOT_FOUND');
@@ -116,7 +126,7 @@ async function setItemQuantity(ctx: RouteContext) {
     quantity: asked,
   } = readRequest(setCartItemQuantityRequestSchema, ctx.body);
   const storeId = await callerStoreId(ctx);
-  return ctx.db.transaction(async () => {
+  return runOperation(ctx.db, lineScope(ctx, storeId), ctx.body, ctx.now, async () => {
     const row = requireOpen(await requireTransaction(ctx.db, storeId, id));
     const quantity =
       asked > 0 ? checkQuantity(asked, isWeightUnit(await unitOfLine(ctx.db, row, itemId))) : asked;
@@ -188,6 +198,13 @@ export const transactionRoutes: RouteDef[] = [
     access: STAFF,
     answer: scanBarcodeAnswerSchema,
     handler: scan,
+  }),
+  defineRoute({
+    route: IMPORT_ROUTE,
+    method: 'POST',
+    access: STAFF,
+    answer: importOfflineSaleAnswerSchema,
+    handler: importOfflineSale,
   }),
   defineRoute({
     route: 'transactions/items',

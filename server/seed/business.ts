@@ -15,7 +15,7 @@ import {
   demoProduct,
 } from './demoCatalogue.ts';
 import { DEMO_STORE_ID, DEMO_STORE_NAME } from '../core/demoStore.ts';
-import { productTileJpeg } from './productTiles.ts';
+import { DEMO_PICTURES_DIR } from '../core/serverPaths.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -152,10 +152,24 @@ export async function seedBusiness(
       })
       .execute();
     const catalogue = demoCatalogue(productCount);
+    // Products of one good share its picture, written once: a 50,000-product store holds a
+    // few dozen files.
+    const pictureDir = path.join(imageDir, 'pictures');
+    fs.mkdirSync(pictureDir, { recursive: true });
+    const written = new Set<string>();
+    const imagePathOf = (picture: string | null): string | null => {
+      if (picture === null) return null;
+      if (!written.has(picture)) {
+        fs.copyFileSync(
+          path.join(DEMO_PICTURES_DIR, `${picture}.jpg`),
+          path.join(pictureDir, `${picture}.jpg`),
+        );
+        written.add(picture);
+      }
+      return `${DEMO_STORE_ID}/pictures/${picture}.jpg`;
+    };
     for (let start = 0; start < catalogue.length; start += PRODUCT_BATCH) {
-      const batch = catalogue.slice(start, start + PRODUCT_BATCH).map((p, k) => {
-        const i = start + k;
-        fs.writeFileSync(path.join(imageDir, `${p.id}.jpg`), productTileJpeg(p.color, i % 2));
+      const batch = catalogue.slice(start, start + PRODUCT_BATCH).map((p) => {
         return {
           id: p.id,
           store_id: DEMO_STORE_ID,
@@ -169,7 +183,7 @@ export async function seedBusiness(
           unit_price: p.unit === 'each' ? null : p.price,
           category: p.category,
           on_hand: p.on_hand,
-          image_path: `${DEMO_STORE_ID}/${p.id}.jpg`,
+          image_path: imagePathOf(p.picture),
           created_at: at,
           updated_at: at,
         };

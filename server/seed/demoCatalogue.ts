@@ -1,4 +1,5 @@
 import { DEMO_STORE_ID } from '../core/demoStore.ts';
+import { BASE_GOOD_PICTURES, HAND_MADE_PICTURES } from './demoPictures.ts';
 
 // The demo store's catalogue and fixtures, with fixed ids so tests and demos can name them.
 
@@ -14,6 +15,8 @@ export type DemoProduct = {
   sku: string;
   barcode: string;
   color: [number, number, number];
+  /** The name of its picture in server/seed/pictures/, when it has one. */
+  picture: string | null;
 };
 
 /** EAN-13 check digit over 12 digits: weights 1 and 3 alternating from the left. */
@@ -123,6 +126,7 @@ export const DEMO_PRODUCTS: DemoProduct[] = ROWS.map(
     sku: `LV-${CATEGORY_CODES[category] ?? 'GEN'}-${String(i + 1).padStart(3, '0')}`,
     barcode: ean13(`0871234${String(10000 + i * 7).padStart(5, '0')}`),
     color: CATEGORY_COLORS[category] ?? [128, 128, 128],
+    picture: HAND_MADE_PICTURES[key] ?? null,
   }),
 );
 
@@ -296,6 +300,7 @@ function generatedProduct(index: number): DemoProduct {
     sku: `LV-${CATEGORY_CODES[category] ?? 'GEN'}-G${number}`,
     barcode: ean13(`${EXTRA_BARCODE_PREFIX}${String(index + 1).padStart(8, '0')}`),
     color: CATEGORY_COLORS[category] ?? [128, 128, 128],
+    picture: BASE_GOOD_PICTURES[base] ?? null,
   };
 }
 

@@ -3,7 +3,8 @@ import * as v from 'valibot';
 import { listOrEmpty, optional, record, text } from './answerFields.ts';
 import {
   fieldsOf,
-  idempotencyKey,
+  isIdempotencyKey,
+  KEY_TEXT,
   MAX_NAME_LENGTH,
   MAX_QUANTITY,
   optionalAmount,
@@ -89,9 +90,10 @@ const totalsRequestSchema = requestRecord({
 
 /** "transactions/import": a whole sale the device took offline. */
 export const importOfflineSaleRequestSchema = requestRecord({
+  // One key for the whole sale, required: without it a repeat would book the sale twice.
   idempotency_key: v.pipe(
-    idempotencyKey,
-    v.check((key) => key !== undefined, 'is required'),
+    requiredText(128),
+    v.check((key) => isIdempotencyKey(key), KEY_TEXT),
   ),
   local_receipt_number: requiredText(64),
   lane_number: optionalNumber({ integer: true, min: 0, max: 10_000 }),

@@ -168,10 +168,11 @@ export function refusalText(path: string, problem: string): string {
   return path === '' || first !== first.toLowerCase() ? problem : `${path} ${problem}`;
 }
 
+export const KEY_TEXT = 'must be 1 to 128 letters, digits, ":", "_" or "-"';
+
+export function isIdempotencyKey(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9:_-]{1,128}$/.test(value);
+}
+
 /** Up to 128 letters, digits and ": _ -": a repeated request carries the same one. */
-export const idempotencyKey = optionalField(
-  v.custom<string>(
-    (value) => typeof value === 'string' && /^[A-Za-z0-9:_-]{1,128}$/.test(value),
-    'must be 1 to 128 letters, digits, ":", "_" or "-"',
-  ),
-);
+export const idempotencyKey = optionalField(v.custom<string>(isIdempotencyKey, KEY_TEXT));

@@ -19,6 +19,7 @@ import {
   completedTransactionSchema,
   openTransactionAnswerSchema,
   orderLookupAnswerSchema,
+  parkAnswerSchema,
   pendingSalesAnswerSchema,
   scanBarcodeAnswerSchema,
   setCartItemQuantityAnswerSchema,
@@ -84,8 +85,15 @@ export async function fetchRegisterOrderLookup(
   return held({ pending: reading.pending, paidPickup: reading.paid_pickup }, reading.list_version);
 }
 
-export function parkTransaction(transactionId: string): Promise<PosAnswer> {
-  return posSend('transactions/park', 'POST', { transaction_id: transactionId });
+/** The parked ticket as the pending list will show it. */
+export async function parkTransaction(transactionId: string): Promise<TransactionBundle> {
+  const answer = await posSend('transactions/park', 'POST', { transaction_id: transactionId });
+  const { transaction, items, totals } = decodeAnswer(
+    'transactions/park',
+    parkAnswerSchema,
+    answer,
+  );
+  return { transaction, items, totals };
 }
 
 export async function resumeTransaction(transactionId: string): Promise<TransactionBundle> {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { CartLine, Product, Totals } from '../../../transport/contract/saleRecords';
 import { CartPanel } from './CartPanel';
@@ -27,14 +27,13 @@ const bananas = line('bananas', 1.25, { name: 'Bananas', unit: 'lb' });
 describe('CartPanel', () => {
   it('shows an opening lane and an empty ticket with zero totals', async () => {
     await renderWithTheme(<CartPanel items={[]} totals={ZERO} transactionId={null} />);
-    expect(screen.getByText('Ticket')).toBeOnTheScreen();
     expect(screen.getByText('Opening…')).toBeOnTheScreen();
     expect(screen.getByText('Tap a product or scan a barcode')).toBeOnTheScreen();
     for (const label of ['Subtotal', 'Tax', 'Total'])
       expect(screen.getByLabelText(`${label} $0.00`)).toBeOnTheScreen();
   });
 
-  it('shows the short ticket id, each line and the large totals', async () => {
+  it('shows the sale number, each line and the large totals', async () => {
     await renderWithTheme(
       <CartPanel
         items={[milk, bananas]}
@@ -42,12 +41,62 @@ describe('CartPanel', () => {
         transactionId="txn_12345678_rest"
       />,
     );
-    expect(screen.getByText('txn_1234')).toBeOnTheScreen();
+    expect(screen.getByText(/^Sale \d{4}$/)).toBeOnTheScreen();
     expect(screen.getByText('×2 @ $4.99')).toBeOnTheScreen();
     expect(screen.getByText('1.25 lb @ $4.99/lb')).toBeOnTheScreen();
     expect(screen.getByText('$6.24')).toBeOnTheScreen();
     expect(screen.getByLabelText('Subtotal $99,999.99')).toBeOnTheScreen();
     expect(screen.getByLabelText('Total $101,234.49')).toBeOnTheScreen();
+  });
+
+  it('puts each editable line’s quantity between − and +, and a tap on it asks for a typed one', async () => {
+    const onEditQuantity = jest.fn();
+    await renderWithTheme(
+      <CartPanel
+        items={[milk, bananas]}
+        totals={ZERO}
+        transactionId="t"
+        onChangeQuantity={jest.fn()}
+        onEditQuantity={onEditQuantity}
+      />,
+    );
+    expect(screen.getByText('@ $4.99')).toBeOnTheScreen();
+    expect(screen.getByText('$4.99/lb')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: '2, quantity of Whole Milk' }));
+    expect(onEditQuantity).toHaveBeenCalledWith(milk);
+    expect(screen.getByRole('button', { name: '1.25 lb, quantity of Bananas' })).toBeOnTheScreen();
+  });
+
+  it('shows what just happened and offers the undo of a removal', async () => {
+    const onUndo = jest.fn();
+    await renderWithTheme(
+      <CartPanel
+        items={[]}
+        totals={ZERO}
+        transactionId="t"
+        status="Removed Whole Milk"
+        undoLabel="Removed Whole Milk"
+        onUndo={onUndo}
+      />,
+    );
+    expect(screen.getByTestId('cart-status')).toHaveTextContent('Removed Whole Milk');
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo, Removed Whole Milk' }));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+  });
+
+  it('lights the line that changed last, and only that one', async () => {
+    await renderWithTheme(
+      <CartPanel
+        items={[milk, bananas]}
+        totals={ZERO}
+        transactionId="t"
+        lastChange={{ productId: bananas.product_id, seq: 3 }}
+      />,
+    );
+    expect(screen.getAllByTestId('line-flash')).toHaveLength(1);
+    expect(
+      within(screen.getByTestId(`cart-line-${bananas.id}`)).getByTestId('line-flash'),
+    ).toBeOnTheScreen();
   });
 
   it.each([

@@ -1,14 +1,27 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
-import { ScrollView, Text, View, type ScrollViewInstance } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 
+import { LineFlash } from '../../../device/LineFlash';
 import { formatMoney } from '../../../sale/money';
 import type { CartLine, Totals } from '../../../transport/contract/saleRecords';
 import { Button } from '../../../ui/Button';
+import { focusRing, type InteractionState } from '../../../ui/focusRing';
 import { IconButton } from '../../../ui/IconButton';
 import { useTheme } from '../../../ui/ThemeProvider';
 import {
   cartLineMeta,
   cartLineName,
+  cartLinePriceText,
+  cartLineQuantityText,
   decreasedLineQuantity,
   increasedLineQuantity,
   ticketLabel,
@@ -16,6 +29,9 @@ import {
 import { createCartPanelStyles, type CartPanelStyles } from './cartPanelStyles';
 
 export type ChangeQuantity = (lineId: string, quantity: number) => unknown;
+
+/** The product whose line changed last; a new `seq` flashes it again. */
+export type CartLineChange = { productId: string; seq: number };
 
 export type CartPanelProps = {
   items: readonly CartLine[];
@@ -29,9 +45,17 @@ export type CartPanelProps = {
   /** False where the screen shows the total itself, next to the pay button. */
   totalsShown?: boolean;
   onChangeQuantity?: ChangeQuantity;
+  /** Tapping the quantity between − and + asks for a typed one. */
+  onEditQuantity?: (line: CartLine) => void;
+  /** What just happened on the ticket ("Added Butter Croissant"), read out politely. */
+  status?: string | null;
+  lastChange?: CartLineChange | null;
+  /** A removed line that can still be put back. */
+  undoLabel?: string | null;
+  onUndo?: () => void;
 };
 
-/** The open ticket: its short id, one row per line, and the totals. Holds no state of its own. */
+/** The open ticket: its number, what just happened, one row per line, and the totals. */
 export function CartPanel({
   items,
   totals,
@@ -42,6 +66,11 @@ export function CartPanel({
   stacked = false,
   totalsShown = true,
   onChangeQuantity,
+  onEditQuantity,
+  status = null,
+  lastChange = null,
+  undoLabel = null,
+  onUndo,
 }: CartPanelProps) {
   const { colors } = useTheme();
   const styles = useMemo(
@@ -55,25 +84,84 @@ export function CartPanel({
   const scrollRef = useRef<ScrollViewInstance>(null);
   const shownCount = useRef(items.length);
   const sticking = useRef(false);
+  const view = useRef({ top: 0, height: 0 });
+  const lineFrames = useRef(new Map<string, { y: number; height: number }>());
+  const wanted = useRef<string | null>(null);
+
+  // A changed line anywhere on the ticket is scrolled into view, not only the last one.
+  const reveal = useCallback(() => {
+    const productId = wanted.current;
+    const frame = productId ? lineFrames.current.get(productId) : undefined;
+    if (!frame || view.current.height === 0) return;
+    wanted.current = null;
+    const { top, height } = view.current;
+    if (frame.y < top) scrollRef.current?.scrollTo({ y: frame.y, animated: false });
+    else if (frame.y + frame.height > top + height) {
+      scrollRef.current?.scrollTo({ y: frame.y + frame.height - height, animated: false });
+    }
+  }, []);
+  const changeSeq = lastChange?.seq;
+  const changedProduct = lastChange?.productId ?? null;
+  useEffect(() => {
+    if (changeSeq === undefined) return;
+    wanted.current = changedProduct;
+    reveal();
+  }, [changeSeq, changedProduct, reveal]);
+
   const followNewLines = useCallback(() => {
     if (items.length > shownCount.current) sticking.current = true;
     else if (items.length < shownCount.current) sticking.current = false;
     shownCount.current = items.length;
     if (sticking.current) scrollRef.current?.scrollToEnd({ animated: false });
-  }, [items.length]);
+    reveal();
+  }, [items.length, reveal]);
   const stopSticking = useCallback(() => {
     sticking.current = false;
   }, []);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    view.current.top = event.nativeEvent.contentOffset.y;
+  }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      view.current.height = event.nativeEvent.layout.height;
+      reveal();
+    },
+    [reveal],
+  );
+  const onLineLayout = useCallback(
+    (productId: string, y: number, height: number) => {
+      lineFrames.current.set(productId, { y, height });
+      if (wanted.current === productId) reveal();
+    },
+    [reveal],
+  );
 
   return (
     <View style={styles.root} testID="cart-panel">
       <View style={styles.header} testID="cart-header">
-        <Text style={styles.title} accessibilityRole="header">
-          Ticket
-        </Text>
-        <Text style={styles.ticketId} numberOfLines={1}>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {ticketLabel(transactionId, offline)}
         </Text>
+        <View style={styles.statusRow}>
+          <Text
+            style={styles.status}
+            numberOfLines={1}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="cart-status"
+          >
+            {status ?? ''}
+          </Text>
+          {undoLabel && onUndo ? (
+            <Button
+              label="Undo"
+              accessibilityLabel={`Undo, ${undoLabel}`}
+              onPress={onUndo}
+              variant="secondary"
+              size="compact"
+            />
+          ) : null}
+        </View>
       </View>
       <ScrollView
         ref={scrollRef}
@@ -82,6 +170,9 @@ export function CartPanel({
         contentContainerStyle={styles.listContent}
         onContentSizeChange={followNewLines}
         onScrollBeginDrag={stopSticking}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onLayout={onListLayout}
         keyboardShouldPersistTaps="handled"
       >
         {items.length === 0 ? (
@@ -96,6 +187,9 @@ export function CartPanel({
               styles={styles}
               canEdit={canEdit}
               onChangeQuantity={onChangeQuantity}
+              onEditQuantity={onEditQuantity}
+              flashSeq={line.product_id === changedProduct ? (changeSeq ?? null) : null}
+              onLineLayout={onLineLayout}
             />
           ))
         )}
@@ -121,6 +215,10 @@ type CartLineItemProps = {
   styles: CartPanelStyles;
   canEdit: boolean;
   onChangeQuantity?: ChangeQuantity;
+  onEditQuantity?: (line: CartLine) => void;
+  /** Set when this line changed last; each new value lights it once. */
+  flashSeq?: number | null;
+  onLineLayout?: (productId: string, y: number, height: number) => void;
 };
 
 /** One ticket line; its controls send one change per tap and never repeat while held. */
@@ -129,15 +227,27 @@ export const CartLineItem = memo(function CartLineItem({
   styles,
   canEdit,
   onChangeQuantity,
+  onEditQuantity,
+  flashSeq = null,
+  onLineLayout,
 }: CartLineItemProps) {
   const { colors } = useTheme();
   const name = cartLineName(line);
   const send = (quantity: number) => {
     onChangeQuantity?.(line.id, quantity);
   };
+  const quantityText = cartLineQuantityText(line);
 
   return (
-    <View style={styles.line} testID={`cart-line-${line.id}`}>
+    <View
+      style={styles.line}
+      testID={`cart-line-${line.id}`}
+      onLayout={(event) => {
+        const { y, height } = event.nativeEvent.layout;
+        onLineLayout?.(line.product_id, y, height);
+      }}
+    >
+      <LineFlash seq={flashSeq} style={styles.flash} testID="line-flash" />
       <View style={styles.lineTop}>
         <Text style={styles.lineName} numberOfLines={2}>
           {name}
@@ -148,7 +258,7 @@ export const CartLineItem = memo(function CartLineItem({
       </View>
       <View style={styles.lineBottom}>
         <Text style={styles.lineMeta} numberOfLines={1}>
-          {cartLineMeta(line)}
+          {canEdit ? cartLinePriceText(line) : cartLineMeta(line)}
         </Text>
         {canEdit ? (
           <View style={styles.lineControls}>
@@ -157,6 +267,23 @@ export const CartLineItem = memo(function CartLineItem({
               accessibilityLabel={`Decrease ${name}`}
               onPress={() => send(decreasedLineQuantity(line))}
             />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${quantityText}, quantity of ${name}`}
+              accessibilityHint="Type a new quantity"
+              onPress={() => onEditQuantity?.(line)}
+              disabled={!onEditQuantity}
+              style={(state: InteractionState) => [
+                styles.quantity,
+                state.pressed && styles.quantityPressed,
+                focusRing(colors, state),
+              ]}
+              testID={`line-quantity-${line.id}`}
+            >
+              <Text style={styles.quantityText} numberOfLines={1}>
+                {quantityText}
+              </Text>
+            </Pressable>
             <IconButton
               icon="+"
               accessibilityLabel={`Increase ${name}`}

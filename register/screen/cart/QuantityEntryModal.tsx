@@ -26,6 +26,8 @@ export type QuantityEntryModalProps = {
   visible: boolean;
   onCancel: () => void;
   onConfirm: (quantity: number) => void;
+  /** Changing a line on the ticket: starts from its quantity and sets it instead of adding. */
+  current?: number | null;
 };
 
 /** Asks how many of a product, or what weight of it; the caller closes it by clearing the product. */
@@ -34,19 +36,23 @@ export function QuantityEntryModal({
   visible,
   onCancel,
   onConfirm,
+  current = null,
 }: QuantityEntryModalProps) {
   const { colors } = useTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
   const weighed = isWeightUnit(product?.unit);
-  const [text, setText] = useState(INITIAL_ENTRY);
+  const initial = current != null && current > 0 ? String(current) : INITIAL_ENTRY;
+  const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
 
   // Start afresh on every opening, and when another product (or kind of product) takes the dialog.
-  const resetKey = visible ? `${product?.id ?? ''}|${weighed ? 'weighed' : 'counted'}` : null;
+  const resetKey = visible
+    ? `${product?.id ?? ''}|${weighed ? 'weighed' : 'counted'}|${initial}`
+    : null;
   const [seenKey, setSeenKey] = useState(resetKey);
   if (seenKey !== resetKey) {
     setSeenKey(resetKey);
-    setText(INITIAL_ENTRY);
+    setText(initial);
     setError(null);
   }
 
@@ -65,7 +71,7 @@ export function QuantityEntryModal({
     else onConfirm(verdict.quantity);
   };
 
-  const texts = quantityDialogTexts(product);
+  const texts = quantityDialogTexts(product, current != null);
   const preview = linePreview(text, product);
 
   return (
@@ -79,7 +85,7 @@ export function QuantityEntryModal({
       maxWidth={460}
       actions={[
         { label: 'Cancel', onPress: onCancel },
-        { label: 'Add to cart', onPress: submit },
+        { label: current != null ? 'Update line' : 'Add to cart', onPress: submit },
       ]}
       testID="quantity-entry"
     >

@@ -5,6 +5,9 @@ import {
   decreasedLineQuantity,
   increasedLineQuantity,
   ticketLabel,
+  saleNumber,
+  cartLineQuantityText,
+  cartLinePriceText,
 } from './cartLineRules';
 
 function line(quantity: number, product?: Partial<Product>, unitPrice = 3.5): CartLine {
@@ -55,14 +58,32 @@ describe('cart line texts', () => {
     expect(cartLineName(cartLine)).toBe(expected);
   });
 
-  it.each<[string | null, boolean, string]>([
-    ['txn_demo_parked_a', false, 'txn_demo'],
-    ['abc', false, 'abc'],
-    [null, false, 'Opening…'],
-    ['local-7d1f0c2e-aaaa', true, 'On this device'],
-    [null, true, 'On this device'],
-    ['txn_demo_parked_a', true, 'txn_demo'],
-  ])('ticket %p (offline %p) reads %p', (id, offline, expected) => {
-    expect(ticketLabel(id, offline)).toBe(expected);
+  it('reads an open ticket as "Sale" and a four-digit number, the same for the same ticket', () => {
+    const label = ticketLabel('txn_demo_parked_a');
+    expect(label).toMatch(/^Sale \d{4}$/);
+    expect(ticketLabel('txn_demo_parked_a', true)).toBe(label);
+    expect(ticketLabel(null)).toBe('Opening…');
+  });
+
+  it.each<[string | null, boolean]>([
+    ['local-7d1f0c2e-aaaa', false],
+    ['local-7d1f0c2e-aaaa', true],
+    [null, true],
+  ])('ticket %p (offline %p) is a sale on this device', (id, offline) => {
+    expect(ticketLabel(id, offline)).toBe('Sale · On this device');
+  });
+
+  it('gives different tickets different numbers', () => {
+    const ids = Array.from({ length: 50 }, (_, i) => `txn_${i.toString(36)}_${i * 7919}`);
+    expect(new Set(ids.map(saleNumber)).size).toBeGreaterThan(45);
+  });
+
+  it.each([
+    ['counted', line(2, { name: 'Milk', unit: 'each' }), '2', '@ $3.50'],
+    ['weighed', line(1.25, { name: 'Bananas', unit: 'lb' }, 4.99), '1.25 lb', '$4.99/lb'],
+    ['without product', line(3), '3', '@ $3.50'],
+  ])('%s stepper texts', (_label, cartLine, quantity, price) => {
+    expect(cartLineQuantityText(cartLine)).toBe(quantity);
+    expect(cartLinePriceText(cartLine)).toBe(price);
   });
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import type { ThemeColors } from '../../../ui/theme';
-import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
+import { MIN_TOUCH, PRESSED_OPACITY, TABULAR, radius, space, typeScale } from '../../../ui/tokens';
 
 /**
  * The cart panel's style set. Compact tightens type and spacing for the stacked phone layout;
@@ -10,8 +10,10 @@ import { TABULAR, radius, space, typeScale } from '../../../ui/tokens';
 export function createCartPanelStyles(colors: ThemeColors, compact: boolean, stacked: boolean) {
   const edge = compact ? space.md : space.lg;
   return StyleSheet.create({
+    // Stacked, the ticket is as tall as its lines, up to the room it is given; beside the
+    // catalogue it takes the column.
     root: {
-      flex: 1,
+      ...(stacked ? { flexGrow: 0, flexShrink: 1 } : { flex: 1 }),
       minHeight: 0,
       backgroundColor: colors.bgElevated,
       borderRightWidth: stacked ? 0 : StyleSheet.hairlineWidth,
@@ -19,10 +21,10 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
     },
     header: {
       flexDirection: compact ? 'row' : 'column',
-      alignItems: compact ? 'baseline' : 'flex-start',
+      alignItems: compact ? 'center' : 'stretch',
       gap: compact ? space.sm : 2,
       paddingHorizontal: edge,
-      paddingTop: compact ? space.sm : space.lg,
+      paddingTop: compact ? space.xs : space.md,
       paddingBottom: compact ? space.xs : space.sm,
       // Lines scroll beneath the header: the rule keeps a half-scrolled line from reading as part of it.
       borderBottomWidth: StyleSheet.hairlineWidth,
@@ -30,25 +32,37 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
     },
     title: {
       ...(compact ? typeScale.label : typeScale.title),
-      color: colors.text,
-    },
-    ticketId: {
-      ...typeScale.caption,
       ...TABULAR,
+      color: colors.text,
+      flexShrink: 0,
+    },
+    // Always its full height, so a status or an Undo appearing never moves the lines.
+    statusRow: {
+      flex: compact ? 1 : undefined,
+      minWidth: 0,
+      minHeight: MIN_TOUCH,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+    },
+    status: {
+      ...typeScale.body,
       color: colors.textMuted,
-      flexShrink: 1,
+      flex: 1,
+      minWidth: 0,
     },
     list: {
-      flex: 1,
+      ...(stacked ? { flexGrow: 0, flexShrink: 1 } : { flex: 1 }),
       minHeight: 0,
     },
+    // No padding below the last line: following the newest line scrolls to the very end, and
+    // padding there would cut the top of a ticket that just fits.
     listContent: {
       paddingHorizontal: edge,
-      paddingBottom: space.sm,
-      flexGrow: 1,
+      flexGrow: stacked ? 0 : 1,
     },
     empty: {
-      flex: 1,
+      flex: stacked ? undefined : 1,
       alignItems: 'center',
       justifyContent: 'center',
       paddingVertical: space.lg,
@@ -59,6 +73,7 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
       textAlign: 'center',
     },
     line: {
+      position: 'relative',
       paddingVertical: compact ? space.sm : space.md,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: colors.border,
@@ -89,6 +104,34 @@ export function createCartPanelStyles(colors: ThemeColors, compact: boolean, sta
       flexWrap: 'wrap',
       alignItems: 'center',
       gap: space.sm,
+    },
+    // Behind the line's content: lit when the line changes, then fading out.
+    flash: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: -edge,
+      right: -edge,
+      backgroundColor: colors.bgSoft,
+      borderLeftWidth: 4,
+      borderLeftColor: colors.accent,
+    },
+    quantity: {
+      minWidth: 56,
+      minHeight: MIN_TOUCH,
+      paddingHorizontal: space.sm,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.bg,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    quantityPressed: { opacity: PRESSED_OPACITY },
+    quantityText: {
+      ...typeScale.title,
+      ...TABULAR,
+      color: colors.text,
     },
     lineMeta: {
       ...typeScale.caption,

@@ -88,6 +88,9 @@ describe('checkEntry', () => {
     ['weighed 1e309', '1e309', bananas, weightRefusal],
     ['weighed 1,5', '1,5', bananas, weightRefusal],
     ['weighed 1.23456 rounds to grams', '1.23456', bananas, { quantity: 1.235 }],
+    // Above 0, yet nothing once kept to three decimals: it must not become a zero-weight line.
+    ['weighed 0.0001 rounds to nothing', '0.0001', bananas, weightRefusal],
+    ['weighed 0.0005 rounds up to the smallest weight', '0.0005', bananas, { quantity: 0.001 }],
     ['weighed has no upper limit', '2500', bananas, { quantity: 2500 }],
     [
       'weighed in kg names its unit',

@@ -61,7 +61,12 @@ export function checkEntry(text: string, product: QuantityProduct): EntryVerdict
         : 'Enter a quantity of 1 or more',
     };
   }
-  if (weighed) return { quantity: roundQuantity(value) };
+  if (weighed) {
+    // What the scale sends is kept to three decimals: an entry that rounds to nothing is no weight.
+    const quantity = roundQuantity(value);
+    if (quantity <= 0) return { error: `Enter a weight greater than 0 ${shortUnit(product)}` };
+    return { quantity };
+  }
   if (Number.isInteger(value) && value <= MAX_COUNT) return { quantity: value };
   return { error: `Quantity must be a whole number (1–${MAX_COUNT})` };
 }
@@ -84,14 +89,25 @@ export type QuantityDialogTexts = {
   fieldLabel: string;
 };
 
-export function quantityDialogTexts(product: QuantityProduct | null): QuantityDialogTexts {
+export function quantityDialogTexts(
+  product: QuantityProduct | null,
+  changingLine = false,
+): QuantityDialogTexts {
   const weighed = isWeightUnit(product?.unit);
   return {
-    title: weighed ? 'Enter weight' : 'How many?',
+    title: changingLine
+      ? weighed
+        ? 'Change weight'
+        : 'Change quantity'
+      : weighed
+        ? 'Enter weight'
+        : 'How many?',
     subtitle: product ? `${product.name} · ${formatPriceWithUnit(product)}` : 'Item',
     hint: weighed
       ? 'Type the scale reading, or tap a quick weight. Scales that type like a keyboard work in this field.'
-      : 'Choose quantity, then add to cart.',
+      : changingLine
+        ? 'Type the new quantity for this line.'
+        : 'Choose quantity, then add to cart.',
     fieldLabel: weighed ? `Weight (${shortUnit(product)})` : 'Quantity',
   };
 }

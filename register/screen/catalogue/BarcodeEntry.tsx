@@ -9,7 +9,13 @@ import { space } from '../../../ui/tokens';
 
 export type BarcodeEntryProps = {
   disabled?: boolean;
-  onSubmit: (barcode: string) => void;
+  /** The trimmed text; answering false keeps it in the field (a search with several matches). */
+  onSubmit: (barcode: string) => boolean | void;
+  /** Every edit, for a search that narrows the grid as staff type. */
+  onTextChange?: (text: string) => void;
+  /** The text, when the caller keeps it (to clear a search once its product is added). */
+  value?: string;
+  placeholder?: string;
   /** Shown as a camera button beside the field when given. */
   onOpenCamera?: () => void;
   cameraAccessibilityLabel?: string;
@@ -22,18 +28,26 @@ export type BarcodeEntryProps = {
 export function BarcodeEntry({
   disabled = false,
   onSubmit,
+  onTextChange,
+  value,
+  placeholder = 'Scan or type barcode',
   onOpenCamera,
   cameraAccessibilityLabel = 'Scan with camera',
 }: BarcodeEntryProps) {
   const { colors } = useTheme();
-  const [text, setText] = useState('');
+  const [own, setOwn] = useState('');
+  const text = value ?? own;
   const trimmed = text.trim();
+  const setText = (next: string) => {
+    setOwn(next);
+    onTextChange?.(next);
+  };
 
   const submit = (typed?: string) => {
     // A fast scanner can outrun the last render: the submit event's own text is the freshest.
     const code = (typeof typed === 'string' ? typed : text).trim();
     if (code === '' || disabled) return;
-    onSubmit(code);
+    if (onSubmit(code) === false) return;
     setText('');
   };
 
@@ -46,7 +60,7 @@ export function BarcodeEntry({
         onChangeText={setText}
         onSubmitEditing={(event) => submit(event?.nativeEvent?.text)}
         editable={!disabled}
-        placeholder="Scan or type barcode"
+        placeholder={placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"

@@ -20,7 +20,8 @@ import {
   productCardPrice,
   productsInCategory,
 } from './productCardText';
-import { ProductThumb } from './ProductThumb';
+import { ProductThumb } from '../../../ui/ProductThumb';
+import { productImageUrl } from './productImageUrl';
 
 export const PRODUCT_LONG_PRESS_MS = 400;
 
@@ -35,12 +36,12 @@ const TEXT_BLOCK = NAME_HEIGHT + META_HEIGHT + PRICE_HEIGHT + space.xs * 3;
 const SHORT_TEXT_GAP = 2;
 const SHORT_TEXT_BLOCK = NAME_HEIGHT + META_HEIGHT + PRICE_HEIGHT + SHORT_TEXT_GAP * 2;
 // A narrow card gives the thumbnail less, so its name and stock line keep their words.
-const SHORT_THUMB_SHARE = 0.3;
+const SHORT_THUMB_SHARE = 0.26;
 const SHORT_THUMB_RANGE = [40, 64] as const;
 const CARD_BORDER = 1;
 const SHORT_CARD_HEIGHT = SHORT_TEXT_BLOCK + CARD_PADDING * 2 + CARD_BORDER * 2;
-// Tall cards only where a row and a half of them fits; otherwise the grid shows one row at best.
-const TALL_ROWS_WANTED = 1.5;
+// Tall cards only where two whole rows of them fit; otherwise short cards show more products.
+const TALL_ROWS_WANTED = 2;
 // Before the grid has been measured: the layout's own tile width.
 const ESTIMATED_TILE = 168;
 const MAX_FONT_SCALE = 1.15;
@@ -49,6 +50,10 @@ const PRESSED_VEIL = 'rgba(128, 128, 128, 0.22)';
 export type ProductGridProps = {
   products: readonly Product[];
   category: string;
+  /** Shown instead of the category's products: a search's matches, best first. */
+  matches?: readonly Product[] | null;
+  /** The grid's text when a search matches nothing. */
+  noMatchText?: string;
   pendingBarcode: string | null;
   columns: number;
   onSelect: (product: Product) => void;
@@ -59,6 +64,8 @@ export type ProductGridProps = {
 export function ProductGrid({
   products,
   category,
+  matches = null,
+  noMatchText,
   pendingBarcode,
   columns,
   onSelect,
@@ -66,7 +73,8 @@ export function ProductGrid({
 }: ProductGridProps) {
   const { colors } = useTheme();
   const numColumns = gridColumns(columns);
-  const shown = useMemo(() => productsInCategory(products, category), [products, category]);
+  const inCategory = useMemo(() => productsInCategory(products, category), [products, category]);
+  const shown = matches ?? inCategory;
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -77,7 +85,7 @@ export function ProductGrid({
   const cardWidth = Math.max(1, (gridWidth - GAP * (numColumns - 1)) / numColumns);
   const tallHeight =
     Math.round(((cardWidth - CARD_PADDING * 2) * 3) / 4) + CARD_PADDING * 2 + TEXT_BLOCK;
-  const short = size.height > 0 && size.height < (tallHeight + GAP) * TALL_ROWS_WANTED;
+  const short = size.height > 0 && size.height + GAP < (tallHeight + GAP) * TALL_ROWS_WANTED;
   const cardHeight = short ? SHORT_CARD_HEIGHT : tallHeight;
   const thumbWidth = Math.round(
     Math.min(SHORT_THUMB_RANGE[1], Math.max(SHORT_THUMB_RANGE[0], cardWidth * SHORT_THUMB_SHARE)),
@@ -128,7 +136,7 @@ export function ProductGrid({
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={
           <Text style={[styles.empty, { color: colors.textMuted }]}>
-            No products in this category
+            {matches ? noMatchText : 'No products in this category'}
           </Text>
         }
         testID="product-grid-list"
@@ -213,13 +221,19 @@ const ProductCard = memo(function ProductCard({
         {short ? (
           <>
             <View style={[styles.thumbShort, { width: thumbWidth }]}>
-              <ProductThumb imagePath={product.image_path} name={product.name} />
+              <ProductThumb
+                address={productImageUrl(product.image_path)}
+                category={product.category}
+              />
             </View>
             <View style={styles.textsShort}>{texts}</View>
           </>
         ) : (
           <>
-            <ProductThumb imagePath={product.image_path} name={product.name} />
+            <ProductThumb
+              address={productImageUrl(product.image_path)}
+              category={product.category}
+            />
             {texts}
           </>
         )}

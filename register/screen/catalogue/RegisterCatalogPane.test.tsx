@@ -70,7 +70,8 @@ function pane(overrides: Partial<RegisterCatalogPaneProps> = {}) {
 // The card's look is hidden from assistive tech; its button carries the name.
 const HIDDEN = { includeHiddenElements: true };
 
-const addStock = () => screen.getByRole('button', { name: 'Add stock with camera and AI pricing' });
+const addStock = () =>
+  screen.getByRole('button', { name: 'AI add stock with camera and AI pricing' });
 const cardLabel = {
   croissant: 'Add Butter Croissant. Hold to choose quantity.',
   bananas: 'Enter weight for Bananas. Hold for quantity entry.',
@@ -113,7 +114,7 @@ describe('RegisterCatalogPane tools', () => {
     expect(within(addStock()).getByText('AI')).toBeOnTheScreen();
     await view.rerender(pane({ onAddStock: undefined }).element);
     expect(
-      screen.queryByRole('button', { name: 'Add stock with camera and AI pricing' }),
+      screen.queryByRole('button', { name: 'AI add stock with camera and AI pricing' }),
     ).toBeNull();
   });
 
@@ -168,9 +169,9 @@ describe('RegisterCatalogPane categories and grid', () => {
 
   it('draws each card with its meta line and price', async () => {
     await renderWithTheme(pane().element);
-    expect(screen.getByText('Bakery · 7 left', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByText('7 left · Bakery', HIDDEN)).toBeOnTheScreen();
     expect(screen.getByText('$2.25', HIDDEN)).toBeOnTheScreen();
-    expect(screen.getByText('Produce · 12.5 lb', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByText('12.5 lb · Produce', HIDDEN)).toBeOnTheScreen();
     expect(screen.getByText('$0.69/lb', HIDDEN)).toBeOnTheScreen();
   });
 
@@ -251,7 +252,7 @@ describe('ProductThumb through the grid', () => {
   beforeEach(() => setTestEnv({ supabaseUrl: 'https://auth.example.test' }));
   afterEach(() => resetTestEnv());
 
-  it('falls back to the initial after a load error and tries a new image path', async () => {
+  it('falls back to the category icon after a load error and tries a new image path', async () => {
     const view = await renderWithTheme(pane({ category: 'Produce' }).element);
     const image = screen.getByTestId('product-thumb-image', HIDDEN);
     expect(image).toHaveProp('source', {
@@ -259,7 +260,7 @@ describe('ProductThumb through the grid', () => {
     });
     await fireEvent(image, 'error');
     expect(screen.queryByTestId('product-thumb-image', HIDDEN)).toBeNull();
-    expect(screen.getByText('B', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByTestId('product-thumb-icon-produce', HIDDEN)).toBeOnTheScreen();
 
     const moved = { ...bananas, image_path: 'store/bananas-2.jpg' };
     await view.rerender(pane({ category: 'Produce', products: [croissant, moved] }).element);
@@ -268,12 +269,88 @@ describe('ProductThumb through the grid', () => {
     });
   });
 
-  it('shows the upper-case initial when there is no image, emoji kept whole', async () => {
+  it('shows a product without a picture by its category’s icon', async () => {
     await renderWithTheme(
-      pane({ products: [product('x', { name: ' 🍞 loaf' }), product('y', { name: 'rye' })] })
-        .element,
+      pane({
+        products: [product('x', { category: 'Dairy' }), product('y', { category: 'Hardware' })],
+      }).element,
     );
-    expect(screen.getByText('🍞', HIDDEN)).toBeOnTheScreen();
-    expect(screen.getByText('R', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByTestId('product-thumb-icon-dairy', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByTestId('product-thumb-icon-other', HIDDEN)).toBeOnTheScreen();
+  });
+});
+
+describe('searching from the barcode field', () => {
+  const milk = product('milk', { name: 'Whole Milk 1 gal', category: 'Dairy', sku: 'LV-DRY-020' });
+  const oat = product('oat', { name: 'Oat Milk 64 oz', category: 'Dairy', sku: 'LV-DRY-021' });
+  const shelf = [croissant, bananas, milk, oat];
+  const field = () => screen.getByLabelText('Barcode');
+  const shownCards = () =>
+    screen
+      .getAllByRole('button', { name: /^(Add|Enter weight for) / })
+      .map((b) => b.props.accessibilityLabel as string);
+
+  it('narrows the grid to the matches as letters are typed, best first', async () => {
+    await renderWithTheme(pane({ products: shelf }).element);
+    await fireEvent.changeText(field(), 'milk');
+    expect(screen.getByTestId('search-summary')).toHaveTextContent('2 products match “milk”');
+    expect(shownCards()).toEqual([
+      'Add Whole Milk 1 gal. Hold to choose quantity.',
+      'Add Oat Milk 64 oz. Hold to choose quantity.',
+    ]);
+    await fireEvent.changeText(field(), 'milk oat');
+    expect(shownCards()).toEqual(['Add Oat Milk 64 oz. Hold to choose quantity.']);
+  });
+
+  it.each([
+    ['a single match', 'oat', oat],
+    ['an exact SKU among several', 'lv-dry-020', milk],
+  ])('adds %s on Enter and clears the field', async (_what, typed, added) => {
+    const { props, element } = pane({ products: shelf });
+    await renderWithTheme(element);
+    await fireEvent.changeText(field(), typed);
+    await fireEvent(field(), 'submitEditing', { nativeEvent: { text: typed } });
+    expect(props.onSelect).toHaveBeenCalledWith(added);
+    expect(props.onBarcode).not.toHaveBeenCalled();
+    expect(field()).toHaveProp('value', '');
+  });
+
+  it('keeps several matches on Enter and says to tap one', async () => {
+    const { props, element } = pane({ products: shelf });
+    await renderWithTheme(element);
+    await fireEvent.changeText(field(), 'milk');
+    await fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'milk' } });
+    expect(props.onSelect).not.toHaveBeenCalled();
+    expect(field()).toHaveProp('value', 'milk');
+    expect(screen.getByTestId('search-summary')).toHaveTextContent(
+      'Several products match: tap the one you want.',
+    );
+  });
+
+  it('sends digits to the barcode lookup without searching', async () => {
+    const { props, element } = pane({ products: shelf });
+    await renderWithTheme(element);
+    await fireEvent.changeText(field(), '0871234100000');
+    expect(screen.queryByTestId('search-summary')).toBeNull();
+    await fireEvent(field(), 'submitEditing', { nativeEvent: { text: '0871234100000' } });
+    expect(props.onBarcode).toHaveBeenCalledWith('0871234100000');
+  });
+
+  it('clears the search once a shown product is tapped', async () => {
+    const { props, element } = pane({ products: shelf });
+    await renderWithTheme(element);
+    await fireEvent.changeText(field(), 'milk');
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Add Oat Milk 64 oz. Hold to choose quantity.' }),
+    );
+    expect(props.onSelect).toHaveBeenCalledWith(oat);
+    expect(field()).toHaveProp('value', '');
+    expect(screen.queryByTestId('search-summary')).toBeNull();
+  });
+
+  it('says when nothing matches', async () => {
+    await renderWithTheme(pane({ products: shelf }).element);
+    await fireEvent.changeText(field(), 'kale');
+    expect(screen.getByTestId('search-summary')).toHaveTextContent('No product matches “kale”');
   });
 });

@@ -1,7 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isSearchText, productSearchIndex } from '../../../sale/productSearch';
 import type { Product } from '../../../transport/contract/saleRecords';
+import { ScrollingRow } from '../../../ui/ScrollingRow';
 import { Button } from '../../../ui/Button';
 import { focusRing, type InteractionState } from '../../../ui/focusRing';
 import { Spinner } from '../../../ui/Spinner';
@@ -72,8 +74,54 @@ export function RegisterCatalogPane({
 }: RegisterCatalogPaneProps) {
   const { colors } = useTheme();
   const showError = !loadingCatalog && products.length === 0 && Boolean(catalogError);
+  // Letters in the barcode field search the catalogue; digits stay a barcode.
+  const [typed, setTyped] = useState('');
+  const query = isSearchText(typed) ? typed.trim() : '';
+  const matches = useMemo(
+    () => (query === '' ? null : productSearchIndex(products).search(query, SEARCH_LIMIT)),
+    [products, query],
+  );
+  const [searchNote, setSearchNote] = useState<string | null>(null);
+  const searching = matches !== null;
+  const selectShown = useCallback(
+    (product: Product) => {
+      onSelect(product);
+      // Found and added: the field is ready for the next scan.
+      if (searching) setTyped('');
+    },
+    [onSelect, searching],
+  );
+  const onTextChange = (text: string) => {
+    setTyped(text);
+    setSearchNote(null);
+  };
+  /** Enter: a barcode goes to the lane; a search adds its match when there is just one. */
+  const submitEntry = (code: string): boolean => {
+    if (!isSearchText(code)) {
+      onBarcode(code);
+      return true;
+    }
+    const found = productSearchIndex(products).search(code, 2);
+    const exact = found.find(
+      (p) => p.sku.toLowerCase() === code.toLowerCase() || p.barcode === code,
+    );
+    const only = found.length === 1 ? found[0] : undefined;
+    const pick = exact ?? only;
+    if (pick) {
+      onSelect(pick);
+      return true;
+    }
+    if (found.length === 0) {
+      // Not in this lane's catalogue: the server may still know the code.
+      onBarcode(code);
+      return true;
+    }
+    setSearchNote('Several products match: tap the one you want.');
+    return false;
+  };
   const [paneHeight, setPaneHeight] = useState(0);
-  const chipsOnOneLine = compactChrome || (paneHeight > 0 && paneHeight < SHORT_PANE);
+  // Categories keep to one scrolling line: every line they took would be a row of tiles less.
+  const chipsOnOneLine = true;
   const chipsInTools = paneHeight > 0 && paneHeight < CRAMPED_PANE;
   // Codes read by the camera go down the typed codes' path; the lane's scan queue serialises them.
   const [cameraScanOpen, setCameraScanOpen] = useState(false);
@@ -98,7 +146,10 @@ export function RegisterCatalogPane({
           // Scans go through the lane's queue one at a time, so the field stays open while the
           // queue works: a scanner's next code typed meanwhile would otherwise be lost.
           disabled={paying}
-          onSubmit={onBarcode}
+          onSubmit={submitEntry}
+          onTextChange={onTextChange}
+          value={typed}
+          placeholder="Scan, or type a name or barcode"
           onOpenCamera={onOpenCamera ?? (() => setCameraScanOpen(true))}
           cameraAccessibilityLabel={cameraAccessibilityLabel}
         />
@@ -110,7 +161,7 @@ export function RegisterCatalogPane({
         {onAddStock ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Add stock with camera and AI pricing"
+            accessibilityLabel="AI add stock with camera and AI pricing"
             accessibilityState={{ disabled: paying }}
             aria-disabled={paying}
             disabled={paying}
@@ -130,7 +181,19 @@ export function RegisterCatalogPane({
         onCancel={onCancelQuantity}
         onConfirm={onConfirmQuantity}
       />
-      {chipsInTools ? null : categoryChips}
+      {matches ? (
+        <Text
+          style={[local.searchLine, { color: colors.textMuted }]}
+          numberOfLines={1}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="search-summary"
+        >
+          {searchNote ?? searchSummary(matches.length, query)}
+        </Text>
+      ) : chipsInTools ? null : (
+        categoryChips
+      )}
       {loadingCatalog ? (
         <View style={local.fill}>
           <Spinner size="large" label="Loading products…" />
@@ -146,9 +209,11 @@ export function RegisterCatalogPane({
         <ProductGrid
           products={products}
           category={category}
+          matches={matches}
+          onSelect={selectShown}
+          noMatchText={`No product matches “${query}”. Press Enter to look the code up.`}
           pendingBarcode={pendingBarcode}
           columns={columns}
-          onSelect={onSelect}
           onRequestQuantity={onRequestQuantity}
         />
       )}
@@ -177,48 +242,77 @@ function CategoryChips({
   onCategory,
 }: CategoryChipsProps) {
   const { colors } = useTheme();
+  const chips = categories.map((name) => {
+    const active = name === category;
+    return (
+      <Pressable
+        key={name}
+        accessibilityRole="button"
+        accessibilityState={{ selected: active }}
+        // A chip is a toggle of the grid's filter: pressed is how the web says selected.
+        aria-pressed={active}
+        onPress={() => onCategory(name)}
+        hitSlop={CHIP_SLOP}
+        style={(state: InteractionState) => [
+          styles.categoryChip,
+          local.chip,
+          active && styles.categoryChipActive,
+          focusRing(colors, state),
+        ]}
+      >
+        <Text
+          style={[styles.categoryChipText, active && styles.categoryChipTextActive]}
+          numberOfLines={1}
+        >
+          {name}
+        </Text>
+      </Pressable>
+    );
+  });
+  if (oneLine) {
+    return (
+      <ScrollingRow
+        fadeColor={colors.bg}
+        moreLabel="Show more categories"
+        style={inTools ? local.chipsInTools : local.chipLine}
+        contentStyle={[styles.categoryRow, local.line]}
+        testID="category-chips"
+      >
+        {chips}
+      </ScrollingRow>
+    );
+  }
   return (
     // Many categories wrap; past a few lines they scroll instead of pushing the grid away.
     <ScrollView
-      horizontal={oneLine}
-      showsHorizontalScrollIndicator={false}
-      style={inTools ? local.chipsInTools : oneLine ? local.chipLine : local.chipScroller}
-      contentContainerStyle={[styles.categoryRow, oneLine ? local.line : local.wrap]}
+      showsVerticalScrollIndicator
+      style={local.chipScroller}
+      contentContainerStyle={[styles.categoryRow, local.wrap]}
       keyboardShouldPersistTaps="handled"
+      testID="category-chips"
     >
-      {categories.map((name) => {
-        const active = name === category;
-        return (
-          <Pressable
-            key={name}
-            accessibilityRole="button"
-            accessibilityState={{ selected: active }}
-            onPress={() => onCategory(name)}
-            hitSlop={CHIP_SLOP}
-            style={(state: InteractionState) => [
-              styles.categoryChip,
-              local.chip,
-              active && styles.categoryChipActive,
-              focusRing(colors, state),
-            ]}
-          >
-            <Text
-              style={[styles.categoryChipText, active && styles.categoryChipTextActive]}
-              numberOfLines={1}
-            >
-              {name}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {chips}
     </ScrollView>
   );
 }
 
-// Below this height wrapped category chips would leave the grid no room.
-const SHORT_PANE = 520;
-// Below this height even one line of chips under the tools would leave less than a row of tiles.
-const CRAMPED_PANE = 230;
+/** "3 products match “milk”". */
+function searchSummary(count: number, query: string): string {
+  if (count === 0) return `No product matches “${query}”`;
+  const shown =
+    count >= SEARCH_LIMIT
+      ? `${SEARCH_LIMIT}+ products`
+      : count === 1
+        ? '1 product'
+        : `${count} products`;
+  return `${shown} match “${query}”`;
+}
+
+// A search shows its best matches; more letters narrow it further.
+const SEARCH_LIMIT = 200;
+
+// Below this height a line of chips under the tools would cost the grid a row of tiles.
+const CRAMPED_PANE = 330;
 
 // Chips are drawn 40 high and touched 48 high; the row gap keeps neighbours' areas apart.
 const CHIP_SLOP = { top: 4, bottom: 4 };
@@ -234,4 +328,5 @@ const local = StyleSheet.create({
   toolsWithChips: { flexWrap: 'nowrap' },
   chipsInTools: { flexGrow: 1, flexShrink: 1, flexBasis: 160, minWidth: 0 },
   line: { paddingVertical: 4, alignItems: 'center' },
+  searchLine: { ...typeScale.body, fontWeight: '600', minHeight: 24, flexShrink: 0 },
 });

@@ -20,12 +20,15 @@ export function gridColumns(columns: number): number {
     : MIN_GRID_COLUMNS;
 }
 
-/** "Produce · 12.5 lb" for weighed goods, "Bakery · 7 left" for counted ones. */
+/**
+ * "12.5 lb · Produce" for weighed goods, "7 left · Bakery" for counted ones: the stock first, so
+ * a narrow tile cuts the category rather than the count.
+ */
 export function productCardMeta(product: CardProduct): string {
   const stock = isWeightUnit(product.unit)
     ? `${product.on_hand} ${unitShortLabel(product.unit ?? '')}`
     : `${product.on_hand} left`;
-  return `${product.category} · ${stock}`;
+  return `${stock} · ${product.category}`;
 }
 
 export function productCardPrice(product: CardProduct): string {

@@ -50,7 +50,14 @@ describe('productImageUrl', () => {
       'abc/def.jpg',
       `${STORAGE}/abc/def.jpg`,
     ],
-    ['a stored object without the auth service', { ...both, supabaseUrl: '' }, 'abc/def.jpg', null],
+    // Demo mode has no auth service: the POS API serves the same storage paths.
+    [
+      'a stored object without the auth service, on the POS API',
+      { ...both, supabaseUrl: '' },
+      'abc/def.jpg',
+      `${API}/storage/v1/object/public/product-images/abc/def.jpg`,
+    ],
+    ['a stored object with neither origin', { apiUrl: '', supabaseUrl: '' }, 'abc/def.jpg', null],
     ['a stored SVG object', both, 'store/logo.svg', `${STORAGE}/store/logo.png`],
   ])('%s', (_label, settings, path, expected) => {
     setTestEnv(settings);

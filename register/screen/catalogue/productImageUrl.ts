@@ -12,14 +12,22 @@ function svgAsPng(address: string): string {
   return `${location.slice(0, -4)}.png${query === '' ? '' : `?${query}`}`;
 }
 
-/** A loadable address for a product's stored image: absolute as given, root-relative on the POS API, else public storage. */
+function withoutTrailingSlash(origin: string): string {
+  return origin.endsWith('/') ? origin.slice(0, -1) : origin;
+}
+
+/**
+ * A loadable address for a product's stored image: absolute as given, root-relative on the POS
+ * API, else in public storage: the auth service's, or the POS API's when there is no auth
+ * service (demo mode), which keeps the same storage paths.
+ */
 export function productImageUrl(path: string | null | undefined): string | null {
   const trimmed = typeof path === 'string' ? path.trim() : '';
   if (trimmed === '') return null;
   if (/^(https?:\/\/|data:)/.test(trimmed)) return svgAsPng(trimmed);
-  if (trimmed.startsWith('/'))
-    return env.apiUrl === '' ? null : svgAsPng(`${env.apiUrl}${trimmed}`);
-  const base = env.supabaseUrl.endsWith('/') ? env.supabaseUrl.slice(0, -1) : env.supabaseUrl;
+  const api = withoutTrailingSlash(env.apiUrl);
+  if (trimmed.startsWith('/')) return api === '' ? null : svgAsPng(`${api}${trimmed}`);
+  const base = withoutTrailingSlash(env.supabaseUrl) || api;
   if (base === '') return null;
   return svgAsPng(`${base}${STORAGE_PATH}${PRODUCT_BUCKET}/${trimmed}`);
 }

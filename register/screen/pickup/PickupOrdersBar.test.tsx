@@ -70,16 +70,30 @@ async function bar(props: Partial<PickupOrdersBarProps> = {}) {
 }
 
 const search = () => screen.getByLabelText('Look up pickup order');
+const openSearch = () => fireEvent.press(screen.getByRole('button', { name: 'Find order' }));
 
 describe('PickupOrdersBar', () => {
   it('shows the lane list until the lookup answers, and resumes a ticket', async () => {
     lookup.mockImplementation(never);
     const { props } = await bar();
     expect(screen.getByText('Pickup & pending')).toBeOnTheScreen();
-    expect(search()).toHaveProp('placeholder', 'Receipt #, ticket ID, name, or phone');
     await fireEvent.press(screen.getByRole('button', { name: 'Resume $12.00 · 1 item' }));
     expect(props.onResume).toHaveBeenCalledWith('txn_parked_1');
     expect(lookup).toHaveBeenCalledWith('', undefined);
+  });
+
+  it('keeps to one line until staff search, and forgets the search when closed', async () => {
+    lookup.mockResolvedValue({ pending: [], paidPickup: [] });
+    await bar({ pendingSales: [] });
+    expect(screen.queryByLabelText('Look up pickup order')).toBeNull();
+    await openSearch();
+    expect(search()).toHaveProp('placeholder', 'Receipt #, ticket ID, name, or phone');
+    await fireEvent.changeText(search(), 'R-9');
+    await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-9', undefined));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByLabelText('Look up pickup order')).toBeNull();
+    await openSearch();
+    expect(search()).toHaveProp('value', '');
   });
 
   it('replaces the lane list by the answer, even an empty one', async () => {
@@ -91,6 +105,24 @@ describe('PickupOrdersBar', () => {
       ).toBeOnTheScreen(),
     );
     expect(screen.queryByRole('button', { name: 'Resume $12.00 · 1 item' })).toBeNull();
+  });
+
+  it('keeps tickets held on this device in front of the answer until a search', async () => {
+    lookup.mockImplementation(async (text) =>
+      text === '' ? { pending: [parked], paidPickup: [] } : { pending: [], paidPickup: [] },
+    );
+    const held = sale('local_1', 3, { channel: 'device', status: 'parked' });
+    await bar({ pendingSales: [held, parked] });
+    await waitFor(() =>
+      expect(client.getQueryState(['transactions', 'lookup', ''])?.status).toBe('success'),
+    );
+    const heldChip = 'Resume $3.00 · 1 item · held on this device';
+    expect(await screen.findByRole('button', { name: heldChip })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Resume / })).toHaveLength(2);
+    await openSearch();
+    await fireEvent.changeText(search(), 'R-9');
+    await waitFor(() => expect(lookup.mock.calls.map(([text]) => text)).toContain('R-9'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: heldChip })).toBeNull());
   });
 
   it('keeps the lane list when the lookup fails', async () => {
@@ -108,6 +140,7 @@ describe('PickupOrdersBar', () => {
     );
     await bar({ compact: true });
     expect(screen.getByText('Pickup')).toBeOnTheScreen();
+    await openSearch();
     expect(search()).toHaveProp('placeholder', 'Receipt #, name, or phone');
     await fireEvent.changeText(search(), '  R-2 ');
     await waitFor(() => expect(lookup).toHaveBeenCalledWith('R-2', undefined));
@@ -133,11 +166,12 @@ describe('PickupOrdersBar', () => {
   });
 
   it.each([
-    ['   ', 'No pickup tickets waiting. Search by receipt # when a customer arrives.'],
+    ['   ', 'Nothing waiting'],
     ['nobody', 'No matching pickup order. Try the receipt number from the customer email.'],
   ])('searching %p with nothing found says so', async (typed, message) => {
     lookup.mockResolvedValue({ pending: [], paidPickup: [] });
     await bar({ pendingSales: [] });
+    await openSearch();
     await fireEvent.changeText(search(), typed);
     expect(await screen.findByText(message)).toBeOnTheScreen();
   });

@@ -120,8 +120,12 @@ export function paidPickupDetails(sale: PendingSale): { title: string; message: 
   return { title: `Receipt ${paidReceipt(sale)}`, message };
 }
 
-export function pickupEmptyText(search: string): string {
-  return search.trim() === ''
-    ? 'No pickup tickets waiting. Search by receipt # when a customer arrives.'
-    : 'No matching pickup order. Try the receipt number from the customer email.';
+/** What the bar says when nothing waits; `short` for the one-line bar of narrow screens. */
+export function pickupEmptyText(search: string, short = false): string {
+  if (search.trim() !== '') {
+    return 'No matching pickup order. Try the receipt number from the customer email.';
+  }
+  return short
+    ? 'Nothing waiting'
+    : 'No pickup tickets waiting. Search by receipt # when a customer arrives.';
 }

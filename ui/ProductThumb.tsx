@@ -1,19 +1,20 @@
 import { memo, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../../../ui/ThemeProvider';
-import { radius, typeScale } from '../../../ui/tokens';
-import { productImageUrl } from './productImageUrl';
+import { categoryIconKey, categoryIconSource } from './categoryIcon';
+import { useTheme } from './ThemeProvider';
+import { radius } from './tokens';
 
 export type ProductThumbProps = {
-  imagePath: string | null | undefined;
-  name: string;
+  /** The picture's loadable address, or null when the product has none. */
+  address: string | null;
+  /** Chooses the icon shown when the product has no picture. */
+  category: string | null | undefined;
 };
 
-/** The product's image in a 4:3 frame, or its initial when there is none or it fails to load. */
-export const ProductThumb = memo(function ProductThumb({ imagePath, name }: ProductThumbProps) {
+/** The product's picture in a 4:3 frame, or its category's icon when there is none or it fails to load. */
+export const ProductThumb = memo(function ProductThumb({ address, category }: ProductThumbProps) {
   const { colors } = useTheme();
-  const address = productImageUrl(imagePath);
   const [load, setLoad] = useState({ address, failed: false });
   // Every new address is tried afresh, even one that failed before.
   if (load.address !== address) setLoad({ address, failed: false });
@@ -31,24 +32,19 @@ export const ProductThumb = memo(function ProductThumb({ imagePath, name }: Prod
       />
     );
   }
+  const icon = categoryIconKey(category);
   return (
     <View
       style={[styles.frame, styles.placeholder, { backgroundColor: colors.bgSoft }]}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       aria-hidden
-      testID="product-thumb-placeholder"
+      testID={`product-thumb-icon-${icon}`}
     >
-      <Text style={[styles.initial, { color: colors.textMuted }]}>{initialOf(name)}</Text>
+      <Image source={categoryIconSource(icon)} resizeMode="contain" style={styles.icon} />
     </View>
   );
 });
-
-// By code point, so a name that opens with an emoji keeps it whole.
-function initialOf(name: string): string {
-  const first = Array.from(String(name ?? '').trim())[0];
-  return first ? first.toUpperCase() : '';
-}
 
 const styles = StyleSheet.create({
   frame: {
@@ -61,7 +57,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: {
-    ...typeScale.titleLarge,
-  },
+  icon: { width: '55%', height: '70%' },
 });
