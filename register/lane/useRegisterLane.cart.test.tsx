@@ -115,7 +115,7 @@ describe('useRegisterLane against the reference server', () => {
       pos.controls.delay('transactions/scan', 150, 1);
       await act(() => mounted.lane().addByBarcode(upcA));
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([product.id]);
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => b.barcode)).toEqual([product.barcode]);
       expect(mounted.lane().items[0]).toMatchObject({ product_id: product.id, quantity: 1 });
       expect(mounted.lane().error).toBeNull();
