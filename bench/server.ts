@@ -3,7 +3,7 @@
 // lanes selling at once, for one process on a SQLite file, one process on PostgreSQL and four
 // processes on PostgreSQL (node:cluster), each a real `server/main.ts` process on a durable store
 // (SQLite's full sync, PostgreSQL with fsync). Printed as ratios to the one SQLite process; last,
-// one SQLite process on a file against one on ":memory:" at 8 lanes.
+// one SQLite process on a file against one on ":memory:" at 8 lanes, in turns.
 //   npm run bench:server
 import fs from 'node:fs';
 import os from 'node:os';
@@ -105,7 +105,17 @@ try {
     4,
     LANE_COUNTS,
   );
-  const memory = await runConfig('SQLite :memory:, 1 process', ':memory:', 1, [8]);
+  // The file against :memory: in turns, back to back, so a change in the machine's load between
+  // the two does not decide the ratio.
+  let fileSales = 0;
+  let memorySales = 0;
+  for (let round = 0; round < 2; round += 1) {
+    const file = path.join(dir, `turn-${round}.sqlite`);
+    fileSales += (await runConfig('SQLite file, 1 process', file, 1, [8])).get(8)!.salesPerSecond;
+    memorySales += (await runConfig('SQLite :memory:, 1 process', ':memory:', 1, [8])).get(
+      8,
+    )!.salesPerSecond;
+  }
 
   console.log(
     '\nCash sales per second and time per sale, as ratios to one SQLite process at the same lanes:',
@@ -124,10 +134,8 @@ try {
       );
     }
   }
-  const file = sqlite.get(8)!.salesPerSecond;
-  const inMemory = memory.get(8)!.salesPerSecond;
   console.log(
-    `\nSQLite file against :memory: at 8 lanes: ${ratio(file, inMemory)} the cash sales per second`,
+    `\nSQLite file against :memory: at 8 lanes (two turns each): ${ratio(fileSales, memorySales)} the cash sales per second`,
   );
   const top = pg4.get(128)!.salesPerSecond / sqlite.get(128)!.salesPerSecond;
   console.log(`4 PostgreSQL processes at 128 lanes: ${top.toFixed(2)}× one SQLite process`);

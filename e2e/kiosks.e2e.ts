@@ -168,7 +168,9 @@ describe('self-checkout without dead ends', () => {
           await routeToServer(staff, server);
           const register = await staff.newPage();
           await register.goto(app.appUrl('/register'));
-          await register.getByText('Ticket').first().waitFor({ timeout: STEP_MS });
+          await register
+            .getByRole('button', { name: 'Menu', exact: true })
+            .waitFor({ timeout: STEP_MS });
           await button(page, 'Help: call a staff member').click();
           await text(page, 'Help is on the way').waitFor({ timeout: STEP_MS });
           await screenshot(page, `kiosk-self-checkout-help-${size}`);

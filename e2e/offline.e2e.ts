@@ -292,7 +292,7 @@ describe('selling through an outage', () => {
       if (n === 5) {
         // Held on the device, another sale rung up meanwhile, then resumed and paid.
         await ringUp(page, plan[n]!);
-        await button(page, 'Hold current sale and start a new sale').click();
+        await button(page, /^Hold( sale)?$/, false).click();
         await cartLines(page).first().waitFor({ state: 'detached' });
         await ringUp(page, plan[n + 1]!);
         sold.set(await payExactCash(page), plan[n + 1]!);

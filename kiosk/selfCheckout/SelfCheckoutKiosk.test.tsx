@@ -101,10 +101,10 @@ describe('self-checkout kiosk', () => {
     await renderKiosk();
     await startShopping();
     await waitFor(
-      () => expect(screen.getByRole('button', { name: 'Scan the item now' })).toBeEnabled(),
+      () => expect(screen.getByRole('button', { name: 'Scan now' })).toBeEnabled(),
       SETTLE,
     );
-    await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan now' }));
     await waitFor(() => expect(scans()).toHaveLength(1), SETTLE);
     await waitFor(() => expect(screen.getByText('Your order')).toBeOnTheScreen(), SETTLE);
   });
@@ -121,7 +121,7 @@ describe('self-checkout kiosk', () => {
     expect(screen.getByText('This lane has no camera right now')).toBeOnTheScreen();
     expect(screen.getByText(/Can't find it\?.+or tap Help/)).toBeOnTheScreen();
     expect(screen.queryByText('Watching for a new item')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Scan the item now' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Scan now' })).toBeNull();
     expect(screen.getByRole('button', { name: /^Can't find it\?/ })).toBeOnTheScreen();
   });
 

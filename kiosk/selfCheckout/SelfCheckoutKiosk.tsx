@@ -149,7 +149,6 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
                 </Text>
                 <Button
                   label="Scan now"
-                  accessibilityLabel="Scan the item now"
                   variant="secondary"
                   size="large"
                   disabled={!camera.ready}
