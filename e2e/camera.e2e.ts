@@ -263,7 +263,7 @@ describe('camera: permission refused', () => {
         .waitFor({ timeout: 15000 });
       await button(page, 'Allow camera access').click();
       await page.getByText('Camera permission is required for this lane.').waitFor();
-      assert.equal(await button(page, 'Scan now').isDisabled(), true);
+      assert.equal(await button(page, 'Scan the item now').isDisabled(), true);
 
       await button(page, 'Scan with camera').click();
       const scanner = page.getByRole('dialog', { name: 'Scan with camera' });

@@ -139,6 +139,14 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
             {phase === 'ready' && lane.lastAddedName ? (
               <KioskDetailLine text={`AI saw: ${lane.lastAddedName}`} color={colors.textMuted} />
             ) : null}
+            {/* Under the camera, which gives way, so the cart keeps its lines in view. */}
+            {help ? (
+              <HelpPanel
+                help={help}
+                onCancel={() => void lane.cancelHelp()}
+                onRetry={() => void lane.askHelp(TEXTS.subtitle)}
+              />
+            ) : null}
             {phase === 'ready' && noCamera ? (
               <KioskDetailLine text={TEXTS_NO_CAMERA.whatToDo} color={colors.text} />
             ) : null}
@@ -159,13 +167,6 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
           </>
         }
       >
-        {help ? (
-          <HelpPanel
-            help={help}
-            onCancel={() => void lane.cancelHelp()}
-            onRetry={() => void lane.askHelp(TEXTS.subtitle)}
-          />
-        ) : null}
         {atCounter ? (
           <View style={styles.payRow}>
             <Button

@@ -144,7 +144,7 @@ describe('VisualCheckoutPanel', () => {
 
     const codes = [cola.barcode, milk.barcode, '4006381333931', '9780201379624'];
     fakeCamera.pictures = [ean13FrameJpeg(codes).toString('base64')];
-    await fireEvent.press(screen.getByRole('button', { name: 'Scan now' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
     await waitForScans(1);
     await waitFor(() => expect(screen.getByText(`Added ${cola.name}`)).toBeOnTheScreen());
     expect(screen.getByText(`Added ${milk.name}`)).toBeOnTheScreen();
@@ -157,7 +157,7 @@ describe('VisualCheckoutPanel', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Auto-scan on' }));
     const frame = ean13FrameJpeg([bananas.barcode]).toString('base64');
     fakeCamera.pictures = [frame];
-    await fireEvent.press(screen.getByRole('button', { name: 'Scan now' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
     await waitForScans(1);
     const weightField = await screen.findByLabelText(/^Weight/, {});
     await fireEvent.changeText(weightField, '1.25');
@@ -178,17 +178,17 @@ describe('VisualCheckoutPanel', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Auto-scan on' }));
     pos.controls.failNext('transactions/visual-scan', 1, 503, 'VISION', 'Recogniser is busy');
     fakeCamera.pictures = [WITH_COLA[0]!];
-    await fireEvent.press(screen.getByRole('button', { name: 'Scan now' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
     await waitFor(() => expect(screen.getByText('Recogniser is busy')).toBeOnTheScreen());
     expect(onTicketUpdate).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Scan now' })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Scan the item now' })).not.toBeDisabled();
   });
 
   it('starts a new ticket with no lines, notes or exclusions', async () => {
     const { view, props } = await mountPanel();
     await fireEvent.press(screen.getByRole('button', { name: 'Auto-scan on' }));
     fakeCamera.pictures = [WITH_COLA[0]!];
-    await fireEvent.press(screen.getByRole('button', { name: 'Scan now' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
     await waitFor(() => expect(screen.getByText(`Added ${cola.name}`)).toBeOnTheScreen());
 
     const next = await openTransaction('mobile', { forceNew: true });
@@ -196,7 +196,7 @@ describe('VisualCheckoutPanel', () => {
     expect(screen.queryByText(`Added ${cola.name}`)).toBeNull();
     expect(screen.queryByText(/^Read 1 code/)).toBeNull();
     fakeCamera.pictures = [WITH_COLA[1]!];
-    await fireEvent.press(screen.getByRole('button', { name: 'Scan now' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan the item now' }));
     await waitForScans(2);
     expect(scans()[1]).toEqual(
       expect.not.objectContaining({ exclude_product_ids: expect.anything() }),
@@ -206,7 +206,7 @@ describe('VisualCheckoutPanel', () => {
 
   it('scans nothing while the lane is paying', async () => {
     await mountPanel({ disabled: true });
-    expect(screen.getByRole('button', { name: 'Scan now' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Scan the item now' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Clear camera tray' })).toBeDisabled();
     await samples([...EMPTY, ...WITH_COLA, ...WITH_COLA]);
     expect(fakeCamera.captures).toHaveLength(0);
@@ -219,7 +219,7 @@ describe('VisualCheckoutPanel', () => {
     await mountPanel();
     expect(screen.getByText('Camera permission is required for this lane.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Allow camera access' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Scan now' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Scan the item now' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Clear camera tray' })).toBeDisabled();
     await samples(EMPTY);
     expect(fakeCamera.captures).toHaveLength(0);
