@@ -10,7 +10,6 @@ import {
   pos,
   readyLane,
   sent,
-  SETTLE,
   withLaneServer,
   weighed,
 } from './testing/registerLaneHarness';
@@ -37,7 +36,7 @@ describe('useRegisterLane against the reference server', () => {
       // The line and its status show before the server answers.
       expect(mounted.lane().status).toBe(`Added ${product.name}`);
 
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => [b.barcode, b.quantity])).toEqual([
         [product.barcode, 1],
         [product.barcode, 2],
@@ -58,7 +57,7 @@ describe('useRegisterLane against the reference server', () => {
         mounted.lane().onSelectProduct(first);
         for (let i = 0; i < 3; i++) mounted.lane().onSelectProduct(tapped);
       });
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => [b.barcode, b.quantity])).toEqual([
         [first.barcode, 1],
         [tapped.barcode, 3],
@@ -102,7 +101,7 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([known.id]);
       expect(mounted.lane().pendingBarcode).toBe(unknown.barcode);
 
-      await waitFor(() => expect(mounted.lane().items).toHaveLength(2), SETTLE);
+      await waitFor(() => expect(mounted.lane().items).toHaveLength(2));
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([known.id, unknown.id]);
       expect(mounted.lane().status).toBe(`Added ${unknown.name}`);
     });
@@ -116,7 +115,7 @@ describe('useRegisterLane against the reference server', () => {
       pos.controls.delay('transactions/scan', 150, 1);
       await act(() => mounted.lane().addByBarcode(upcA));
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([product.id]);
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => b.barcode)).toEqual([product.barcode]);
       expect(mounted.lane().items[0]).toMatchObject({ product_id: product.id, quantity: 1 });
       expect(mounted.lane().error).toBeNull();
@@ -148,7 +147,7 @@ describe('useRegisterLane against the reference server', () => {
         pos.controls.failNext('transactions/scan', 1, status, code, 'Sale is no longer open');
 
         await act(() => mounted.lane().addByBarcode(b.barcode));
-        await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+        await waitFor(() => expect(mounted.lane().busy).toBe(false));
 
         const fresh = mounted.lane().transactionId;
         expect(fresh).not.toBeNull();
@@ -174,7 +173,7 @@ describe('useRegisterLane against the reference server', () => {
 
       await act(() => mounted.lane().addByBarcode(b.barcode));
       expect(mounted.lane().items).toHaveLength(2);
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(mounted.lane().items).toEqual(before);
       expect(mounted.lane().error).toBe('Scanner backend down');
     });
@@ -186,7 +185,7 @@ describe('useRegisterLane against the reference server', () => {
       pos.controls.failNext('transactions/scan', 1, 400);
       await act(() => mounted.lane().addByBarcode(a.barcode));
       expect(lineOf(mounted.lane(), a)?.quantity).toBe(2);
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(lineOf(mounted.lane(), a)).toMatchObject({ quantity: 1, line_total: a.price });
       expect(mounted.lane().error).toBe('Injected failure');
     });
@@ -204,7 +203,7 @@ describe('useRegisterLane against the reference server', () => {
         mounted.lane().confirmQuantity(99999);
       });
       expect(lineOf(mounted.lane(), a)?.quantity).toBe(100001);
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
 
       expect(sent('transactions/scan').map((r) => [r.body.quantity, r.status])).toEqual([
         [1, 200],
@@ -227,7 +226,7 @@ describe('useRegisterLane against the reference server', () => {
 
       await act(() => mounted.lane().confirmWeight(1.25));
       expect(mounted.lane().quantityProduct).toBeNull();
-      await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+      await waitFor(() => expect(mounted.lane().busy).toBe(false));
       expect(bodies('transactions/scan').map((b) => b.quantity)).toEqual([1.25]);
       expect(lineOf(mounted.lane(), product)?.quantity).toBe(1.25);
     });

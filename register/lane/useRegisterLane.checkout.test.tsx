@@ -18,7 +18,6 @@ import {
   providerRow,
   readyLane,
   sent,
-  SETTLE,
   STRIPE_ONLY,
   switchProviders,
   withLaneServer,
@@ -391,12 +390,11 @@ describe('useRegisterLane against the reference server', () => {
       const { transactionId, items } = mounted.lane();
       pos.controls.delay('payments/terminal/collect', 200, 1);
       const payment = await watch(() => mounted.lane().payExternalStripeReader());
-      await waitFor(
-        () => expect(mounted.lane().status).toBe('Present card on the Stripe Terminal reader…'),
-        SETTLE,
+      await waitFor(() =>
+        expect(mounted.lane().status).toBe('Present card on the Stripe Terminal reader…'),
       );
       expect(mounted.lane().paying).toBe(true);
-      await waitFor(() => expect(payment.settled()).toBe(true), SETTLE);
+      await waitFor(() => expect(payment.settled()).toBe(true));
       expect(bodies('payments/intent')).toMatchObject([
         { transaction_id: transactionId, mode: 'terminal' },
       ]);

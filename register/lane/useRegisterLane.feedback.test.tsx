@@ -10,7 +10,6 @@ import {
   lineOf,
   pos,
   readyLane,
-  SETTLE,
   withLaneServer,
 } from './testing/registerLaneHarness';
 
@@ -41,7 +40,7 @@ describe('what the lane tells the cashier about each scan', () => {
     expect(tones()).toEqual(['accepted']);
     expect(mounted.lane().lastChange?.productId).toBe(product.id);
     expect(mounted.lane().status).toBe(`Added ${product.name}`);
-    await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+    await waitFor(() => expect(mounted.lane().busy).toBe(false));
     expect(tones()).toEqual(['accepted']);
   });
 
@@ -50,7 +49,7 @@ describe('what the lane tells the cashier about each scan', () => {
     const product = counted(mounted.lane());
     pos.controls.failNext('transactions/scan', 1, 422, 'BAD_REQUEST', 'Scanner backend down');
     await act(() => mounted.lane().addByBarcode(product.barcode));
-    await waitFor(() => expect(mounted.lane().error).not.toBeNull(), SETTLE);
+    await waitFor(() => expect(mounted.lane().error).not.toBeNull());
     expect(tones()).toEqual(['accepted', 'refused']);
     expect(mounted.lane().items).toEqual([]);
     expect(mounted.lane().status).toBeNull();
@@ -60,7 +59,7 @@ describe('what the lane tells the cashier about each scan', () => {
     const mounted = await readyLane();
     await act(() => mounted.lane().addByBarcode('0000000000000'));
     expect(mounted.lane().status).toBe('Looking up 0000000000000…');
-    await waitFor(() => expect(mounted.lane().error).not.toBeNull(), SETTLE);
+    await waitFor(() => expect(mounted.lane().error).not.toBeNull());
     expect(tones()).toEqual(['refused']);
     expect(mounted.lane().status).toBeNull();
   });
@@ -70,7 +69,7 @@ describe('what the lane tells the cashier about each scan', () => {
     const mounted = await readyLane();
     await act(() => mounted.lane().addByBarcode(counted(mounted.lane()).barcode));
     await act(() => mounted.lane().addByBarcode('0000000000000'));
-    await waitFor(() => expect(mounted.lane().error).not.toBeNull(), SETTLE);
+    await waitFor(() => expect(mounted.lane().error).not.toBeNull());
     expect(tones()).toEqual([]);
   });
 });
@@ -91,7 +90,7 @@ describe('removing a line', () => {
     await act(() => mounted.lane().undoRemove());
     expect(mounted.lane().removedLine).toBeNull();
     expect(lineOf(mounted.lane(), product)?.quantity).toBe(2);
-    await waitFor(() => expect(mounted.lane().busy).toBe(false), SETTLE);
+    await waitFor(() => expect(mounted.lane().busy).toBe(false));
     expect(bodies('transactions/scan').at(-1)).toMatchObject({
       barcode: product.barcode,
       quantity: 2,
@@ -120,7 +119,7 @@ describe('removing a line', () => {
     const line = lineOf(mounted.lane(), product)!;
     pos.controls.failNext('transactions/items', 1, 422, 'BAD_REQUEST', 'Cart backend down');
     await act(() => mounted.lane().onChangeQuantity(line.id, 0));
-    await waitFor(() => expect(mounted.lane().error).not.toBeNull(), SETTLE);
+    await waitFor(() => expect(mounted.lane().error).not.toBeNull());
     expect(lineOf(mounted.lane(), product)?.quantity).toBe(1);
     expect(mounted.lane().removedLine).toBeNull();
     expect(tones()).toContain('refused');

@@ -21,7 +21,6 @@ import {
   OFFLINE_LANE,
   pos,
   readyLane,
-  SETTLE,
   sent,
   spinUntil,
   STRIPE_ONLY,
@@ -180,7 +179,7 @@ describe('useRegisterLane through an outage', () => {
         [b.id, 2],
       ]);
       expect(again.lane().pendingSales[0]?.transaction.id).toBe(held?.transaction.id);
-    }, SETTLE);
+    });
     expect(again.lane().status).toMatch(/^Restored offline sale · /);
 
     await act(() => again.lane().resumePendingSale(held!.transaction.id));
@@ -287,7 +286,7 @@ describe('useRegisterLane through an outage', () => {
     await waitFor(() => {
       expect(mounted.lane().sellingOffline).toBe(false);
       expect(mounted.lane().items.every((line) => !line.id.startsWith('opt-'))).toBe(true);
-    }, SETTLE);
+    });
     const ticket = mounted.lane().transactionId;
     expect(ticket).not.toBe(taken);
     expect(mounted.lane().items.map((line) => [line.product_id, line.quantity])).toEqual([

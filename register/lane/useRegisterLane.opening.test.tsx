@@ -10,7 +10,6 @@ import {
   pos,
   readyLane,
   sent,
-  SETTLE,
   spinUntil,
   withLaneServer,
 } from './testing/registerLaneHarness';
@@ -31,7 +30,7 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().transactionId).toBeNull();
 
       await mounted.rerender({ enabled: true });
-      await waitFor(() => expect(mounted.lane().transactionId).not.toBeNull(), SETTLE);
+      await waitFor(() => expect(mounted.lane().transactionId).not.toBeNull());
       expect(bodies('transactions')).toEqual([{ channel: 'mobile', force_new: false }]);
     });
 
@@ -53,7 +52,7 @@ describe('useRegisterLane against the reference server', () => {
       await first.unmount();
 
       const second = await mountLane();
-      await waitFor(() => expect(second.lane().transactionId).toBe(transactionId), SETTLE);
+      await waitFor(() => expect(second.lane().transactionId).toBe(transactionId));
       expect(second.lane().items.map((line) => line.product_id)).toEqual([product.id]);
       expect(second.lane().status).toBe(
         `Restored in-progress sale · $${totals.total_amount.toFixed(2)}`,

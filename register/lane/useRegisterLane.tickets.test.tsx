@@ -11,7 +11,6 @@ import {
   pos,
   readyLane,
   sent,
-  SETTLE,
   withLaneServer,
 } from './testing/registerLaneHarness';
 
@@ -48,12 +47,8 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items).toEqual([]);
       expect(mounted.lane().transactionId).not.toBe(parkedId);
       expect(bodies('transactions/park')).toEqual([{ transaction_id: parkedId }]);
-      await waitFor(
-        () =>
-          expect(mounted.lane().pendingSales.map((sale) => sale.transaction.id)).toContain(
-            parkedId,
-          ),
-        SETTLE,
+      await waitFor(() =>
+        expect(mounted.lane().pendingSales.map((sale) => sale.transaction.id)).toContain(parkedId),
       );
     });
 
@@ -72,12 +67,10 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items.map((line) => line.product_id)).toEqual([a.id]);
       expect(mounted.lane().status).toBe(`Resumed pending sale · $${firstTotal.toFixed(2)}`);
       expect(bodies('transactions/park').at(-1)).toEqual({ transaction_id: secondSale });
-      await waitFor(
-        () =>
-          expect(mounted.lane().pendingSales.map((sale) => sale.transaction.id)).toContain(
-            secondSale,
-          ),
-        SETTLE,
+      await waitFor(() =>
+        expect(mounted.lane().pendingSales.map((sale) => sale.transaction.id)).toContain(
+          secondSale,
+        ),
       );
     });
 
@@ -116,7 +109,7 @@ describe('useRegisterLane against the reference server', () => {
         await addConfirmed(mounted, counted(mounted.lane()));
         await act(() => driver.emit('active'));
         await act(() => driver.emit(state));
-        await waitFor(() => expect(sent('transactions/autosave')).toHaveLength(1), SETTLE);
+        await waitFor(() => expect(sent('transactions/autosave')).toHaveLength(1));
         expect(bodies('transactions/autosave')).toEqual([
           { transaction_id: mounted.lane().transactionId },
         ]);
@@ -163,7 +156,7 @@ describe('useRegisterLane against the reference server', () => {
       expect(mounted.lane().items).toEqual([]);
       expect(mounted.lane().transactionId).not.toBeNull();
       expect(mounted.lane().transactionId).not.toBe(before);
-      await waitFor(() => expect(sent('products').length).toBeGreaterThan(0), SETTLE);
+      await waitFor(() => expect(sent('products').length).toBeGreaterThan(0));
     });
   });
 });

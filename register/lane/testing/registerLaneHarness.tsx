@@ -18,8 +18,6 @@ import { resetDevice } from '../../../device/testing/nodeExpoSqlite';
 import { deviceOutbox } from '../../../offline/deviceOutbox';
 import { useRegisterLane, type OfflineLaneInput, type RegisterLane } from '../useRegisterLane';
 
-export const SETTLE = { timeout: 8000 };
-
 /** The reference server of the current test file, started by `withLaneServer`. */
 export let pos: PosTestServer;
 
@@ -115,7 +113,7 @@ export async function readyLane(offline?: OfflineLaneInput): Promise<MountedLane
     expect(mounted.lane().transactionId).not.toBeNull();
     expect(mounted.lane().products.length).toBeGreaterThan(2);
     expect(mounted.client.getQueryData(PAYMENT_PROVIDERS_QUERY_KEY)).toBeDefined();
-  }, SETTLE);
+  });
   // The server continues this device's sale across tests; start each one clean.
   if (mounted.lane().items.length > 0) await act(() => mounted.lane().startNewSale());
   expect(mounted.lane().items).toEqual([]);
@@ -151,7 +149,7 @@ export async function addConfirmed(mounted: MountedLane, product: Product): Prom
     const line = lineOf(mounted.lane(), product);
     expect(line?.id.startsWith('opt-')).toBe(false);
     expect(line?.quantity).toBe(before + 1);
-  }, SETTLE);
+  });
 }
 
 export async function switchProviders(
@@ -166,7 +164,7 @@ export async function switchProviders(
   await waitFor(() => {
     expect(mounted.lane().paymentMode).toBe(mode);
     expect(mounted.lane().activeProvider).toEqual(expected);
-  }, SETTLE);
+  });
   pos.controls.clearRequests();
 }
 
