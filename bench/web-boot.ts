@@ -88,6 +88,8 @@ type Boot = {
   bootShownMs: number;
   bootGoneMs: number;
   urls: string[];
+  /** Each boot script's file name and its bytes on the wire. */
+  files: [string, number][];
   scripts: number;
   rawBytes: number;
   wireBytes: number;
@@ -109,6 +111,7 @@ async function coldStart(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     const scripts: Promise<{ url: string; raw: number; wire: number }>[] = [];
+    // Every script response; the ones counted are those the page had in hand when it was ready.
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
       scripts.push(
@@ -153,6 +156,17 @@ async function coldStart(
         },
       )
       .catch(() => undefined);
+    // Parts fetched ahead once the register is idle are not boot JavaScript.
+    const bootUrls = new Set(
+      await page.evaluate(
+        (readyMs) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= readyMs)
+            .map((e) => e.name),
+        marks.ready,
+      ),
+    );
     const firstPaintMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
@@ -171,7 +185,7 @@ async function coldStart(
       }, 0);
     const bootShownMs = marks.bootShown ?? Number.NaN;
     const bootGoneMs = marks.bootGone ?? Number.NaN;
-    const sizes = await Promise.all(scripts);
+    const sizes = (await Promise.all(scripts)).filter((s) => bootUrls.has(s.url));
     return {
       readyMs,
       blockingMs,
@@ -181,6 +195,7 @@ async function coldStart(
       bootGoneMs,
       scripts: sizes.length,
       urls: sizes.map((s) => s.url),
+      files: sizes.map((s) => [s.url.slice(s.url.lastIndexOf('/') + 1), s.wire]),
       rawBytes: sizes.reduce((sum, s) => sum + s.raw, 0),
       wireBytes: sizes.reduce((sum, s) => sum + s.wire, 0),
     };
@@ -223,6 +238,7 @@ async function measure(
     bootGoneMs: median(runs.map((r) => r.bootGoneMs)),
     scripts: median(runs.map((r) => r.scripts)),
     urls: runs[0]!.urls,
+    files: runs[0]!.files,
     rawBytes: median(runs.map((r) => r.rawBytes)),
     wireBytes: median(runs.map((r) => r.wireBytes)),
   };
@@ -287,12 +303,20 @@ try {
     );
   }
   const { app: a, minimal: m } = results[0]!;
-  console.log('  JavaScript sent before the first screen (measured from the running server):');
+  console.log(
+    '  JavaScript in hand when the first screen is ready (measured from the running server):',
+  );
   console.log(
     `    register:    ${a.scripts} files, ${kb(a.rawBytes)} raw, ${kb(a.wireBytes)} on the wire (${kb(appGzip)} in gzip alone)`,
   );
   console.log(
     `    minimal app: ${m.scripts} files, ${kb(m.rawBytes)} raw, ${kb(m.wireBytes)} on the wire (${kb(minimalGzip)} in gzip alone)`,
+  );
+  console.log(
+    `    the register's: ${a.files
+      .sort((p, q) => q[1] - p[1])
+      .map(([name, wire]) => `${name.replace(/-[0-9a-f]{32}\.js$/, '')} ${kb(wire)}`)
+      .join(', ')}`,
   );
   console.log(`Against the boot gate (its minimum ${s(gate)}):`);
   for (const { throttle, app: a } of results) {

@@ -9,6 +9,7 @@ import { ScreenPartsProvider } from '../register/screenParts';
 import { useTheme } from '../ui/ThemeProvider';
 import { appScreenParts } from './appScreenParts';
 import { BootLoadingScreen } from './BootLoadingScreen';
+import { usePrefetchAfterBoot } from './prefetchAfterBoot';
 import { SystemAlertHost } from './SystemAlertHost';
 import { useBootProgress } from './useBootProgress';
 import { useShellState } from './useShellState';
@@ -26,6 +27,7 @@ export function RootStack() {
   // kept catalogue and lists load while the gate counts; the gate only covers it until it ends.
   const known = shell.brandingReady && shell.authReady;
   const covered = !progress.settled;
+  usePrefetchAfterBoot(known && !covered);
 
   return (
     <>
