@@ -1,4 +1,4 @@
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from '../device/secureRandom';
 
 import { env } from '../config/env';
 import { HUB_CALLBACK_URL } from './hubCallbackAddress';
