@@ -87,10 +87,7 @@ export function CartPanel({
 
   // The cashier's choice holds for the ticket; a new ticket folds again by itself.
   const [showAll, setShowAll] = useState(false);
-  const emptied = items.length === 0;
-  useEffect(() => {
-    if (emptied) setShowAll(false);
-  }, [emptied]);
+  if (showAll && items.length === 0) setShowAll(false);
   const foldable = foldAfter != null && items.length > foldAfter;
   const folded = foldable && !showAll;
 
