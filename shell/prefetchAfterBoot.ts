@@ -4,7 +4,7 @@ import { prefetchCatalogueDialogs } from '../register/screen/catalogue/catalogue
 import { prefetchScreenParts } from './appScreenParts';
 
 /** How long after the gate's end the parts start loading: the first screen's own calls go first. */
-export const PREFETCH_AFTER_BOOT_MS = 1500;
+export const PREFETCH_AFTER_BOOT_MS = 300;
 
 export async function prefetchAllParts(): Promise<void> {
   await prefetchCatalogueDialogs();
