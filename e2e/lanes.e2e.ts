@@ -5,13 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { TEST_STAFF_PASSWORD } from '../server/testing/testServer.ts';
 import { seriousViolations } from './axe.ts';
 import { VARIANTS, launchBrowser, openApp, routeToServer, screenshot } from './harness.ts';
+import { COUNTER_SIZES } from './registerPage.ts';
 
-const SIZES = [
-  { name: 'phone', width: 412, height: 915 },
-  { name: 'phone-sideways', width: 915, height: 412 },
-  { name: 'tablet', width: 1100, height: 800 },
-  { name: 'tablet-wide', width: 1280, height: 800 },
-] as const;
+const SIZES = COUNTER_SIZES;
 
 /** From a fresh start to the lane screen, signed in as `email`. */
 async function signInToLaneScreen(page: Page, url: string, email: string): Promise<void> {
