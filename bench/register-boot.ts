@@ -101,7 +101,14 @@ async function keptCatalogueWhole(products: number): Promise<void> {
   }
 }
 
-type Start = { cardMs: number; warmCardMs: number; warmAfterGateMs: number; heapBytes: number };
+type Start = {
+  cardMs: number;
+  warmCardMs: number;
+  warmAfterGateMs: number;
+  heapBytes: number;
+  /** Product records in the page's heap for each product of the catalogue: 1 when nothing is copied. */
+  copiesPerProduct: number;
+};
 
 /** A cold start to the first product card, then a warm one (the same device, the kept catalogue). */
 async function startUp(browser: Browser, productCount: number, link: Link): Promise<Start> {
@@ -135,9 +142,32 @@ async function startUp(browser: Browser, productCount: number, link: Link): Prom
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    // Every live object shaped like a product record, against the distinct products among them:
+    // the query cache, the kept catalogue and the indexes should all hold the same objects.
+    const prototype = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
+    const objects = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: prototype.result.objectId!,
+    });
+    const counted = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objects.objectId!,
+      functionDeclaration: `function () {
+        const ids = new Set();
+        let records = 0;
+        for (const o of this) {
+          if (o && typeof o.id === 'string' && 'barcode' in o && 'sku' in o && 'price' in o) {
+            records += 1;
+            ids.add(o.id);
+          }
+        }
+        return [records, ids.size];
+      }`,
+      returnByValue: true,
+    });
+    const [records, distinct] = counted.result.value as [number, number];
     await cdp.detach();
     return {
       heapBytes: usedSize,
+      copiesPerProduct: records / Math.max(1, distinct),
       cardMs: cold.card,
       warmCardMs: warm.card,
       warmAfterGateMs: warm.card - warm.gateEnd,
@@ -204,6 +234,9 @@ try {
     const heapBase = of(SMALL, (s) => s.heapBytes);
     console.log(
       `  lane heap after a warm start: ${SIZES.map((size) => `${size} products ${mb(of(size, (s) => s.heapBytes))} (${(of(size, (s) => s.heapBytes) / heapBase).toFixed(2)}×)`).join(', ')}`,
+    );
+    console.log(
+      `  product records held per product: ${SIZES.map((size) => `${size} products ${of(size, (s) => s.copiesPerProduct).toFixed(3)}`).join(', ')} (1 = one copy)`,
     );
     const largest = SIZES[SIZES.length - 1]!;
     const ratio = of(largest, (s) => s.cardMs) / base;
