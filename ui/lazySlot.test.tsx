@@ -24,14 +24,18 @@ function heldLoader() {
 
 const FAILED = lazyLoadFailedText('Cash payment');
 
+/** A dialog's slot: shown by `visible`, closed by its own cancel. */
+const cashDialog = (load: () => Promise<typeof Part>) =>
+  lazySlot(load, {
+    shown: (p: Props) => p.visible,
+    title: 'Cash payment',
+    dismiss: (p) => p.onCancel(),
+  });
+
 describe('lazySlot', () => {
   it('fetches nothing until shown, then draws a loading frame and the part with its props', async () => {
     const { load, calls } = heldLoader();
-    const Slot = lazySlot(load, {
-      shown: (p: Props) => p.visible,
-      title: 'Cash payment',
-      dismiss: (p) => p.onCancel(),
-    });
+    const Slot = cashDialog(load);
     const onCancel = jest.fn();
     const view = await renderWithTheme(<Slot visible={false} label="a" onCancel={onCancel} />);
     expect(load).not.toHaveBeenCalled();
@@ -51,11 +55,7 @@ describe('lazySlot', () => {
 
   it('shows a failed fetch with Close and Try again, and draws the part once a retry loads', async () => {
     const { load, calls } = heldLoader();
-    const Slot = lazySlot(load, {
-      shown: (p: Props) => p.visible,
-      title: 'Cash payment',
-      dismiss: (p) => p.onCancel(),
-    });
+    const Slot = cashDialog(load);
     const onCancel = jest.fn();
     await renderWithTheme(<Slot visible label="a" onCancel={onCancel} />);
     await act(async () => calls[0]!.reject());
