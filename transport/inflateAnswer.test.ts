@@ -1,7 +1,7 @@
 import { gzipSync } from 'fflate';
 
 import { readAnswerPlaintext } from './answerPlaintext';
-import { CompressedAnswerError } from './compressedAnswerError';
+import { CompressedAnswerError } from './inflatedAnswer';
 import { inflateAnswer as inflateInBrowser } from './inflateAnswer.ts';
 import { inflateAnswer as inflateOnHermes } from './inflateAnswer.native.ts';
 

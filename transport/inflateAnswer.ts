@@ -1,11 +1,4 @@
-import {
-  checkedLength,
-  CompressedAnswerError,
-  damaged,
-  INFLATE_SLICE_BYTES,
-  tooLarge,
-} from './compressedAnswerError';
-import { joinChunks } from './joinChunks';
+import { INFLATE_SLICE_BYTES, InflatedChunks, inflateFailure } from './inflatedAnswer';
 
 /**
  * Browsers inflate gzip natively. The input is written a slice at a time, each once the stream
@@ -24,22 +17,15 @@ export async function inflateAnswer(gzip: Uint8Array, limit: number): Promise<Ui
     }
     writer.close().catch(ignore);
   })().catch(ignore);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+  const inflated = new InflatedChunks(limit);
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size > limit) {
-        await reader.cancel().catch(ignore);
-        throw tooLarge(limit);
-      }
-      chunks.push(value);
+      if (done) return inflated.joined(gzip);
+      inflated.add(value);
     }
   } catch (error) {
-    if (error instanceof CompressedAnswerError) throw error;
-    throw damaged();
+    await reader.cancel().catch(ignore);
+    throw inflateFailure(error);
   }
-  return checkedLength(gzip, joinChunks(chunks, size));
 }

@@ -2,7 +2,7 @@ import { createCipheriv } from 'node:crypto';
 
 import * as SecureStore from 'expo-secure-store';
 
-import { CompressedAnswerError } from './compressedAnswerError';
+import { CompressedAnswerError } from './inflatedAnswer';
 import { ACCEPT_COMPRESSED_HEADER } from './contract/compressedAnswers';
 import * as inflateModule from './inflateAnswer';
 import { PosApiError } from './posApiError';

@@ -1,5 +1,5 @@
 import { assertApiConfigured, env, isSupabaseConfigured } from '../config/env';
-import { CompressedAnswerError } from './compressedAnswerError';
+import { CompressedAnswerError } from './inflatedAnswer';
 import { ACCEPT_COMPRESSED_HEADER, GZIP } from './contract/compressedAnswers';
 import { E2EE_REPLAY, REQUEST_RECORD_MEMBER } from './contract/requestRecord';
 import { getRegisterDeviceId } from './deviceId';

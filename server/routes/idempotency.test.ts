@@ -9,6 +9,7 @@ import {
   testDatabaseLocation,
   type AdminDatabase,
 } from '../testing/testDatabase.ts';
+import type { StartServerOptions } from '../http/serverApi.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 const { milk } = FIXTURE_PRODUCT_IDS;
@@ -27,24 +28,32 @@ async function droppedThenRetried(
   return client.ok(route, { method: 'POST', body });
 }
 
-describe('idempotent payment calls under dropped answers', () => {
-  let server: TestServer;
+/** A store on a database file of its own for the tests of the block, with a handle on the file. */
+function storeOnFile(options: StartServerOptions = {}): { server: TestServer; db: AdminDatabase } {
+  const store = {} as { server: TestServer; db: AdminDatabase };
   let dir: string;
-  let db: AdminDatabase;
-
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-idem-'));
-    server = await startStore({
+    store.server = await startStore({
       dbPath: await testDatabaseLocation(path.join(dir, 'pos.sqlite')),
       storageDir: path.join(dir, 'storage'),
+      ...options,
     });
-    db = openAdminDatabase(server.location);
+    store.db = openAdminDatabase(store.server.location);
   });
   afterAll(async () => {
-    await db.close();
-    await server.close();
+    await store.db.close();
+    await store.server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+  return store;
+}
+
+describe('idempotent payment calls under dropped answers', () => {
+  const store = storeOnFile();
+  let server: TestServer;
+  let db: AdminDatabase;
+  beforeAll(() => ({ server, db } = store));
 
   const count = async (sql: string, ...args: string[]): Promise<number> =>
     Number((await db.one<{ n: number }>(sql, ...args))!.n);
@@ -225,24 +234,10 @@ describe('kept answers over time', () => {
   const HOUR = 60 * 60 * 1000;
   const DAY = 24 * HOUR;
   let clock = Date.UTC(2026, 11, 1, 9, 0, 0);
+  const store = storeOnFile({ now: () => clock });
   let server: TestServer;
-  let dir: string;
   let db: AdminDatabase;
-
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-kept-'));
-    server = await startStore({
-      dbPath: await testDatabaseLocation(path.join(dir, 'pos.sqlite')),
-      storageDir: path.join(dir, 'storage'),
-      now: () => clock,
-    });
-    db = openAdminDatabase(server.location);
-  });
-  afterAll(async () => {
-    await db.close();
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  beforeAll(() => ({ server, db } = store));
 
   const kept = async (key: string): Promise<number> =>
     Number(
