@@ -28,6 +28,8 @@ export type QuantityEntryModalProps = {
   onConfirm: (quantity: number) => void;
   /** Changing a line on the ticket: starts from its quantity and sets it instead of adding. */
   current?: number | null;
+  /** The dialog has left the screen. */
+  onDismissed?: () => void;
 };
 
 /** Asks how many of a product, or what weight of it; the caller closes it by clearing the product. */
@@ -37,6 +39,7 @@ export function QuantityEntryModal({
   onCancel,
   onConfirm,
   current = null,
+  onDismissed,
 }: QuantityEntryModalProps) {
   const { colors } = useTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
@@ -83,6 +86,9 @@ export function QuantityEntryModal({
       variant="dialog"
       showClose={false}
       maxWidth={460}
+      // A scale or scanner types on as soon as it is confirmed.
+      closeAtOnce
+      onDismissed={onDismissed}
       actions={[
         { label: 'Cancel', onPress: onCancel },
         { label: current != null ? 'Update line' : 'Add to cart', onPress: submit },
