@@ -103,7 +103,12 @@ describe('register: ringing up', () => {
     try {
       await page.getByLabel('Barcode', { exact: true }).fill(BANANAS.barcode!);
       await page.keyboard.press('Enter');
-      await page.getByRole('dialog', { name: 'Enter weight' }).waitFor();
+      // The weight field has the focus once the dialog is up, whether or not it had loaded.
+      const weight = page.getByRole('dialog', { name: 'Enter weight' }).getByRole('textbox');
+      await page.waitForFunction(
+        (field) => field !== null && document.activeElement === field,
+        await weight.elementHandle(),
+      );
       await page.keyboard.type('2');
       await page.keyboard.press('Enter');
       // A scanner types the next code as a keyboard would, the moment the dialog has gone.

@@ -52,6 +52,8 @@ export type ModalFrameProps = {
   closeAtOnce?: boolean;
   /** Called once the dialog has left the screen, e.g. to give a field behind it the focus. */
   onDismissed?: () => void;
+  /** Called once the dialog is fully shown and holds the focus, e.g. to put it in its field. */
+  onShown?: () => void;
   testID?: string;
 };
 
@@ -77,6 +79,7 @@ export function ModalFrame({
   maxWidth,
   closeAtOnce = false,
   onDismissed,
+  onShown,
   testID,
 }: ModalFrameProps) {
   const { colors } = useTheme();
@@ -93,6 +96,7 @@ export function ModalFrame({
       transparent
       animationType={closeAtOnce && !visible ? 'none' : sheet ? 'slide' : 'fade'}
       onDismiss={onDismissed}
+      onShow={onShown}
       onRequestClose={dismissable ? onClose : ignore}
       statusBarTranslucent
       navigationBarTranslucent

@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { ErrorText } from '../../../ui/ErrorText';
 import type { ThemeColors } from '../../../ui/theme';
@@ -47,6 +47,7 @@ export function QuantityEntryModal({
   const initial = current != null && current > 0 ? String(current) : INITIAL_ENTRY;
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
+  const entryRef = useRef<TextInputInstance>(null);
 
   // Start afresh on every opening, and when another product (or kind of product) takes the dialog.
   const resetKey = visible
@@ -89,6 +90,11 @@ export function QuantityEntryModal({
       // A scale or scanner types on as soon as it is confirmed.
       closeAtOnce
       onDismissed={onDismissed}
+      // The dialog takes the focus as it finishes opening, to its first button; the weight or
+      // count is what is typed next, so the field takes it.
+      onShown={() => {
+        if (!entryRef.current?.isFocused()) entryRef.current?.focus();
+      }}
       actions={[
         { label: 'Cancel', onPress: onCancel },
         { label: current != null ? 'Update line' : 'Add to cart', onPress: submit },
@@ -108,6 +114,7 @@ export function QuantityEntryModal({
           autoFocus
           selectTextOnFocus
           onSubmitEditing={submit}
+          inputRef={entryRef}
           style={styles.entry}
           inputStyle={styles.entryInput}
           testID="quantity-entry-field"
