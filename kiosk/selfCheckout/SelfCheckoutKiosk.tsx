@@ -101,7 +101,13 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
           lane.resetLane();
         }}
       >
-        {lane.transactionId ? <KioskReceiptOffer transactionId={lane.transactionId} /> : null}
+        {lane.completedSale ? (
+          <KioskReceiptOffer
+            sale={lane.completedSale.sale}
+            items={lane.items}
+            completedAt={lane.completedSale.at}
+          />
+        ) : null}
       </KioskStage>
     );
   } else {

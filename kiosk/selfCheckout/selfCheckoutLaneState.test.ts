@@ -32,6 +32,16 @@ const payingCash = at({ phase: 'paying', payment: 10, lastPayment: 10 });
 const payingCard = at({ phase: 'paying', payment: 10, lastPayment: 10, tap: openTapSheet(10) });
 const paid = at({ phase: 'complete', receiptNumber: 'R-1', statusMessage: 'Added Whole Milk' });
 
+const SALE = {
+  id: 'sale-12345678',
+  receipt_number: 'R-7',
+  total_amount: 4.49,
+  tax_amount: 0,
+  payment_method: 'cash',
+};
+
+const UNNUMBERED = { ...SALE, receipt_number: undefined };
+
 type Row = TransitionRow<SelfCheckoutState, SelfCheckoutEvent>;
 
 const rows: Row[] = [
@@ -239,13 +249,29 @@ const rows: Row[] = [
   {
     name: 'paying: the completed sale shows its receipt',
     from: payingCash,
-    event: { type: 'saleCompleted', transactionId: 'tx-1', receiptNumber: 'R-7' },
-    expect: { phase: 'complete', payment: null, receiptNumber: 'R-7' },
+    event: { type: 'saleCompleted', transactionId: 'tx-1', sale: SALE, at: 5 },
+    expect: {
+      phase: 'complete',
+      payment: null,
+      receiptNumber: 'R-7',
+      completedSale: { sale: SALE, at: 5 },
+    },
+  },
+  {
+    name: 'paying: a sale the server did not number shows the start of its id',
+    from: payingCash,
+    event: { type: 'saleCompleted', transactionId: 'tx-1', sale: UNNUMBERED, at: 5 },
+    expect: {
+      phase: 'complete',
+      payment: null,
+      receiptNumber: 'sale-123',
+      completedSale: { sale: UNNUMBERED, at: 5 },
+    },
   },
   {
     name: 'a sale completed for a transaction the lane has let go changes nothing',
     from: payingCash,
-    event: { type: 'saleCompleted', transactionId: 'tx-0', receiptNumber: 'R-7' },
+    event: { type: 'saleCompleted', transactionId: 'tx-0', sale: SALE, at: 5 },
     expect: 'unchanged',
   },
   {

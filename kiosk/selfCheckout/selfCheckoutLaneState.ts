@@ -2,6 +2,7 @@ import {
   interpretSelfCheckoutScan,
   unmatchedSelfCheckoutMessage,
 } from '../../vision/selfCheckoutScan';
+import { receiptNumberOf, type ReceiptTransaction } from '../../returns/buildReceiptText';
 import type { CartLine } from '../../transport/contract/saleRecords';
 import * as shared from '../kioskLaneState';
 import { reducerOf, type EventOf, type Transitions } from '../laneTransitions';
@@ -47,6 +48,8 @@ export type SelfCheckoutState = shared.KioskLaneBase<SelfCheckoutPhase> & {
   manualAdd: number | null;
   /** Why the last item added by hand was not added. */
   manualAddError: string | null;
+  /** The completed sale and when this device saw it complete, for the thank-you's receipt. */
+  completedSale: { sale: ReceiptTransaction; at: number } | null;
 };
 
 export const INITIAL_SELF_CHECKOUT_STATE: SelfCheckoutState = {
@@ -57,13 +60,14 @@ export const INITIAL_SELF_CHECKOUT_STATE: SelfCheckoutState = {
   removal: null,
   manualAdd: null,
   manualAddError: null,
+  completedSale: null,
 };
 
 type SelfCheckoutOwnEvents = {
   begun: { transactionId: string };
   removalNoted: object;
   paymentStarted: { method: 'cash' | 'card' };
-  saleCompleted: { transactionId: string; receiptNumber: string };
+  saleCompleted: { transactionId: string; sale: ReceiptTransaction; at: number };
   paymentFailed: { id: number; message: string };
   helpAsked: { callId: string };
   helpRaised: { callId: string };
@@ -205,10 +209,17 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
   },
 
   // The money is taken whichever payment took it: the sale is complete.
-  saleCompleted: (state, { transactionId, receiptNumber }) =>
+  saleCompleted: (state, { transactionId, sale, at }) =>
     state.transactionId !== transactionId || state.phase === 'complete'
       ? state
-      : { ...state, payment: null, feedback: null, receiptNumber, phase: 'complete' },
+      : {
+          ...state,
+          payment: null,
+          feedback: null,
+          receiptNumber: receiptNumberOf(sale),
+          completedSale: { sale, at },
+          phase: 'complete',
+        },
 
   paymentFailed: (state, { id, message }) => {
     const end = shared.endOf(id, state.payment, state.lastPayment);

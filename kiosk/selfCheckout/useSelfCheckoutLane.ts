@@ -5,7 +5,6 @@ import { collectTapToPay } from '../../payments/collectTapToPay';
 import { completeSaleIdempotent } from '../../payments/posOperationsIdempotent';
 import { paymentProvidersQuery } from '../../payments/queries';
 import { activeProviderOf } from '../../register/lane/checkoutRules';
-import { receiptNumberOf } from '../../returns/buildReceiptText';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { formatMoney } from '../../sale/money';
 import { failureMessage } from '../../transport/failureText';
@@ -39,7 +38,7 @@ function selfCheckoutOperations(lane: Lane) {
       transaction_id: transactionId,
       tender: { kind: 'self_checkout', ...tender },
     });
-    lane.dispatch({ type: 'saleCompleted', transactionId, receiptNumber: receiptNumberOf(sale) });
+    lane.dispatch({ type: 'saleCompleted', transactionId, sale, at: Date.now() });
   }
 
   return {
@@ -186,6 +185,7 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
     removal: state.removal,
     adding: state.manualAdd !== null,
     addError: state.manualAddError,
+    completedSale: state.completedSale,
     activeProvider: activeProviderOf(providers.data),
     paying: state.payment !== null,
   };
