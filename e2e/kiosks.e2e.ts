@@ -20,6 +20,12 @@ const labelled = (ean13: string): CounterItem => ({
   ean13,
 });
 
+/** The kiosk's first screen, once the boot screen over it has gone. */
+async function welcomeShown(page: Page, title: string) {
+  await text(page, title).waitFor({ timeout: STEP_MS });
+  await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string | RegExp) => page.getByText(value).first();
 
@@ -62,7 +68,7 @@ describe('self-checkout kiosk', () => {
         );
         const { page } = app;
         try {
-          await text(page, 'Welcome').waitFor({ timeout: STEP_MS });
+          await welcomeShown(page, 'Welcome');
           assert.equal(await button(page, 'Open staff register').count(), 0);
           await screenshot(page, `kiosk-self-checkout-welcome-${size}`);
           await button(page, 'Start shopping').click();
@@ -234,8 +240,11 @@ describe('smart-cart kiosk', () => {
       );
       const { page } = app;
       try {
-        await text(page, 'Shop with your cart').waitFor({ timeout: STEP_MS });
+        await welcomeShown(page, 'Shop with your cart');
         await screenshot(page, 'kiosk-smart-cart-welcome');
+        await page.setViewportSize(KIOSK_SIDEWAYS);
+        await screenshot(page, 'kiosk-smart-cart-welcome-1280x800');
+        await page.setViewportSize(KIOSK_UPRIGHT);
         await button(page, 'Start smart cart').click();
         await text(page, 'Link your card').waitFor({ timeout: STEP_MS });
         await screenshot(page, 'kiosk-smart-cart-link');

@@ -13,6 +13,7 @@ import { ModalFrame } from '../../ui/ModalFrame';
 import { useTheme } from '../../ui/ThemeProvider';
 import { space, typeScale } from '../../ui/tokens';
 import { KIOSK_STAFF_HOLD_MS } from '../KioskHeader';
+import { KioskStaffPinEntry, useKioskPinSet } from '../KioskStaffPinEntry';
 import type { SelfCheckoutHelp, SelfCheckoutRemoval } from './selfCheckoutLaneState';
 
 /** How many products the list and a search show at once. */
@@ -269,6 +270,7 @@ export type StaffRemovalDialogProps = {
 export function StaffRemovalDialog({ removal, onConfirm, onCancel }: StaffRemovalDialogProps) {
   const { colors } = useTheme();
   const sending = removal?.work != null;
+  const pinSet = useKioskPinSet(removal !== null);
   return (
     <ModalFrame
       visible={removal !== null}
@@ -303,6 +305,13 @@ export function StaffRemovalDialog({ removal, onConfirm, onCancel }: StaffRemova
           {sending ? 'Removing…' : 'Staff: press and hold to remove'}
         </Text>
       </Pressable>
+      {pinSet ? (
+        <KioskStaffPinEntry
+          actionLabel="Remove with PIN"
+          onAccepted={onConfirm}
+          disabled={sending}
+        />
+      ) : null}
     </ModalFrame>
   );
 }

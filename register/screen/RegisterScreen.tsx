@@ -17,7 +17,7 @@ import { NOT_IN_TERMINAL_MODE } from '../../identity/laneGateVerdict';
 import { useLaneGate } from '../../identity/useLaneGate';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { staffSessionQuery } from '../../identity/queries';
-import { mayExchange } from '../../identity/staffProfile';
+import { mayChangeKioskPin, mayExchange } from '../../identity/staffProfile';
 import { useRegisterLane, type OfflineLaneInput } from '../lane/useRegisterLane';
 import { deviceOutbox } from '../../offline/deviceOutbox';
 import { useScreenParts } from '../screenParts';
@@ -467,6 +467,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         visible={dialogs.settings}
         versionText={appVersionText()}
         details={registerDetails}
+        mayChangeKioskPin={mayChangeKioskPin(staffRole)}
         onClose={() => open({ settings: false })}
       />
       <SplitTenderModal

@@ -7,6 +7,7 @@ import { MIN_TOUCH, radius, space, typeScale } from '../../ui/tokens';
 import { appVersionText } from '../../branding/appVersionText';
 import type { RegisterTheme } from '../../branding/registerSettings';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
+import { KioskPinSettings } from './KioskPinSettings';
 
 /** One line of what this register is: lane, staff, payments. */
 export type RegisterDetail = { label: string; value: string };
@@ -17,6 +18,8 @@ type RegisterSettingsModalProps = {
   versionText?: string;
   /** The register's own details, which the header leaves out. */
   details?: readonly RegisterDetail[];
+  /** The staff member may set the kiosks' staff PIN. */
+  mayChangeKioskPin?: boolean;
   onClose: () => void;
 };
 
@@ -30,6 +33,7 @@ export function RegisterSettingsModal({
   visible,
   versionText,
   details = [],
+  mayChangeKioskPin = false,
   onClose,
 }: RegisterSettingsModalProps) {
   const { colors } = useTheme();
@@ -121,6 +125,9 @@ export function RegisterSettingsModal({
         on={settings.scanSounds}
         onToggle={() => void setScanSounds(!settings.scanSounds)}
       />
+
+      <SectionTitle title="Kiosk staff PIN" />
+      <KioskPinSettings visible={visible} mayChange={mayChangeKioskPin} />
     </ModalFrame>
   );
 }
