@@ -5,6 +5,7 @@
 // (SQLite's full sync, PostgreSQL with fsync). Printed as ratios to the one SQLite process; last,
 // one SQLite process on a file against one on ":memory:" at 8 lanes, in turns.
 //   npm run bench:server
+//   npm run bench:server -- --file-against-memory    (that last comparison alone)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,12 +87,39 @@ async function runConfig(
 
 const ratio = (value: number, base: number): string => `${(value / base).toFixed(2)}×`;
 
+/** The file against :memory: in turns, back to back, so a change in the machine's load between the two does not decide the ratio. */
+async function fileAgainstMemory(dir: string): Promise<string> {
+  let fileSales = 0;
+  let memorySales = 0;
+  for (let round = 0; round < 2; round += 1) {
+    const file = path.join(dir, `turn-${round}.sqlite`);
+    fileSales += (await runConfig('SQLite file, 1 process', file, 1, [8])).get(8)!.salesPerSecond;
+    memorySales += (await runConfig('SQLite :memory:, 1 process', ':memory:', 1, [8])).get(
+      8,
+    )!.salesPerSecond;
+  }
+  return `SQLite file against :memory: at 8 lanes (two turns each): ${ratio(fileSales, memorySales)} the cash sales per second (${(fileSales / 2).toFixed(0)} against ${(memorySales / 2).toFixed(0)})`;
+}
+
+// Other work on the machine changes every figure: say how busy it was.
+const loadLine = (atStart: number): string =>
+  `Machine load (1-minute average) ${atStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end, on ${os.availableParallelism()} cores`;
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-bench-server-'));
+console.log(`bench:server: ${MEASURE_MS / 1000} s per run after ${WARMUP_MS / 1000} s warm-up`);
+const loadAtStart = os.loadavg()[0]!;
+if (process.argv.includes('--file-against-memory')) {
+  try {
+    console.log(`\n${await fileAgainstMemory(dir)}`);
+    console.log(loadLine(loadAtStart));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
 if (!findPostgresBin()) throw new Error('bench:server needs PostgreSQL 15+ (Debian: postgresql)');
 const cluster = await startPostgresCluster({ durable: true, maxConnections: 200 });
 try {
-  console.log(`bench:server: ${MEASURE_MS / 1000} s per run after ${WARMUP_MS / 1000} s warm-up`);
-  const loadAtStart = os.loadavg()[0]!;
   const sqlite = await runConfig('SQLite, 1 process', path.join(dir, 'pos.sqlite'), 1, LANE_COUNTS);
   const pg1 = await runConfig(
     'PostgreSQL, 1 process',
@@ -105,17 +133,7 @@ try {
     4,
     LANE_COUNTS,
   );
-  // The file against :memory: in turns, back to back, so a change in the machine's load between
-  // the two does not decide the ratio.
-  let fileSales = 0;
-  let memorySales = 0;
-  for (let round = 0; round < 2; round += 1) {
-    const file = path.join(dir, `turn-${round}.sqlite`);
-    fileSales += (await runConfig('SQLite file, 1 process', file, 1, [8])).get(8)!.salesPerSecond;
-    memorySales += (await runConfig('SQLite :memory:, 1 process', ':memory:', 1, [8])).get(
-      8,
-    )!.salesPerSecond;
-  }
+  const againstMemory = await fileAgainstMemory(dir);
 
   console.log(
     '\nCash sales per second and time per sale, as ratios to one SQLite process at the same lanes:',
@@ -134,15 +152,10 @@ try {
       );
     }
   }
-  console.log(
-    `\nSQLite file against :memory: at 8 lanes (two turns each): ${ratio(fileSales, memorySales)} the cash sales per second`,
-  );
+  console.log(`\n${againstMemory}`);
   const top = pg4.get(128)!.salesPerSecond / sqlite.get(128)!.salesPerSecond;
   console.log(`4 PostgreSQL processes at 128 lanes: ${top.toFixed(2)}× one SQLite process`);
-  // Other work on the machine changes every figure: say how busy it was.
-  console.log(
-    `Machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end, on ${os.availableParallelism()} cores`,
-  );
+  console.log(loadLine(loadAtStart));
 } finally {
   await cluster.stop();
   fs.rmSync(dir, { recursive: true, force: true });

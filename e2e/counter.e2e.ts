@@ -129,6 +129,35 @@ describe('the counter at every size, light and dark', () => {
           await field.press('Enter');
           await cartLines(page).filter({ hasText: 'Butter Croissant' }).waitFor();
           assert.equal(await cartLines(page).count(), 1);
+
+          // Three lines on the ticket still leave the grid its room.
+          await field.fill('');
+          await button(page, /^Add Whole Milk 1 gal/, false).click();
+          await page.getByText('Added Whole Milk 1 gal').waitFor();
+          await button(page, /^Add Cola 2 L/, false).click();
+          await page.getByText('Added Cola 2 L').waitFor();
+          await page.waitForTimeout(400);
+          const withLines = await wholeTiles(page);
+          if (size.name === 'phone') {
+            assert.ok(withLines.count >= 4, `whole tiles beside three lines: ${withLines.count}`);
+            // Folded, the ticket keeps the line just added in view, and the rest one tap away.
+            assert.equal(await cartLines(page).count(), 1);
+            await cartLines(page).filter({ hasText: 'Cola 2 L' }).waitFor();
+            await button(page, 'All 3 lines').click();
+            await cartLines(page).nth(2).waitFor();
+            await screenshot(page, `counter-three-lines-open-${tag}`);
+            await button(page, 'Fewer').click();
+            await page.waitForFunction(
+              () => document.querySelectorAll('[data-testid^="cart-line-"]').length === 1,
+            );
+          } else {
+            assert.ok(
+              withLines.grid.height >= size.height / 2,
+              `grid height beside three lines ${withLines.grid.height}`,
+            );
+            assert.equal(await cartLines(page).count(), 3);
+          }
+          await screenshot(page, `counter-three-lines-${tag}`);
         } finally {
           await app.close();
         }
@@ -206,6 +235,55 @@ describe('the counter at every size, light and dark', () => {
       }
     });
   }
+
+  it('shows that the pickup row scrolls without covering a chip, at every size', async () => {
+    const app = await openRegister(browser, { viewport: { width: 412, height: 915 } });
+    const { page } = app;
+    const boxOf = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    const overlaps = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const chips = page.getByRole('button', { name: /^Resume \$/ });
+    const holdOne = async (name: RegExp) => {
+      const before = await chips.count();
+      await button(page, name, false).click();
+      await cartLines(page).first().waitFor();
+      await button(page, 'Hold sale').click();
+      await page.getByText('Tap a product or scan a barcode').waitFor();
+      await chips.nth(before).waitFor();
+    };
+    try {
+      for (const [held, product] of [/^Add Butter Croissant/, /^Add Whole Milk 1 gal/].entries()) {
+        await page.setViewportSize({ width: 412, height: 915 });
+        await holdOne(product);
+        for (const size of SIZES) {
+          await page.setViewportSize({ width: size.width, height: size.height });
+          await page.waitForTimeout(400);
+          const scroller = await boxOf(page.getByTestId('pickup-chips-scroller'));
+          const more = page.getByTestId('pickup-chips-more');
+          if (size.name === 'phone' && (await chips.count()) >= 3) {
+            assert.equal(await more.count(), 1, 'a phone shows that more tickets lie past the end');
+          }
+          if ((await more.count()) > 0) {
+            const arrow = await boxOf(more);
+            // Beside the row, not over it: no chip's text lies under the arrow.
+            assert.ok(!overlaps(arrow, scroller), `the arrow sits beside the row at ${size.name}`);
+          } else {
+            // No arrow: every chip is wholly inside the row.
+            for (const chip of await chips.all()) {
+              const box = await boxOf(chip);
+              assert.ok(
+                box.x >= scroller.x - 0.5 && box.x + box.width <= scroller.x + scroller.width + 0.5,
+                `a chip is shown whole without an arrow at ${size.name}`,
+              );
+            }
+          }
+          await screenshot(page, `counter-pickup-${held + 1}-${size.name}`);
+        }
+      }
+    } finally {
+      await app.close();
+    }
+  });
 
   it('finds a product kept under its 12-digit UPC from the 13-digit form a scanner sends', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'counter-upc-'));

@@ -94,6 +94,7 @@ export function RegisterLaneWorkspace(props: RegisterLaneWorkspaceProps) {
       lastChange={props.lastChange}
       undoLabel={props.removedName ? `Removed ${props.removedName}` : null}
       onUndo={props.onUndoRemove}
+      foldAfter={layout.foldTicketAfter}
     />
   );
   const lineQuantity = (

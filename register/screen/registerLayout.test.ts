@@ -48,6 +48,18 @@ describe('resolveRegisterLayout', () => {
     },
   );
 
+  // Stacked, the ticket folds once its lines would leave fewer than two rows of tiles.
+  it.each<[number, number, number | null]>([
+    [412, 915, 2],
+    [360, 640, 1],
+    [600, 960, 3],
+    [412, 2400, 4],
+    [915, 412, null],
+    [1100, 800, null],
+  ])('%p × %p folds the ticket after %p lines', (width, height, foldTicketAfter) => {
+    expect(resolveRegisterLayout(width, height).foldTicketAfter).toBe(foldTicketAfter);
+  });
+
   it.each<[number, number, number, number]>([
     [412, 915, 36, 52],
     [360, 640, 36, 52],

@@ -7,6 +7,8 @@ export type RegisterLayout = {
   compactChrome: boolean;
   cartWidth: number;
   cartMaxHeight: number;
+  /** Stacked, the ticket folds to its latest line beyond this many lines; null beside the grid. */
+  foldTicketAfter: number | null;
   catalogWidth: number;
   columns: number;
   headerLogo: number;
@@ -14,6 +16,12 @@ export type RegisterLayout = {
 };
 
 const TILE = 168;
+// Stacked on a phone: what the header, pickup bar, search, categories and pay dock take, the
+// ticket's own header and totals, two rows of tiles, and one line of the ticket.
+const STACKED_CHROME = 300;
+const TICKET_FRAME = 130;
+const TWO_TILE_ROWS = 240;
+const TICKET_LINE = 90;
 const CATALOG_GUTTER = 28;
 
 const COLUMN_RANGE: Record<RegisterForm, readonly [number, number]> = {
@@ -58,12 +66,18 @@ export function resolveRegisterLayout(width: number, height: number): RegisterLa
     ? h
     : clamp(Math.round(h * (form === 'foldCover' ? 0.34 : 0.4)), 220, 360);
 
+  // As many lines as leave two whole rows of tiles; the first line always shows.
+  const foldTicketAfter = split
+    ? null
+    : clamp(Math.floor((h - STACKED_CHROME - TICKET_FRAME - TWO_TILE_ROWS) / TICKET_LINE), 1, 4);
+
   return {
     form,
     split,
     compactChrome,
     cartWidth,
     cartMaxHeight,
+    foldTicketAfter,
     catalogWidth,
     columns,
     headerLogo: compactChrome ? 36 : form === 'tablet' ? 52 : 44,

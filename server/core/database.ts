@@ -36,6 +36,13 @@ export interface Db {
    */
   serialise(key: string): Promise<void>;
   /**
+   * Runs `work` (outside any transaction) and resolves once its writes are made but maybe not yet
+   * on disk: later statements of this process see them and other processes wait for them, so a
+   * unique key decides at once, and they share the flush of the transactions that follow.
+   * `durable` settles once they are on disk; whoever answers for them awaits it first.
+   */
+  writeAhead<T>(work: (db: Db) => Promise<T>): Promise<{ value: T; durable: Promise<void> }>;
+  /**
    * Runs `work` once the transaction has committed, before its caller has the result; outside a
    * transaction, at once. A failure of `work` is the caller's to handle, never the transaction's:
    * what it committed stays.

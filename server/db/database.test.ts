@@ -426,32 +426,37 @@ describe('transactions committed together on a SQLite file', () => {
     expect(await readCounter(db, 'b')).toBe(2);
   });
 
-  it('hold the answer of a read outside a transaction that saw an open group until it commits', async () => {
-    const { db, file } = await fileWithCounters();
-    const committed = committedReader(file);
+  it('answer a read outside a transaction from what is on disk, without waiting for an open group', async () => {
+    const { db } = await fileWithCounters();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    let seenByRead: string[] | null = null;
-    let writerDone = false;
-    const writer = db
-      .transaction(async (tx) => {
-        await insert(tx, 'pending');
-        await held;
-      })
-      .then(() => (writerDone = true));
-    // Queued behind the writer in the open group, so it reads the writer's row.
-    const read = sql<{ name: string }>`SELECT name FROM counters WHERE name = 'pending'`
-      .execute(db.q)
-      .then((result) => {
-        seenByRead = committed();
-        return result.rows;
-      });
+    const writer = db.transaction(async (tx) => {
+      await insert(tx, 'pending');
+      await held;
+    });
+    const pending = () =>
+      sql<{ name: string }>`SELECT name FROM counters WHERE name = 'pending'`.execute(db.q);
     await new Promise((resolve) => setImmediate(resolve));
+    // The writer still holds its group open: the read is answered, without its uncommitted row.
+    expect((await pending()).rows).toEqual([]);
     release();
-    expect(await read).toEqual([{ name: 'pending' }]);
-    expect(seenByRead).toContain('pending');
     await writer;
-    expect(writerDone).toBe(true);
+    expect((await pending()).rows).toEqual([{ name: 'pending' }]);
+  });
+
+  it('let a write ahead decide a unique key at once, and say when it is on disk', async () => {
+    const { db, file } = await fileWithCounters();
+    const committed = committedReader(file);
+    const ahead = await db.writeAhead(async (w) => {
+      await insert(w, 'ahead');
+      return 'written';
+    });
+    expect(ahead.value).toBe('written');
+    expect(committed()).not.toContain('ahead');
+    // The row is there for this process already: the same key again is refused before the flush.
+    await expect(db.writeAhead((w) => insert(w, 'ahead'))).rejects.toThrow(/UNIQUE/);
+    await ahead.durable;
+    expect(committed()).toContain('ahead');
   });
 
   it('answer no member of a group whose commit fails', async () => {

@@ -90,6 +90,14 @@ class OpenDatabase implements Database {
     }
   }
 
+  async writeAhead<T>(
+    work: (db: Database) => Promise<T>,
+  ): Promise<{ value: T; durable: Promise<void> }> {
+    if (this.inTransaction) throw new Error('writeAhead() runs outside a transaction');
+    if (this.adapter.writeAhead) return this.adapter.writeAhead(() => work(this));
+    return { value: await work(this), durable: Promise.resolve() };
+  }
+
   async afterCommit(work: () => Promise<void>): Promise<void> {
     const current = this.ambient.getStore();
     if (current) current.after.push(work);

@@ -13,6 +13,11 @@ export type EngineAdapter = {
    * engine has one connection (SQLite: whatever a process writes, it writes in turn).
    */
   readonly side: Kysely<Schema> | null;
+  /**
+   * Runs `work` outside a transaction and resolves once its statements have run, before they are
+   * on disk; `durable` settles once they are. Absent: what `work` writes is on disk when it ends.
+   */
+  writeAhead?<T>(work: () => Promise<T>): Promise<{ value: T; durable: Promise<void> }>;
   /** The database gave up this transaction for another one; running it again from the start is safe. */
   isRetryable(error: unknown): boolean;
   serialise(q: Kysely<Schema>, key: string): Promise<void>;

@@ -1,4 +1,6 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
+import { setImmediate } from 'node:timers';
 
 import {
   SqliteAdapter,
@@ -16,7 +18,7 @@ import {
 } from 'kysely';
 
 // Kysely speaks to SQLite through a driver of this shape; node:sqlite has none of its own, so this
-// is the small adapter between the two. One connection, as SQLite wants one writer per process.
+// is the small adapter between the two. One writing connection, as SQLite wants one writer per process.
 
 const STATEMENT_CACHE_SIZE = 512;
 // Statements that only read: outside a transaction with no group open, they run on their own.
@@ -93,34 +95,31 @@ class CommitGroup {
   }
 }
 
-/** What the holder of the connection has done since it took it. */
-type Lease = { group: CommitGroup | null; inMember: boolean; rolledBack: boolean };
+function runPrepared<R>(
+  { statement, returnsRows }: Prepared,
+  compiled: CompiledQuery,
+): QueryResult<R> {
+  const parameters = compiled.parameters.map(bindable);
+  if (returnsRows) return { rows: statement.all(...parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(...parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
 
-class NodeSqliteConnection implements DatabaseConnection {
-  readonly statements: StatementCache;
+/** One holder's use of the connection: what it has done since Kysely handed it over. */
+class Lease implements DatabaseConnection {
+  group: CommitGroup | null = null;
+  inMember = false;
+  rolledBack = false;
+  /** Whether it has its turn on the writing connection (a read outside a transaction never needs it). */
+  holding = false;
   private readonly driver: NodeSqliteDriver;
 
-  constructor(db: DatabaseSync, driver: NodeSqliteDriver) {
-    this.statements = new StatementCache(db);
+  constructor(driver: NodeSqliteDriver) {
     this.driver = driver;
   }
 
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    this.driver.beforeStatement(compiled.sql);
-    const { statement, returnsRows } = this.statements.get(compiled.sql);
-    const parameters = compiled.parameters.map(bindable);
-    try {
-      if (returnsRows) return { rows: statement.all(...parameters) as R[] };
-      const { changes, lastInsertRowid } = statement.run(...parameters);
-      return {
-        rows: [],
-        numAffectedRows: BigInt(changes),
-        insertId: BigInt(lastInsertRowid),
-      };
-    } catch (error) {
-      this.driver.afterFailure(error);
-      throw error;
-    }
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute<R>(this, compiled);
   }
 
   // Streaming is never used by the server; reading all rows keeps the adapter small.
@@ -130,25 +129,46 @@ class NodeSqliteConnection implements DatabaseConnection {
   }
 }
 
+export type DriverOptions = {
+  /**
+   * A second connection to the same file for reads outside a transaction: they see what has
+   * committed, so they wait neither for the writer's turn nor for an open group's flush.
+   */
+  reader: DatabaseSync | null;
+  /**
+   * A group commits at the end of this turn of the event loop rather than at once, so that the
+   * requests already in hand join it: where every commit is a flush to disk, they share it.
+   */
+  shareFlushes: boolean;
+};
+
 /**
- * One connection, taken by one holder at a time in the order asked. A write transaction joins the
- * open commit group (or opens one, taking the file's write lock at once, so two processes on one
- * file queue at the start within the busy timeout rather than fail at their first write). The
- * group commits when its turn comes in the queue, behind every holder that was already waiting
- * when it opened: those join it. A statement run outside a transaction while a group is open
- * sees the group's work, so its answer too waits for the flush.
+ * One writing connection, taken by one holder at a time in the order asked. A write transaction
+ * joins the open commit group (or opens one, taking the file's write lock at once, so two
+ * processes on one file queue at the start within the busy timeout rather than fail at their
+ * first write). The group commits when its turn comes in the queue, behind every holder that was
+ * already waiting then: those join it. A statement run on the writing connection outside a
+ * transaction while a group is open sees the group's work, so its answer too waits for the
+ * flush; with a reader, reads outside a transaction go there instead and see only what is on disk.
  */
 class NodeSqliteDriver implements Driver {
   private readonly db: DatabaseSync;
-  readonly connection: NodeSqliteConnection;
+  private readonly reader: DatabaseSync | null;
+  private readonly shareFlushes: boolean;
+  readonly writerStatements: StatementCache;
+  private readonly readerStatements: StatementCache | null;
   private held = false;
   private readonly queue: (() => void)[] = [];
-  private lease: Lease | null = null;
   private group: CommitGroup | null = null;
+  /** The groups that work run by `writeAhead` wrote in, which it does not wait for. */
+  private readonly writesAhead = new AsyncLocalStorage<CommitGroup[]>();
 
-  constructor(db: DatabaseSync) {
+  constructor(db: DatabaseSync, options: DriverOptions) {
     this.db = db;
-    this.connection = new NodeSqliteConnection(db, this);
+    this.reader = options.reader;
+    this.shareFlushes = options.shareFlushes;
+    this.writerStatements = new StatementCache(db);
+    this.readerStatements = options.reader ? new StatementCache(options.reader) : null;
   }
 
   async init(): Promise<void> {}
@@ -167,35 +187,74 @@ class NodeSqliteDriver implements Driver {
     else this.held = false;
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
+  private async hold(lease: Lease): Promise<void> {
+    if (lease.holding) return;
     await this.take();
-    this.lease = { group: null, inMember: false, rolledBack: false };
-    return this.connection;
+    lease.holding = true;
   }
 
-  async releaseConnection(): Promise<void> {
-    const lease = this.lease;
-    this.lease = null;
-    this.handOn();
-    if (!lease?.group) return;
-    if (lease.rolledBack) await lease.group.flushed.catch(() => {});
-    else await lease.group.flushed;
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Lease(this);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    if (lease.holding) {
+      lease.holding = false;
+      this.handOn();
+    }
+    const group = lease.group;
+    if (!group) return;
+    if (lease.rolledBack) {
+      await group.flushed.catch(() => {});
+      return;
+    }
+    const ahead = this.writesAhead.getStore();
+    if (ahead) ahead.push(group);
+    else await group.flushed;
+  }
+
+  async execute<R>(lease: Lease, compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.readerStatements && !lease.holding && READS.test(compiled.sql)) {
+      return runPrepared<R>(this.readerStatements.get(compiled.sql), compiled);
+    }
+    await this.hold(lease);
+    this.beforeStatement(lease, compiled.sql);
+    const prepared = this.writerStatements.get(compiled.sql);
+    try {
+      return runPrepared<R>(prepared, compiled);
+    } catch (error) {
+      this.afterFailure(error);
+      throw error;
+    }
   }
 
   /**
-   * Called before every statement. One outside a transaction joins the open group (it reads what
-   * the group wrote); a write outside a transaction opens one if none is open, so that it shares
-   * a flush instead of committing with one of its own.
+   * Runs `work`, whose writes outside a transaction do not wait for their group's flush: the
+   * caller gets that flush to wait for before it answers for them.
    */
-  beforeStatement(text: string): void {
-    const lease = this.lease;
-    if (!lease || lease.inMember || lease.group) return;
+  async writeAhead<T>(work: () => Promise<T>): Promise<{ value: T; durable: Promise<void> }> {
+    const groups: CommitGroup[] = [];
+    const value = await this.writesAhead.run(groups, work);
+    const durable = Promise.all(groups.map((group) => group.flushed)).then(() => {});
+    // A failed flush reaches whoever awaits it; nobody may be left to hear it otherwise.
+    durable.catch(() => {});
+    return { value, durable };
+  }
+
+  /**
+   * Before every statement on the writing connection. One outside a transaction joins the open
+   * group (it reads what the group wrote); a write outside a transaction opens one if none is
+   * open, so that it shares a flush instead of committing with one of its own.
+   */
+  private beforeStatement(lease: Lease, text: string): void {
+    if (lease.inMember || lease.group) return;
     if (this.group) lease.group = this.group;
     else if (!READS.test(text)) lease.group = this.openGroup();
   }
 
   /** SQLite may end the whole transaction on some errors (a full disk): the group is lost. */
-  afterFailure(error: unknown): void {
+  private afterFailure(error: unknown): void {
     const group = this.group;
     if (group && !this.db.isTransaction) {
       this.group = null;
@@ -205,20 +264,24 @@ class NodeSqliteDriver implements Driver {
 
   /** Transaction control, prepared once like every other statement. */
   private control(statement: string): void {
-    this.connection.statements.get(statement).statement.run();
+    this.writerStatements.get(statement).statement.run();
   }
 
   private openGroup(): CommitGroup {
     this.control('BEGIN IMMEDIATE');
     const group = new CommitGroup();
     this.group = group;
-    void this.take().then(() => {
-      try {
-        this.commitGroup(group);
-      } finally {
-        this.handOn();
-      }
-    });
+    const commitInTurn = (): void => {
+      void this.take().then(() => {
+        try {
+          this.commitGroup(group);
+        } finally {
+          this.handOn();
+        }
+      });
+    };
+    if (this.shareFlushes) setImmediate(commitInTurn);
+    else commitInTurn();
     return group;
   }
 
@@ -234,21 +297,21 @@ class NodeSqliteDriver implements Driver {
     }
   }
 
-  async beginTransaction(): Promise<void> {
-    const lease = this.lease!;
-    const group = this.group ?? this.openGroup();
-    lease.group = group;
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    await this.hold(lease);
+    lease.group = this.group ?? this.openGroup();
     this.control('SAVEPOINT member');
     lease.inMember = true;
   }
 
-  async commitTransaction(): Promise<void> {
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
     this.control('RELEASE member');
-    this.lease!.inMember = false;
+    (connection as Lease).inMember = false;
   }
 
-  async rollbackTransaction(): Promise<void> {
-    const lease = this.lease!;
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
     lease.inMember = false;
     lease.rolledBack = true;
     // A failed statement or a full disk may already have ended the group's transaction.
@@ -260,6 +323,7 @@ class NodeSqliteDriver implements Driver {
   async destroy(): Promise<void> {
     // What the open group holds is committed before the file closes.
     if (this.group) this.commitGroup(this.group);
+    if (this.reader?.isOpen) this.reader.close();
     if (this.db.isOpen) this.db.close();
   }
 }
@@ -273,15 +337,22 @@ class NodeSqliteAdapter extends SqliteAdapter {
 
 export class NodeSqliteDialect implements Dialect {
   private readonly db: DatabaseSync;
+  private readonly options: DriverOptions;
   private driver: NodeSqliteDriver | null = null;
 
-  constructor(db: DatabaseSync) {
+  constructor(db: DatabaseSync, options: DriverOptions = { reader: null, shareFlushes: false }) {
     this.db = db;
+    this.options = options;
   }
 
   createDriver(): Driver {
-    this.driver = new NodeSqliteDriver(this.db);
+    this.driver = new NodeSqliteDriver(this.db, this.options);
     return this.driver;
+  }
+
+  writeAhead<T>(work: () => Promise<T>): Promise<{ value: T; durable: Promise<void> }> {
+    if (!this.driver) throw new Error('The database is not open');
+    return this.driver.writeAhead(work);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -296,8 +367,8 @@ export class NodeSqliteDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 
-  /** Statements prepared so far on the connection (for tests of the cache). */
+  /** Statements prepared so far on the writing connection (for tests of the cache). */
   cachedStatements(): number {
-    return this.driver?.connection.statements.size ?? 0;
+    return this.driver?.writerStatements.size ?? 0;
   }
 }

@@ -26,7 +26,14 @@ export function openSqlite(
     // Every commit reaches the disk before it is acknowledged.
     db.exec('PRAGMA synchronous = FULL');
   }
-  const dialect = new NodeSqliteDialect(db);
+  let reader: DatabaseSync | null = null;
+  if (!inMemory) {
+    reader = new DatabaseSync(location);
+    reader.exec(`PRAGMA busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    reader.exec('PRAGMA query_only = ON');
+  }
+  // A file flushes on every commit, so commits are shared; in memory they cost nothing to make.
+  const dialect = new NodeSqliteDialect(db, { reader, shareFlushes: !inMemory });
   const onStatement = options.onStatement;
   const kysely = new Kysely<Schema>({
     dialect,
@@ -43,6 +50,7 @@ export function openSqlite(
     dialect,
     location: inMemory ? ':memory:' : path.resolve(location),
     side: null,
+    writeAhead: (work) => dialect.writeAhead(work),
     // Writers queue at BEGIN IMMEDIATE within the busy timeout instead of deadlocking.
     isRetryable: () => false,
     // Every write transaction already holds the file's one write lock.

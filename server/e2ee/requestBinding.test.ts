@@ -172,6 +172,37 @@ describe('request ids', () => {
     }
   });
 
+  it('refuse a copy sent while the first is still running on a file database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-seen-'));
+    const server = await startTestServer({
+      dbPath: await testDatabaseLocation(path.join(dir, 'pos.sqlite')),
+      storageDir: path.join(dir, 'storage'),
+    });
+    try {
+      const issued = await storeClient(server).ok('gift-cards/issue', {
+        method: 'POST',
+        body: { store_id: STORE, amount: 30 },
+      });
+      const captured = await createPosClient(server.url).capture('gift-cards/reload', {
+        method: 'POST',
+        body: { store_id: STORE, code: issued.code, amount: 20 },
+      });
+      const held = server.controls.hold('gift-cards/reload');
+      const first = captured.send<Body>();
+      await held.arrived;
+      // The first has passed its check and waits before its handler: its id is taken already.
+      expect(await captured.send<Body>()).toMatchObject({
+        status: 400,
+        body: { code: 'E2EE_REPLAY' },
+      });
+      held.release();
+      expect(await first).toMatchObject({ status: 200, body: { balance: 50 } });
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('are forgotten once a copy of their request would be refused for its time anyway', async () => {
     const db = connectDatabase(':memory:');
     await migrate(db, MIGRATIONS_DIR);
@@ -179,10 +210,12 @@ describe('request ids', () => {
     const seen = new SeenRequests(db, () => clock);
     const count = async () =>
       (await db.q.selectFrom('e2ee_seen_requests').select('request_id').execute()).length;
-    expect(await seen.remember('a'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(true);
-    expect(await seen.remember('a'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(false);
+    const fresh = async (id: string) =>
+      (await seen.remember(id, clock + REQUEST_TIME_WINDOW_MS)).fresh;
+    expect(await fresh('a'.repeat(32))).toBe(true);
+    expect(await fresh('a'.repeat(32))).toBe(false);
     clock += REQUEST_TIME_WINDOW_MS + 60_000;
-    expect(await seen.remember('b'.repeat(32), clock + REQUEST_TIME_WINDOW_MS)).toBe(true);
+    expect(await fresh('b'.repeat(32))).toBe(true);
     expect(await count()).toBe(1);
     await db.close();
   });

@@ -59,35 +59,52 @@ export type ArrivedRequest = {
   headers: IncomingHttpHeaders;
 };
 
+/** Why the request must not run (or null), and when its id is on disk: its answer waits for that. */
+export type BindingCheck = { refusal: BindingRefusal | null; durable: Promise<void> };
+
+const ON_DISK = Promise.resolve();
+
 /**
- * Why a sealed request must not run, or null when it may: it names the route, method and identity
- * headers it arrived with, its time is within the window of the server's clock, and its id is new.
+ * Whether a sealed request may run: it names the route, method and identity headers it arrived
+ * with, its time is within the window of the server's clock, and its id is new.
  */
 export async function checkRequestBinding(
   sealed: unknown,
   arrived: ArrivedRequest,
   seen: SeenRequests,
   now: number,
-): Promise<BindingRefusal | null> {
+): Promise<BindingCheck> {
+  const fit = fitRecord(sealed, arrived, now);
+  if ('refusal' in fit) return { refusal: fit.refusal, durable: ON_DISK };
+  const { request_id, sent_at } = fit.record;
+  const { fresh, durable } = await seen.remember(request_id, sent_at + REQUEST_TIME_WINDOW_MS);
+  return { refusal: fresh ? null : replay('This request was already received'), durable };
+}
+
+function fitRecord(
+  sealed: unknown,
+  arrived: ArrivedRequest,
+  now: number,
+): { refusal: BindingRefusal } | { record: SealedRequestRecord } {
+  const refused = (refusal: BindingRefusal) => ({ refusal });
   if (sealed === undefined) {
-    return mismatch('This request carries no sealed request record; update the app');
+    return refused(mismatch('This request carries no sealed request record; update the app'));
   }
   const record = readRequestRecord(sealed);
-  if (!record) return mismatch('The sealed request record is malformed');
+  if (!record) return refused(mismatch('The sealed request record is malformed'));
   if (record.route !== arrived.route || record.method !== arrived.method) {
-    return mismatch('This request was sealed for another route or method');
+    return refused(mismatch('This request was sealed for another route or method'));
   }
   if (
     record.role !== headerText(arrived.headers, 'x-kestrio-role') ||
     record.device_id !== headerText(arrived.headers, 'x-kestrio-device-id')
   ) {
-    return mismatch('This request was sealed with other identity headers');
+    return refused(mismatch('This request was sealed with other identity headers'));
   }
   if (Math.abs(record.sent_at - now) > REQUEST_TIME_WINDOW_MS) {
-    return replay("This request's time is too far from the server's clock; check the device clock");
+    return refused(
+      replay("This request's time is too far from the server's clock; check the device clock"),
+    );
   }
-  if (!(await seen.remember(record.request_id, record.sent_at + REQUEST_TIME_WINDOW_MS))) {
-    return replay('This request was already received');
-  }
-  return null;
+  return { record };
 }

@@ -14,24 +14,32 @@ export class SeenRequests {
   }
 
   /**
-   * Records the id until `expiresAt`; false when it was already recorded (a replay). The key's
-   * uniqueness decides, so two processes given the same request at once let one of them through.
+   * Records the id until `expiresAt`; `fresh` is false when it was already recorded (a replay).
+   * The key's uniqueness decides, so two processes given the same request at once let one of
+   * them through. The record need not be on disk before the request runs, only before it is
+   * answered: `durable` says when it is, and it shares the flush of the request's own writes.
    */
-  async remember(requestId: string, expiresAt: number): Promise<boolean> {
-    await this.pruneNowAndThen();
-    const result = await this.db.q
-      .insertInto('e2ee_seen_requests')
-      .values({ request_id: requestId, expires_at: expiresAt })
-      .onConflict((oc) => oc.column('request_id').doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  async remember(
+    requestId: string,
+    expiresAt: number,
+  ): Promise<{ fresh: boolean; durable: Promise<void> }> {
+    const { value: fresh, durable } = await this.db.writeAhead(async (db) => {
+      await this.pruneNowAndThen(db);
+      const result = await db.q
+        .insertInto('e2ee_seen_requests')
+        .values({ request_id: requestId, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('request_id').doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    });
+    return { fresh, durable };
   }
 
   // Ids past their expiry would be refused by their time anyway: forgetting them keeps the table small.
-  private async pruneNowAndThen(): Promise<void> {
+  private async pruneNowAndThen(db: Db): Promise<void> {
     const at = this.now();
     if (at - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = at;
-    await this.db.q.deleteFrom('e2ee_seen_requests').where('expires_at', '<', at).execute();
+    await db.q.deleteFrom('e2ee_seen_requests').where('expires_at', '<', at).execute();
   }
 }

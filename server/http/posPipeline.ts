@@ -208,14 +208,30 @@ export async function handlePosRequest(
   if (query === 'invalid')
     return seal({ status: 400, body: { error: 'Invalid query', code: 'BAD_REQUEST' } });
   record.query = query;
+  // The request's id is on disk before anything is answered for it, though the request runs
+  // while its flush is still to come.
+  let idOnDisk: Promise<void> | null = null;
+  const answerOnceOnDisk = async (given: Answer): Promise<void> => {
+    try {
+      await idOnDisk;
+    } catch (error) {
+      deps.logError(`POS route ${route}: request id not saved: ${(error as Error).message}`);
+      const failed = isStorageFull(error)
+        ? storageFullError()
+        : { status: 500, message: 'Internal server error', code: 'INTERNAL' };
+      return seal({ status: failed.status, body: { error: failed.message, code: failed.code } });
+    }
+    seal(given);
+  };
   if (sealedRecord !== undefined || !deps.acceptUnboundEnvelopes) {
-    const refusal = await checkRequestBinding(
+    const check = await checkRequestBinding(
       sealedRecord,
       { route, method, headers: req.headers },
       deps.seenRequests,
       deps.now(),
     );
-    if (refusal) return seal(refusal);
+    idOnDisk = check.durable;
+    if (check.refusal) return answerOnceOnDisk(check.refusal);
   }
 
   const faults = deps.faults;
@@ -228,10 +244,13 @@ export async function handlePosRequest(
   if (fault?.kind === 'fail') {
     const errorBody: Record<string, unknown> = { error: fault.error ?? 'Injected failure' };
     if (fault.code !== undefined) errorBody.code = fault.code;
-    return seal({ status: fault.status, body: errorBody });
+    return answerOnceOnDisk({ status: fault.status, body: errorBody });
   }
   if (fault?.kind === 'e2ee') {
-    return seal({ status: 400, body: { error: 'Injected E2EE failure', code: 'E2EE_ERROR' } });
+    return answerOnceOnDisk({
+      status: 400,
+      body: { error: 'Injected E2EE failure', code: 'E2EE_ERROR' },
+    });
   }
   if (fault?.kind === 'plain') {
     record.status = fault.status;
@@ -243,12 +262,13 @@ export async function handlePosRequest(
 
   const answer = await dispatch(req, route, method, body, query ?? {}, deps);
   if (fault?.kind === 'drop') {
+    await idOnDisk?.catch(() => {});
     record.status = answer.status;
     faults!.recorded.push(record);
     res.destroy();
     return;
   }
-  seal(answer);
+  await answerOnceOnDisk(answer);
 }
 
 async function dispatch(

@@ -136,4 +136,51 @@ describe('CartPanel', () => {
     expect(screen.getByText('Whole Milk')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
   });
+
+  describe('folded beyond its line budget', () => {
+    const eggs = line('eggs', 1, { name: 'Eggs', unit: 'each' });
+    const shown = () =>
+      screen.queryAllByTestId(/^cart-line-/).map((node) => node.props.testID as string);
+
+    it('shows only the line changed last, and every line once asked, until the ticket empties', async () => {
+      const props = { totals: ZERO, transactionId: 't', foldAfter: 2 };
+      const view = await renderWithTheme(
+        <CartPanel
+          {...props}
+          items={[milk, bananas, eggs]}
+          lastChange={{ productId: bananas.product_id, seq: 1 }}
+        />,
+      );
+      expect(shown()).toEqual([`cart-line-${bananas.id}`]);
+      // The totals are the whole ticket's, not the shown line's.
+      expect(screen.getByLabelText('Total $0.00')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'All 3 lines' }));
+      expect(shown()).toHaveLength(3);
+      // A line added meanwhile keeps the choice.
+      const bread = line('bread', 1, { name: 'Bread' });
+      await view.rerender(<CartPanel {...props} items={[milk, bananas, eggs, bread]} />);
+      expect(shown()).toHaveLength(4);
+      await fireEvent.press(screen.getByRole('button', { name: 'Fewer' }));
+      // Without a last change, the newest line is the one shown.
+      expect(shown()).toEqual([`cart-line-${bread.id}`]);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'All 4 lines' }));
+      await view.rerender(<CartPanel {...props} items={[]} />);
+      await view.rerender(<CartPanel {...props} items={[milk, bananas, eggs]} />);
+      expect(shown()).toHaveLength(1);
+    });
+
+    it.each([
+      ['within the budget', 2, 2],
+      ['without a budget', null, 3],
+    ])('shows every line %s', async (_label, foldAfter, count) => {
+      const items = foldAfter === null ? [milk, bananas, eggs] : [milk, bananas];
+      await renderWithTheme(
+        <CartPanel items={items} totals={ZERO} transactionId="t" foldAfter={foldAfter} />,
+      );
+      expect(shown()).toHaveLength(count);
+      expect(screen.queryByTestId('cart-fold')).toBeNull();
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -53,6 +53,11 @@ export type CartPanelProps = {
   /** A removed line that can still be put back. */
   undoLabel?: string | null;
   onUndo?: () => void;
+  /**
+   * Beyond this many lines the ticket folds to the line that changed last, leaving the grid its
+   * room; the cashier can still show them all. Absent: every line shows.
+   */
+  foldAfter?: number | null;
 };
 
 /** The open ticket: its number, what just happened, one row per line, and the totals. */
@@ -71,6 +76,7 @@ export function CartPanel({
   lastChange = null,
   undoLabel = null,
   onUndo,
+  foldAfter = null,
 }: CartPanelProps) {
   const { colors } = useTheme();
   const styles = useMemo(
@@ -78,6 +84,12 @@ export function CartPanel({
     [colors, compact, stacked],
   );
   const canEdit = onChangeQuantity != null && !disabled;
+
+  // The cashier's choice holds for the ticket; a new ticket folds again by itself.
+  const [showAll, setShowAll] = useState(false);
+  if (showAll && items.length === 0) setShowAll(false);
+  const foldable = foldAfter != null && items.length > foldAfter;
+  const folded = foldable && !showAll;
 
   // A new line lands at the end of the list: keep it in view as it is added, and while it
   // settles (a line can grow once its product arrives), until the cashier scrolls or removes one.
@@ -102,6 +114,12 @@ export function CartPanel({
   }, []);
   const changeSeq = lastChange?.seq;
   const changedProduct = lastChange?.productId ?? null;
+  const shownLines = useMemo(() => {
+    if (!folded) return items;
+    const latest =
+      items.find((line) => line.product_id === changedProduct) ?? items[items.length - 1];
+    return latest ? [latest] : [];
+  }, [folded, items, changedProduct]);
   useEffect(() => {
     if (changeSeq === undefined) return;
     wanted.current = changedProduct;
@@ -161,6 +179,18 @@ export function CartPanel({
               size="compact"
             />
           ) : null}
+          {foldable ? (
+            <Button
+              label={folded ? `All ${items.length} lines` : 'Fewer'}
+              accessibilityHint={
+                folded ? 'Shows every line of the ticket' : 'Shows only the line changed last'
+              }
+              onPress={() => setShowAll(folded)}
+              variant="secondary"
+              size="compact"
+              testID="cart-fold"
+            />
+          ) : null}
         </View>
       </View>
       <ScrollView
@@ -180,7 +210,7 @@ export function CartPanel({
             <Text style={styles.emptyText}>Tap a product or scan a barcode</Text>
           </View>
         ) : (
-          items.map((line) => (
+          shownLines.map((line) => (
             <CartLineItem
               key={line.id}
               line={line}

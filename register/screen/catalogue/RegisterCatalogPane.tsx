@@ -272,7 +272,6 @@ function CategoryChips({
   if (oneLine) {
     return (
       <ScrollingRow
-        fadeColor={colors.bg}
         moreLabel="Show more categories"
         style={inTools ? local.chipsInTools : local.chipLine}
         contentStyle={[styles.categoryRow, local.line]}

@@ -94,7 +94,6 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
   const row =
     chips.length > 0 ? (
       <ScrollingRow
-        fadeColor={background}
         moreLabel="Show more tickets"
         style={styles.chips}
         testID="pickup-chips"
