@@ -88,7 +88,7 @@ describe('KioskReceiptOffer', () => {
     await show();
     expect(screen.getByRole('image', { name: QR_NAME })).toBeOnTheScreen();
     expect(screen.getByText("Scan with your phone's camera")).toBeOnTheScreen();
-    screen.unmount();
+    await screen.unmount();
 
     await show(Array.from({ length: 60 }, (_, i) => lineOf(`Item number ${i + 1}`)));
     expect(screen.queryByRole('image', { name: QR_NAME })).toBeNull();

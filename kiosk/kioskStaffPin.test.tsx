@@ -38,10 +38,7 @@ async function typePin(pin: string, action: string) {
 describe('kiosk staff PIN texts', () => {
   it.each([
     [{ accepted: true }, null],
-    [
-      { accepted: false },
-      'That PIN is not right. Try again, or press and hold.',
-    ],
+    [{ accepted: false }, 'That PIN is not right. Try again, or press and hold.'],
     [
       { accepted: false, retry_after_seconds: 30 },
       'Too many wrong PINs. Try again in 30 seconds, or press and hold.',

@@ -14,6 +14,7 @@ import { useTheme } from '../../ui/ThemeProvider';
 import { space, typeScale } from '../../ui/tokens';
 import { KIOSK_STAFF_HOLD_MS } from '../KioskHeader';
 import { KioskStaffPinEntry, useKioskPinSet } from '../KioskStaffPinEntry';
+import type { CameraRead } from './cameraCodeAdds';
 import type { SelfCheckoutHelp, SelfCheckoutRemoval } from './selfCheckoutLaneState';
 
 /** How many products the list and a search show at once. */
@@ -48,6 +49,10 @@ export type FindItemDialogProps = {
   products: readonly Product[];
   busy: boolean;
   error: string | null;
+  /** The last code the camera read since the sheet opened. */
+  cameraRead: CameraRead | null;
+  /** The lane's camera is on and reading codes while the sheet is open. */
+  cameraReading: boolean;
   /** Adds by barcode; true once the item is on the ticket. */
   onAdd: (barcode: string, quantity?: number) => Promise<boolean>;
   onClose: () => void;
@@ -59,6 +64,8 @@ export function FindItemDialog({
   products,
   busy,
   error,
+  cameraRead,
+  cameraReading,
   onAdd,
   onClose,
 }: FindItemDialogProps) {
@@ -120,6 +127,7 @@ export function FindItemDialog({
         </View>
       ) : (
         <>
+          {cameraReading ? <CameraReadLine read={cameraRead} /> : null}
           <View style={styles.section}>
             <View style={styles.row}>
               <View style={styles.grow}>
@@ -179,6 +187,36 @@ export function FindItemDialog({
       )}
       <ErrorText>{error}</ErrorText>
     </ModalFrame>
+  );
+}
+
+/** What the camera's barcode reader is doing while the sheet is open. */
+export function cameraReadText(read: CameraRead | null): string {
+  switch (read?.status) {
+    case undefined:
+    case 'added':
+      return 'Looking for a barcode…';
+    case 'waiting':
+    case 'adding':
+      return `Adding ${read.code}…`;
+    case 'already':
+      return `${read.name ?? 'That item'} was just added. For another one, hold it up again in a few seconds.`;
+    case 'failed':
+      return `Couldn't add ${read.code}. Type the barcode below, or pick your item.`;
+  }
+}
+
+function CameraReadLine({ read }: { read: CameraRead | null }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.section}>
+      <Text style={[styles.heading, { color: colors.text }]}>
+        Hold the barcode under the camera
+      </Text>
+      <Text style={[styles.caption, { color: colors.textMuted }]} accessibilityLiveRegion="polite">
+        {cameraReadText(read)}
+      </Text>
+    </View>
   );
 }
 

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useCameraPermission } from '../../device/camera';
+import { useCameraPermission, type ScannedCode } from '../../device/camera';
 import { TAP_BUTTON_COLOR } from '../../register/screen/payDockColors';
 import { useScreenParts } from '../../register/screenParts';
 import { formatMoney } from '../../sale/money';
@@ -10,6 +10,7 @@ import { fetchOpenHelpCalls } from '../../transport/operations/helpCallOps';
 import { Button } from '../../ui/Button';
 import { useTheme } from '../../ui/ThemeProvider';
 import { space } from '../../ui/tokens';
+import { BarcodeReadGate } from '../../vision/barcodeReads';
 import { KioskDetailLine, KioskItemView, useKioskCamera } from '../KioskItemView';
 import { KioskReceiptOffer } from '../KioskReceiptOffer';
 import type { KioskProps } from '../KioskRoute';
@@ -56,6 +57,27 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
   const { phase, phaseRef, runItemScan, noteRemoval } = lane;
   const [cashOpen, setCashOpen] = useState(false);
   const [findOpen, setFindOpen] = useState(false);
+  // When the sheet last opened: it shows only what the camera read since.
+  const [findOpenedAt, setFindOpenedAt] = useState(0);
+  const [readGate] = useState(() => new BarcodeReadGate());
+  const { readCode, cameraRead } = lane;
+  const onCode = useCallback(
+    (scanned: ScannedCode) => {
+      // A code held in view is one read, not one per frame.
+      const code = readGate.see(scanned.data);
+      if (code !== null) void readCode(code);
+    },
+    [readGate, readCode],
+  );
+  const openFind = () => {
+    readGate.reset();
+    setFindOpenedAt(Date.now());
+    setFindOpen(true);
+  };
+  // A read code on the ticket closes the sheet, as a typed one does.
+  useEffect(() => {
+    if (cameraRead?.status === 'added') setFindOpen(false);
+  }, [cameraRead]);
   const cameraPermission = useCameraPermission().status;
   const noCamera = cameraPermission === 'denied';
   const help = lane.help;
@@ -126,6 +148,7 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
         mainLine={mainLine}
         flex={{ camera: 5, cart: 4 }}
         cameraOffText={TEXTS_NO_CAMERA.preview}
+        onCode={findOpen && !noCamera ? onCode : undefined}
         problem={shopperPaymentText(lane.error)}
         onDismissProblem={() => lane.setError(null)}
         cart={{
@@ -181,7 +204,7 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
               variant="secondary"
               size="large"
               fill
-              onPress={() => setFindOpen(true)}
+              onPress={openFind}
             />
             {help ? null : (
               <Button
@@ -243,6 +266,8 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
             products={lane.products}
             busy={lane.adding}
             error={lane.addError}
+            cameraRead={cameraRead && cameraRead.at >= findOpenedAt ? cameraRead : null}
+            cameraReading={!noCamera && camera.ready}
             onAdd={lane.addByCode}
             onClose={() => setFindOpen(false)}
           />

@@ -48,8 +48,10 @@ describe('KioskPinSettings', () => {
     expect(await check('246810')).toBe(true);
 
     await fireEvent.changeText(screen.getByLabelText('New kiosk PIN'), '1357');
+    await waitFor(() => expect(screen.queryByText(/^PIN saved/)).toBeNull());
     await fireEvent.press(screen.getByRole('button', { name: 'Save kiosk PIN' }));
-    await waitFor(async () => expect(await check('1357')).toBe(true), WAIT);
+    await screen.findByText('PIN saved. Every kiosk of the store takes it now.', {}, WAIT);
+    expect(await check('1357')).toBe(true);
     expect(await check('246810')).toBe(false);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Remove PIN' }));
@@ -67,7 +69,7 @@ describe('KioskPinSettings', () => {
     await fireEvent.changeText(screen.getByLabelText('Kiosk PIN'), '4321');
     await fireEvent.press(screen.getByRole('button', { name: 'Save kiosk PIN' }));
     await screen.findByText(/^Manager access is required to change the kiosk staff PIN/, {}, WAIT);
-    screen.unmount();
+    await screen.unmount();
 
     await show(false);
     await screen.findByText('A manager sets the kiosk staff PIN.', {}, WAIT);

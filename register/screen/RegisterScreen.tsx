@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useBranding } from '../../branding/BrandingProvider';
 import { appVersionText } from '../../branding/appVersionText';
 import { resolveMerchantDisplayName } from '../../branding/merchantName';
+import { KioskPinSettings } from './KioskPinSettings';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
@@ -467,7 +468,9 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         visible={dialogs.settings}
         versionText={appVersionText()}
         details={registerDetails}
-        mayChangeKioskPin={mayChangeKioskPin(staffRole)}
+        kioskPin={
+          <KioskPinSettings visible={dialogs.settings} mayChange={mayChangeKioskPin(staffRole)} />
+        }
         onClose={() => open({ settings: false })}
       />
       <SplitTenderModal

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalFrame } from '../../ui/ModalFrame';
@@ -7,7 +8,6 @@ import { MIN_TOUCH, radius, space, typeScale } from '../../ui/tokens';
 import { appVersionText } from '../../branding/appVersionText';
 import type { RegisterTheme } from '../../branding/registerSettings';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
-import { KioskPinSettings } from './KioskPinSettings';
 
 /** One line of what this register is: lane, staff, payments. */
 export type RegisterDetail = { label: string; value: string };
@@ -18,8 +18,8 @@ type RegisterSettingsModalProps = {
   versionText?: string;
   /** The register's own details, which the header leaves out. */
   details?: readonly RegisterDetail[];
-  /** The staff member may set the kiosks' staff PIN. */
-  mayChangeKioskPin?: boolean;
+  /** The store's kiosk staff PIN, shown as the last section. */
+  kioskPin?: ReactNode;
   onClose: () => void;
 };
 
@@ -33,7 +33,7 @@ export function RegisterSettingsModal({
   visible,
   versionText,
   details = [],
-  mayChangeKioskPin = false,
+  kioskPin,
   onClose,
 }: RegisterSettingsModalProps) {
   const { colors } = useTheme();
@@ -126,8 +126,12 @@ export function RegisterSettingsModal({
         onToggle={() => void setScanSounds(!settings.scanSounds)}
       />
 
-      <SectionTitle title="Kiosk staff PIN" />
-      <KioskPinSettings visible={visible} mayChange={mayChangeKioskPin} />
+      {kioskPin ? (
+        <>
+          <SectionTitle title="Kiosk staff PIN" />
+          {kioskPin}
+        </>
+      ) : null}
     </ModalFrame>
   );
 }
