@@ -74,10 +74,9 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
     setFindOpenedAt(Date.now());
     setFindOpen(true);
   };
-  // A read code on the ticket closes the sheet, as a typed one does.
-  useEffect(() => {
-    if (cameraRead?.status === 'added') setFindOpen(false);
-  }, [cameraRead]);
+  // A code read since the sheet opened and now on the ticket closes it, as a typed one does.
+  const readSinceOpen = cameraRead && cameraRead.at >= findOpenedAt ? cameraRead : null;
+  const findVisible = findOpen && readSinceOpen?.status !== 'added';
   const cameraPermission = useCameraPermission().status;
   const noCamera = cameraPermission === 'denied';
   const help = lane.help;
@@ -148,7 +147,7 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
         mainLine={mainLine}
         flex={{ camera: 5, cart: 4 }}
         cameraOffText={TEXTS_NO_CAMERA.preview}
-        onCode={findOpen && !noCamera ? onCode : undefined}
+        onCode={findVisible && !noCamera ? onCode : undefined}
         problem={shopperPaymentText(lane.error)}
         onDismissProblem={() => lane.setError(null)}
         cart={{
@@ -262,11 +261,11 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
       dialogs={
         <>
           <FindItemDialog
-            visible={findOpen}
+            visible={findVisible}
             products={lane.products}
             busy={lane.adding}
             error={lane.addError}
-            cameraRead={cameraRead && cameraRead.at >= findOpenedAt ? cameraRead : null}
+            cameraRead={readSinceOpen}
             cameraReading={!noCamera && camera.ready}
             onAdd={lane.addByCode}
             onClose={() => setFindOpen(false)}
