@@ -8,15 +8,17 @@ import type { Browser, Page } from 'playwright-core';
 
 import { demoCatalogue } from '../server/seed/demoCatalogue.ts';
 import { VARIANTS, launchBrowser, openApp, screenshot } from './harness.ts';
-import { button, cartLines, dialogNamed, openRegister, payButton } from './registerPage.ts';
+import {
+  COUNTER_SIZES,
+  button,
+  cartLines,
+  dialogNamed,
+  openRegister,
+  payButton,
+} from './registerPage.ts';
 
-// The four counter sizes; each is tried light and dark.
-const SIZES = [
-  { name: 'phone', width: 412, height: 915 },
-  { name: 'phone-sideways', width: 915, height: 412 },
-  { name: 'tablet', width: 1100, height: 800 },
-  { name: 'tablet-wide', width: 1280, height: 800 },
-] as const;
+// Each of the four counter sizes is tried light and dark.
+const SIZES = COUNTER_SIZES;
 const THEMES = ['light', 'dark'] as const;
 
 type Box = { x: number; y: number; width: number; height: number };

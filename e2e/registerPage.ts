@@ -4,6 +4,14 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { VARIANTS, openApp, type OpenApp, type WebVariant } from './harness.ts';
 
 export const PHONE = { width: 412, height: 915 };
+
+/** The four sizes a counter is tried at: a phone upright and on its side, two tablets. */
+export const COUNTER_SIZES = [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'phone-sideways', width: 915, height: 412 },
+  { name: 'tablet', width: 1100, height: 800 },
+  { name: 'tablet-wide', width: 1280, height: 800 },
+] as const;
 export const TABLET = { width: 1100, height: 800 };
 export const READY_MS = 20000;
 

@@ -37,6 +37,11 @@ export function LaneGateScreen({
             // A refused claim shows through the seat controller's error.
             seat.claim(registerNumber).catch(ignore);
           }}
+          takeOverLane={seat.takeOverLane}
+          onTakeOver={() => {
+            seat.takeOver().catch(ignore);
+          }}
+          onCancelTakeOver={seat.cancelTakeOver}
         />
       );
     case 'open':

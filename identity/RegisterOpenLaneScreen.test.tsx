@@ -46,6 +46,26 @@ describe('RegisterOpenLaneScreen', () => {
     expect(screen.queryByText(/Live lanes/)).toBeNull();
   });
 
+  it('asks before taking a quiet device’s lane, naming the lane, in place of the refusal', async () => {
+    const onTakeOver = jest.fn();
+    const onCancelTakeOver = jest.fn();
+    const onClaim = await renderScreen({
+      error: 'Register 2 is held by a device that has not been heard from for over a minute',
+      takeOverLane: 2,
+      onTakeOver,
+      onCancelTakeOver,
+    });
+    expect(screen.getByTestId('lane-take-over')).toHaveTextContent(
+      /^Register 2 is held by a device/,
+    );
+    expect(screen.queryByRole('button', { name: /^Open register/ })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Take over Register 2' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onTakeOver).toHaveBeenCalledTimes(1);
+    expect(onCancelTakeOver).toHaveBeenCalledTimes(1);
+    expect(onClaim).not.toHaveBeenCalled();
+  });
+
   it('keeps only the digits typed and opens the typed lane from the button or the keypad', async () => {
     const onClaim = await renderScreen();
     const field = screen.getByLabelText('Register number');

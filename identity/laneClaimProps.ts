@@ -7,4 +7,8 @@ export type RegisterOpenLaneScreenProps = {
   error: string | null;
   /** Failures are shown through `error`; the screen does not wait for the answer. */
   onClaim: (registerNumber: number) => void;
+  /** A lane whose device went quiet, offered for taking over after a confirmation. */
+  takeOverLane?: number | null;
+  onTakeOver?: () => void;
+  onCancelTakeOver?: () => void;
 };

@@ -21,6 +21,25 @@ jest.mock('../config/env', () =>
   jest.requireActual('../transport/testing/testEnv').mockEnvModule(),
 );
 
+// The page's closing, held by the test; what it sends goes to the server as the browser would.
+const mockPageClose = {
+  handlers: [] as (() => void)[],
+  sent: [] as { url: string; text: string; delivered: Promise<unknown> }[],
+};
+jest.mock('../device/pageClose', () => ({
+  onPageClose: (handler: () => void) => {
+    mockPageClose.handlers.push(handler);
+    return () => {
+      mockPageClose.handlers = mockPageClose.handlers.filter((kept) => kept !== handler);
+    };
+  },
+  sendAsPageCloses: (url: string, text: string) => {
+    const delivered = fetch(url, { method: 'POST', body: text });
+    mockPageClose.sent.push({ url, text, delivered });
+  },
+}));
+const pageClose = mockPageClose;
+
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const NO_LANE = 'Enter a register number (1–4). Extra staff do not add lanes.';
 
@@ -54,6 +73,7 @@ describe('useRegisterSeat against the POS API', () => {
     for (const device of otherDevices)
       await device.call('registers/release', { method: 'POST', body: {} });
     pos.controls.reset();
+    pageClose.sent = [];
   });
   afterEach(() => jest.useRealTimers());
 
@@ -213,6 +233,74 @@ describe('useRegisterSeat against the POS API', () => {
     await waitFor(() => expect(result.current.busy).toBe(false));
     expect(result.current.registerNumber).toBe(1);
     expect(await laneInUse(1)).toBe(true);
+  });
+
+  it('takes a silent device’s lane only once asked to, and never a live one’s', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await otherDeviceTakes(2);
+    const { result } = await renderSeat({ enabled: true, kind: 'register' });
+    await waitFor(() => expect(result.current.error).toBe(NO_LANE));
+
+    await act(async () => {
+      await expect(result.current.claim(2)).rejects.toMatchObject({ code: 'REGISTER_IN_USE' });
+    });
+    expect(result.current.takeOverLane).toBeNull();
+
+    // Two heartbeats missed: the lane may be taken, after a question.
+    await act(() => jest.advanceTimersByTimeAsync(70_000));
+    await act(async () => {
+      await expect(result.current.claim(2)).rejects.toMatchObject({ code: 'REGISTER_SILENT' });
+    });
+    expect(result.current.takeOverLane).toBe(2);
+    expect(result.current.registerNumber).toBeNull();
+    await act(async () => {
+      await expect(result.current.takeOver()).resolves.toBe(2);
+    });
+    expect(result.current).toMatchObject({ registerNumber: 2, takeOverLane: null, error: null });
+    expect(seatCalls('registers/claim').at(-1)?.body).toEqual({
+      register_number: 2,
+      kind: 'register',
+      take_over: true,
+    });
+  });
+
+  it('learns from its next heartbeat that its lane was taken over, and says so', async () => {
+    store.set(REGISTER_NUMBER_KEY, '3');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { result } = await renderSeat({ enabled: true, kind: 'register' });
+    await waitFor(() => expect(result.current.registerNumber).toBe(3));
+    // This device goes quiet: its next two heartbeats never reach the seat.
+    pos.controls.failNext('registers/heartbeat', 2, 500);
+    await act(() => jest.advanceTimersByTimeAsync(70_000));
+    const taken = await otherDevices[2]!.call('registers/claim', {
+      method: 'POST',
+      body: { register_number: 3, kind: 'register', take_over: true },
+    });
+    expect(taken.status).toBe(200);
+
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    await waitFor(() => expect(result.current.registerNumber).toBeNull());
+    expect(result.current.error).toBe(
+      'Register 3 was taken over by another device. Open a register to keep selling.',
+    );
+    expect(await laneInUse(3)).toBe(true);
+  });
+
+  it('gives the lane back by its claim’s token as the page closes', async () => {
+    store.set(REGISTER_NUMBER_KEY, '4');
+    const { result, unmount } = await renderSeat({ enabled: true, kind: 'register' });
+    await waitFor(() => expect(result.current.registerNumber).toBe(4));
+    expect(pageClose.handlers).toHaveLength(1);
+    pageClose.handlers[0]!();
+    await waitFor(() => expect(pageClose.sent).toHaveLength(1));
+    const [sent] = pageClose.sent;
+    expect(sent!.url).toBe(`${pos.url}/api/seat-release`);
+    // The token alone travels unsealed: no session token, no device id.
+    expect(sent!.text).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await sent!.delivered;
+    expect(await laneInUse(4)).toBe(false);
+    await unmount();
+    expect(pageClose.handlers).toHaveLength(0);
   });
 
   it('fetches the seats again every 15 s while enabled, and never once disabled', async () => {

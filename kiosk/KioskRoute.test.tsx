@@ -58,6 +58,9 @@ const seat = (registerNumber: number | null): RegisterSeatController => ({
   setError: jest.fn(),
   busy: false,
   claim: jest.fn(async (n: number) => n),
+  takeOverLane: null,
+  takeOver: jest.fn(async () => 1),
+  cancelTakeOver: jest.fn(),
   release: jest.fn(async () => undefined),
 });
 const SESSION = { access_token: 'x' } as Session;

@@ -21,6 +21,7 @@ import { isLoopbackHost } from './http/loopbackHost.ts';
 import { isStorageFull, storageFullError } from './core/storageFull.ts';
 import { buildRouteTable, handlePosRequest, POS_PREFIX } from './http/posPipeline.ts';
 import { PUBLIC_STORAGE_PREFIX, servePublicObject } from './http/publicStorage.ts';
+import { handleSeatCloseRelease, SEAT_CLOSE_RELEASE_PATH } from './http/seatCloseRelease.ts';
 import type { RunningServer, StartServerOptions } from './http/serverApi.ts';
 import { createTestControls } from './http/testControls.ts';
 import { hasWebApp, serveWebApp } from './http/webApp.ts';
@@ -266,6 +267,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         if (method !== 'POST')
           return sendJson(res, 405, { error: 'Method not allowed', code: 'METHOD_NOT_ALLOWED' });
         return handlePosRequest(req, res, rawPath.slice(POS_PREFIX.length), pipelineDeps);
+      }
+      if (rawPath === SEAT_CLOSE_RELEASE_PATH && method === 'POST') {
+        return handleSeatCloseRelease(req, res, db);
       }
       if (rawPath.startsWith(AUTH_PREFIX)) {
         return handleAuthRequest(

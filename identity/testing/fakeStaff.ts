@@ -39,6 +39,9 @@ export function fakeSeatController(
     setError: jest.fn(),
     busy: false,
     claim: jest.fn(async (n: number) => n),
+    takeOverLane: null,
+    takeOver: jest.fn(async () => 1),
+    cancelTakeOver: jest.fn(),
     release: jest.fn(async () => undefined),
     ...overrides,
   };

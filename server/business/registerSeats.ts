@@ -1,9 +1,22 @@
+import { createHash, randomBytes } from 'node:crypto';
+
 import type { SeatKind } from '../../transport/contract/lanes.ts';
 import type { Db } from '../core/database.ts';
 import { HttpError } from '../core/httpError.ts';
 
 /** A seat whose device has not sent a heartbeat for this long is free again. */
 export const SEAT_TIMEOUT_MS = 90_000;
+
+/**
+ * A seat unheard of for this long may be taken over on purpose. Devices beat every 30 s and a
+ * browser tab in the background may beat only once a minute: two missed beats, plus slack.
+ */
+export const SEAT_SILENT_MS = 65_000;
+
+/** Release tokens are kept as hashes: a copy of the database cannot free anybody's lane. */
+export function releaseTokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
 
 // Only claims write seats, and a claim's kind is checked.
 const seatKind = (kind: string): SeatKind => kind as SeatKind;
@@ -55,8 +68,10 @@ export async function claimSeat(
     registerNumber: number;
     kind: SeatKind;
     nowMs: number;
+    /** Take the lane from a device that has gone silent, which the staff confirmed. */
+    takeOver?: boolean;
   },
-): Promise<{ registerNumber: number; kind: SeatKind }> {
+): Promise<{ registerNumber: number; kind: SeatKind; releaseToken: string }> {
   return db.transaction(async () => {
     await db.serialise(`seats:${input.storeId}`);
     const max = await maxRegisters(db, input.storeId);
@@ -74,12 +89,24 @@ export async function claimSeat(
       holder.device_id !== input.deviceId &&
       holder.last_seen_at > input.nowMs - SEAT_TIMEOUT_MS
     ) {
-      throw new HttpError(
-        409,
-        `Register ${input.registerNumber} is in use on another device`,
-        'REGISTER_IN_USE',
-      );
+      const silent = holder.last_seen_at <= input.nowMs - SEAT_SILENT_MS;
+      if (!silent) {
+        throw new HttpError(
+          409,
+          `Register ${input.registerNumber} is in use on another device`,
+          'REGISTER_IN_USE',
+        );
+      }
+      if (input.takeOver !== true) {
+        throw new HttpError(
+          409,
+          `Register ${input.registerNumber} is held by a device that has not been heard from for over a minute`,
+          'REGISTER_SILENT',
+        );
+      }
     }
+    // A fresh token with every claim: one that leaked with an earlier claim frees nothing now.
+    const releaseToken = randomBytes(32).toString('base64url');
     await db.q
       .deleteFrom('register_seats')
       .where('store_id', '=', input.storeId)
@@ -95,6 +122,7 @@ export async function claimSeat(
         kind: input.kind,
         claimed_at: input.nowMs,
         last_seen_at: input.nowMs,
+        release_token_hash: releaseTokenHash(releaseToken),
       })
       .onConflict((oc) =>
         oc.columns(['store_id', 'register_number']).doUpdateSet((eb) => ({
@@ -107,10 +135,11 @@ export async function claimSeat(
             .else(eb.ref('excluded.claimed_at'))
             .end(),
           last_seen_at: eb.ref('excluded.last_seen_at'),
+          release_token_hash: eb.ref('excluded.release_token_hash'),
         })),
       )
       .execute();
-    return { registerNumber: input.registerNumber, kind: input.kind };
+    return { registerNumber: input.registerNumber, kind: input.kind, releaseToken };
   });
 }
 
@@ -145,5 +174,17 @@ export async function releaseSeat(
     .where('device_id', '=', deviceId);
   if (registerNumber !== undefined) query = query.where('register_number', '=', registerNumber);
   const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Frees the one seat its claim's token names: what a closing page can still send, when it has no
+ * time left to seal a request. Answers how many seats it freed (0 or 1).
+ */
+export async function releaseSeatByToken(db: Db, token: string): Promise<number> {
+  const result = await db.q
+    .deleteFrom('register_seats')
+    .where('release_token_hash', '=', releaseTokenHash(token))
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -225,6 +225,7 @@ export type RegisterSeatsTable = {
   kind: string;
   claimed_at: number;
   last_seen_at: number;
+  release_token_hash: string | null;
 };
 
 export type ActivityEventsTable = {

@@ -19,7 +19,11 @@ import { HttpError } from '../core/httpError.ts';
 import { defineRoute, type RouteContext, type RouteDef } from '../core/routeContext.ts';
 
 async function claim(ctx: RouteContext) {
-  const { register_number: registerNumber, kind } = readRequest(claimSeatRequestSchema, ctx.body);
+  const {
+    register_number: registerNumber,
+    kind,
+    take_over: takeOver,
+  } = readRequest(claimSeatRequestSchema, ctx.body);
   const storeId = await callerStoreId(ctx);
   if (!ctx.deviceId)
     throw new HttpError(
@@ -30,7 +34,14 @@ async function claim(ctx: RouteContext) {
   const deviceId = ctx.deviceId;
   return {
     ok: true,
-    ...(await claimSeat(ctx.db, { storeId, deviceId, registerNumber, kind, nowMs: ctx.now() })),
+    ...(await claimSeat(ctx.db, {
+      storeId,
+      deviceId,
+      registerNumber,
+      kind,
+      nowMs: ctx.now(),
+      takeOver,
+    })),
   };
 }
 

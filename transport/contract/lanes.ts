@@ -1,5 +1,11 @@
-import { boolean, list, number, oneOf, record } from './answerFields.ts';
-import { optionalNumber, requestRecord, requiredChoice, requiredNumber } from './requestFields.ts';
+import { boolean, list, maybe, number, oneOf, record, text } from './answerFields.ts';
+import {
+  optionalBoolean,
+  optionalNumber,
+  requestRecord,
+  requiredChoice,
+  requiredNumber,
+} from './requestFields.ts';
 import type { WireOutput } from './wireCheck.ts';
 
 export const SEAT_KINDS = ['register', 'kiosk'] as const;
@@ -22,8 +28,11 @@ export const registerSeatsSchema = record({
 
 export type RegisterSeats = WireOutput<typeof registerSeatsSchema>;
 
-/** The lane now held by this device. */
-export const claimedSeatSchema = record({ registerNumber: number });
+/**
+ * The lane now held by this device, and the token that alone can give it back from a closing page
+ * (older servers issue none).
+ */
+export const claimedSeatSchema = record({ registerNumber: number, releaseToken: maybe(text) });
 
 export type ClaimedSeat = WireOutput<typeof claimedSeatSchema>;
 
@@ -39,7 +48,15 @@ const laneNumber = { integer: true, min: 1, max: 999 };
 export const claimSeatRequestSchema = requestRecord({
   register_number: requiredNumber(laneNumber),
   kind: requiredChoice(SEAT_KINDS),
+  /** Staff confirmed taking the lane from a device that went silent. */
+  take_over: optionalBoolean,
 });
+
+/** The longest release token accepted from a closing page; real ones are 43 characters. */
+export const MAX_RELEASE_TOKEN_LENGTH = 128;
+
+/** Where a closing page posts its claim's release token, plain, outside the envelope. */
+export const SEAT_CLOSE_RELEASE_PATH = '/api/seat-release';
 
 /** Without a number, every lane this device holds. */
 export const releaseSeatRequestSchema = requestRecord({
