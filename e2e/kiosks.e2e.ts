@@ -239,7 +239,7 @@ describe('self-checkout without dead ends', () => {
           if (readFirst) {
             // A frame of the item still in view leaves it out, and says it is already added.
             await button(page, 'Scan now').click();
-            await text(page, /Added by the camera a moment ago$/).waitFor({ timeout: STEP_MS });
+            await text(page, `${cola.name} is already in your order`).waitFor({ timeout: STEP_MS });
             const frames = server.controls
               .requests()
               .filter((r) => r.route === 'transactions/visual-scan');

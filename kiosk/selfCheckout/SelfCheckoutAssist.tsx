@@ -93,7 +93,11 @@ export function FindItemDialog({
     <ModalFrame
       visible={visible}
       title="Find your item"
-      subtitle="Type the barcode, or pick your item from the list"
+      subtitle={
+        cameraReading
+          ? 'Hold up the barcode, type it, or pick your item from the list'
+          : 'Type the barcode, or pick your item from the list'
+      }
       onClose={close}
       closeLabel="Back"
       closeAccessibilityLabel="Back to the camera"

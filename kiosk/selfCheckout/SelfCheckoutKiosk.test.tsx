@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
 import { demoProduct } from '../../server/seed/demoCatalogue';
@@ -161,19 +161,24 @@ describe('self-checkout kiosk: barcodes the camera reads', () => {
     expect(screen.getByText('Looking for a barcode…')).toBeOnTheScreen();
 
     // Decoders give a 12-digit UPC in its 13-digit form; the counter takes both alike.
-    fakeCamera.showCode(milkProduct.barcode.padStart(13, '0'));
+    await act(async () => fakeCamera.showCode(milkProduct.barcode.padStart(13, '0')));
     await waitFor(() => expect(findSheet()).toBeNull(), SETTLE);
     await waitFor(() => expect(screen.getByText('Your order')).toBeOnTheScreen(), SETTLE);
     expect(pos.calls('transactions/scan')).toHaveLength(1);
 
     // The shopper then sets it on the counter: the frame leaves it out.
     await showFrames(sceneWith(milk, 3));
-    await waitFor(() => expect(scans()).toHaveLength(1), SETTLE);
+    await waitFor(
+      () =>
+        expect(screen.getByText(`${milkProduct.name} is already in your order`)).toBeOnTheScreen(),
+      SETTLE,
+    );
+    expect(scans()).toHaveLength(1);
     expect(scans()[0]!.body.exclude_product_ids).toEqual([milk]);
 
     // Read again a moment later, in a fresh opening of the sheet: nothing more is added.
     await fireEvent.press(screen.getByRole('button', { name: /^Can't find it\?/ }));
-    fakeCamera.showCode(milkProduct.barcode);
+    await act(async () => fakeCamera.showCode(milkProduct.barcode));
     await waitFor(
       () =>
         expect(

@@ -599,6 +599,30 @@ const cameraReadRows: Row[] = [
     },
   },
   {
+    name: 'a frame that left out an item added a moment ago says it is in the order',
+    from: recognizing,
+    event: scanAnswer(
+      10,
+      [
+        {
+          detected_name: 'Cola',
+          added: false,
+          reason: 'excluded',
+          message: 'Added by the camera a moment ago',
+          match: { product_id: 'cola', product_name: 'Cola 12 oz' },
+        },
+      ],
+      { items: [COLA_LINE] },
+    ),
+    expect: {
+      scan: null,
+      items: [COLA_LINE],
+      phase: 'ready',
+      lastAddedName: null,
+      statusMessage: 'Cola 12 oz is already in your order',
+    },
+  },
+  {
     name: 'the frame saw nothing: the held read is still to be added',
     from: heldCola,
     event: scanAnswer(10, [], { items: [line(MILK)], at: T + 1000 }),

@@ -229,6 +229,16 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
         feedback: id,
       };
     }
+    // Left out of the frame because it was added another way a moment ago.
+    const first = recognized[0];
+    if (seen.kind === 'unmatched' && first?.reason === 'excluded' && first.match) {
+      return {
+        ...seenItem,
+        lastAddedName: null,
+        statusMessage: `${first.match.product_name} is already in your order`,
+        phase: 'ready',
+      };
+    }
     // A weighed product this lane's catalogue lacks keeps the server's word on it.
     return {
       ...seenItem,
