@@ -59,6 +59,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   ],
+  // Each lazily loaded part and each set of modules shared by the same parts gets a chunk of its
+  // own, instead of one common chunk that every screen loads with the first.
+  experiments: { chunking: { mode: 'granular' } },
   extra: {
     ...manifestExtra(),
     defaultClientHubUrl: DEFAULT_CLIENT_HUB_URL,

@@ -1,8 +1,9 @@
 // Register start-up against catalogue size, on loopback and on an emulated 40 Mbit/s link; a warm
-// start from the kept catalogue against the boot gate's end; and the feel of a product tap while
+// start from the kept catalogue against the boot gate's end, and the JS heap the lane then holds;
+// and the feel of a product tap while
 // the server is slow. Drives the web build in Chromium against the reference server; prints ratios
 // from one run.
-//   npm run bench:register-boot            (needs a web build: npm run e2e builds one)
+//   npm run bench:register-boot [-- --rounds 3]   (needs a web build: npm run e2e builds one)
 import { performance } from 'node:perf_hooks';
 
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -11,7 +12,8 @@ const { BAKED_ORIGIN, VARIANTS, launchBrowser, openApp } = await import('../e2e/
 
 const SMALL = 50; // below the hand-made products, so the seed keeps just those
 const SIZES = [SMALL, 5000, 50000];
-const ROUNDS = 3;
+const roundsIndex = process.argv.indexOf('--rounds');
+const ROUNDS = roundsIndex >= 0 ? Number(process.argv[roundsIndex + 1]) : 3;
 const HELD_SCAN_MS = 3000;
 const VIEWPORT = { width: 1100, height: 800 };
 const LINK_BITS_PER_S = 40e6;
@@ -99,7 +101,14 @@ async function keptCatalogueWhole(products: number): Promise<void> {
   }
 }
 
-type Start = { cardMs: number; warmCardMs: number; warmAfterGateMs: number };
+type Start = {
+  cardMs: number;
+  warmCardMs: number;
+  warmAfterGateMs: number;
+  heapBytes: number;
+  /** Product records in the page's heap for each product of the catalogue: 1 when nothing is copied. */
+  copiesPerProduct: number;
+};
 
 /** A cold start to the first product card, then a warm one (the same device, the kept catalogue). */
 async function startUp(browser: Browser, productCount: number, link: Link): Promise<Start> {
@@ -128,7 +137,37 @@ async function startUp(browser: Browser, productCount: number, link: Link): Prom
     const warm = await open();
     if (cold.card === undefined || warm.card === undefined || warm.gateEnd === undefined)
       throw new Error('a start left no marks');
+    // What the lane holds once started from its kept catalogue: the page's JS heap after a full
+    // collection, so garbage of the start itself is not counted.
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    // Every live object shaped like a product record, against the distinct products among them:
+    // the query cache, the kept catalogue and the indexes should all hold the same objects.
+    const prototype = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
+    const objects = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: prototype.result.objectId!,
+    });
+    const counted = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objects.objectId!,
+      functionDeclaration: `function () {
+        const ids = new Set();
+        let records = 0;
+        for (const o of this) {
+          if (o && typeof o.id === 'string' && 'barcode' in o && 'sku' in o && 'price' in o) {
+            records += 1;
+            ids.add(o.id);
+          }
+        }
+        return [records, ids.size];
+      }`,
+      returnByValue: true,
+    });
+    const [records, distinct] = counted.result.value as [number, number];
+    await cdp.detach();
     return {
+      heapBytes: usedSize,
+      copiesPerProduct: records / Math.max(1, distinct),
       cardMs: cold.card,
       warmCardMs: warm.card,
       warmAfterGateMs: warm.card - warm.gateEnd,
@@ -191,6 +230,14 @@ try {
           ` warm start ${of(size, (s) => s.warmCardMs).toFixed(0)} ms, card ${of(size, (s) => s.warmAfterGateMs).toFixed(0)} ms after the gate's end`,
       );
     }
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    const heapBase = of(SMALL, (s) => s.heapBytes);
+    console.log(
+      `  lane heap after a warm start: ${SIZES.map((size) => `${size} products ${mb(of(size, (s) => s.heapBytes))} (${(of(size, (s) => s.heapBytes) / heapBase).toFixed(2)}×)`).join(', ')}`,
+    );
+    console.log(
+      `  product records held per product: ${SIZES.map((size) => `${size} products ${of(size, (s) => s.copiesPerProduct).toFixed(3)}`).join(', ')} (1 = one copy)`,
+    );
     const largest = SIZES[SIZES.length - 1]!;
     const ratio = of(largest, (s) => s.cardMs) / base;
     const warmAfterGate = Math.max(...SIZES.map((size) => of(size, (s) => s.warmAfterGateMs)));

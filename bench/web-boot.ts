@@ -1,18 +1,19 @@
 // The web app's start-up in Chromium against the reference server, beside a minimal Expo Router
 // app built from the same node_modules in the same run: time from navigation to the register
 // (and to the minimal app's text), the page's total blocking time and largest contentful paint from
-// Chromium's own performance entries (Lighthouse is not installed here), and the JavaScript each
-// sends before that, raw and as it travelled (compressed by the server). The register is reported
-// against the minimal app first, against its own boot gate second. Both builds are exported fresh
-// into a temp folder.
+// Chromium's own performance entries, and the JavaScript each has in hand when its first screen is
+// ready, raw and as it travelled (compressed by the server); then Lighthouse's mobile performance
+// score of both, fetched by npm at a pinned major. The register is reported against the minimal
+// app first, against its own boot gate second. Both builds are exported fresh into a temp folder.
 //   npm run bench:web-boot [-- --rounds 5]
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-const { freePort, launchBrowser, repoRoot } = await import('../e2e/harness.ts');
+const { chromiumPath, freePort, launchBrowser, repoRoot } = await import('../e2e/harness.ts');
 const { startServer } = await import('../server/startServer.ts');
 const { exportWeb } = await import('../scripts/webExport.ts');
 const { BOOT_SETTLE_MS, BOOT_TICK_MS, START_PERCENT, nextBootValue } =
@@ -88,6 +89,8 @@ type Boot = {
   bootShownMs: number;
   bootGoneMs: number;
   urls: string[];
+  /** Each boot script's file name and its bytes on the wire. */
+  files: [string, number][];
   scripts: number;
   rawBytes: number;
   wireBytes: number;
@@ -109,6 +112,7 @@ async function coldStart(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     const scripts: Promise<{ url: string; raw: number; wire: number }>[] = [];
+    // Every script response; the ones counted are those the page had in hand when it was ready.
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
       scripts.push(
@@ -153,6 +157,17 @@ async function coldStart(
         },
       )
       .catch(() => undefined);
+    // Parts fetched ahead once the register is idle are not boot JavaScript.
+    const bootUrls = new Set(
+      await page.evaluate(
+        (readyMs) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= readyMs)
+            .map((e) => e.name),
+        marks.ready,
+      ),
+    );
     const firstPaintMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
@@ -171,7 +186,7 @@ async function coldStart(
       }, 0);
     const bootShownMs = marks.bootShown ?? Number.NaN;
     const bootGoneMs = marks.bootGone ?? Number.NaN;
-    const sizes = await Promise.all(scripts);
+    const sizes = (await Promise.all(scripts)).filter((s) => bootUrls.has(s.url));
     return {
       readyMs,
       blockingMs,
@@ -181,6 +196,7 @@ async function coldStart(
       bootGoneMs,
       scripts: sizes.length,
       urls: sizes.map((s) => s.url),
+      files: sizes.map((s) => [s.url.slice(s.url.lastIndexOf('/') + 1), s.wire]),
       rawBytes: sizes.reduce((sum, s) => sum + s.raw, 0),
       wireBytes: sizes.reduce((sum, s) => sum + s.wire, 0),
     };
@@ -198,6 +214,80 @@ async function gzipBytes(urls: string[]): Promise<number> {
     total += Number(response.headers.get('content-length'));
   }
   return total;
+}
+
+// Lighthouse is fetched by npm at a pinned major on first use rather than installed with the
+// project: it is large, and only this benchmark runs it.
+const LIGHTHOUSE = 'lighthouse@^13.8.0';
+const LIGHTHOUSE_RUNS = 3;
+
+type LighthouseRun = { score: number; blockingMs: number; contentfulMs: number };
+
+/** One Lighthouse performance run, mobile profile (its default), in a fresh headless Chromium. */
+function lighthouse(url: string, work: string): Promise<LighthouseRun> {
+  const out = path.join(
+    work,
+    `lighthouse-${Date.now()}-${Math.random().toString(36).slice(2)}.json`,
+  );
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npm',
+      [
+        'exec',
+        '--yes',
+        `--package=${LIGHTHOUSE}`,
+        '--',
+        'lighthouse',
+        url,
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${out}`,
+        '--quiet',
+        '--chrome-flags=--headless=new --no-sandbox',
+      ],
+      { cwd: work, env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 300000 },
+      (error) => {
+        if (error) return reject(error);
+        const report = JSON.parse(fs.readFileSync(out, 'utf8')) as {
+          runtimeError?: { message: string };
+          categories: { performance: { score: number | null } };
+          audits: Record<string, { numericValue?: number }>;
+        };
+        const score = report.categories.performance.score;
+        if (report.runtimeError || score === null)
+          return reject(new Error(report.runtimeError?.message ?? 'Lighthouse gave no score'));
+        resolve({
+          score: Math.round(score * 100),
+          blockingMs: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+          contentfulMs: report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+        });
+      },
+    );
+  });
+}
+
+/** Medians of three runs each, the two apps taking turns so that the machine's load falls on both. */
+async function lighthouseBoth(
+  appUrl: string,
+  minimalUrl: string,
+  work: string,
+): Promise<{ app: LighthouseRun; minimal: LighthouseRun } | string> {
+  const app: LighthouseRun[] = [];
+  const minimal: LighthouseRun[] = [];
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      app.push(await lighthouse(appUrl, work));
+      minimal.push(await lighthouse(minimalUrl, work));
+    }
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  const mid = (runs: LighthouseRun[]): LighthouseRun => ({
+    score: median(runs.map((r) => r.score)),
+    blockingMs: median(runs.map((r) => r.blockingMs)),
+    contentfulMs: median(runs.map((r) => r.contentfulMs)),
+  });
+  return { app: mid(app), minimal: mid(minimal) };
 }
 
 function median(values: number[]): number {
@@ -223,6 +313,7 @@ async function measure(
     bootGoneMs: median(runs.map((r) => r.bootGoneMs)),
     scripts: median(runs.map((r) => r.scripts)),
     urls: runs[0]!.urls,
+    files: runs[0]!.files,
     rawBytes: median(runs.map((r) => r.rawBytes)),
     wireBytes: median(runs.map((r) => r.wireBytes)),
   };
@@ -248,6 +339,7 @@ try {
 
   browser = await launchBrowser();
   const results: { throttle: number; app: Boot; minimal: Boot }[] = [];
+  let lighthouseResult: Awaited<ReturnType<typeof lighthouseBoth>> = 'not run';
   let appGzip = 0;
   let minimalGzip = 0;
   const app = await startServer({ port, dbPath: ':memory:', quiet: true, webDir: appDir });
@@ -265,6 +357,7 @@ try {
         minimal: await measure(browser, `${minimal.url}/`, 'minimal', throttle),
       });
     }
+    lighthouseResult = await lighthouseBoth(`${origin}/register`, `${minimal.url}/`, work);
     appGzip = await gzipBytes(results[0]!.app.urls);
     minimalGzip = await gzipBytes(results[0]!.minimal.urls);
   } finally {
@@ -287,18 +380,39 @@ try {
     );
   }
   const { app: a, minimal: m } = results[0]!;
-  console.log('  JavaScript sent before the first screen (measured from the running server):');
+  console.log(
+    '  JavaScript in hand when the first screen is ready (measured from the running server):',
+  );
   console.log(
     `    register:    ${a.scripts} files, ${kb(a.rawBytes)} raw, ${kb(a.wireBytes)} on the wire (${kb(appGzip)} in gzip alone)`,
   );
   console.log(
     `    minimal app: ${m.scripts} files, ${kb(m.rawBytes)} raw, ${kb(m.wireBytes)} on the wire (${kb(minimalGzip)} in gzip alone)`,
   );
+  console.log(
+    `    the register's: ${a.files
+      .sort((p, q) => q[1] - p[1])
+      .map(([name, wire]) => `${name.replace(/-[0-9a-f]{32}\.js$/, '')} ${kb(wire)}`)
+      .join(', ')}`,
+  );
   console.log(`Against the boot gate (its minimum ${s(gate)}):`);
   for (const { throttle, app: a } of results) {
     console.log(
       `  CPU ${throttle}×: boot screen ${s(a.bootShownMs)} to ${s(a.bootGoneMs)}, register ready ${s(a.readyMs)}, ` +
         `${(a.readyMs - a.bootGoneMs).toFixed(0)} ms after the gate's end`,
+    );
+  }
+  if (typeof lighthouseResult === 'string') {
+    console.log(
+      `Lighthouse could not run here (${lighthouseResult}): the figures above stand alone.`,
+    );
+  } else {
+    const { app: la, minimal: lm } = lighthouseResult;
+    console.log(
+      `Lighthouse (${LIGHTHOUSE}, mobile profile, median of ${LIGHTHOUSE_RUNS}): performance ${la.score} against ${lm.score} ` +
+        `(${la.score - lm.score >= -5 ? 'within' : 'MORE than'} 5 points); total blocking time ${la.blockingMs.toFixed(0)} ms against ` +
+        `${lm.blockingMs.toFixed(0)} ms (${x(la.blockingMs, Math.max(1, lm.blockingMs))}, aim ${BLOCKING_AIM}×); ` +
+        `largest contentful paint ${s(la.contentfulMs)} against ${s(lm.contentfulMs)}`,
     );
   }
   const wire = a.wireBytes / m.wireBytes;

@@ -11,10 +11,12 @@ import { VARIANTS, launchBrowser, openApp, screenshot } from './harness.ts';
 import {
   COUNTER_SIZES,
   button,
+  captureShares,
   cartLines,
   dialogNamed,
   openRegister,
   payButton,
+  sharedTexts,
 } from './registerPage.ts';
 
 // Each of the four counter sizes is tried light and dark.
@@ -48,26 +50,6 @@ async function tileNames(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid^="product-card-"]')
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
-}
-
-/** Records what the app hands to the share sheet, instead of the browser's own. */
-async function captureShares(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    const shared: { title?: string; text?: string }[] = [];
-    (window as unknown as { shared: typeof shared }).shared = shared;
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: { title?: string; text?: string }) => {
-        shared.push(data);
-      },
-    });
-  });
-}
-
-async function sharedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { shared: { text?: string }[] }).shared.map((entry) => entry.text ?? ''),
-  );
 }
 
 describe('the counter at every size, light and dark', () => {

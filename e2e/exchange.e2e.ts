@@ -8,7 +8,15 @@ import { storeClient } from '../server/testing/storeTestKit.ts';
 import type { TestServer } from '../server/testing/testServer.ts';
 import { seriousViolations } from './axe.ts';
 import { VARIANTS, launchBrowser, screenshot, type OpenApp } from './harness.ts';
-import { PHONE, button, dialogNamed, openRegister } from './registerPage.ts';
+import {
+  COUNTER_SIZES,
+  PHONE,
+  button,
+  captureShares,
+  dialogNamed,
+  openRegister,
+  sharedTexts,
+} from './registerPage.ts';
 
 const EMPTY_CARD = DEMO_GIFT_CARDS.find((card) => card.amount === 0)!.code;
 
@@ -189,38 +197,62 @@ describe('exchanges at the register', () => {
     }
   });
 
-  it('as a manager, a refund, with a reason', async () => {
-    const app = await openRegister(browser, { variant: VARIANTS.manager });
-    const { page, server } = app;
-    try {
-      const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);
-      const sheet = await prepareExchange(
-        page,
-        receipt,
-        'Whole Milk 1 gal',
-        'Butter Croissant',
-        'croiss',
-      );
-      await sheet.getByText('Refund $1.85').waitFor();
-      await sheet
-        .getByRole('switch', { name: 'Issue store credit instead' })
-        .getByText('No')
-        .waitFor();
-      await sheet.getByLabel('Reason (optional)').fill('  Wrong size ');
-      await button(sheet, 'Complete exchange').click();
-      await settledAs(
-        page,
-        sheet,
-        'Give back $1.85 cash',
-        /Exchange refund · R-[0-9-]+ · -?\$1\.85/,
-        'exchange-refund-tablet',
-      );
-      assert.equal(exchangeBodies(app)[0]!.reason, 'Wrong size');
-      assert.equal('store_credit' in exchangeBodies(app)[0]!, false);
-    } finally {
-      await app.close();
-    }
-  });
+  // The refund's instruction at each counter size, light and dark in turn.
+  for (const [index, size] of COUNTER_SIZES.entries()) {
+    const theme = index % 2 === 0 ? 'light' : 'dark';
+    it(`as a manager, a refund with a reason says what to give back, and its receipt who and where, at ${size.width}x${size.height}, ${theme}`, async () => {
+      const app = await openRegister(browser, {
+        variant: VARIANTS.manager,
+        viewport: { width: size.width, height: size.height },
+        settings: { theme },
+      });
+      const { page, server } = app;
+      try {
+        await captureShares(page);
+        const receipt = await receiptOf(server, DEMO_TRANSACTION_IDS.completedCash);
+        const sheet = await prepareExchange(
+          page,
+          receipt,
+          'Whole Milk 1 gal',
+          'Butter Croissant',
+          'croiss',
+        );
+        await sheet.getByText('Refund $1.85').waitFor();
+        await sheet
+          .getByRole('switch', { name: 'Issue store credit instead' })
+          .getByText('No')
+          .waitFor();
+        await sheet.getByLabel('Reason (optional)').fill('  Wrong size ');
+        await button(sheet, 'Complete exchange').click();
+        await sheet.getByText('Exchange complete').waitFor({ timeout: 15000 });
+        const handOver = sheet.getByText('Give back $1.85 cash', { exact: true });
+        await handOver.waitFor();
+        const box = (await handOver.boundingBox())!;
+        assert.ok(box.y >= 0 && box.y + box.height <= size.height, 'the instruction is on screen');
+        await page.waitForTimeout(400);
+        await screenshot(page, `exchange-refund-${size.name}-${theme}`);
+
+        await button(sheet, 'Print / share receipt').click();
+        await page.waitForFunction(
+          () => (window as unknown as { shared: unknown[] }).shared.length > 0,
+        );
+        const [text = ''] = await sharedTexts(page);
+        assert.match(text, /^Cashier \S/m, `the exchange receipt names the cashier:\n${text}`);
+        assert.match(text, /Return: Whole Milk 1 gal/);
+
+        await button(sheet, 'Done').click();
+        await sheet.waitFor({ state: 'detached', timeout: 15000 });
+        await page
+          .getByText(/Exchange refund · R-[0-9-]+ · -?\$1\.85/)
+          .first()
+          .waitFor({ timeout: 10000 });
+        assert.equal(exchangeBodies(app)[0]!.reason, 'Wrong size');
+        assert.equal('store_credit' in exchangeBodies(app)[0]!, false);
+      } finally {
+        await app.close();
+      }
+    });
+  }
 
   it('as a manager, a refund onto a gift card as store credit', async () => {
     const app = await openRegister(browser, { variant: VARIANTS.manager });

@@ -60,3 +60,28 @@ export async function openRegister(
   await button(app.page, /^Add Butter Croissant/, false).waitFor({ timeout: READY_MS });
   return app;
 }
+
+/**
+ * Records what the app hands to the share sheet, instead of the browser's own: in the open page
+ * and in every page loaded after.
+ */
+export async function captureShares(page: Page): Promise<void> {
+  const install = () => {
+    const shared: { title?: string; text?: string }[] = [];
+    (window as unknown as { shared: typeof shared }).shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { title?: string; text?: string }) => {
+        shared.push(data);
+      },
+    });
+  };
+  await page.context().addInitScript(install);
+  await page.evaluate(install);
+}
+
+export async function sharedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { shared: { text?: string }[] }).shared.map((entry) => entry.text ?? ''),
+  );
+}

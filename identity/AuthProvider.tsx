@@ -6,7 +6,7 @@ import { isSupabaseConfigured } from '../config/env';
 import { onAppBecameActive } from '../device/appForeground';
 import { exchangeHubSignIn } from '../transport/operations/identityOps';
 import { ensureFreshSession } from './authSession';
-import { HUB_CALLBACK_URL } from './hubCallbackUrl';
+import { HUB_CALLBACK_URL } from './hubCallbackAddress';
 import { profileFromUser, roleFromUser, type StaffRole } from './staffProfile';
 import { getSupabase, loadSupabase, type AuthClient } from './supabaseClient';
 

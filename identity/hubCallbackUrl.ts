@@ -1,10 +1,10 @@
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from '../device/secureRandom';
 
 import { env } from '../config/env';
+import { HUB_CALLBACK_URL } from './hubCallbackAddress';
 import { codeChallengeOf, createCodeVerifier } from './hubPkce';
 
-/** Where the client hub sends the browser back after sign-in: the app's own sign-in route. */
-export const HUB_CALLBACK_URL = 'kestrio-register://login';
+export { HUB_CALLBACK_URL };
 
 /** Shorter codes are not the hub's: they are ignored rather than sent to the POS API. */
 export const MIN_HUB_CODE_LENGTH = 32;

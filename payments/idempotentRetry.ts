@@ -1,4 +1,4 @@
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from '../device/secureRandom';
 
 import { REQUEST_TIMED_OUT } from '../transport/fetchWithTimeout';
 import { isOutageFailure } from '../transport/outage';

@@ -3,6 +3,8 @@
 // auth service, realtime and stored images always go to the network and are never kept here.
 
 const CACHE = 'lumvale-app-shell-v1';
+// Written by the web export: every script of the build.
+const FILE_LIST = '/app-shell-files.json';
 const PAGE = '/';
 // Content-hashed build files: once kept they never change. Oldest go first past this count.
 const MAX_BUILD_FILES = 300;
@@ -36,6 +38,15 @@ self.addEventListener('install', (event) => {
       const files = [...html.matchAll(/(?:src|href)="(\/(?:_expo|assets)\/[^"]+)"/g)].map(
         (match) => match[1],
       );
+      // Then every other script of the build (the dialogs and sheets load on first use): a dialog
+      // first opened while the server is out of reach still opens.
+      const listed = await fetch(FILE_LIST, { cache: 'no-cache' })
+        .then((answer) => (answer.ok ? answer.json() : []))
+        .catch(() => []);
+      for (const file of Array.isArray(listed) ? listed : []) {
+        if (typeof file === 'string' && isBuildFile(file) && !files.includes(file))
+          files.push(file);
+      }
       await Promise.all(files.map((file) => cache.add(file).catch(() => undefined)));
       await self.skipWaiting();
     })(),

@@ -56,11 +56,15 @@ function Register({
   products,
   paymentMode = 'demo',
   signOff = null,
+  cashier = null,
+  laneNumber = null,
   onCompleted,
 }: {
   products: readonly Product[];
   paymentMode?: string;
   signOff?: string | null;
+  cashier?: string | null;
+  laneNumber?: number | null;
   onCompleted: (completion: ExchangeCompletion) => void;
 }) {
   const exchange = useRegisterExchange({
@@ -79,6 +83,8 @@ function Register({
         products={products}
         paymentMode={paymentMode}
         controller={exchange}
+        cashier={cashier}
+        laneNumber={laneNumber}
       />
     </>
   );
@@ -123,7 +129,7 @@ async function toReview(returned: string, replacement: string) {
 describe('ExchangeModal', () => {
   it('walks a charge through every step and tenders exactly the net amount from an empty cash entry', async () => {
     const receipt = await completedSale([[croissant, 1]]);
-    const { onCompleted } = await openOn(receipt);
+    const { onCompleted } = await openOn(receipt, { cashier: 'Dana Manager', laneNumber: 3 });
     expect(screen.getByLabelText('Step 2 of 5: Return')).toBeOnTheScreen();
     expect(button('Next: pick replacements')).toBeDisabled();
 
@@ -167,6 +173,9 @@ describe('ExchangeModal', () => {
     const { message } = mockShare.mock.calls[0]![0];
     expect(message).toMatch(new RegExp(`Return: ${productOf(croissant).name}.*-\\$2\\.44`, 's'));
     expect(message).toMatch(new RegExp(`${productOf(milk).name}.*\\$4\\.29`, 's'));
+    // Who made the exchange and where, as on a sale's receipt.
+    expect(message).toMatch(/ Lane 3$/m);
+    expect(message).toMatch(/^Cashier Dana Manager$/m);
     await press('Done');
     expect(screen.queryByText('Exchange complete')).toBeNull();
   });

@@ -33,6 +33,9 @@ export type ExchangeModalProps = {
   /** The lane's payment mode: card charges are offered only in "demo". */
   paymentMode: string;
   controller: RegisterExchange;
+  /** Who exchanges on which lane, printed on the receipt as on a sale's. */
+  cashier?: string | null;
+  laneNumber?: number | null;
 };
 
 /** A receipt number as the POS API writes them: "R-", the day, and its sequence number. */
@@ -54,6 +57,8 @@ export function ExchangeModal({
   products,
   paymentMode,
   controller: exchange,
+  cashier = null,
+  laneNumber = null,
 }: ExchangeModalProps) {
   // The replacement search lives with the sheet: every new exchange starts with the full list.
   const [search, setSearch] = useState('');
@@ -110,7 +115,14 @@ export function ExchangeModal({
         ) : null}
         {showReview ? <ReviewStep exchange={exchange} /> : null}
         {showPay ? <PayStep exchange={exchange} /> : null}
-        {step === 'done' ? <DoneStep exchange={exchange} products={products} /> : null}
+        {step === 'done' ? (
+          <DoneStep
+            exchange={exchange}
+            products={products}
+            cashier={cashier}
+            laneNumber={laneNumber}
+          />
+        ) : null}
       </ScrollView>
     </ModalFrame>
   );
@@ -522,7 +534,16 @@ function StepMarkers({ step }: { step: string }) {
 }
 
 /** The exchange is made: what the cashier hands over or took, and the receipt. */
-function DoneStep({ exchange, products }: StepProps & { products: readonly Product[] }) {
+function DoneStep({
+  exchange,
+  products,
+  cashier,
+  laneNumber,
+}: StepProps & {
+  products: readonly Product[];
+  cashier: string | null;
+  laneNumber: number | null;
+}) {
   const { colors } = useTheme();
   const { branding } = useBranding();
   const outcome = exchange.outcome;
@@ -539,6 +560,8 @@ function DoneStep({ exchange, products }: StepProps & { products: readonly Produ
         address: receiptAddressLines(branding),
         at: new Date(),
         footer: branding.receipt_footer,
+        cashier,
+        lane: laneNumber,
       },
     );
     try {

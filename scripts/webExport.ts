@@ -2,6 +2,7 @@
 // `npm run export:web`): `expo export` for the web into a folder of its own, from a cleared
 // Metro cache, because transformed modules carry the EXPO_PUBLIC_* values inlined.
 import { spawn, type StdioOptions } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -67,6 +68,27 @@ export async function exportWeb(options: WebExportOptions): Promise<string> {
     child.on('exit', (code, signal) => resolve(signal ? null : code));
   });
   if (status !== 0) throw new Error(`web export of ${projectDir} into ${outDir} failed`);
+  writeAppShellFiles(outDir);
   if (options.precompress) await precompressDir(outDir);
   return outDir;
+}
+
+/** Where the app-shell service worker finds every script of the build. */
+export const APP_SHELL_FILES = 'app-shell-files.json';
+const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
+
+/**
+ * The list of every script the build has, parts loaded on first use included: the service worker
+ * keeps them all on the device when it installs, so a dialog first opened while the server is out
+ * of reach still loads.
+ */
+function writeAppShellFiles(outDir: string): void {
+  const dir = path.join(outDir, SCRIPTS_DIR);
+  const scripts = fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => `/${SCRIPTS_DIR.split(path.sep).join('/')}/${name}`)
+    : [];
+  fs.writeFileSync(path.join(outDir, APP_SHELL_FILES), JSON.stringify(scripts));
 }

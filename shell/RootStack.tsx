@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,6 +10,7 @@ import { ScreenPartsProvider } from '../register/screenParts';
 import { useTheme } from '../ui/ThemeProvider';
 import { appScreenParts } from './appScreenParts';
 import { BootLoadingScreen } from './BootLoadingScreen';
+import { usePrefetchAfterBoot } from './prefetchAfterBoot';
 import { SystemAlertHost } from './SystemAlertHost';
 import { useBootProgress } from './useBootProgress';
 import { useShellState } from './useShellState';
@@ -16,7 +18,6 @@ import { useShellState } from './useShellState';
 export function RootStack() {
   const shell = useShellState();
   const theme = useTheme();
-  const progress = useBootProgress([shell.brandingReady, shell.authReady]);
   // Sales taken offline upload whoever is signed in: they belong to the device.
   useOfflineUploads(shell.authReady && (shell.demoMode || shell.hasSession));
   const storeName = shell.brandingReady
@@ -25,7 +26,10 @@ export function RootStack() {
   // The first screen mounts under the gate as soon as branding and auth are known, so its session,
   // kept catalogue and lists load while the gate counts; the gate only covers it until it ends.
   const known = shell.brandingReady && shell.authReady;
-  const covered = !progress.settled;
+  // Readiness only ever goes from false to true, so once the gate has ended it stays ended.
+  const [ended, setEnded] = useState(false);
+  const covered = !ended;
+  usePrefetchAfterBoot(known && ended);
 
   return (
     <>
@@ -52,15 +56,40 @@ export function RootStack() {
         </View>
       ) : null}
       {covered ? (
-        <View style={StyleSheet.absoluteFill}>
-          <BootLoadingScreen
-            percent={progress.percent}
-            label={progress.label}
-            storeName={storeName}
-          />
-        </View>
+        <BootCover
+          brandingReady={shell.brandingReady}
+          authReady={shell.authReady}
+          storeName={storeName}
+          onEnded={setEnded}
+        />
       ) : null}
     </>
+  );
+}
+
+/**
+ * The boot gate over the first screen. Its progress lives here, so each tick of the count draws
+ * the gate alone, never the screen mounting beneath it.
+ */
+function BootCover({
+  brandingReady,
+  authReady,
+  storeName,
+  onEnded,
+}: {
+  brandingReady: boolean;
+  authReady: boolean;
+  storeName: string;
+  onEnded: (ended: true) => void;
+}) {
+  const progress = useBootProgress([brandingReady, authReady]);
+  useEffect(() => {
+    if (progress.settled) onEnded(true);
+  }, [progress.settled, onEnded]);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <BootLoadingScreen percent={progress.percent} label={progress.label} storeName={storeName} />
+    </View>
   );
 }
 

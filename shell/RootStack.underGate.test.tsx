@@ -6,7 +6,7 @@ import { BOOT_SETTLE_MS, BOOT_TICK_MS } from './useBootProgress';
 import { RootStack } from './RootStack';
 import { useShellState, type ShellState } from './useShellState';
 
-const mockMounts = { count: 0 };
+const mockMounts = { count: 0, renders: 0 };
 
 // The first screen stands for the route stack: it counts how often it is mounted.
 jest.mock('expo-router', () => {
@@ -14,6 +14,7 @@ jest.mock('expo-router', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     Stack: function FirstScreen() {
+      mockMounts.renders += 1;
       useEffect(() => {
         mockMounts.count += 1;
       }, []);
@@ -50,6 +51,7 @@ async function passTheGate() {
 
 beforeEach(() => {
   mockMounts.count = 0;
+  mockMounts.renders = 0;
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
@@ -66,6 +68,21 @@ describe('the first screen under the boot gate', () => {
     expect(screen.queryByTestId('boot-screen')).toBeNull();
     expect(screen.getByTestId('first-screen')).toBeTruthy();
     expect(mockMounts.count).toBe(1);
+  });
+
+  it("draws the screen beneath once while the gate counts: the count's ticks draw the gate alone", async () => {
+    jest.mocked(useShellState).mockReturnValue(shellWith(true, true));
+    await renderWithTheme(<RootStack />);
+    const drawn = mockMounts.renders;
+    const before = screen.getByRole('progressbar').props.accessibilityValue.now;
+    // Tick by tick, each drawn as the browser draws it.
+    for (let tick = 0; tick < 20; tick++) {
+      await act(async () => {
+        jest.advanceTimersByTime(BOOT_TICK_MS);
+      });
+    }
+    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBeGreaterThan(before);
+    expect(mockMounts.renders).toBe(drawn);
   });
 
   it.each([

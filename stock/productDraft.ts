@@ -1,4 +1,4 @@
-import * as ExpoCrypto from 'expo-crypto';
+import { randomUUID } from '../device/secureRandom';
 
 import { autoBarcode } from './autoBarcode';
 import { secureRandomBase36 } from './secureRandomInt';
@@ -43,7 +43,7 @@ const WEIGHED_OPENING_STOCK = '0';
 
 function newDraftLocalId(): string {
   try {
-    const uuid = ExpoCrypto.randomUUID();
+    const uuid = randomUUID();
     if (uuid) return uuid;
   } catch {
     // Some web contexts offer no UUIDs; a time-based key is unique enough within one sheet.

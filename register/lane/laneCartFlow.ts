@@ -1,4 +1,4 @@
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from '../../device/secureRandom';
 
 import { retryUnderKey } from '../../payments/idempotentRetry';
 import { scanBarcode, setCartItemQuantity } from '../../transport/operations/transactionOps';

@@ -1,4 +1,4 @@
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from '../../device/secureRandom';
 
 import { DeviceStorageFullError } from '../../device/offlineStoreTypes';
 import {

@@ -187,10 +187,11 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
     email: auth.user?.email ?? null,
     role: auth.role,
   };
+  const cashierName = registerStaffName(staffRecord, authStaff);
   const meta = registerHeaderMeta({
     registerNumber: seat.registerNumber,
     demoMode,
-    staffName: registerStaffName(staffRecord, authStaff),
+    staffName: cashierName,
   });
   const registerDetails = [
     { label: 'Store', value: merchantName },
@@ -435,7 +436,7 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         addStockVisible={dialogs.addStock}
         onCloseAddStock={() => open({ addStock: false })}
         AddStock={features.addStock}
-        cashier={registerStaffName(staffRecord, authStaff)}
+        cashier={cashierName}
         laneNumber={seat.registerNumber}
       />
       {CardEntry && lane.stripeCheckout ? (
@@ -525,6 +526,8 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
           products={lane.products}
           paymentMode={lane.paymentMode}
           controller={exchange}
+          cashier={cashierName}
+          laneNumber={seat.registerNumber}
         />
       ) : null}
     </View>

@@ -77,6 +77,9 @@ export type ExchangeModalSlotProps = {
   visible: boolean;
   products: Product[];
   paymentMode: string;
+  /** Who exchanges on which lane, for the printed receipt. */
+  cashier?: string | null;
+  laneNumber?: number | null;
 };
 
 export type ExchangeFeature = {

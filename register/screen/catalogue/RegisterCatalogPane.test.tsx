@@ -5,8 +5,12 @@ import { colors } from '../../../branding/theme';
 import { resetTestEnv, setTestEnv } from '../../../transport/testing/testEnv';
 import type { Product } from '../../../transport/contract/saleRecords';
 import { createRegisterScreenStyles } from '../registerScreenStyles';
+import { prefetchCatalogueDialogs } from './catalogueDialogs';
 import { RegisterCatalogPane, type RegisterCatalogPaneProps } from './RegisterCatalogPane';
 import { renderWithTheme } from '../../../ui/testing/renderWithTheme';
+
+// The pane's dialogs as the app has them once idle; loading on first use is tested on its own.
+beforeAll(() => prefetchCatalogueDialogs());
 
 jest.mock('../../../config/env', () =>
   jest.requireActual('../../../transport/testing/testEnv').mockEnvModule(),

@@ -9,10 +9,9 @@ import { focusRing, type InteractionState } from '../../../ui/focusRing';
 import { Spinner } from '../../../ui/Spinner';
 import { useTheme } from '../../../ui/ThemeProvider';
 import { space, typeScale } from '../../../ui/tokens';
-import { BarcodeCameraScanner } from '../../camera/BarcodeCameraScanner';
-import { QuantityEntryModal } from '../cart/QuantityEntryModal';
 import type { RegisterScreenStyles } from '../registerScreenStyles';
 import { BarcodeEntry } from './BarcodeEntry';
+import { CatalogueBarcodeScanner, CatalogueQuantityEntry } from './catalogueDialogs';
 import { ProductGrid } from './ProductGrid';
 
 export type RegisterCatalogPaneProps = {
@@ -153,7 +152,7 @@ export function RegisterCatalogPane({
           onOpenCamera={onOpenCamera ?? (() => setCameraScanOpen(true))}
           cameraAccessibilityLabel={cameraAccessibilityLabel}
         />
-        <BarcodeCameraScanner
+        <CatalogueBarcodeScanner
           visible={cameraScanOpen}
           onCode={onBarcode}
           onClose={() => setCameraScanOpen(false)}
@@ -175,7 +174,7 @@ export function RegisterCatalogPane({
         ) : null}
         {chipsInTools ? categoryChips : null}
       </View>
-      <QuantityEntryModal
+      <CatalogueQuantityEntry
         product={quantityProduct}
         visible={quantityProduct != null}
         onCancel={onCancelQuantity}
