@@ -19,6 +19,11 @@ export function encryptJson(value: unknown, aesKey: Uint8Array): EncryptedEnvelo
 }
 
 export function decryptJson(envelope: EncryptedEnvelope, aesKey: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder().decode(decryptBytes(envelope, aesKey)));
+}
+
+/** The sealed bytes: an answer's JSON, or its gzip for a client that asked for that. */
+export function decryptBytes(envelope: EncryptedEnvelope, aesKey: Uint8Array): Uint8Array {
   const ciphertext = hexToBytes(envelope.encrypted);
   const nonce = hexToBytes(envelope.iv);
   const tag = hexToBytes(envelope.tag);
@@ -27,6 +32,5 @@ export function decryptJson(envelope: EncryptedEnvelope, aesKey: Uint8Array): un
   const sealed = new Uint8Array(ciphertext.length + TAG_BYTES);
   sealed.set(ciphertext);
   sealed.set(tag, ciphertext.length);
-  const plaintext = gcm(aesKey, nonce).decrypt(sealed);
-  return JSON.parse(new TextDecoder().decode(plaintext));
+  return gcm(aesKey, nonce).decrypt(sealed);
 }

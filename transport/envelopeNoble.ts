@@ -1,4 +1,5 @@
-import { decryptJson, encryptJson } from './envelope';
+import { readAnswerPlaintext } from './answerPlaintext';
+import { decryptBytes, encryptJson } from './envelope';
 import type { EnvelopeCipher } from './envelopeShape';
 import { deriveTransportKey } from './transportKey';
 
@@ -9,7 +10,7 @@ export const nobleEnvelopeCipher: EnvelopeCipher = {
     return {
       clientPublicKey,
       seal: async (value) => encryptJson(value, aesKey),
-      open: async (envelope) => decryptJson(envelope, aesKey),
+      open: async (envelope) => readAnswerPlaintext(decryptBytes(envelope, aesKey)),
     };
   },
 };

@@ -1,3 +1,4 @@
+import { readAnswerPlaintext } from './answerPlaintext';
 import { bytesToHex, hexToBytes } from './bytes';
 import {
   NONCE_BYTES,
@@ -90,5 +91,5 @@ export async function subtleOpen(
   } catch {
     throw new Error('E2EE answer failed authentication');
   }
-  return JSON.parse(new TextDecoder().decode(plaintext));
+  return readAnswerPlaintext(new Uint8Array(plaintext));
 }

@@ -1,3 +1,6 @@
+/** A successful answer that does not fit its record, or cannot be read at all. */
+export const INVALID_ANSWER = 'INVALID_ANSWER';
+
 export type PosApiErrorOptions = {
   code?: string;
   status: number;

@@ -2,6 +2,9 @@ import { createCipheriv } from 'node:crypto';
 
 import * as SecureStore from 'expo-secure-store';
 
+import { CompressedAnswerError } from './inflatedAnswer';
+import { ACCEPT_COMPRESSED_HEADER } from './contract/compressedAnswers';
+import * as inflateModule from './inflateAnswer';
 import { PosApiError } from './posApiError';
 import { posFetch, posReachability } from './posFetch';
 import { clearE2eeCache } from './serverKey';
@@ -139,6 +142,7 @@ describe('posFetch against the reference server', () => {
         'x-kestrio-e2ee',
         'x-client-public-key',
         'x-encrypt-response',
+        'x-kestrio-accept-compressed',
         'x-kestrio-method',
       ]);
     });
@@ -292,6 +296,32 @@ describe('posFetch against the reference server', () => {
     it('does not retry a network failure', async () => {
       pos.controls.dropAfterCommit('session', 1);
       await expect(posFetch('session')).rejects.toThrow(TypeError);
+      expect(pos.controls.requests()).toHaveLength(1);
+    });
+  });
+
+  describe('compressed answers', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it('asks for gzip and reads a compressed catalogue page as its record', async () => {
+      const inflate = jest.spyOn(inflateModule, 'inflateAnswer');
+      const page = await posFetch('products?page=first');
+      expect(pos.controls.requests()[0]!.headers[ACCEPT_COMPRESSED_HEADER]).toBe('gzip');
+      expect(inflate).toHaveBeenCalledTimes(1);
+      expect(page.products).toHaveLength(60);
+      expect(page.products).toContainEqual(expect.objectContaining({ name: expect.any(String) }));
+      // A small answer comes as it is.
+      await posFetch('session');
+      expect(inflate).toHaveBeenCalledTimes(1);
+    });
+
+    it('fails a call whose answer will not inflate, and does not send it again', async () => {
+      jest
+        .spyOn(inflateModule, 'inflateAnswer')
+        .mockRejectedValue(new CompressedAnswerError('The answer would inflate past 32 MB'));
+      const failure = await posFetch('transactions/pending').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PosApiError);
+      expect(failure).toMatchObject({ code: 'INVALID_ANSWER', status: 200 });
       expect(pos.controls.requests()).toHaveLength(1);
     });
   });

@@ -1,11 +1,13 @@
 import { assertApiConfigured, env, isSupabaseConfigured } from '../config/env';
+import { CompressedAnswerError } from './inflatedAnswer';
+import { ACCEPT_COMPRESSED_HEADER, GZIP } from './contract/compressedAnswers';
 import { E2EE_REPLAY, REQUEST_RECORD_MEMBER } from './contract/requestRecord';
 import { getRegisterDeviceId } from './deviceId';
 import { envelopeCipher } from './envelopeCipher';
 import { isEncryptedPayload } from './envelopeShape';
 import { fetchWithTimeout } from './fetchWithTimeout';
 import { isAnsweredFailure, isOutageFailure } from './outage';
-import { PosApiError } from './posApiError';
+import { INVALID_ANSWER, PosApiError } from './posApiError';
 import { posAccessToken, signOutAfterRefusal } from './posAuth';
 import { createReachability } from './reachability';
 import { createRequestRecord } from './requestRecord';
@@ -94,6 +96,8 @@ export async function posFetchOnce(
   setHeader(headers, 'x-kestrio-e2ee', '1');
   setHeader(headers, 'x-client-public-key', sealer.clientPublicKey);
   setHeader(headers, 'x-encrypt-response', '1');
+  // Large lists (the catalogue's pages above all) travel gzipped inside the envelope.
+  setHeader(headers, ACCEPT_COMPRESSED_HEADER, GZIP);
 
   const { route, query } = splitPathAndQuery(path);
   const payload = bodyObject(body);
@@ -128,6 +132,14 @@ export async function posFetchOnce(
     }
     answer = asRecord(await sealer.open(raw));
   } catch (error) {
+    // It opened, so the server ran the request: asking again could run it twice.
+    if (error instanceof CompressedAnswerError) {
+      throw new PosApiError(error.message, {
+        code: INVALID_ANSWER,
+        status: response.status,
+        details: { route },
+      });
+    }
     if (error instanceof PosApiError || !retryAllowed) throw error;
     clearE2eeCache();
     return posFetchOnce(path, options, false);

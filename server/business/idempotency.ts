@@ -6,6 +6,42 @@ import { readRequest } from '../core/readRequest.ts';
 
 type Fields = Record<string, unknown>;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a kept answer waits for a retry. A keyed request is retried within seconds online, but
+ * a lane that lost its answer in an outage sends it again when it is back, perhaps after a
+ * weekend switched off; a line change is retried only by the call that made it.
+ */
+export const KEYED_ANSWER_KEPT_MS = 30 * DAY_MS;
+export const LINE_CHANGE_KEPT_MS = DAY_MS;
+
+const PRUNE_EVERY_MS = 60_000;
+// Enough to keep up with a busy store's scans many times over, small enough to cost one request
+// nothing it would notice.
+const PRUNE_BATCH = 500;
+const lastPrune = new WeakMap<Db, number>();
+
+/** Forgets a batch of answers past their window, at most once a minute per process and database. */
+export async function pruneKeptAnswers(db: Db, now: number): Promise<number> {
+  if (now - (lastPrune.get(db) ?? -Infinity) < PRUNE_EVERY_MS) return 0;
+  lastPrune.set(db, now);
+  const cutoff = new Date(now).toISOString();
+  // The batch ends at the expiry of its last record (ties with it go too), found by the index.
+  const last = await db.q
+    .selectFrom('idempotency_records')
+    .select('expires_at')
+    .where('expires_at', '<', cutoff)
+    .orderBy('expires_at')
+    .limit(1)
+    .offset(PRUNE_BATCH - 1)
+    .executeTakeFirst();
+  const result = await db.q
+    .deleteFrom('idempotency_records')
+    .where('expires_at', last ? '<=' : '<', last ? last.expires_at : cutoff)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 const keyOfRequest = requestRecord({ idempotency_key: idempotencyKey });
 
 export function readIdempotencyKey(body: Fields): string | undefined {
@@ -60,7 +96,12 @@ export async function runIdempotent<T>(
   if (key === undefined) return db.transaction(work);
   return runUnderKey(
     db,
-    { scope, key, fingerprints: [fingerprintOf(body), legacyFingerprintOf(body)] },
+    {
+      scope,
+      key,
+      fingerprints: [fingerprintOf(body), legacyFingerprintOf(body)],
+      keptMs: KEYED_ANSWER_KEPT_MS,
+    },
     now,
     work,
   );
@@ -83,17 +124,23 @@ export async function runOperation<T>(
   const key = readRequest(operationOfRequest, body).operation_id;
   if (key === undefined) return db.transaction(work);
   const { operation_id: _id, ...rest } = body;
-  return runUnderKey(db, { scope, key, fingerprints: [sha256(canonicalJson(rest))] }, now, work);
+  return runUnderKey(
+    db,
+    { scope, key, fingerprints: [sha256(canonicalJson(rest))], keptMs: LINE_CHANGE_KEPT_MS },
+    now,
+    work,
+  );
 }
 
-type KeyedRun = { scope: string; key: string; fingerprints: string[] };
+type KeyedRun = { scope: string; key: string; fingerprints: string[]; keptMs: number };
 
 async function runUnderKey<T>(
   db: Db,
-  { scope, key, fingerprints }: KeyedRun,
+  { scope, key, fingerprints, keptMs }: KeyedRun,
   now: () => number,
   work: () => Promise<T>,
 ): Promise<T> {
+  if (!db.inTransaction) await pruneKeptAnswers(db, now());
   return db.transaction(async () => {
     await db.serialise(`idempotency:${scope}:${key}`);
     const stored = await db.q
@@ -113,6 +160,7 @@ async function runUnderKey<T>(
       return JSON.parse(stored.answer) as T;
     }
     const answer = await work();
+    const at = now();
     // The key's unique constraint is the last word should two writers ever get past the lock.
     await db.q
       .insertInto('idempotency_records')
@@ -121,7 +169,8 @@ async function runUnderKey<T>(
         idem_key: key,
         fingerprint: fingerprints[0]!,
         answer: JSON.stringify(answer),
-        created_at: new Date(now()).toISOString(),
+        created_at: new Date(at).toISOString(),
+        expires_at: new Date(at + keptMs).toISOString(),
       })
       .execute();
     return answer;

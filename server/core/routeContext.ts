@@ -40,6 +40,11 @@ export type RouteDef = {
   /** The record every answer of the route fits; servers started for tests check each one. */
   answer: WireSchema;
   handler: RouteHandler;
+  /**
+   * Its answers may be sealed compressed for a client that asks: they mix no secret with text
+   * a caller chose, so their compressed length tells an onlooker nothing worth guessing at.
+   */
+  compressible?: boolean;
 };
 
 type Answer<S extends WireSchema> = WireInput<S> | SerialisedAnswer<WireInput<S>>;
@@ -51,6 +56,7 @@ export function defineRoute<S extends WireSchema>(def: {
   access: AccessRule;
   answer: S;
   handler: (ctx: RouteContext) => Answer<S> | Promise<Answer<S>>;
+  compressible?: boolean;
 }): RouteDef {
   return def;
 }

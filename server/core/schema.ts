@@ -165,6 +165,8 @@ export type IdempotencyRecordsTable = {
   fingerprint: string;
   answer: string;
   created_at: string;
+  /** When no retry can still come for it (ISO time): pruned after. */
+  expires_at: string;
 };
 
 export type GiftCardsTable = {

@@ -51,9 +51,12 @@ export function sealJson(aesKey: Buffer, value: unknown): EncryptedEnvelope {
 }
 
 export function sealText(aesKey: Buffer, json: string): EncryptedEnvelope {
+  return sealBytes(aesKey, Buffer.from(json, 'utf8'));
+}
+
+export function sealBytes(aesKey: Buffer, plaintext: Buffer): EncryptedEnvelope {
   const iv = crypto.randomBytes(IV_BYTES);
   const cipher = crypto.createCipheriv('aes-256-gcm', aesKey, iv, { authTagLength: TAG_BYTES });
-  const plaintext = Buffer.from(json, 'utf8');
   const ciphertext = Buffer.concat([cipher.update(plaintext), cipher.final()]);
   return {
     encrypted: ciphertext.toString('hex'),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { ACCEPT_COMPRESSED_HEADER } from '../../transport/contract/compressedAnswers.ts';
 import { webOrigin } from './webOrigins.ts';
 
 // Browsers let a page of another origin read our answers only when we name that origin: the app's
@@ -15,6 +16,7 @@ const ALLOWED_HEADERS = [
   'x-kestrio-method',
   'x-kestrio-role',
   'x-kestrio-device-id',
+  ACCEPT_COMPRESSED_HEADER,
   'x-client-public-key',
   'x-encrypt-response',
   'x-supabase-api-version',

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 
+import { ACCEPT_COMPRESSED_HEADER } from '../../transport/contract/compressedAnswers.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
 jest.mock('../seed/business.ts', () => ({ seedBusiness: () => undefined }));
@@ -48,6 +49,8 @@ describe('browser origins', () => {
       expect(pre.status).toBe(204);
       expect(pre.headers.get('access-control-allow-origin')).toBe(origin());
       expect(pre.headers.get('access-control-allow-headers')).toContain('x-kestrio-role');
+      // The app asks for compressed answers on every call.
+      expect(pre.headers.get('access-control-allow-headers')).toContain(ACCEPT_COMPRESSED_HEADER);
       expect(res.headers.get('access-control-allow-origin')).toBe(origin());
       // The app sets its clock by the server's Date, which must be readable across origins.
       expect(res.headers.get('access-control-expose-headers')).toContain('date');

@@ -2,10 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { REQUEST_RECORD_MEMBER } from '../../transport/contract/requestRecord.ts';
 import { readWire } from '../../transport/contract/wireCheck.ts';
-import { parseEnvelope, sealJson, sealText } from '../e2ee/envelope.ts';
+import {
+  ACCEPT_COMPRESSED_HEADER,
+  acceptsGzip,
+} from '../../transport/contract/compressedAnswers.ts';
+import { parseEnvelope, sealBytes } from '../e2ee/envelope.ts';
 import { checkRequestBinding } from '../e2ee/requestBinding.ts';
 import type { SeenRequests } from '../e2ee/seenRequests.ts';
 import type { ServerKeyRing } from '../e2ee/serverKeyRing.ts';
+import { compressibleAnswerBytes } from './answerCompression.ts';
 import type { FaultInjection } from './faultInjection.ts';
 import { BodyTooLargeError, readBody, sendJson } from './httpIo.ts';
 import { isTooDeep, MAX_JSON_DEPTH } from './jsonDepth.ts';
@@ -63,7 +68,8 @@ export type PosPipelineDeps = {
   logError(message: string): void;
 };
 
-type Answer = { status: number; body: unknown };
+/** `compressible`: the route's answer may go out compressed to a client that asks. */
+type Answer = { status: number; body: unknown; compressible?: boolean };
 
 function plainE2eeError(res: ServerResponse, error: string): void {
   sendJson(res, 400, { error, code: 'E2EE_ERROR' });
@@ -141,20 +147,26 @@ export async function handlePosRequest(
     headers: lowerCaseHeaders(req),
     status: 0,
   };
-  const seal = (given: Answer): void => {
+  const wantsCompressed = acceptsGzip(req.headers[ACCEPT_COMPRESSED_HEADER]);
+  const seal = async (given: Answer): Promise<void> => {
     let answer = given;
-    let envelope: ReturnType<typeof sealJson>;
+    let plaintext: Buffer;
     try {
-      envelope =
+      const json =
         answer.body instanceof SerialisedAnswer
-          ? sealText(opened.aesKey, answer.body.json)
-          : sealJson(opened.aesKey, answer.body);
+          ? answer.body.json
+          : (JSON.stringify(answer.body) ?? 'null');
+      plaintext =
+        wantsCompressed && answer.compressible
+          ? await compressibleAnswerBytes(answer.body, json)
+          : Buffer.from(json, 'utf8');
     } catch (error) {
       // An answer that does not serialise (a cycle, a BigInt) is a handler fault.
       deps.logError(`POS route ${route} answer could not be sent: ${(error as Error).message}`);
       answer = { status: 500, body: { error: 'Internal server error', code: 'INTERNAL' } };
-      envelope = sealJson(opened.aesKey, answer.body);
+      plaintext = Buffer.from(JSON.stringify(answer.body), 'utf8');
     }
+    const envelope = sealBytes(opened.aesKey, plaintext);
     record.status = answer.status;
     deps.faults?.recorded.push(record);
     if (res.destroyed) return;
@@ -221,7 +233,7 @@ export async function handlePosRequest(
         : { status: 500, message: 'Internal server error', code: 'INTERNAL' };
       return seal({ status: failed.status, body: { error: failed.message, code: failed.code } });
     }
-    seal(given);
+    await seal(given);
   };
   if (sealedRecord !== undefined || !deps.acceptUnboundEnvelopes) {
     const check = await checkRequestBinding(
@@ -318,7 +330,7 @@ async function dispatch(
         };
       }
     }
-    return { status: 200, body: result };
+    return { status: 200, body: result, compressible: def.compressible === true };
   } catch (error) {
     if (isHttpError(error)) {
       const errorBody: Record<string, unknown> = { error: error.message };

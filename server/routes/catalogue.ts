@@ -108,6 +108,7 @@ export const catalogueRoutes: RouteDef[] = [
     access: STAFF,
     answer: catalogueAnswerSchema,
     handler: listCatalogue,
+    compressible: true,
   }),
   defineRoute({
     route: 'products',

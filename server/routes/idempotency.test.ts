@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
+import { demoProduct, FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
 import { saleWith, startStore, storeClient, type StoreClient } from '../testing/storeTestKit.ts';
 import {
   openAdminDatabase,
   testDatabaseLocation,
   type AdminDatabase,
 } from '../testing/testDatabase.ts';
+import type { StartServerOptions } from '../http/serverApi.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 const { milk } = FIXTURE_PRODUCT_IDS;
@@ -27,24 +28,32 @@ async function droppedThenRetried(
   return client.ok(route, { method: 'POST', body });
 }
 
-describe('idempotent payment calls under dropped answers', () => {
-  let server: TestServer;
+/** A store on a database file of its own for the tests of the block, with a handle on the file. */
+function storeOnFile(options: StartServerOptions = {}): { server: TestServer; db: AdminDatabase } {
+  const store = {} as { server: TestServer; db: AdminDatabase };
   let dir: string;
-  let db: AdminDatabase;
-
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumvale-idem-'));
-    server = await startStore({
+    store.server = await startStore({
       dbPath: await testDatabaseLocation(path.join(dir, 'pos.sqlite')),
       storageDir: path.join(dir, 'storage'),
+      ...options,
     });
-    db = openAdminDatabase(server.location);
+    store.db = openAdminDatabase(store.server.location);
   });
   afterAll(async () => {
-    await db.close();
-    await server.close();
+    await store.db.close();
+    await store.server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+  return store;
+}
+
+describe('idempotent payment calls under dropped answers', () => {
+  const store = storeOnFile();
+  let server: TestServer;
+  let db: AdminDatabase;
+  beforeAll(() => ({ server, db } = store));
 
   const count = async (sql: string, ...args: string[]): Promise<number> =>
     Number((await db.one<{ n: number }>(sql, ...args))!.n);
@@ -218,5 +227,60 @@ describe('idempotent payment calls under dropped answers', () => {
     expect(
       await count('SELECT count(*) AS n FROM idempotency_records WHERE idem_key = ?', key),
     ).toBe(0);
+  });
+});
+
+describe('kept answers over time', () => {
+  const HOUR = 60 * 60 * 1000;
+  const DAY = 24 * HOUR;
+  let clock = Date.UTC(2026, 11, 1, 9, 0, 0);
+  const store = storeOnFile({ now: () => clock });
+  let server: TestServer;
+  let db: AdminDatabase;
+  beforeAll(() => ({ server, db } = store));
+
+  const kept = async (key: string): Promise<number> =>
+    Number(
+      (await db.one<{ n: number }>(
+        'SELECT count(*) AS n FROM idempotency_records WHERE idem_key = ?',
+        key,
+      ))!.n,
+    );
+
+  it('answers a retry inside its window and forgets it after: a line change a day, a completion thirty days', async () => {
+    const lane = storeClient(server);
+    const barcode = demoProduct(milk).barcode;
+    const { id } = await saleWith(lane, [[milk, 1]]);
+    const scan = { transaction_id: id, barcode, quantity: 1, operation_id: `scan-${id}` };
+    const scanned = await lane.ok('transactions/scan', { method: 'POST', body: scan });
+    clock += 23 * HOUR;
+    expect(await lane.ok('transactions/scan', { method: 'POST', body: scan })).toEqual(scanned);
+
+    const completion = {
+      transaction_id: id,
+      payment_method: 'cash',
+      amount_tendered: 100,
+      idempotency_key: `complete:${id}:kept`,
+    };
+    const sold = await lane.ok('transactions/complete', { method: 'POST', body: completion });
+    // Any keyed call lets the process forget what is past its window.
+    const nextKeyedCall = async () => {
+      const other = await saleWith(lane, [[milk, 1]]);
+      await lane.ok('transactions/scan', {
+        method: 'POST',
+        body: { ...scan, transaction_id: other.id, operation_id: `scan-${other.id}` },
+      });
+    };
+    clock += 2 * HOUR;
+    await nextKeyedCall();
+    expect([await kept(scan.operation_id), await kept(completion.idempotency_key)]).toEqual([0, 1]);
+
+    clock += 29 * DAY + 20 * HOUR;
+    expect(await lane.ok('transactions/complete', { method: 'POST', body: completion })).toEqual(
+      sold,
+    );
+    clock += 3 * HOUR;
+    await nextKeyedCall();
+    expect(await kept(completion.idempotency_key)).toBe(0);
   });
 });

@@ -156,6 +156,7 @@ export const transactionRoutes: RouteDef[] = [
         { pending: await pendingSales(ctx.db, await callerStoreId(ctx)) },
         ctx.query[LIST_SINCE_QUERY],
       ),
+    compressible: true,
   }),
   defineRoute({
     route: 'transactions/lookup',
@@ -170,6 +171,7 @@ export const transactionRoutes: RouteDef[] = [
         ctx.query[LIST_SINCE_QUERY],
       );
     },
+    compressible: true,
   }),
   defineRoute({
     route: 'transactions/park',

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 
+import { isGzip, MAX_INFLATED_ANSWER_BYTES } from '../../transport/contract/compressedAnswers.ts';
 import {
   REQUEST_RECORD_MEMBER,
   type SealedRequestRecord,
@@ -63,13 +65,25 @@ export function encryptText(text: string, aesKey: Buffer): PosEnvelope {
 }
 
 export function decryptJson<T = unknown>(envelope: PosEnvelope, aesKey: Buffer): T {
+  return decryptAnswer(envelope, aesKey).value as T;
+}
+
+/** The sealed answer's record, and whether it came compressed (for a client that asked). */
+export function decryptAnswer(
+  envelope: PosEnvelope,
+  aesKey: Buffer,
+): { value: unknown; compressed: boolean } {
   const decipher = crypto.createDecipheriv('aes-256-gcm', aesKey, Buffer.from(envelope.iv, 'hex'));
   decipher.setAuthTag(Buffer.from(envelope.tag, 'hex'));
   const plain = Buffer.concat([
     decipher.update(Buffer.from(envelope.encrypted, 'hex')),
     decipher.final(),
   ]);
-  return JSON.parse(plain.toString('utf8')) as T;
+  const compressed = isGzip(plain);
+  const json = compressed
+    ? zlib.gunzipSync(plain, { maxOutputLength: MAX_INFLATED_ANSWER_BYTES })
+    : plain;
+  return { value: JSON.parse(json.toString('utf8')), compressed };
 }
 
 export function isEnvelope(value: unknown): value is PosEnvelope {
@@ -181,6 +195,14 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
   }
 
   function open<T>(raw: RawAnswer, transport: TransportKey): PosAnswer<T> {
+    const { compressed: _compressed, ...answer } = openSeeingCompression<T>(raw, transport);
+    return answer;
+  }
+
+  function openSeeingCompression<T>(
+    raw: RawAnswer,
+    transport: TransportKey,
+  ): PosAnswer<T> & { compressed: boolean } {
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw.text);
@@ -188,10 +210,10 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
       parsed = {};
     }
     const envelope = isEnvelope(parsed) ? parsed : null;
-    const sealed = envelope !== null;
-    const body = (envelope ? decryptJson(envelope, transport.aesKey) : parsed) as T;
+    const opened = envelope ? decryptAnswer(envelope, transport.aesKey) : null;
+    const body = (opened ? opened.value : parsed) as T;
     if ((body as { code?: unknown } | null)?.code === 'E2EE_ERROR') cachedKey = null;
-    return { status: raw.status, body, sealed };
+    return { status: raw.status, body, sealed: opened !== null, compressed: !!opened?.compressed };
   }
 
   return {
@@ -201,6 +223,14 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
     ): Promise<PosAnswer<T>> {
       const { raw, transport } = await send(route, call);
       return open<T>(raw, transport);
+    },
+    /** Like call, also saying whether the sealed answer came compressed. */
+    async callSeeingCompression<T = Record<string, unknown>>(
+      route: string,
+      call: PosCallOptions = {},
+    ): Promise<PosAnswer<T> & { compressed: boolean }> {
+      const { raw, transport } = await send(route, call);
+      return openSeeingCompression<T>(raw, transport);
     },
     /** Like call, with a hook to tamper with the sealed request before it is sent. */
     async callTampered<T = Record<string, unknown>>(

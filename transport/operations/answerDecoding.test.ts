@@ -1,5 +1,5 @@
 import { defaultStoreSettings } from '../contract/storeSettings';
-import { PosApiError } from '../posApiError';
+import { INVALID_ANSWER, PosApiError } from '../posApiError';
 import { posFetch } from '../posFetch';
 import { setTestEnv } from '../testing/testEnv';
 import {
@@ -21,7 +21,6 @@ import {
   fetchPaymentProviders,
   fetchTerminalConnectionToken,
 } from './paymentOps';
-import { INVALID_ANSWER } from './posRequest';
 import { deliverReceipt, fetchCompletedSales } from './receiptOps';
 import {
   completeSmartCartExit,

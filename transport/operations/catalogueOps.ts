@@ -16,9 +16,9 @@ import {
 import type { Product } from '../contract/saleRecords';
 import { applyCatalogueChanges } from '../catalogueChanges';
 import { deviceCatalogue, type CatalogueReplica } from '../catalogueStore';
-import { isPosApiError, PosApiError } from '../posApiError';
+import { INVALID_ANSWER, isPosApiError, PosApiError } from '../posApiError';
 import type { PosAnswer } from '../posFetch';
-import { decodeAnswer, INVALID_ANSWER, posGet, posSend } from './posRequest';
+import { decodeAnswer, posGet, posSend } from './posRequest';
 
 /** A lane's catalogue: one read of it, and the lists a listing read a page at a time fills in. */
 export type CatalogueFetcher = {

@@ -1,5 +1,5 @@
 import { posFetch } from '../posFetch';
-import { INVALID_ANSWER } from './posRequest';
+import { INVALID_ANSWER } from '../posApiError';
 import { fetchPendingTransactions, fetchRegisterOrderLookup } from './transactionOps';
 
 jest.mock('../posFetch', () => ({ posFetch: jest.fn() }));

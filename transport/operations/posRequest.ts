@@ -1,11 +1,8 @@
 import { readWire, type WireOutput, type WireSchema } from '../contract/wireCheck';
-import { PosApiError } from '../posApiError';
+import { INVALID_ANSWER, PosApiError } from '../posApiError';
 import { posFetch, type PosAnswer } from '../posFetch';
 
 export type SendMethod = 'POST' | 'PATCH';
-
-/** A successful answer that does not fit its record. */
-export const INVALID_ANSWER = 'INVALID_ANSWER';
 
 export function posGet(path: string): Promise<PosAnswer> {
   return posFetch(path, { method: 'GET' });

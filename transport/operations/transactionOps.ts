@@ -27,8 +27,8 @@ import {
   visualScanResultSchema,
 } from '../contract/transactions';
 import { LIST_SINCE_QUERY } from '../contract/listVersions';
-import { PosApiError } from '../posApiError';
-import { decodeAnswer, INVALID_ANSWER, posGet, posSend, withQuery } from './posRequest';
+import { INVALID_ANSWER, PosApiError } from '../posApiError';
+import { decodeAnswer, posGet, posSend, withQuery } from './posRequest';
 
 export async function openTransaction(
   channel: TransactionChannel = 'mobile',

@@ -28,6 +28,7 @@ export function withLaneServer(): void {
   });
   afterAll(() => pos.close());
   beforeEach(async () => {
+    wireNetwork();
     pos.controls.reset();
     // Each test starts on a device that has kept nothing and a connection that works.
     resetDevice();
@@ -36,7 +37,7 @@ export function withLaneServer(): void {
     await deviceOutbox.recount();
   });
   afterEach(async () => {
-    cable?.plugIn();
+    cable.plugIn();
     // A test that failed halfway must not leave its fake clock to the next one.
     restoreClock?.();
     jest.useRealTimers();
@@ -44,6 +45,7 @@ export function withLaneServer(): void {
     // go, so nothing updates a lane after its test.
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     for (const unmount of mountedLanes.splice(0)) await unmount();
+    unwireNetwork();
   });
 }
 
@@ -197,32 +199,57 @@ export async function completedSalesWithReceipt(receipt: string): Promise<Comple
 }
 
 type Cable = { pullOut(cut?: (url: string) => boolean): void; plugIn(): void };
-let cable: Cable | null = null;
+type InFlight = { url: string; drop(error: Error): void };
+
+const inFlight = new Set<InFlight>();
+let cutFor: ((url: string) => boolean) | null = null;
+let wired: jest.SpyInstance | null = null;
+
+const dropped = () => new TypeError('Network request failed');
+
+/** Every request of a test goes through the cable, so a cut also drops the answers on their way. */
+function wireNetwork(): void {
+  const through = globalThis.fetch;
+  wired = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = String(input);
+    if (cutFor?.(url)) return Promise.reject(dropped());
+    return new Promise<Response>((resolve, reject) => {
+      const request = { url, drop: reject };
+      inFlight.add(request);
+      through(input, init)
+        .then(resolve, reject)
+        .finally(() => inFlight.delete(request));
+    });
+  });
+}
+
+function unwireNetwork(): void {
+  cutFor = null;
+  inFlight.clear();
+  wired?.mockRestore();
+  wired = null;
+}
+
+const cable: Cable = {
+  pullOut(cut = () => true) {
+    cutFor = cut;
+    for (const request of [...inFlight]) {
+      if (!cut(request.url)) continue;
+      inFlight.delete(request);
+      request.drop(dropped());
+    }
+  },
+  plugIn() {
+    cutFor = null;
+  },
+};
 
 /**
  * The network between the lane and the POS API, which a test can cut (for every request, or those
- * a predicate picks): cut requests fail as a dropped connection does, before reaching the server.
+ * a predicate picks): cut requests fail as a dropped connection does, before reaching the server,
+ * and an answer still on its way when the cable is pulled is lost with it.
  */
 export function networkCable(): Cable {
-  if (cable) return cable;
-  let spy: jest.SpyInstance | null = null;
-  cable = {
-    pullOut(cut = () => true) {
-      spy?.mockRestore();
-      const through = globalThis.fetch;
-      spy = jest
-        .spyOn(globalThis, 'fetch')
-        .mockImplementation((input, init) =>
-          cut(String(input))
-            ? Promise.reject(new TypeError('Network request failed'))
-            : through(input, init),
-        );
-    },
-    plugIn() {
-      spy?.mockRestore();
-      spy = null;
-    },
-  };
   return cable;
 }
 
