@@ -20,6 +20,12 @@ const labelled = (ean13: string): CounterItem => ({
   ean13,
 });
 
+/** The kiosk's first screen, once the boot screen over it has gone. */
+async function welcomeShown(page: Page, title: string) {
+  await text(page, title).waitFor({ timeout: STEP_MS });
+  await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string | RegExp) => page.getByText(value).first();
 
@@ -62,7 +68,7 @@ describe('self-checkout kiosk', () => {
         );
         const { page } = app;
         try {
-          await text(page, 'Welcome').waitFor({ timeout: STEP_MS });
+          await welcomeShown(page, 'Welcome');
           assert.equal(await button(page, 'Open staff register').count(), 0);
           await screenshot(page, `kiosk-self-checkout-welcome-${size}`);
           await button(page, 'Start shopping').click();
@@ -190,6 +196,94 @@ describe('self-checkout without dead ends', () => {
     });
   }
 
+  for (const viewport of [KIOSK_UPRIGHT, KIOSK_SIDEWAYS]) {
+    const size = `${viewport.width}x${viewport.height}`;
+    it(`reads a held-up barcode inside Can't find it? and adds it once though the recogniser sees it too; staff remove it with the PIN (${size})`, async () => {
+      // The counter stays empty while the shopper opens the sheet; then the item is held up.
+      const video = counterVideo(`self-checkout-held-up-${size}`, [
+        { items: COUNTER_SCENES.empty, seconds: 8 },
+        { items: [labelled(cola.barcode)], seconds: 60 },
+      ]);
+      await withBrowser(video, async (browser) => {
+        const app = await openApp(
+          browser,
+          VARIANTS.demo,
+          {},
+          { context: { viewport, permissions: ['camera'] }, path: '/self-checkout' },
+        );
+        const { page, server } = app;
+        try {
+          await welcomeShown(page, 'Welcome');
+          await button(page, 'Start shopping').click();
+          await text(page, 'Watching for a new item').waitFor({ timeout: STEP_MS });
+          await page.getByRole('button', { name: /^Can't find it\?/ }).click();
+          const find = page.getByRole('dialog', { name: 'Find your item' }).first();
+          await find.getByText('Hold the barcode under the camera').waitFor({ timeout: STEP_MS });
+          await screenshot(page, `kiosk-self-checkout-find-camera-${size}`);
+
+          const remove = button(page, `Remove ${cola.name}`);
+          await remove.waitFor({ timeout: 2 * STEP_MS });
+          // Whichever saw it first added it; the other adds nothing.
+          const refusedRead = find.getByText(new RegExp(`^${cola.name} was just added`));
+          const readFirst = await Promise.race([
+            find
+              .waitFor({ state: 'detached', timeout: STEP_MS })
+              .then(() => true)
+              .catch(() => null),
+            refusedRead
+              .waitFor({ timeout: STEP_MS })
+              .then(() => false)
+              .catch(() => null),
+          ]);
+          assert.notEqual(readFirst, null, 'the sheet neither closed nor said the item was added');
+          if (readFirst) {
+            // A frame of the item still in view leaves it out, and says it is already added.
+            await button(page, 'Scan now').click();
+            await text(page, `${cola.name} is already in your order`).waitFor({ timeout: STEP_MS });
+            const frames = server.controls
+              .requests()
+              .filter((r) => r.route === 'transactions/visual-scan');
+            assert.ok(
+              frames.some((r) =>
+                ((r.body.exclude_product_ids as string[] | undefined) ?? []).includes(cola.id),
+              ),
+              'no frame left the read item out',
+            );
+          } else {
+            await find.getByRole('button', { name: 'Back to the camera' }).click();
+          }
+          // One line of one: the cart shows the server's ticket after each answer.
+          assert.equal(await remove.count(), 1);
+          assert.equal(await page.getByText('×1', { exact: true }).count(), 1);
+          assert.equal(await page.getByText('×2', { exact: true }).count(), 0);
+          await screenshot(page, `kiosk-self-checkout-camera-read-${size}`);
+
+          // Staff take it off with the store's PIN instead of the press-and-hold.
+          const manager = storeClient(server, 'manager');
+          await manager.ok('kiosk/staff-pin', { method: 'POST', body: { pin: '482913' } });
+          await remove.click();
+          const removal = page.getByRole('dialog', { name: `Remove ${cola.name}?` }).first();
+          const pin = removal.getByRole('textbox', { name: 'Staff PIN' });
+          await pin.fill('111111');
+          await removal.getByRole('button', { name: 'Remove with PIN' }).click();
+          await removal.getByText(/^That PIN is not right/).waitFor({ timeout: STEP_MS });
+          await screenshot(page, `kiosk-self-checkout-remove-pin-${size}`);
+          assert.equal(
+            server.controls.requests().filter((r) => r.route === 'transactions/items').length,
+            0,
+          );
+          await pin.fill('482913');
+          await removal.getByRole('button', { name: 'Remove with PIN' }).click();
+          await removal.waitFor({ state: 'detached', timeout: STEP_MS });
+          await remove.waitFor({ state: 'detached', timeout: STEP_MS });
+          assert.deepEqual(await seriousViolations(page, `self-checkout camera read ${size}`), []);
+        } finally {
+          await app.close();
+        }
+      });
+    });
+  }
+
   it('says what to do when the lane has no camera', async () => {
     const browser = await launchBrowser();
     try {
@@ -234,8 +328,11 @@ describe('smart-cart kiosk', () => {
       );
       const { page } = app;
       try {
-        await text(page, 'Shop with your cart').waitFor({ timeout: STEP_MS });
+        await welcomeShown(page, 'Shop with your cart');
         await screenshot(page, 'kiosk-smart-cart-welcome');
+        await page.setViewportSize(KIOSK_SIDEWAYS);
+        await screenshot(page, 'kiosk-smart-cart-welcome-1280x800');
+        await page.setViewportSize(KIOSK_UPRIGHT);
         await button(page, 'Start smart cart').click();
         await text(page, 'Link your card').waitFor({ timeout: STEP_MS });
         await screenshot(page, 'kiosk-smart-cart-link');

@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { fetchSession } from '../transport/operations/identityOps';
+import { fetchKioskPinStatus } from '../transport/operations/kioskStaffPinOps';
 import { fetchRegisterSessions } from '../transport/operations/laneOps';
 
 export const SESSION_QUERY_KEY = ['session'] as const;
@@ -26,5 +27,17 @@ export function registerSeatsQuery(enabled: boolean) {
     queryFn: fetchRegisterSessions,
     enabled,
     refetchInterval: enabled ? SEATS_REFRESH_MS : false,
+  });
+}
+
+export const KIOSK_PIN_QUERY_KEY = ['kiosk', 'staff-pin'] as const;
+
+/** Whether the store has a kiosk staff PIN; asked afresh each time a screen needs to know. */
+export function kioskPinStatusQuery(enabled: boolean) {
+  return queryOptions({
+    queryKey: KIOSK_PIN_QUERY_KEY,
+    queryFn: fetchKioskPinStatus,
+    enabled,
+    staleTime: 0,
   });
 }

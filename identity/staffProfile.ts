@@ -89,3 +89,8 @@ const BELOW_MANAGER = new Set(['cashier', 'supervisor']);
 export function mayExchange(role: string | null | undefined): boolean {
   return !BELOW_MANAGER.has((role ?? '').trim().toLowerCase());
 }
+
+/** Whether the staff member may set the kiosks' staff PIN; as with exchanges, the POS API decides. */
+export function mayChangeKioskPin(role: string | null | undefined): boolean {
+  return mayExchange(role);
+}

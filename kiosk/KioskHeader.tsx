@@ -1,9 +1,13 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { kioskPinStatusQuery } from '../identity/queries';
 import { Button } from '../ui/Button';
+import { ModalFrame } from '../ui/ModalFrame';
 import { useTheme } from '../ui/ThemeProvider';
 import { space, typeScale } from '../ui/tokens';
+import { KioskStaffPinEntry } from './KioskStaffPinEntry';
 
 /** Staff reach their actions by holding the store name this long; shoppers never see them. */
 export const KIOSK_STAFF_HOLD_MS = 1500;
@@ -28,7 +32,19 @@ export function KioskHeader({
   closeAccessibilityLabel,
 }: KioskHeaderProps) {
   const { colors } = useTheme();
+  const client = useQueryClient();
   const [staffOpen, setStaffOpen] = useState(false);
+  const [pinOpen, setPinOpen] = useState(false);
+  // A tap asks the store afresh, so a PIN set while the kiosk is open is taken at once; without
+  // one a tap does nothing a shopper could see.
+  const askPin = async () => {
+    if (staffOpen) return;
+    try {
+      if ((await client.fetchQuery(kioskPinStatusQuery(true))).set) setPinOpen(true);
+    } catch {
+      // Unreachable POS API: the press-and-hold still works.
+    }
+  };
 
   useEffect(() => {
     if (!staffOpen) return;
@@ -41,6 +57,7 @@ export function KioskHeader({
       style={[styles.bar, { borderBottomColor: colors.border, backgroundColor: colors.bgElevated }]}
     >
       <Pressable
+        onPress={() => void askPin()}
         onLongPress={() => setStaffOpen(true)}
         delayLongPress={KIOSK_STAFF_HOLD_MS}
         accessibilityRole="header"
@@ -82,6 +99,25 @@ export function KioskHeader({
           />
         </View>
       ) : null}
+      <ModalFrame
+        visible={pinOpen}
+        variant="dialog"
+        title="Staff options"
+        subtitle="Type the staff PIN, or press and hold the store name"
+        onClose={() => setPinOpen(false)}
+        closeLabel="Back"
+        maxWidth={560}
+      >
+        {pinOpen ? (
+          <KioskStaffPinEntry
+            actionLabel="Unlock"
+            onAccepted={() => {
+              setPinOpen(false);
+              setStaffOpen(true);
+            }}
+          />
+        ) : null}
+      </ModalFrame>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { CameraCapture } from '../device/camera';
+import type { CameraCapture, ScannedCode } from '../device/camera';
 import { Banner } from '../ui/Banner';
 import { useTheme } from '../ui/ThemeProvider';
 import { space } from '../ui/tokens';
@@ -46,6 +46,8 @@ export type KioskItemViewProps = {
   children?: ReactNode;
   /** Shown in place of the camera when it may not run. */
   cameraOffText?: string;
+  /** Reads barcodes in the camera's frames while set. */
+  onCode?: (code: ScannedCode) => void;
 };
 
 /** The camera with its status panel, and the cart: side by side on wide windows, else stacked. */
@@ -59,6 +61,7 @@ export function KioskItemView({
   cart,
   children,
   cameraOffText,
+  onCode,
 }: KioskItemViewProps) {
   const { colors } = useTheme();
   const { width, height } = useWindowDimensions();
@@ -71,6 +74,7 @@ export function KioskItemView({
           active={camera.active}
           onReadyChange={camera.setReady}
           permissionText={cameraOffText}
+          onCode={onCode}
           style={styles.camera}
         />
         <View style={[styles.overlay, { backgroundColor: colors.bgElevated }]}>

@@ -37,6 +37,8 @@ export type KioskLaneBase<P extends string> = {
   scan: number | null;
   /** The add whose feedback timer may still move the lane on. */
   feedback: number | null;
+  /** Products the frame out at the server must not add again (added another way a moment ago). */
+  frameExclude: readonly string[];
   /** The last id handed to a piece of work. */
   lastId: number;
 };
@@ -61,13 +63,15 @@ export function kioskLaneBase<P extends string>(phase: P): KioskLaneBase<P> {
     tap: HIDDEN_TAP_SHEET,
     scan: null,
     feedback: null,
+    frameExclude: [],
     lastId: 0,
   };
 }
 
 /** Events both lanes know; each lane's table says what they do in its phases. */
 export type KioskEvents = {
-  scanStarted: object;
+  /** `at`: device time in ms, for lanes that leave out what they added a moment ago. */
+  scanStarted: { at?: number };
   scanAnswered: {
     id: number;
     frame: string;

@@ -6,13 +6,19 @@ export function sendKioskFrame(
   transactionId: string,
   frame: string,
   storeId: string | null | undefined,
-  quantityOverrides?: Record<string, number>,
+  options: {
+    quantityOverrides?: Record<string, number>;
+    /** Products added another way a moment ago, which the frame may also show. */
+    exclude?: readonly string[];
+  } = {},
 ): Promise<VisualScanResult> {
+  const { quantityOverrides, exclude = [] } = options;
   return visualScanTransaction({
     transaction_id: transactionId,
     image_data_url: frame,
     ...(storeId ? { store_id: storeId } : {}),
     single_item: true,
     ...(quantityOverrides ? { quantity_overrides: quantityOverrides } : {}),
+    ...(exclude.length > 0 ? { exclude_product_ids: [...exclude] } : {}),
   });
 }

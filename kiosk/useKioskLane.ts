@@ -144,12 +144,15 @@ function createKioskLane<S extends KioskLaneBase<string>, E, T extends KioskLane
   };
 
   const runItemScan = async (frame: string, quantityOverrides?: Record<string, number>) => {
-    if (!dispatch({ type: 'scanStarted' })) return;
-    const { scan: id, transactionId } = read();
+    if (!dispatch({ type: 'scanStarted', at: Date.now() })) return;
+    const { scan: id, transactionId, frameExclude } = read();
     if (id === null || transactionId === null) return;
     const { storeId, feedbackMs, scanFailedText } = settingsRef.current;
     try {
-      const result = await sendKioskFrame(transactionId, frame, storeId, quantityOverrides);
+      const result = await sendKioskFrame(transactionId, frame, storeId, {
+        quantityOverrides,
+        exclude: frameExclude,
+      });
       dispatch({
         type: 'scanAnswered',
         id,

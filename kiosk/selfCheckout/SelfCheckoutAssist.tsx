@@ -13,6 +13,8 @@ import { ModalFrame } from '../../ui/ModalFrame';
 import { useTheme } from '../../ui/ThemeProvider';
 import { space, typeScale } from '../../ui/tokens';
 import { KIOSK_STAFF_HOLD_MS } from '../KioskHeader';
+import { KioskStaffPinEntry, useKioskPinSet } from '../KioskStaffPinEntry';
+import type { CameraRead } from './cameraCodeAdds';
 import type { SelfCheckoutHelp, SelfCheckoutRemoval } from './selfCheckoutLaneState';
 
 /** How many products the list and a search show at once. */
@@ -47,6 +49,10 @@ export type FindItemDialogProps = {
   products: readonly Product[];
   busy: boolean;
   error: string | null;
+  /** The last code the camera read since the sheet opened. */
+  cameraRead: CameraRead | null;
+  /** The lane's camera is on and reading codes while the sheet is open. */
+  cameraReading: boolean;
   /** Adds by barcode; true once the item is on the ticket. */
   onAdd: (barcode: string, quantity?: number) => Promise<boolean>;
   onClose: () => void;
@@ -58,6 +64,8 @@ export function FindItemDialog({
   products,
   busy,
   error,
+  cameraRead,
+  cameraReading,
   onAdd,
   onClose,
 }: FindItemDialogProps) {
@@ -85,7 +93,11 @@ export function FindItemDialog({
     <ModalFrame
       visible={visible}
       title="Find your item"
-      subtitle="Type the barcode, or pick your item from the list"
+      subtitle={
+        cameraReading
+          ? 'Hold up the barcode, type it, or pick your item from the list'
+          : 'Type the barcode, or pick your item from the list'
+      }
       onClose={close}
       closeLabel="Back"
       closeAccessibilityLabel="Back to the camera"
@@ -119,6 +131,7 @@ export function FindItemDialog({
         </View>
       ) : (
         <>
+          {cameraReading ? <CameraReadLine read={cameraRead} /> : null}
           <View style={styles.section}>
             <View style={styles.row}>
               <View style={styles.grow}>
@@ -178,6 +191,36 @@ export function FindItemDialog({
       )}
       <ErrorText>{error}</ErrorText>
     </ModalFrame>
+  );
+}
+
+/** What the camera's barcode reader is doing while the sheet is open. */
+export function cameraReadText(read: CameraRead | null): string {
+  switch (read?.status) {
+    case undefined:
+    case 'added':
+      return 'Looking for a barcode…';
+    case 'waiting':
+    case 'adding':
+      return `Adding ${read.code}…`;
+    case 'already':
+      return `${read.name ?? 'That item'} was just added. For another one, hold it up again in a few seconds.`;
+    case 'failed':
+      return `Couldn't add ${read.code}. Type the barcode below, or pick your item.`;
+  }
+}
+
+function CameraReadLine({ read }: { read: CameraRead | null }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.section}>
+      <Text style={[styles.heading, { color: colors.text }]}>
+        Hold the barcode under the camera
+      </Text>
+      <Text style={[styles.caption, { color: colors.textMuted }]} accessibilityLiveRegion="polite">
+        {cameraReadText(read)}
+      </Text>
+    </View>
   );
 }
 
@@ -269,6 +312,7 @@ export type StaffRemovalDialogProps = {
 export function StaffRemovalDialog({ removal, onConfirm, onCancel }: StaffRemovalDialogProps) {
   const { colors } = useTheme();
   const sending = removal?.work != null;
+  const pinSet = useKioskPinSet(removal !== null);
   return (
     <ModalFrame
       visible={removal !== null}
@@ -303,6 +347,13 @@ export function StaffRemovalDialog({ removal, onConfirm, onCancel }: StaffRemova
           {sending ? 'Removing…' : 'Staff: press and hold to remove'}
         </Text>
       </Pressable>
+      {pinSet ? (
+        <KioskStaffPinEntry
+          actionLabel="Remove with PIN"
+          onAccepted={onConfirm}
+          disabled={sending}
+        />
+      ) : null}
     </ModalFrame>
   );
 }

@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeCamera } from '../../device/testing/fakeExpoCamera';
+import { demoProduct } from '../../server/seed/demoCatalogue';
 import { emptyScene, sceneWith } from '../testing/kioskCameraScenes';
 import { milk } from '../testing/kioskLaneHarness';
 import { KIOSK_SETTLE, withKioskServer } from '../testing/kioskServer';
@@ -141,6 +142,51 @@ describe('self-checkout kiosk', () => {
     );
     expect(screen.queryByText(/R17/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Pay cash' })).toBeEnabled();
+  });
+});
+
+describe('self-checkout kiosk: barcodes the camera reads', () => {
+  const milkProduct = demoProduct(milk);
+  const findSheet = () => screen.queryByText('Find your item');
+
+  it('adds a code read inside "Can\'t find it?" once, whether the reader or the recogniser sees it again', async () => {
+    await renderKiosk();
+    await startShopping();
+    await showFrames(emptyScene(4));
+    await fireEvent.press(screen.getByRole('button', { name: /^Can't find it\?/ }));
+    await waitFor(
+      () => expect(screen.getByText('Hold the barcode under the camera')).toBeOnTheScreen(),
+      SETTLE,
+    );
+    expect(screen.getByText('Looking for a barcode…')).toBeOnTheScreen();
+
+    // Decoders give a 12-digit UPC in its 13-digit form; the counter takes both alike.
+    await act(async () => fakeCamera.showCode(milkProduct.barcode.padStart(13, '0')));
+    await waitFor(() => expect(findSheet()).toBeNull(), SETTLE);
+    await waitFor(() => expect(screen.getByText('Your order')).toBeOnTheScreen(), SETTLE);
+    expect(pos.calls('transactions/scan')).toHaveLength(1);
+
+    // The shopper then sets it on the counter: the frame leaves it out.
+    await showFrames(sceneWith(milk, 3));
+    await waitFor(
+      () =>
+        expect(screen.getByText(`${milkProduct.name} is already in your order`)).toBeOnTheScreen(),
+      SETTLE,
+    );
+    expect(scans()).toHaveLength(1);
+    expect(scans()[0]!.body.exclude_product_ids).toEqual([milk]);
+
+    // Read again a moment later, in a fresh opening of the sheet: nothing more is added.
+    await fireEvent.press(screen.getByRole('button', { name: /^Can't find it\?/ }));
+    await act(async () => fakeCamera.showCode(milkProduct.barcode));
+    await waitFor(
+      () =>
+        expect(
+          screen.getByText(new RegExp(`^${milkProduct.name} was just added`)),
+        ).toBeOnTheScreen(),
+      SETTLE,
+    );
+    expect(pos.calls('transactions/scan')).toHaveLength(1);
   });
 });
 

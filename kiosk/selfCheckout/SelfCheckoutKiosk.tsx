@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useCameraPermission } from '../../device/camera';
+import { useCameraPermission, type ScannedCode } from '../../device/camera';
 import { TAP_BUTTON_COLOR } from '../../register/screen/payDockColors';
 import { useScreenParts } from '../../register/screenParts';
 import { formatMoney } from '../../sale/money';
@@ -10,6 +10,7 @@ import { fetchOpenHelpCalls } from '../../transport/operations/helpCallOps';
 import { Button } from '../../ui/Button';
 import { useTheme } from '../../ui/ThemeProvider';
 import { space } from '../../ui/tokens';
+import { BarcodeReadGate } from '../../vision/barcodeReads';
 import { KioskDetailLine, KioskItemView, useKioskCamera } from '../KioskItemView';
 import { KioskReceiptOffer } from '../KioskReceiptOffer';
 import type { KioskProps } from '../KioskRoute';
@@ -56,6 +57,26 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
   const { phase, phaseRef, runItemScan, noteRemoval } = lane;
   const [cashOpen, setCashOpen] = useState(false);
   const [findOpen, setFindOpen] = useState(false);
+  // When the sheet last opened: it shows only what the camera read since.
+  const [findOpenedAt, setFindOpenedAt] = useState(0);
+  const [readGate] = useState(() => new BarcodeReadGate());
+  const { readCode, cameraRead } = lane;
+  const onCode = useCallback(
+    (scanned: ScannedCode) => {
+      // A code held in view is one read, not one per frame.
+      const code = readGate.see(scanned.data);
+      if (code !== null) void readCode(code);
+    },
+    [readGate, readCode],
+  );
+  const openFind = () => {
+    readGate.reset();
+    setFindOpenedAt(Date.now());
+    setFindOpen(true);
+  };
+  // A code read since the sheet opened and now on the ticket closes it, as a typed one does.
+  const readSinceOpen = cameraRead && cameraRead.at >= findOpenedAt ? cameraRead : null;
+  const findVisible = findOpen && readSinceOpen?.status !== 'added';
   const cameraPermission = useCameraPermission().status;
   const noCamera = cameraPermission === 'denied';
   const help = lane.help;
@@ -101,7 +122,13 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
           lane.resetLane();
         }}
       >
-        {lane.transactionId ? <KioskReceiptOffer transactionId={lane.transactionId} /> : null}
+        {lane.completedSale ? (
+          <KioskReceiptOffer
+            sale={lane.completedSale.sale}
+            items={lane.items}
+            completedAt={lane.completedSale.at}
+          />
+        ) : null}
       </KioskStage>
     );
   } else {
@@ -120,6 +147,7 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
         mainLine={mainLine}
         flex={{ camera: 5, cart: 4 }}
         cameraOffText={TEXTS_NO_CAMERA.preview}
+        onCode={findVisible && !noCamera ? onCode : undefined}
         problem={shopperPaymentText(lane.error)}
         onDismissProblem={() => lane.setError(null)}
         cart={{
@@ -175,7 +203,7 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
               variant="secondary"
               size="large"
               fill
-              onPress={() => setFindOpen(true)}
+              onPress={openFind}
             />
             {help ? null : (
               <Button
@@ -233,10 +261,12 @@ export function SelfCheckoutKiosk(kiosk: KioskProps) {
       dialogs={
         <>
           <FindItemDialog
-            visible={findOpen}
+            visible={findVisible}
             products={lane.products}
             busy={lane.adding}
             error={lane.addError}
+            cameraRead={readSinceOpen}
+            cameraReading={!noCamera && camera.ready}
             onAdd={lane.addByCode}
             onClose={() => setFindOpen(false)}
           />

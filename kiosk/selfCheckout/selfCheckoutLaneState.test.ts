@@ -1,7 +1,9 @@
 import { openTapSheet } from '../kioskLaneState';
 import {
   BANANAS,
+  CATALOGUE,
   MILK,
+  product,
   TWO_LINES,
   describeTransitions,
   line,
@@ -31,6 +33,16 @@ const recognizing = at({ phase: 'recognizing', scan: 10, statusMessage: 'Recogni
 const payingCash = at({ phase: 'paying', payment: 10, lastPayment: 10 });
 const payingCard = at({ phase: 'paying', payment: 10, lastPayment: 10, tap: openTapSheet(10) });
 const paid = at({ phase: 'complete', receiptNumber: 'R-1', statusMessage: 'Added Whole Milk' });
+
+const SALE = {
+  id: 'sale-12345678',
+  receipt_number: 'R-7',
+  total_amount: 4.49,
+  tax_amount: 0,
+  payment_method: 'cash',
+};
+
+const UNNUMBERED = { ...SALE, receipt_number: undefined };
 
 type Row = TransitionRow<SelfCheckoutState, SelfCheckoutEvent>;
 
@@ -75,6 +87,9 @@ const rows: Row[] = [
       lastAddedName: 'Whole Milk',
       statusMessage: 'Added Whole Milk',
       feedback: 10,
+      recentCodeAdds: [
+        { keys: ['0milk'], productId: 'milk', name: 'Whole Milk', at: 0, work: null },
+      ],
     },
   },
   {
@@ -239,13 +254,29 @@ const rows: Row[] = [
   {
     name: 'paying: the completed sale shows its receipt',
     from: payingCash,
-    event: { type: 'saleCompleted', transactionId: 'tx-1', receiptNumber: 'R-7' },
-    expect: { phase: 'complete', payment: null, receiptNumber: 'R-7' },
+    event: { type: 'saleCompleted', transactionId: 'tx-1', sale: SALE, at: 5 },
+    expect: {
+      phase: 'complete',
+      payment: null,
+      receiptNumber: 'R-7',
+      completedSale: { sale: SALE, at: 5 },
+    },
+  },
+  {
+    name: 'paying: a sale the server did not number shows the start of its id',
+    from: payingCash,
+    event: { type: 'saleCompleted', transactionId: 'tx-1', sale: UNNUMBERED, at: 5 },
+    expect: {
+      phase: 'complete',
+      payment: null,
+      receiptNumber: 'sale-123',
+      completedSale: { sale: UNNUMBERED, at: 5 },
+    },
   },
   {
     name: 'a sale completed for a transaction the lane has let go changes nothing',
     from: payingCash,
-    event: { type: 'saleCompleted', transactionId: 'tx-0', receiptNumber: 'R-7' },
+    event: { type: 'saleCompleted', transactionId: 'tx-0', sale: SALE, at: 5 },
     expect: 'unchanged',
   },
   {
@@ -475,7 +506,212 @@ const helpAndStaffRows: Row[] = [
   },
 ];
 
+// Stored as a 12-digit UPC-A; camera decoders read it as the 13-digit EAN form.
+const COLA = { ...product('cola', 'Cola 12 oz'), barcode: '036000291452' };
+const COLA_READ = '0036000291452';
+const COLA_KEYS = ['00036000291452'];
+const COLA_LINE = line(COLA);
+const T = 100_000;
+const colaSeen = (at: number) => ({
+  keys: COLA_KEYS,
+  productId: 'cola',
+  name: 'Cola 12 oz',
+  at,
+  work: null,
+});
+const readingCola = at({
+  manualAdd: 11,
+  lastId: 11,
+  recentCodeAdds: [{ ...colaSeen(T), productId: null, name: null, work: 11 }],
+  cameraRead: { code: COLA_READ, status: 'adding', name: null, at: T },
+});
+const heldCola = at({
+  ...recognizing,
+  cameraRead: { code: COLA_READ, status: 'waiting', name: null, at: T },
+});
+
+const cameraReadRows: Row[] = [
+  {
+    name: 'a read code starts one add',
+    from: AT_COUNTER,
+    event: { type: 'codeRead', code: ` ${COLA_READ} `, at: T },
+    expect: {
+      manualAdd: 11,
+      lastId: 11,
+      manualAddError: null,
+      recentCodeAdds: readingCola.recentCodeAdds,
+      cameraRead: readingCola.cameraRead,
+    },
+  },
+  {
+    name: 'the same code read again while its add is out adds nothing',
+    from: readingCola,
+    event: { type: 'codeRead', code: COLA_READ, at: T + 500 },
+    expect: 'unchanged',
+  },
+  {
+    name: 'an item the recogniser added a moment ago, read in its other printed form, is not added again',
+    from: at({ recentCodeAdds: [colaSeen(T - 3000)] }),
+    event: { type: 'codeRead', code: COLA_READ, at: T },
+    expect: { cameraRead: { code: COLA_READ, status: 'already', name: 'Cola 12 oz', at: T } },
+  },
+  {
+    name: 'past the window the same item read again is a second one',
+    from: at({ recentCodeAdds: [colaSeen(T - 8000)] }),
+    event: { type: 'codeRead', code: COLA_READ, at: T },
+    expect: {
+      manualAdd: 11,
+      lastId: 11,
+      manualAddError: null,
+      recentCodeAdds: readingCola.recentCodeAdds,
+      cameraRead: readingCola.cameraRead,
+    },
+  },
+  {
+    name: 'a code read while a frame is out waits for what the frame added',
+    from: recognizing,
+    event: { type: 'codeRead', code: COLA_READ, at: T },
+    expect: { cameraRead: heldCola.cameraRead },
+  },
+  {
+    name: 'the frame added the held item: the read adds nothing, and the add is remembered',
+    from: heldCola,
+    event: scanAnswer(
+      10,
+      [
+        {
+          detected_name: 'Cola',
+          added: true,
+          match: { product_id: 'cola', product_name: 'Cola 12 oz' },
+        },
+      ],
+      { catalogue: [...CATALOGUE, COLA], items: [COLA_LINE], at: T + 1000 },
+    ),
+    expect: {
+      scan: null,
+      items: [COLA_LINE],
+      phase: 'added',
+      feedback: 10,
+      lastAddedName: 'Cola 12 oz',
+      statusMessage: 'Added Cola 12 oz',
+      recentCodeAdds: [colaSeen(T + 1000)],
+      cameraRead: { code: COLA_READ, status: 'already', name: 'Cola 12 oz', at: T },
+    },
+  },
+  {
+    name: 'a frame that left out an item added a moment ago says it is in the order',
+    from: recognizing,
+    event: scanAnswer(
+      10,
+      [
+        {
+          detected_name: 'Cola',
+          added: false,
+          reason: 'excluded',
+          message: 'Added by the camera a moment ago',
+          match: { product_id: 'cola', product_name: 'Cola 12 oz' },
+        },
+      ],
+      { items: [COLA_LINE] },
+    ),
+    expect: {
+      scan: null,
+      items: [COLA_LINE],
+      phase: 'ready',
+      lastAddedName: null,
+      statusMessage: 'Cola 12 oz is already in your order',
+    },
+  },
+  {
+    name: 'the frame saw nothing: the held read is still to be added',
+    from: heldCola,
+    event: scanAnswer(10, [], { items: [line(MILK)], at: T + 1000 }),
+    expect: {
+      scan: null,
+      items: [line(MILK)],
+      phase: 'ready',
+      statusMessage: 'Place an item clearly in view of the camera',
+    },
+  },
+  {
+    name: 'a held read is added once its frame has answered',
+    from: at({ cameraRead: heldCola.cameraRead }),
+    event: { type: 'heldCodeReleased', at: T + 1000 },
+    expect: {
+      manualAdd: 11,
+      lastId: 11,
+      manualAddError: null,
+      recentCodeAdds: [{ ...colaSeen(T + 1000), productId: null, name: null, work: 11 }],
+      cameraRead: { code: COLA_READ, status: 'adding', name: null, at: T + 1000 },
+    },
+  },
+  {
+    name: 'a read held back past the window is dropped',
+    from: at({ cameraRead: heldCola.cameraRead }),
+    event: { type: 'heldCodeReleased', at: T + 8000 },
+    expect: { cameraRead: null },
+  },
+  {
+    name: 'no frame goes out while a read item is being added: it would show that item again',
+    from: readingCola,
+    event: { type: 'scanStarted', at: T + 100 },
+    expect: 'unchanged',
+  },
+  {
+    name: 'a frame leaves out what a read added a moment ago',
+    from: at({ recentCodeAdds: [colaSeen(T)] }),
+    event: { type: 'scanStarted', at: T + 2000 },
+    expect: {
+      ...recognizing,
+      scan: 11,
+      lastId: 11,
+      recentCodeAdds: [colaSeen(T)],
+      frameExclude: ['cola'],
+    },
+  },
+  {
+    name: 'a frame past the window leaves nothing out',
+    from: at({ recentCodeAdds: [colaSeen(T)] }),
+    event: { type: 'scanStarted', at: T + 8000 },
+    expect: {
+      ...recognizing,
+      scan: 11,
+      lastId: 11,
+      recentCodeAdds: [colaSeen(T)],
+      frameExclude: [],
+    },
+  },
+  {
+    name: 'the read item on the ticket: remembered under its product, the sheet told',
+    from: readingCola,
+    event: { type: 'manualAddAnswered', id: 11, item: COLA_LINE },
+    expect: {
+      manualAdd: null,
+      items: [line(MILK), COLA_LINE],
+      recentCodeAdds: [colaSeen(T)],
+      cameraRead: { code: COLA_READ, status: 'added', name: 'Cola 12 oz', at: T },
+      statusMessage: 'Added Cola 12 oz',
+    },
+  },
+  {
+    name: 'a read the server refused is forgotten, so it can be read again at once',
+    from: readingCola,
+    event: { type: 'manualAddFailed', id: 11, message: 'Product not found' },
+    expect: {
+      manualAdd: null,
+      manualAddError: 'Product not found',
+      recentCodeAdds: [],
+      cameraRead: { code: COLA_READ, status: 'failed', name: null, at: T },
+    },
+  },
+];
+
 describeTransitions('self-checkout lane transitions', reduceSelfCheckout, rows);
+describeTransitions(
+  'self-checkout barcodes read by the camera, one add per code in the window',
+  reduceSelfCheckout,
+  cameraReadRows,
+);
 describeTransitions(
   'self-checkout help, staff removal and items added by hand',
   reduceSelfCheckout,

@@ -2,7 +2,16 @@ import {
   interpretSelfCheckoutScan,
   unmatchedSelfCheckoutMessage,
 } from '../../vision/selfCheckoutScan';
+import { receiptNumberOf, type ReceiptTransaction } from '../../returns/buildReceiptText';
 import type { CartLine } from '../../transport/contract/saleRecords';
+import {
+  CAMERA_CODE_ADD_WINDOW_MS,
+  addOfKeys,
+  codeKeys,
+  recentAdds,
+  type CameraRead,
+  type RecentCodeAdd,
+} from './cameraCodeAdds';
 import * as shared from '../kioskLaneState';
 import { reducerOf, type EventOf, type Transitions } from '../laneTransitions';
 
@@ -47,6 +56,11 @@ export type SelfCheckoutState = shared.KioskLaneBase<SelfCheckoutPhase> & {
   manualAdd: number | null;
   /** Why the last item added by hand was not added. */
   manualAddError: string | null;
+  /** Items added by a read code or a recognised frame a moment ago: one add each. */
+  recentCodeAdds: readonly RecentCodeAdd[];
+  cameraRead: CameraRead | null;
+  /** The completed sale and when this device saw it complete, for the thank-you's receipt. */
+  completedSale: { sale: ReceiptTransaction; at: number } | null;
 };
 
 export const INITIAL_SELF_CHECKOUT_STATE: SelfCheckoutState = {
@@ -57,13 +71,16 @@ export const INITIAL_SELF_CHECKOUT_STATE: SelfCheckoutState = {
   removal: null,
   manualAdd: null,
   manualAddError: null,
+  recentCodeAdds: [],
+  cameraRead: null,
+  completedSale: null,
 };
 
 type SelfCheckoutOwnEvents = {
   begun: { transactionId: string };
   removalNoted: object;
   paymentStarted: { method: 'cash' | 'card' };
-  saleCompleted: { transactionId: string; receiptNumber: string };
+  saleCompleted: { transactionId: string; sale: ReceiptTransaction; at: number };
   paymentFailed: { id: number; message: string };
   helpAsked: { callId: string };
   helpRaised: { callId: string };
@@ -77,6 +94,10 @@ type SelfCheckoutOwnEvents = {
   removeAnswered: { id: number; items: CartLine[] };
   removeFailed: { id: number; message: string };
   manualAddStarted: object;
+  /** The camera read a code while "Can't find it?" was open. */
+  codeRead: { code: string; at: number };
+  /** The frame that held a read code back has answered. */
+  heldCodeReleased: { at: number };
   manualAddAnswered: { id: number; item: CartLine };
   manualAddFailed: { id: number; message: string };
 };
@@ -94,6 +115,44 @@ const ITEM_PHASES: ReadonlySet<SelfCheckoutPhase> = new Set([
   'waiting_removal',
 ]);
 
+/** Starts the add of a read code unless it was added a moment ago, or a frame is still out. */
+function readCode(state: State, code: string, at: number): State {
+  if (state.transactionId === null || state.manualAdd !== null) return state;
+  if (!ITEM_PHASES.has(state.phase)) return state;
+  const keys = codeKeys(code);
+  const recent = recentAdds(state.recentCodeAdds, at);
+  const earlier = addOfKeys(recent, keys);
+  if (earlier) {
+    return {
+      ...state,
+      recentCodeAdds: recent,
+      cameraRead: { code, status: 'already', name: earlier.name, at },
+    };
+  }
+  // The frame may show this very item: what it added decides.
+  if (state.scan !== null) {
+    return {
+      ...state,
+      recentCodeAdds: recent,
+      cameraRead: { code, status: 'waiting', name: null, at },
+    };
+  }
+  const [id, next] = shared.withNewId(state);
+  return {
+    ...next,
+    manualAdd: id,
+    manualAddError: null,
+    recentCodeAdds: [...recent, { keys, productId: null, name: null, at, work: id }],
+    cameraRead: { code, status: 'adding', name: null, at },
+  };
+}
+
+/** The camera read add `id`, if the lane has one out. */
+const readAddOf = (state: State, id: number) =>
+  state.cameraRead?.status === 'adding'
+    ? state.recentCodeAdds.find((add) => add.work === id)
+    : undefined;
+
 const transitions: Transitions<State, SelfCheckoutEvents> = {
   ...shared.sharedTransitions<State>(),
 
@@ -104,17 +163,46 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
       phase: 'ready',
     }),
 
-  scanStarted: (state) => {
+  scanStarted: (state, { at }) => {
     if (!ITEM_PHASES.has(state.phase) || state.phase === 'recognizing') return state;
+    // While a read code is being added, the frame would most likely show that item again.
+    if (state.cameraRead?.status === 'adding') return state;
     const started = shared.startScan(state);
-    return started === state
-      ? state
-      : { ...started, phase: 'recognizing', statusMessage: SELF_CHECKOUT_TEXTS.recognizing };
+    if (started === state) return state;
+    const recent = at === undefined ? [] : recentAdds(state.recentCodeAdds, at);
+    return {
+      ...started,
+      frameExclude: recent.flatMap((add) => (add.productId ? [add.productId] : [])),
+      phase: 'recognizing',
+      statusMessage: SELF_CHECKOUT_TEXTS.recognizing,
+    };
   },
 
-  scanAnswered: (state, { id, frame, items, recognized, catalogue }) => {
+  scanAnswered: (state, { id, frame, items, recognized, catalogue, at }) => {
     if (state.scan !== id) return state;
-    const answered = { ...state, scan: null };
+    // What the frame added at the counter is remembered, so a code read of it a moment later
+    // adds nothing.
+    const atCounter = ITEM_PHASES.has(state.phase);
+    const seenAdds: RecentCodeAdd[] = recognized.flatMap((entry) => {
+      if (!atCounter) return [];
+      const match = entry.added ? entry.match : undefined;
+      const product = match && catalogue.find((candidate) => candidate.id === match.product_id);
+      if (!match || !product) return [];
+      const keys = codeKeys(product.barcode);
+      return [{ keys, productId: product.id, name: match.product_name, at, work: null }];
+    });
+    const held = state.cameraRead?.status === 'waiting' ? state.cameraRead : null;
+    const heldSeen = held ? addOfKeys(seenAdds, codeKeys(held.code)) : undefined;
+    const answered = {
+      ...state,
+      scan: null,
+      frameExclude: [],
+      recentCodeAdds: [...recentAdds(state.recentCodeAdds, at), ...seenAdds],
+      cameraRead:
+        held && heldSeen
+          ? { ...held, status: 'already' as const, name: heldSeen.name }
+          : state.cameraRead,
+    };
     // A sale paid or being paid is never reopened by a frame sent before; while paying, the
     // cart still shows what the server holds.
     if (state.phase === 'complete') return answered;
@@ -141,6 +229,16 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
         feedback: id,
       };
     }
+    // Left out of the frame because it was added another way a moment ago.
+    const first = recognized[0];
+    if (seen.kind === 'unmatched' && first?.reason === 'excluded' && first.match) {
+      return {
+        ...seenItem,
+        lastAddedName: null,
+        statusMessage: `${first.match.product_name} is already in your order`,
+        phase: 'ready',
+      };
+    }
     // A weighed product this lane's catalogue lacks keeps the server's word on it.
     return {
       ...seenItem,
@@ -151,8 +249,9 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
 
   scanFailed: (state, { id, message }) => {
     if (state.scan !== id) return state;
-    if (state.phase !== 'recognizing') return { ...state, scan: null };
-    return { ...state, scan: null, statusMessage: message, phase: 'ready' };
+    const failed = { ...state, scan: null, frameExclude: [] };
+    if (state.phase !== 'recognizing') return failed;
+    return { ...failed, statusMessage: message, phase: 'ready' };
   },
 
   feedbackElapsed: (state, { id }) =>
@@ -205,10 +304,17 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
   },
 
   // The money is taken whichever payment took it: the sale is complete.
-  saleCompleted: (state, { transactionId, receiptNumber }) =>
+  saleCompleted: (state, { transactionId, sale, at }) =>
     state.transactionId !== transactionId || state.phase === 'complete'
       ? state
-      : { ...state, payment: null, feedback: null, receiptNumber, phase: 'complete' },
+      : {
+          ...state,
+          payment: null,
+          feedback: null,
+          receiptNumber: receiptNumberOf(sale),
+          completedSale: { sale, at },
+          phase: 'complete',
+        },
 
   paymentFailed: (state, { id, message }) => {
     const end = shared.endOf(id, state.payment, state.lastPayment);
@@ -277,15 +383,43 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
     const [id, next] = shared.withNewId(state);
     return { ...next, manualAdd: id, manualAddError: null };
   },
+  codeRead: (state, { code, at }) => {
+    const text = code.trim();
+    return text === '' ? state : readCode(state, text, at);
+  },
+  heldCodeReleased: (state, { at }) => {
+    const held = state.cameraRead;
+    if (held?.status !== 'waiting' || state.scan !== null) return state;
+    // A read held back past the window is stale: the shopper has moved on.
+    if (at - held.at >= CAMERA_CODE_ADD_WINDOW_MS) return { ...state, cameraRead: null };
+    return readCode({ ...state, cameraRead: null }, held.code, at);
+  },
+
   manualAddAnswered: (state, { id, item }) => {
     if (state.manualAdd !== id) return state;
     const known = state.items.some((line) => line.id === item.id);
     const items = known
       ? state.items.map((line) => (line.id === item.id ? item : line))
       : [...state.items, item];
-    const answered = { ...state, manualAdd: null, items };
+    const readAdd = readAddOf(state, id);
+    const productName = item.product?.name ?? null;
+    const answered = {
+      ...state,
+      manualAdd: null,
+      items,
+      ...(readAdd && state.cameraRead
+        ? {
+            recentCodeAdds: state.recentCodeAdds.map((add) =>
+              add === readAdd
+                ? { ...add, productId: item.product_id, name: productName, work: null }
+                : add,
+            ),
+            cameraRead: { ...state.cameraRead, status: 'added' as const, name: productName },
+          }
+        : {}),
+    };
     if (!ITEM_PHASES.has(state.phase)) return answered;
-    const name = item.product?.name ?? 'your item';
+    const name = productName ?? 'your item';
     // The item is in the shopper's hand, not on the counter: no bagging step to watch for, and
     // nothing the camera saw.
     return {
@@ -296,8 +430,18 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
       phase: 'ready',
     };
   },
-  manualAddFailed: (state, { id, message }) =>
-    state.manualAdd !== id ? state : { ...state, manualAdd: null, manualAddError: message },
+  manualAddFailed: (state, { id, message }) => {
+    if (state.manualAdd !== id) return state;
+    const readAdd = readAddOf(state, id);
+    const failed = { ...state, manualAdd: null, manualAddError: message };
+    if (!readAdd || !state.cameraRead) return failed;
+    // Not added: the same code may be read again at once.
+    return {
+      ...failed,
+      recentCodeAdds: state.recentCodeAdds.filter((add) => add !== readAdd),
+      cameraRead: { ...state.cameraRead, status: 'failed' },
+    };
+  },
 
   reset: (state) => ({ ...INITIAL_SELF_CHECKOUT_STATE, lastId: state.lastId }),
 };

@@ -5,7 +5,6 @@ import { collectTapToPay } from '../../payments/collectTapToPay';
 import { completeSaleIdempotent } from '../../payments/posOperationsIdempotent';
 import { paymentProvidersQuery } from '../../payments/queries';
 import { activeProviderOf } from '../../register/lane/checkoutRules';
-import { receiptNumberOf } from '../../returns/buildReceiptText';
 import { calculateCartTotals } from '../../sale/cartTotals';
 import { formatMoney } from '../../sale/money';
 import { failureMessage } from '../../transport/failureText';
@@ -34,12 +33,39 @@ type Tender =
   | { payment_method: 'card'; provider_payment_id: string };
 
 function selfCheckoutOperations(lane: Lane) {
+  /** Sends the add the lane has just started, if it has; true once the item is on the ticket. */
+  async function sendAdd(code: string, quantity: number): Promise<boolean> {
+    const { manualAdd: id, transactionId } = lane.read();
+    if (id === null || transactionId === null) return false;
+    try {
+      const { item } = await scanBarcode({
+        transaction_id: transactionId,
+        barcode: code,
+        quantity,
+      });
+      return lane.dispatch({ type: 'manualAddAnswered', id, item });
+    } catch (failure) {
+      const message = failureMessage(failure, SELF_CHECKOUT_TEXTS.addFailed);
+      lane.dispatch({ type: 'manualAddFailed', id, message });
+      return false;
+    }
+  }
+
+  /** Applies a read-code event and sends the add its transition started, if it started one. */
+  function readAndSend(event: SelfCheckoutEvent): Promise<boolean> {
+    const before = lane.read().manualAdd;
+    lane.dispatch(event);
+    const { manualAdd, cameraRead } = lane.read();
+    const started = manualAdd !== null && manualAdd !== before && cameraRead?.status === 'adding';
+    return started ? sendAdd(cameraRead.code, 1) : Promise.resolve(false);
+  }
+
   async function complete(transactionId: string, tender: Tender): Promise<void> {
     const sale = await completeSaleIdempotent({
       transaction_id: transactionId,
       tender: { kind: 'self_checkout', ...tender },
     });
-    lane.dispatch({ type: 'saleCompleted', transactionId, receiptNumber: receiptNumberOf(sale) });
+    lane.dispatch({ type: 'saleCompleted', transactionId, sale, at: Date.now() });
   }
 
   return {
@@ -115,20 +141,21 @@ function selfCheckoutOperations(lane: Lane) {
     addByCode: async (barcode: string, quantity = 1): Promise<boolean> => {
       const code = barcode.trim();
       if (code === '' || !lane.dispatch({ type: 'manualAddStarted' })) return false;
-      const { manualAdd: id, transactionId } = lane.read();
-      if (id === null || transactionId === null) return false;
-      try {
-        const { item } = await scanBarcode({
-          transaction_id: transactionId,
-          barcode: code,
-          quantity,
-        });
-        return lane.dispatch({ type: 'manualAddAnswered', id, item });
-      } catch (failure) {
-        const message = failureMessage(failure, SELF_CHECKOUT_TEXTS.addFailed);
-        lane.dispatch({ type: 'manualAddFailed', id, message });
-        return false;
-      }
+      return sendAdd(code, quantity);
+    },
+
+    /**
+     * A code the camera read while "Can't find it?" is open, treated as a typed one unless the
+     * lane added it a moment ago (by this reader or the recogniser); true once it is on the ticket.
+     */
+    readCode: (code: string): Promise<boolean> =>
+      readAndSend({ type: 'codeRead', code, at: Date.now() }),
+
+    /** A frame; a code read while it was out is decided once it has answered. */
+    runItemScan: async (frame: string, quantityOverrides?: Record<string, number>) => {
+      await lane.runItemScan(frame, quantityOverrides);
+      if (lane.read().cameraRead?.status !== 'waiting') return;
+      await readAndSend({ type: 'heldCodeReleased', at: Date.now() });
     },
 
     payCash: async (amountTendered: number) => {
@@ -186,6 +213,8 @@ export function useSelfCheckoutLane(storeId: string | null | undefined) {
     removal: state.removal,
     adding: state.manualAdd !== null,
     addError: state.manualAddError,
+    cameraRead: state.cameraRead,
+    completedSale: state.completedSale,
     activeProvider: activeProviderOf(providers.data),
     paying: state.payment !== null,
   };

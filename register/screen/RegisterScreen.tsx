@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useBranding } from '../../branding/BrandingProvider';
 import { appVersionText } from '../../branding/appVersionText';
 import { resolveMerchantDisplayName } from '../../branding/merchantName';
+import { KioskPinSettings } from './KioskPinSettings';
 import { RegisterSettingsModal } from './RegisterSettingsModal';
 import { useRegisterSettings } from '../../branding/RegisterSettingsProvider';
 import { env } from '../../config/env';
@@ -17,7 +18,7 @@ import { NOT_IN_TERMINAL_MODE } from '../../identity/laneGateVerdict';
 import { useLaneGate } from '../../identity/useLaneGate';
 import { useRegisterIdleLogout } from '../../identity/useRegisterIdleLogout';
 import { staffSessionQuery } from '../../identity/queries';
-import { mayExchange } from '../../identity/staffProfile';
+import { mayChangeKioskPin, mayExchange } from '../../identity/staffProfile';
 import { useRegisterLane, type OfflineLaneInput } from '../lane/useRegisterLane';
 import { deviceOutbox } from '../../offline/deviceOutbox';
 import { useScreenParts } from '../screenParts';
@@ -468,6 +469,9 @@ export function RegisterScreen({ features: givenFeatures }: RegisterScreenProps)
         visible={dialogs.settings}
         versionText={appVersionText()}
         details={registerDetails}
+        kioskPin={
+          <KioskPinSettings visible={dialogs.settings} mayChange={mayChangeKioskPin(staffRole)} />
+        }
         onClose={() => open({ settings: false })}
       />
       <SplitTenderModal

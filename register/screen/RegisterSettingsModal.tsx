@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalFrame } from '../../ui/ModalFrame';
@@ -17,6 +18,8 @@ type RegisterSettingsModalProps = {
   versionText?: string;
   /** The register's own details, which the header leaves out. */
   details?: readonly RegisterDetail[];
+  /** The store's kiosk staff PIN, shown as the last section. */
+  kioskPin?: ReactNode;
   onClose: () => void;
 };
 
@@ -30,6 +33,7 @@ export function RegisterSettingsModal({
   visible,
   versionText,
   details = [],
+  kioskPin,
   onClose,
 }: RegisterSettingsModalProps) {
   const { colors } = useTheme();
@@ -121,6 +125,13 @@ export function RegisterSettingsModal({
         on={settings.scanSounds}
         onToggle={() => void setScanSounds(!settings.scanSounds)}
       />
+
+      {kioskPin ? (
+        <>
+          <SectionTitle title="Kiosk staff PIN" />
+          {kioskPin}
+        </>
+      ) : null}
     </ModalFrame>
   );
 }

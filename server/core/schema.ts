@@ -297,6 +297,20 @@ export type HelpCallsTable = {
   cleared_at: number | null;
 };
 
+export type KioskStaffPinsTable = {
+  store_id: string;
+  pin_hash: string;
+  updated_at: number;
+  updated_by: string;
+};
+
+export type KioskPinThrottleTable = {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  blocked_until: number;
+};
+
 export type Schema = {
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
@@ -329,4 +343,6 @@ export type Schema = {
   media_objects: MediaObjectsTable;
   sign_in_throttle: SignInThrottleTable;
   help_calls: HelpCallsTable;
+  kiosk_staff_pins: KioskStaffPinsTable;
+  kiosk_pin_throttle: KioskPinThrottleTable;
 };

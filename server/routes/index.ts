@@ -5,6 +5,7 @@ import { checkoutRoutes } from './checkout.ts';
 import { exchangeRoutes } from './exchanges.ts';
 import { giftCardRoutes } from './giftCards.ts';
 import { helpCallRoutes } from './helpCalls.ts';
+import { kioskStaffPinRoutes } from './kioskStaffPin.ts';
 import { laneRoutes } from './lanes.ts';
 import { mediaRoutes } from './media.ts';
 import { paymentRoutes } from './payments.ts';
@@ -28,6 +29,7 @@ export const businessRoutes: RouteDef[] = [
   ...laneRoutes,
   ...smartCartRoutes,
   ...helpCallRoutes,
+  ...kioskStaffPinRoutes,
   ...mediaRoutes,
   ...visionRoutes,
 ];

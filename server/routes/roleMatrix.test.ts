@@ -120,6 +120,21 @@ function cases(fx: { newProductId: string }): Case[] {
     staff('GET', 'help/calls'),
     staff('POST', 'help/raise', { call_id: 'help-role-probe', lane: 'self_checkout' }),
     staff('POST', 'help/clear', { call_id: 'help-role-probe' }),
+    staff('GET', 'kiosk/staff-pin'),
+    {
+      label: 'POST kiosk/staff-pin',
+      method: 'POST',
+      route: 'kiosk/staff-pin',
+      body: { pin: '4821' },
+      lowest: 'manager',
+    },
+    staff('POST', 'kiosk/staff-pin/check', { pin: '4821' }),
+    {
+      label: 'POST kiosk/staff-pin/clear',
+      method: 'POST',
+      route: 'kiosk/staff-pin/clear',
+      lowest: 'manager',
+    },
     {
       label: 'POST media/upload of a product image',
       method: 'POST',

@@ -93,11 +93,7 @@ export const PickupOrdersBar = memo(function PickupOrdersBar({
   const background = inline ? colors.bgElevated : colors.bg;
   const row =
     chips.length > 0 ? (
-      <ScrollingRow
-        moreLabel="Show more tickets"
-        style={styles.chips}
-        testID="pickup-chips"
-      >
+      <ScrollingRow moreLabel="Show more tickets" style={styles.chips} testID="pickup-chips">
         {chips}
       </ScrollingRow>
     ) : (
