@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 
 import { DEMO_STORE_ID } from '../core/demoStore.ts';
 import { FIXTURE_PRODUCT_IDS } from '../seed/demoCatalogue.ts';
+import type { PosClientOptions } from '../testing/posClient.ts';
 import { startServerProcess, type ServerProcess } from '../testing/serverProcesses.ts';
 import { newDeviceId, saleWith, storeClient, type StoreClient } from '../testing/storeTestKit.ts';
 import {
@@ -18,8 +19,12 @@ import type { TestServer } from '../testing/testServer.ts';
 const { milk } = FIXTURE_PRODUCT_IDS;
 const onPostgres = testEngine === 'postgres' ? describe : describe.skip;
 
-const lane = (process: ServerProcess, role = 'cashier', device = newDeviceId()): StoreClient =>
-  storeClient({ url: process.url } as TestServer, role, device);
+const lane = (
+  process: ServerProcess,
+  role = 'cashier',
+  device = newDeviceId(),
+  client: Pick<PosClientOptions, 'timeoutMs'> = {},
+): StoreClient => storeClient({ url: process.url } as TestServer, role, device, client);
 
 onPostgres('two server processes on one database', () => {
   let a: ServerProcess;
@@ -181,7 +186,9 @@ onPostgres('four workers on one database', () => {
     // again under the same key, as the lanes do, until it is answered.
     const sell = async (index: number) => {
       for (let n = 0; n < SALES_PER_LANE; n += 1) {
-        const till = lane(server);
+        // A connection handed to the worker as it is killed gets no answer and no reset (the
+        // primary keeps it), so the lanes' calls time out and go again, as the app's do.
+        const till = lane(server, 'cashier', newDeviceId(), { timeoutMs: 10_000 });
         const retrying = async <T>(work: () => Promise<T>): Promise<T> => {
           for (let attempt = 0; ; attempt += 1) {
             try {

@@ -17,6 +17,7 @@ export type PosClientOptions = {
   role?: string; // "x-kestrio-role" when given
   deviceId?: string; // "x-kestrio-device-id" when given
   now?: () => number; // the clock of the sealed request records; a server with a steered clock needs the same one
+  timeoutMs?: number; // give up on an answer after this long, as the app's calls do; by default wait
 };
 
 export type PosCallOptions = {
@@ -92,9 +93,10 @@ export function isEnvelope(value: unknown): value is PosEnvelope {
   return typeof v.encrypted === 'string' && typeof v.iv === 'string' && typeof v.tag === 'string';
 }
 
-export async function fetchServerKey(baseUrl: string): Promise<string> {
+export async function fetchServerKey(baseUrl: string, timeoutMs?: number): Promise<string> {
   const res = await fetch(`${baseUrl}/api/pos/e2ee/public-key`, {
     headers: { Accept: 'application/json' },
+    signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
   });
   const body = (await res.json()) as { serverPublicKey?: string };
   if (!res.ok || !body.serverPublicKey) throw new Error(`No server key (status ${res.status})`);
@@ -128,8 +130,10 @@ export async function postRaw(
   route: string,
   headers: Record<string, string>,
   body: string,
+  timeoutMs?: number,
 ): Promise<RawAnswer> {
-  const res = await fetch(`${baseUrl}/api/pos/${route}`, { method: 'POST', headers, body });
+  const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+  const res = await fetch(`${baseUrl}/api/pos/${route}`, { method: 'POST', headers, body, signal });
   return { status: res.status, text: await res.text(), headers: res.headers };
 }
 
@@ -153,7 +157,7 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
     route: string,
     call: PosCallOptions,
   ): Promise<{ envelope: PosEnvelope; headers: Record<string, string>; transport: TransportKey }> {
-    cachedKey ??= await fetchServerKey(baseUrl);
+    cachedKey ??= await fetchServerKey(baseUrl, options.timeoutMs);
     const transport = deriveTransportKey(cachedKey);
     const plainBody: Record<string, unknown> = { ...(call.body ?? {}) };
     if (call.query && Object.keys(call.query).length > 0) plainBody.__query = call.query;
@@ -190,7 +194,7 @@ export function createPosClient(baseUrl: string, options: PosClientOptions = {})
   ): Promise<{ raw: RawAnswer; transport: TransportKey }> {
     const { envelope, headers, transport } = await seal(route, call);
     mutate?.({ envelope, headers });
-    const raw = await postRaw(baseUrl, route, headers, JSON.stringify(envelope));
+    const raw = await postRaw(baseUrl, route, headers, JSON.stringify(envelope), options.timeoutMs);
     return { raw, transport };
   }
 

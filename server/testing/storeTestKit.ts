@@ -4,6 +4,7 @@ import {
   createPosClient,
   type PosAnswer,
   type PosCallOptions,
+  type PosClientOptions,
   type PosClient,
 } from './posClient.ts';
 import { startTestServer, type TestServer } from './testServer.ts';
@@ -30,8 +31,9 @@ export function storeClient(
   server: TestServer,
   role = 'cashier',
   deviceId = newDeviceId(),
+  client: Pick<PosClientOptions, 'timeoutMs'> = {},
 ): StoreClient {
-  const raw = createPosClient(server.url, { role, deviceId, now: server.now });
+  const raw = createPosClient(server.url, { ...client, role, deviceId, now: server.now });
   const call = (route: string, options: PosCallOptions = {}) => raw.call<Body>(route, options);
   return {
     raw,
