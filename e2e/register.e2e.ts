@@ -7,6 +7,7 @@ import { launchBrowser, screenshot } from './harness.ts';
 import { button, cartLines, openRegister, payButton, themeOption } from './registerPage.ts';
 
 const CROISSANT = demoCatalogue().find((product) => product.name === 'Butter Croissant')!;
+const BANANAS = demoCatalogue().find((product) => product.name === 'Bananas')!;
 
 async function tapProduct(page: Page, category: string, name: string): Promise<void> {
   await button(page, category).click();
@@ -91,6 +92,31 @@ describe('register: ringing up', () => {
         [2, 1, 0],
       );
       assert.deepEqual(app.crashes, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('takes the next scan typed right after the weight dialog closes', async () => {
+    const app = await openRegister(browser);
+    const { page } = app;
+    try {
+      await page.getByLabel('Barcode', { exact: true }).fill(BANANAS.barcode!);
+      await page.keyboard.press('Enter');
+      // The weight field has the focus once the dialog is up, whether or not it had loaded.
+      const weight = page.getByRole('dialog', { name: 'Enter weight' }).getByRole('textbox');
+      await page.waitForFunction(
+        (field) => field !== null && document.activeElement === field,
+        await weight.elementHandle(),
+      );
+      await page.keyboard.type('2');
+      await page.keyboard.press('Enter');
+      // A scanner types the next code as a keyboard would, the moment the dialog has gone.
+      await page.keyboard.type(CROISSANT.barcode);
+      await page.keyboard.press('Enter');
+      const bananas = await lineFor(page, 'Bananas');
+      await bananas.getByRole('button', { name: /^2 lb, quantity of Bananas/ }).waitFor();
+      await lineFor(page, 'Butter Croissant');
     } finally {
       await app.close();
     }

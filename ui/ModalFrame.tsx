@@ -45,6 +45,15 @@ export type ModalFrameProps = {
   scrollable?: boolean;
   /** Panel width cap in dialog form. */
   maxWidth?: number;
+  /**
+   * Gone without fading out, and its focus trap with it: keys typed right after it closes (a
+   * scanner's next code) reach the screen behind instead of a dialog on its way out.
+   */
+  closeAtOnce?: boolean;
+  /** Called once the dialog has left the screen, e.g. to give a field behind it the focus. */
+  onDismissed?: () => void;
+  /** Called once the dialog is fully shown and holds the focus, e.g. to put it in its field. */
+  onShown?: () => void;
   testID?: string;
 };
 
@@ -68,6 +77,9 @@ export function ModalFrame({
   footer,
   scrollable = true,
   maxWidth,
+  closeAtOnce = false,
+  onDismissed,
+  onShown,
   testID,
 }: ModalFrameProps) {
   const { colors } = useTheme();
@@ -82,7 +94,9 @@ export function ModalFrame({
       aria-label={title}
       visible={visible}
       transparent
-      animationType={sheet ? 'slide' : 'fade'}
+      animationType={closeAtOnce && !visible ? 'none' : sheet ? 'slide' : 'fade'}
+      onDismiss={onDismissed}
+      onShow={onShown}
       onRequestClose={dismissable ? onClose : ignore}
       statusBarTranslucent
       navigationBarTranslucent

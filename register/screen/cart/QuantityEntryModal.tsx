@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { ErrorText } from '../../../ui/ErrorText';
 import type { ThemeColors } from '../../../ui/theme';
@@ -28,6 +28,8 @@ export type QuantityEntryModalProps = {
   onConfirm: (quantity: number) => void;
   /** Changing a line on the ticket: starts from its quantity and sets it instead of adding. */
   current?: number | null;
+  /** The dialog has left the screen. */
+  onDismissed?: () => void;
 };
 
 /** Asks how many of a product, or what weight of it; the caller closes it by clearing the product. */
@@ -37,6 +39,7 @@ export function QuantityEntryModal({
   onCancel,
   onConfirm,
   current = null,
+  onDismissed,
 }: QuantityEntryModalProps) {
   const { colors } = useTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
@@ -44,6 +47,7 @@ export function QuantityEntryModal({
   const initial = current != null && current > 0 ? String(current) : INITIAL_ENTRY;
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
+  const entryRef = useRef<TextInputInstance>(null);
 
   // Start afresh on every opening, and when another product (or kind of product) takes the dialog.
   const resetKey = visible
@@ -83,6 +87,14 @@ export function QuantityEntryModal({
       variant="dialog"
       showClose={false}
       maxWidth={460}
+      // A scale or scanner types on as soon as it is confirmed.
+      closeAtOnce
+      onDismissed={onDismissed}
+      // The dialog takes the focus as it finishes opening, to its first button; the weight or
+      // count is what is typed next, so the field takes it.
+      onShown={() => {
+        if (!entryRef.current?.isFocused()) entryRef.current?.focus();
+      }}
       actions={[
         { label: 'Cancel', onPress: onCancel },
         { label: current != null ? 'Update line' : 'Add to cart', onPress: submit },
@@ -102,6 +114,7 @@ export function QuantityEntryModal({
           autoFocus
           selectTextOnFocus
           onSubmitEditing={submit}
+          inputRef={entryRef}
           style={styles.entry}
           inputStyle={styles.entryInput}
           testID="quantity-entry-field"

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState, type Ref } from 'react';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { Button } from '../../../ui/Button';
 import { Field } from '../../../ui/Field';
@@ -19,6 +19,8 @@ export type BarcodeEntryProps = {
   /** Shown as a camera button beside the field when given. */
   onOpenCamera?: () => void;
   cameraAccessibilityLabel?: string;
+  /** The field itself, for giving it the focus back once a dialog it opened has gone. */
+  inputRef?: Ref<TextInputInstance>;
 };
 
 /**
@@ -33,6 +35,7 @@ export function BarcodeEntry({
   placeholder = 'Scan or type barcode',
   onOpenCamera,
   cameraAccessibilityLabel = 'Scan with camera',
+  inputRef,
 }: BarcodeEntryProps) {
   const { colors } = useTheme();
   const [own, setOwn] = useState('');
@@ -69,6 +72,7 @@ export function BarcodeEntry({
         submitBehavior="submit"
         blurOnSubmit={false}
         style={styles.field}
+        inputRef={inputRef}
         testID="barcode-entry"
       />
       {onOpenCamera ? (

@@ -1,5 +1,12 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 
 import { isSearchText, productSearchIndex } from '../../../sale/productSearch';
 import type { Product } from '../../../transport/contract/saleRecords';
@@ -82,20 +89,39 @@ export function RegisterCatalogPane({
   );
   const [searchNote, setSearchNote] = useState<string | null>(null);
   const searching = matches !== null;
+  // A code scanned into the field can open the weight dialog; once that has gone, the field takes
+  // the focus back at once, or the scanner's next code would be typed into nothing.
+  const barcodeRef = useRef<TextInputInstance>(null);
+  const scannedIntoDialog = useRef(false);
   const selectShown = useCallback(
     (product: Product) => {
+      scannedIntoDialog.current = false;
       onSelect(product);
       // Found and added: the field is ready for the next scan.
       if (searching) setTyped('');
     },
     [onSelect, searching],
   );
+  const requestQuantity = useCallback(
+    (product: Product) => {
+      scannedIntoDialog.current = false;
+      onRequestQuantity(product);
+    },
+    [onRequestQuantity],
+  );
   const onTextChange = (text: string) => {
     setTyped(text);
     setSearchNote(null);
   };
+  const refocusBarcode = useCallback(() => {
+    if (!scannedIntoDialog.current) return;
+    scannedIntoDialog.current = false;
+    barcodeRef.current?.focus();
+  }, []);
+
   /** Enter: a barcode goes to the lane; a search adds its match when there is just one. */
   const submitEntry = (code: string): boolean => {
+    scannedIntoDialog.current = true;
     if (!isSearchText(code)) {
       onBarcode(code);
       return true;
@@ -146,6 +172,7 @@ export function RegisterCatalogPane({
           // queue works: a scanner's next code typed meanwhile would otherwise be lost.
           disabled={paying}
           onSubmit={submitEntry}
+          inputRef={barcodeRef}
           onTextChange={onTextChange}
           value={typed}
           placeholder="Scan, or type a name or barcode"
@@ -179,6 +206,7 @@ export function RegisterCatalogPane({
         visible={quantityProduct != null}
         onCancel={onCancelQuantity}
         onConfirm={onConfirmQuantity}
+        onDismissed={refocusBarcode}
       />
       {matches ? (
         <Text
@@ -213,7 +241,7 @@ export function RegisterCatalogPane({
           noMatchText={`No product matches “${query}”. Press Enter to look the code up.`}
           pendingBarcode={pendingBarcode}
           columns={columns}
-          onRequestQuantity={onRequestQuantity}
+          onRequestQuantity={requestQuantity}
         />
       )}
       {showPayDock ? payDock : null}
