@@ -154,16 +154,21 @@ async function startUp(browser: Browser, productCount: number, link: Link): Prom
         const ids = new Set();
         let records = 0;
         for (const o of this) {
-          if (o && typeof o.id === 'string' && 'barcode' in o && 'sku' in o && 'price' in o) {
-            records += 1;
-            ids.add(o.id);
+          try {
+            if (o && 'barcode' in o && 'sku' in o && 'price' in o && typeof o.id === 'string') {
+              records += 1;
+              ids.add(o.id);
+            }
+          } catch {
+            // An object whose getters throw is no product record.
           }
         }
-        return [records, ids.size];
+        return JSON.stringify([records, ids.size]);
       }`,
       returnByValue: true,
     });
-    const [records, distinct] = counted.result.value as [number, number];
+    if (counted.exceptionDetails) throw new Error(counted.exceptionDetails.text);
+    const [records, distinct] = JSON.parse(counted.result.value as string) as [number, number];
     await cdp.detach();
     return {
       heapBytes: usedSize,

@@ -111,17 +111,22 @@ async function coldStart(
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
-    const scripts: Promise<{ url: string; raw: number; wire: number }>[] = [];
+    type Script = { url: string; raw: number; wire: number };
+    const scripts: Promise<Script | null>[] = [];
     // Every script response; the ones counted are those the page had in hand when it was ready.
+    // Parts fetched ahead may still be arriving when the context closes: those read as nothing.
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
       scripts.push(
-        response.body().then((body) => ({
-          url: response.url(),
-          raw: body.length,
-          // The server always sends a length: it is what crossed the wire.
-          wire: Number(response.headers()['content-length'] ?? body.length),
-        })),
+        response.body().then(
+          (body) => ({
+            url: response.url(),
+            raw: body.length,
+            // The server always sends a length: it is what crossed the wire.
+            wire: Number(response.headers()['content-length'] ?? body.length),
+          }),
+          () => null,
+        ),
       );
     });
     await page.goto(url, { waitUntil: 'commit' });
@@ -186,7 +191,9 @@ async function coldStart(
       }, 0);
     const bootShownMs = marks.bootShown ?? Number.NaN;
     const bootGoneMs = marks.bootGone ?? Number.NaN;
-    const sizes = (await Promise.all(scripts)).filter((s) => bootUrls.has(s.url));
+    const sizes = (await Promise.all(scripts)).filter(
+      (s): s is Script => s !== null && bootUrls.has(s.url),
+    );
     return {
       readyMs,
       blockingMs,
