@@ -83,6 +83,8 @@ export async function clearKioskPin(ctx: RouteContext): Promise<KioskPinStatus> 
 
 const sweptAt = new WeakMap<Db, number>();
 
+const noPin = () => new HttpError(404, 'No kiosk staff PIN is set for this store', 'NOT_FOUND');
+
 async function currentRow(db: Db, key: string, at: number): Promise<ThrottleRow> {
   const row = await db.q
     .selectFrom('kiosk_pin_throttle')
@@ -116,6 +118,8 @@ export async function checkKioskPin(ctx: RouteContext): Promise<KioskPinCheck> {
   const { db } = ctx;
   const storeId = await callerStoreId(ctx);
   // A kiosk that sends no device id is counted with every other such kiosk of the store.
+  // No PIN to guess: nothing is counted against the kiosk.
+  if (!(await pinHashOf(db, storeId))) throw noPin();
   const deviceKey = `device:${storeId} ${ctx.deviceId ?? '-'}`;
   const storeKey = `store:${storeId}`;
   const at = ctx.now();
@@ -140,7 +144,8 @@ export async function checkKioskPin(ctx: RouteContext): Promise<KioskPinCheck> {
     return { accepted: false, retry_after_seconds: Math.max(1, Math.ceil(verdict.waitMs / 1000)) };
   }
   const stored = await pinHashOf(db, storeId);
-  if (!stored) throw new HttpError(404, 'No kiosk staff PIN is set for this store', 'NOT_FOUND');
+  // Removed meanwhile.
+  if (!stored) throw noPin();
   if (!(await verifyPassword(pin, stored.pin_hash)))
     return { accepted: false, retry_after_seconds: null };
   // The right PIN clears this kiosk's count; the store keeps what others got wrong, less this one.

@@ -100,6 +100,20 @@ describe('kiosk staff PIN', () => {
     expect(none.status).toBe(404);
   });
 
+  it('counts nothing against a kiosk that checks while the store has no PIN', async () => {
+    await manager.ok('kiosk/staff-pin/clear', { method: 'POST' });
+    const kiosk = storeClient(server);
+    for (let i = 0; i <= FREE_PIN_FAILURES_PER_DEVICE; i++) {
+      const answer = await kiosk.call('kiosk/staff-pin/check', {
+        method: 'POST',
+        body: { pin: '7777' },
+      });
+      expect(answer.status).toBe(404);
+    }
+    await setPin(manager, '7777');
+    expect(await check(kiosk, '7777')).toEqual({ accepted: true, retry_after_seconds: null });
+  });
+
   it('takes a changed PIN at once on a kiosk already open', async () => {
     const kiosk = storeClient(server);
     await setPin(manager, '1357');
