@@ -109,13 +109,14 @@ describe('catalogue refreshes of the lanes', () => {
       .run(repriced.id);
     pos.controls.clearRequests();
 
-    // The lane's next refresh, whenever a busy machine gets to it, has been answered and taken in.
+    // A refresh already on its way may have been answered before the edits; the one after it
+    // brings them, whenever a busy machine gets to it.
     await waitFor(() => {
       expect(sinceQueries().length).toBeGreaterThan(0);
+      expect(hook.result.current.products.find((p) => p.id === repriced.id)?.price).toBe(newPrice);
       expect(client.isFetching()).toBe(0);
     });
     const products = hook.result.current.products;
-    expect(products.find((p) => p.id === repriced.id)?.price).toBe(newPrice);
     expect(products.some((p) => p.id === removed)).toBe(false);
     expect(products.some((p) => p.id === 'prod_quince')).toBe(true);
     const otherProducts = await otherDevice.refresh();
