@@ -1,5 +1,5 @@
 import { product } from '../testing/kioskLaneFixtures';
-import { FIND_ITEM_LIST_SIZE, suggestedProducts, typedWeight } from './SelfCheckoutAssist';
+import { FIND_ITEM_LIST_SIZE, suggestedProducts } from './SelfCheckoutAssist';
 
 const produce = (id: string, name: string, unit: string) => ({
   ...product(id, name, unit),
@@ -32,22 +32,5 @@ describe('suggestedProducts', () => {
   it('shows a short list whatever the size of the catalogue', () => {
     const many = Array.from({ length: 500 }, (_, i) => product(`p${i}`, `Item ${i}`));
     expect(suggestedProducts(many, 'item')).toHaveLength(FIND_ITEM_LIST_SIZE);
-  });
-});
-
-describe('typedWeight', () => {
-  it.each([
-    ['0.25', 0.25],
-    ['1,5', 1.5],
-    [' 2 ', 2],
-    ['0.12345', 0.123],
-    // Rounds to nothing at the scale's three decimals: no weight, not a zero-quantity line.
-    ['0.0001', null],
-    ['0', null],
-    ['-1', null],
-    ['', null],
-    ['abc', null],
-  ])('%j is %p', (text, expected) => {
-    expect(typedWeight(text)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { productImageUrl } from '../../register/screen/catalogue/productImageUrl';
 import { formatMoney } from '../../sale/money';
-import { isWeightUnit, roundQuantity } from '../../sale/units';
+import { isWeightUnit } from '../../sale/units';
 import type { Product } from '../../transport/contract/saleRecords';
 import { Button } from '../../ui/Button';
 import { ErrorText } from '../../ui/ErrorText';
@@ -18,16 +18,6 @@ import type { CameraRead } from './cameraCodeAdds';
 import type { SelfCheckoutHelp, SelfCheckoutRemoval } from './selfCheckoutLaneState';
 
 /** How many products the list and a search show at once. */
-/**
- * The weight a shopper typed ("1,5" as well as "1.5"), kept to the scale's three decimals; null
- * when it is no weight, including one that rounds to nothing.
- */
-export function typedWeight(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = roundQuantity(Number(text.replace(',', '.')));
-  return Number.isFinite(value) && value > 0 ? value : null;
-}
-
 export const FIND_ITEM_LIST_SIZE = 8;
 
 const rank = (product: Product): number => {
@@ -96,7 +86,8 @@ export function FindItemDialog({
   const add = async (barcode: string, quantity?: number) => {
     if (await onAdd(barcode, quantity)) close();
   };
-  const weightValue = typedWeight(weight);
+  const weightValue = Number(weight.replace(',', '.'));
+  const weightValid = weight.trim() !== '' && Number.isFinite(weightValue) && weightValue > 0;
 
   return (
     <ModalFrame
@@ -132,9 +123,9 @@ export function FindItemDialog({
             <Button
               label={`Add ${weighing.name}`}
               size="large"
-              disabled={weightValue === null || busy}
+              disabled={!weightValid || busy}
               busy={busy}
-              onPress={() => weightValue !== null && void add(weighing.barcode, weightValue)}
+              onPress={() => void add(weighing.barcode, weightValue)}
             />
           </View>
         </View>

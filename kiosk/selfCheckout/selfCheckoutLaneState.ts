@@ -91,7 +91,7 @@ type SelfCheckoutOwnEvents = {
   removeCancelled: object;
   /** Staff confirmed; the removal goes to the server. */
   removeConfirmed: object;
-  removeAnswered: { id: number };
+  removeAnswered: { id: number; items: CartLine[] };
   removeFailed: { id: number; message: string };
   manualAddStarted: object;
   /** The camera read a code while "Can't find it?" was open. */
@@ -365,10 +365,8 @@ const transitions: Transitions<State, SelfCheckoutEvents> = {
     const [id, next] = shared.withNewId(state);
     return { ...next, removal: { ...state.removal, work: id } };
   },
-  removeAnswered: (state, { id }) => {
+  removeAnswered: (state, { id, items }) => {
     if (state.removal?.work !== id) return state;
-    // Today's cart, not the one the removal started from: a frame may have added meanwhile.
-    const items = state.items.filter((line) => line.id !== state.removal!.lineId);
     // "AI saw" no longer names an item that has gone.
     const lastAddedName = state.lastAddedName === state.removal.name ? null : state.lastAddedName;
     const removed = { ...state, removal: null, items, lastAddedName };

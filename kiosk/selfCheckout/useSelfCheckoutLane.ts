@@ -117,7 +117,7 @@ function selfCheckoutOperations(lane: Lane) {
     /** After the staff step: the line goes to zero on the server. */
     confirmRemove: async () => {
       if (!lane.dispatch({ type: 'removeConfirmed' })) return;
-      const { removal, transactionId } = lane.read();
+      const { removal, transactionId, items } = lane.read();
       if (!removal || removal.work === null || transactionId === null) return;
       const id = removal.work;
       try {
@@ -126,7 +126,11 @@ function selfCheckoutOperations(lane: Lane) {
           item_id: removal.lineId,
           quantity: 0,
         });
-        lane.dispatch({ type: 'removeAnswered', id });
+        lane.dispatch({
+          type: 'removeAnswered',
+          id,
+          items: items.filter((line) => line.id !== removal.lineId),
+        });
       } catch (failure) {
         const message = failureMessage(failure, SELF_CHECKOUT_TEXTS.removeFailed);
         lane.dispatch({ type: 'removeFailed', id, message });

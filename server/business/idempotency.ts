@@ -68,9 +68,8 @@ function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
-/** The hash of a body without the member that names its key. */
-function fingerprintOf(body: Fields, keyMember = 'idempotency_key'): string {
-  const { [keyMember]: _key, ...rest } = body;
+function fingerprintOf(body: Fields): string {
+  const { idempotency_key: _key, ...rest } = body;
   return sha256(canonicalJson(rest));
 }
 
@@ -124,14 +123,10 @@ export async function runOperation<T>(
 ): Promise<T> {
   const key = readRequest(operationOfRequest, body).operation_id;
   if (key === undefined) return db.transaction(work);
+  const { operation_id: _id, ...rest } = body;
   return runUnderKey(
     db,
-    {
-      scope,
-      key,
-      fingerprints: [fingerprintOf(body, 'operation_id')],
-      keptMs: LINE_CHANGE_KEPT_MS,
-    },
+    { scope, key, fingerprints: [sha256(canonicalJson(rest))], keptMs: LINE_CHANGE_KEPT_MS },
     now,
     work,
   );

@@ -119,8 +119,7 @@ export async function checkKioskPin(ctx: RouteContext): Promise<KioskPinCheck> {
   const storeId = await callerStoreId(ctx);
   // A kiosk that sends no device id is counted with every other such kiosk of the store.
   // No PIN to guess: nothing is counted against the kiosk.
-  const stored = await pinHashOf(db, storeId);
-  if (!stored) throw noPin();
+  if (!(await pinHashOf(db, storeId))) throw noPin();
   const deviceKey = `device:${storeId} ${ctx.deviceId ?? '-'}`;
   const storeKey = `store:${storeId}`;
   const at = ctx.now();
@@ -144,6 +143,9 @@ export async function checkKioskPin(ctx: RouteContext): Promise<KioskPinCheck> {
   if (verdict.waitMs > 0) {
     return { accepted: false, retry_after_seconds: Math.max(1, Math.ceil(verdict.waitMs / 1000)) };
   }
+  const stored = await pinHashOf(db, storeId);
+  // Removed meanwhile.
+  if (!stored) throw noPin();
   if (!(await verifyPassword(pin, stored.pin_hash)))
     return { accepted: false, retry_after_seconds: null };
   // The right PIN clears this kiosk's count; the store keeps what others got wrong, less this one.
